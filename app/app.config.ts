@@ -1,0 +1,28 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The Firebase configuration is per deployment and never committed; the Android build picks it up
+// when it has been placed next to this file (see FIREBASE_SETUP.md).
+const googleServicesFile = './google-services.json';
+const hasGoogleServices = fs.existsSync(path.join(__dirname, googleServicesFile));
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Kelvora',
+  slug: 'kelvora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: 'kelvora',
+  android: {
+    package: 'com.kelvora.app',
+    ...(hasGoogleServices ? { googleServicesFile } : {}),
+  },
+  web: { bundler: 'metro', output: 'single', name: 'Kelvora' },
+  plugins: ['@react-native-firebase/app', '@react-native-firebase/messaging'],
+  extra: {
+    // Empty means "same origin as the page" on web; the Android build needs a real address.
+    apiBaseUrl: (process.env.EXPO_PUBLIC_API_BASE_URL ?? '').replace(/\/+$/, ''),
+  },
+});
