@@ -1,0 +1,67 @@
+import { dayMonth, weekdayDate } from '../../src/format/dates';
+import { formatMoney } from '../../src/format/money';
+import { relativeTime } from '../../src/format/relative-time';
+import { DateTime } from '../../src/models/date-time';
+
+describe('relativeTime', () => {
+  const now = new Date('2025-06-15T12:00:00.000Z');
+  const ago = (ms: number) => DateTime.fromDate(new Date(now.getTime() - ms), { utc: true });
+  const second = 1000;
+  const minute = 60 * second;
+  const hour = 60 * minute;
+  const day = 24 * hour;
+
+  beforeEach(() => jest.useFakeTimers({ now }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['59 s ago', 'just now', 59 * second],
+    ['60 s ago', '1m ago', 60 * second],
+    ['59 min 59 s ago', '59m ago', 59 * minute + 59 * second],
+    ['60 min ago', '1h ago', 60 * minute],
+    ['23 h 59 min ago', '23h ago', 23 * hour + 59 * minute],
+    ['24 h ago', '1d ago', 24 * hour],
+    ['29 d 23 h ago', '29d ago', 29 * day + 23 * hour],
+    ['exactly 30 d ago', '16 May', 30 * day],
+    ['10 min in the future', 'just now', -10 * minute],
+    ['more than a year back', '11 May', 400 * day],
+  ])('%s reads %s', (_case, expected, msAgo) => {
+    expect(relativeTime(ago(msAgo))).toBe(expected);
+  });
+
+  it('counts whole minutes from microseconds, so 59.999999 s is still just now', () => {
+    const t = DateTime.fromDate(new Date(now.getTime() - 60 * second), { utc: true, microsecond: 1 });
+    expect(relativeTime(t)).toBe('just now');
+  });
+
+  it('shows the date of the value as held: a UTC time late in the day keeps its UTC date', () => {
+    expect(relativeTime(DateTime.parse('2025-03-07T23:30:00Z'))).toBe('7 Mar');
+    expect(relativeTime(DateTime.parse('2025-03-07T00:10:00Z'))).toBe('7 Mar');
+  });
+});
+
+describe('formatMoney', () => {
+  it.each([
+    [0, '₹0'],
+    [100000, '₹1,00,000'],
+    [1250000, '₹12,50,000'],
+    [10000000, '₹1,00,00,000'],
+    [1234.4, '₹1,234'],
+    [999.5, '₹1,000'],
+    [2.5, '₹3'],
+    [-500, '-₹500'],
+    [-1500.5, '-₹1,501'],
+  ])('%p reads %s', (amount, expected) => {
+    expect(formatMoney(amount)).toBe(expected);
+  });
+});
+
+describe('date patterns', () => {
+  it.each([
+    [DateTime.local(2025, 3, 7), '7 Mar', 'Fri, 7 Mar 2025'],
+    [DateTime.parse('2024-12-31T23:59:00Z'), '31 Dec', 'Tue, 31 Dec 2024'],
+  ])('%s', (value, short, long) => {
+    expect(dayMonth(value)).toBe(short);
+    expect(weekdayDate(value)).toBe(long);
+  });
+});
