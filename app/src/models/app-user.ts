@@ -1,0 +1,196 @@
+import type { DateTime } from './date-time';
+import {
+  booleanOr,
+  integerOr,
+  type JsonMap,
+  optionalNumber,
+  optionalString,
+  requiredDateTime,
+  requiredString,
+  stringList,
+  stringOr,
+} from './json';
+
+export const UserRole = { client: 'client', integrator: 'integrator', admin: 'admin' } as const;
+export type UserRole = (typeof UserRole)[keyof typeof UserRole];
+
+export const UserRoleX = {
+  values: Object.values(UserRole) as readonly UserRole[],
+  /** The role whose key equals `key` exactly; `client` for anything else. */
+  fromKey(key: unknown): UserRole {
+    return UserRoleX.values.find((r) => r === key) ?? UserRole.client;
+  },
+};
+
+export interface AppUserFields {
+  id: string;
+  phone: string;
+  name: string;
+  email?: string | null;
+  role: UserRole;
+  verified?: boolean;
+  createdAt: DateTime;
+  approvalStatus?: string;
+  companyName?: string | null;
+  about?: string | null;
+  serviceAreas?: readonly string[];
+  categories?: readonly string[];
+  ratingAvg?: number;
+  ratingCount?: number;
+  completedJobs?: number;
+}
+
+export type AppUserChanges = Partial<
+  Pick<AppUserFields, 'about' | 'categories' | 'companyName' | 'email' | 'serviceAreas'>
+>;
+
+const _filled = (text: string | null): boolean => text !== null && text !== '';
+
+export class AppUser {
+  readonly id: string;
+  readonly phone: string;
+  readonly name: string;
+  readonly email: string | null;
+  readonly role: UserRole;
+  readonly verified: boolean;
+  readonly createdAt: DateTime;
+  readonly approvalStatus: string;
+  readonly companyName: string | null;
+  readonly about: string | null;
+  readonly serviceAreas: readonly string[];
+  readonly categories: readonly string[];
+  readonly ratingAvg: number;
+  readonly ratingCount: number;
+  readonly completedJobs: number;
+
+  constructor(f: AppUserFields) {
+    this.id = f.id;
+    this.phone = f.phone;
+    this.name = f.name;
+    this.email = f.email ?? null;
+    this.role = f.role;
+    this.verified = f.verified ?? false;
+    this.createdAt = f.createdAt;
+    this.approvalStatus = f.approvalStatus ?? 'approved';
+    this.companyName = f.companyName ?? null;
+    this.about = f.about ?? null;
+    this.serviceAreas = Object.freeze([...(f.serviceAreas ?? [])]);
+    this.categories = Object.freeze([...(f.categories ?? [])]);
+    this.ratingAvg = f.ratingAvg ?? 0;
+    this.ratingCount = f.ratingCount ?? 0;
+    this.completedJobs = f.completedJobs ?? 0;
+    Object.freeze(this);
+  }
+
+  static fromMap(map: JsonMap): AppUser {
+    return new AppUser({
+      id: requiredString(map, 'id'),
+      phone: requiredString(map, 'phone'),
+      name: requiredString(map, 'name'),
+      email: optionalString(map, 'email'),
+      role: UserRoleX.fromKey(requiredString(map, 'role')),
+      verified: booleanOr(map, 'verified', false),
+      createdAt: requiredDateTime(map, 'createdAt'),
+      approvalStatus: stringOr(map, 'approvalStatus', 'approved'),
+      companyName: optionalString(map, 'companyName'),
+      about: optionalString(map, 'about'),
+      serviceAreas: stringList(map, 'serviceAreas'),
+      categories: stringList(map, 'categories'),
+      ratingAvg: optionalNumber(map, 'ratingAvg') ?? 0,
+      ratingCount: integerOr(map, 'ratingCount', 0),
+      completedJobs: integerOr(map, 'completedJobs', 0),
+    });
+  }
+
+  toMap(): Record<string, unknown> {
+    return {
+      id: this.id,
+      phone: this.phone,
+      name: this.name,
+      email: this.email,
+      role: this.role,
+      verified: this.verified,
+      approvalStatus: this.approvalStatus,
+      createdAt: this.createdAt.toIso(),
+      companyName: this.companyName,
+      about: this.about,
+      serviceAreas: [...this.serviceAreas],
+      categories: [...this.categories],
+      ratingAvg: this.ratingAvg,
+      ratingCount: this.ratingCount,
+      completedJobs: this.completedJobs,
+    };
+  }
+
+  /** A copy with the profile fields the integrator edits; a key left out keeps its value, null clears it. */
+  copyWith(changes: AppUserChanges): AppUser {
+    const pick = <K extends keyof AppUserChanges>(key: K, current: AppUserFields[K]): AppUserFields[K] =>
+      key in changes ? (changes[key] as AppUserFields[K]) : current;
+    return new AppUser({
+      id: this.id,
+      phone: this.phone,
+      name: this.name,
+      email: pick('email', this.email),
+      role: this.role,
+      verified: this.verified,
+      createdAt: this.createdAt,
+      approvalStatus: this.approvalStatus,
+      companyName: pick('companyName', this.companyName),
+      about: pick('about', this.about),
+      serviceAreas: pick('serviceAreas', this.serviceAreas),
+      categories: pick('categories', this.categories),
+      ratingAvg: this.ratingAvg,
+      ratingCount: this.ratingCount,
+      completedJobs: this.completedJobs,
+    });
+  }
+
+  /** Share (0 to 1) of the six profile fields an integrator has filled; 1 for other roles. */
+  get profileCompletion(): number {
+    if (this.role !== UserRole.integrator) return 1;
+    const conditions = [
+      this.name !== '',
+      _filled(this.companyName),
+      _filled(this.about),
+      this.serviceAreas.length > 0,
+      this.categories.length > 0,
+      _filled(this.email),
+    ];
+    return conditions.filter(Boolean).length / 6;
+  }
+
+  /** 0 to 100 from rating, track record, profile and verification; 0 for other roles. */
+  get trustScore(): number {
+    if (this.role !== UserRole.integrator) return 0;
+    const rating = (this.ratingAvg / 5) * 35;
+    const record = (Math.min(Math.max(this.completedJobs, 0), 50) / 50) * 25;
+    const profile = this.profileCompletion * 20;
+    const verification = this.verified ? 20 : 0;
+    return Math.min(Math.max(rating + record + profile + verification, 0), 100);
+  }
+
+  /** The company name, or the person's name when there is none (an empty company name is kept). */
+  get displayName(): string {
+    return this.companyName ?? this.name;
+  }
+}
+
+/** What a request for a one-time code produced. */
+export class OtpDelivery {
+  /** The backend returned the code instead of sending it. */
+  readonly isDemo: boolean;
+  /** The code itself; only for a demo delivery whose answer carried one. */
+  readonly code: string | null;
+
+  constructor(isDemo: boolean, code: string | null = null) {
+    this.isDemo = isDemo;
+    this.code = isDemo ? code : null;
+    Object.freeze(this);
+  }
+
+  static fromMap(map: JsonMap): OtpDelivery {
+    return map.delivery === 'demo'
+      ? new OtpDelivery(true, optionalString(map, 'code'))
+      : new OtpDelivery(false);
+  }
+}

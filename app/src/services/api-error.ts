@@ -1,0 +1,28 @@
+/** A refusal by the backend: the server's "error" text, or "Request failed (<status>)". */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiError';
+  }
+
+  /** How the error reads when shown whole. */
+  get description(): string {
+    return `Exception: ${this.message}`;
+  }
+
+  override toString(): string {
+    return this.description;
+  }
+}
+
+/** The full text of an error, as loading views show it. */
+export function describeError(error: unknown): string {
+  if (error instanceof ApiError) return error.description;
+  if (error instanceof Error) return String(error);
+  return String(error);
+}
+
+/** The text a screen shows for a failed action: the description without its first "Exception: ", trimmed. */
+export function displayError(error: unknown): string {
+  return describeError(error).replace('Exception: ', '').trim();
+}

@@ -1,0 +1,55 @@
+import type { AppNotification } from '../models/app-notification';
+import type { AppUser, OtpDelivery, UserRole } from '../models/app-user';
+import type { Offer } from '../models/offer';
+import type { Quotation } from '../models/quotation';
+import type { Requirement } from '../models/requirement';
+import type { Review } from '../models/review';
+
+/** Everything the app asks of the backend. */
+export interface DataService {
+  // Users and sign-in
+  sendOtp(phone: string): Promise<OtpDelivery>;
+  /** The account of this number, or null when the number has none (then only `register` may follow). */
+  verifyOtp(phone: string, code: string): Promise<AppUser | null>;
+  register(
+    phone: string,
+    name: string,
+    role: UserRole,
+    email: string | null,
+    companyName: string | null,
+  ): Promise<AppUser>;
+  userById(id: string): Promise<AppUser | null>;
+  updateUser(user: AppUser): Promise<AppUser>;
+  rankedIntegrators(categoryId?: string | null): Promise<AppUser[]>;
+  /** Ends the session on the backend and forgets it here. */
+  signOut(): Promise<void>;
+
+  // Requirements
+  requirementsForClient(clientId: string): Promise<Requirement[]>;
+  openRequirementsForIntegrator(integrator: AppUser): Promise<Requirement[]>;
+  requirementById(id: string): Promise<Requirement | null>;
+  createRequirement(requirement: Requirement): Promise<Requirement>;
+  updateRequirement(requirement: Requirement): Promise<Requirement>;
+
+  // Quotations
+  quotationsForRequirement(requirementId: string): Promise<Quotation[]>;
+  quotationsByIntegrator(integratorId: string): Promise<Quotation[]>;
+  createQuotation(quotation: Quotation): Promise<Quotation>;
+  acceptQuotation(quotation: Quotation): Promise<void>;
+
+  // Reviews, notifications and offers
+  reviewsForIntegrator(integratorId: string): Promise<Review[]>;
+  addReview(review: Review): Promise<Review>;
+  notificationsForUser(userId: string): Promise<AppNotification[]>;
+  markNotificationRead(id: string): Promise<void>;
+  /** Unread entries in the last successful notification fetch for this user; 0 before any. */
+  unreadCount(userId: string): number;
+  offersForUser(userId: string): Promise<Offer[]>;
+  /** The offer, or null when it cannot be had for any reason. */
+  offerById(offerId: string): Promise<Offer | null>;
+  claimOffer(offerId: string, userId: string): Promise<Offer>;
+
+  // Push devices
+  registerDevice(token: string, userId: string): Promise<void>;
+  unregisterDevice(token: string): Promise<void>;
+}

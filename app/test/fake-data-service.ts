@@ -1,0 +1,47 @@
+import type { DataService } from '../src/services/data-service';
+
+type AsyncOperation = {
+  [K in keyof DataService]: ReturnType<DataService[K]> extends Promise<unknown> ? K : never;
+}[keyof DataService];
+
+function notStubbed<K extends AsyncOperation>(name: K): jest.MockedFunction<DataService[K]> {
+  const mock = jest.fn(() => Promise.reject(new Error(`not stubbed: ${name}`)));
+  return mock as unknown as jest.MockedFunction<DataService[K]>;
+}
+
+/**
+ * A DataService for screen tests: every backend operation rejects until the test stubs it
+ * (`fake.sendOtp.mockResolvedValue(...)`); `unreadCount` is 0 and `signOut` resolves by default.
+ */
+export class FakeDataService implements DataService {
+  sendOtp = notStubbed('sendOtp');
+  verifyOtp = notStubbed('verifyOtp');
+  register = notStubbed('register');
+  userById = notStubbed('userById');
+  updateUser = notStubbed('updateUser');
+  rankedIntegrators = notStubbed('rankedIntegrators');
+  signOut = jest.fn<Promise<void>, []>(() => Promise.resolve());
+
+  requirementsForClient = notStubbed('requirementsForClient');
+  openRequirementsForIntegrator = notStubbed('openRequirementsForIntegrator');
+  requirementById = notStubbed('requirementById');
+  createRequirement = notStubbed('createRequirement');
+  updateRequirement = notStubbed('updateRequirement');
+
+  quotationsForRequirement = notStubbed('quotationsForRequirement');
+  quotationsByIntegrator = notStubbed('quotationsByIntegrator');
+  createQuotation = notStubbed('createQuotation');
+  acceptQuotation = notStubbed('acceptQuotation');
+
+  reviewsForIntegrator = notStubbed('reviewsForIntegrator');
+  addReview = notStubbed('addReview');
+  notificationsForUser = notStubbed('notificationsForUser');
+  markNotificationRead = notStubbed('markNotificationRead');
+  unreadCount = jest.fn<number, [string]>(() => 0);
+  offersForUser = notStubbed('offersForUser');
+  offerById = notStubbed('offerById');
+  claimOffer = notStubbed('claimOffer');
+
+  registerDevice = notStubbed('registerDevice');
+  unregisterDevice = notStubbed('unregisterDevice');
+}
