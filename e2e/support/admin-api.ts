@@ -1,0 +1,37 @@
+import { asArray, asObject, type Json, type JsonObject, requestJson } from './app-api.ts';
+
+/** The server-side administrator, through the admin API and its bearer token. */
+export class AdminApi {
+  constructor(
+    readonly baseUrl: string,
+    readonly token: string,
+  ) {}
+
+  async users(approvalStatus: string): Promise<JsonObject[]> {
+    const answer = await requestJson(
+      `${this.baseUrl}/admin/api/users?approvalStatus=${encodeURIComponent(approvalStatus)}`,
+      { token: this.token },
+    );
+    return asArray(answer, 'admin users').map((user) => asObject(user, 'admin user'));
+  }
+
+  async approveByPhone(phone: string): Promise<void> {
+    await this._decide(phone, 'approve');
+  }
+
+  async rejectByPhone(phone: string): Promise<void> {
+    await this._decide(phone, 'reject');
+  }
+
+  async _decide(phone: string, action: 'approve' | 'reject'): Promise<Json> {
+    const pending = await this.users('pending');
+    const user = pending.find((candidate) => candidate.phone === phone);
+    if (!user) {
+      throw new Error(`No pending account for ${phone}; pending: ${pending.map((u) => u.phone).join(', ')}`);
+    }
+    return requestJson(`${this.baseUrl}/admin/api/users/${encodeURIComponent(String(user.id))}/${action}`, {
+      method: 'POST',
+      token: this.token,
+    });
+  }
+}

@@ -1,0 +1,104 @@
+import { randomInt } from 'node:crypto';
+
+/** A fresh Indian mobile number in the form the app sends: "+91" and 10 digits. */
+export function newPhone(): string {
+  return `+919${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
+}
+
+/** The 10 digits a person types into the login field. */
+export function localDigits(phone: string): string {
+  return phone.replace(/^\+91/, '');
+}
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+    what: string,
+  ) {
+    super(`${what} answered ${status}: ${body}`);
+  }
+}
+
+export async function requestJson(
+  url: string,
+  init: { method?: string; token?: string; body?: Json } = {},
+): Promise<Json> {
+  const headers: Record<string, string> = {};
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  if (init.body !== undefined) headers['content-type'] = 'application/json';
+  const method = init.method ?? (init.body === undefined ? 'GET' : 'POST');
+  const response = await fetch(url, {
+    method,
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new HttpError(response.status, text, `${method} ${url}`);
+  return text === '' ? null : (JSON.parse(text) as Json);
+}
+
+export function asObject(value: Json, what: string): JsonObject {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error(`${what}: expected a JSON object, got ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+export function asArray(value: Json, what: string): Json[] {
+  if (!Array.isArray(value)) throw new Error(`${what}: expected a JSON array, got ${JSON.stringify(value)}`);
+  return value;
+}
+
+/**
+ * The app's API as the tests use it from outside the browser: to prepare what the screens under test do
+ * not cover and to check what the server stored.
+ */
+export class AppApi {
+  constructor(readonly baseUrl: string) {}
+
+  async sendOtp(phone: string): Promise<string> {
+    const answer = asObject(
+      await requestJson(`${this.baseUrl}/app/auth/send-otp`, { body: { phone } }),
+      'send-otp',
+    );
+    if (answer.delivery !== 'demo' || typeof answer.code !== 'string') {
+      throw new Error(`send-otp did not return a demo code: ${JSON.stringify(answer)}`);
+    }
+    return answer.code;
+  }
+
+  /** Signs in an approved account and answers its user record and session token. */
+  async signIn(phone: string): Promise<{ user: JsonObject; token: string }> {
+    const code = await this.sendOtp(phone);
+    const answer = asObject(
+      await requestJson(`${this.baseUrl}/app/auth/verify-otp`, { body: { phone, code } }),
+      'verify-otp',
+    );
+    if (typeof answer.token !== 'string')
+      throw new Error(`verify-otp gave no token: ${JSON.stringify(answer)}`);
+    return { user: asObject(answer.user, 'verify-otp user'), token: answer.token };
+  }
+
+  async userById(id: string, token: string): Promise<JsonObject> {
+    return asObject(
+      await requestJson(`${this.baseUrl}/app/users/${encodeURIComponent(id)}`, { token }),
+      'user',
+    );
+  }
+
+  async updateUser(user: JsonObject, token: string): Promise<JsonObject> {
+    const id = String(user.id);
+    return asObject(
+      await requestJson(`${this.baseUrl}/app/users/${encodeURIComponent(id)}`, {
+        method: 'PUT',
+        token,
+        body: user,
+      }),
+      'updated user',
+    );
+  }
+}
