@@ -1,0 +1,42 @@
+import type React from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { RootNavigator } from './navigation/root-navigator';
+import { type AppState, AppStateProvider } from './state/app-state';
+import { AppTheme } from './theme/app-theme';
+import { MessageBarHost } from './widgets/message-bar';
+
+// The date picker's texts; the app's only locale is English (United States).
+registerTranslation('en', en);
+
+export interface KelvoraAppProps {
+  appState: AppState;
+  /** The first screen of the root stack: the splash screen in the app, the screen under test in tests. */
+  initialScreen: React.ReactElement;
+}
+
+/**
+ * The root component: light theme whatever the device setting, the sign-in state for every
+ * screen, the single root stack and the app-wide message bar above it.
+ */
+export function KelvoraApp({ appState, initialScreen }: KelvoraAppProps) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={AppTheme.light}>
+          <AppStateProvider appState={appState}>
+            <RootNavigator initialScreen={initialScreen} />
+            <MessageBarHost />
+          </AppStateProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,100 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationState,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import type React from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform } from 'react-native';
+import { AppTheme } from '../theme/app-theme';
+import {
+  elementFor,
+  markShown,
+  navigatorKey,
+  type RootStackParams,
+  registerInitialScreen,
+  screenRouteName,
+  settleAll,
+  settleRemoved,
+} from './navigator';
+
+const _Stack = createNativeStackNavigator<RootStackParams>();
+
+const _fadeMs = 400;
+
+const _navigationTheme: NavigationTheme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: AppTheme.colors.primary,
+    background: AppTheme.screenBackground,
+    card: AppTheme.colors.surface,
+    text: AppTheme.colors.onSurface,
+    border: AppTheme.colors.outlineVariant,
+  },
+};
+
+/** Fades its content in once, over the page transition's 400 ms. */
+function FadeIn({ children }: { children: React.ReactNode }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(opacity, {
+      toValue: 1,
+      duration: _fadeMs,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [opacity]);
+  return <Animated.View style={{ flex: 1, opacity }}>{children}</Animated.View>;
+}
+
+function ElementRoute({ route }: NativeStackScreenProps<RootStackParams, typeof screenRouteName>) {
+  const { id, fade } = route.params;
+  // Captured once: the registry entry goes when the route is removed, while the screen may
+  // still be animating out.
+  const [element] = useState(() => elementFor(id));
+  useEffect(() => markShown(id), [id]);
+  if (!element) return null;
+  return fade ? <FadeIn>{element}</FadeIn> : element;
+}
+
+function _liveIds(state: NavigationState | undefined): Set<string> {
+  const ids = new Set<string>();
+  for (const route of state?.routes ?? []) {
+    const id = (route.params as { id?: unknown } | undefined)?.id;
+    if (typeof id === 'string') ids.add(id);
+  }
+  return ids;
+}
+
+/**
+ * The app's single screen stack, reachable from anywhere through `navigatorKey` and the
+ * helpers of ./navigator. Each screen draws its own app bar.
+ */
+export function RootNavigator({ initialScreen }: { initialScreen: React.ReactElement }) {
+  const [initialId] = useState(() => registerInitialScreen(initialScreen));
+  useEffect(() => () => settleAll(), []);
+  return (
+    <NavigationContainer
+      ref={navigatorKey}
+      theme={_navigationTheme}
+      documentTitle={{ formatter: () => 'Kelvora' }}
+      onStateChange={(state) => settleRemoved(_liveIds(state))}
+    >
+      <_Stack.Navigator
+        screenOptions={({ route }) => ({
+          headerShown: false,
+          contentStyle: { backgroundColor: AppTheme.screenBackground },
+          animation: route.params?.fade ? 'none' : 'default',
+        })}
+      >
+        <_Stack.Screen name={screenRouteName} component={ElementRoute} initialParams={{ id: initialId }} />
+      </_Stack.Navigator>
+    </NavigationContainer>
+  );
+}
