@@ -1,0 +1,115 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Linking, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { AppTheme } from '../theme/app-theme';
+import { showFullImage } from './full-image-view';
+import { showMessage } from './message-bar';
+
+export interface AttachmentTileProps {
+  /** Absolute address of the file. */
+  url: string;
+  /** Display name; the label falls back to a generic one when absent or blank. */
+  name?: string | null;
+  /** Overrides the guess from the address and the name. */
+  isPdf?: boolean;
+}
+
+/** PDF when flagged so; otherwise guessed from the address (query ignored), then from the name. */
+export function attachmentIsPdf(url: string, name?: string | null, isPdf?: boolean): boolean {
+  if (isPdf !== undefined) return isPdf;
+  if (url.toLowerCase().split('?')[0].endsWith('.pdf')) return true;
+  return (name ?? '').toLowerCase().endsWith('.pdf');
+}
+
+export function attachmentLabel(name: string | null | undefined, isPdf: boolean): string {
+  const trimmed = (name ?? '').trim();
+  if (trimmed) return trimmed;
+  return isPdf ? 'Quote document (PDF)' : 'Attachment';
+}
+
+const _noPdfApp = 'No app on this device can open the PDF.';
+
+async function _openExternally(url: string): Promise<void> {
+  try {
+    // Validates the address before it leaves the app; a malformed one throws like a refusal.
+    const parsed = new URL(url);
+    const opened: unknown = await Linking.openURL(parsed.href);
+    if (opened === false) showMessage(_noPdfApp);
+  } catch {
+    showMessage(_noPdfApp);
+  }
+}
+
+/** One document of a quotation: a PDF opens in another app, a picture in the full-screen viewer. */
+export function AttachmentTile({ url, name, isPdf }: AttachmentTileProps) {
+  const theme = useTheme();
+  const pdf = attachmentIsPdf(url, name, isPdf);
+  const label = attachmentLabel(name, pdf);
+  const outline = theme.colors.outline;
+
+  const _open = async () => {
+    if (pdf) await _openExternally(url);
+    else await showFullImage(url, label);
+  };
+
+  return (
+    <View
+      style={[
+        styles.box,
+        {
+          backgroundColor: AppTheme.colors.surfaceContainerHighest,
+          borderColor: theme.colors.outlineVariant,
+        },
+      ]}
+    >
+      <TouchableRipple
+        onPress={_open}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={styles.ripple}
+      >
+        <View style={styles.row}>
+          <View
+            style={[
+              styles.iconBox,
+              { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant },
+            ]}
+          >
+            <MaterialCommunityIcons
+              testID={pdf ? 'attachment-icon-pdf' : 'attachment-icon-image'}
+              name={pdf ? 'file-pdf-box' : 'image-outline'}
+              size={18}
+              color={theme.colors.onSurfaceVariant}
+            />
+          </View>
+          <View style={styles.texts}>
+            <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
+              {label}
+            </Text>
+            <Text style={[styles.hint, { color: outline }]}>{pdf ? 'Tap to open' : 'Tap to view'}</Text>
+          </View>
+          <MaterialCommunityIcons name="open-in-new" size={17} color={outline} />
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const _border = StyleSheet.hairlineWidth * 2;
+
+const styles = StyleSheet.create({
+  box: { borderRadius: 10, borderWidth: _border, overflow: 'hidden' },
+  ripple: { padding: 10 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  iconBox: {
+    width: 34,
+    height: 34,
+    borderRadius: 8,
+    borderWidth: _border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, marginHorizontal: 10 },
+  label: { fontSize: 13.5, fontWeight: '600' },
+  hint: { fontSize: 11.5, marginTop: 1 },
+});

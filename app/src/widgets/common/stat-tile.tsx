@@ -1,0 +1,41 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import { AppCard } from './app-card';
+import type { IconName } from './empty-state';
+
+export interface StatTileProps {
+  label: string;
+  /** Already formatted. */
+  value: string;
+  icon: IconName;
+  /** Outer layout, e.g. `{ flex: 1 }` in a row of tiles. */
+  style?: StyleProp<ViewStyle>;
+}
+
+const _padding = { left: 14, top: 13, right: 14, bottom: 14 };
+
+/** A card with a small upper-case caption over one large figure. */
+export function StatTile({ label, value, icon, style }: StatTileProps) {
+  const theme = useTheme();
+  const outline = theme.colors.outline;
+  return (
+    <AppCard padding={_padding} style={style}>
+      <View style={styles.header}>
+        <MaterialCommunityIcons name={icon} size={14} color={outline} />
+        <Text style={[styles.label, { color: outline }]} numberOfLines={1} ellipsizeMode="tail">
+          {label.toUpperCase()}
+        </Text>
+      </View>
+      <Text style={styles.value} numberOfLines={1} ellipsizeMode="tail">
+        {value}
+      </Text>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  label: { flexShrink: 1, fontSize: 11, fontWeight: '700', letterSpacing: 0.6 },
+  value: { marginTop: 6, fontSize: 26, fontWeight: '700', fontVariant: ['tabular-nums'] },
+});

@@ -1,0 +1,110 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ResumableZoom } from 'react-native-zoom-toolkit';
+import { pop, push } from '../navigation/navigator';
+
+/** Opens the zoomable full-screen viewer for the picture at `url`; resolves once it is closed. */
+export async function showFullImage(url: string, title = ''): Promise<void> {
+  await push(<FullImageView url={url} title={title} />, { fade: true });
+}
+
+function _Message({ icon, text }: { icon: 'image-broken-variant'; text: string }) {
+  return (
+    <View style={styles.message}>
+      <MaterialCommunityIcons name={icon} size={40} color="rgba(255, 255, 255, 0.54)" />
+      <Text style={styles.messageText}>{text}</Text>
+    </View>
+  );
+}
+
+function _Hint() {
+  return (
+    <View style={styles.hint} pointerEvents="none">
+      <Text style={styles.hintText}>Pinch to zoom · tap to close</Text>
+    </View>
+  );
+}
+
+type _LoadState = 'loading' | 'loaded' | 'failed';
+
+function FullImageView({ url, title }: { url: string; title: string }) {
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [load, setLoad] = useState<_LoadState>('loading');
+  // A tap and the close button can land together; the page must be popped only once.
+  const closed = useRef(false);
+  const close = () => {
+    if (closed.current) return;
+    closed.current = true;
+    pop();
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.backdrop} />
+      <GestureHandlerRootView style={StyleSheet.absoluteFill}>
+        <ResumableZoom minScale={1} maxScale={6} onTap={close}>
+          <View style={{ width, height }}>
+            <Image
+              testID="full-image"
+              source={{ uri: url }}
+              style={StyleSheet.absoluteFill}
+              contentFit="contain"
+              onLoadStart={() => setLoad('loading')}
+              onLoad={() => setLoad('loaded')}
+              onError={() => setLoad('failed')}
+              accessibilityLabel={title || undefined}
+            />
+            {load === 'loading' ? (
+              <View style={styles.center} pointerEvents="none">
+                <ActivityIndicator color="#FFFFFF" testID="full-image-loading" />
+              </View>
+            ) : null}
+            {load === 'failed' ? (
+              <View style={styles.center} pointerEvents="none">
+                <_Message icon="image-broken-variant" text="That image could not be loaded." />
+              </View>
+            ) : null}
+          </View>
+        </ResumableZoom>
+      </GestureHandlerRootView>
+      <View
+        style={[
+          styles.topBar,
+          { paddingTop: insets.top + 8, paddingLeft: insets.left + 8, paddingRight: insets.right + 8 },
+        ]}
+      >
+        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+          {title}
+        </Text>
+        <IconButton
+          icon="close"
+          iconColor="#FFFFFF"
+          size={22}
+          style={styles.close}
+          onPress={close}
+          accessibilityLabel="Close"
+        />
+      </View>
+      <_Hint />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'transparent' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.92)' },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  message: { alignItems: 'center', gap: 10, paddingHorizontal: 24 },
+  messageText: { color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' },
+  topBar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, marginLeft: 8, color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
+  close: { margin: 0, marginLeft: 8, backgroundColor: 'rgba(0, 0, 0, 0.5)', borderRadius: 999 },
+  hint: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center' },
+  hintText: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 12 },
+});
