@@ -30,8 +30,8 @@ export class AdminApi {
       throw new Error(`No pending account for ${phone}; pending: ${pending.map((u) => u.phone).join(', ')}`);
     }
     return requestJson(`${this.baseUrl}/admin/api/users/${encodeURIComponent(String(user.id))}/${action}`, {
-      method: 'POST',
       token: this.token,
+      body: {},
     });
   }
 }

@@ -83,6 +83,26 @@ export class AppApi {
     return { user: asObject(answer.user, 'verify-otp user'), token: answer.token };
   }
 
+  /** Creates an account the way the registration screen does; it then waits for approval. */
+  async register(
+    phone: string,
+    who: { name: string; role: 'client' | 'integrator'; companyName?: string },
+  ): Promise<JsonObject> {
+    const code = await this.sendOtp(phone);
+    const verified = asObject(
+      await requestJson(`${this.baseUrl}/app/auth/verify-otp`, { body: { phone, code } }),
+      'verify-otp',
+    );
+    if (verified.user !== null || typeof verified.token !== 'string') {
+      throw new Error(`verify-otp of a new number gave no registration token: ${JSON.stringify(verified)}`);
+    }
+    const body = { phone, name: who.name, role: who.role, email: null, companyName: who.companyName ?? '' };
+    return asObject(
+      await requestJson(`${this.baseUrl}/app/auth/register`, { token: verified.token, body }),
+      'registered user',
+    );
+  }
+
   async userById(id: string, token: string): Promise<JsonObject> {
     return asObject(
       await requestJson(`${this.baseUrl}/app/users/${encodeURIComponent(id)}`, { token }),
