@@ -124,7 +124,7 @@ export function browserTest(
       const log: string[] = [];
       const now = () => new Date().toISOString();
       page.on('console', (message) => log.push(`${now()} [${message.type()}] ${message.text()}`));
-      page.on('pageerror', (error) => log.push(`${now()} [pageerror] ${error.stack ?? error.message}`));
+      page.on('pageerror', (error) => log.push(`${now()} [pageerror] ${error.stack || String(error)}`));
       page.on('requestfailed', (request) =>
         log.push(
           `${now()} [requestfailed] ${request.method()} ${request.url()} ${request.failure()?.errorText}`,
