@@ -203,13 +203,13 @@ function userTable(users: AdminUser[]): string[] {
   );
 }
 
-function required(values: Record<string, string | undefined>, name: string, command: string): string {
+function required(values: Values, name: StringOption, command: string): string {
   const value = values[name]?.trim();
   if (!value) throw new CliError(`${command}: --${name} is required.\n\n${USAGE}`, 2);
   return value;
 }
 
-function audienceOf(values: Record<string, string | undefined>): string {
+function audienceOf(values: Values): string {
   const audience = values.audience ?? 'all';
   if (!(AUDIENCES as readonly string[]).includes(audience)) {
     throw new CliError(`--audience must be one of ${AUDIENCES.join(', ')}.`, 2);
@@ -217,11 +217,7 @@ function audienceOf(values: Record<string, string | undefined>): string {
   return audience;
 }
 
-async function tokenFrom(
-  values: Record<string, string | undefined>,
-  env: CliEnv,
-  cwd: string,
-): Promise<string> {
+async function tokenFrom(values: Values, env: CliEnv, cwd: string): Promise<string> {
   const given = values.token ?? env.ADMIN_TOKEN;
   if (given?.trim()) return given.trim();
   const file = path.resolve(cwd, env.DATA_DIR ?? 'data', ADMIN_TOKEN_FILE);
@@ -341,6 +337,9 @@ export async function runCli(argv: string[], env: CliEnv, io: CliIo): Promise<vo
     }
   }
 }
+
+type Values = ReturnType<typeof parse>['values'];
+type StringOption = Exclude<keyof Values, 'help'>;
 
 function parse(argv: string[]) {
   return parseArgs({

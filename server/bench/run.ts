@@ -1,0 +1,418 @@
+// `npm run bench -w server`: the real server on a free loopback port, on the embedded database and
+// (when PostgreSQL binaries or a URL are at hand) on PostgreSQL, with bulk-loaded marketplace data at
+// two sizes ten times apart. Each endpoint is measured beside a bare route of the same server.
+//
+//   --duration S        seconds per endpoint (default 5)
+//   --connections N     parallel connections (default 50)
+//   --db pglite|postgres|both   (default both; postgres is skipped with a note when unavailable)
+//   --scales A,B        data sizes relative to 1,000 integrators / 20,000 requirements / 50,000
+//                       quotations (default 0.1,1; use 1,10 for the full and the tenfold set)
+//   KELVORA_BENCH_PG_URL  an existing PostgreSQL (role with CREATE DATABASE) instead of a throwaway one
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { openDatabase } from '../src/db/connection.ts';
+import { type LoadedData, loadBenchData, volumeAt } from './bench-data.ts';
+import { type Cluster, startThrowawayPostgres } from './throwaway-postgres.ts';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const { values: opts } = parseArgs({
+  options: {
+    duration: { type: 'string', default: '5' },
+    connections: { type: 'string', default: '50' },
+    db: { type: 'string', default: 'both' },
+    scales: { type: 'string', default: '0.1,1' },
+  },
+});
+const duration = Number(opts.duration);
+const connections = Number(opts.connections);
+const scales = opts.scales.split(',').map(Number);
+if (!(duration > 0) || !(connections > 0) || scales.some((s) => !(s > 0)) || scales.length === 0) {
+  throw new Error('bad --duration, --connections or --scales');
+}
+
+type DbKind = 'pglite' | 'postgres';
+const targets: Record<DbKind, number> = { pglite: 0.05, postgres: 0.2 };
+const p99LimitMs = 50;
+
+interface Measurement {
+  name: string;
+  read: boolean;
+  rps: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+  bytesPerResponse: number;
+}
+
+interface RunResult {
+  db: DbKind;
+  scale: number;
+  data: LoadedData;
+  bare: Measurement;
+  endpoints: Measurement[];
+  rssMb: number;
+  peakRssMb: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function memoryMb(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+interface RunningServer {
+  baseUrl: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+async function startServer(env: Record<string, string>): Promise<RunningServer> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SEED_DEMO: '0',
+      OTP_DELIVERY: 'demo',
+      ADMIN_TOKEN: randomBytes(24).toString('base64url'),
+      NODE_ENV: 'production',
+    },
+    // The server's own log is not part of the measurement; keep only the tail of stderr for errors.
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString()).slice(-4000);
+  });
+  let exited = false;
+  child.once('exit', () => {
+    exited = true;
+  });
+  const baseUrl = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    if (exited) throw new Error(`the server stopped during start-up:\n${stderr}`);
+    try {
+      await fetch(`${baseUrl}/app/health`);
+      break;
+    } catch {
+      if (i > 600) throw new Error(`the server did not answer within a minute:\n${stderr}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return {
+    baseUrl,
+    pid: child.pid!,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (exited) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+interface Target {
+  name: string;
+  read: boolean;
+  method: 'GET' | 'POST';
+  /** Called for every request; returns path, bearer token and body. */
+  next: () => { path: string; token?: string; body?: string };
+}
+
+async function measure(baseUrl: string, target: Target): Promise<Measurement> {
+  const result = await autocannon({
+    url: baseUrl,
+    connections,
+    duration,
+    method: target.method,
+    requests: [
+      {
+        setupRequest: (request) => {
+          const { path: p, token, body } = target.next();
+          return {
+            ...request,
+            method: target.method,
+            path: p,
+            headers: {
+              ...(token ? { authorization: `Bearer ${token}` } : {}),
+              ...(body ? { 'content-type': 'application/json' } : {}),
+            },
+            body,
+          };
+        },
+      },
+    ],
+  });
+  const total = result.requests.total || 1;
+  return {
+    name: target.name,
+    read: target.read,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors,
+    bytesPerResponse: result.throughput.total / total,
+  };
+}
+
+function cycle<T>(items: T[]): () => T {
+  let i = 0;
+  return () => items[i++ % items.length];
+}
+
+function targetsFor(data: LoadedData, barePath: string): { bare: Target; endpoints: Target[] } {
+  const integrator = cycle(data.integrators);
+  const owned = cycle(data.ownedRequirements);
+  let nextPair = 0;
+  const createdAt = new Date().toISOString();
+  return {
+    bare: { name: `GET ${barePath} (bare)`, read: true, method: 'GET', next: () => ({ path: barePath }) },
+    endpoints: [
+      {
+        name: 'GET /app/integrators',
+        read: true,
+        method: 'GET',
+        next: () => ({ path: '/app/integrators', token: data.anyClient.token }),
+      },
+      {
+        name: 'GET /app/requirements/open?integratorId=',
+        read: true,
+        method: 'GET',
+        next: () => {
+          const s = integrator();
+          return { path: `/app/requirements/open?integratorId=${s.userId}`, token: s.token };
+        },
+      },
+      {
+        name: 'GET /app/quotations/requirement/<id>',
+        read: true,
+        method: 'GET',
+        next: () => {
+          const o = owned();
+          return { path: `/app/quotations/requirement/${o.requirementId}`, token: o.token };
+        },
+      },
+      {
+        // Every request quotes a different (integrator, open requirement) pair, as the app does.
+        name: 'POST /app/quotations',
+        read: false,
+        method: 'POST',
+        next: () => {
+          const p = data.quotablePairs[nextPair++ % data.quotablePairs.length];
+          return {
+            path: '/app/quotations',
+            token: p.token,
+            body: JSON.stringify({
+              id: '',
+              requirementId: p.requirementId,
+              integratorId: p.integratorId,
+              items: [
+                { description: 'Cameras and recorder', amount: 18500 },
+                { description: 'Installation', amount: 3500.5 },
+              ],
+              warrantyMonths: 12,
+              etaDays: 4,
+              note: 'Site visit included.',
+              createdAt,
+              status: 'pending',
+              attachmentUrl: null,
+              attachmentName: null,
+              pdfUrl: null,
+            }),
+          };
+        },
+      },
+    ],
+  };
+}
+
+async function pickBarePath(baseUrl: string): Promise<string> {
+  const health = await fetch(`${baseUrl}/app/health`);
+  if (health.ok) return '/app/health';
+  // Without a health route, the not-found answer is the cheapest path through the same server.
+  console.log('  (no GET /app/health: the bare route is the 404 answer of an unknown path)');
+  return '/app/bench-unknown-route';
+}
+
+async function checkAnswers(baseUrl: string, t: Target) {
+  const { path: p, token, body } = t.next();
+  const response = await fetch(`${baseUrl}${p}`, {
+    method: t.method,
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), 'content-type': 'application/json' },
+    body,
+  });
+  const text = await response.text();
+  if (response.status >= 400) throw new Error(`${t.name} answered ${response.status}: ${text.slice(0, 300)}`);
+  return text;
+}
+
+async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Promise<RunResult> {
+  const volume = volumeAt(scale);
+  const env: Record<string, string> = {};
+  let cleanup = async () => {};
+  let databaseUrl: string | null = null;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
+  if (db === 'postgres') {
+    const name = `kelvora_bench_${randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgAdminUrl! });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(pgAdminUrl!);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
+    env.DATABASE_URL = databaseUrl;
+    cleanup = async () => {
+      const c = new pg.Client({ connectionString: pgAdminUrl! });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    };
+  }
+  env.DATA_DIR = dataDir;
+
+  const started = Date.now();
+  const database = await openDatabase({ dataDir, databaseUrl });
+  const data = await loadBenchData(database, volume);
+  await database.close();
+  console.log(
+    `\n${db === 'pglite' ? 'PGlite' : 'PostgreSQL'}, ${volume.integrators.toLocaleString('en')} integrators, ` +
+      `${volume.requirements.toLocaleString('en')} requirements, ${volume.quotations.toLocaleString('en')} ` +
+      `quotations (loaded in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  );
+
+  const server = await startServer(env);
+  try {
+    const barePath = await pickBarePath(server.baseUrl);
+    const { bare, endpoints } = targetsFor(data, barePath);
+    for (const t of endpoints.filter((e) => e.read)) {
+      const body = await checkAnswers(server.baseUrl, t);
+      console.log(`  ${t.name}: ${(body.length / 1024).toFixed(1)} KiB per answer`);
+    }
+    const bareResult = await measure(server.baseUrl, bare);
+    const results: Measurement[] = [];
+    for (const t of endpoints) results.push(await measure(server.baseUrl, t));
+    // The bare route once more at the end: the ratio uses the better of the two, so a warm-up
+    // effect cannot flatter the endpoints.
+    const bareAgain = await measure(server.baseUrl, bare);
+    const bestBare = bareAgain.rps > bareResult.rps ? bareAgain : bareResult;
+    const mem = memoryMb(server.pid);
+    return { db, scale, data, bare: bestBare, endpoints: results, rssMb: mem.rss, peakRssMb: mem.peak };
+  } finally {
+    await server.stop();
+    await cleanup();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function pad(text: string, width: number, left = false) {
+  return left ? text.padStart(width) : text.padEnd(width);
+}
+
+function report(run: RunResult): string[] {
+  const lines: string[] = [];
+  const target = targets[run.db];
+  const header = `${pad('endpoint', 44)}${pad('req/s', 9, true)}${pad('p50 ms', 8, true)}${pad('p99 ms', 8, true)}${pad('vs bare', 9, true)}  verdict`;
+  lines.push(header);
+  for (const m of [run.bare, ...run.endpoints]) {
+    const ratio = m.rps / run.bare.rps;
+    const problems: string[] = [];
+    if (m !== run.bare && m.read && ratio < target) problems.push(`below ${target * 100} %`);
+    if (m.p99 >= p99LimitMs) problems.push(`p99 ≥ ${p99LimitMs} ms`);
+    if (m.non2xx > 0) problems.push(`${m.non2xx} non-2xx`);
+    if (m.errors > 0) problems.push(`${m.errors} errors`);
+    lines.push(
+      `${pad(m.name, 44)}${pad(Math.round(m.rps).toLocaleString('en'), 9, true)}${pad(String(m.p50), 8, true)}` +
+        `${pad(String(m.p99), 8, true)}${pad(`${(ratio * 100).toFixed(1)} %`, 9, true)}  ${problems.length ? problems.join(', ') : 'ok'}`,
+    );
+  }
+  lines.push(
+    `server memory after the run: RSS ${run.rssMb.toFixed(0)} MB, peak ${run.peakRssMb.toFixed(0)} MB`,
+  );
+  return lines;
+}
+
+function growth(small: RunResult, large: RunResult): string[] {
+  const lines = [
+    `latency growth ${small.scale}× → ${large.scale}× data (${small.db === 'pglite' ? 'PGlite' : 'PostgreSQL'}), target within 2×:`,
+  ];
+  for (let i = 0; i < small.endpoints.length; i++) {
+    const a = small.endpoints[i];
+    const b = large.endpoints[i];
+    // Sub-millisecond p50s round to 0 or 1: compare from 1 ms up so rounding cannot fake a doubling.
+    const f50 = Math.max(b.p50, 1) / Math.max(a.p50, 1);
+    const f99 = Math.max(b.p99, 1) / Math.max(a.p99, 1);
+    const verdict = f50 <= 2 && f99 <= 2 ? 'ok' : 'grows more than 2×';
+    lines.push(
+      `  ${pad(a.name, 42)} p50 ${a.p50} → ${b.p50} ms (${f50.toFixed(2)}×), p99 ${a.p99} → ${b.p99} ms (${f99.toFixed(2)}×)  ${verdict}`,
+    );
+  }
+  return lines;
+}
+
+async function main() {
+  const kinds: DbKind[] = opts.db === 'both' ? ['pglite', 'postgres'] : [opts.db as DbKind];
+  let cluster: Cluster | null = null;
+  let pgUrl = process.env.KELVORA_BENCH_PG_URL ?? null;
+  console.log(
+    `Kelvora server benchmark: ${connections} connections, ${duration} s per endpoint, loopback, Node ${process.version}, ` +
+      `${os.cpus().length} CPUs`,
+  );
+  const summary: string[] = [];
+  try {
+    if (kinds.includes('postgres') && !pgUrl) {
+      try {
+        cluster = await startThrowawayPostgres();
+        pgUrl = cluster.url;
+      } catch (e) {
+        summary.push(`PostgreSQL skipped: ${(e as Error).message}`);
+      }
+    }
+    for (const kind of kinds) {
+      if (kind === 'postgres' && !pgUrl) continue;
+      const runs: RunResult[] = [];
+      for (const scale of scales) {
+        const run = await runOnce(kind, scale, pgUrl);
+        runs.push(run);
+        const lines = report(run);
+        for (const line of lines) console.log(`  ${line}`);
+        summary.push(
+          `\n${kind === 'pglite' ? 'PGlite' : 'PostgreSQL'} at ${scale}× (${run.data.volume.integrators} integrators, ` +
+            `${run.data.volume.requirements} requirements, ${run.data.volume.quotations} quotations):`,
+          ...lines.map((l) => `  ${l}`),
+        );
+      }
+      for (let i = 1; i < runs.length; i++) summary.push(...growth(runs[i - 1], runs[i]));
+    }
+  } finally {
+    await cluster?.stop();
+  }
+  console.log(`\n===== summary =====\n${summary.join('\n')}`);
+}
+
+await main();
