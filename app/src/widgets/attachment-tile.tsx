@@ -63,7 +63,9 @@ export function AttachmentTile({ url, name, isPdf }: AttachmentTileProps) {
       ]}
     >
       <TouchableRipple
-        onPress={_open}
+        onPress={() => {
+          void _open();
+        }}
         accessibilityRole="button"
         accessibilityLabel={label}
         style={styles.ripple}

@@ -1,0 +1,202 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type React from 'react';
+import { Text } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+import { DateTime } from '../../src/models/date-time';
+import { Requirement, RequirementStatus } from '../../src/models/requirement';
+import { ApiError } from '../../src/services/api-error';
+import { AppTheme, BrandColors } from '../../src/theme/app-theme';
+import { AsyncView } from '../../src/widgets/common/async-view';
+import { EmptyState } from '../../src/widgets/common/empty-state';
+import { RequirementTile } from '../../src/widgets/common/requirement-tile';
+import { StarPicker } from '../../src/widgets/common/star-picker';
+import { StarRating } from '../../src/widgets/common/star-rating';
+import { StatTile } from '../../src/widgets/common/stat-tile';
+import { TrustBadge } from '../../src/widgets/common/trust-badge';
+
+const outline = AppTheme.light.colors.outline;
+
+function inTheme(element: React.ReactElement) {
+  return render(<PaperProvider theme={AppTheme.light}>{element}</PaperProvider>);
+}
+
+/** A promise whose settling the test controls. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('StarRating', () => {
+  it.each([
+    [0, 0, 0, 5],
+    [0.01, 0, 1, 4],
+    [3.4, 3, 1, 1],
+    [4, 4, 0, 1],
+    [4.01, 4, 1, 0],
+    [4.99, 4, 1, 0],
+    [5, 5, 0, 0],
+    [7, 5, 0, 0],
+    [-1, 0, 0, 5],
+  ])('%p shows %i full, %i half and %i empty stars', async (rating, full, half, empty) => {
+    await inTheme(<StarRating rating={rating} size={14} />);
+    expect(screen.queryAllByTestId('star-full')).toHaveLength(full);
+    expect(screen.queryAllByTestId('star-half')).toHaveLength(half);
+    expect(screen.queryAllByTestId('star-empty')).toHaveLength(empty);
+  });
+});
+
+describe('StarPicker', () => {
+  it('fills up to the value and reports the tapped star as 1 to 5, the current one included', async () => {
+    const onChanged = jest.fn();
+    await inTheme(<StarPicker value={3} onChanged={onChanged} />);
+    const selected = [1, 2, 3, 4, 5].map(
+      (n) => screen.getByLabelText(`Rate ${n}`).props.accessibilityState.selected,
+    );
+    expect(selected).toEqual([true, true, true, false, false]);
+
+    await fireEvent.press(screen.getByLabelText('Rate 5'));
+    await fireEvent.press(screen.getByLabelText('Rate 3'));
+    await fireEvent.press(screen.getByLabelText('Rate 1'));
+    expect(onChanged.mock.calls).toEqual([[5], [3], [1]]);
+  });
+});
+
+describe('TrustBadge', () => {
+  it.each([
+    [100, 'Trust 100', BrandColors.green],
+    [82.3, 'Trust 82', BrandColors.green],
+    [75, 'Trust 75', BrandColors.green],
+    [74.6, 'Trust 75', BrandColors.pendingAmber],
+    [50, 'Trust 50', BrandColors.pendingAmber],
+    [49.9, 'Trust 50', outline],
+    [0, 'Trust 0', outline],
+  ])('%p reads %s in its band colour', async (score, text, color) => {
+    await inTheme(<TrustBadge score={score} />);
+    expect(screen.getByText(text)).toHaveStyle({ color });
+  });
+});
+
+describe('AsyncView', () => {
+  const view = (promise: Promise<string>) => (
+    <PaperProvider theme={AppTheme.light}>
+      <AsyncView promise={promise} builder={(value) => <Text>{`value ${value}`}</Text>} />
+    </PaperProvider>
+  );
+
+  it('shows a spinner while pending, then the content', async () => {
+    const call = deferred<string>();
+    await render(view(call.promise));
+    expect(screen.getByTestId('async-view-spinner')).toBeTruthy();
+    await act(async () => call.resolve('ready'));
+    expect(await screen.findByText('value ready')).toBeTruthy();
+    expect(screen.queryByTestId('async-view-spinner')).toBeNull();
+  });
+
+  it.each([
+    ['a backend refusal', new ApiError('Requirement not found'), 'Exception: Requirement not found'],
+    ['a malformed record', new TypeError('"title" must be a string'), 'TypeError: "title" must be a string'],
+  ])('shows %s with its whole description and no button', async (_case, error, description) => {
+    await render(view(Promise.reject(error)));
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText(description)).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('replaces an error with the spinner when handed a new call, and shows only the latest call', async () => {
+    const { rerender } = await render(view(Promise.reject(new ApiError('offline'))));
+    expect(await screen.findByText('Exception: offline')).toBeTruthy();
+
+    const slow = deferred<string>();
+    await rerender(view(slow.promise));
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+    expect(screen.getByTestId('async-view-spinner')).toBeTruthy();
+
+    const fast = deferred<string>();
+    await rerender(view(fast.promise));
+    await act(async () => fast.resolve('new'));
+    expect(await screen.findByText('value new')).toBeTruthy();
+    await act(async () => slow.resolve('old'));
+    expect(screen.queryByText('value old')).toBeNull();
+    expect(screen.getByText('value new')).toBeTruthy();
+  });
+});
+
+describe('RequirementTile', () => {
+  const requirement = (status: RequirementStatus, categoryId = 'cctv') =>
+    new Requirement({
+      id: 'r1',
+      clientId: 'c1',
+      title: 'Eight cameras for the warehouse',
+      categoryId,
+      description: '',
+      budget: 50000,
+      location: 'Pune',
+      createdAt: DateTime.fromDate(new Date(Date.now() - 5 * 60_000 - 1000), { utc: true }),
+      status,
+    });
+
+  it.each([
+    [RequirementStatus.open, 'Open', BrandColors.green],
+    [RequirementStatus.assigned, 'Assigned', BrandColors.pendingAmber],
+    [RequirementStatus.inProgress, 'In Progress', BrandColors.pendingAmber],
+    [RequirementStatus.completed, 'Completed', outline],
+    [RequirementStatus.cancelled, 'Cancelled', BrandColors.red],
+  ])('status %s reads %s in its colour', async (status, label, color) => {
+    await inTheme(<RequirementTile requirement={requirement(status)} onPress={() => {}} />);
+    expect(screen.getByText(label)).toHaveStyle({ color });
+  });
+
+  it('shows title, place and age, never the budget, and calls its handler on a tap', async () => {
+    const onPress = jest.fn();
+    await inTheme(<RequirementTile requirement={requirement(RequirementStatus.open)} onPress={onPress} />);
+    expect(screen.getByText('Eight cameras for the warehouse')).toBeTruthy();
+    expect(screen.getByText('Pune')).toBeTruthy();
+    expect(screen.getByText('5m ago')).toBeTruthy();
+    expect(screen.queryByText(/50,000/)).toBeNull();
+    expect(screen.getByTestId('category-icon-cctv')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Pune'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['CCTV', '', 'other'])(
+    'falls back to the Other icon for the unknown category id %p',
+    async (id) => {
+      await inTheme(
+        <RequirementTile requirement={requirement(RequirementStatus.open, id)} onPress={() => {}} />,
+      );
+      expect(screen.getByTestId('category-icon-other')).toBeTruthy();
+    },
+  );
+});
+
+describe('EmptyState and StatTile', () => {
+  it('shows the message and the action only when given', async () => {
+    const { rerender } = await inTheme(<EmptyState icon="inbox-outline" title="No leads yet" />);
+    expect(screen.getByText('No leads yet')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+
+    await rerender(
+      <PaperProvider theme={AppTheme.light}>
+        <EmptyState
+          icon="inbox-outline"
+          title="No leads yet"
+          message="Pull to refresh"
+          action={<Button mode="contained">Post</Button>}
+        />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('Pull to refresh')).toHaveStyle({ color: outline });
+    expect(screen.getByRole('button', { name: 'Post' })).toBeTruthy();
+  });
+
+  it('writes the tile label in upper case above the value', async () => {
+    await inTheme(<StatTile label="Open leads" value="12" icon="briefcase-outline" />);
+    expect(screen.getByText('OPEN LEADS')).toBeTruthy();
+    expect(screen.getByText('12')).toHaveStyle({ fontSize: 26 });
+  });
+});
