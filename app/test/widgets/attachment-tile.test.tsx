@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../../src/theme/app-theme';
 import { AttachmentTile } from '../../src/widgets/attachment-tile';
@@ -72,7 +72,7 @@ describe('AttachmentTile tap', () => {
 
 describe('showFullImage', () => {
   it('shows a spinner while loading, the failure notice when loading fails, and resolves once closed', async () => {
-    await renderScreen(<></>);
+    await renderScreen(<View />);
     let closed = false;
     let viewer!: Promise<void>;
     await act(async () => {
@@ -95,7 +95,7 @@ describe('showFullImage', () => {
   });
 
   it('drops the spinner once the picture has loaded', async () => {
-    await renderScreen(<></>);
+    await renderScreen(<View />);
     await act(async () => {
       void showFullImage('https://h.test/files/banner.png');
     });

@@ -186,7 +186,11 @@ describe('EmptyState and StatTile', () => {
           icon="inbox-outline"
           title="No leads yet"
           message="Pull to refresh"
-          action={<Button mode="contained">Post</Button>}
+          action={
+            <Button mode="contained" onPress={() => {}}>
+              <Text>Post</Text>
+            </Button>
+          }
         />
       </PaperProvider>,
     );
