@@ -1,5 +1,6 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+// Narrow imports: the bundler keeps whole modules, and the package roots re-export every function and every locale.
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 import type { DateTime } from '../models/date-time';
 
 /**
