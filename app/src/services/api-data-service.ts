@@ -1,0 +1,278 @@
+import { AppNotification } from '../models/app-notification';
+import { AppUser, OtpDelivery, type UserRole } from '../models/app-user';
+import { isJsonMap, type JsonMap, JsonTypeError, parseJson } from '../models/json';
+import { Offer } from '../models/offer';
+import { Quotation } from '../models/quotation';
+import { Requirement } from '../models/requirement';
+import { Review } from '../models/review';
+import { ApiError } from './api-error';
+import { decodeBody } from './charset';
+import type { DataService } from './data-service';
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+// Ids, tokens and query values go through this so that no value can change the path it is put in.
+const _p = (value: string): string => encodeURIComponent(value);
+
+async function _bodyText(response: Response): Promise<string> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return decodeBody(bytes, response.headers.get('content-type'));
+}
+
+/** The backend client: REST/JSON under `<baseUrl>/app`, one per process. */
+export class ApiDataService implements DataService {
+  /** Unread notifications per user id, as the user's last notification fetch found them. */
+  readonly unreadCounts = new Map<string, number>();
+  // The bearer token of the session (or of a pending registration); memory only.
+  private _token: string | null = null;
+
+  /** `baseUrl`: scheme and host without a trailing "/"; empty for the page's own origin. */
+  constructor(readonly baseUrl: string) {}
+
+  // --- Transport --------------------------------------------------------------------------------
+
+  _u(path: string): string {
+    return this.baseUrl + path;
+  }
+
+  // Builds the headers and starts the request at once, so a request started just before the
+  // token is dropped still carries it.
+  private _send(method: Method, path: string, body?: unknown): Promise<Response> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (this._token !== null) headers.Authorization = `Bearer ${this._token}`;
+    return fetch(this._u(path), {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  }
+
+  /** The parsed body; null for 404. */
+  async _get(path: string): Promise<unknown> {
+    const response = await this._send('GET', path);
+    if (response.status === 404) {
+      await response.arrayBuffer().catch(() => undefined);
+      return null;
+    }
+    if (response.status >= 400) return this._fail(response);
+    return parseJson(await _bodyText(response));
+  }
+
+  /** The parsed body; null for an empty one. A POST always carries a JSON object. */
+  async _post(path: string, body?: Record<string, unknown>): Promise<unknown> {
+    const response = await this._send('POST', path, body ?? {});
+    if (response.status > 399) return this._fail(response);
+    const text = await _bodyText(response);
+    return text === '' ? null : parseJson(text);
+  }
+
+  async _put(path: string, map: Record<string, unknown>): Promise<unknown> {
+    const response = await this._send('PUT', path, map);
+    if (response.status >= 400) return this._fail(response);
+    return parseJson(await _bodyText(response));
+  }
+
+  async _delete(path: string): Promise<void> {
+    const response = await this._send('DELETE', path);
+    if (response.status >= 400) return this._fail(response);
+    await response.arrayBuffer().catch(() => undefined);
+  }
+
+  _list(value: unknown): JsonMap[] {
+    if (!Array.isArray(value) || !value.every(isJsonMap)) {
+      throw new JsonTypeError('Expected a JSON array of objects');
+    }
+    return value.map((m) => ({ ...m }));
+  }
+
+  _m(value: unknown): JsonMap {
+    if (!isJsonMap(value)) throw new JsonTypeError('Expected a JSON object');
+    return { ...value };
+  }
+
+  /** A media link starting with "/" gets the base URL in front; anything else is returned as is. */
+  _absoluteUrl<T extends string | null | undefined>(text: T): T | string {
+    return typeof text === 'string' && text.startsWith('/') ? this.baseUrl + text : text;
+  }
+
+  /** Raises the backend error: the body's "error" text when it has one, else "Request failed (<status>)". */
+  async _fail(response: Response): Promise<never> {
+    let message = `Request failed (${response.status})`;
+    try {
+      const body = parseJson(await _bodyText(response));
+      if (isJsonMap(body) && typeof body.error === 'string') message = body.error;
+    } catch {
+      // The status alone has to do.
+    }
+    throw new ApiError(message);
+  }
+
+  private _withAbsolute(map: JsonMap, keys: readonly string[]): JsonMap {
+    const copy: Record<string, unknown> = { ...map };
+    for (const key of keys) {
+      const v = copy[key];
+      if (typeof v === 'string') copy[key] = this._absoluteUrl(v);
+    }
+    return copy;
+  }
+
+  _quotationFromMap(map: JsonMap): Quotation {
+    return Quotation.fromMap(this._withAbsolute(map, ['attachmentUrl', 'pdfUrl']));
+  }
+
+  _notificationFromMap(map: JsonMap): AppNotification {
+    return AppNotification.fromMap(this._withAbsolute(map, ['imageUrl']));
+  }
+
+  _offerFromMap(map: JsonMap): Offer {
+    return Offer.fromMap(this._withAbsolute(map, ['imageUrl']));
+  }
+
+  // --- Users and sign-in ------------------------------------------------------------------------
+
+  async sendOtp(phone: string): Promise<OtpDelivery> {
+    return OtpDelivery.fromMap(this._m(await this._post('/app/auth/send-otp', { phone })));
+  }
+
+  async verifyOtp(phone: string, code: string): Promise<AppUser | null> {
+    const answer = this._m(await this._post('/app/auth/verify-otp', { phone, code }));
+    const user =
+      answer.user === undefined || answer.user === null ? null : AppUser.fromMap(this._m(answer.user));
+    this._token = typeof answer.token === 'string' && answer.token !== '' ? answer.token : null;
+    return user;
+  }
+
+  async register(
+    phone: string,
+    name: string,
+    role: UserRole,
+    email: string | null,
+    companyName: string | null,
+  ): Promise<AppUser> {
+    const answer = this._m(await this._post('/app/auth/register', { phone, name, role, email, companyName }));
+    // The registration token is good for this one call; a fresh session token may come back with it.
+    this._token = typeof answer.token === 'string' && answer.token !== '' ? answer.token : null;
+    return AppUser.fromMap(answer);
+  }
+
+  async userById(id: string): Promise<AppUser | null> {
+    const value = await this._get(`/app/users/${_p(id)}`);
+    return value === null ? null : AppUser.fromMap(this._m(value));
+  }
+
+  async updateUser(user: AppUser): Promise<AppUser> {
+    return AppUser.fromMap(this._m(await this._put(`/app/users/${_p(user.id)}`, user.toMap())));
+  }
+
+  async rankedIntegrators(categoryId?: string | null): Promise<AppUser[]> {
+    const query = categoryId === undefined || categoryId === null ? '' : `?categoryId=${_p(categoryId)}`;
+    return this._list(await this._get(`/app/integrators${query}`)).map(AppUser.fromMap);
+  }
+
+  async signOut(): Promise<void> {
+    if (this._token === null) return;
+    try {
+      await this._post('/app/auth/logout');
+    } finally {
+      this._token = null;
+    }
+  }
+
+  // --- Requirements -----------------------------------------------------------------------------
+
+  async requirementsForClient(clientId: string): Promise<Requirement[]> {
+    return this._list(await this._get(`/app/requirements/client/${_p(clientId)}`)).map(Requirement.fromMap);
+  }
+
+  async openRequirementsForIntegrator(integrator: AppUser): Promise<Requirement[]> {
+    const value = await this._get(`/app/requirements/open?integratorId=${_p(integrator.id)}`);
+    return this._list(value).map(Requirement.fromMap);
+  }
+
+  async requirementById(id: string): Promise<Requirement | null> {
+    const value = await this._get(`/app/requirements/${_p(id)}`);
+    return value === null ? null : Requirement.fromMap(this._m(value));
+  }
+
+  async createRequirement(requirement: Requirement): Promise<Requirement> {
+    return Requirement.fromMap(this._m(await this._post('/app/requirements', requirement.toMap())));
+  }
+
+  async updateRequirement(requirement: Requirement): Promise<Requirement> {
+    const value = await this._put(`/app/requirements/${_p(requirement.id)}`, requirement.toMap());
+    return Requirement.fromMap(this._m(value));
+  }
+
+  // --- Quotations -------------------------------------------------------------------------------
+
+  async quotationsForRequirement(requirementId: string): Promise<Quotation[]> {
+    const value = await this._get(`/app/quotations/requirement/${_p(requirementId)}`);
+    return this._list(value).map((m) => this._quotationFromMap(m));
+  }
+
+  async quotationsByIntegrator(integratorId: string): Promise<Quotation[]> {
+    const value = await this._get(`/app/quotations/integrator/${_p(integratorId)}`);
+    return this._list(value).map((m) => this._quotationFromMap(m));
+  }
+
+  async createQuotation(quotation: Quotation): Promise<Quotation> {
+    return this._quotationFromMap(this._m(await this._post('/app/quotations', quotation.toMap())));
+  }
+
+  async acceptQuotation(quotation: Quotation): Promise<void> {
+    await this._post(`/app/quotations/${_p(quotation.id)}/accept`, {});
+  }
+
+  // --- Reviews, notifications and offers --------------------------------------------------------
+
+  async reviewsForIntegrator(integratorId: string): Promise<Review[]> {
+    return this._list(await this._get(`/app/reviews/integrator/${_p(integratorId)}`)).map(Review.fromMap);
+  }
+
+  async addReview(review: Review): Promise<Review> {
+    return Review.fromMap(this._m(await this._post('/app/reviews', review.toMap())));
+  }
+
+  async notificationsForUser(userId: string): Promise<AppNotification[]> {
+    const value = await this._get(`/app/notifications/${_p(userId)}`);
+    const notifications = this._list(value).map((m) => this._notificationFromMap(m));
+    this.unreadCounts.set(userId, notifications.filter((n) => !n.read).length);
+    return notifications;
+  }
+
+  async markNotificationRead(id: string): Promise<void> {
+    await this._post(`/app/notifications/${_p(id)}/read`, {});
+  }
+
+  unreadCount(userId: string): number {
+    return this.unreadCounts.get(userId) ?? 0;
+  }
+
+  async offersForUser(userId: string): Promise<Offer[]> {
+    return this._list(await this._get(`/app/offers?userId=${_p(userId)}`)).map((m) => this._offerFromMap(m));
+  }
+
+  async offerById(offerId: string): Promise<Offer | null> {
+    try {
+      const value = await this._get(`/app/offers/${_p(offerId)}`);
+      return value === null ? null : this._offerFromMap(this._m(value));
+    } catch {
+      return null;
+    }
+  }
+
+  async claimOffer(offerId: string, userId: string): Promise<Offer> {
+    return this._offerFromMap(this._m(await this._post(`/app/offers/${_p(offerId)}/claim`, { userId })));
+  }
+
+  // --- Push devices -----------------------------------------------------------------------------
+
+  async registerDevice(token: string, userId: string): Promise<void> {
+    await this._post('/app/devices', { userId, token, platform: 'android' });
+  }
+
+  async unregisterDevice(token: string): Promise<void> {
+    await this._delete(`/app/devices/${_p(token)}`);
+  }
+}

@@ -1,0 +1,365 @@
+/** @jest-environment ./test/services/loopback-environment.js */
+import { AppUser, UserRole } from '../../src/models/app-user';
+import { DateTime } from '../../src/models/date-time';
+import { Quotation } from '../../src/models/quotation';
+import { ApiDataService } from '../../src/services/api-data-service';
+import { ApiError, describeError, displayError } from '../../src/services/api-error';
+import { installNodeFetch, json, LoopbackServer, type Reply } from './loopback-server';
+
+installNodeFetch();
+
+const createdAt = '2025-03-07T08:30:00Z';
+const userMap = { id: 'u1', phone: '+919876543210', name: 'Asha', role: 'integrator', createdAt };
+const notification = (id: string, read?: boolean | null, imageUrl?: string) => ({
+  id,
+  userId: 'u1',
+  title: 'T',
+  createdAt,
+  ...(read === undefined ? {} : { read }),
+  ...(imageUrl === undefined ? {} : { imageUrl }),
+});
+const quotationMap = { id: 'q1', requirementId: 'r1', integratorId: 'u1', items: [], createdAt };
+
+let server: LoopbackServer;
+let api: ApiDataService;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  api = new ApiDataService(server.baseUrl);
+});
+
+const failure = async (promise: Promise<unknown>): Promise<unknown> => {
+  try {
+    await promise;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a failure');
+};
+
+describe('status handling and the error message', () => {
+  test.each<[string, Reply, string]>([
+    ['an "error" text', json({ error: 'Boom' }, 500), 'Boom'],
+    [
+      'an HTML page',
+      { status: 503, contentType: 'text/html', body: '<h1>Down</h1>' },
+      'Request failed (503)',
+    ],
+    ['a null "error"', json({ error: null }, 400), 'Request failed (400)'],
+    ['a numeric "error"', json({ error: 42 }, 409), 'Request failed (409)'],
+    ['an empty body', { status: 500, body: '' }, 'Request failed (500)'],
+    ['JSON without "error"', json({ message: 'x' }, 502), 'Request failed (502)'],
+    ['an "error" with blanks', json({ error: '  spaced  ' }, 400), '  spaced  '],
+    [
+      'a Latin-1 error text',
+      {
+        status: 400,
+        contentType: 'application/json; charset=latin1',
+        body: new Uint8Array([0x7b, 0x22, 0x65, 0x72, 0x72, 0x6f, 0x72, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]),
+      },
+      'é',
+    ],
+  ])('a failing GET with %s', async (_name, reply, message) => {
+    server.handler = () => reply;
+    const error = await failure(api.userById('u1'));
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).message).toBe(message);
+    expect(describeError(error)).toBe(`Exception: ${message}`);
+    expect(String(error)).toBe(`Exception: ${message}`);
+    expect(displayError(error)).toBe(message.trim());
+  });
+
+  test('the display rule removes only the first "Exception: "', () => {
+    expect(displayError(new ApiError('Bad Exception: here '))).toBe('Bad Exception: here');
+    expect(displayError(new TypeError('x'))).toBe('TypeError: x');
+  });
+
+  test('a GET answered 404 is no data, even with an error text', async () => {
+    server.handler = () => json({ error: 'Not found' }, 404);
+    await expect(api.userById('u1')).resolves.toBeNull();
+    await expect(api.requirementById('r1')).resolves.toBeNull();
+  });
+
+  test.each([
+    ['a list operation answered 404', () => api.rankedIntegrators(), json({ error: 'x' }, 404), TypeError],
+    [
+      'a PUT answered 204 with an empty body',
+      () => api.updateUser(AppUser.fromMap(userMap)),
+      { status: 204 },
+      SyntaxError,
+    ],
+    [
+      'a POST whose object answer is empty',
+      () => api.sendOtp('+919876543210'),
+      { status: 200, body: '' },
+      TypeError,
+    ],
+    [
+      'an accept answered with text that is not JSON',
+      () => api.acceptQuotation(Quotation.fromMap(quotationMap)),
+      { status: 200, contentType: 'text/plain', body: 'OK' },
+      SyntaxError,
+    ],
+    [
+      'a list with one malformed record',
+      () => api.rankedIntegrators(),
+      json([userMap, { ...userMap, createdAt: null }]),
+      TypeError,
+    ],
+    ['a list of non-objects', () => api.requirementsForClient('c1'), json(['r1']), TypeError],
+  ])('%s fails', async (_name, call, reply, kind) => {
+    server.handler = () => reply;
+    await expect(call()).rejects.toThrow(kind);
+  });
+
+  test('an empty or JSON answer to a POST that returns nothing is fine', async () => {
+    server.handler = () => ({ status: 204 });
+    await expect(api.acceptQuotation(Quotation.fromMap(quotationMap))).resolves.toBeUndefined();
+    server.handler = () => json({ ok: true });
+    await expect(api.markNotificationRead('n1')).resolves.toBeUndefined();
+    await expect(api.registerDevice('tok', 'u1')).resolves.toBeUndefined();
+  });
+
+  test('a POST answered 404 carries the server text', async () => {
+    server.handler = () => json({ error: 'Gone' }, 404);
+    await expect(api.claimOffer('o1', 'u1')).rejects.toThrow(new ApiError('Gone'));
+  });
+
+  test('a network failure is not a backend error', async () => {
+    const closed = await LoopbackServer.start();
+    const url = closed.baseUrl;
+    await closed.close();
+    const error = await failure(new ApiDataService(url).userById('u1'));
+    // Node's fetch raises its TypeError from another realm, so compare by name.
+    expect((error as Error).name).toBe('TypeError');
+    expect(error).not.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('body decoding', () => {
+  const utf8 = new Uint8Array(
+    Buffer.from('{"name":"Jos\u00e9 \u0928\u092e\u0938\u094d\u0924\u0947 \ud83d\ude00"}', 'utf8'),
+  );
+  const latin1Text = Buffer.from(utf8).toString('latin1');
+  test.each<[string | null, Uint8Array, string | null]>([
+    ['application/json', utf8, 'José नमस्ते 😀'],
+    ['application/json; charset=UTF-8', utf8, 'José नमस्ते 😀'],
+    ['text/plain', utf8, JSON.parse(latin1Text).name],
+    [null, utf8, JSON.parse(latin1Text).name],
+    ['application/json; charset=klingon', utf8, JSON.parse(latin1Text).name],
+    ['application/json; charset="ISO-8859-1"', new Uint8Array([0x22, 0xe9, 0x22]), null],
+    ['application/json; charset=us-ascii', new Uint8Array(Buffer.from('"plain"')), null],
+  ])('%p', async (contentType, body, name) => {
+    server.handler = () => ({ contentType, body });
+    const value = await api._get('/app/x');
+    if (name === null) expect(typeof value).toBe('string');
+    else expect((value as { name: string }).name).toBe(name);
+  });
+
+  test.each<[string, Uint8Array]>([
+    ['application/json', new Uint8Array([0x22, 0xff, 0x22])],
+    ['application/json', new Uint8Array([0x22, 0xc3, 0x22])],
+    ['application/json', new Uint8Array([0x22, 0xc0, 0xaf, 0x22])],
+    ['application/json', new Uint8Array([0x22, 0xed, 0xa0, 0x80, 0x22])],
+    ['application/json; charset=ascii', new Uint8Array([0x22, 0xe9, 0x22])],
+  ])('bytes that are not valid in %s fail', async (contentType, body) => {
+    server.handler = () => ({ contentType, body });
+    await expect(api._get('/app/x')).rejects.toThrow();
+  });
+});
+
+describe('requests', () => {
+  test('paths, queries, bodies and headers', async () => {
+    server.handler = (r) => (r.method === 'GET' ? json([]) : json(userMap));
+    await api.rankedIntegrators();
+    await api.rankedIntegrators('cctv');
+    await api.offersForUser('u 1&x=2');
+    await api.register('+919876543210', 'Asha', UserRole.integrator, null, 'Asha Systems');
+    await api.registerDevice('tok', 'u1');
+    await api.markNotificationRead('n1');
+    await api.unregisterDevice('a/b?c').catch(() => undefined);
+    const [plain, category, offers, register, device, read, remove] = server.requests;
+    expect(plain).toMatchObject({ method: 'GET', url: '/app/integrators', body: '' });
+    expect(plain.headers['content-type']).toBeUndefined();
+    expect(category.url).toBe('/app/integrators?categoryId=cctv');
+    expect(offers.url).toBe('/app/offers?userId=u%201%26x%3D2');
+    expect(register.headers['content-type']).toBe('application/json');
+    expect(register.body).toBe(
+      '{"phone":"+919876543210","name":"Asha","role":"integrator","email":null,"companyName":"Asha Systems"}',
+    );
+    expect(device.body).toBe('{"userId":"u1","token":"tok","platform":"android"}');
+    expect(read).toMatchObject({ method: 'POST', url: '/app/notifications/n1/read', body: '{}' });
+    expect(remove).toMatchObject({ method: 'DELETE', url: '/app/devices/a%2Fb%3Fc', body: '' });
+  });
+
+  test('a user is written whole and read back from the answer', async () => {
+    const user = AppUser.fromMap({ ...userMap, about: 'Installer' });
+    server.handler = () => json({ ...userMap, about: 'Stored' });
+    const stored = await api.updateUser(user);
+    expect(server.requests[0]).toMatchObject({ method: 'PUT', url: '/app/users/u1' });
+    expect(JSON.parse(server.requests[0].body)).toEqual(user.toMap());
+    expect(stored.about).toBe('Stored');
+  });
+
+  test.each([
+    ['/files/a.png', 'BASE/files/a.png'],
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['files/a.png', 'files/a.png'],
+    [null, null],
+  ])('_absoluteUrl(%p)', (text, expected) => {
+    expect(api._absoluteUrl(text)).toBe(expected === null ? null : expected.replace('BASE', server.baseUrl));
+  });
+});
+
+describe('sessions', () => {
+  const authorization = () => server.requests.map((r) => r.headers.authorization ?? null);
+
+  test('a verified session is sent as a bearer token until sign-out', async () => {
+    server.route({
+      'POST /app/auth/send-otp': json({ delivery: 'demo', code: '123456' }),
+      'POST /app/auth/verify-otp': json({ user: userMap, token: 'session-1' }),
+      'GET /app/users/u1': json(userMap),
+      'POST /app/auth/logout': { status: 204 },
+    });
+    await expect(api.sendOtp('+919876543210')).resolves.toMatchObject({ isDemo: true, code: '123456' });
+    const user = await api.verifyOtp('+919876543210', '123456');
+    expect(user?.id).toBe('u1');
+    expect(JSON.parse(server.requests[1].body)).toEqual({ phone: '+919876543210', code: '123456' });
+    await api.userById('u1');
+    await api.signOut();
+    await api.userById('u1');
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/app/auth/send-otp',
+      '/app/auth/verify-otp',
+      '/app/users/u1',
+      '/app/auth/logout',
+      '/app/users/u1',
+    ]);
+    expect(authorization()).toEqual([null, null, 'Bearer session-1', 'Bearer session-1', null]);
+  });
+
+  test.each([
+    ['without a new token', {}, null],
+    ['with a session token', { token: 'session-2' }, 'Bearer session-2'],
+  ])('registration uses the registration token once, answered %s', async (_name, extra, after) => {
+    server.route({
+      'POST /app/auth/verify-otp': json({ user: null, token: 'registration' }),
+      'POST /app/auth/register': json({ ...userMap, approvalStatus: 'pending', ...extra }),
+      'GET /app/users/u1': json(userMap),
+    });
+    await expect(api.verifyOtp('+919876543210', '123456')).resolves.toBeNull();
+    const user = await api.register('+919876543210', 'Asha', UserRole.integrator, 'a@b.in', 'Asha Systems');
+    expect(user.approvalStatus).toBe('pending');
+    await api.userById('u1');
+    expect(authorization()).toEqual([null, 'Bearer registration', after]);
+  });
+
+  test('a refused registration keeps the registration token for a corrected retry', async () => {
+    let attempts = 0;
+    server.route({
+      'POST /app/auth/verify-otp': json({ user: null, token: 'registration' }),
+      'POST /app/auth/register': () =>
+        ++attempts === 1 ? json({ error: 'Name is required' }, 400) : json(userMap),
+    });
+    await api.verifyOtp('+919876543210', '123456');
+    await expect(api.register('+919876543210', '', UserRole.client, null, null)).rejects.toThrow(
+      'Name is required',
+    );
+    await api.register('+919876543210', 'Asha', UserRole.client, null, null);
+    expect(authorization()).toEqual([null, 'Bearer registration', 'Bearer registration']);
+  });
+
+  test('sign-out drops the token even when the backend refuses it', async () => {
+    server.route({
+      'POST /app/auth/verify-otp': json({ user: userMap, token: 'session-1' }),
+      'POST /app/auth/logout': json({ error: 'Session expired' }, 401),
+      'GET /app/users/u1': json(userMap),
+    });
+    await api.verifyOtp('+919876543210', '123456');
+    await expect(api.signOut()).rejects.toThrow('Session expired');
+    await api.userById('u1');
+    expect(authorization()).toEqual([null, 'Bearer session-1', null]);
+  });
+
+  test('verifyOtp answered without a user signs nobody in', async () => {
+    server.route({ 'POST /app/auth/verify-otp': json({ user: null }) });
+    await expect(api.verifyOtp('+919876543210', '000000')).resolves.toBeNull();
+  });
+});
+
+describe('operations', () => {
+  test('the unread count follows the last successful notification fetch', async () => {
+    let fail = false;
+    server.route({
+      'GET /app/notifications/u1': () =>
+        fail
+          ? json({ error: 'x' }, 500)
+          : json([notification('n1'), notification('n2', null), notification('n3', true)]),
+      'POST /app/notifications/n1/read': { status: 204 },
+    });
+    expect(api.unreadCount('u1')).toBe(0);
+    await api.notificationsForUser('u1');
+    expect(api.unreadCount('u1')).toBe(2);
+    await api.markNotificationRead('n1');
+    expect(api.unreadCount('u1')).toBe(2);
+    fail = true;
+    await expect(api.notificationsForUser('u1')).rejects.toThrow('x');
+    expect(api.unreadCount('u1')).toBe(2);
+    expect(api.unreadCount('someone-else')).toBe(0);
+  });
+
+  test('media links starting with "/" get the base URL, others are kept', async () => {
+    server.route({
+      'GET /app/notifications/u1': json([
+        notification('n1', false, '/files/a.png'),
+        notification('n2', false, 'https://x.in/b.png'),
+      ]),
+      'GET /app/quotations/requirement/r1': json([
+        { ...quotationMap, pdfUrl: '/files/q17.pdf', attachmentUrl: null },
+      ]),
+      'GET /app/offers/o1': json({ id: 'o1', title: 'Offer', createdAt, imageUrl: '/files/o.png' }),
+    });
+    const [n1, n2] = await api.notificationsForUser('u1');
+    expect([n1.imageUrl, n2.imageUrl]).toEqual([`${server.baseUrl}/files/a.png`, 'https://x.in/b.png']);
+    const [quote] = await api.quotationsForRequirement('r1');
+    expect([quote.pdfUrl, quote.attachmentUrl]).toEqual([`${server.baseUrl}/files/q17.pdf`, null]);
+    expect((await api.offerById('o1'))?.imageUrl).toBe(`${server.baseUrl}/files/o.png`);
+  });
+
+  test.each<[string, Reply]>([
+    ['404', json({ error: 'No such offer' }, 404)],
+    ['500', json({ error: 'Boom' }, 500)],
+    ['a malformed offer', json({ id: 'o1' })],
+    ['a non-object', json([1])],
+  ])('offerById answered %s is none', async (_name, reply) => {
+    server.handler = () => reply;
+    await expect(api.offerById('o1')).resolves.toBeNull();
+  });
+
+  test('a claim sends the user and returns the offer with its code', async () => {
+    server.route({
+      'POST /app/offers/o1/claim': json({
+        id: 'o1',
+        title: 'Offer',
+        createdAt,
+        status: 'claimed',
+        code: 'SAVE10',
+      }),
+    });
+    const offer = await api.claimOffer('o1', 'u1');
+    expect(server.requests[0].body).toBe('{"userId":"u1"}');
+    expect(offer).toMatchObject({ code: 'SAVE10', isClaimable: false });
+  });
+
+  test('records created in the app come back as the server stored them', async () => {
+    server.route({ 'POST /app/quotations': json({ ...quotationMap, id: 'q9', pdfUrl: '/files/q9.pdf' }) });
+    const draft = new Quotation({ ...Quotation.fromMap(quotationMap), id: '', createdAt: DateTime.now() });
+    const stored = await api.createQuotation(draft);
+    expect(JSON.parse(server.requests[0].body)).toEqual(draft.toMap());
+    expect([stored.id, stored.pdfUrl]).toEqual(['q9', `${server.baseUrl}/files/q9.pdf`]);
+  });
+});
