@@ -1,10 +1,47 @@
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { useEffect, useState } from 'react';
+import { apiBaseUrl } from './config/api-base-url';
+import { KelvoraApp } from './kelvora-app';
+import { openAlertsOnTap } from './navigation/open-alerts';
+import { SplashScreen } from './screens/splash-screen';
+import { ApiDataService } from './services/api-data-service';
+import { createMessaging, type PushMessage } from './services/messaging';
+import { AppState } from './state/app-state';
 
-function KelvoraApp() {
-  return <Text>Kelvora</Text>;
+/** Background messages are shown by the system as notifications; the app does not process them. */
+async function _onBackgroundMessage(_message: PushMessage): Promise<void> {}
+
+let _started: AppState | undefined;
+const _startListeners = new Set<(appState: AppState) => void>();
+
+/**
+ * The registered root: the platform looks it up as soon as the bundle has run, so it is
+ * registered at once and draws its first frame only when start-up has finished.
+ */
+function Root() {
+  const [appState, setAppState] = useState(_started);
+  useEffect(() => {
+    if (appState) return;
+    _startListeners.add(setAppState);
+    if (_started) setAppState(_started);
+    return () => {
+      _startListeners.delete(setAppState);
+    };
+  }, [appState]);
+  if (!appState) return null;
+  return <KelvoraApp appState={appState} initialScreen={<SplashScreen />} />;
 }
 
 export async function main(): Promise<void> {
-  registerRootComponent(KelvoraApp);
+  const api = new ApiDataService(apiBaseUrl());
+  registerRootComponent(Root);
+  const messaging = createMessaging();
+  const appState = new AppState(api, messaging);
+  await appState.push.init();
+  if (appState.push.available) {
+    messaging.setBackgroundMessageHandler(_onBackgroundMessage);
+    openAlertsOnTap(messaging, appState);
+  }
+  _started = appState;
+  for (const listener of _startListeners) listener(appState);
 }

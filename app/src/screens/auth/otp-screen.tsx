@@ -1,0 +1,145 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+import type { OtpDelivery } from '../../models/app-user';
+import { AppBar } from '../../navigation/app-bar';
+import { replace, replaceAll } from '../../navigation/navigator';
+import { displayError } from '../../services/api-error';
+import { useAppStateOnce } from '../../state/app-state';
+import { useMounted } from '../../state/use-mounted';
+import { AppTheme } from '../../theme/app-theme';
+import { FilledButton } from '../../theme/filled-button';
+import { showMessage } from '../../widgets/message-bar';
+import { HomeShell } from '../home-shell';
+import { PendingApprovalScreen } from './pending-approval-screen';
+import { RegisterScreen } from './register-screen';
+
+const _codeLength = 6;
+
+/** Keeps digits only, at most 6. */
+export function filterCodeInput(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, _codeLength);
+}
+
+/**
+ * Where a refused verification leads, told by the wording of the server's text: the approval
+ * wait (rejected or waiting), or null to show the text and stay.
+ */
+export function approvalRoute(displayText: string): 'rejected' | 'waiting' | null {
+  const text = displayText.toLowerCase();
+  if (!text.includes('waiting for admin approval') && !text.includes('not approved')) return null;
+  return text.includes('was not approved') ? 'rejected' : 'waiting';
+}
+
+/** Checks the one-time code and routes the user: into the app, to registration, or to the approval wait. */
+export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
+  const appState = useAppStateOnce();
+  const isMounted = useMounted();
+  const [phone] = useState(() => appState.pendingPhone);
+  const [code, setCode] = useState(() => delivery.code ?? '');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [resending, setResending] = useState(false);
+
+  const _verify = async (text: string) => {
+    if (busyRef.current) return;
+    if (text.length < _codeLength) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const user = await appState.api.verifyOtp(appState.pendingPhone, text);
+      if (!isMounted()) return;
+      if (user === null) {
+        replace(<RegisterScreen />);
+      } else {
+        appState.setCurrentUser(user);
+        replaceAll(<HomeShell />);
+      }
+    } catch (e) {
+      if (!isMounted()) return;
+      const message = displayError(e);
+      const route = approvalRoute(message);
+      if (route === null) showMessage(message);
+      else replaceAll(<PendingApprovalScreen rejected={route === 'rejected'} />);
+    } finally {
+      busyRef.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const _onCodeChange = (typed: string) => {
+    const next = filterCodeInput(typed);
+    if (next === code) return;
+    setCode(next);
+    if (next.length === _codeLength) void _verify(next);
+  };
+
+  const _resend = async () => {
+    if (resending) return;
+    setResending(true);
+    try {
+      const next = await appState.api.sendOtp(appState.pendingPhone);
+      if (!isMounted()) return;
+      if (next.isDemo && next.code) showMessage(`Code resent (demo code: ${next.code})`);
+      else if (next.isDemo) showMessage('Code resent');
+      else showMessage('Code resent to your WhatsApp');
+    } catch (e) {
+      if (isMounted()) showMessage(displayError(e));
+    } finally {
+      if (isMounted()) setResending(false);
+    }
+  };
+
+  return (
+    <>
+      <AppBar title="Verify number" />
+      <ScrollView
+        style={AppTheme.screen}
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text variant="titleLarge" style={styles.title}>
+          Enter the 6-digit code
+        </Text>
+        <Text style={styles.sentTo}>{`Sent to ${phone}`}</Text>
+        <TextInput
+          {...AppTheme.textField}
+          testID="code-field"
+          accessibilityLabel="One-time code"
+          value={code}
+          onChangeText={_onCodeChange}
+          keyboardType="number-pad"
+          placeholder="––––––"
+          style={[AppTheme.textField.style, styles.codeInput]}
+          contentStyle={styles.codeText}
+        />
+        <FilledButton
+          label="Verify & continue"
+          busy={busy}
+          onPress={() => void _verify(code)}
+          testID="verify-button"
+          style={styles.verify}
+        />
+        <Button
+          mode="text"
+          onPress={() => void _resend()}
+          disabled={resending}
+          style={styles.resend}
+          testID="resend-button"
+        >
+          {'Resend code'}
+        </Button>
+      </ScrollView>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 24 },
+  title: { fontWeight: '700' },
+  sentTo: { color: AppTheme.colors.outline, marginTop: 6, marginBottom: 24 },
+  codeInput: { marginBottom: 20 },
+  codeText: { textAlign: 'center', fontSize: 28, fontWeight: '700', letterSpacing: 12 },
+  verify: {},
+  resend: { alignSelf: 'center', marginTop: 12 },
+});

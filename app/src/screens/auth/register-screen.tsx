@@ -1,0 +1,189 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+import { UserRole } from '../../models/app-user';
+import { AppBar } from '../../navigation/app-bar';
+import { replaceAll } from '../../navigation/navigator';
+import { displayError } from '../../services/api-error';
+import { useAppStateOnce } from '../../state/app-state';
+import { useMounted } from '../../state/use-mounted';
+import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { FilledButton } from '../../theme/filled-button';
+import { showMessage } from '../../widgets/message-bar';
+import { PendingApprovalScreen } from './pending-approval-screen';
+
+type _Choice = typeof UserRole.client | typeof UserRole.integrator;
+
+interface RoleCardProps {
+  selected: boolean;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}
+
+function RoleCard({ selected, icon, title, subtitle, onTap }: RoleCardProps) {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="radio"
+      accessibilityState={{ selected, checked: selected }}
+      accessibilityLabel={title}
+      style={[styles.card, selected ? styles.cardSelected : styles.cardIdle]}
+    >
+      <MaterialCommunityIcons
+        name={icon}
+        size={30}
+        color={selected ? BrandColors.indigo : AppTheme.colors.onSurfaceVariant}
+      />
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle}>{title}</Text>
+        <Text style={styles.cardSubtitle}>{subtitle}</Text>
+      </View>
+      <MaterialCommunityIcons
+        name={selected ? 'radiobox-marked' : 'radiobox-blank'}
+        size={24}
+        color={selected ? BrandColors.indigo : AppTheme.colors.outline}
+      />
+    </Pressable>
+  );
+}
+
+/** Creates the account of the verified number; every new account then waits for approval. */
+export function RegisterScreen() {
+  const appState = useAppStateOnce();
+  const isMounted = useMounted();
+  const [role, setRole] = useState<_Choice>(UserRole.client);
+  const [name, setName] = useState('');
+  const [company, setCompany] = useState('');
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const integrator = role === UserRole.integrator;
+
+  const _submit = async () => {
+    if (busyRef.current) return;
+    if (name.trim() === '') {
+      showMessage('Please enter your name');
+      return;
+    }
+    if (integrator && company.trim() === '') {
+      showMessage('Please enter your company name');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const trimmedEmail = email.trim();
+      await appState.api.register(
+        appState.pendingPhone,
+        name.trim(),
+        role,
+        trimmedEmail === '' ? null : trimmedEmail,
+        company.trim(),
+      );
+      if (isMounted()) replaceAll(<PendingApprovalScreen rejected={false} />);
+    } catch (e) {
+      busyRef.current = false;
+      if (!isMounted()) return;
+      showMessage(displayError(e));
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <AppBar title="Create your account" />
+      <ScrollView
+        style={AppTheme.screen}
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text style={styles.heading}>I am a…</Text>
+        <RoleCard
+          selected={role === UserRole.client}
+          icon="home-city-outline"
+          title="Client"
+          subtitle="I want to hire integrators for projects & services"
+          onTap={() => setRole(UserRole.client)}
+        />
+        <RoleCard
+          selected={integrator}
+          icon="account-hard-hat-outline"
+          title="System Integrator"
+          subtitle="I provide installation & integration services"
+          onTap={() => setRole(UserRole.integrator)}
+        />
+        <Text style={styles.label}>{integrator ? 'Contact person name' : 'Full name'}</Text>
+        <TextInput
+          {...AppTheme.textField}
+          testID="name-field"
+          accessibilityLabel={integrator ? 'Contact person name' : 'Full name'}
+          value={name}
+          onChangeText={setName}
+          autoCapitalize="words"
+          placeholder="e.g. Asha Verlin"
+        />
+        {integrator ? (
+          <>
+            <Text style={styles.label}>Company name</Text>
+            <TextInput
+              {...AppTheme.textField}
+              testID="company-field"
+              accessibilityLabel="Company name"
+              value={company}
+              onChangeText={setCompany}
+              autoCapitalize="words"
+              placeholder="e.g. Acme Security Systems"
+            />
+          </>
+        ) : null}
+        <Text style={styles.label}>Email (optional)</Text>
+        <TextInput
+          {...AppTheme.textField}
+          testID="email-field"
+          accessibilityLabel="Email (optional)"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          placeholder="you@example.com"
+        />
+        <FilledButton
+          label="Create account"
+          busy={busy}
+          onPress={() => void _submit()}
+          testID="create-account-button"
+          style={styles.submit}
+        />
+      </ScrollView>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 20, paddingBottom: 32 },
+  heading: { fontWeight: '700', fontSize: 16, marginBottom: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 16,
+    marginBottom: 12,
+    backgroundColor: AppTheme.colors.surface,
+  },
+  cardSelected: {
+    borderWidth: 2,
+    borderColor: BrandColors.indigo,
+    backgroundColor: withOpacity(BrandColors.indigo, 0.06),
+  },
+  cardIdle: { borderWidth: 1, borderColor: AppTheme.colors.outlineVariant, margin: 1 },
+  cardText: { flex: 1 },
+  cardTitle: { fontSize: 16, fontWeight: '700' },
+  cardSubtitle: { fontSize: 12.5, color: AppTheme.colors.outline, marginTop: 2 },
+  label: { fontWeight: '600', marginTop: 16, marginBottom: 8 },
+  submit: { marginTop: 28 },
+});

@@ -1,0 +1,184 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type React from 'react';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Badge, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { UserRole } from '../models/app-user';
+import { useAlertsTarget } from '../navigation/open-alerts';
+import { useAppState } from '../state/app-state';
+import { AppTheme } from '../theme/app-theme';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+interface ShellTab {
+  key: string;
+  label: string;
+  /** Outline glyph, and the bold one shown while selected. */
+  icon: IconName;
+  selectedIcon: IconName;
+  page: React.ComponentType;
+}
+
+/** A tab whose screen has not been built yet. */
+function EmptyPage() {
+  return <View style={styles.page} />;
+}
+
+const _alertsKey = 'alerts';
+
+const _integratorTabs: ShellTab[] = [
+  {
+    key: 'dashboard',
+    label: 'Dashboard',
+    icon: 'view-dashboard-outline',
+    selectedIcon: 'view-dashboard',
+    page: EmptyPage,
+  },
+  {
+    key: 'leads',
+    label: 'Leads',
+    icon: 'briefcase-search-outline',
+    selectedIcon: 'briefcase-search',
+    page: EmptyPage,
+  },
+  {
+    key: 'quotes',
+    label: 'My Quotes',
+    icon: 'file-document-outline',
+    selectedIcon: 'file-document',
+    page: EmptyPage,
+  },
+  { key: _alertsKey, label: 'Alerts', icon: 'bell-outline', selectedIcon: 'bell', page: EmptyPage },
+  { key: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account', page: EmptyPage },
+];
+
+const _clientTabs: ShellTab[] = [
+  { key: 'home', label: 'Home', icon: 'home-outline', selectedIcon: 'home', page: EmptyPage },
+  {
+    key: 'requirements',
+    label: 'Requirements',
+    icon: 'clipboard-list-outline',
+    selectedIcon: 'clipboard-list',
+    page: EmptyPage,
+  },
+  {
+    key: 'browse',
+    label: 'Browse',
+    icon: 'account-search-outline',
+    selectedIcon: 'account-search',
+    page: EmptyPage,
+  },
+  { key: _alertsKey, label: 'Alerts', icon: 'bell-outline', selectedIcon: 'bell', page: EmptyPage },
+  { key: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account', page: EmptyPage },
+];
+
+const _bar = AppTheme.navigationBar;
+
+function Destination({
+  tab,
+  selected,
+  badge,
+  onPress,
+}: {
+  tab: ShellTab;
+  selected: boolean;
+  badge?: number;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={styles.destination}
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={tab.label}
+      testID={`tab-${tab.key}`}
+    >
+      <View style={[styles.indicator, selected ? { backgroundColor: _bar.indicatorColor } : null]}>
+        <MaterialCommunityIcons
+          name={selected ? tab.selectedIcon : tab.icon}
+          size={_bar.iconSize}
+          color={selected ? _bar.selectedIconColor : _bar.unselectedIconColor}
+        />
+        {badge !== undefined && badge > 0 ? (
+          <Badge style={styles.badge} size={18} testID={`${tab.key}-badge`}>
+            {String(badge)}
+          </Badge>
+        ) : null}
+      </View>
+      <Text
+        numberOfLines={1}
+        style={[
+          styles.label,
+          selected ? _bar.selectedLabel : _bar.unselectedLabel,
+          { fontSize: _bar.labelSize },
+        ]}
+      >
+        {tab.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The signed-in frame: five destinations by role, all kept alive, with the unread badge on Alerts. */
+export function HomeShell() {
+  const appState = useAppState();
+  const insets = useSafeAreaInsets();
+  const [index, setIndex] = useState(0);
+  const user = appState.currentUser;
+  const tabs = user?.role === UserRole.integrator ? _integratorTabs : _clientTabs;
+
+  const selectAlerts = useCallback(() => setIndex(tabs.findIndex((t) => t.key === _alertsKey)), [tabs]);
+  useAlertsTarget(selectAlerts);
+
+  if (user === null) return null;
+  const selected = Math.min(Math.max(index, 0), tabs.length - 1);
+  const unread = appState.unreadNotifications;
+
+  return (
+    <View style={AppTheme.screen} testID="home-shell">
+      <View style={styles.pages}>
+        {tabs.map((tab, i) => (
+          <View
+            key={tab.key}
+            style={[StyleSheet.absoluteFill, i === selected ? null : styles.hidden]}
+            testID={`page-${tab.key}`}
+            accessibilityElementsHidden={i !== selected}
+            importantForAccessibility={i === selected ? 'auto' : 'no-hide-descendants'}
+          >
+            <tab.page />
+          </View>
+        ))}
+      </View>
+      <View style={[styles.bar, { height: _bar.height + insets.bottom, paddingBottom: insets.bottom }]}>
+        {tabs.map((tab, i) => (
+          <Destination
+            key={tab.key}
+            tab={tab}
+            selected={i === selected}
+            badge={tab.key === _alertsKey ? unread : undefined}
+            onPress={() => {
+              if (i !== selected) setIndex(i);
+            }}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pages: { flex: 1 },
+  page: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: _bar.backgroundColor,
+    boxShadow: `0px -2px 10px ${_bar.shadowColor}`,
+  },
+  destination: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  badge: { position: 'absolute', top: -2, right: 10 },
+  label: { textAlign: 'center' },
+});
