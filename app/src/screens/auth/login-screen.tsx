@@ -24,6 +24,7 @@ import { BrandLogo } from '../../widgets/brand-logo';
 import { showMessage } from '../../widgets/message-bar';
 import { OtpScreen } from './otp-screen';
 
+const _googleLabel = 'Continue with Google';
 const _entranceMs = 650;
 const _easeOut = Easing.bezier(0, 0, 0.58, 1);
 const _easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1);
@@ -179,7 +180,7 @@ export function LoginScreen() {
             textColor={AppTheme.colors.onSurface}
             onPress={() => showMessage('Google Sign-In is wired for Firebase — see FIREBASE_SETUP.md')}
           >
-            {'Continue with Google'}
+            {_googleLabel}
           </Button>
           <View style={styles.demoHint}>
             <Text style={styles.demoHintText}>We send a one-time code to your WhatsApp</Text>

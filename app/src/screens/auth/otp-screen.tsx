@@ -14,6 +14,7 @@ import { HomeShell } from '../home-shell';
 import { PendingApprovalScreen } from './pending-approval-screen';
 import { RegisterScreen } from './register-screen';
 
+const _resendLabel = 'Resend code';
 const _codeLength = 6;
 
 /** Keeps digits only, at most 6. */
@@ -127,7 +128,7 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
           style={styles.resend}
           testID="resend-button"
         >
-          {'Resend code'}
+          {_resendLabel}
         </Button>
       </ScrollView>
     </>
