@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+import type { AppUser } from '../../models/app-user';
+import { DateTime } from '../../models/date-time';
+import { Review } from '../../models/review';
+import { AppBar } from '../../navigation/app-bar';
+import { pop } from '../../navigation/navigator';
+import { displayError } from '../../services/api-error';
+import { useAppStateOnce } from '../../state/app-state';
+import { useMounted } from '../../state/use-mounted';
+import { AppTheme } from '../../theme/app-theme';
+import { FilledButton } from '../../theme/filled-button';
+import { StarPicker } from '../../widgets/common/star-picker';
+import { showMessage } from '../../widgets/message-bar';
+
+/** Rates and reviews a hired integrator; closes with true once the review is stored. */
+export function AddReviewScreen({
+  integrator,
+  requirementId = null,
+}: {
+  integrator: AppUser;
+  requirementId?: string | null;
+}) {
+  const appState = useAppStateOnce();
+  const mounted = useMounted();
+  const [rating, setRating] = useState(5);
+  const [comment, setComment] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const _submit = async () => {
+    const user = appState.currentUser;
+    if (user === null) return;
+    setBusy(true);
+    const review = new Review({
+      id: '',
+      integratorId: integrator.id,
+      clientId: user.id,
+      clientName: user.name,
+      requirementId,
+      rating,
+      comment: comment.trim(),
+      createdAt: DateTime.now(),
+    });
+    try {
+      await appState.api.addReview(review);
+    } catch (e) {
+      if (!mounted()) return;
+      showMessage(displayError(e));
+      setBusy(false);
+      return;
+    }
+    if (!mounted()) return;
+    showMessage('Thanks for your review!');
+    pop(true);
+  };
+
+  return (
+    <View style={AppTheme.screen}>
+      <AppBar title="Rate & review" />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={{ color: AppTheme.light.colors.outline }}>How was your experience with</Text>
+        <Text style={styles.name}>{integrator.displayName}</Text>
+        <View style={styles.picker}>
+          <StarPicker value={rating} onChanged={setRating} />
+        </View>
+        <Text style={styles.caption}>Your review</Text>
+        <TextInput
+          {...AppTheme.textField}
+          value={comment}
+          onChangeText={setComment}
+          placeholder="Share details about the work, punctuality, quality…"
+          multiline
+          numberOfLines={5}
+          autoCapitalize="sentences"
+          style={styles.comment}
+        />
+        <FilledButton
+          label="Submit review"
+          onPress={() => void _submit()}
+          busy={busy}
+          style={styles.submit}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { padding: 20 },
+  name: { fontSize: 20, fontWeight: '800' },
+  picker: { marginTop: 20, alignItems: 'center' },
+  caption: { marginTop: 20, marginBottom: 8, fontWeight: '600' },
+  comment: { minHeight: 110 },
+  submit: { marginTop: 24 },
+});

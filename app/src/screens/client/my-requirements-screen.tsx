@@ -1,0 +1,82 @@
+import { useCallback, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import type { Requirement } from '../../models/requirement';
+import { AppBar } from '../../navigation/app-bar';
+import { push } from '../../navigation/navigator';
+import { useAppStateOnce } from '../../state/app-state';
+import { useMounted } from '../../state/use-mounted';
+import { AppTheme } from '../../theme/app-theme';
+import { FilledButton } from '../../theme/filled-button';
+import { AsyncView } from '../../widgets/common/async-view';
+import { EmptyState } from '../../widgets/common/empty-state';
+import { RequirementTile } from '../../widgets/common/requirement-tile';
+import { PostRequirementScreen } from './post-requirement-screen';
+import { RequirementDetailScreen } from './requirement-detail-screen';
+
+/** The client's Requirements tab: everything the signed-in user has posted, in the server's order. */
+export function MyRequirementsScreen() {
+  const appState = useAppStateOnce();
+  const mounted = useMounted();
+
+  const _fetch = useCallback((): Promise<Requirement[]> => {
+    const user = appState.currentUser;
+    if (user === null) return Promise.resolve([]);
+    return appState.api.requirementsForClient(user.id).then((list) => [...list]);
+  }, [appState]);
+
+  const [future, setFuture] = useState<Promise<Requirement[]>>(_fetch);
+  const _load = () => setFuture(_fetch());
+
+  const _post = async () => {
+    const posted = await push<boolean>(<PostRequirementScreen />);
+    if (posted === true && mounted()) _load();
+  };
+
+  const _open = async (requirement: Requirement) => {
+    await push(<RequirementDetailScreen requirementId={requirement.id} />);
+    if (mounted()) _load();
+  };
+
+  // The spinner shows the wait, so the pull itself completes at once.
+  const refreshControl = <RefreshControl refreshing={false} onRefresh={_load} />;
+
+  return (
+    <View style={AppTheme.screen}>
+      <AppBar title="My Requirements" />
+      <AsyncView
+        promise={future}
+        builder={(requirements) => (
+          <FlatList
+            data={requirements}
+            keyExtractor={(r) => r.id}
+            refreshControl={refreshControl}
+            contentContainerStyle={requirements.length === 0 ? styles.emptyList : styles.list}
+            ItemSeparatorComponent={_Gap}
+            renderItem={({ item }) => <RequirementTile requirement={item} onPress={() => void _open(item)} />}
+            ListEmptyComponent={
+              <View style={styles.empty}>
+                <EmptyState
+                  icon="clipboard-text-outline"
+                  title="No requirements yet"
+                  message="Post a requirement to start receiving quotes."
+                  action={<FilledButton label="Post a requirement" onPress={() => void _post()} />}
+                />
+              </View>
+            }
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+  emptyList: { flexGrow: 1 },
+  empty: { flexGrow: 1, paddingTop: 40 },
+  gap: { height: 10 },
+});
