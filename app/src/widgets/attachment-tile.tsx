@@ -97,7 +97,7 @@ export function AttachmentTile({ url, name, isPdf }: AttachmentTileProps) {
   );
 }
 
-const _border = StyleSheet.hairlineWidth * 2;
+const _border = 1;
 
 const styles = StyleSheet.create({
   box: { borderRadius: 10, borderWidth: _border, overflow: 'hidden' },

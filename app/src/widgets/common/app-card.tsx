@@ -44,5 +44,5 @@ export function AppCard({ children, padding = 16, onPress, style, testID }: AppC
 }
 
 const styles = StyleSheet.create({
-  card: { borderWidth: StyleSheet.hairlineWidth * 2, borderRadius: 14, overflow: 'hidden' },
+  card: { borderWidth: 1, borderRadius: 14, overflow: 'hidden' },
 });
