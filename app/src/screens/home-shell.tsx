@@ -8,6 +8,7 @@ import { UserRole } from '../models/app-user';
 import { useAlertsTarget } from '../navigation/open-alerts';
 import { useAppState } from '../state/app-state';
 import { AppTheme } from '../theme/app-theme';
+import { RequirementFeedScreen } from './integrator/requirement-feed-screen';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -40,7 +41,7 @@ const _integratorTabs: ShellTab[] = [
     label: 'Leads',
     icon: 'briefcase-search-outline',
     selectedIcon: 'briefcase-search',
-    page: EmptyPage,
+    page: RequirementFeedScreen,
   },
   {
     key: 'quotes',

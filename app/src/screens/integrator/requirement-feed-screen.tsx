@@ -50,7 +50,7 @@ function _Meta({ icon, text, color }: { icon: CategoryIcon; text: string; color:
 interface _LeadCardProps {
   lead: Requirement;
   quoted: boolean;
-  onQuote: (lead: Requirement) => void;
+  onQuote: (lead: Requirement) => Promise<void>;
 }
 
 /** One lead; memoised so a change of the quoted set only redraws the cards whose mark changes. */
@@ -91,10 +91,15 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, onQuote }: _LeadCardPr
             labelStyle={AppTheme.filledButton.labelStyle}
             accessibilityLabel="Quote submitted"
           >
+            {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
             Quote submitted
           </Button>
         ) : (
-          <FilledButton label="Send quote" icon="file-document-edit-outline" onPress={() => onQuote(lead)} />
+          <FilledButton
+            label="Send quote"
+            icon="file-document-edit-outline"
+            onPress={() => void onQuote(lead)}
+          />
         )}
       </View>
     </AppCard>
@@ -170,7 +175,7 @@ export function RequirementFeedScreen() {
     />
   );
 
-  const body = <AsyncView future={load.future} builder={_leads} />;
+  const body = <AsyncView promise={load.future} builder={_leads} />;
   return (
     <View style={AppTheme.screen}>
       <AppBar title="Available leads" />

@@ -170,6 +170,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
         <Text style={[styles.heading, styles.headingAfterCard]}>Line items</Text>
         {rows.map((row, index) => _lineItemRow(index, row))}
         <Button mode="text" icon="plus" onPress={_addRow} style={styles.addButton}>
+          {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
           Add line item
         </Button>
 
@@ -185,6 +186,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
               onPress={() => setWarrantyMonths(months)}
               accessibilityState={{ selected: warrantyMonths === months }}
             >
+              {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Chip draws its label inside a Text */}
               {`${months} months`}
             </Chip>
           ))}
