@@ -8,6 +8,7 @@ import { UserRole } from '../models/app-user';
 import { useAlertsTarget } from '../navigation/open-alerts';
 import { useAppState } from '../state/app-state';
 import { AppTheme } from '../theme/app-theme';
+import { MyRequirementsScreen } from './client/my-requirements-screen';
 import { RequirementFeedScreen } from './integrator/requirement-feed-screen';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -61,7 +62,7 @@ const _clientTabs: ShellTab[] = [
     label: 'Requirements',
     icon: 'clipboard-list-outline',
     selectedIcon: 'clipboard-list',
-    page: EmptyPage,
+    page: MyRequirementsScreen,
   },
   {
     key: 'browse',
