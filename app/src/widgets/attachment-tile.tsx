@@ -29,11 +29,18 @@ export function attachmentLabel(name: string | null | undefined, isPdf: boolean)
 
 const _noPdfApp = 'No app on this device can open the PDF.';
 
+// Only absolute web addresses leave the app: the link is data from the backend, and another scheme
+// (javascript:, intent:, file:) would run or open something other than a document in the browser
+// or on the phone. Checked by hand because React Native's URL class on the phone accepts any text.
+const _webAddress = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
+
 async function _openExternally(url: string): Promise<void> {
+  if (!_webAddress.test(url)) {
+    showMessage(_noPdfApp);
+    return;
+  }
   try {
-    // Validates the address before it leaves the app; a malformed one throws like a refusal.
-    const parsed = new URL(url);
-    const opened: unknown = await Linking.openURL(parsed.href);
+    const opened: unknown = await Linking.openURL(url);
     if (opened === false) showMessage(_noPdfApp);
   } catch {
     showMessage(_noPdfApp);
