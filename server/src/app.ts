@@ -1,0 +1,198 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Database } from './db/connection.ts';
+import { serverSecret } from './db/secrets-repository.ts';
+import { type Clock, systemClock } from './domain/clock.ts';
+import { Notifier } from './domain/notifications-fan-out.ts';
+import { OtpService } from './domain/otp.ts';
+import { bearerToken, resolveSession } from './domain/sessions.ts';
+import { LinkSigner } from './domain/signed-links.ts';
+import { HttpError } from './http-error.ts';
+import type { PushSender } from './push/push-sender.ts';
+import { adminRoutes } from './routes/admin-routes.ts';
+import { authRoutes } from './routes/auth-routes.ts';
+import type { RouteContext } from './routes/context.ts';
+import { devicesRoutes } from './routes/devices-routes.ts';
+import { filesRoutes } from './routes/files-routes.ts';
+import { notificationsRoutes } from './routes/notifications-routes.ts';
+import { offersRoutes } from './routes/offers-routes.ts';
+import { quotationsRoutes } from './routes/quotations-routes.ts';
+import { requirementsRoutes } from './routes/requirements-routes.ts';
+import { reviewsRoutes } from './routes/reviews-routes.ts';
+import { usersRoutes } from './routes/users-routes.ts';
+import { type Settings, serverRoot } from './settings.ts';
+
+export interface AppDeps {
+  db: Database;
+  push: PushSender;
+  adminToken: string;
+  clock?: Clock;
+  /** Delivers a code under webhook delivery; by default a JSON POST to OTP_WEBHOOK_URL. */
+  sendWebhook?: (phone: string, code: string) => Promise<void>;
+  logger?: boolean;
+}
+
+export const bodyLimit = 64 * 1024;
+
+const apiPrefixes = ['/app', '/admin/api', '/files'];
+const isApiPath = (url: string) =>
+  apiPrefixes.some((prefix) => url === prefix || url.startsWith(`${prefix}/`));
+
+function webhookSender(url: string) {
+  return async (phone: string, code: string) => {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, code }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!response.ok) throw new Error(`webhook answered ${response.status}`);
+  };
+}
+
+/** Texts for the framework's own refusals, so that no answer shows its internals. */
+function refusalText(error: FastifyError, status: number): string {
+  if (error.validation) return `Invalid request: ${error.message}`;
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large (at most 64 KiB)';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send the body as application/json';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The JSON body is empty';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The body is not valid JSON';
+    default:
+      if (error instanceof SyntaxError) return 'The body is not valid JSON';
+      return status === 404 ? 'Not found' : status === 429 ? 'Too many requests' : 'The request was refused';
+  }
+}
+
+export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
+  const clock = deps.clock ?? systemClock;
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit,
+    ajv: {
+      customOptions: {
+        allowUnionTypes: true,
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+    },
+    trustProxy: false,
+  });
+  app.decorateRequest('signedIn', null);
+
+  const db = deps.db;
+  const ctx: RouteContext = {
+    db,
+    settings,
+    clock,
+    otp: new OtpService(db, clock, await serverSecret(db, 'otp-hmac')),
+    notifier: new Notifier(db, deps.push, clock),
+    links: new LinkSigner(await serverSecret(db, 'link-signing'), clock, settings.publicBaseUrl),
+    adminToken: deps.adminToken,
+    sendWebhook: deps.sendWebhook ?? webhookSender(settings.otpWebhookUrl ?? ''),
+  };
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: refusalText(error, status) });
+    request.log.error(error);
+    console.error(`${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error.message}`);
+    return reply.code(500).send({ error: 'Something went wrong on the server. Please try again' });
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      new HttpError(429, 'Too many attempts from your network. Please try again later'),
+  });
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5 } });
+
+  const webIndex = path.join(settings.webDir, 'index.html');
+  const hasWeb = fs.existsSync(webIndex);
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathOnly = request.url.split('?')[0];
+    if (
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(pathOnly) &&
+      pathOnly !== '/admin'
+    ) {
+      if (hasWeb) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(
+          `The Kelvora web app has not been built (no ${webIndex}).\nRun "npm run build -w app" or "npm start" at the repository root.\n`,
+        );
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+
+  // The app's API: everything except the sign-in steps needs a session.
+  await app.register(
+    async (scope) => {
+      authRoutes(scope, ctx);
+      await scope.register(async (authed) => {
+        authed.addHook('onRequest', async (request) => {
+          const token = bearerToken(request.headers.authorization);
+          const signedIn = token ? await resolveSession(db, clock, token) : null;
+          if (!signedIn) throw new HttpError(401, 'Please sign in again');
+          request.signedIn = signedIn;
+        });
+        usersRoutes(authed, ctx);
+        requirementsRoutes(authed, ctx);
+        quotationsRoutes(authed, ctx);
+        reviewsRoutes(authed, ctx);
+        notificationsRoutes(authed, ctx);
+        offersRoutes(authed, ctx);
+        devicesRoutes(authed, ctx);
+      });
+    },
+    { prefix: '/app' },
+  );
+
+  await app.register(async (scope) => adminRoutes(scope, ctx), { prefix: '/admin/api' });
+  filesRoutes(app, ctx);
+
+  // The console page belongs to the admin tools; it is read when asked for, so it can change without a restart.
+  app.get('/admin', async (_request, reply) => {
+    for (const name of ['console-page.html', 'console-page.ts']) {
+      const file = path.join(serverRoot, 'src', 'admin', name);
+      if (!fs.existsSync(file)) continue;
+      if (name.endsWith('.html'))
+        return reply.type('text/html; charset=utf-8').send(fs.readFileSync(file, 'utf8'));
+      const page = (await import(file)) as {
+        consolePage?: string | (() => string);
+        default?: string | (() => string);
+      };
+      const content = page.consolePage ?? page.default;
+      if (content !== undefined) {
+        return reply
+          .type('text/html; charset=utf-8')
+          .send(typeof content === 'function' ? content() : content);
+      }
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
+  }
+  return app;
+}

@@ -1,0 +1,111 @@
+import type { Queryable } from './connection.ts';
+
+export type RequirementStatus = 'open' | 'assigned' | 'inProgress' | 'completed' | 'cancelled';
+
+export interface RequirementRow {
+  id: string;
+  client_id: string;
+  title: string;
+  category_id: string;
+  description: string;
+  budget: number | null;
+  location: string;
+  urgency: 'low' | 'normal' | 'urgent';
+  preferred_date: string | null;
+  created_at: Date;
+  status: RequirementStatus;
+  image_urls: string[];
+  assigned_integrator_id: string | null;
+}
+
+const columns = `id, client_id, title, category_id, description, budget, location, urgency, preferred_date,
+  created_at, status, image_urls, assigned_integrator_id`;
+
+export function requirementJson(row: RequirementRow) {
+  return {
+    id: row.id,
+    clientId: row.client_id,
+    title: row.title,
+    categoryId: row.category_id,
+    description: row.description,
+    budget: row.budget,
+    location: row.location,
+    urgency: row.urgency,
+    preferredDate: row.preferred_date,
+    createdAt: row.created_at.toISOString(),
+    status: row.status,
+    imageUrls: row.image_urls,
+    assignedIntegratorId: row.assigned_integrator_id,
+  };
+}
+
+export async function insertRequirement(q: Queryable, r: RequirementRow): Promise<RequirementRow> {
+  const rows = await q.query<RequirementRow>(
+    `INSERT INTO requirements (${columns}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+     RETURNING ${columns}`,
+    [
+      r.id,
+      r.client_id,
+      r.title,
+      r.category_id,
+      r.description,
+      r.budget,
+      r.location,
+      r.urgency,
+      r.preferred_date,
+      r.created_at,
+      r.status,
+      r.image_urls,
+      r.assigned_integrator_id,
+    ],
+  );
+  return rows[0];
+}
+
+export async function findRequirement(
+  q: Queryable,
+  id: string,
+  lock: '' | 'FOR UPDATE' | 'FOR SHARE' = '',
+): Promise<RequirementRow | null> {
+  const rows = await q.query<RequirementRow>(`SELECT ${columns} FROM requirements WHERE id = $1 ${lock}`, [
+    id,
+  ]);
+  return rows[0] ?? null;
+}
+
+export async function requirementsOfClient(q: Queryable, clientId: string, limit: number) {
+  return q.query<RequirementRow>(
+    `SELECT ${columns} FROM requirements WHERE client_id = $1 ORDER BY created_at DESC LIMIT $2`,
+    [clientId, limit],
+  );
+}
+
+/** Open requirements in the given categories that someone else posted, newest first. */
+export async function openLeads(q: Queryable, integratorId: string, categories: string[], limit: number) {
+  if (categories.length === 0) return [];
+  return q.query<RequirementRow>(
+    `SELECT ${columns} FROM requirements
+     WHERE status = 'open' AND category_id = ANY($1::text[]) AND client_id <> $2
+     ORDER BY created_at DESC LIMIT $3`,
+    [categories, integratorId, limit],
+  );
+}
+
+export async function assign(q: Queryable, id: string, integratorId: string): Promise<RequirementRow> {
+  const rows = await q.query<RequirementRow>(
+    `UPDATE requirements SET status = 'assigned', assigned_integrator_id = $2 WHERE id = $1 RETURNING ${columns}`,
+    [id, integratorId],
+  );
+  return rows[0];
+}
+
+/** Moves an assigned job of this owner to completed; null when it was not in a state to complete. */
+export async function complete(q: Queryable, id: string, clientId: string): Promise<RequirementRow | null> {
+  const rows = await q.query<RequirementRow>(
+    `UPDATE requirements SET status = 'completed'
+     WHERE id = $1 AND client_id = $2 AND status IN ('assigned', 'inProgress') AND assigned_integrator_id IS NOT NULL
+     RETURNING ${columns}`,
+    [id, clientId],
+  );
+  return rows[0] ?? null;
+}

@@ -1,0 +1,45 @@
+import type { Queryable } from './connection.ts';
+
+export interface SessionRow {
+  id: string;
+  token_hash: string;
+  kind: 'session' | 'registration';
+  user_id: string | null;
+  phone: string | null;
+  created_at: Date;
+  last_used_at: Date;
+  expires_at: Date;
+}
+
+export async function insertSession(q: Queryable, s: SessionRow): Promise<void> {
+  await q.query(
+    `INSERT INTO sessions (id, token_hash, kind, user_id, phone, created_at, last_used_at, expires_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+    [s.id, s.token_hash, s.kind, s.user_id, s.phone, s.created_at, s.last_used_at, s.expires_at],
+  );
+}
+
+export async function findSessionByHash(q: Queryable, tokenHash: string): Promise<SessionRow | null> {
+  const rows = await q.query<SessionRow>(
+    'SELECT id, token_hash, kind, user_id, phone, created_at, last_used_at, expires_at FROM sessions WHERE token_hash = $1',
+    [tokenHash],
+  );
+  return rows[0] ?? null;
+}
+
+export async function touchSession(q: Queryable, id: string, at: Date): Promise<void> {
+  await q.query('UPDATE sessions SET last_used_at = $2 WHERE id = $1', [id, at]);
+}
+
+/** Deleting a session also removes the device registrations made with it (foreign key cascade). */
+export async function deleteSession(q: Queryable, id: string): Promise<void> {
+  await q.query('DELETE FROM sessions WHERE id = $1', [id]);
+}
+
+export async function deleteSessionByHash(q: Queryable, tokenHash: string): Promise<void> {
+  await q.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+}
+
+export async function deleteSessionsOfUser(q: Queryable, userId: string): Promise<void> {
+  await q.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+}

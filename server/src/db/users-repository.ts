@@ -1,0 +1,176 @@
+import type { Queryable } from './connection.ts';
+
+export type Role = 'client' | 'integrator' | 'admin';
+export type ApprovalStatus = 'pending' | 'approved' | 'rejected';
+
+export interface UserRow {
+  id: string;
+  phone: string;
+  name: string;
+  email: string | null;
+  role: Role;
+  verified: boolean;
+  approval_status: ApprovalStatus;
+  created_at: Date;
+  company_name: string | null;
+  about: string | null;
+  service_areas: string[];
+  categories: string[];
+  rating_avg: number;
+  rating_count: number;
+  completed_jobs: number;
+}
+
+const columns = `id, phone, name, email, role, verified, approval_status, created_at, company_name, about,
+  service_areas, categories, rating_avg, rating_count, completed_jobs`;
+
+/** The user as the app's record reads it, keys in its order. */
+export function userJson(row: UserRow) {
+  return {
+    id: row.id,
+    phone: row.phone,
+    name: row.name,
+    email: row.email,
+    role: row.role,
+    verified: row.verified,
+    approvalStatus: row.approval_status,
+    createdAt: row.created_at.toISOString(),
+    companyName: row.company_name,
+    about: row.about,
+    serviceAreas: row.service_areas,
+    categories: row.categories,
+    ratingAvg: row.rating_avg,
+    ratingCount: row.rating_count,
+    completedJobs: row.completed_jobs,
+  };
+}
+
+export async function findUserById(q: Queryable, id: string, lock = false): Promise<UserRow | null> {
+  const rows = await q.query<UserRow>(
+    `SELECT ${columns} FROM users WHERE id = $1${lock ? ' FOR UPDATE' : ''}`,
+    [id],
+  );
+  return rows[0] ?? null;
+}
+
+export async function findUserByPhone(q: Queryable, phone: string): Promise<UserRow | null> {
+  const rows = await q.query<UserRow>(`SELECT ${columns} FROM users WHERE phone = $1`, [phone]);
+  return rows[0] ?? null;
+}
+
+export async function insertUser(
+  q: Queryable,
+  user: Pick<UserRow, 'id' | 'phone' | 'name' | 'email' | 'role' | 'company_name' | 'created_at'> &
+    Partial<UserRow>,
+): Promise<UserRow> {
+  const rows = await q.query<UserRow>(
+    `INSERT INTO users (id, phone, name, email, role, verified, approval_status, created_at, company_name, about,
+       service_areas, categories, rating_avg, rating_count, completed_jobs)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15) RETURNING ${columns}`,
+    [
+      user.id,
+      user.phone,
+      user.name,
+      user.email,
+      user.role,
+      user.verified ?? false,
+      user.approval_status ?? 'pending',
+      user.created_at,
+      user.company_name,
+      user.about ?? null,
+      user.service_areas ?? [],
+      user.categories ?? [],
+      user.rating_avg ?? 0,
+      user.rating_count ?? 0,
+      user.completed_jobs ?? 0,
+    ],
+  );
+  return rows[0];
+}
+
+export interface ProfileChange {
+  name: string;
+  email: string | null;
+  companyName: string | null;
+  about: string | null;
+  serviceAreas: string[];
+  categories: string[];
+}
+
+export async function updateProfile(q: Queryable, id: string, p: ProfileChange): Promise<UserRow | null> {
+  const rows = await q.query<UserRow>(
+    `UPDATE users SET name = $2, email = $3, company_name = $4, about = $5, service_areas = $6, categories = $7
+     WHERE id = $1 RETURNING ${columns}`,
+    [id, p.name, p.email, p.companyName, p.about, p.serviceAreas, p.categories],
+  );
+  return rows[0] ?? null;
+}
+
+export async function setApproval(q: Queryable, id: string, status: ApprovalStatus): Promise<UserRow | null> {
+  const rows = await q.query<UserRow>(
+    `UPDATE users SET approval_status = $2 WHERE id = $1 RETURNING ${columns}`,
+    [id, status],
+  );
+  return rows[0] ?? null;
+}
+
+export async function setVerified(q: Queryable, id: string, verified: boolean): Promise<UserRow | null> {
+  const rows = await q.query<UserRow>(`UPDATE users SET verified = $2 WHERE id = $1 RETURNING ${columns}`, [
+    id,
+    verified,
+  ]);
+  return rows[0] ?? null;
+}
+
+export async function listUsers(
+  q: Queryable,
+  filter: { approvalStatus?: ApprovalStatus; phone?: string; role?: Role },
+): Promise<UserRow[]> {
+  return q.query<UserRow>(
+    `SELECT ${columns} FROM users
+     WHERE ($1::text IS NULL OR approval_status = $1) AND ($2::text IS NULL OR phone = $2) AND ($3::text IS NULL OR role = $3)
+     ORDER BY created_at DESC LIMIT 1000`,
+    [filter.approvalStatus ?? null, filter.phone ?? null, filter.role ?? null],
+  );
+}
+
+/** Approved integrators by trust score, then rating count, then newest. */
+export async function rankedIntegrators(
+  q: Queryable,
+  categoryId: string | null,
+  limit: number,
+): Promise<UserRow[]> {
+  return q.query<UserRow>(
+    `SELECT ${columns} FROM users
+     WHERE role = 'integrator' AND approval_status = 'approved' AND ($1::text IS NULL OR categories @> ARRAY[$1::text])
+     ORDER BY trust_score DESC, rating_count DESC, created_at DESC LIMIT $2`,
+    [categoryId, limit],
+  );
+}
+
+export async function approvedIntegratorIdsForCategory(q: Queryable, categoryId: string, exceptId: string) {
+  const rows = await q.query<{ id: string }>(
+    `SELECT id FROM users WHERE role = 'integrator' AND approval_status = 'approved'
+       AND categories @> ARRAY[$1::text] AND id <> $2`,
+    [categoryId, exceptId],
+  );
+  return rows.map((row) => row.id);
+}
+
+export async function addCompletedJob(q: Queryable, id: string): Promise<void> {
+  await q.query('UPDATE users SET completed_jobs = completed_jobs + 1 WHERE id = $1', [id]);
+}
+
+/** One statement, so two reviews at once cannot lose an update. */
+export async function addRating(q: Queryable, id: string, rating: number): Promise<void> {
+  await q.query(
+    `UPDATE users SET rating_avg = (rating_avg * rating_count + $2) / (rating_count + 1), rating_count = rating_count + 1
+     WHERE id = $1`,
+    [id, rating],
+  );
+}
+
+export async function countUsers(q: Queryable): Promise<number> {
+  const rows = await q.query<{ n: number }>('SELECT count(*)::int AS n FROM users');
+  return rows[0].n;
+}

@@ -1,0 +1,18 @@
+/** The service categories the app offers, by id. */
+export const categories: ReadonlyArray<{ id: string; label: string }> = [
+  { id: 'cctv', label: 'CCTV & Surveillance' },
+  { id: 'network', label: 'Networking' },
+  { id: 'access', label: 'Access Control' },
+  { id: 'fire', label: 'Fire & Alarm' },
+  { id: 'av', label: 'Audio / Video' },
+  { id: 'solar', label: 'Solar & Power' },
+  { id: 'electrical', label: 'Electrical' },
+  { id: 'hvac', label: 'HVAC' },
+  { id: 'signage', label: 'Digital Signage' },
+  { id: 'automation', label: 'Home Automation' },
+];
+
+export const categoryIds = categories.map((category) => category.id);
+
+export const categoryLabel = (id: string): string =>
+  categories.find((category) => category.id === id)?.label ?? 'Other';

@@ -1,0 +1,86 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Queryable } from '../db/connection.ts';
+import { newId } from '../db/ids.ts';
+import {
+  deleteSession,
+  findSessionByHash,
+  insertSession,
+  type SessionRow,
+  touchSession,
+} from '../db/sessions-repository.ts';
+import { findUserById, type UserRow } from '../db/users-repository.ts';
+import type { Clock } from './clock.ts';
+
+const minute = 60_000;
+export const idleLifetimeMs = 24 * 60 * minute;
+export const absoluteLifetimeMs = 7 * 24 * 60 * minute;
+export const registrationLifetimeMs = 15 * minute;
+/** last_used_at is refreshed at most this often, so reads do not all turn into writes. */
+const touchIntervalMs = minute;
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+async function issue(q: Queryable, row: Omit<SessionRow, 'id' | 'token_hash'>): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await insertSession(q, { ...row, id: newId(), token_hash: hashToken(token) });
+  return token;
+}
+
+export function createSession(q: Queryable, clock: Clock, userId: string): Promise<string> {
+  const now = clock();
+  return issue(q, {
+    kind: 'session',
+    user_id: userId,
+    phone: null,
+    created_at: now,
+    last_used_at: now,
+    expires_at: new Date(now.getTime() + absoluteLifetimeMs),
+  });
+}
+
+export function createRegistrationToken(q: Queryable, clock: Clock, phone: string): Promise<string> {
+  const now = clock();
+  return issue(q, {
+    kind: 'registration',
+    user_id: null,
+    phone,
+    created_at: now,
+    last_used_at: now,
+    expires_at: new Date(now.getTime() + registrationLifetimeMs),
+  });
+}
+
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/.exec(header);
+  return match ? match[1] : null;
+}
+
+export interface SignedIn {
+  user: UserRow;
+  sessionId: string;
+}
+
+/** The signed-in user behind a session token, or null when it is unknown, expired or the account is not approved. */
+export async function resolveSession(q: Queryable, clock: Clock, token: string): Promise<SignedIn | null> {
+  const session = await findSessionByHash(q, hashToken(token));
+  if (session?.kind !== 'session' || !session.user_id) return null;
+  const now = clock().getTime();
+  if (now >= session.expires_at.getTime() || now - session.last_used_at.getTime() >= idleLifetimeMs) {
+    await deleteSession(q, session.id);
+    return null;
+  }
+  const user = await findUserById(q, session.user_id);
+  if (user?.approval_status !== 'approved') return null;
+  if (now - session.last_used_at.getTime() >= touchIntervalMs)
+    await touchSession(q, session.id, new Date(now));
+  return { user, sessionId: session.id };
+}
+
+/** The number a registration token was issued for, or null. */
+export async function resolveRegistrationToken(q: Queryable, clock: Clock, token: string) {
+  const session = await findSessionByHash(q, hashToken(token));
+  if (session?.kind !== 'registration' || !session.phone) return null;
+  if (clock().getTime() >= session.expires_at.getTime()) return null;
+  return { id: session.id, phone: session.phone };
+}

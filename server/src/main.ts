@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import { resolveAdminToken } from './admin-token.ts';
+import { buildApp } from './app.ts';
+import { openDatabase } from './db/connection.ts';
+import { FcmSender } from './push/fcm-sender.ts';
+import { LoggingSender } from './push/logging-sender.ts';
+import type { PushSender } from './push/push-sender.ts';
+import { seedDemoData } from './seed/demo-data.ts';
+import { loadSettings, type Settings, SettingsError } from './settings.ts';
+
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Configuration error: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+}
+
+const settings = settingsOrExit();
+const db = await openDatabase(settings);
+const admin = resolveAdminToken(settings.adminToken, settings.dataDir);
+
+let push: PushSender;
+if (settings.firebaseServiceAccount) {
+  push = new FcmSender(settings.firebaseServiceAccount);
+  console.log('[push] Firebase Cloud Messaging enabled');
+} else {
+  push = new LoggingSender();
+  console.log('[push] FIREBASE_SERVICE_ACCOUNT not set: pushes are written to this log only');
+}
+
+const seeded = settings.seedDemo ? await seedDemoData(db) : null;
+const app = await buildApp(settings, { db, push, adminToken: admin.token });
+await app.listen({ port: settings.port, host: settings.host });
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+const base = settings.publicBaseUrl ?? `http://${shownHost}:${port}`;
+
+const lines = [
+  '',
+  `Kelvora is running at ${base}/`,
+  `  database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded PGlite in ${settings.dataDir}`}`,
+];
+if (!fs.existsSync(`${settings.webDir}/index.html`)) {
+  lines.push(`  web app: NOT BUILT (${settings.webDir} is missing) — run "npm run build -w app"`);
+}
+if (settings.otpDelivery === 'demo') {
+  lines.push(
+    '',
+    "  !!! DEMO SIGN-IN: one-time codes are returned in the app's answers and shown on screen.",
+    '  !!! Anyone who can reach this server can sign in as any number. Set OTP_DELIVERY=webhook for real use.',
+  );
+} else {
+  lines.push(`  one-time codes are posted to ${settings.otpWebhookUrl}`);
+}
+if (seeded && seeded.accounts.length > 0) {
+  lines.push('', '  Demo accounts (sign in with the number; the code is filled in for you):');
+  for (const account of seeded.accounts) lines.push(`    ${account.phone}  ${account.label}`);
+}
+lines.push(
+  '',
+  `  Admin console: ${base}/admin`,
+  `  Admin token:   ${admin.token}${admin.generated ? '  (new, kept in the data folder)' : ''}`,
+  '',
+);
+console.log(lines.join('\n'));
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    void app
+      .close()
+      .then(() => db.close())
+      .finally(() => process.exit(0));
+  });
+}

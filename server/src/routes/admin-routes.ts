@@ -1,0 +1,280 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  type AnnouncementRow,
+  announcementJson,
+  insertAnnouncement,
+} from '../db/announcements-repository.ts';
+import { insertFile } from '../db/files-repository.ts';
+import { newId } from '../db/ids.ts';
+import { allOffers, findOffer, insertOffer, type OfferRow, offerJson } from '../db/offers-repository.ts';
+import { deleteSessionsOfUser } from '../db/sessions-repository.ts';
+import {
+  type ApprovalStatus,
+  findUserById,
+  listUsers,
+  setApproval,
+  setVerified,
+  userJson,
+} from '../db/users-repository.ts';
+import type { Pending } from '../domain/notifications-fan-out.ts';
+import { badRequest, conflict, HttpError, notFound } from '../http-error.ts';
+import type { RouteContext } from './context.ts';
+import { emptyBody, idParams, isIsoDateTime, optionalText, text } from './schemas.ts';
+
+const audience = { type: 'string', enum: ['all', 'client', 'integrator'] } as const;
+const imageUrl = { type: ['string', 'null'], maxLength: 500, pattern: '^(/files/|https://)' } as const;
+const maxUploadBytes = 5 * 1024 * 1024;
+
+/** Recognises the image formats we accept by their first bytes, not by what the client claims. */
+function imageKind(data: Buffer): { ext: string; type: string } | null {
+  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { ext: 'png', type: 'image/png' };
+  }
+  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { ext: 'jpg', type: 'image/jpeg' };
+  if (
+    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    data.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return { ext: 'webp', type: 'image/webp' };
+  }
+  if (/^GIF8[79]a/.test(data.subarray(0, 6).toString('latin1'))) return { ext: 'gif', type: 'image/gif' };
+  return null;
+}
+
+export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const expected = Buffer.from(ctx.adminToken);
+
+  app.addHook('onRequest', async (request: FastifyRequest) => {
+    const match = /^Bearer\s+(\S+)\s*$/.exec(request.headers.authorization ?? '');
+    const given = Buffer.from(match ? match[1] : '');
+    const ok = given.length === expected.length && timingSafeEqual(given, expected);
+    if (!ok) throw new HttpError(401, 'Admin token required');
+  });
+
+  app.get(
+    '/users',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            approvalStatus: { type: 'string', enum: ['pending', 'approved', 'rejected'] },
+            phone: text(20),
+            role: { type: 'string', enum: ['client', 'integrator', 'admin'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const query = request.query as {
+        approvalStatus?: ApprovalStatus;
+        phone?: string;
+        role?: 'client' | 'integrator' | 'admin';
+      };
+      return (await listUsers(ctx.db, query)).map(userJson);
+    },
+  );
+
+  app.post('/users/:id/approve', { schema: { params: idParams } }, async (request) => {
+    const userId = (request.params as { id: string }).id;
+    const result = await ctx.db.transaction(async (tx) => {
+      const before = await findUserById(tx, userId, true);
+      if (!before) throw notFound('User not found');
+      const user = await setApproval(tx, userId, 'approved');
+      const pending =
+        before.approval_status === 'approved'
+          ? null
+          : await ctx.notifier.add(tx, [userId], {
+              title: 'Your account is approved',
+              body: 'Welcome to Kelvora! You can now sign in and start using the app.',
+            });
+      return { user, pending };
+    });
+    if (result.pending) ctx.notifier.flush([result.pending]);
+    return userJson(result.user!);
+  });
+
+  app.post('/users/:id/reject', { schema: { params: idParams } }, async (request) => {
+    const userId = (request.params as { id: string }).id;
+    const user = await ctx.db.transaction(async (tx) => {
+      const updated = await setApproval(tx, userId, 'rejected');
+      if (!updated) throw notFound('User not found');
+      // Ends every session of the account (and with them its device registrations).
+      await deleteSessionsOfUser(tx, userId);
+      return updated;
+    });
+    return userJson(user);
+  });
+
+  app.post('/users/:id/verify', { schema: { params: idParams } }, async (request) => {
+    const user = await setVerified(ctx.db, (request.params as { id: string }).id, true);
+    if (!user) throw notFound('User not found');
+    return userJson(user);
+  });
+
+  app.post('/uploads', async (request, reply) => {
+    if (!request.isMultipart()) throw badRequest('Send the image as multipart/form-data');
+    const part = await request.file({ limits: { fileSize: maxUploadBytes, files: 1 } });
+    if (!part) throw badRequest('No file in the upload');
+    const data = await part.toBuffer();
+    if (part.file.truncated) throw new HttpError(413, 'The image is larger than 5 MB');
+    const kind = imageKind(data);
+    if (!kind) throw badRequest('Only PNG, JPEG, WebP and GIF images can be uploaded');
+    const name = `${newId()}.${kind.ext}`;
+    await insertFile(ctx.db, name, kind.type, data, ctx.clock());
+    return reply.code(201).send({ url: `/files/${name}` });
+  });
+
+  app.post(
+    '/announcements',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['title', 'body', 'audience'],
+          additionalProperties: false,
+          properties: { title: text(120, 1), body: text(2000), imageUrl, audience },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as {
+        title: string;
+        body: string;
+        imageUrl?: string | null;
+        audience: AnnouncementRow['audience'];
+      };
+      const result = await ctx.db.transaction(async (tx) => {
+        const announcement = await insertAnnouncement(tx, {
+          id: newId(),
+          title: body.title,
+          body: body.body,
+          image_url: body.imageUrl ?? null,
+          audience: body.audience,
+          created_at: ctx.clock(),
+        });
+        const pending = await ctx.notifier.addForAudience(tx, body.audience, {
+          title: announcement.title,
+          body: announcement.body,
+          imageUrl: announcement.image_url,
+          broadcastId: announcement.id,
+        });
+        return { announcement, pending };
+      });
+      ctx.notifier.flush([result.pending]);
+      return reply
+        .code(201)
+        .send({ ...announcementJson(result.announcement), recipients: result.pending.userIds.length });
+    },
+  );
+
+  async function publishOffer(row: OfferRow) {
+    const result = await ctx.db.transaction(async (tx) => {
+      const offer = await insertOffer(tx, row);
+      const pending: Pending = await ctx.notifier.addForAudience(tx, offer.audience, {
+        title: `New offer: ${offer.title}`,
+        body: offer.perk ? `${offer.perk} — ${offer.description}` : offer.description,
+        imageUrl: offer.image_url,
+        offerId: offer.id,
+      });
+      return { offer, pending };
+    });
+    ctx.notifier.flush([result.pending]);
+    return { ...offerJson(result.offer, 'admin'), recipients: result.pending.userIds.length };
+  }
+
+  const expiresAt = { type: ['string', 'null'], maxLength: 40 } as const;
+  const parseExpiry = (value: string | null | undefined): Date | null => {
+    if (value == null) return null;
+    if (!isIsoDateTime(value)) throw badRequest('expiresAt must be an ISO-8601 date-time');
+    return new Date(value);
+  };
+
+  app.get('/offers', async () => (await allOffers(ctx.db, 500)).map((row) => offerJson(row, 'admin')));
+
+  app.post(
+    '/offers',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['title', 'code', 'audience'],
+          additionalProperties: false,
+          properties: {
+            title: text(120, 1),
+            description: optionalText(2000),
+            perk: optionalText(60),
+            imageUrl,
+            audience,
+            code: text(60, 1),
+            expiresAt,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as {
+        title: string;
+        description?: string | null;
+        perk?: string | null;
+        imageUrl?: string | null;
+        audience: OfferRow['audience'];
+        code: string;
+        expiresAt?: string | null;
+      };
+      const offer = await publishOffer({
+        id: newId(),
+        title: body.title,
+        description: body.description ?? '',
+        perk: body.perk ?? '',
+        image_url: body.imageUrl ?? null,
+        audience: body.audience,
+        code: body.code,
+        created_at: ctx.clock(),
+        expires_at: parseExpiry(body.expiresAt),
+        status: 'active',
+        claimed_by: null,
+        claimed_at: null,
+      });
+      return reply.code(201).send(offer);
+    },
+  );
+
+  app.post(
+    '/offers/:id/repost',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          anyOf: [
+            emptyBody,
+            {
+              type: 'object',
+              additionalProperties: false,
+              properties: { code: text(60, 1), expiresAt },
+            },
+          ],
+        },
+      },
+    },
+    async (request, reply) => {
+      const original = await findOffer(ctx.db, (request.params as { id: string }).id);
+      if (!original) throw notFound('Offer not found');
+      if (original.status !== 'claimed') throw conflict('Only a claimed offer can be posted again');
+      const body = (request.body ?? {}) as { code?: string; expiresAt?: string | null };
+      const offer = await publishOffer({
+        ...original,
+        id: newId(),
+        code: body.code ?? original.code,
+        created_at: ctx.clock(),
+        expires_at: body.expiresAt === undefined ? original.expires_at : parseExpiry(body.expiresAt),
+        status: 'active',
+        claimed_by: null,
+        claimed_at: null,
+      });
+      return reply.code(201).send(offer);
+    },
+  );
+}

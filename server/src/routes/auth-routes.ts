@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify';
+import { newId } from '../db/ids.ts';
+import { deleteSession, deleteSessionByHash } from '../db/sessions-repository.ts';
+import { findUserByPhone, insertUser, userJson } from '../db/users-repository.ts';
+import { checkPhone } from '../domain/otp.ts';
+import {
+  bearerToken,
+  createRegistrationToken,
+  createSession,
+  hashToken,
+  resolveRegistrationToken,
+} from '../domain/sessions.ts';
+import { HttpError, isUniqueViolation } from '../http-error.ts';
+import type { RouteContext } from './context.ts';
+import { optionalText, text } from './schemas.ts';
+
+export const pendingMessage = 'Your account is waiting for admin approval';
+export const rejectedMessage = 'Your account was not approved';
+
+/** Sign-in with a one-time code, registration with the token it yields, and sign-out. */
+export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const perAddress = (max: number) => ({
+    rateLimit: { max, timeWindow: 3_600_000 },
+  });
+
+  app.post(
+    '/auth/send-otp',
+    {
+      config: perAddress(ctx.settings.otpSendsPerAddressPerHour),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone'],
+          additionalProperties: false,
+          properties: { phone: text(20) },
+        },
+      },
+    },
+    async (request) => {
+      const { phone } = request.body as { phone: string };
+      const code = await ctx.otp.issue(phone);
+      if (ctx.settings.otpDelivery === 'demo') return { delivery: 'demo', code };
+      try {
+        await ctx.sendWebhook(phone, code);
+      } catch (error) {
+        request.log.warn(`code delivery failed: ${(error as Error).message}`);
+        await ctx.otp.withdraw(phone);
+        throw new HttpError(502, 'We could not send the code right now. Please try again in a minute');
+      }
+      return { delivery: 'whatsapp' };
+    },
+  );
+
+  app.post(
+    '/auth/verify-otp',
+    {
+      config: perAddress(ctx.settings.otpVerifiesPerAddressPerHour),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'code'],
+          additionalProperties: false,
+          properties: { phone: text(20), code: text(12) },
+        },
+      },
+    },
+    async (request) => {
+      const { phone, code } = request.body as { phone: string; code: string };
+      checkPhone(phone);
+      if (!/^\d{6}$/.test(code)) throw new HttpError(400, 'Enter the 6-digit code');
+      await ctx.otp.verify(phone, code);
+      const user = await findUserByPhone(ctx.db, phone);
+      if (!user) return { user: null, token: await createRegistrationToken(ctx.db, ctx.clock, phone) };
+      if (user.approval_status === 'pending') throw new HttpError(403, pendingMessage);
+      if (user.approval_status === 'rejected') throw new HttpError(403, rejectedMessage);
+      return { user: userJson(user), token: await createSession(ctx.db, ctx.clock, user.id) };
+    },
+  );
+
+  app.post(
+    '/auth/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'name', 'role'],
+          additionalProperties: false,
+          properties: {
+            phone: text(20),
+            name: text(100),
+            role: { type: 'string', enum: ['client', 'integrator'] },
+            email: optionalText(200),
+            companyName: optionalText(120),
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const token = bearerToken(request.headers.authorization);
+      const registration = token ? await resolveRegistrationToken(ctx.db, ctx.clock, token) : null;
+      if (!registration) throw new HttpError(401, 'Please verify your number again');
+      const body = request.body as {
+        phone: string;
+        name: string;
+        role: 'client' | 'integrator';
+        email?: string | null;
+        companyName?: string | null;
+      };
+      if (body.phone !== registration.phone) throw new HttpError(403, 'This number was not the one verified');
+      const name = body.name.trim();
+      if (name === '') throw new HttpError(400, 'Please enter your name');
+      const companyName = body.companyName?.trim() || null;
+      if (body.role === 'integrator' && companyName === null) {
+        throw new HttpError(400, 'Please enter your company name');
+      }
+      const email = body.email?.trim() || null;
+      try {
+        const user = await ctx.db.transaction(async (tx) => {
+          const created = await insertUser(tx, {
+            id: newId(),
+            phone: registration.phone,
+            name,
+            email,
+            role: body.role,
+            company_name: body.role === 'integrator' ? companyName : null,
+            created_at: ctx.clock(),
+          });
+          await deleteSession(tx, registration.id);
+          return created;
+        });
+        return reply.code(201).send(userJson(user));
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new HttpError(409, 'An account already exists for this number');
+        throw error;
+      }
+    },
+  );
+
+  // Always succeeds: signing out of a session that already ended is not an error for the app.
+  app.post('/auth/logout', async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) await deleteSessionByHash(ctx.db, hashToken(token));
+    return reply.code(204).send();
+  });
+}

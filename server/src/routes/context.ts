@@ -1,0 +1,38 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from '../db/connection.ts';
+import type { Clock } from '../domain/clock.ts';
+import type { Notifier } from '../domain/notifications-fan-out.ts';
+import type { OtpService } from '../domain/otp.ts';
+import type { SignedIn } from '../domain/sessions.ts';
+import type { LinkSigner } from '../domain/signed-links.ts';
+import { HttpError } from '../http-error.ts';
+import type { Settings } from '../settings.ts';
+
+/** What every route module works with. */
+export interface RouteContext {
+  db: Database;
+  settings: Settings;
+  clock: Clock;
+  otp: OtpService;
+  notifier: Notifier;
+  links: LinkSigner;
+  adminToken: string;
+  sendWebhook: (phone: string, code: string) => Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    signedIn: SignedIn | null;
+  }
+}
+
+/** The signed-in user of a route behind the session check. */
+export function me(request: FastifyRequest): SignedIn {
+  if (!request.signedIn) throw new HttpError(401, 'Please sign in again');
+  return request.signedIn;
+}
+
+/** Lists are answered in full up to this many entries, newest first where that matters. */
+export const listLimit = 200;
+
+export type Reply = FastifyReply;

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { markRead, notificationJson, notificationsOfUser } from '../db/notifications-repository.ts';
+import { forbidden, notFound } from '../http-error.ts';
+import { listLimit, me, type RouteContext } from './context.ts';
+import { emptyBody, id, idParams } from './schemas.ts';
+
+export function notificationsRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.get(
+    '/notifications/:userId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['userId'],
+          additionalProperties: false,
+          properties: { userId: id },
+        },
+      },
+    },
+    async (request) => {
+      const { user } = me(request);
+      if ((request.params as { userId: string }).userId !== user.id) {
+        throw forbidden('You can only read your own notifications');
+      }
+      return (await notificationsOfUser(ctx.db, user.id, listLimit)).map(notificationJson);
+    },
+  );
+
+  app.post('/notifications/:id/read', { schema: { params: idParams, body: emptyBody } }, async (request) => {
+    const { user } = me(request);
+    const row = await markRead(ctx.db, (request.params as { id: string }).id, user.id);
+    if (!row) throw notFound('Notification not found');
+    return notificationJson(row);
+  });
+}

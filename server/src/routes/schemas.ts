@@ -1,0 +1,35 @@
+import { uuidPattern } from '../db/ids.ts';
+import { categoryIds } from '../domain/categories.ts';
+
+export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
+export const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+export const id = { type: 'string', pattern: uuidPattern } as const;
+/** Keys the app sends back as part of a whole record but that the server sets itself. */
+export const ignored = { type: ['string', 'number', 'boolean', 'null'], maxLength: 100 } as const;
+export const ignoredText = { type: ['string', 'null'], maxLength: 100 } as const;
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  additionalProperties: false,
+  properties: { id },
+} as const;
+
+export const emptyBody = { type: 'object', additionalProperties: false, properties: {} } as const;
+
+export const categoryList = {
+  type: ['array', 'null'],
+  maxItems: categoryIds.length,
+  uniqueItems: true,
+  items: { type: 'string', enum: categoryIds },
+} as const;
+
+export const textList = (maxItems: number, maxLength: number) =>
+  ({ type: ['array', 'null'], maxItems, items: { type: 'string', minLength: 1, maxLength } }) as const;
+
+const isoDateTime = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
+
+/** An ISO-8601 date or date-time text, with or without a zone. */
+export function isIsoDateTime(value: string): boolean {
+  return isoDateTime.test(value) && !Number.isNaN(Date.parse(value.replace(/(\.\d{3})\d+/, '$1')));
+}

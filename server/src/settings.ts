@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server's folder (server/), so relative defaults do not depend on the working directory. */
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export type OtpDeliveryMode = 'demo' | 'webhook';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  otpDelivery: OtpDeliveryMode;
+  otpWebhookUrl: string | null;
+  /** From ADMIN_TOKEN; null means "read or generate the one in the data folder". */
+  adminToken: string | null;
+  firebaseServiceAccount: string | null;
+  seedDemo: boolean;
+  publicBaseUrl: string | null;
+  otpSendsPerAddressPerHour: number;
+  otpVerifiesPerAddressPerHour: number;
+  webDir: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name];
+  if (value === undefined) return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+function httpUrl(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) URL (got "${raw}")`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http(s) URL (got "${raw}")`);
+  }
+  return raw;
+}
+
+/** Reads and checks every setting once; a bad value stops start-up with the message of the error. */
+export function loadSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
+
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+
+  const deliveryRaw = text(env, 'OTP_DELIVERY');
+  if (deliveryRaw !== null && deliveryRaw !== 'demo' && deliveryRaw !== 'webhook') {
+    throw new SettingsError(`OTP_DELIVERY must be "demo" or "webhook" (got "${deliveryRaw}")`);
+  }
+  if (deliveryRaw === null && databaseUrl !== null) {
+    throw new SettingsError(
+      'OTP_DELIVERY must be set when DATABASE_URL is: "webhook" for real users, "demo" to return codes in answers',
+    );
+  }
+  const otpDelivery: OtpDeliveryMode = deliveryRaw ?? 'demo';
+  const webhookRaw = text(env, 'OTP_WEBHOOK_URL');
+  const otpWebhookUrl = webhookRaw === null ? null : httpUrl('OTP_WEBHOOK_URL', webhookRaw);
+  if (otpDelivery === 'webhook' && otpWebhookUrl === null) {
+    throw new SettingsError('OTP_DELIVERY=webhook needs OTP_WEBHOOK_URL');
+  }
+
+  const adminToken = text(env, 'ADMIN_TOKEN');
+  if (adminToken !== null && adminToken.length < 24) {
+    throw new SettingsError('ADMIN_TOKEN must be at least 24 characters long');
+  }
+
+  const firebaseServiceAccount = text(env, 'FIREBASE_SERVICE_ACCOUNT');
+  if (firebaseServiceAccount !== null) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(fs.readFileSync(firebaseServiceAccount, 'utf8'));
+    } catch (error) {
+      throw new SettingsError(
+        `FIREBASE_SERVICE_ACCOUNT must name a readable service-account JSON file (${(error as Error).message})`,
+      );
+    }
+    const account = parsed as Record<string, unknown>;
+    if (typeof account.client_email !== 'string' || typeof account.private_key !== 'string') {
+      throw new SettingsError('FIREBASE_SERVICE_ACCOUNT file lacks client_email or private_key');
+    }
+  }
+
+  const seedRaw = text(env, 'SEED_DEMO') ?? '1';
+  if (seedRaw !== '0' && seedRaw !== '1') {
+    throw new SettingsError(`SEED_DEMO must be 0 or 1 (got "${seedRaw}")`);
+  }
+
+  const baseRaw = text(env, 'PUBLIC_BASE_URL');
+  const publicBaseUrl = baseRaw === null ? null : httpUrl('PUBLIC_BASE_URL', baseRaw).replace(/\/+$/, '');
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    otpDelivery,
+    otpWebhookUrl,
+    adminToken,
+    firebaseServiceAccount,
+    seedDemo: seedRaw === '1',
+    publicBaseUrl,
+    otpSendsPerAddressPerHour: integer(env, 'OTP_SENDS_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000),
+    otpVerifiesPerAddressPerHour: integer(env, 'OTP_VERIFIES_PER_ADDRESS_PER_HOUR', 300, 1, 1_000_000),
+    webDir: path.resolve(serverRoot, text(env, 'WEB_DIR') ?? '../app/dist-web'),
+  };
+}

@@ -1,0 +1,199 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import { LoggingSender } from '../src/push/logging-sender.ts';
+import { loadSettings } from '../src/settings.ts';
+
+/** A clock the tests move by hand (one-time-code and session expiry without waiting). */
+export interface TestClock {
+  now(): Date;
+  advance(ms: number): void;
+}
+
+export interface TestServer {
+  baseUrl: string;
+  adminToken: string;
+  clock: TestClock;
+  /** The push lines the server would have sent. */
+  pushes: string[];
+  close(): Promise<void>;
+}
+
+export interface ApiResult {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answers of many shapes.
+  json: any;
+  text: string;
+  headers: Headers;
+}
+
+/** A fresh PostgreSQL database on the server of DATABASE_URL, dropped again by `drop`. */
+async function freshPostgresDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `kelvora_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  return {
+    url: target.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+/**
+ * The real application on 127.0.0.1 and a free port, with a fresh empty database: an embedded one
+ * in a temporary folder, or a fresh database on the PostgreSQL of DATABASE_URL when that is set.
+ */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
+  const postgres = process.env.DATABASE_URL ? await freshPostgresDatabase(process.env.DATABASE_URL) : null;
+  const settings = loadSettings({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    SEED_DEMO: '0',
+    OTP_DELIVERY: 'demo',
+    OTP_SENDS_PER_ADDRESS_PER_HOUR: '100000',
+    OTP_VERIFIES_PER_ADDRESS_PER_HOUR: '100000',
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+    ...env,
+  });
+  let offset = 0;
+  const clock: TestClock = {
+    now: () => new Date(Date.now() + offset),
+    advance: (ms) => {
+      offset += ms;
+    },
+  };
+  const db = await openDatabase(settings);
+  const adminToken = randomBytes(24).toString('base64url');
+  const pushes: string[] = [];
+  const app = await buildApp(settings, {
+    db,
+    push: new LoggingSender((line) => pushes.push(line)),
+    adminToken,
+    clock: clock.now,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no listening address');
+  return {
+    baseUrl: `http://127.0.0.1:${address.port}`,
+    adminToken,
+    clock,
+    pushes,
+    async close() {
+      await app.close();
+      // Pushes go out after the answer; give them a moment before the database goes away.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await db.close();
+      await postgres?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function api(
+  server: Pick<TestServer, 'baseUrl'>,
+  method: string,
+  urlPath: string,
+  opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<ApiResult> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  let body: string | undefined;
+  if (opts.body !== undefined) {
+    body = typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
+    headers['content-type'] ??= 'application/json';
+  }
+  const response = await fetch(`${server.baseUrl}${urlPath}`, { method, headers, body });
+  const text = await response.text();
+  let json: unknown = null;
+  try {
+    json = text === '' ? null : JSON.parse(text);
+  } catch {
+    json = null;
+  }
+  return { status: response.status, json, text, headers: response.headers };
+}
+
+export function adminApi(
+  server: TestServer,
+  method: string,
+  urlPath: string,
+  body?: unknown,
+): Promise<ApiResult> {
+  return api(server, method, `/admin/api${urlPath}`, { token: server.adminToken, body });
+}
+
+function expectOk(result: ApiResult, what: string): ApiResult {
+  if (result.status >= 400) throw new Error(`${what} failed: ${result.status} ${result.text}`);
+  return result;
+}
+
+/** Requests a code (demo delivery answers it) and verifies it. */
+export async function signIn(
+  server: TestServer,
+  phone: string,
+): Promise<{ user: Record<string, unknown> | null; token: string }> {
+  const sent = expectOk(await api(server, 'POST', '/app/auth/send-otp', { body: { phone } }), 'send-otp');
+  const verified = expectOk(
+    await api(server, 'POST', '/app/auth/verify-otp', { body: { phone, code: sent.json.code } }),
+    'verify-otp',
+  );
+  return verified.json;
+}
+
+/** A complete account: code, registration, approval by the admin, a new sign-in (and categories for integrators). */
+export async function signUp(
+  server: TestServer,
+  p: {
+    phone: string;
+    name: string;
+    role: 'client' | 'integrator';
+    companyName?: string;
+    categories?: string[];
+  },
+): Promise<{ user: Record<string, unknown>; token: string }> {
+  const first = await signIn(server, p.phone);
+  if (first.user !== null) throw new Error(`${p.phone} already has an account`);
+  const registered = expectOk(
+    await api(server, 'POST', '/app/auth/register', {
+      token: first.token,
+      body: {
+        phone: p.phone,
+        name: p.name,
+        role: p.role,
+        email: null,
+        companyName: p.companyName ?? (p.role === 'integrator' ? `${p.name} Systems` : ''),
+      },
+    }),
+    'register',
+  );
+  expectOk(await adminApi(server, 'POST', `/users/${registered.json.id}/approve`), 'approve');
+  // A new code right after the first: the first one was used, so no waiting is needed.
+  const session = await signIn(server, p.phone);
+  if (!session.user) throw new Error('no user after approval');
+  let user = session.user;
+  if (p.role === 'integrator' && p.categories) {
+    user = expectOk(
+      await api(server, 'PUT', `/app/users/${user.id}`, {
+        token: session.token,
+        body: { ...user, categories: p.categories },
+      }),
+      'profile save',
+    ).json;
+  }
+  return { user, token: session.token };
+}
