@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { replace } from '../navigation/navigator';
 import { useAppStateOnce } from '../state/app-state';
@@ -20,17 +20,16 @@ const _easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 export function SplashScreen() {
   const appState = useAppStateOnce();
   const isMounted = useMounted();
-  const c = useRef(new Animated.Value(0)).current;
-  const fade = c.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: _easeOut });
-  const scale = c.interpolate({ inputRange: [0, 1], outputRange: [0.7, 1], easing: _easeOutBack });
+  // One 900 ms entrance seen through two curves.
+  const fade = useRef(new Animated.Value(0)).current;
+  const scale = useRef(new Animated.Value(0.7)).current;
 
   useEffect(() => {
-    const entrance = Animated.timing(c, {
-      toValue: 1,
-      duration: _entranceMs,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
+    const useNativeDriver = Platform.OS !== 'web';
+    const entrance = Animated.parallel([
+      Animated.timing(fade, { toValue: 1, duration: _entranceMs, easing: _easeOut, useNativeDriver }),
+      Animated.timing(scale, { toValue: 1, duration: _entranceMs, easing: _easeOutBack, useNativeDriver }),
+    ]);
     entrance.start();
     const boot = setTimeout(() => {
       if (!isMounted()) return;
@@ -40,7 +39,7 @@ export function SplashScreen() {
       entrance.stop();
       clearTimeout(boot);
     };
-  }, [appState, c, isMounted]);
+  }, [appState, fade, scale, isMounted]);
 
   return (
     <View style={styles.root} testID="splash-screen">
