@@ -93,3 +93,12 @@ export async function openOver(
   await act(async () => {});
   return { ...rendered, api, result };
 }
+
+/** A backend answer the test releases when it chooses. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}

@@ -1,0 +1,78 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { Requirement } from '../../src/models/requirement';
+import { MyRequirementsScreen } from '../../src/screens/client/my-requirements-screen';
+import { ApiError } from '../../src/services/api-error';
+import { FakeDataService } from '../fake-data-service';
+import { renderScreen } from '../render-screen';
+import { client, requirement } from './fixtures';
+
+async function showList(lists: Requirement[][]) {
+  const api = new FakeDataService();
+  for (const list of lists) api.requirementsForClient.mockResolvedValueOnce(list);
+  const rendered = await renderScreen(<MyRequirementsScreen />, { api, user: client });
+  await act(async () => {});
+  return { ...rendered, api };
+}
+
+const back = async () => {
+  await fireEvent.press(screen.getByLabelText('Back'));
+  await act(async () => {});
+};
+
+describe('MyRequirementsScreen', () => {
+  test('an empty list offers to post; the list reloads only after a successful post', async () => {
+    const { api } = await showList([[], [], [requirement({ title: 'Solar for a school' })]]);
+    expect(api.requirementsForClient).toHaveBeenCalledWith(client.id);
+    expect(screen.getByText('No requirements yet')).toBeTruthy();
+    expect(screen.getByText('Post a requirement to start receiving quotes.')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Post a requirement' }));
+    await act(async () => {});
+    expect(screen.getByText('Job title *')).toBeTruthy();
+    await back();
+    expect(api.requirementsForClient).toHaveBeenCalledTimes(1);
+
+    api.createRequirement.mockImplementation(async (r) => r);
+    await fireEvent.press(screen.getByRole('button', { name: 'Post a requirement' }));
+    await act(async () => {});
+    await fireEvent.changeText(screen.getByPlaceholderText('e.g. 8-camera CCTV for a retail store'), 'Solar');
+    await fireEvent.changeText(screen.getByPlaceholderText('Area, City'), 'Pune');
+    await fireEvent.press(screen.getByText('Solar & Power'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Post requirement' }));
+    await act(async () => {});
+    expect(api.requirementsForClient).toHaveBeenCalledTimes(2);
+  });
+
+  test('tapping a requirement opens its detail; coming back reloads whatever happened', async () => {
+    const first = requirement({ id: 'req-1', title: 'CCTV for a shop' });
+    const { api } = await showList([[first, requirement({ id: 'req-2', title: 'Office network' })], [first]]);
+    api.requirementById.mockResolvedValue(first);
+    api.quotationsForRequirement.mockResolvedValue([]);
+    expect(screen.getByText('Office network')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'CCTV for a shop' }));
+    await act(async () => {});
+    expect(api.requirementById).toHaveBeenCalledWith('req-1');
+    expect(screen.getByText('No quotes yet')).toBeTruthy();
+    await back();
+    expect(api.requirementsForClient).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Office network')).toBeNull();
+  });
+
+  test('a failed load shows the error with its full description', async () => {
+    const api = new FakeDataService();
+    api.requirementsForClient.mockRejectedValue(new ApiError('Request failed (500)'));
+    await renderScreen(<MyRequirementsScreen />, { api, user: client });
+    await act(async () => {});
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText('Exception: Request failed (500)')).toBeTruthy();
+  });
+
+  test('a thousand requirements do not build a thousand tiles', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => requirement({ id: `r${i}`, title: `Job ${i}` }));
+    await showList([many]);
+    const tiles = screen.queryAllByText(/^Job \d+$/).length;
+    expect(tiles).toBeGreaterThan(0);
+    expect(tiles).toBeLessThan(100);
+  });
+});
