@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type React from 'react';
-import { Text } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { DateTime } from '../../src/models/date-time';
 import { Requirement, RequirementStatus } from '../../src/models/requirement';
@@ -123,6 +123,23 @@ describe('AsyncView', () => {
     await act(async () => slow.resolve('old'));
     expect(screen.queryByText('value old')).toBeNull();
     expect(screen.getByText('value new')).toBeTruthy();
+  });
+
+  it('offers pull-to-refresh on the error placeholder when given a refresh control', async () => {
+    const onRefresh = jest.fn();
+    await render(
+      <PaperProvider theme={AppTheme.light}>
+        <AsyncView
+          promise={Promise.reject(new ApiError('offline'))}
+          builder={() => null}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+        />
+      </PaperProvider>,
+    );
+    expect(await screen.findByText('Exception: offline')).toBeTruthy();
+    const { refreshControl } = screen.getByTestId('async-view-scroll').props;
+    await act(async () => refreshControl.props.onRefresh());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 });
 

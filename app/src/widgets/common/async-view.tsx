@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { describeError } from '../../services/api-error';
 import { EmptyState } from './empty-state';
@@ -8,6 +8,11 @@ export interface AsyncViewProps<T> {
   /** The backend call in flight; the owner hands a new one to refresh. */
   promise: Promise<T>;
   builder: (value: T) => ReactNode;
+  /**
+   * Lets the user pull to refresh while the spinner or the error shows; the builder's content
+   * carries its own (a list keeps its virtualisation that way).
+   */
+  refreshControl?: ReactElement<RefreshControlProps>;
 }
 
 type _Outcome<T> = { promise: Promise<T> } & ({ ok: true; value: T } | { ok: false; error: unknown });
@@ -17,7 +22,7 @@ type _Outcome<T> = { promise: Promise<T> } & ({ ok: true; value: T } | { ok: fal
  * succeeds. An outcome is only shown while it belongs to the current promise, so a refresh shows the
  * spinner at once and a slow earlier call that settles late cannot overwrite the newer one.
  */
-export function AsyncView<T>({ promise, builder }: AsyncViewProps<T>) {
+export function AsyncView<T>({ promise, builder, refreshControl }: AsyncViewProps<T>) {
   const [outcome, setOutcome] = useState<_Outcome<T> | undefined>();
 
   useEffect(() => {
@@ -35,25 +40,33 @@ export function AsyncView<T>({ promise, builder }: AsyncViewProps<T>) {
     };
   }, [promise]);
 
-  if (outcome?.promise !== promise) {
-    return (
+  const settled = outcome?.promise === promise ? outcome : undefined;
+  if (settled?.ok) return <>{builder(settled.value)}</>;
+  const placeholder =
+    settled === undefined ? (
       <View style={styles.center}>
         <ActivityIndicator testID="async-view-spinner" />
       </View>
-    );
-  }
-  if (!outcome.ok) {
-    return (
+    ) : (
       <EmptyState
         icon="alert-circle-outline"
         title="Something went wrong"
-        message={describeError(outcome.error)}
+        message={describeError(settled.error)}
       />
     );
-  }
-  return <>{builder(outcome.value)}</>;
+  if (!refreshControl) return placeholder;
+  return (
+    <ScrollView
+      testID="async-view-scroll"
+      contentContainerStyle={styles.scroll}
+      refreshControl={refreshControl}
+    >
+      {placeholder}
+    </ScrollView>
+  );
 }
 
 const styles = StyleSheet.create({
+  scroll: { flexGrow: 1 },
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });
