@@ -17,6 +17,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'kelvora',
   android: {
     package: 'com.kelvora.app',
+    // Android 13+ shows pushes only with this runtime permission, which the app asks for at sign-in.
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
     ...(hasGoogleServices ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single', name: 'Kelvora' },
