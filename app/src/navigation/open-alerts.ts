@@ -13,8 +13,7 @@ let _held = false;
  * notification list screen, once there is one, is pushed from here instead.
  */
 function _showAlerts(): void {
-  if (!navigatorKey.isReady()) return;
-  if (navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
+  if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
   _selectShellAlerts?.();
 }
 
