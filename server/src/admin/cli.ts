@@ -142,15 +142,11 @@ export function phoneKey(phone: string): string {
 }
 
 async function listUsers(client: AdminClient, state?: string): Promise<AdminUser[]> {
-  const states = state ? [state] : APPROVAL_STATES;
-  const users: AdminUser[] = [];
-  for (const s of states) {
-    const answer = await client.request('GET', `/admin/api/users?approvalStatus=${encodeURIComponent(s)}`);
-    if (!Array.isArray(answer))
-      throw new CliError('The server answered an account list the command line cannot read.');
-    users.push(...answer.map(toUser));
-  }
-  return users;
+  const query = state ? `?approvalStatus=${encodeURIComponent(state)}` : '';
+  const answer = await client.request('GET', `/admin/api/users${query}`);
+  if (!Array.isArray(answer))
+    throw new CliError('The server answered an account list the command line cannot read.');
+  return answer.map(toUser);
 }
 
 async function userByPhone(client: AdminClient, phone: string): Promise<AdminUser> {

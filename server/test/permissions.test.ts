@@ -1,0 +1,471 @@
+// Every route against callers who must be refused: no token, a token that was never issued, a token
+// whose session was ended by logout, and a signed-in user acting on another user's objects. Each
+// row also proves that the refused request left the data exactly as it was.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { adminApi, api, signUp, startTestServer } from './harness.ts';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+type Json = Record<string, unknown>;
+interface Account {
+  id: string;
+  token: string;
+}
+
+interface World {
+  clientA: Account;
+  clientB: Account;
+  intA: Account;
+  intB: Account;
+  /** A client whose session was ended by logout. */
+  loggedOutToken: string;
+  registrationToken: string;
+  openReqB: string;
+  doneReqB: string;
+  quoteB: string;
+  notificationB: string;
+  offerId: string;
+  deviceB: string;
+  userB: Json;
+}
+
+const isoNow = () => new Date().toISOString();
+
+function requirementBody(clientId: string, title: string): Json {
+  return {
+    id: '',
+    clientId,
+    title,
+    categoryId: 'cctv',
+    description: 'Eight cameras for a warehouse',
+    budget: 60000,
+    location: 'Pune',
+    urgency: 'normal',
+    preferredDate: null,
+    createdAt: isoNow(),
+    status: 'open',
+    imageUrls: [],
+    assignedIntegratorId: null,
+  };
+}
+
+function quotationBody(requirementId: string, integratorId: string): Json {
+  return {
+    id: '',
+    requirementId,
+    integratorId,
+    items: [{ description: 'Cameras', amount: 42000 }],
+    warrantyMonths: 12,
+    etaDays: 5,
+    note: '',
+    createdAt: isoNow(),
+    status: 'pending',
+    attachmentUrl: null,
+    attachmentName: null,
+    pdfUrl: null,
+  };
+}
+
+async function ok(server: Server, method: string, path: string, token: string, body?: unknown) {
+  const res = await api(server, method, path, { token, body });
+  assert.ok(res.status < 300, `${method} ${path} → ${res.status} ${res.text}`);
+  return res.json as Json;
+}
+
+async function buildWorld(server: Server): Promise<World> {
+  const account = async (phone: string, name: string, role: 'client' | 'integrator'): Promise<Account> => {
+    const { user, token } = await signUp(server, {
+      phone,
+      name,
+      role,
+      ...(role === 'integrator' ? { companyName: `${name} Systems`, categories: ['cctv'] } : {}),
+    });
+    return { id: user.id as string, token };
+  };
+  const clientA = await account('+919800000001', 'Asha', 'client');
+  const clientB = await account('+919800000002', 'Bhavna', 'client');
+  const intA = await account('+919800000003', 'Arjun', 'integrator');
+  const intB = await account('+919800000004', 'Balaji', 'integrator');
+  const leaving = await account('+919800000005', 'Chetan', 'client');
+  await ok(server, 'POST', '/app/auth/logout', leaving.token, {});
+
+  const sent = await api(server, 'POST', '/app/auth/send-otp', { body: { phone: '+919800000006' } });
+  const verified = await api(server, 'POST', '/app/auth/verify-otp', {
+    body: { phone: '+919800000006', code: (sent.json as Json).code },
+  });
+  const registrationToken = (verified.json as Json).token as string;
+
+  const openReqB = (
+    await ok(server, 'POST', '/app/requirements', clientB.token, requirementBody(clientB.id, 'Open job'))
+  ).id as string;
+  const quoteB = (await ok(server, 'POST', '/app/quotations', intB.token, quotationBody(openReqB, intB.id)))
+    .id as string;
+
+  const done = await ok(
+    server,
+    'POST',
+    '/app/requirements',
+    clientB.token,
+    requirementBody(clientB.id, 'Done job'),
+  );
+  const doneQuote = await ok(
+    server,
+    'POST',
+    '/app/quotations',
+    intB.token,
+    quotationBody(done.id as string, intB.id),
+  );
+  await ok(server, 'POST', `/app/quotations/${doneQuote.id}/accept`, clientB.token, {});
+  const assigned = await ok(server, 'GET', `/app/requirements/${done.id}`, clientB.token);
+  await ok(server, 'PUT', `/app/requirements/${done.id}`, clientB.token, {
+    ...assigned,
+    status: 'completed',
+  });
+
+  const notifications = (await ok(
+    server,
+    'GET',
+    `/app/notifications/${clientB.id}`,
+    clientB.token,
+  )) as unknown as Json[];
+  assert.ok(notifications.length > 0, 'client B was notified of the quotation');
+
+  const offer = await adminApi(server, 'POST', '/offers', {
+    title: 'Free site survey',
+    description: 'One survey on us',
+    perk: 'FREE',
+    audience: 'all',
+    code: 'SURVEY-7781',
+  });
+  assert.ok(offer.status < 300, offer.text);
+
+  const deviceB = 'fcm-device-token-of-client-b';
+  await ok(server, 'POST', '/app/devices', clientB.token, {
+    userId: clientB.id,
+    token: deviceB,
+    platform: 'android',
+  });
+  const userB = await ok(server, 'GET', `/app/users/${clientB.id}`, clientB.token);
+
+  return {
+    clientA,
+    clientB,
+    intA,
+    intB,
+    loggedOutToken: leaving.token,
+    registrationToken,
+    openReqB,
+    doneReqB: done.id as string,
+    quoteB,
+    notificationB: notifications[0].id as string,
+    offerId: (offer.json as Json).id as string,
+    deviceB,
+    userB,
+  };
+}
+
+/** Everything a refused request could have touched, read by the rightful owners. */
+async function snapshot(server: Server, w: World) {
+  const read = async (path: string, token: string) => {
+    const res = await api(server, 'GET', path, { token });
+    assert.equal(res.status, 200, `${path} → ${res.status} ${res.text}`);
+    // PDF links carry a fresh expiry on every read; the document they name is what matters.
+    return JSON.parse(res.text.replace(/("pdfUrl":"[^"?]*)\?[^"]*"/g, '$1"'));
+  };
+  const admin: unknown[] = [];
+  for (const state of ['pending', 'approved', 'rejected']) {
+    const res = await adminApi(server, 'GET', `/users?approvalStatus=${state}`);
+    assert.equal(res.status, 200, res.text);
+    admin.push(res.json);
+  }
+  return {
+    admin,
+    userB: await read(`/app/users/${w.clientB.id}`, w.clientB.token),
+    intB: await read(`/app/users/${w.intB.id}`, w.intB.token),
+    requirementsB: await read(`/app/requirements/client/${w.clientB.id}`, w.clientB.token),
+    quotesOpen: await read(`/app/quotations/requirement/${w.openReqB}`, w.clientB.token),
+    quotesDone: await read(`/app/quotations/requirement/${w.doneReqB}`, w.clientB.token),
+    quotesIntB: await read(`/app/quotations/integrator/${w.intB.id}`, w.intB.token),
+    reviewsIntB: await read(`/app/reviews/integrator/${w.intB.id}`, w.intB.token),
+    notificationsB: await read(`/app/notifications/${w.clientB.id}`, w.clientB.token),
+    notificationsIntB: await read(`/app/notifications/${w.intB.id}`, w.intB.token),
+    offersB: await read(`/app/offers?userId=${w.clientB.id}`, w.clientB.token),
+    offersA: await read(`/app/offers?userId=${w.clientA.id}`, w.clientA.token),
+  };
+}
+
+interface Row {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: (w: World) => string;
+  body?: (w: World) => unknown;
+  /** The kind of token the route takes; registration routes refuse session tokens too. */
+  takes?: 'session' | 'registration';
+  /** Another user's object: who tries it, and the status that fits (403 forbidden, 404 not visible). */
+  cross?: { as: (w: World) => Account; status: 403 | 404 };
+  /** A known server fault still open (named in the bug list); the row runs but does not fail the suite. */
+  todo?: string;
+}
+
+// One row per route of the app's API. The bodies are valid, so a refusal can only come from the caller.
+const appRoutes: Record<string, Row> = {
+  'POST /app/auth/register': {
+    method: 'POST',
+    path: () => '/app/auth/register',
+    body: () => ({ phone: '+919800000006', name: 'Dev', role: 'client', email: null, companyName: null }),
+    takes: 'registration',
+  },
+  'POST /app/auth/logout': {
+    method: 'POST',
+    path: () => '/app/auth/logout',
+    body: () => ({}),
+    todo: 'logout answers 204 without a valid session',
+  },
+  'GET /app/users/<id>': {
+    method: 'GET',
+    path: (w) => `/app/users/${w.clientB.id}`,
+    cross: { as: (w) => w.clientA, status: 404 },
+  },
+  'PUT /app/users/<id>': {
+    method: 'PUT',
+    path: (w) => `/app/users/${w.clientB.id}`,
+    body: (w) => ({ ...w.userB, name: 'Hijacked', about: 'changed by someone else' }),
+    cross: { as: (w) => w.clientA, status: 404 },
+  },
+  'PUT /app/users/<integrator id>': {
+    method: 'PUT',
+    path: (w) => `/app/users/${w.intB.id}`,
+    body: (w) => ({ ...w.userB, id: w.intB.id, name: 'Hijacked' }),
+    cross: { as: (w) => w.intA, status: 403 },
+  },
+  'GET /app/integrators': { method: 'GET', path: () => '/app/integrators' },
+  'GET /app/requirements/client/<clientId>': {
+    method: 'GET',
+    path: (w) => `/app/requirements/client/${w.clientB.id}`,
+    cross: { as: (w) => w.clientA, status: 403 },
+  },
+  'GET /app/requirements/open?integratorId=': {
+    method: 'GET',
+    path: (w) => `/app/requirements/open?integratorId=${w.intB.id}`,
+    cross: { as: (w) => w.intA, status: 403 },
+  },
+  'GET /app/requirements/<id>': {
+    method: 'GET',
+    path: (w) => `/app/requirements/${w.openReqB}`,
+    cross: { as: (w) => w.clientA, status: 404 },
+  },
+  'PUT /app/requirements/<id>': {
+    method: 'PUT',
+    path: (w) => `/app/requirements/${w.openReqB}`,
+    body: (w) => ({ ...requirementBody(w.clientB.id, 'Changed'), id: w.openReqB, status: 'cancelled' }),
+    cross: { as: (w) => w.clientA, status: 404 },
+  },
+  'PUT /app/requirements/<id> by a quoting integrator': {
+    method: 'PUT',
+    path: (w) => `/app/requirements/${w.openReqB}`,
+    body: (w) => ({ ...requirementBody(w.clientB.id, 'Changed'), id: w.openReqB }),
+    cross: { as: (w) => w.intB, status: 403 },
+  },
+  'POST /app/requirements': {
+    method: 'POST',
+    path: () => '/app/requirements',
+    body: (w) => requirementBody(w.clientB.id, 'Posted in B’s name'),
+    cross: { as: (w) => w.clientA, status: 403 },
+  },
+  'GET /app/quotations/requirement/<requirementId>': {
+    method: 'GET',
+    path: (w) => `/app/quotations/requirement/${w.openReqB}`,
+    cross: { as: (w) => w.clientA, status: 404 },
+  },
+  'GET /app/quotations/requirement/<requirementId> by the quoting integrator': {
+    method: 'GET',
+    path: (w) => `/app/quotations/requirement/${w.openReqB}`,
+    cross: { as: (w) => w.intB, status: 403 },
+  },
+  'GET /app/quotations/integrator/<integratorId>': {
+    method: 'GET',
+    path: (w) => `/app/quotations/integrator/${w.intB.id}`,
+    cross: { as: (w) => w.intA, status: 403 },
+  },
+  'POST /app/quotations': {
+    method: 'POST',
+    path: () => '/app/quotations',
+    body: (w) => quotationBody(w.openReqB, w.intB.id),
+    cross: { as: (w) => w.intA, status: 403 },
+  },
+  'POST /app/quotations/<id>/accept': {
+    method: 'POST',
+    path: (w) => `/app/quotations/${w.quoteB}/accept`,
+    body: () => ({}),
+    cross: { as: (w) => w.clientA, status: 404 },
+  },
+  'POST /app/quotations/<id>/accept by the quoting integrator': {
+    method: 'POST',
+    path: (w) => `/app/quotations/${w.quoteB}/accept`,
+    body: () => ({}),
+    cross: { as: (w) => w.intB, status: 404 },
+  },
+  'GET /app/reviews/integrator/<integratorId>': {
+    method: 'GET',
+    path: (w) => `/app/reviews/integrator/${w.intB.id}`,
+  },
+  'POST /app/reviews': {
+    method: 'POST',
+    path: () => '/app/reviews',
+    body: (w) => ({
+      id: '',
+      integratorId: w.intB.id,
+      clientId: w.clientA.id,
+      clientName: 'Asha',
+      requirementId: w.doneReqB,
+      rating: 1.0,
+      comment: 'Not my job, but I review it anyway',
+      createdAt: isoNow(),
+    }),
+    cross: { as: (w) => w.clientA, status: 404 },
+  },
+  'POST /app/reviews in the owner’s name': {
+    method: 'POST',
+    path: () => '/app/reviews',
+    body: (w) => ({
+      id: '',
+      integratorId: w.intB.id,
+      clientId: w.clientB.id,
+      clientName: 'Bhavna',
+      requirementId: w.doneReqB,
+      rating: 1.0,
+      comment: 'Written by someone else',
+      createdAt: isoNow(),
+    }),
+    cross: { as: (w) => w.clientA, status: 403 },
+  },
+  'GET /app/notifications/<userId>': {
+    method: 'GET',
+    path: (w) => `/app/notifications/${w.clientB.id}`,
+    cross: { as: (w) => w.clientA, status: 403 },
+  },
+  'POST /app/notifications/<id>/read': {
+    method: 'POST',
+    path: (w) => `/app/notifications/${w.notificationB}/read`,
+    body: () => ({}),
+    cross: { as: (w) => w.clientA, status: 404 },
+  },
+  'GET /app/offers?userId=': {
+    method: 'GET',
+    path: (w) => `/app/offers?userId=${w.clientB.id}`,
+    cross: { as: (w) => w.clientA, status: 403 },
+  },
+  'GET /app/offers/<id>': { method: 'GET', path: (w) => `/app/offers/${w.offerId}` },
+  'POST /app/offers/<id>/claim': {
+    method: 'POST',
+    path: (w) => `/app/offers/${w.offerId}/claim`,
+    body: (w) => ({ userId: w.clientB.id }),
+    cross: { as: (w) => w.clientA, status: 403 },
+  },
+  'POST /app/devices': {
+    method: 'POST',
+    path: () => '/app/devices',
+    body: (w) => ({ userId: w.clientB.id, token: 'fcm-token-planted-for-b', platform: 'android' }),
+    cross: { as: (w) => w.clientA, status: 403 },
+  },
+  'DELETE /app/devices/<token>': {
+    method: 'DELETE',
+    path: (w) => `/app/devices/${w.deviceB}`,
+    cross: { as: (w) => w.clientA, status: 404 },
+  },
+};
+
+// The admin API takes only the admin token: app sessions of any role are refused as well.
+const adminRoutes: Record<string, Row> = {
+  'GET /admin/api/users': { method: 'GET', path: () => '/admin/api/users?approvalStatus=pending' },
+  'POST /admin/api/users/<id>/approve': {
+    method: 'POST',
+    path: (w) => `/admin/api/users/${w.clientB.id}/approve`,
+    body: () => ({}),
+  },
+  'POST /admin/api/users/<id>/reject': {
+    method: 'POST',
+    path: (w) => `/admin/api/users/${w.clientB.id}/reject`,
+    body: () => ({}),
+  },
+  'POST /admin/api/users/<id>/verify': {
+    method: 'POST',
+    path: (w) => `/admin/api/users/${w.intB.id}/verify`,
+    body: () => ({}),
+  },
+  'POST /admin/api/announcements': {
+    method: 'POST',
+    path: () => '/admin/api/announcements',
+    body: () => ({ title: 'Fake', body: 'Not from the admin', audience: 'all' }),
+  },
+  'POST /admin/api/offers': {
+    method: 'POST',
+    path: () => '/admin/api/offers',
+    body: () => ({ title: 'Fake', description: 'x', perk: 'x', audience: 'all', code: 'FAKE' }),
+  },
+  'POST /admin/api/offers/<id>/repost': {
+    method: 'POST',
+    path: (w) => `/admin/api/offers/${w.offerId}/repost`,
+    body: () => ({}),
+  },
+};
+
+describe('permission matrix', () => {
+  let server: Server;
+  let w: World;
+
+  before(async () => {
+    server = await startTestServer();
+    w = await buildWorld(server);
+  });
+  after(() => server?.close());
+
+  const bad = 'A'.repeat(43);
+
+  for (const [name, row] of Object.entries(appRoutes)) {
+    test(name, { todo: row.todo }, async () => {
+      const before = await snapshot(server, w);
+      const cases: [string, string | undefined, number][] = [
+        ['no token', undefined, 401],
+        ['a token never issued', bad, 401],
+        ['a token ended by logout', w.loggedOutToken, 401],
+      ];
+      if (row.takes === 'registration') cases.push(['a session token', w.clientA.token, 401]);
+      if (row.cross) cases.push([`another user's object`, row.cross.as(w).token, row.cross.status]);
+      for (const [who, token, status] of cases) {
+        const res = await api(server, row.method, row.path(w), { token, body: row.body?.(w) });
+        assert.equal(res.status, status, `${who}: ${res.status} ${res.text}`);
+        assert.equal(
+          typeof (res.json as Json | null)?.error,
+          'string',
+          `${who}: refusal carries an error text`,
+        );
+      }
+      assert.deepEqual(await snapshot(server, w), before, 'refused requests changed nothing');
+    });
+  }
+
+  for (const [name, row] of Object.entries(adminRoutes)) {
+    test(name, async () => {
+      const before = await snapshot(server, w);
+      const cases: [string, string | undefined][] = [
+        ['no token', undefined],
+        ['a wrong token', bad],
+        ['a client session', w.clientA.token],
+        ['an integrator session', w.intA.token],
+      ];
+      for (const [who, token] of cases) {
+        const res = await api(server, row.method, row.path(w), { token, body: row.body?.(w) });
+        assert.equal(res.status, 401, `${who}: ${res.status} ${res.text}`);
+        assert.equal(typeof (res.json as Json | null)?.error, 'string');
+      }
+      assert.deepEqual(await snapshot(server, w), before, 'refused requests changed nothing');
+    });
+  }
+
+  test('the registration token works only for register, and the owner’s own token still works', async () => {
+    const res = await api(server, 'GET', `/app/users/${w.clientA.id}`, { token: w.registrationToken });
+    assert.equal(res.status, 401, res.text);
+    const mine = await api(server, 'GET', `/app/users/${w.clientB.id}`, { token: w.clientB.token });
+    assert.equal(mine.status, 200, mine.text);
+  });
+});
