@@ -89,6 +89,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     trustProxy: false,
   });
   app.decorateRequest('signedIn', null);
+  // Bodies are JSON (or multipart for uploads); plain text would only reach the schemas as a string.
+  app.removeContentTypeParser('text/plain');
 
   const db = deps.db;
   const ctx: RouteContext = {
