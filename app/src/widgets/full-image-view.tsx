@@ -24,7 +24,7 @@ function _Message({ icon, text }: { icon: 'image-broken-variant'; text: string }
 
 function _Hint() {
   return (
-    <View style={styles.hint} pointerEvents="none">
+    <View style={styles.hint}>
       <Text style={styles.hintText}>Pinch to zoom · tap to close</Text>
     </View>
   );
@@ -61,12 +61,12 @@ function FullImageView({ url, title }: { url: string; title: string }) {
               accessibilityLabel={title || undefined}
             />
             {load === 'loading' ? (
-              <View style={styles.center} pointerEvents="none">
+              <View style={styles.center}>
                 <ActivityIndicator color="#FFFFFF" testID="full-image-loading" />
               </View>
             ) : null}
             {load === 'failed' ? (
-              <View style={styles.center} pointerEvents="none">
+              <View style={styles.center}>
                 <_Message icon="image-broken-variant" text="That image could not be loaded." />
               </View>
             ) : null}
@@ -99,7 +99,12 @@ function FullImageView({ url, title }: { url: string; title: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.92)' },
-  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  center: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
   message: { alignItems: 'center', gap: 10, paddingHorizontal: 24 },
   messageText: { color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' },
   topBar: {
@@ -113,6 +118,6 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, marginLeft: 8, color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
   close: { margin: 0, marginLeft: 8, backgroundColor: 'rgba(0, 0, 0, 0.5)', borderRadius: 999 },
-  hint: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center' },
+  hint: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center', pointerEvents: 'none' },
   hintText: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 12 },
 });
