@@ -59,13 +59,19 @@ describe('MyRequirementsScreen', () => {
     expect(screen.queryByText('Office network')).toBeNull();
   });
 
-  test('a failed load shows the error with its full description', async () => {
+  test('a failed load shows the error with its full description; pulling retries', async () => {
     const api = new FakeDataService();
-    api.requirementsForClient.mockRejectedValue(new ApiError('Request failed (500)'));
+    api.requirementsForClient
+      .mockRejectedValueOnce(new ApiError('Request failed (500)'))
+      .mockResolvedValueOnce([requirement({ title: 'Office network' })]);
     await renderScreen(<MyRequirementsScreen />, { api, user: client });
     await act(async () => {});
     expect(screen.getByText('Something went wrong')).toBeTruthy();
     expect(screen.getByText('Exception: Request failed (500)')).toBeTruthy();
+
+    const pull = screen.getByTestId('async-view-scroll').props.refreshControl;
+    await act(async () => pull.props.onRefresh());
+    expect(screen.getByText('Office network')).toBeTruthy();
   });
 
   test('a thousand requirements do not build a thousand tiles', async () => {

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { addDays, format, startOfDay } from 'date-fns';
+import { DateTime } from '../../src/models/date-time';
 import { type Requirement, RequirementStatus, Urgency } from '../../src/models/requirement';
 import { PostRequirementScreen } from '../../src/screens/client/post-requirement-screen';
 import { ApiError } from '../../src/services/api-error';
@@ -120,6 +122,22 @@ describe('PostRequirementScreen', () => {
     expect(r.createdAt.isUtc).toBe(false);
     expect(screen.getByText('Requirement posted — integrators notified')).toBeTruthy();
     expect(result).toHaveBeenCalledWith(true);
+  });
+
+  test('the date picker starts two days ahead; its choice is shown and sent as local midnight', async () => {
+    const { api } = await openForm();
+    await fireEvent.press(screen.getByText('Choose a date'));
+    await act(async () => {});
+    await fireEvent.press(screen.getByText('Save'));
+    await act(async () => {});
+    const inTwoDays = addDays(startOfDay(new Date()), 2);
+    expect(screen.getByText(format(inTwoDays, 'EEE, d MMM yyyy'))).toBeTruthy();
+
+    await fill({ title: 'CCTV', location: 'Pune' });
+    await fireEvent.press(screen.getByText('Networking'));
+    await submit();
+    expect(sent(api).preferredDate?.toIso()).toBe(DateTime.fromDate(inTwoDays).toIso());
+    expect(sent(api).preferredDate?.hour).toBe(0);
   });
 
   test('a refused post shows the reason, clears busy and keeps the form for another try', async () => {

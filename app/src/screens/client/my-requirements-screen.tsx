@@ -45,6 +45,7 @@ export function MyRequirementsScreen() {
       <AppBar title="My Requirements" />
       <AsyncView
         promise={future}
+        refreshControl={refreshControl}
         builder={(requirements) => (
           <FlatList
             data={requirements}
