@@ -140,12 +140,9 @@ test(
 
     // The quotation's PDF opens from its tile and is a real PDF.
     await see(client, 'Quotes (2)');
-    const opening = client
-      .context()
-      .waitForEvent(
-        'request',
-        (request) => request.isNavigationRequest() && request.frame().page() !== client,
-      );
+    // The app itself is a single page, so the only navigation now is the tab that opens the link.
+    const opening = client.context().waitForEvent('request', (request) => request.isNavigationRequest());
+    opening.catch(() => undefined);
     await button(client, 'Quotation.pdf').click();
     const pdfUrl = (await opening).url();
     // The link is signed, so it works without the session, as in another app.
@@ -204,6 +201,16 @@ test(
     assert.equal(requirements[0].status, 'completed');
     assert.equal(requirements[0].assignedIntegratorId, second.id);
     assert.equal(requirements[0].budget, 150000);
+    const quotations = asArray(
+      await requestJson(`${env.server.baseUrl}/app/quotations/requirement/${String(requirements[0].id)}`, {
+        token,
+      }),
+      'quotations',
+    ).map((value) => asObject(value, 'quotation'));
+    const statusOf = (integratorId: string) =>
+      quotations.find((q) => q.integratorId === integratorId)?.status;
+    assert.equal(statusOf(second.id), 'accepted');
+    assert.equal(statusOf(first.id), 'rejected');
     const reviews = asArray(
       await requestJson(`${env.server.baseUrl}/app/reviews/integrator/${second.id}`, { token }),
       'reviews',

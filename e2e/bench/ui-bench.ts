@@ -1,0 +1,423 @@
+/**
+ * UI benchmark in Chromium against the real server (fresh embedded database on a loopback port):
+ *
+ * - Lead feed: from the moment the integrator's home shell appears after sign-in (its tabs start
+ *   their fetches then) and the Leads tab is opened, to the first lead card on screen; for an
+ *   integrator with 1,000 open leads in their category beside one with none (the empty state).
+ * - Requirement detail: from the tap on the client's requirement to its quotation list on screen,
+ *   for a requirement with 20 quotations beside one with none, each next to the summed duration of
+ *   the requests the screen made (the browser's resource timings).
+ * - The web bundle's size, raw and gzip.
+ *
+ * Each sample uses fresh accounts and a fresh browser context; the two sides of a pair alternate
+ * order. Usage: npm run bench -w e2e [-- --runs 5 --leads 1000 --quotes 20]
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { AdminApi } from '../support/admin-api.ts';
+import { AppApi, asObject, type Json, type JsonObject, newPhone, requestJson } from '../support/app-api.ts';
+import { launchChromium } from '../support/chromium.ts';
+import { webDir } from '../support/paths.ts';
+import { startServer } from '../support/server.ts';
+import { clientTabs, openTab, see, signIn, submitDemoCode, tab, text } from '../support/ui.ts';
+import { ensureWebBundle } from '../support/web-bundle.ts';
+
+interface Options {
+  runs: number;
+  leads: number;
+  quotes: number;
+}
+
+function parseOptions(argv: string[]): Options {
+  const options: Options = { runs: 5, leads: 1000, quotes: 20 };
+  for (let i = 0; i < argv.length; i += 2) {
+    const key = argv[i]?.replace(/^--/, '');
+    const value = Number(argv[i + 1]);
+    if (!(key && key in options) || !Number.isInteger(value) || value < 1) {
+      throw new Error(`Unknown or bad option ${argv[i]} ${argv[i + 1] ?? ''}; use --runs, --leads, --quotes`);
+    }
+    options[key as keyof Options] = value;
+  }
+  return options;
+}
+
+// ---------------------------------------------------------------- bundle size
+
+interface BundleSize {
+  jsFiles: number;
+  jsRaw: number;
+  jsGzip: number;
+  allRaw: number;
+  allGzip: number;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+function bundleSize(): BundleSize {
+  const size: BundleSize = { jsFiles: 0, jsRaw: 0, jsGzip: 0, allRaw: 0, allGzip: 0 };
+  for (const file of filesUnder(webDir)) {
+    const bytes = readFileSync(file);
+    const gzip = gzipSync(bytes).length;
+    size.allRaw += bytes.length;
+    size.allGzip += gzip;
+    if (file.endsWith('.js')) {
+      size.jsFiles += 1;
+      size.jsRaw += bytes.length;
+      size.jsGzip += gzip;
+    }
+  }
+  return size;
+}
+
+// ---------------------------------------------------------------- data through the HTTP API
+
+interface Account {
+  phone: string;
+  id: string;
+  token: string;
+}
+
+class Marketplace {
+  constructor(
+    readonly api: AppApi,
+    readonly admin: AdminApi,
+  ) {}
+
+  async account(role: 'client' | 'integrator', name: string, categories: string[] = []): Promise<Account> {
+    const phone = newPhone();
+    await this.api.register(phone, { name, role, companyName: role === 'integrator' ? name : undefined });
+    await this.admin.approveByPhone(phone);
+    const { user, token } = await this.api.signIn(phone);
+    if (role === 'integrator')
+      await this.api.updateUser({ ...user, categories, serviceAreas: ['Pune'] }, token);
+    return { phone, id: String(user.id), token };
+  }
+
+  async post(client: Account, title: string, categoryId: string): Promise<string> {
+    const body: JsonObject = {
+      id: '',
+      clientId: client.id,
+      title,
+      categoryId,
+      description: 'Supply and install with cabling, configuration and a site visit after a week.',
+      budget: 85000,
+      location: 'Baner, Pune',
+      urgency: 'normal',
+      preferredDate: null,
+      createdAt: new Date().toISOString(),
+      status: 'open',
+      imageUrls: [],
+      assignedIntegratorId: null,
+    };
+    const created = await requestJson(`${this.api.baseUrl}/app/requirements`, { token: client.token, body });
+    return String(asObject(created, 'requirement').id);
+  }
+
+  async quote(integrator: Account, requirementId: string, n: number): Promise<void> {
+    const items: Json = [
+      { description: 'Equipment', amount: 40000 + n * 500 },
+      { description: 'Installation', amount: 12000 },
+      { description: 'Cabling', amount: 6500 },
+    ];
+    const body: JsonObject = {
+      id: '',
+      requirementId,
+      integratorId: integrator.id,
+      items,
+      warrantyMonths: 12,
+      etaDays: 3 + (n % 10),
+      note: 'Includes one free maintenance visit.',
+      createdAt: new Date().toISOString(),
+      status: 'pending',
+      attachmentUrl: null,
+      attachmentName: null,
+      pdfUrl: null,
+    };
+    await requestJson(`${this.api.baseUrl}/app/quotations`, { token: integrator.token, body });
+  }
+}
+
+/** Runs `work` for 0..count-1 with at most `width` in flight. */
+async function inParallel(count: number, width: number, work: (i: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < count) {
+      const i = next++;
+      await work(i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, count) }, lane));
+}
+
+// ---------------------------------------------------------------- measuring in the page
+
+interface Timing {
+  /** Wall time of the measure, ms. */
+  wall: number;
+  /** Summed duration of the screen's requests (resource timings), ms. */
+  requests: number;
+  requestCount: number;
+  /** From the start to the first request, and from the last answer to the list on screen, ms. */
+  beforeFirstRequest: number;
+  afterLastResponse: number;
+  /** What was found on screen: "list" or "empty". */
+  shown: string;
+}
+
+declare global {
+  interface Window {
+    __bench?: { start?: number; shown?: number; kind?: string };
+  }
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+  context.setDefaultTimeout(60_000);
+  return context.newPage();
+}
+
+// Kept as source text: the TypeScript loader wraps named functions in a helper that the page lacks.
+const watchSource = `(({ fromShell, list, empty }) => {
+  const bench = {};
+  window.__bench = bench;
+  // The default buffer of 250 entries fills up during start-up and would drop the requests measured.
+  performance.clearResourceTimings();
+  performance.setResourceTimingBufferSize(100000);
+  const visible = (selector) => {
+    const found = selector.startsWith('//')
+      ? document.evaluate(selector, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue
+      : document.querySelector(selector);
+    return found instanceof Element && found.getClientRects().length > 0;
+  };
+  if (!fromShell) {
+    document.addEventListener('pointerdown', () => {
+      if (bench.start === undefined) bench.start = performance.now();
+    }, { capture: true });
+  }
+  const frame = () => {
+    if (fromShell && bench.start === undefined && document.querySelector('[data-testid="home-shell"]')) {
+      bench.start = performance.now();
+    }
+    if (bench.start !== undefined) {
+      const kind = visible(list) ? 'list' : visible(empty) ? 'empty' : undefined;
+      if (kind) {
+        bench.shown = performance.now();
+        bench.kind = kind;
+        return;
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+/**
+ * Starts a frame-by-frame watch in the page. `start` is stamped at the first frame where the home
+ * shell exists (`fromShell`) or at the first pointer press (otherwise); `shown` at the first frame
+ * where a visible element matching `list` or `empty` (CSS, or XPath when it starts with //) exists.
+ */
+async function watch(page: Page, what: { fromShell: boolean; list: string; empty: string }): Promise<void> {
+  await page.evaluate(`${watchSource}(${JSON.stringify(what)})`);
+}
+
+/**
+ * Reads the watch's stamps and the resource timings of the requests matching `requestPattern`: for
+ * a tap, those started after it; for the shell, every one since the watch began (the tabs start
+ * their fetches while the shell renders, just before it is on screen).
+ */
+async function result(page: Page, requestPattern: RegExp, since: 'tap' | 'watch'): Promise<Timing> {
+  await page.waitForFunction(() => window.__bench?.shown !== undefined, null, { timeout: 60_000 });
+  const { start, shown, kind, entries } = await page.evaluate(() => ({
+    ...window.__bench,
+    entries: performance.getEntriesByType('resource').map((e) => ({
+      name: e.name,
+      startTime: e.startTime,
+      responseEnd: e.responseEnd,
+      duration: e.duration,
+    })),
+  }));
+  const from = start ?? 0;
+  const to = shown ?? 0;
+  const requests = entries.filter(
+    (e) => requestPattern.test(e.name) && e.startTime <= to && (since === 'watch' || e.startTime >= from - 1),
+  );
+  return {
+    wall: to - from,
+    requests: requests.reduce((sum, e) => sum + e.duration, 0),
+    requestCount: requests.length,
+    beforeFirstRequest: requests.length ? Math.min(...requests.map((e) => e.startTime)) - from : 0,
+    afterLastResponse: requests.length ? to - Math.max(...requests.map((e) => e.responseEnd)) : 0,
+    shown: kind ?? '?',
+  };
+}
+
+async function measureFeed(browser: Browser, baseUrl: string, integrator: Account): Promise<Timing> {
+  const page = await newPage(browser);
+  try {
+    await page.goto(baseUrl);
+    await see(page, 'Mobile number');
+    await watch(page, {
+      fromShell: true,
+      list: '[data-testid="page-leads"] [data-testid^="lead-card-"]',
+      empty: '[data-testid="page-leads"] [data-testid="lead-feed-empty"]',
+    });
+    await submitDemoCode(page, integrator.phone);
+    await tab(page, 'Leads').click();
+    return await result(page, /\/app\/requirements\/open\?/, 'watch');
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function measureDetail(
+  browser: Browser,
+  baseUrl: string,
+  client: Account,
+  title: string,
+): Promise<Timing> {
+  const page = await newPage(browser);
+  try {
+    await signIn(page, baseUrl, client.phone, clientTabs);
+    await openTab(page, 'Requirements');
+    await see(page, title);
+    await watch(page, {
+      fromShell: false,
+      list: "//*[text()[contains(., ' day ETA')]]",
+      empty: "//*[text()[contains(., 'No quotes yet')]]",
+    });
+    await text(page, title).click();
+    return await result(page, /\/app\/(requirements\/[^/?]+$|quotations\/requirement\/|users\/)/, 'tap');
+  } finally {
+    await page.context().close();
+  }
+}
+
+// ---------------------------------------------------------------- report
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+function expectShown(timing: Timing, kind: string, what: string): void {
+  if (timing.shown !== kind) throw new Error(`${what}: expected the ${kind} view, saw ${timing.shown}`);
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2));
+  ensureWebBundle();
+  const bundle = bundleSize();
+
+  // Every sample signs in through the login screen; the per-address code limits would stop a run.
+  const server = await startServer({
+    OTP_SENDS_PER_ADDRESS_PER_HOUR: '1000000',
+    OTP_VERIFIES_PER_ADDRESS_PER_HOUR: '1000000',
+  });
+  const browser = await launchChromium();
+  try {
+    const market = new Marketplace(
+      new AppApi(server.baseUrl),
+      new AdminApi(server.baseUrl, server.adminToken),
+    );
+
+    process.stdout.write(
+      `Preparing ${options.leads} open CCTV leads and ${options.quotes} quoting integrators…\n`,
+    );
+    const poster = await market.account('client', 'Lead Poster');
+    await inParallel(options.leads, 8, async (i) => {
+      await market.post(poster, `CCTV lead ${i + 1}`, 'cctv');
+    });
+    const quoters: Account[] = [];
+    await inParallel(options.quotes, 4, async (i) => {
+      quoters.push(await market.account('integrator', `Bench Integrator ${i + 1}`, ['network']));
+    });
+
+    const feedFull: Timing[] = [];
+    const feedEmpty: Timing[] = [];
+    const detailFull: Timing[] = [];
+    const detailEmpty: Timing[] = [];
+    for (let run = 0; run < options.runs; run++) {
+      const busy = await market.account('integrator', `Busy Integrator ${run + 1}`, ['cctv']);
+      const idle = await market.account('integrator', `Idle Integrator ${run + 1}`, ['solar']);
+      const client = await market.account('client', `Detail Client ${run + 1}`);
+      const quotedTitle = `Office network ${run + 1}`;
+      const emptyTitle = `Warehouse network ${run + 1}`;
+      const quoted = await market.post(client, quotedTitle, 'network');
+      await market.post(client, emptyTitle, 'network');
+      for (const [n, quoter] of quoters.entries()) await market.quote(quoter, quoted, n);
+
+      const fullFirst = run % 2 === 0;
+      const feeds = fullFirst ? [busy, idle] : [idle, busy];
+      for (const who of feeds) {
+        const timing = await measureFeed(browser, server.baseUrl, who);
+        if (who === busy) {
+          expectShown(timing, 'list', 'feed with leads');
+          feedFull.push(timing);
+        } else {
+          expectShown(timing, 'empty', 'feed without leads');
+          feedEmpty.push(timing);
+        }
+      }
+      const details = fullFirst ? [quotedTitle, emptyTitle] : [emptyTitle, quotedTitle];
+      for (const title of details) {
+        const timing = await measureDetail(browser, server.baseUrl, client, title);
+        if (title === quotedTitle) {
+          expectShown(timing, 'list', 'detail with quotations');
+          detailFull.push(timing);
+        } else {
+          expectShown(timing, 'empty', 'detail without quotations');
+          detailEmpty.push(timing);
+        }
+      }
+      process.stdout.write(
+        `run ${run + 1}: feed ${ms(feedFull[run].wall)} vs empty ${ms(feedEmpty[run].wall)}; ` +
+          `detail ${ms(detailFull[run].wall)} (requests ${ms(detailFull[run].requests)}) vs empty ` +
+          `${ms(detailEmpty[run].wall)} (requests ${ms(detailEmpty[run].requests)})\n`,
+      );
+    }
+
+    const counter = await market.account('integrator', 'Counting Integrator', ['cctv']);
+    const leadsSent = await requestJson(
+      `${server.baseUrl}/app/requirements/open?integratorId=${encodeURIComponent(counter.id)}`,
+      { token: counter.token },
+    );
+    const wall = (t: Timing[]) => median(t.map((x) => x.wall));
+    const reqs = (t: Timing[]) => median(t.map((x) => x.requests));
+    const ratio = (t: Timing[]) => median(t.map((x) => x.wall / x.requests));
+    const feedRatio = wall(feedFull) / wall(feedEmpty);
+    const lines = [
+      '',
+      `UI benchmark (median of ${options.runs} runs, Chromium ${browser.version()})`,
+      `Lead feed, ${options.leads} open leads in the database (the server answers ${Array.isArray(leadsSent) ? leadsSent.length : '?'}):`,
+      `  first card shown     ${ms(wall(feedFull))}   (lead requests of the shell's tabs: ${feedFull[0]?.requestCount}, summed ${ms(reqs(feedFull))}; last answer to card ${ms(median(feedFull.map((t) => t.afterLastResponse)))})`,
+      `  empty state shown    ${ms(wall(feedEmpty))}   (lead requests summed ${ms(reqs(feedEmpty))})`,
+      `  ratio                ${feedRatio.toFixed(2)}× (target ≤ 3×) ${feedRatio <= 3 ? 'MET' : 'MISSED'}`,
+      `Requirement detail, ${options.quotes} quotations:`,
+      `  list shown           ${ms(wall(detailFull))}   requests summed ${ms(reqs(detailFull))} (${detailFull[0]?.requestCount} requests)`,
+      `                       tap to first request ${ms(median(detailFull.map((t) => t.beforeFirstRequest)))}, last answer to list ${ms(median(detailFull.map((t) => t.afterLastResponse)))}`,
+      `  ratio to requests    ${ratio(detailFull).toFixed(2)}× (target ≤ 1.5×) ${ratio(detailFull) <= 1.5 ? 'MET' : 'MISSED'}`,
+      `  empty list shown     ${ms(wall(detailEmpty))}   requests summed ${ms(reqs(detailEmpty))} (${detailEmpty[0]?.requestCount} requests), ratio ${ratio(detailEmpty).toFixed(2)}×`,
+      `Web bundle (app/dist-web): JavaScript ${bundle.jsFiles} file(s) ${kib(bundle.jsRaw)} raw, ${kib(bundle.jsGzip)} gzip; ` +
+        `all files ${kib(bundle.allRaw)} raw, ${kib(bundle.allGzip)} gzip`,
+    ];
+    process.stdout.write(`${lines.join('\n')}\n`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exitCode = 1;
+});
