@@ -256,7 +256,8 @@ export async function runCli(argv: string[], env: CliEnv, io: CliIo): Promise<vo
     case 'approve':
     case 'reject':
     case 'verify':
-      expectArgs(1, 'one phone number');
+      // A number typed with spaces ("98765 43210") arrives as several arguments.
+      if (rest.length === 0) throw new CliError(`${command} takes a phone number.\n\n${USAGE}`, 2);
       break;
     case 'repost':
       expectArgs(1, 'one offer id');
@@ -282,7 +283,7 @@ export async function runCli(argv: string[], env: CliEnv, io: CliIo): Promise<vo
     case 'approve':
     case 'reject':
     case 'verify': {
-      const user = await userByPhone(client, rest[0]);
+      const user = await userByPhone(client, rest.join(' '));
       await client.request('POST', `/admin/api/users/${encodeURIComponent(user.id)}/${command}`, {});
       const done = { approve: 'approved', reject: 'rejected', verify: 'marked verified' }[command];
       io.out(`${displayName(user)} (${user.phone}) ${done}.`);
