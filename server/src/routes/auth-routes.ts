@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../db/ids.ts';
-import { deleteSession, deleteSessionByHash } from '../db/sessions-repository.ts';
+import { deleteSession, findSessionByHash } from '../db/sessions-repository.ts';
 import { findUserByPhone, insertUser, userJson } from '../db/users-repository.ts';
 import { checkPhone } from '../domain/otp.ts';
 import {
@@ -136,10 +136,12 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  // Always succeeds: signing out of a session that already ended is not an error for the app.
   app.post('/auth/logout', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
-    if (token) await deleteSessionByHash(ctx.db, hashToken(token));
+    const session = token ? await findSessionByHash(ctx.db, hashToken(token)) : null;
+    if (session?.kind !== 'session') throw new HttpError(401, 'Please sign in again');
+    // Deleting the session also drops the device registrations made with it.
+    await deleteSession(ctx.db, session.id);
     return reply.code(204).send();
   });
 }
