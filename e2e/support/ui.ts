@@ -10,10 +10,6 @@ export async function see(page: Page, value: string | RegExp): Promise<void> {
   await text(page, value).waitFor({ state: 'visible' });
 }
 
-export async function seeNot(page: Page, value: string | RegExp): Promise<void> {
-  await page.getByText(value, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'hidden' });
-}
-
 /** A button by the words on it; icons drawn as font glyphs become part of its accessible name. */
 export function button(page: Page, label: string): Locator {
   const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
