@@ -1,17 +1,30 @@
 import { useNavigation } from '@react-navigation/native';
 import type React from 'react';
+import { useCallback, useState } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { AppTheme } from '../theme/app-theme';
 import { pop } from './navigator';
 
+export interface AppBarProps {
+  title: string;
+  actions?: React.ReactNode;
+  /** Content is scrolled under the bar: it lifts to elevation 1 (see `useScrolledUnder`). */
+  scrolledUnder?: boolean;
+}
+
 /**
- * The app bar of a pushed screen: surface background, no elevation, title at the start and a
- * back arrow whenever there is a screen below.
+ * The app bar of a pushed screen: surface background, no elevation until content scrolls under
+ * it, title at the start and a back arrow whenever there is a screen below.
  */
-export function AppBar({ title, actions }: { title: string; actions?: React.ReactNode }) {
+export function AppBar({ title, actions, scrolledUnder = false }: AppBarProps) {
   const navigation = useNavigation();
   return (
-    <Appbar.Header mode={AppTheme.appBar.mode} elevated={false} style={AppTheme.appBar.style}>
+    <Appbar.Header
+      mode={AppTheme.appBar.mode}
+      elevated={false}
+      style={[AppTheme.appBar.style, scrolledUnder ? AppTheme.appBar.scrolledUnderStyle : null]}
+    >
       {navigation.canGoBack() ? (
         <Appbar.BackAction color={AppTheme.appBar.color} onPress={() => pop()} />
       ) : null}
@@ -19,4 +32,16 @@ export function AppBar({ title, actions }: { title: string; actions?: React.Reac
       {actions}
     </Appbar.Header>
   );
+}
+
+/** Tracks whether a scroll view's content is under the app bar: pass `onScroll` to the scroll view. */
+export function useScrolledUnder(): {
+  scrolledUnder: boolean;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+} {
+  const [scrolledUnder, setScrolledUnder] = useState(false);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setScrolledUnder(event.nativeEvent.contentOffset.y > 0);
+  }, []);
+  return { scrolledUnder, onScroll };
 }

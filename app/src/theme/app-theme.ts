@@ -144,6 +144,12 @@ export const AppTheme = {
     mode: 'small' as const,
     elevated: false,
     style: { backgroundColor: colorScheme.surface, elevation: 0 } satisfies ViewStyle,
+    /** While content is scrolled under the bar. */
+    scrolledUnderStyle: {
+      elevation: 1,
+      boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.15)',
+      zIndex: 1,
+    } satisfies ViewStyle,
     /** Foreground (title, back arrow, actions). */
     color: colorScheme.onSurface,
   },

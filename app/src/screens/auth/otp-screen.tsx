@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import type { OtpDelivery } from '../../models/app-user';
-import { AppBar } from '../../navigation/app-bar';
+import { AppBar, useScrolledUnder } from '../../navigation/app-bar';
 import { replace, replaceAll } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
@@ -36,6 +36,7 @@ export function approvalRoute(displayText: string): 'rejected' | 'waiting' | nul
 export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
   const appState = useAppStateOnce();
   const isMounted = useMounted();
+  const { scrolledUnder, onScroll } = useScrolledUnder();
   const [phone] = useState(() => appState.pendingPhone);
   const [code, setCode] = useState(() => delivery.code ?? '');
   const [busy, setBusy] = useState(false);
@@ -93,8 +94,10 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
 
   return (
     <>
-      <AppBar title="Verify number" />
+      <AppBar title="Verify number" scrolledUnder={scrolledUnder} />
       <ScrollView
+        onScroll={onScroll}
+        scrollEventThrottle={16}
         style={AppTheme.screen}
         contentContainerStyle={styles.body}
         keyboardShouldPersistTaps="handled"

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { UserRole } from '../../models/app-user';
-import { AppBar } from '../../navigation/app-bar';
+import { AppBar, useScrolledUnder } from '../../navigation/app-bar';
 import { replaceAll } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
@@ -54,6 +54,7 @@ function RoleCard({ selected, icon, title, subtitle, onTap }: RoleCardProps) {
 export function RegisterScreen() {
   const appState = useAppStateOnce();
   const isMounted = useMounted();
+  const { scrolledUnder, onScroll } = useScrolledUnder();
   const [role, setRole] = useState<_Choice>(UserRole.client);
   const [name, setName] = useState('');
   const [company, setCompany] = useState('');
@@ -94,8 +95,10 @@ export function RegisterScreen() {
 
   return (
     <>
-      <AppBar title="Create your account" />
+      <AppBar title="Create your account" scrolledUnder={scrolledUnder} />
       <ScrollView
+        onScroll={onScroll}
+        scrollEventThrottle={16}
         style={AppTheme.screen}
         contentContainerStyle={styles.body}
         keyboardShouldPersistTaps="handled"
