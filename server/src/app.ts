@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Database } from './db/connection.ts';
 import { serverSecret } from './db/secrets-repository.ts';
+import { databaseLimitStore } from './domain/address-limits.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
 import { Notifier } from './domain/notifications-fan-out.ts';
 import { OtpService } from './domain/otp.ts';
@@ -115,6 +116,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
 
   await app.register(rateLimit, {
     global: false,
+    store: databaseLimitStore(db, clock),
     errorResponseBuilder: () =>
       new HttpError(429, 'Too many attempts from your network. Please try again later'),
   });

@@ -108,12 +108,14 @@ describe('one-time codes', () => {
 });
 
 describe('per-address limits', () => {
-  it('refuses sends beyond the configured number per address', async () => {
+  it('refuses sends beyond the configured number per address until the hour is over', async () => {
     const server = await startTestServer({ OTP_SENDS_PER_ADDRESS_PER_HOUR: '3' });
     try {
       const statuses = [];
       for (let i = 0; i < 4; i++) statuses.push((await send(server, `+91920000000${i}`)).status);
       assert.deepEqual(statuses, [200, 200, 200, 429]);
+      server.clock.advance(60 * minute);
+      assert.equal((await send(server, '+919200000009')).status, 200);
     } finally {
       await server.close();
     }

@@ -20,7 +20,7 @@ import {
 import type { Pending } from '../domain/notifications-fan-out.ts';
 import { badRequest, conflict, HttpError, notFound } from '../http-error.ts';
 import type { RouteContext } from './context.ts';
-import { emptyBody, idParams, isIsoDateTime, optionalText, text } from './schemas.ts';
+import { idParams, isIsoDateTime, optionalText, text } from './schemas.ts';
 
 const audience = { type: 'string', enum: ['all', 'client', 'integrator'] } as const;
 const imageUrl = { type: ['string', 'null'], maxLength: 500, pattern: '^(/files/|https://)' } as const;
@@ -248,28 +248,31 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
       schema: {
         params: idParams,
         body: {
-          anyOf: [
-            emptyBody,
-            {
-              type: 'object',
-              additionalProperties: false,
-              properties: { code: text(60, 1), expiresAt },
-            },
-          ],
+          type: 'object',
+          additionalProperties: false,
+          properties: { code: text(60, 1), expiresAt },
         },
+      },
+      // The command line may post without a body: that means "the same offer again".
+      preValidation: async (request) => {
+        if (request.body === undefined || request.body === null) request.body = {};
       },
     },
     async (request, reply) => {
       const original = await findOffer(ctx.db, (request.params as { id: string }).id);
       if (!original) throw notFound('Offer not found');
       if (original.status !== 'claimed') throw conflict('Only a claimed offer can be posted again');
-      const body = (request.body ?? {}) as { code?: string; expiresAt?: string | null };
+      const body = request.body as { code?: string; expiresAt?: string | null };
+      const expires = body.expiresAt === undefined ? original.expires_at : parseExpiry(body.expiresAt);
+      if (expires && expires.getTime() <= ctx.clock().getTime()) {
+        throw badRequest('The offer would already be expired: give a new expiresAt');
+      }
       const offer = await publishOffer({
         ...original,
         id: newId(),
         code: body.code ?? original.code,
         created_at: ctx.clock(),
-        expires_at: body.expiresAt === undefined ? original.expires_at : parseExpiry(body.expiresAt),
+        expires_at: expires,
         status: 'active',
         claimed_by: null,
         claimed_at: null,

@@ -1,0 +1,39 @@
+import type { FastifyRateLimitStore } from '@fastify/rate-limit';
+import { countRequest, forgetEndedWindows } from '../db/address-limits-repository.ts';
+import type { Queryable } from '../db/connection.ts';
+import type { Clock } from './clock.ts';
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * A store for @fastify/rate-limit that keeps the per-address counters in the database, so that
+ * several instances behind one PostgreSQL share the limits (and a restart does not reset them).
+ */
+export function databaseLimitStore(db: Queryable, clock: Clock) {
+  let calls = 0;
+  class DatabaseLimitStore implements FastifyRateLimitStore {
+    private readonly prefix: string;
+
+    constructor(options: unknown) {
+      this.prefix = typeof options === 'string' ? options : '';
+    }
+
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      const now = clock();
+      if (++calls % 500 === 0) void forgetEndedWindows(db, now).catch(() => undefined);
+      countRequest(db, `${this.prefix}${key}`, now, timeWindow).then(
+        (row) =>
+          callback(null, {
+            current: row.count,
+            ttl: Math.max(0, row.window_ends_at.getTime() - now.getTime()),
+          }),
+        (error: Error) => callback(error),
+      );
+    }
+
+    child(routeOptions: { path: string; method: string | string[] }): FastifyRateLimitStore {
+      return new DatabaseLimitStore(`${routeOptions.method} ${routeOptions.path}|`);
+    }
+  }
+  return DatabaseLimitStore;
+}
