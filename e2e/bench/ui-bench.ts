@@ -167,6 +167,8 @@ interface Timing {
   /** From the start to the first request, and from the last answer to the list on screen, ms. */
   beforeFirstRequest: number;
   afterLastResponse: number;
+  /** Time with no request in flight between the first request and the last answer, ms. */
+  idleBetweenRequests: number;
   /** What was found on screen: "list" or "empty". */
   shown: string;
 }
@@ -236,20 +238,32 @@ async function result(page: Page, requestPattern: RegExp, since: 'tap' | 'watch'
   await page.waitForFunction(() => window.__bench?.shown !== undefined, null, { timeout: 60_000 });
   const { start, shown, kind, entries } = await page.evaluate(() => ({
     ...window.__bench,
-    entries: performance.getEntriesByType('resource').map((e) => ({
+    entries: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
       name: e.name,
       startTime: e.startTime,
       responseEnd: e.responseEnd,
       duration: e.duration,
     })),
   }));
-  const from = start ?? 0;
   const to = shown ?? 0;
   const requests = entries.filter(
-    (e) => requestPattern.test(e.name) && e.startTime <= to && (since === 'watch' || e.startTime >= from - 1),
+    (e) =>
+      requestPattern.test(e.name) &&
+      e.startTime <= to &&
+      (since === 'watch' || e.startTime >= (start ?? 0) - 1),
   );
+  // A tab's fetch starts while the shell renders, a little before the shell is on screen: count from
+  // whichever comes first.
+  const from = Math.min(start ?? 0, ...(since === 'watch' ? requests.map((e) => e.startTime) : []));
+  let busyUntil = from;
+  let idle = 0;
+  for (const e of [...requests].sort((a, b) => a.startTime - b.startTime)) {
+    if (e.startTime > busyUntil) idle += e.startTime - busyUntil;
+    busyUntil = Math.max(busyUntil, e.responseEnd);
+  }
   return {
     wall: to - from,
+    idleBetweenRequests: idle - (requests.length ? Math.min(...requests.map((e) => e.startTime)) - from : 0),
     requests: requests.reduce((sum, e) => sum + e.duration, 0),
     requestCount: requests.length,
     beforeFirstRequest: requests.length ? Math.min(...requests.map((e) => e.startTime)) - from : 0,
@@ -404,7 +418,7 @@ async function main(): Promise<void> {
       `  ratio                ${feedRatio.toFixed(2)}× (target ≤ 3×) ${feedRatio <= 3 ? 'MET' : 'MISSED'}`,
       `Requirement detail, ${options.quotes} quotations:`,
       `  list shown           ${ms(wall(detailFull))}   requests summed ${ms(reqs(detailFull))} (${detailFull[0]?.requestCount} requests)`,
-      `                       tap to first request ${ms(median(detailFull.map((t) => t.beforeFirstRequest)))}, last answer to list ${ms(median(detailFull.map((t) => t.afterLastResponse)))}`,
+      `                       tap to first request ${ms(median(detailFull.map((t) => t.beforeFirstRequest)))}, between requests ${ms(median(detailFull.map((t) => t.idleBetweenRequests)))}, last answer to list ${ms(median(detailFull.map((t) => t.afterLastResponse)))}`,
       `  ratio to requests    ${ratio(detailFull).toFixed(2)}× (target ≤ 1.5×) ${ratio(detailFull) <= 1.5 ? 'MET' : 'MISSED'}`,
       `  empty list shown     ${ms(wall(detailEmpty))}   requests summed ${ms(reqs(detailEmpty))} (${detailEmpty[0]?.requestCount} requests), ratio ${ratio(detailEmpty).toFixed(2)}×`,
       `Web bundle (app/dist-web): JavaScript ${bundle.jsFiles} file(s) ${kib(bundle.jsRaw)} raw, ${kib(bundle.jsGzip)} gzip; ` +

@@ -10,7 +10,7 @@ import { FakeDataService } from '../fake-data-service';
 import { renderScreen } from '../render-screen';
 import { deferred, integrator, lead, quoteFor } from './fixtures';
 
-const card = (id: string) => within(screen.getByTestId(`lead-${id}`));
+const card = (id: string) => within(screen.getByTestId(`lead-card-${id}`));
 const buttonOf = (id: string) => card(id).getByRole('button');
 
 async function renderFeed(fake: FakeDataService) {
@@ -172,7 +172,7 @@ describe('RequirementFeedScreen', () => {
     );
     fake.quotationsByIntegrator.mockResolvedValue([]);
     await renderFeed(fake);
-    expect(screen.getByTestId('lead-n0')).toBeTruthy();
+    expect(screen.getByTestId('lead-card-n0')).toBeTruthy();
     expect(screen.queryAllByText('Send quote').length).toBeLessThan(50);
   });
 });

@@ -59,7 +59,7 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, onQuote }: _LeadCardPr
   const outline = theme.colors.outline ?? theme.colors.onBackground;
   const category = categoryById(lead.categoryId);
   return (
-    <AppCard padding={14} testID={`lead-${lead.id}`}>
+    <AppCard padding={14} testID={`lead-card-${lead.id}`}>
       <View style={styles.header}>
         <View style={styles.categorySquare}>
           <MaterialCommunityIcons name={category.icon} size={22} color={BrandColors.indigo} />
@@ -162,7 +162,7 @@ export function RequirementFeedScreen() {
       ItemSeparatorComponent={_Separator}
       contentContainerStyle={leads.length === 0 ? styles.emptyContent : styles.listContent}
       ListEmptyComponent={
-        <View style={styles.empty}>
+        <View style={styles.empty} testID="lead-feed-empty">
           <EmptyState
             icon="briefcase-off-outline"
             title="No open leads right now"
