@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { trustScore } from '../src/domain/ranking.ts';
 import { adminApi, api, signIn, signUp, startTestServer, type TestServer } from './harness.ts';
 
 type Json = Record<string, unknown>;
@@ -271,6 +272,31 @@ describe('the main road through the API', () => {
     const all = (await api(server, 'GET', '/app/integrators', { token: viewer.token })).json as Json[];
     assert.ok(all.every((u) => u.role === 'integrator' && u.approvalStatus === 'approved'));
     assert.ok(!all.some((u) => u.id === viewer.user.id));
+    // The database's ranking key agrees with the score the app shows, for profiles of every degree.
+    await api(server, 'PUT', `/app/users/${plain.user.id}`, {
+      token: plain.token,
+      body: { ...plain.user, about: 'Air conditioning', email: 'p@example.com', serviceAreas: ['Pune'] },
+    });
+    const ranked = (await api(server, 'GET', '/app/integrators', { token: viewer.token })).json as Json[];
+    const scores = ranked.map((u) =>
+      trustScore({
+        role: u.role as 'integrator',
+        name: u.name as string,
+        company_name: u.companyName as string | null,
+        about: u.about as string | null,
+        service_areas: u.serviceAreas as string[],
+        categories: u.categories as string[],
+        email: u.email as string | null,
+        rating_avg: u.ratingAvg as number,
+        completed_jobs: u.completedJobs as number,
+        verified: u.verified as boolean,
+      }),
+    );
+    assert.deepEqual(
+      scores,
+      [...scores].sort((a, b) => b - a),
+    );
+    assert.ok(new Set(scores.map((x) => x.toFixed(2))).size >= 3, scores.join());
   });
 
   it('lets exactly the addressed users claim an offer, and shows the code only to the claimer', async () => {

@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+import { api, startTestServer } from './harness.ts';
+
+describe('settings', () => {
+  it('reads the defaults of the embedded setup', () => {
+    const s = loadSettings({});
+    assert.equal(s.port, 8080);
+    assert.equal(s.otpDelivery, 'demo');
+    assert.equal(s.databaseUrl, null);
+    assert.equal(s.seedDemo, true);
+    assert.equal(s.otpSendsPerAddressPerHour, 60);
+    assert.equal(s.otpVerifiesPerAddressPerHour, 300);
+    assert.match(s.webDir, /app[/\\]dist-web$/);
+  });
+
+  it('stops on a bad value with a message naming the setting', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ PORT: 'eighty' }, /^PORT/],
+      [{ PORT: '70000' }, /^PORT/],
+      [{ OTP_DELIVERY: 'sms' }, /^OTP_DELIVERY/],
+      [{ OTP_DELIVERY: 'webhook' }, /OTP_WEBHOOK_URL/],
+      [{ OTP_DELIVERY: 'webhook', OTP_WEBHOOK_URL: 'ftp://gateway' }, /^OTP_WEBHOOK_URL/],
+      [{ DATABASE_URL: 'mysql://x' }, /^DATABASE_URL/],
+      [{ DATABASE_URL: 'postgres://localhost/k' }, /^OTP_DELIVERY must be set/],
+      [{ ADMIN_TOKEN: 'short' }, /^ADMIN_TOKEN/],
+      [{ SEED_DEMO: 'yes' }, /^SEED_DEMO/],
+      [{ PUBLIC_BASE_URL: 'kelvora.example' }, /^PUBLIC_BASE_URL/],
+      [{ FIREBASE_SERVICE_ACCOUNT: '/nonexistent/key.json' }, /^FIREBASE_SERVICE_ACCOUNT/],
+      [{ OTP_SENDS_PER_ADDRESS_PER_HOUR: '0' }, /^OTP_SENDS_PER_ADDRESS_PER_HOUR/],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(
+        () => loadSettings(env),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message),
+        JSON.stringify(env),
+      );
+    }
+  });
+});
+
+describe('serving the web app', () => {
+  it('answers app routes with index.html and keeps API paths as JSON 404s', async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<html>kelvora web</html>');
+    fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+    const server = await startTestServer({ WEB_DIR: webDir });
+    try {
+      for (const urlPath of ['/', '/requirements/123', '/login']) {
+        const page = await api(server, 'GET', urlPath);
+        assert.equal(page.status, 200, urlPath);
+        assert.match(page.text, /kelvora web/);
+      }
+      assert.equal((await api(server, 'GET', '/app.js')).text, 'console.log(1)');
+      const missing = await api(server, 'GET', '/app/unknown');
+      assert.equal(missing.status, 404);
+      assert.equal(missing.json.error, 'Not found');
+      assert.equal((await api(server, 'POST', '/login', { body: {} })).status, 404);
+    } finally {
+      await server.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+
+  it('says clearly when the web app was not built', async () => {
+    const server = await startTestServer({ WEB_DIR: path.join(os.tmpdir(), 'kelvora-no-such-bundle') });
+    try {
+      const page = await api(server, 'GET', '/');
+      assert.equal(page.status, 503);
+      assert.match(page.text, /has not been built/);
+    } finally {
+      await server.close();
+    }
+  });
+});
