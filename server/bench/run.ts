@@ -58,6 +58,7 @@ interface RunResult {
   db: DbKind;
   scale: number;
   data: LoadedData;
+  barePath: string;
   bare: Measurement;
   endpoints: Measurement[];
   rssMb: number;
@@ -322,7 +323,16 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     const bareAgain = await measure(server.baseUrl, bare);
     const bestBare = bareAgain.rps > bareResult.rps ? bareAgain : bareResult;
     const mem = memoryMb(server.pid);
-    return { db, scale, data, bare: bestBare, endpoints: results, rssMb: mem.rss, peakRssMb: mem.peak };
+    return {
+      db,
+      scale,
+      data,
+      barePath,
+      bare: bestBare,
+      endpoints: results,
+      rssMb: mem.rss,
+      peakRssMb: mem.peak,
+    };
   } finally {
     await server.stop();
     await cleanup();
@@ -344,7 +354,9 @@ function report(run: RunResult): string[] {
     const problems: string[] = [];
     if (m !== run.bare && m.read && ratio < target) problems.push(`below ${target * 100} %`);
     if (m.p99 >= p99LimitMs) problems.push(`p99 ≥ ${p99LimitMs} ms`);
-    if (m.non2xx > 0) problems.push(`${m.non2xx} non-2xx`);
+    // The stand-in bare route is a 404 by design; everywhere else a non-2xx answer is a fault.
+    if (m.non2xx > 0 && !(m === run.bare && run.barePath !== '/app/health'))
+      problems.push(`${m.non2xx} non-2xx`);
     if (m.errors > 0) problems.push(`${m.errors} errors`);
     lines.push(
       `${pad(m.name, 44)}${pad(Math.round(m.rps).toLocaleString('en'), 9, true)}${pad(String(m.p50), 8, true)}` +
