@@ -5,7 +5,8 @@ import { KelvoraApp } from './kelvora-app';
 import { openAlertsOnTap } from './navigation/open-alerts';
 import { SplashScreen } from './screens/splash-screen';
 import { ApiDataService } from './services/api-data-service';
-import { createMessaging, type PushMessage } from './services/messaging';
+import type { DataService } from './services/data-service';
+import { createMessaging, type Messaging, type PushMessage } from './services/messaging';
 import { AppState } from './state/app-state';
 
 /** Background messages are shown by the system as notifications; the app does not process them. */
@@ -32,16 +33,24 @@ function Root() {
   return <KelvoraApp appState={appState} initialScreen={<SplashScreen />} />;
 }
 
-export async function main(): Promise<void> {
-  const api = new ApiDataService(apiBaseUrl());
-  registerRootComponent(Root);
-  const messaging = createMessaging();
+/**
+ * The sign-in state with its push service, initialised; taps on notifications are wired only
+ * when push is available.
+ */
+export async function startUp(api: DataService, messaging: Messaging): Promise<AppState> {
   const appState = new AppState(api, messaging);
   await appState.push.init();
   if (appState.push.available) {
     messaging.setBackgroundMessageHandler(_onBackgroundMessage);
     openAlertsOnTap(messaging, appState);
   }
+  return appState;
+}
+
+export async function main(): Promise<void> {
+  const api = new ApiDataService(apiBaseUrl());
+  registerRootComponent(Root);
+  const appState = await startUp(api, createMessaging());
   _started = appState;
   for (const listener of _startListeners) listener(appState);
 }
