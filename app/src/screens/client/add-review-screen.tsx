@@ -73,7 +73,7 @@ export function AddReviewScreen({
           multiline
           numberOfLines={5}
           autoCapitalize="sentences"
-          style={styles.comment}
+          style={[AppTheme.textField.style, styles.comment]}
         />
         <FilledButton
           label="Submit review"

@@ -116,7 +116,13 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold' },
   label: { fontWeight: '600' },
   plainBox: { paddingVertical: 4, paddingHorizontal: 6 },
-  bestBox: { paddingVertical: 4, paddingHorizontal: 6, borderRadius: 8, backgroundColor: _bestBackground },
+  bestBox: {
+    alignSelf: 'flex-start',
+    paddingVertical: 4,
+    paddingHorizontal: 6,
+    borderRadius: 8,
+    backgroundColor: _bestBackground,
+  },
   bestText: { fontWeight: '800', color: _bestText },
   footnote: { marginTop: 12 },
 });

@@ -193,7 +193,7 @@ export function PostRequirementScreen() {
           autoCapitalize="sentences"
           multiline
           numberOfLines={4}
-          style={styles.description}
+          style={[AppTheme.textField.style, styles.description]}
         />
 
         <_Label text="Location *" />
