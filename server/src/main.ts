@@ -21,7 +21,13 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit();
-const db = await openDatabase(settings);
+const db = await openDatabase(settings).catch((error: Error) => {
+  const where = settings.databaseUrl
+    ? 'the PostgreSQL server of DATABASE_URL'
+    : `the embedded database in ${settings.dataDir}`;
+  console.error(`Cannot open ${where}: ${error.message}`);
+  process.exit(1);
+});
 const admin = resolveAdminToken(settings.adminToken, settings.dataDir);
 
 let push: PushSender;

@@ -21,8 +21,29 @@ export interface Database extends Queryable {
 // bigint counts come back as text from PostgreSQL; the few we use fit a JS number.
 pg.types.setTypeParser(20, (value: string) => Number(value));
 
+/** The embedded database must have one process at a time: a second one would corrupt its files. */
+function claimDataDir(dataDir: string): () => void {
+  const lock = path.join(dataDir, 'pglite.pid');
+  if (fs.existsSync(lock)) {
+    const pid = Number(fs.readFileSync(lock, 'utf8').trim());
+    let alive = false;
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
+      try {
+        process.kill(pid, 0);
+        alive = true;
+      } catch {
+        alive = false;
+      }
+    }
+    if (alive) throw new Error(`another server (process ${pid}) is using this data folder`);
+  }
+  fs.writeFileSync(lock, String(process.pid));
+  return () => fs.rmSync(lock, { force: true });
+}
+
 async function openPglite(dataDir: string): Promise<Database> {
   fs.mkdirSync(dataDir, { recursive: true });
+  const release = claimDataDir(dataDir);
   const db = await PGlite.create(path.join(dataDir, 'pglite'));
   // PGlite has a single connection: its own mutex already serialises queries and transactions, so a
   // transaction here is never interleaved with another statement.
@@ -42,6 +63,7 @@ async function openPglite(dataDir: string): Promise<Database> {
     },
     async close() {
       await db.close();
+      release();
     },
   };
 }
