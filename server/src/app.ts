@@ -63,6 +63,8 @@ function refusalText(error: FastifyError, status: number): string {
       return 'The request body is too large (at most 64 KiB)';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Send the body as application/json';
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return 'The file is too large (at most 5 MB)';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'The JSON body is empty';
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
