@@ -145,9 +145,11 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     return reply.code(404).send({ error: 'Not found' });
   });
 
-  // The app's API: everything except the sign-in steps needs a session.
+  // The app's API: everything except the sign-in steps (and the liveness probe) needs a session.
   await app.register(
     async (scope) => {
+      // For load balancers and as the bare baseline of the benchmark: no database, no session.
+      scope.get('/health', async () => ({ ok: true }));
       authRoutes(scope, ctx);
       await scope.register(async (authed) => {
         authed.addHook('onRequest', async (request) => {

@@ -56,6 +56,7 @@ describe('serving the web app', () => {
         assert.match(page.text, /kelvora web/);
       }
       assert.equal((await api(server, 'GET', '/app.js')).text, 'console.log(1)');
+      assert.deepEqual((await api(server, 'GET', '/app/health')).json, { ok: true });
       const missing = await api(server, 'GET', '/app/unknown');
       assert.equal(missing.status, 404);
       assert.equal(missing.json.error, 'Not found');
