@@ -159,6 +159,8 @@ export function RequirementFeedScreen() {
       keyExtractor={(lead) => lead.id}
       renderItem={({ item }) => <_LeadCard lead={item} quoted={quoted.has(item.id)} onQuote={_onQuote} />}
       extraData={quoted}
+      // A phone screen holds about four cards; the first frame builds a few more than that, not ten.
+      initialNumToRender={6}
       ItemSeparatorComponent={_Separator}
       contentContainerStyle={leads.length === 0 ? styles.emptyContent : styles.listContent}
       ListEmptyComponent={
