@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { appDir, repoRoot, webDir } from './paths.ts';
 
@@ -22,20 +22,32 @@ function newestMtime(entry: string): number {
   return newest;
 }
 
-/** Builds the app's web bundle when it is missing or older than the app's sources. */
-export function ensureWebBundle(): void {
+/**
+ * Builds the app's web bundle (the app's own build script, into `webDir`) when it is missing or older
+ * than the app's sources, and answers its folder.
+ */
+export function ensureWebBundle(): string {
   const index = path.join(webDir, 'index.html');
   const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0;
   const sourcesAt = Math.max(...sourceEntries.map((entry) => newestMtime(path.join(appDir, entry))));
-  if (builtAt > sourcesAt) return;
+  if (builtAt > sourcesAt) return webDir;
   // The bundle under test must talk to the origin that serves it, whatever the developer's shell says.
   const env = { ...process.env };
   delete env.EXPO_PUBLIC_API_BASE_URL;
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, env, encoding: 'utf8' });
-  if (result.status !== 0) {
+  // Built aside and moved in whole, so a server started meanwhile never serves half a bundle.
+  const building = `${webDir}.${process.pid}.tmp`;
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--output-dir', building], {
+    cwd: repoRoot,
+    env,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0 || !existsSync(path.join(building, 'index.html'))) {
+    rmSync(building, { recursive: true, force: true });
     throw new Error(
       `Building the web bundle failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`,
     );
   }
-  if (!existsSync(index)) throw new Error(`The web build finished but ${index} is missing`);
+  rmSync(webDir, { recursive: true, force: true });
+  renameSync(building, webDir);
+  return webDir;
 }
