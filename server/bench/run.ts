@@ -110,8 +110,11 @@ async function startServer(env: Record<string, string>): Promise<RunningServer> 
     stderr = (stderr + chunk.toString()).slice(-4000);
   });
   let exited = false;
+  const orphanGuard = () => child.kill('SIGKILL');
+  process.once('exit', orphanGuard);
   child.once('exit', () => {
     exited = true;
+    process.off('exit', orphanGuard);
   });
   const baseUrl = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
@@ -386,6 +389,10 @@ function growth(small: RunResult, large: RunResult): string[] {
   }
   return lines;
 }
+
+// An interrupted run still stops its server (the exit handlers) and its cluster (stdin closes).
+process.once('SIGINT', () => process.exit(130));
+process.once('SIGTERM', () => process.exit(143));
 
 async function main() {
   const kinds: DbKind[] = opts.db === 'both' ? ['pglite', 'postgres'] : [opts.db as DbKind];

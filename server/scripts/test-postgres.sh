@@ -18,4 +18,4 @@ if [ -z "${KELVORA_TEST_PG_URL:-}" ]; then
 fi
 
 echo "server suite on PostgreSQL (${KELVORA_TEST_PG_URL%%\?*})"
-DATABASE_URL="$KELVORA_TEST_PG_URL" node --import tsx --test --test-concurrency=4 'test/**/*.test.ts'
+DATABASE_URL="$KELVORA_TEST_PG_URL" node --import tsx --test --test-concurrency=4 test/*.test.ts

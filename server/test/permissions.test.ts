@@ -202,8 +202,6 @@ interface Row {
   takes?: 'session' | 'registration';
   /** Another user's object: who tries it, and the status that fits (403 forbidden, 404 not visible). */
   cross?: { as: (w: World) => Account; status: 403 | 404 };
-  /** A known server fault still open (named in the bug list); the row runs but does not fail the suite. */
-  todo?: string;
 }
 
 // One row per route of the app's API. The bodies are valid, so a refusal can only come from the caller.
@@ -218,7 +216,6 @@ const appRoutes: Record<string, Row> = {
     method: 'POST',
     path: () => '/app/auth/logout',
     body: () => ({}),
-    todo: 'logout answers 204 without a valid session',
   },
   'GET /app/users/<id>': {
     method: 'GET',
@@ -422,7 +419,7 @@ describe('permission matrix', () => {
   const bad = 'A'.repeat(43);
 
   for (const [name, row] of Object.entries(appRoutes)) {
-    test(name, { todo: row.todo }, async () => {
+    test(name, async () => {
       const before = await snapshot(server, w);
       const cases: [string, string | undefined, number][] = [
         ['no token', undefined, 401],
