@@ -48,6 +48,12 @@ export function ensureWebBundle(): string {
     );
   }
   rmSync(webDir, { recursive: true, force: true });
-  renameSync(building, webDir);
+  try {
+    renameSync(building, webDir);
+  } catch (error) {
+    // Another run (a benchmark beside the tests) moved its fresh build in first: use that one.
+    rmSync(building, { recursive: true, force: true });
+    if (!existsSync(index)) throw error;
+  }
   return webDir;
 }
