@@ -37,12 +37,11 @@ async function waitUntilAnswering(baseUrl: string, child: ChildProcess, log: () 
       throw new Error(`The server exited during start-up (code ${child.exitCode}):\n${log()}`);
     }
     try {
-      // Any HTTP answer means it is listening; an unknown API route answers 404 without side effects.
-      await fetch(`${baseUrl}/app/__ready`);
-      return;
+      if ((await fetch(`${baseUrl}/app/health`)).ok) return;
     } catch {
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      // Not listening yet.
     }
+    await new Promise((resolve) => setTimeout(resolve, 150));
   }
   throw new Error(`The server did not answer at ${baseUrl} within 60 s:\n${log()}`);
 }
