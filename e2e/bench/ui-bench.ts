@@ -19,7 +19,6 @@ import type { Browser, Page } from 'playwright-core';
 import { AdminApi } from '../support/admin-api.ts';
 import { AppApi, asObject, type Json, type JsonObject, newPhone, requestJson } from '../support/app-api.ts';
 import { launchChromium } from '../support/chromium.ts';
-import { webDir } from '../support/paths.ts';
 import { startServer } from '../support/server.ts';
 import { clientTabs, openTab, see, signIn, submitDemoCode, tab, text } from '../support/ui.ts';
 import { ensureWebBundle } from '../support/web-bundle.ts';
@@ -60,9 +59,9 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-function bundleSize(): BundleSize {
+function bundleSize(dir: string): BundleSize {
   const size: BundleSize = { jsFiles: 0, jsRaw: 0, jsGzip: 0, allRaw: 0, allGzip: 0 };
-  for (const file of filesUnder(webDir)) {
+  for (const file of filesUnder(dir)) {
     const bytes = readFileSync(file);
     const gzip = gzipSync(bytes).length;
     size.allRaw += bytes.length;
@@ -329,8 +328,7 @@ function expectShown(timing: Timing, kind: string, what: string): void {
 
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
-  ensureWebBundle();
-  const bundle = bundleSize();
+  const bundle = bundleSize(ensureWebBundle());
 
   // Every sample signs in through the login screen; the per-address code limits would stop a run.
   const server = await startServer({
