@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { weekdayDate } from '../../format/dates';
+import { urgencyLabel } from '../../format/requirement-labels';
 import { serviceCategories } from '../../models/category';
 import { DateTime } from '../../models/date-time';
 import { Requirement, RequirementStatus, Urgency } from '../../models/requirement';
@@ -34,11 +35,10 @@ function _parseBudget(text: string): number | null | undefined {
   return Number(kept);
 }
 
-const _urgencies = [
-  { value: Urgency.low, label: 'Flexible' },
-  { value: Urgency.normal, label: 'Normal' },
-  { value: Urgency.urgent, label: 'Urgent' },
-];
+const _urgencies = [Urgency.low, Urgency.normal, Urgency.urgent].map((value) => ({
+  value,
+  label: urgencyLabel[value],
+}));
 
 function _PhotoRow({ count, onAdd, onRemove }: { count: number; onAdd: () => void; onRemove: () => void }) {
   return (

@@ -5,9 +5,10 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 import { dayMonth } from '../../format/dates';
 import { formatMoney } from '../../format/money';
+import { requirementStatusLabel, urgencyLabel } from '../../format/requirement-labels';
 import { categoryById } from '../../models/category';
 import { type Quotation, QuoteStatus } from '../../models/quotation';
-import { type Requirement, RequirementStatus, Urgency } from '../../models/requirement';
+import { type Requirement, RequirementStatus } from '../../models/requirement';
 import { AppBar } from '../../navigation/app-bar';
 import { push } from '../../navigation/navigator';
 import { ApiError, displayError } from '../../services/api-error';
@@ -30,20 +31,6 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const _brand = BrandColors.indigo;
 const _green = '#4CAF50';
-
-const _urgencyLabel: Record<Urgency, string> = {
-  [Urgency.low]: 'Flexible',
-  [Urgency.normal]: 'Normal',
-  [Urgency.urgent]: 'Urgent',
-};
-
-const _statusLabel: Record<RequirementStatus, string> = {
-  [RequirementStatus.open]: 'Open',
-  [RequirementStatus.assigned]: 'Assigned',
-  [RequirementStatus.inProgress]: 'In Progress',
-  [RequirementStatus.completed]: 'Completed',
-  [RequirementStatus.cancelled]: 'Cancelled',
-};
 
 interface _Detail {
   req: Requirement;
@@ -273,12 +260,12 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
         </View>
         <View style={styles.pills}>
           <_Pill icon="map-marker-outline" text={req.location} />
-          <_Pill icon="lightning-bolt-outline" text={_urgencyLabel[req.urgency]} />
+          <_Pill icon="lightning-bolt-outline" text={urgencyLabel[req.urgency]} />
           {req.budget !== null ? <_Pill icon="cash" text={formatMoney(req.budget)} /> : null}
           {req.preferredDate !== null ? (
             <_Pill icon="calendar-outline" text={dayMonth(req.preferredDate)} />
           ) : null}
-          <_Pill icon="flag-outline" text={_statusLabel[req.status]} />
+          <_Pill icon="flag-outline" text={requirementStatusLabel[req.status]} />
         </View>
         {req.description !== '' ? (
           <View style={styles.section}>

@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { relativeTime } from '../../format/relative-time';
+import { requirementStatusLabel } from '../../format/requirement-labels';
 import { categoryById } from '../../models/category';
 import { type Requirement, RequirementStatus } from '../../models/requirement';
 import { AppTheme, BrandColors } from '../../theme/app-theme';
@@ -11,14 +12,6 @@ export interface RequirementTileProps {
   requirement: Requirement;
   onPress: () => void;
 }
-
-const _statusLabel: Record<RequirementStatus, string> = {
-  [RequirementStatus.open]: 'Open',
-  [RequirementStatus.assigned]: 'Assigned',
-  [RequirementStatus.inProgress]: 'In Progress',
-  [RequirementStatus.completed]: 'Completed',
-  [RequirementStatus.cancelled]: 'Cancelled',
-};
 
 function _statusColor(status: RequirementStatus, outline: string): string {
   switch (status) {
@@ -68,7 +61,7 @@ export function RequirementTile({ requirement, onPress }: RequirementTileProps) 
             </View>
             <View style={styles.line}>
               <StatusChip
-                label={_statusLabel[requirement.status]}
+                label={requirementStatusLabel[requirement.status]}
                 color={_statusColor(requirement.status, outline)}
               />
               <Text style={[styles.age, { color: outline }]}>{relativeTime(requirement.createdAt)}</Text>
