@@ -55,9 +55,17 @@ describe('sign-in', () => {
       const page = await newPage('integrator');
       const phone = newPhone();
       await openLogin(page, env.server.baseUrl);
+      const verifications: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/app/auth/verify-otp')) verifications.push(request.url());
+      });
+      const delivery = page.waitForResponse((response) => response.url().endsWith('/app/auth/send-otp'));
+      delivery.catch(() => undefined);
       await requestCode(page, phone);
+      const { code } = (await (await delivery).json()) as { code: string };
       await see(page, `Sent to ${phone}`);
-      await prefilledCode(page);
+      assert.equal(await prefilledCode(page), code, 'the field holds the code of the demo delivery');
+      assert.deepEqual(verifications, [], 'a pre-filled code waits for the press');
       await press(page, 'Verify & continue');
 
       await see(page, 'Create your account');
