@@ -5,14 +5,11 @@ import type { AppUser } from '../../models/app-user';
 import { DateTime } from '../../models/date-time';
 import { Review } from '../../models/review';
 import { AppBar } from '../../navigation/app-bar';
-import { pop } from '../../navigation/navigator';
-import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
-import { useMounted } from '../../state/use-mounted';
+import { useSendAndClose } from '../../state/use-send-and-close';
 import { AppTheme } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
 import { StarPicker } from '../../widgets/common/star-picker';
-import { showMessage } from '../../widgets/message-bar';
 
 /** Rates and reviews a hired integrator; closes with true once the review is stored. */
 export function AddReviewScreen({
@@ -23,15 +20,13 @@ export function AddReviewScreen({
   requirementId?: string | null;
 }) {
   const appState = useAppStateOnce();
-  const mounted = useMounted();
+  const { busy, send } = useSendAndClose();
   const [rating, setRating] = useState(5);
   const [comment, setComment] = useState('');
-  const [busy, setBusy] = useState(false);
 
   const _submit = async () => {
     const user = appState.currentUser;
     if (user === null) return;
-    setBusy(true);
     const review = new Review({
       id: '',
       integratorId: integrator.id,
@@ -42,17 +37,7 @@ export function AddReviewScreen({
       comment: comment.trim(),
       createdAt: DateTime.now(),
     });
-    try {
-      await appState.api.addReview(review);
-    } catch (e) {
-      if (!mounted()) return;
-      showMessage(displayError(e));
-      setBusy(false);
-      return;
-    }
-    if (!mounted()) return;
-    showMessage('Thanks for your review!');
-    pop(true);
+    await send(() => appState.api.addReview(review), 'Thanks for your review!');
   };
 
   return (

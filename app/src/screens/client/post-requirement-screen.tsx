@@ -11,10 +11,8 @@ import { serviceCategories } from '../../models/category';
 import { DateTime } from '../../models/date-time';
 import { Requirement, RequirementStatus, Urgency } from '../../models/requirement';
 import { AppBar } from '../../navigation/app-bar';
-import { pop } from '../../navigation/navigator';
-import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
-import { useMounted } from '../../state/use-mounted';
+import { useSendAndClose } from '../../state/use-send-and-close';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
 import { showMessage } from '../../widgets/message-bar';
@@ -81,7 +79,7 @@ function _Label({ text }: { text: string }) {
 /** The form that posts a new requirement; closes with true once the server has it. */
 export function PostRequirementScreen() {
   const appState = useAppStateOnce();
-  const mounted = useMounted();
+  const { busy, send } = useSendAndClose();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [budget, setBudget] = useState('');
@@ -90,7 +88,6 @@ export function PostRequirementScreen() {
   const [urgency, setUrgency] = useState<Urgency>(Urgency.normal);
   const [preferredDate, setPreferredDate] = useState<Date | null>(null);
   const [photoCount, setPhotoCount] = useState(0);
-  const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<{ title?: string; location?: string }>({});
   const [picking, setPicking] = useState(false);
 
@@ -114,7 +111,6 @@ export function PostRequirementScreen() {
     }
     const user = appState.currentUser;
     if (user === null) return;
-    setBusy(true);
     const requirement = new Requirement({
       id: '',
       clientId: user.id,
@@ -130,17 +126,10 @@ export function PostRequirementScreen() {
       imageUrls: Array.from({ length: photoCount }, (_, i) => `photo_${i}`),
       assignedIntegratorId: null,
     });
-    try {
-      await appState.api.createRequirement(requirement);
-    } catch (e) {
-      if (!mounted()) return;
-      showMessage(displayError(e));
-      setBusy(false);
-      return;
-    }
-    if (!mounted()) return;
-    showMessage('Requirement posted — integrators notified');
-    pop(true);
+    await send(
+      () => appState.api.createRequirement(requirement),
+      'Requirement posted — integrators notified',
+    );
   };
 
   return (

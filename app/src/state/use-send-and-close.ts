@@ -1,0 +1,42 @@
+import { useCallback, useRef, useState } from 'react';
+import { pop } from '../navigation/navigator';
+import { displayError } from '../services/api-error';
+import { showMessage } from '../widgets/message-bar';
+import { useMounted } from './use-mounted';
+
+/**
+ * The send step that every form shares: `busy` while the call runs (a second tap that arrives
+ * before the redraw is ignored too), a failure shown by the error rule with the form left as it
+ * was, and on success `doneText` in the message bar and the screen closing with true.
+ */
+export function useSendAndClose(): {
+  busy: boolean;
+  send: (call: () => Promise<unknown>, doneText: string) => Promise<void>;
+} {
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const send = useCallback(
+    async (call: () => Promise<unknown>, doneText: string) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await call();
+      } catch (e) {
+        running.current = false;
+        if (!mounted()) return;
+        showMessage(displayError(e));
+        setBusy(false);
+        return;
+      }
+      if (!mounted()) return;
+      showMessage(doneText);
+      pop(true);
+    },
+    [mounted],
+  );
+
+  return { busy, send };
+}
