@@ -10,10 +10,8 @@ import { DateTime } from '../../models/date-time';
 import { Quotation, QuoteLineItem, QuoteStatus } from '../../models/quotation';
 import type { Requirement } from '../../models/requirement';
 import { AppBar } from '../../navigation/app-bar';
-import { pop } from '../../navigation/navigator';
-import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
-import { useMounted } from '../../state/use-mounted';
+import { useSendAndClose } from '../../state/use-send-and-close';
 import { AppTheme } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
 import { AppCard } from '../../widgets/common/app-card';
@@ -59,16 +57,13 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
   const outline = theme.colors.outline ?? theme.colors.onBackground;
   const insets = useSafeAreaInsets();
   const appState = useAppStateOnce();
-  const isMounted = useMounted();
+  const { busy, send } = useSendAndClose();
 
   const nextKey = useRef(1);
   const [rows, setRows] = useState<_LineItemInput[]>([{ key: 0, description: '', amount: '' }]);
   const [note, setNote] = useState('');
   const [warrantyMonths, setWarrantyMonths] = useState(12);
   const [etaDays, setEtaDays] = useState(3);
-  const [busy, setBusy] = useState(false);
-  // State updates land on the next render; the ref stops a second tap that arrives before it.
-  const busyRef = useRef(false);
 
   const category = categoryById(requirement.categoryId);
   const total = rows.reduce((sum, row) => sum + _amountValue(row.amount), 0);
@@ -85,14 +80,11 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
   const _removeRow = (key: number) => setRows((current) => current.filter((row) => row.key !== key));
 
   const _submit = async () => {
-    if (busyRef.current) return;
     const items = _qualifyingItems(rows);
     if (items.length === 0) {
       showMessage('Add at least one line item with a description and amount');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
     const integrator = appState.currentUser!;
     const quotation = new Quotation({
       id: '',
@@ -108,18 +100,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
       attachmentName: null,
       pdfUrl: null,
     });
-    try {
-      await appState.api.createQuotation(quotation);
-    } catch (error) {
-      if (!isMounted()) return;
-      showMessage(displayError(error));
-      busyRef.current = false;
-      setBusy(false);
-      return;
-    }
-    if (!isMounted()) return;
-    showMessage('Quote sent to the client');
-    pop(true);
+    await send(() => appState.api.createQuotation(quotation), 'Quote sent to the client');
   };
 
   const _lineItemRow = (index: number, row: _LineItemInput) => (
