@@ -1,6 +1,7 @@
 import { dayMonth, weekdayDate } from '../../src/format/dates';
 import { formatMoney } from '../../src/format/money';
 import { relativeTime } from '../../src/format/relative-time';
+import { readTypedAmount } from '../../src/format/typed-amount';
 import { DateTime } from '../../src/models/date-time';
 
 describe('relativeTime', () => {
@@ -63,5 +64,22 @@ describe('date patterns', () => {
   ])('%s', (value, short, long) => {
     expect(dayMonth(value)).toBe(short);
     expect(weekdayDate(value)).toBe(long);
+  });
+});
+
+describe('readTypedAmount', () => {
+  it.each([
+    ['1,50,000', 150000],
+    ['₹ 12.5k', 12.5],
+    ['-200', 200],
+    ['.5', 0.5],
+    ['7.', 7],
+    ['9'.repeat(400), null],
+    ['1.2.3', null],
+    ['.', null],
+    ['abc', null],
+    ['', null],
+  ])('%p reads as %p', (typed, expected) => {
+    expect(readTypedAmount(typed)).toBe(expected);
   });
 });

@@ -7,6 +7,7 @@ import { Button, Chip, HelperText, SegmentedButtons, Text, TextInput } from 'rea
 import { DatePickerModal } from 'react-native-paper-dates';
 import { weekdayDate } from '../../format/dates';
 import { urgencyLabel } from '../../format/requirement-labels';
+import { readTypedAmount } from '../../format/typed-amount';
 import { serviceCategories } from '../../models/category';
 import { DateTime } from '../../models/date-time';
 import { Requirement, RequirementStatus, Urgency } from '../../models/requirement';
@@ -21,16 +22,10 @@ const _brand = BrandColors.indigo;
 const _slotTint = withOpacity(_brand, 0.1);
 const _tile = 72;
 
-/**
- * The budget as typed, reduced to its digits and points and read as a decimal ("1,50,000" is
- * 150000, "12.5k" is 12.5). Undefined when nothing usable remains (no digit, or a second point),
- * null when the field is blank.
- */
+/** The budget as typed: null when the field is blank, undefined when it holds no usable number. */
 function _parseBudget(text: string): number | null | undefined {
   if (text.trim() === '') return null;
-  const kept = text.replace(/[^0-9.]/g, '');
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(kept)) return undefined;
-  return Number(kept);
+  return readTypedAmount(text) ?? undefined;
 }
 
 const _urgencies = [Urgency.low, Urgency.normal, Urgency.urgent].map((value) => ({
