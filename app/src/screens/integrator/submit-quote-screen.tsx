@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatMoney } from '../../format/money';
+import { readTypedAmount } from '../../format/typed-amount';
 import { categoryById } from '../../models/category';
 import { DateTime } from '../../models/date-time';
 import { Quotation, QuoteLineItem, QuoteStatus } from '../../models/quotation';
@@ -29,15 +30,9 @@ interface _LineItemInput {
   amount: string;
 }
 
-/**
- * The amount a row contributes: everything but digits and points is dropped (so "1,500" is 1500
- * and "-200" is 200) and the rest read as a decimal; what is not a finite number counts 0.
- */
+/** The amount a row contributes; what reads as no number counts 0. */
 function _amountValue(text: string): number {
-  const kept = text.replace(/[^0-9.]/g, '');
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(kept)) return 0;
-  const value = Number(kept);
-  return Number.isFinite(value) ? value : 0;
+  return readTypedAmount(text) ?? 0;
 }
 
 /** Rows with a non-blank description and a positive amount, in row order. */
