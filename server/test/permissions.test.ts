@@ -399,6 +399,12 @@ const adminRoutes: Record<string, Row> = {
     path: () => '/admin/api/offers',
     body: () => ({ title: 'Fake', description: 'x', perk: 'x', audience: 'all', code: 'FAKE' }),
   },
+  'GET /admin/api/offers': { method: 'GET', path: () => '/admin/api/offers' },
+  'POST /admin/api/uploads': {
+    method: 'POST',
+    path: () => '/admin/api/uploads',
+    body: () => ({ file: 'not even multipart' }),
+  },
   'POST /admin/api/offers/<id>/repost': {
     method: 'POST',
     path: (w) => `/admin/api/offers/${w.offerId}/repost`,
@@ -464,5 +470,37 @@ describe('permission matrix', () => {
     assert.equal(res.status, 401, res.text);
     const mine = await api(server, 'GET', `/app/users/${w.clientB.id}`, { token: w.clientB.token });
     assert.equal(mine.status, 200, mine.text);
+  });
+
+  // Last: it moves the server's clock past the links' lifetime (and the sessions' idle expiry).
+  test('quotation PDF links open only with their own unexpired signature', async () => {
+    const pdfLink = async (requirementId: string) => {
+      const res = await api(server, 'GET', `/app/quotations/requirement/${requirementId}`, {
+        token: w.clientB.token,
+      });
+      return (res.json as Json[])[0].pdfUrl as string;
+    };
+    const link = await pdfLink(w.openReqB);
+    const other = await pdfLink(w.doneReqB);
+    const [path, query] = link.split('?');
+    const expires = Number(new URLSearchParams(query).get('expires'));
+    const sig = new URLSearchParams(query).get('sig');
+    const opened = await fetch(`${server.baseUrl}${link}`);
+    assert.equal(opened.status, 200);
+    assert.equal(opened.headers.get('content-type'), 'application/pdf');
+
+    const refused: [string, string][] = [
+      ['no signature', path],
+      ['another quotation’s signature', `${path}?${other.split('?')[1]}`],
+      ['a later expiry under the same signature', `${path}?expires=${expires + 3_600_000}&sig=${sig}`],
+      ['a signature without expiry', `${path}?sig=${sig}`],
+    ];
+    for (const [what, url] of refused) {
+      const res = await api(server, 'GET', url);
+      assert.equal(res.status, 403, `${what}: ${res.status} ${res.text}`);
+      assert.equal(typeof (res.json as Json).error, 'string');
+    }
+    server.clock.advance(expires - Date.now() + 1000);
+    assert.equal((await api(server, 'GET', link)).status, 403, 'an expired link');
   });
 });
