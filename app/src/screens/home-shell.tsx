@@ -29,6 +29,12 @@ function EmptyPage() {
 
 const _alertsKey = 'alerts';
 
+/** The last two destinations, the same for every role. */
+const _sharedTabs: ShellTab[] = [
+  { key: _alertsKey, label: 'Alerts', icon: 'bell-outline', selectedIcon: 'bell', page: EmptyPage },
+  { key: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account', page: EmptyPage },
+];
+
 const _integratorTabs: ShellTab[] = [
   {
     key: 'dashboard',
@@ -51,8 +57,7 @@ const _integratorTabs: ShellTab[] = [
     selectedIcon: 'file-document',
     page: EmptyPage,
   },
-  { key: _alertsKey, label: 'Alerts', icon: 'bell-outline', selectedIcon: 'bell', page: EmptyPage },
-  { key: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account', page: EmptyPage },
+  ..._sharedTabs,
 ];
 
 const _clientTabs: ShellTab[] = [
@@ -71,8 +76,7 @@ const _clientTabs: ShellTab[] = [
     selectedIcon: 'account-search',
     page: EmptyPage,
   },
-  { key: _alertsKey, label: 'Alerts', icon: 'bell-outline', selectedIcon: 'bell', page: EmptyPage },
-  { key: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account', page: EmptyPage },
+  ..._sharedTabs,
 ];
 
 const _bar = AppTheme.navigationBar;
