@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { relativeTime } from '../../format/relative-time';
@@ -116,12 +116,10 @@ export function RequirementFeedScreen() {
   const isMounted = useMounted();
   const [load, setLoad] = useState<_Load>(() => _load(appState));
   const [quoted, setQuoted] = useState<ReadonlySet<string>>(_noQuotes);
-  const [leadsFailed, setLeadsFailed] = useState(false);
 
   const _reload = useCallback(() => {
     setLoad(_load(appState));
     setQuoted(_noQuotes);
-    setLeadsFailed(false);
   }, [appState]);
 
   // The marks follow the quotations of the current load only; a stale answer is ignored, and a
@@ -134,9 +132,6 @@ export function RequirementFeedScreen() {
       },
       () => {},
     );
-    load.future.catch(() => {
-      if (current) setLeadsFailed(true);
-    });
     return () => {
       current = false;
     };
@@ -177,24 +172,15 @@ export function RequirementFeedScreen() {
     />
   );
 
-  const body = <AsyncView promise={load.future} builder={_leads} />;
   return (
     <View style={AppTheme.screen}>
       <AppBar title="Available leads" />
-      {leadsFailed ? (
-        // The error placeholder is not a list; this keeps pull-to-refresh over it to retry.
-        <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
-          {body}
-        </ScrollView>
-      ) : (
-        body
-      )}
+      <AsyncView promise={load.future} builder={_leads} refreshControl={refreshControl} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  grow: { flexGrow: 1 },
   listContent: { padding: 16 },
   emptyContent: { flexGrow: 1 },
   empty: { paddingTop: 120 },
