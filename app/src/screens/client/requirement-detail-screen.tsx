@@ -308,6 +308,8 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
       <FlatList
         data={quotes}
         keyExtractor={(entry) => entry.quote.id}
+        // The requirement header fills most of the first screen: build only the cards that can show.
+        initialNumToRender={3}
         contentContainerStyle={styles.list}
         ListHeaderComponent={_header(detail)}
         ListEmptyComponent={
