@@ -3,9 +3,10 @@ import { OtpDelivery } from '../../src/models/app-user';
 import { navigatorKey } from '../../src/navigation/navigator';
 import { LoginScreen } from '../../src/screens/auth/login-screen';
 import { ApiError } from '../../src/services/api-error';
+import { deferred } from '../deferred';
 import { FakeDataService } from '../fake-data-service';
+import { phone } from '../records';
 import { renderScreen } from '../render-screen';
-import { deferred, phone } from './fixtures';
 
 const phoneField = () => screen.getByTestId('phone-field');
 

@@ -5,9 +5,10 @@ import { LoginScreen } from '../../src/screens/auth/login-screen';
 import { OtpScreen } from '../../src/screens/auth/otp-screen';
 import { ApiError } from '../../src/services/api-error';
 import { AppState } from '../../src/state/app-state';
+import { deferred } from '../deferred';
 import { FakeDataService } from '../fake-data-service';
+import { phone, user } from '../records';
 import { renderScreen } from '../render-screen';
-import { deferred, phone, user } from './fixtures';
 
 const codeField = () => screen.getByTestId('code-field');
 

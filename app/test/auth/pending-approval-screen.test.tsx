@@ -3,8 +3,8 @@ import { navigatorKey } from '../../src/navigation/navigator';
 import { PendingApprovalScreen } from '../../src/screens/auth/pending-approval-screen';
 import { AppState } from '../../src/state/app-state';
 import { FakeDataService } from '../fake-data-service';
+import { phone } from '../records';
 import { renderScreen } from '../render-screen';
-import { phone } from './fixtures';
 
 describe('PendingApprovalScreen', () => {
   test.each([

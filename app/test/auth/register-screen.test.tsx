@@ -4,9 +4,10 @@ import { navigatorKey } from '../../src/navigation/navigator';
 import { RegisterScreen } from '../../src/screens/auth/register-screen';
 import { ApiError } from '../../src/services/api-error';
 import { AppState } from '../../src/state/app-state';
+import { deferred } from '../deferred';
 import { FakeDataService } from '../fake-data-service';
+import { phone, user } from '../records';
 import { renderScreen } from '../render-screen';
-import { deferred, phone, user } from './fixtures';
 
 async function renderRegister(fake = new FakeDataService()) {
   const appState = new AppState(fake);

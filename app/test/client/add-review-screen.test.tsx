@@ -2,8 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Review } from '../../src/models/review';
 import { AddReviewScreen } from '../../src/screens/client/add-review-screen';
 import { ApiError } from '../../src/services/api-error';
+import { deferred } from '../deferred';
 import { FakeDataService } from '../fake-data-service';
-import { client, deferred, integratorUser, openOver } from './fixtures';
+import { client, integratorUser } from '../records';
+import { openOver } from './open-over';
 
 const ravi = integratorUser('int-1', { companyName: 'Ravi Secure' });
 

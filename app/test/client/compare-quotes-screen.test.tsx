@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 import { QuoteStatus } from '../../src/models/quotation';
 import { CompareQuotesScreen } from '../../src/screens/client/compare-quotes-screen';
 import type { QuoteEntry } from '../../src/screens/client/quote-entry';
+import { integratorUser, quotation } from '../records';
 import { renderScreen } from '../render-screen';
-import { integratorUser, quotation } from './fixtures';
 
 type Column = {
   total?: number;

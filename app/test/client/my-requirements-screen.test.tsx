@@ -3,8 +3,8 @@ import type { Requirement } from '../../src/models/requirement';
 import { MyRequirementsScreen } from '../../src/screens/client/my-requirements-screen';
 import { ApiError } from '../../src/services/api-error';
 import { FakeDataService } from '../fake-data-service';
+import { client, requirement } from '../records';
 import { renderScreen } from '../render-screen';
-import { client, requirement } from './fixtures';
 
 async function showList(lists: Requirement[][]) {
   const api = new FakeDataService();

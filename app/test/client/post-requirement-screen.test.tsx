@@ -5,7 +5,8 @@ import { type Requirement, RequirementStatus, Urgency } from '../../src/models/r
 import { PostRequirementScreen } from '../../src/screens/client/post-requirement-screen';
 import { ApiError } from '../../src/services/api-error';
 import { FakeDataService } from '../fake-data-service';
-import { client, openOver } from './fixtures';
+import { client } from '../records';
+import { openOver } from './open-over';
 
 async function openForm() {
   const api = new FakeDataService();

@@ -5,8 +5,9 @@ import { type Requirement, RequirementStatus } from '../../src/models/requiremen
 import { RequirementDetailScreen } from '../../src/screens/client/requirement-detail-screen';
 import { ApiError } from '../../src/services/api-error';
 import { FakeDataService } from '../fake-data-service';
+import { client, integratorUser, quotation, requirement } from '../records';
 import { renderScreen } from '../render-screen';
-import { client, integratorUser, openOver, quotation, requirement } from './fixtures';
+import { openOver } from './open-over';
 
 const ravi = integratorUser('int-1', {
   companyName: 'Ravi Secure',

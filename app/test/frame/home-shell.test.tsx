@@ -5,8 +5,8 @@ import { navigatorKey, push } from '../../src/navigation/navigator';
 import { openAlerts, resetHeldAlerts } from '../../src/navigation/open-alerts';
 import { HomeShell } from '../../src/screens/home-shell';
 import { AppState } from '../../src/state/app-state';
-import { user } from '../auth/fixtures';
 import { FakeDataService } from '../fake-data-service';
+import { user } from '../records';
 import { renderScreen } from '../render-screen';
 
 /** A backend whose lists are all empty, so every tab page can load. */

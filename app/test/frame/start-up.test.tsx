@@ -3,8 +3,8 @@ import { resolveApiBaseUrl } from '../../src/config/api-base-url';
 import { UserRole } from '../../src/models/app-user';
 import { navigatorKey } from '../../src/navigation/navigator';
 import { SplashScreen } from '../../src/screens/splash-screen';
-import { user } from '../auth/fixtures';
 import { FakeDataService } from '../fake-data-service';
+import { user } from '../records';
 import { renderScreen } from '../render-screen';
 
 describe('SplashScreen', () => {

@@ -3,7 +3,7 @@ import type React from 'react';
 import { RefreshControl, Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { DateTime } from '../../src/models/date-time';
-import { Requirement, RequirementStatus } from '../../src/models/requirement';
+import { RequirementStatus } from '../../src/models/requirement';
 import { ApiError } from '../../src/services/api-error';
 import { AppTheme, BrandColors } from '../../src/theme/app-theme';
 import { AsyncView } from '../../src/widgets/common/async-view';
@@ -13,22 +13,13 @@ import { StarPicker } from '../../src/widgets/common/star-picker';
 import { StarRating } from '../../src/widgets/common/star-rating';
 import { StatTile } from '../../src/widgets/common/stat-tile';
 import { TrustBadge } from '../../src/widgets/common/trust-badge';
+import { deferred } from '../deferred';
+import { requirement as record } from '../records';
 
 const outline = AppTheme.light.colors.outline;
 
 function inTheme(element: React.ReactElement) {
   return render(<PaperProvider theme={AppTheme.light}>{element}</PaperProvider>);
-}
-
-/** A promise whose settling the test controls. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('StarRating', () => {
@@ -145,7 +136,7 @@ describe('AsyncView', () => {
 
 describe('RequirementTile', () => {
   const requirement = (status: RequirementStatus, categoryId = 'cctv') =>
-    new Requirement({
+    record({
       id: 'r1',
       clientId: 'c1',
       title: 'Eight cameras for the warehouse',
