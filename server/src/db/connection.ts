@@ -9,6 +9,11 @@ export type Row = Record<string, unknown>;
 /** The one query interface the repositories use; the same SQL runs on PGlite and PostgreSQL. */
 export interface Queryable {
   query<T extends object = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  /**
+   * A read that may be answered from memory while no write happened since (embedded database only:
+   * there it has exactly one process, so this process sees every write). Elsewhere the same as `query`.
+   */
+  cachedQuery<T extends object = Row>(sql: string, params?: unknown[]): Promise<T[]>;
 }
 
 export interface Database extends Queryable {
@@ -47,17 +52,22 @@ async function openPglite(dataDir: string): Promise<Database> {
   const db = await PGlite.create(path.join(dataDir, 'pglite'));
   // PGlite has a single connection: its own mutex already serialises queries and transactions, so a
   // transaction here is never interleaved with another statement.
+  const reads = new ReadCache();
+  const run = async <T extends object>(sql: string, params: unknown[]) => {
+    if (!isPlainRead(sql)) return reads.writing(async () => (await db.query<T>(sql, params)).rows);
+    return (await db.query<T>(sql, params)).rows;
+  };
   return {
     kind: 'pglite',
-    async query<T extends object = Row>(sql: string, params: unknown[] = []) {
-      return (await db.query<T>(sql, params)).rows;
-    },
-    async transaction<T>(work: (tx: Queryable) => Promise<T>) {
-      return db.transaction(async (tx) =>
-        work({
-          async query<R extends object = Row>(sql: string, params: unknown[] = []) {
-            return (await tx.query<R>(sql, params)).rows;
-          },
+    query: <T extends object = Row>(sql: string, params: unknown[] = []) => run<T>(sql, params),
+    cachedQuery: <T extends object = Row>(sql: string, params: unknown[] = []) =>
+      isPlainRead(sql) ? reads.read(sql, params, () => run<T>(sql, params)) : run<T>(sql, params),
+    transaction<T>(work: (tx: Queryable) => Promise<T>) {
+      return reads.writing(() =>
+        db.transaction(async (tx) => {
+          const txQuery = async <R extends object = Row>(sql: string, params: unknown[] = []) =>
+            (await tx.query<R>(sql, params)).rows;
+          return work({ query: txQuery, cachedQuery: txQuery });
         }),
       );
     },
@@ -66,6 +76,50 @@ async function openPglite(dataDir: string): Promise<Database> {
       release();
     },
   };
+}
+
+const isPlainRead = (sql: string) => /^\s*SELECT\b/i.test(sql) && !/\bFOR\s+(UPDATE|SHARE)\b/i.test(sql);
+
+/**
+ * Remembered answers of reads, all forgotten on any write. A generation number guards against a
+ * read that started before a write storing its (older) answer after it.
+ */
+class ReadCache {
+  private generation = 0;
+  private readonly answers = new Map<string, unknown[]>();
+  /** Rows held in all answers; past the budget everything is dropped, which bounds the memory used. */
+  private rows = 0;
+  private static readonly rowBudget = 20_000;
+
+  private _forget(): void {
+    this.answers.clear();
+    this.rows = 0;
+  }
+
+  async writing<T>(write: () => Promise<T>): Promise<T> {
+    this.generation++;
+    this._forget();
+    try {
+      return await write();
+    } finally {
+      this.generation++;
+      this._forget();
+    }
+  }
+
+  async read<T>(sql: string, params: unknown[], load: () => Promise<T[]>): Promise<T[]> {
+    const key = `${sql}\u0000${JSON.stringify(params)}`;
+    const known = this.answers.get(key);
+    if (known) return known as T[];
+    const started = this.generation;
+    const rows = await load();
+    if (this.generation === started) {
+      if (this.rows + rows.length > ReadCache.rowBudget) this._forget();
+      this.answers.set(key, rows);
+      this.rows += rows.length + 1;
+    }
+    return rows;
+  }
 }
 
 function openPostgres(url: string): Database {
@@ -77,15 +131,17 @@ function openPostgres(url: string): Database {
     async query<T extends object = Row>(sql: string, params: unknown[] = []) {
       return (await pool.query(sql, params)).rows as T[];
     },
+    // Other instances may write to the same server, so nothing is remembered here.
+    async cachedQuery<T extends object = Row>(sql: string, params: unknown[] = []) {
+      return (await pool.query(sql, params)).rows as T[];
+    },
     async transaction<T>(work: (tx: Queryable) => Promise<T>) {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
-        const result = await work({
-          async query<R extends object = Row>(sql: string, params: unknown[] = []) {
-            return (await client.query(sql, params)).rows as R[];
-          },
-        });
+        const txQuery = async <R extends object = Row>(sql: string, params: unknown[] = []) =>
+          (await client.query(sql, params)).rows as R[];
+        const result = await work({ query: txQuery, cachedQuery: txQuery });
         await client.query('COMMIT');
         return result;
       } catch (error) {

@@ -76,7 +76,7 @@ export async function insertForAudience(
 }
 
 export async function notificationsOfUser(q: Queryable, userId: string, limit: number) {
-  return q.query<NotificationRow>(
+  return q.cachedQuery<NotificationRow>(
     `SELECT ${columns} FROM notifications WHERE user_id = $1 ORDER BY created_at DESC, id LIMIT $2`,
     [userId, limit],
   );

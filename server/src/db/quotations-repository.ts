@@ -68,24 +68,24 @@ export async function findQuotation(q: Queryable, id: string): Promise<Quotation
 }
 
 export async function quotationsOfRequirement(q: Queryable, requirementId: string, limit: number) {
-  return q.query<QuotationRow>(
+  return q.cachedQuery<QuotationRow>(
     `SELECT ${columns} FROM quotations WHERE requirement_id = $1 ORDER BY created_at, id LIMIT $2`,
     [requirementId, limit],
   );
 }
 
 export async function quotationsOfIntegrator(q: Queryable, integratorId: string, limit: number) {
-  return q.query<QuotationRow>(
+  return q.cachedQuery<QuotationRow>(
     `SELECT ${columns} FROM quotations WHERE integrator_id = $1 ORDER BY created_at DESC LIMIT $2`,
     [integratorId, limit],
   );
 }
 
 export async function hasQuoted(q: Queryable, requirementId: string, integratorId: string): Promise<boolean> {
-  const rows = await q.query('SELECT 1 FROM quotations WHERE requirement_id = $1 AND integrator_id = $2', [
-    requirementId,
-    integratorId,
-  ]);
+  const rows = await q.cachedQuery(
+    'SELECT 1 FROM quotations WHERE requirement_id = $1 AND integrator_id = $2',
+    [requirementId, integratorId],
+  );
   return rows.length > 0;
 }
 

@@ -67,14 +67,15 @@ export async function findRequirement(
   id: string,
   lock: '' | 'FOR UPDATE' | 'FOR SHARE' = '',
 ): Promise<RequirementRow | null> {
-  const rows = await q.query<RequirementRow>(`SELECT ${columns} FROM requirements WHERE id = $1 ${lock}`, [
-    id,
-  ]);
+  const rows = await q.cachedQuery<RequirementRow>(
+    `SELECT ${columns} FROM requirements WHERE id = $1 ${lock}`,
+    [id],
+  );
   return rows[0] ?? null;
 }
 
 export async function requirementsOfClient(q: Queryable, clientId: string, limit: number) {
-  return q.query<RequirementRow>(
+  return q.cachedQuery<RequirementRow>(
     `SELECT ${columns} FROM requirements WHERE client_id = $1 ORDER BY created_at DESC LIMIT $2`,
     [clientId, limit],
   );
@@ -83,7 +84,7 @@ export async function requirementsOfClient(q: Queryable, clientId: string, limit
 /** Open requirements in the given categories that someone else posted, newest first. */
 export async function openLeads(q: Queryable, integratorId: string, categories: string[], limit: number) {
   if (categories.length === 0) return [];
-  return q.query<RequirementRow>(
+  return q.cachedQuery<RequirementRow>(
     `SELECT ${columns} FROM requirements
      WHERE status = 'open' AND category_id = ANY($1::text[]) AND client_id <> $2
      ORDER BY created_at DESC LIMIT $3`,

@@ -35,7 +35,7 @@ export async function insertReview(q: Queryable, r: ReviewRow): Promise<ReviewRo
 }
 
 export async function reviewsOfIntegrator(q: Queryable, integratorId: string, limit: number) {
-  return q.query<ReviewRow>(
+  return q.cachedQuery<ReviewRow>(
     `SELECT ${columns} FROM reviews WHERE integrator_id = $1 ORDER BY created_at DESC LIMIT $2`,
     [integratorId, limit],
   );

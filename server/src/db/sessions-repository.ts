@@ -1,4 +1,5 @@
 import type { Queryable } from './connection.ts';
+import { type UserRow, userColumns } from './users-repository.ts';
 
 export interface SessionRow {
   id: string;
@@ -42,4 +43,38 @@ export async function deleteSessionByHash(q: Queryable, tokenHash: string): Prom
 
 export async function deleteSessionsOfUser(q: Queryable, userId: string): Promise<void> {
   await q.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+}
+
+const qualifiedUserColumns = userColumns.replace(/(\w+)/g, 'u.$1');
+
+/** A live session with its user in one round trip: this runs on every signed-in request. */
+export async function findSessionWithUser(
+  q: Queryable,
+  tokenHash: string,
+): Promise<{ session: SessionRow; user: UserRow } | null> {
+  const rows = await q.cachedQuery<
+    UserRow & { s_id: string; s_created_at: Date; s_last_used_at: Date; s_expires_at: Date }
+  >(
+    `SELECT s.id AS s_id, s.created_at AS s_created_at, s.last_used_at AS s_last_used_at, s.expires_at AS s_expires_at,
+       ${qualifiedUserColumns}
+     FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = $1 AND s.kind = 'session'`,
+    [tokenHash],
+  );
+  const row = rows[0];
+  if (!row) return null;
+  const { s_id, s_created_at, s_last_used_at, s_expires_at, ...user } = row;
+  return {
+    session: {
+      id: s_id,
+      token_hash: tokenHash,
+      kind: 'session',
+      user_id: user.id,
+      phone: null,
+      created_at: s_created_at,
+      last_used_at: s_last_used_at,
+      expires_at: s_expires_at,
+    },
+    user,
+  };
 }

@@ -21,7 +21,7 @@ export interface UserRow {
   completed_jobs: number;
 }
 
-const columns = `id, phone, name, email, role, verified, approval_status, created_at, company_name, about,
+export const userColumns = `id, phone, name, email, role, verified, approval_status, created_at, company_name, about,
   service_areas, categories, rating_avg, rating_count, completed_jobs`;
 
 /** The user as the app's record reads it, keys in its order. */
@@ -46,15 +46,15 @@ export function userJson(row: UserRow) {
 }
 
 export async function findUserById(q: Queryable, id: string, lock = false): Promise<UserRow | null> {
-  const rows = await q.query<UserRow>(
-    `SELECT ${columns} FROM users WHERE id = $1${lock ? ' FOR UPDATE' : ''}`,
+  const rows = await q.cachedQuery<UserRow>(
+    `SELECT ${userColumns} FROM users WHERE id = $1${lock ? ' FOR UPDATE' : ''}`,
     [id],
   );
   return rows[0] ?? null;
 }
 
 export async function findUserByPhone(q: Queryable, phone: string): Promise<UserRow | null> {
-  const rows = await q.query<UserRow>(`SELECT ${columns} FROM users WHERE phone = $1`, [phone]);
+  const rows = await q.query<UserRow>(`SELECT ${userColumns} FROM users WHERE phone = $1`, [phone]);
   return rows[0] ?? null;
 }
 
@@ -66,7 +66,7 @@ export async function insertUser(
   const rows = await q.query<UserRow>(
     `INSERT INTO users (id, phone, name, email, role, verified, approval_status, created_at, company_name, about,
        service_areas, categories, rating_avg, rating_count, completed_jobs)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15) RETURNING ${columns}`,
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15) RETURNING ${userColumns}`,
     [
       user.id,
       user.phone,
@@ -100,7 +100,7 @@ export interface ProfileChange {
 export async function updateProfile(q: Queryable, id: string, p: ProfileChange): Promise<UserRow | null> {
   const rows = await q.query<UserRow>(
     `UPDATE users SET name = $2, email = $3, company_name = $4, about = $5, service_areas = $6, categories = $7
-     WHERE id = $1 RETURNING ${columns}`,
+     WHERE id = $1 RETURNING ${userColumns}`,
     [id, p.name, p.email, p.companyName, p.about, p.serviceAreas, p.categories],
   );
   return rows[0] ?? null;
@@ -108,17 +108,17 @@ export async function updateProfile(q: Queryable, id: string, p: ProfileChange):
 
 export async function setApproval(q: Queryable, id: string, status: ApprovalStatus): Promise<UserRow | null> {
   const rows = await q.query<UserRow>(
-    `UPDATE users SET approval_status = $2 WHERE id = $1 RETURNING ${columns}`,
+    `UPDATE users SET approval_status = $2 WHERE id = $1 RETURNING ${userColumns}`,
     [id, status],
   );
   return rows[0] ?? null;
 }
 
 export async function setVerified(q: Queryable, id: string, verified: boolean): Promise<UserRow | null> {
-  const rows = await q.query<UserRow>(`UPDATE users SET verified = $2 WHERE id = $1 RETURNING ${columns}`, [
-    id,
-    verified,
-  ]);
+  const rows = await q.query<UserRow>(
+    `UPDATE users SET verified = $2 WHERE id = $1 RETURNING ${userColumns}`,
+    [id, verified],
+  );
   return rows[0] ?? null;
 }
 
@@ -127,7 +127,7 @@ export async function listUsers(
   filter: { approvalStatus?: ApprovalStatus; phone?: string; role?: Role },
 ): Promise<UserRow[]> {
   return q.query<UserRow>(
-    `SELECT ${columns} FROM users
+    `SELECT ${userColumns} FROM users
      WHERE ($1::text IS NULL OR approval_status = $1) AND ($2::text IS NULL OR phone = $2) AND ($3::text IS NULL OR role = $3)
      ORDER BY created_at DESC LIMIT 1000`,
     [filter.approvalStatus ?? null, filter.phone ?? null, filter.role ?? null],
@@ -140,8 +140,8 @@ export async function rankedIntegrators(
   categoryId: string | null,
   limit: number,
 ): Promise<UserRow[]> {
-  return q.query<UserRow>(
-    `SELECT ${columns} FROM users
+  return q.cachedQuery<UserRow>(
+    `SELECT ${userColumns} FROM users
      WHERE role = 'integrator' AND approval_status = 'approved' AND ($1::text IS NULL OR categories @> ARRAY[$1::text])
      ORDER BY trust_score DESC, rating_count DESC, created_at DESC LIMIT $2`,
     [categoryId, limit],

@@ -4,11 +4,12 @@ import { newId } from '../db/ids.ts';
 import {
   deleteSession,
   findSessionByHash,
+  findSessionWithUser,
   insertSession,
   type SessionRow,
   touchSession,
 } from '../db/sessions-repository.ts';
-import { findUserById, type UserRow } from '../db/users-repository.ts';
+import type { UserRow } from '../db/users-repository.ts';
 import type { Clock } from './clock.ts';
 
 const minute = 60_000;
@@ -63,15 +64,15 @@ export interface SignedIn {
 
 /** The signed-in user behind a session token, or null when it is unknown, expired or the account is not approved. */
 export async function resolveSession(q: Queryable, clock: Clock, token: string): Promise<SignedIn | null> {
-  const session = await findSessionByHash(q, hashToken(token));
-  if (session?.kind !== 'session' || !session.user_id) return null;
+  const found = await findSessionWithUser(q, hashToken(token));
+  if (!found) return null;
+  const { session, user } = found;
   const now = clock().getTime();
   if (now >= session.expires_at.getTime() || now - session.last_used_at.getTime() >= idleLifetimeMs) {
     await deleteSession(q, session.id);
     return null;
   }
-  const user = await findUserById(q, session.user_id);
-  if (user?.approval_status !== 'approved') return null;
+  if (user.approval_status !== 'approved') return null;
   if (now - session.last_used_at.getTime() >= touchIntervalMs)
     await touchSession(q, session.id, new Date(now));
   return { user, sessionId: session.id };
