@@ -6,9 +6,10 @@ import { type Requirement, Urgency } from '../../src/models/requirement';
 import { navigatorKey } from '../../src/navigation/navigator';
 import { RequirementFeedScreen } from '../../src/screens/integrator/requirement-feed-screen';
 import { ApiError } from '../../src/services/api-error';
+import { deferred } from '../deferred';
 import { FakeDataService } from '../fake-data-service';
+import { integrator, lead, quoteFor } from '../records';
 import { renderScreen } from '../render-screen';
-import { deferred, integrator, lead, quoteFor } from './fixtures';
 
 const card = (id: string) => within(screen.getByTestId(`lead-card-${id}`));
 const buttonOf = (id: string) => card(id).getByRole('button');

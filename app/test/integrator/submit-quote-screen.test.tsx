@@ -4,9 +4,10 @@ import type { Quotation } from '../../src/models/quotation';
 import { push } from '../../src/navigation/navigator';
 import { SubmitQuoteScreen } from '../../src/screens/integrator/submit-quote-screen';
 import { ApiError } from '../../src/services/api-error';
+import { deferred } from '../deferred';
 import { FakeDataService } from '../fake-data-service';
+import { integrator, lead } from '../records';
 import { renderScreen } from '../render-screen';
-import { deferred, integrator, lead } from './fixtures';
 
 const noItemsMessage = 'Add at least one line item with a description and amount';
 const theLead = lead('req-7', { title: 'CCTV for shop', location: 'Nashik' });
