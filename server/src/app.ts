@@ -39,7 +39,7 @@ export interface AppDeps {
 
 export const bodyLimit = 64 * 1024;
 
-const apiPrefixes = ['/app', '/admin/api', '/files'];
+const apiPrefixes = ['/app', '/admin', '/files'];
 const isApiPath = (url: string) =>
   apiPrefixes.some((prefix) => url === prefix || url.startsWith(`${prefix}/`));
 
