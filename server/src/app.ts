@@ -129,11 +129,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathOnly = request.url.split('?')[0];
-    if (
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !isApiPath(pathOnly) &&
-      pathOnly !== '/admin'
-    ) {
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isApiPath(pathOnly)) {
       if (hasWeb) return reply.type('text/html; charset=utf-8').sendFile('index.html');
       return reply
         .code(503)
