@@ -10,11 +10,16 @@ export async function see(page: Page, value: string | RegExp): Promise<void> {
   await text(page, value).waitFor({ state: 'visible' });
 }
 
+/** A name made of these words and nothing else but icon glyphs, blanks and badge counts. */
+export function exactName(words: string): RegExp {
+  const escaped = words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^[^A-Za-z]*${escaped}[^A-Za-z]*$`);
+}
+
 /** A button by the words on it; icons drawn as font glyphs become part of its accessible name. */
 export function button(page: Page, label: string): Locator {
-  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return page
-    .getByRole('button', { name: new RegExp(`(^|\\W)${escaped}(\\W|$)`) })
+    .getByRole('button', { name: exactName(label) })
     .filter({ visible: true })
     .first();
 }
@@ -28,7 +33,7 @@ export function field(page: Page, hint: string): Locator {
 }
 
 export function tab(page: Page, label: string): Locator {
-  return page.getByRole('tab', { name: new RegExp(`(^|\\W)${label}(\\W|$)`) }).first();
+  return page.getByRole('tab', { name: exactName(label) }).first();
 }
 
 export const phoneHint = '98765 43210';

@@ -6,6 +6,7 @@ import { browserTest, type E2eEnvironment, useE2eEnvironment } from '../support/
 import {
   button,
   clientTabs,
+  exactName,
   field,
   integratorTabs,
   openTab,
@@ -160,9 +161,9 @@ test(
     const secondCard = client
       .locator('div')
       .filter({ hasText: second.company })
-      .filter({ has: client.getByRole('button', { name: /^Accept$/ }) })
+      .filter({ has: client.getByRole('button', { name: exactName('Accept') }) })
       .last();
-    await secondCard.getByRole('button', { name: /^Accept$/ }).click();
+    await secondCard.getByRole('button', { name: exactName('Accept') }).click();
     await see(client, 'Accept this quote?');
     await see(client, `You are hiring ${second.company} for ₹14,000. Other quotes will be declined.`);
     await press(client, 'Accept & hire');
