@@ -1,7 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type React from 'react';
 import { useCallback, useState } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { AppTheme } from '../theme/app-theme';
 import { pop } from './navigator';
@@ -21,6 +27,7 @@ export function AppBar({ title, actions, scrolledUnder = false }: AppBarProps) {
   const navigation = useNavigation();
   return (
     <Appbar.Header
+      testID="app-bar"
       mode={AppTheme.appBar.mode}
       elevated={false}
       style={[AppTheme.appBar.style, scrolledUnder ? AppTheme.appBar.scrolledUnderStyle : null]}
@@ -35,7 +42,7 @@ export function AppBar({ title, actions, scrolledUnder = false }: AppBarProps) {
 }
 
 /** Tracks whether a scroll view's content is under the app bar: pass `onScroll` to the scroll view. */
-export function useScrolledUnder(): {
+function useScrolledUnder(): {
   scrolledUnder: boolean;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 } {
@@ -44,4 +51,34 @@ export function useScrolledUnder(): {
     setScrolledUnder(event.nativeEvent.contentOffset.y > 0);
   }, []);
   return { scrolledUnder, onScroll };
+}
+
+/**
+ * A pushed screen's app bar over its scrolling content: the bar lifts while content is scrolled
+ * under it, and taps on the content go through while the keyboard is up.
+ */
+export function AppBarScrollView({
+  title,
+  contentContainerStyle,
+  children,
+}: {
+  title: string;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  children: React.ReactNode;
+}) {
+  const { scrolledUnder, onScroll } = useScrolledUnder();
+  return (
+    <>
+      <AppBar title={title} scrolledUnder={scrolledUnder} />
+      <ScrollView
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        style={AppTheme.screen}
+        contentContainerStyle={contentContainerStyle}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+    </>
+  );
 }

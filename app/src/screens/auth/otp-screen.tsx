@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import type { OtpDelivery } from '../../models/app-user';
-import { AppBar, useScrolledUnder } from '../../navigation/app-bar';
+import { AppBarScrollView } from '../../navigation/app-bar';
 import { replace, replaceAll } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
@@ -36,7 +36,6 @@ export function approvalRoute(displayText: string): 'rejected' | 'waiting' | nul
 export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
   const appState = useAppStateOnce();
   const isMounted = useMounted();
-  const { scrolledUnder, onScroll } = useScrolledUnder();
   const [phone] = useState(() => appState.pendingPhone);
   const [code, setCode] = useState(() => delivery.code ?? '');
   const [busy, setBusy] = useState(false);
@@ -93,48 +92,39 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
   };
 
   return (
-    <>
-      <AppBar title="Verify number" scrolledUnder={scrolledUnder} />
-      <ScrollView
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        style={AppTheme.screen}
-        contentContainerStyle={styles.body}
-        keyboardShouldPersistTaps="handled"
+    <AppBarScrollView title="Verify number" contentContainerStyle={styles.body}>
+      <Text variant="titleLarge" style={styles.title}>
+        Enter the 6-digit code
+      </Text>
+      <Text style={styles.sentTo}>{`Sent to ${phone}`}</Text>
+      <TextInput
+        {...AppTheme.textField}
+        testID="code-field"
+        accessibilityLabel="One-time code"
+        value={code}
+        onChangeText={_onCodeChange}
+        keyboardType="number-pad"
+        placeholder="––––––"
+        style={[AppTheme.textField.style, styles.codeInput]}
+        contentStyle={styles.codeText}
+      />
+      <FilledButton
+        label="Verify & continue"
+        busy={busy}
+        onPress={() => void _verify(code)}
+        testID="verify-button"
+        style={styles.verify}
+      />
+      <Button
+        mode="text"
+        onPress={() => void _resend()}
+        disabled={resending}
+        style={styles.resend}
+        testID="resend-button"
       >
-        <Text variant="titleLarge" style={styles.title}>
-          Enter the 6-digit code
-        </Text>
-        <Text style={styles.sentTo}>{`Sent to ${phone}`}</Text>
-        <TextInput
-          {...AppTheme.textField}
-          testID="code-field"
-          accessibilityLabel="One-time code"
-          value={code}
-          onChangeText={_onCodeChange}
-          keyboardType="number-pad"
-          placeholder="––––––"
-          style={[AppTheme.textField.style, styles.codeInput]}
-          contentStyle={styles.codeText}
-        />
-        <FilledButton
-          label="Verify & continue"
-          busy={busy}
-          onPress={() => void _verify(code)}
-          testID="verify-button"
-          style={styles.verify}
-        />
-        <Button
-          mode="text"
-          onPress={() => void _resend()}
-          disabled={resending}
-          style={styles.resend}
-          testID="resend-button"
-        >
-          {_resendLabel}
-        </Button>
-      </ScrollView>
-    </>
+        {_resendLabel}
+      </Button>
+    </AppBarScrollView>
   );
 }
 

@@ -1,9 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { UserRole } from '../../models/app-user';
-import { AppBar, useScrolledUnder } from '../../navigation/app-bar';
+import { AppBarScrollView } from '../../navigation/app-bar';
 import { replaceAll } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
@@ -54,7 +54,6 @@ function RoleCard({ selected, icon, title, subtitle, onTap }: RoleCardProps) {
 export function RegisterScreen() {
   const appState = useAppStateOnce();
   const isMounted = useMounted();
-  const { scrolledUnder, onScroll } = useScrolledUnder();
   const [role, setRole] = useState<_Choice>(UserRole.client);
   const [name, setName] = useState('');
   const [company, setCompany] = useState('');
@@ -94,75 +93,66 @@ export function RegisterScreen() {
   };
 
   return (
-    <>
-      <AppBar title="Create your account" scrolledUnder={scrolledUnder} />
-      <ScrollView
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        style={AppTheme.screen}
-        contentContainerStyle={styles.body}
-        keyboardShouldPersistTaps="handled"
-      >
-        <Text style={styles.heading}>I am a…</Text>
-        <RoleCard
-          selected={role === UserRole.client}
-          icon="home-city-outline"
-          title="Client"
-          subtitle="I want to hire integrators for projects & services"
-          onTap={() => setRole(UserRole.client)}
-        />
-        <RoleCard
-          selected={integrator}
-          icon="account-hard-hat-outline"
-          title="System Integrator"
-          subtitle="I provide installation & integration services"
-          onTap={() => setRole(UserRole.integrator)}
-        />
-        <Text style={styles.label}>{integrator ? 'Contact person name' : 'Full name'}</Text>
-        <TextInput
-          {...AppTheme.textField}
-          testID="name-field"
-          accessibilityLabel={integrator ? 'Contact person name' : 'Full name'}
-          value={name}
-          onChangeText={setName}
-          autoCapitalize="words"
-          placeholder="e.g. Asha Verlin"
-        />
-        {integrator ? (
-          <>
-            <Text style={styles.label}>Company name</Text>
-            <TextInput
-              {...AppTheme.textField}
-              testID="company-field"
-              accessibilityLabel="Company name"
-              value={company}
-              onChangeText={setCompany}
-              autoCapitalize="words"
-              placeholder="e.g. Acme Security Systems"
-            />
-          </>
-        ) : null}
-        <Text style={styles.label}>Email (optional)</Text>
-        <TextInput
-          {...AppTheme.textField}
-          testID="email-field"
-          accessibilityLabel="Email (optional)"
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          placeholder="you@example.com"
-        />
-        <FilledButton
-          label="Create account"
-          busy={busy}
-          onPress={() => void _submit()}
-          testID="create-account-button"
-          style={styles.submit}
-        />
-      </ScrollView>
-    </>
+    <AppBarScrollView title="Create your account" contentContainerStyle={styles.body}>
+      <Text style={styles.heading}>I am a…</Text>
+      <RoleCard
+        selected={role === UserRole.client}
+        icon="home-city-outline"
+        title="Client"
+        subtitle="I want to hire integrators for projects & services"
+        onTap={() => setRole(UserRole.client)}
+      />
+      <RoleCard
+        selected={integrator}
+        icon="account-hard-hat-outline"
+        title="System Integrator"
+        subtitle="I provide installation & integration services"
+        onTap={() => setRole(UserRole.integrator)}
+      />
+      <Text style={styles.label}>{integrator ? 'Contact person name' : 'Full name'}</Text>
+      <TextInput
+        {...AppTheme.textField}
+        testID="name-field"
+        accessibilityLabel={integrator ? 'Contact person name' : 'Full name'}
+        value={name}
+        onChangeText={setName}
+        autoCapitalize="words"
+        placeholder="e.g. Asha Verlin"
+      />
+      {integrator ? (
+        <>
+          <Text style={styles.label}>Company name</Text>
+          <TextInput
+            {...AppTheme.textField}
+            testID="company-field"
+            accessibilityLabel="Company name"
+            value={company}
+            onChangeText={setCompany}
+            autoCapitalize="words"
+            placeholder="e.g. Acme Security Systems"
+          />
+        </>
+      ) : null}
+      <Text style={styles.label}>Email (optional)</Text>
+      <TextInput
+        {...AppTheme.textField}
+        testID="email-field"
+        accessibilityLabel="Email (optional)"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        placeholder="you@example.com"
+      />
+      <FilledButton
+        label="Create account"
+        busy={busy}
+        onPress={() => void _submit()}
+        testID="create-account-button"
+        style={styles.submit}
+      />
+    </AppBarScrollView>
   );
 }
 
