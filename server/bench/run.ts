@@ -42,6 +42,7 @@ if (!(duration > 0) || !(connections > 0) || scales.some((s) => !(s > 0)) || sca
 type DbKind = 'pglite' | 'postgres';
 const targets: Record<DbKind, number> = { pglite: 0.05, postgres: 0.2 };
 const p99LimitMs = 50;
+const writesPerSecond = 20;
 
 interface Measurement {
   name: string;
@@ -147,10 +148,11 @@ interface Target {
   next: () => { path: string; token?: string; body?: string };
 }
 
-async function measure(baseUrl: string, target: Target): Promise<Measurement> {
-  const result = await autocannon({
+function cannon(baseUrl: string, target: Target, load: { connections: number; overallRate?: number }) {
+  return autocannon({
     url: baseUrl,
-    connections,
+    connections: load.connections,
+    ...(load.overallRate ? { overallRate: load.overallRate } : {}),
     duration,
     method: target.method,
     requests: [
@@ -171,9 +173,21 @@ async function measure(baseUrl: string, target: Target): Promise<Measurement> {
       },
     ],
   });
+}
+
+/**
+ * One endpoint at full load. With `writer`, that endpoint runs while a second client sends a trickle
+ * of writes, as in real use: a server that keeps reads in memory until the next write shows here what
+ * it does when writes keep coming.
+ */
+async function measure(baseUrl: string, target: Target, writer?: Target): Promise<Measurement> {
+  const [result] = await Promise.all([
+    cannon(baseUrl, target, { connections }),
+    ...(writer ? [cannon(baseUrl, writer, { connections: 1, overallRate: writesPerSecond })] : []),
+  ]);
   const total = result.requests.total || 1;
   return {
-    name: target.name,
+    name: writer ? `${target.name} + ${writesPerSecond} writes/s` : target.name,
     read: target.read,
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -321,6 +335,8 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     const bareResult = await measure(server.baseUrl, bare);
     const results: Measurement[] = [];
     for (const t of endpoints) results.push(await measure(server.baseUrl, t));
+    const writer = endpoints.find((e) => !e.read)!;
+    for (const t of endpoints.filter((e) => e.read)) results.push(await measure(server.baseUrl, t, writer));
     // The bare route once more at the end: the ratio uses the better of the two, so a warm-up
     // effect cannot flatter the endpoints.
     const bareAgain = await measure(server.baseUrl, bare);
@@ -350,7 +366,7 @@ function pad(text: string, width: number, left = false) {
 function report(run: RunResult): string[] {
   const lines: string[] = [];
   const target = targets[run.db];
-  const header = `${pad('endpoint', 44)}${pad('req/s', 9, true)}${pad('p50 ms', 8, true)}${pad('p99 ms', 8, true)}${pad('vs bare', 9, true)}  verdict`;
+  const header = `${pad('endpoint', 58)}${pad('req/s', 9, true)}${pad('p50 ms', 8, true)}${pad('p99 ms', 8, true)}${pad('vs bare', 9, true)}  verdict`;
   lines.push(header);
   for (const m of [run.bare, ...run.endpoints]) {
     const ratio = m.rps / run.bare.rps;
@@ -362,7 +378,7 @@ function report(run: RunResult): string[] {
       problems.push(`${m.non2xx} non-2xx`);
     if (m.errors > 0) problems.push(`${m.errors} errors`);
     lines.push(
-      `${pad(m.name, 44)}${pad(Math.round(m.rps).toLocaleString('en'), 9, true)}${pad(String(m.p50), 8, true)}` +
+      `${pad(m.name, 58)}${pad(Math.round(m.rps).toLocaleString('en'), 9, true)}${pad(String(m.p50), 8, true)}` +
         `${pad(String(m.p99), 8, true)}${pad(`${(ratio * 100).toFixed(1)} %`, 9, true)}  ${problems.length ? problems.join(', ') : 'ok'}`,
     );
   }
@@ -384,7 +400,7 @@ function growth(small: RunResult, large: RunResult): string[] {
     const f99 = Math.max(b.p99, 1) / Math.max(a.p99, 1);
     const verdict = f50 <= 2 && f99 <= 2 ? 'ok' : 'grows more than 2×';
     lines.push(
-      `  ${pad(a.name, 42)} p50 ${a.p50} → ${b.p50} ms (${f50.toFixed(2)}×), p99 ${a.p99} → ${b.p99} ms (${f99.toFixed(2)}×)  ${verdict}`,
+      `  ${pad(a.name, 56)} p50 ${a.p50} → ${b.p50} ms (${f50.toFixed(2)}×), p99 ${a.p99} → ${b.p99} ms (${f99.toFixed(2)}×)  ${verdict}`,
     );
   }
   return lines;
