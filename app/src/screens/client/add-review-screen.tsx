@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import type { AppUser } from '../../models/app-user';
 import { DateTime } from '../../models/date-time';
 import { Review } from '../../models/review';
-import { AppBar } from '../../navigation/app-bar';
+import { AppBarScrollView } from '../../navigation/app-bar';
 import { useAppStateOnce } from '../../state/app-state';
 import { useSendAndClose } from '../../state/use-send-and-close';
 import { AppTheme } from '../../theme/app-theme';
@@ -42,8 +42,7 @@ export function AddReviewScreen({
 
   return (
     <View style={AppTheme.screen}>
-      <AppBar title="Rate & review" />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <AppBarScrollView title="Rate & review" contentContainerStyle={styles.body}>
         <Text style={{ color: AppTheme.light.colors.outline }}>How was your experience with</Text>
         <Text style={styles.name}>{integrator.displayName}</Text>
         <View style={styles.picker}>
@@ -66,7 +65,7 @@ export function AddReviewScreen({
           busy={busy}
           style={styles.submit}
         />
-      </ScrollView>
+      </AppBarScrollView>
     </View>
   );
 }

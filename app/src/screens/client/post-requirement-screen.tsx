@@ -11,7 +11,7 @@ import { readTypedAmount } from '../../format/typed-amount';
 import { serviceCategories } from '../../models/category';
 import { DateTime } from '../../models/date-time';
 import { Requirement, RequirementStatus, Urgency } from '../../models/requirement';
-import { AppBar } from '../../navigation/app-bar';
+import { AppBarScrollView } from '../../navigation/app-bar';
 import { useAppStateOnce } from '../../state/app-state';
 import { useSendAndClose } from '../../state/use-send-and-close';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
@@ -129,8 +129,7 @@ export function PostRequirementScreen() {
 
   return (
     <View style={AppTheme.screen}>
-      <AppBar title="Post a requirement" />
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <AppBarScrollView title="Post a requirement" contentContainerStyle={styles.form}>
         <_Label text="Job title *" />
         <TextInput
           {...AppTheme.textField}
@@ -250,7 +249,7 @@ export function PostRequirementScreen() {
         <Text variant="bodySmall" style={[styles.footnote, { color: AppTheme.light.colors.outline }]}>
           Posting is free. You only pay integrators you hire.
         </Text>
-      </ScrollView>
+      </AppBarScrollView>
     </View>
   );
 }
