@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import Slider from '@react-native-community/slider';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Chip, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatMoney } from '../../format/money';
@@ -10,7 +10,7 @@ import { categoryById } from '../../models/category';
 import { DateTime } from '../../models/date-time';
 import { Quotation, QuoteLineItem, QuoteStatus } from '../../models/quotation';
 import type { Requirement } from '../../models/requirement';
-import { AppBar } from '../../navigation/app-bar';
+import { AppBarScrollView } from '../../navigation/app-bar';
 import { useAppStateOnce } from '../../state/app-state';
 import { useSendAndClose } from '../../state/use-send-and-close';
 import { AppTheme } from '../../theme/app-theme';
@@ -134,8 +134,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
 
   return (
     <View style={AppTheme.screen}>
-      <AppBar title="Build a quote" />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <AppBarScrollView title="Build a quote" contentContainerStyle={styles.body}>
         <AppCard padding={14}>
           <Text style={styles.leadTitle}>{requirement.title}</Text>
           <Text style={[styles.leadMeta, { color: outline }]}>
@@ -204,7 +203,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
             A PDF of this quote is generated automatically and shared with the client.
           </Text>
         </View>
-      </ScrollView>
+      </AppBarScrollView>
 
       <View
         style={[
