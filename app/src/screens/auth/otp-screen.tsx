@@ -113,7 +113,6 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
         busy={busy}
         onPress={() => void _verify(code)}
         testID="verify-button"
-        style={styles.verify}
       />
       <Button
         mode="text"
@@ -134,6 +133,5 @@ const styles = StyleSheet.create({
   sentTo: { color: AppTheme.colors.outline, marginTop: 6, marginBottom: 24 },
   codeInput: { marginBottom: 20 },
   codeText: { textAlign: 'center', fontSize: 28, fontWeight: '700', letterSpacing: 12 },
-  verify: {},
   resend: { alignSelf: 'center', marginTop: 12 },
 });

@@ -71,7 +71,6 @@ export function AddReviewScreen({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   body: { padding: 20 },
   name: { fontSize: 20, fontWeight: '800' },
   picker: { marginTop: 20, alignItems: 'center' },

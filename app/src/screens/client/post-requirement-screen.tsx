@@ -158,7 +158,7 @@ export function PostRequirementScreen() {
                 icon={({ size }) => (
                   <MaterialCommunityIcons name={c.icon} size={size} color={selected ? 'white' : _brand} />
                 )}
-                style={[styles.chip, selected && { backgroundColor: _brand }]}
+                style={selected ? { backgroundColor: _brand } : undefined}
                 textStyle={selected ? { color: 'white' } : undefined}
               >
                 {c.label}
@@ -255,11 +255,9 @@ export function PostRequirementScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   form: { padding: 16, paddingBottom: 32 },
   label: { fontWeight: '600', marginTop: 12, marginBottom: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {},
   description: { minHeight: 96 },
   dateButtonContent: { justifyContent: 'flex-start' },
   photoRow: { height: _tile, flexGrow: 0 },

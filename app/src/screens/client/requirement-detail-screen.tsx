@@ -370,7 +370,6 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   list: { padding: 16, paddingBottom: 32 },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   categoryBox: {
