@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { AppBar } from '../../navigation/app-bar';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
-import { type QuoteEntry, ratingText } from './quote-entry';
+import { companyName, type QuoteEntry, ratingText } from './quote-entry';
 
 const _brandHeading = withOpacity(BrandColors.indigo, 0.06);
 const _bestText = '#2E7D32';
@@ -76,9 +76,9 @@ export function CompareQuotesScreen({ title, entries }: { title: string; entries
               <View style={styles.labelCell}>
                 <Text style={styles.heading}>Metric</Text>
               </View>
-              {entries.map(({ integrator, quote }) => (
-                <View key={quote.id} style={styles.cell}>
-                  <Text style={styles.heading}>{integrator?.companyName || 'Integrator'}</Text>
+              {entries.map((entry) => (
+                <View key={entry.quote.id} style={styles.cell}>
+                  <Text style={styles.heading}>{companyName(entry) ?? 'Integrator'}</Text>
                 </View>
               ))}
             </View>

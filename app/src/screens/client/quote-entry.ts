@@ -7,6 +7,11 @@ export interface QuoteEntry {
   quote: Quotation;
 }
 
+/** The integrator's company name when there is a usable one; an empty name is as good as none for addressing someone. */
+export function companyName(entry: QuoteEntry): string | null {
+  return entry.integrator?.companyName || null;
+}
+
 /** A rating as the shortest decimal that always shows a fraction part: 4 reads 4.0, 4.25 reads 4.25. */
 export function ratingText(rating: number): string {
   return Number.isInteger(rating) ? rating.toFixed(1) : String(rating);

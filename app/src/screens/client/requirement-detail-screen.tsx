@@ -25,7 +25,7 @@ import { StatusChip } from '../../widgets/common/status-chip';
 import { showMessage } from '../../widgets/message-bar';
 import { AddReviewScreen } from './add-review-screen';
 import { CompareQuotesScreen } from './compare-quotes-screen';
-import { type QuoteEntry, ratingText } from './quote-entry';
+import { companyName, type QuoteEntry, ratingText } from './quote-entry';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -36,9 +36,6 @@ interface _Detail {
   req: Requirement;
   quotes: QuoteEntry[];
 }
-
-/** The company name when there is a usable one; an empty name is as good as none for addressing someone. */
-const _companyName = (entry: QuoteEntry): string | null => entry.integrator?.companyName || null;
 
 function _Pill({ icon, text }: { icon: IconName; text: string }) {
   return (
@@ -68,7 +65,7 @@ function _QuoteCard({
   onAccept: () => void;
 }) {
   const { integrator, quote } = entry;
-  const company = _companyName(entry);
+  const company = companyName(entry);
   return (
     <View style={[styles.cardWrap, quote.status === QuoteStatus.rejected && styles.faded]}>
       <AppCard padding={14}>
@@ -150,7 +147,7 @@ function _AssignedPanel({
   onMarkCompleted: () => void;
   onReview: () => void;
 }) {
-  const company = _companyName(entry);
+  const company = companyName(entry);
   const completed = status === RequirementStatus.completed;
   return (
     <View style={styles.panel}>
@@ -323,7 +320,7 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
           <_QuoteCard
             entry={item}
             acceptAllowed={acceptAllowed}
-            onAccept={() => void _accept(item.quote, _companyName(item) ?? 'the integrator')}
+            onAccept={() => void _accept(item.quote, companyName(item) ?? 'the integrator')}
           />
         )}
         ListFooterComponent={
