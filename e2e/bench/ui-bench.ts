@@ -226,6 +226,9 @@ const watchSource = `(({ fromShell, list, empty }) => {
  */
 async function watch(page: Page, what: { fromShell: boolean; list: string; empty: string }): Promise<void> {
   await page.evaluate(`${watchSource}(${JSON.stringify(what)})`);
+  // The first waitForFunction of a page compiles Playwright's helper script in the page's world,
+  // about 10 ms on the page's main thread: done now, so it cannot land inside the measure.
+  await page.waitForFunction(() => true);
 }
 
 /**
