@@ -17,9 +17,7 @@ export class ApiError extends Error {
 
 /** The full text of an error, as loading views show it. */
 export function describeError(error: unknown): string {
-  if (error instanceof ApiError) return error.description;
-  if (error instanceof Error) return String(error);
-  return String(error);
+  return error instanceof ApiError ? error.description : String(error);
 }
 
 /** The text a screen shows for a failed action: the description without its first "Exception: ", trimmed. */
