@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
+import { prepareMoneyFormat } from '../format/money';
 import { replace } from '../navigation/navigator';
 import { useAppStateOnce } from '../state/app-state';
 import { useMounted } from '../state/use-mounted';
@@ -30,7 +31,11 @@ export function SplashScreen() {
       Animated.timing(fade, { toValue: 1, duration: _entranceMs, easing: _easeOut, useNativeDriver }),
       Animated.timing(scale, { toValue: 1, duration: _entranceMs, easing: _easeOutBack, useNativeDriver }),
     ]);
-    entrance.start();
+    // The splash waits out its time anyway: the idle part after the entrance builds what later
+    // screens would otherwise build in their first frame.
+    entrance.start(({ finished }) => {
+      if (finished) prepareMoneyFormat();
+    });
     const boot = setTimeout(() => {
       if (!isMounted()) return;
       replace(appState.currentUser ? <HomeShell /> : <LoginScreen />, { fade: true });
