@@ -1,7 +1,7 @@
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
-import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { describeError } from '../../services/api-error';
+import { AppTheme } from '../../theme/app-theme';
 import { EmptyState } from './empty-state';
 
 export interface AsyncViewProps<T> {
@@ -45,7 +45,9 @@ export function AsyncView<T>({ promise, builder, refreshControl }: AsyncViewProp
   const placeholder =
     settled === undefined ? (
       <View style={styles.center}>
-        <ActivityIndicator testID="async-view-spinner" />
+        {/* The platform's own spinner: on the web a CSS animation, on Android the native one. Paper's
+            is driven from JavaScript frame by frame, taking the thread that handles the answers. */}
+        <ActivityIndicator testID="async-view-spinner" size={24} color={AppTheme.colors.primary} />
       </View>
     ) : (
       <EmptyState
