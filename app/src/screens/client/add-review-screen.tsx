@@ -43,7 +43,7 @@ export function AddReviewScreen({
   return (
     <View style={AppTheme.screen}>
       <AppBarScrollView title="Rate & review" contentContainerStyle={styles.body}>
-        <Text style={{ color: AppTheme.light.colors.outline }}>How was your experience with</Text>
+        <Text style={{ color: AppTheme.colors.outline }}>How was your experience with</Text>
         <Text style={styles.name}>{integrator.displayName}</Text>
         <View style={styles.picker}>
           <StarPicker value={rating} onChanged={setRating} />

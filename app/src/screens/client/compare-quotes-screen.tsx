@@ -98,7 +98,7 @@ export function CompareQuotesScreen({ title, entries }: { title: string; entries
             ))}
           </View>
         </ScrollView>
-        <Text variant="bodySmall" style={[styles.footnote, { color: AppTheme.light.colors.outline }]}>
+        <Text variant="bodySmall" style={[styles.footnote, { color: AppTheme.colors.outline }]}>
           Green highlights the best value in each row.
         </Text>
       </ScrollView>

@@ -40,12 +40,12 @@ function _PhotoRow({ count, onAdd, onRemove }: { count: number; onAdd: () => voi
         accessibilityRole="button"
         accessibilityLabel="Add photo"
         onPress={onAdd}
-        style={[styles.addTile, { borderColor: AppTheme.light.colors.outlineVariant }]}
+        style={[styles.addTile, { borderColor: AppTheme.colors.outlineVariant }]}
       >
         <MaterialCommunityIcons
           name="camera-plus-outline"
           size={26}
-          color={AppTheme.light.colors.onSurfaceVariant}
+          color={AppTheme.colors.onSurfaceVariant}
         />
       </Pressable>
       {Array.from({ length: count }, (_, i) => (
@@ -246,7 +246,7 @@ export function PostRequirementScreen() {
           busy={busy}
           style={styles.submit}
         />
-        <Text variant="bodySmall" style={[styles.footnote, { color: AppTheme.light.colors.outline }]}>
+        <Text variant="bodySmall" style={[styles.footnote, { color: AppTheme.colors.outline }]}>
           Posting is free. You only pay integrators you hire.
         </Text>
       </AppBarScrollView>

@@ -40,7 +40,7 @@ interface _Detail {
 function _Pill({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={[styles.pill, { backgroundColor: AppTheme.colors.surfaceContainerHighest }]}>
-      <MaterialCommunityIcons name={icon} size={14} color={AppTheme.light.colors.onSurfaceVariant} />
+      <MaterialCommunityIcons name={icon} size={14} color={AppTheme.colors.onSurfaceVariant} />
       <Text style={styles.pillText}>{text}</Text>
     </View>
   );
@@ -49,7 +49,7 @@ function _Pill({ icon, text }: { icon: IconName; text: string }) {
 function _Tag({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={[styles.tag, { backgroundColor: AppTheme.light.colors.elevation.level2 }]}>
-      <MaterialCommunityIcons name={icon} size={13} color={AppTheme.light.colors.onSurfaceVariant} />
+      <MaterialCommunityIcons name={icon} size={13} color={AppTheme.colors.onSurfaceVariant} />
       <Text variant="labelSmall">{text}</Text>
     </View>
   );
@@ -85,7 +85,7 @@ function _QuoteCard({
             {integrator ? (
               <View style={styles.ratingLine}>
                 <StarRating rating={integrator.ratingAvg} size={13} />
-                <Text variant="bodySmall" style={{ color: AppTheme.light.colors.outline }}>
+                <Text variant="bodySmall" style={{ color: AppTheme.colors.outline }}>
                   {`${ratingText(integrator.ratingAvg)} · ${integrator.completedJobs} jobs`}
                 </Text>
               </View>
@@ -111,7 +111,7 @@ function _QuoteCard({
           <_Tag icon="shield-check-outline" text={`${quote.warrantyMonths} mo warranty`} />
         </View>
         {quote.note !== '' ? (
-          <Text style={[styles.note, { color: AppTheme.light.colors.outline }]}>{quote.note}</Text>
+          <Text style={[styles.note, { color: AppTheme.colors.outline }]}>{quote.note}</Text>
         ) : null}
         {quote.pdfUrl !== null ? (
           <View style={styles.attachment}>
@@ -252,7 +252,7 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
           </View>
           <View style={styles.headText}>
             <Text style={styles.title}>{req.title}</Text>
-            <Text style={{ color: AppTheme.light.colors.outline }}>{category.label}</Text>
+            <Text style={{ color: AppTheme.colors.outline }}>{category.label}</Text>
           </View>
         </View>
         <View style={styles.pills}>
