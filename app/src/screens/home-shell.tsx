@@ -13,7 +13,7 @@ import { RequirementFeedScreen } from './integrator/requirement-feed-screen';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
-interface ShellTab {
+interface _Tab {
   key: string;
   label: string;
   /** Outline glyph, and the bold one shown while selected. */
@@ -23,25 +23,25 @@ interface ShellTab {
 }
 
 /** A tab whose screen has not been built yet. */
-function EmptyPage() {
+function _EmptyPage() {
   return <View style={styles.page} />;
 }
 
 const _alertsKey = 'alerts';
 
 /** The last two destinations, the same for every role. */
-const _sharedTabs: ShellTab[] = [
-  { key: _alertsKey, label: 'Alerts', icon: 'bell-outline', selectedIcon: 'bell', page: EmptyPage },
-  { key: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account', page: EmptyPage },
+const _sharedTabs: _Tab[] = [
+  { key: _alertsKey, label: 'Alerts', icon: 'bell-outline', selectedIcon: 'bell', page: _EmptyPage },
+  { key: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account', page: _EmptyPage },
 ];
 
-const _integratorTabs: ShellTab[] = [
+const _integratorTabs: _Tab[] = [
   {
     key: 'dashboard',
     label: 'Dashboard',
     icon: 'view-dashboard-outline',
     selectedIcon: 'view-dashboard',
-    page: EmptyPage,
+    page: _EmptyPage,
   },
   {
     key: 'leads',
@@ -55,13 +55,13 @@ const _integratorTabs: ShellTab[] = [
     label: 'My Quotes',
     icon: 'file-document-outline',
     selectedIcon: 'file-document',
-    page: EmptyPage,
+    page: _EmptyPage,
   },
   ..._sharedTabs,
 ];
 
-const _clientTabs: ShellTab[] = [
-  { key: 'home', label: 'Home', icon: 'home-outline', selectedIcon: 'home', page: EmptyPage },
+const _clientTabs: _Tab[] = [
+  { key: 'home', label: 'Home', icon: 'home-outline', selectedIcon: 'home', page: _EmptyPage },
   {
     key: 'requirements',
     label: 'Requirements',
@@ -74,20 +74,20 @@ const _clientTabs: ShellTab[] = [
     label: 'Browse',
     icon: 'account-search-outline',
     selectedIcon: 'account-search',
-    page: EmptyPage,
+    page: _EmptyPage,
   },
   ..._sharedTabs,
 ];
 
 const _bar = AppTheme.navigationBar;
 
-function Destination({
+function _Destination({
   tab,
   selected,
   badge,
   onPress,
 }: {
-  tab: ShellTab;
+  tab: _Tab;
   selected: boolean;
   badge?: number;
   onPress: () => void;
@@ -159,7 +159,7 @@ export function HomeShell() {
       </View>
       <View style={[styles.bar, { height: _bar.height + insets.bottom, paddingBottom: insets.bottom }]}>
         {tabs.map((tab, i) => (
-          <Destination
+          <_Destination
             key={tab.key}
             tab={tab}
             selected={i === selected}

@@ -34,7 +34,7 @@ export function filterPhoneInput(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, 10);
 }
 
-function TrustChip({ icon, label }: { icon: keyof typeof MaterialCommunityIcons.glyphMap; label: string }) {
+function _TrustChip({ icon, label }: { icon: keyof typeof MaterialCommunityIcons.glyphMap; label: string }) {
   return (
     <View style={styles.trustChip}>
       <MaterialCommunityIcons name={icon} size={14} color="#FFFFFF" />
@@ -43,7 +43,7 @@ function TrustChip({ icon, label }: { icon: keyof typeof MaterialCommunityIcons.
   );
 }
 
-function PhoneField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
+function _PhoneField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.phoneField, focused ? styles.phoneFieldFocused : null]}>
@@ -144,8 +144,8 @@ export function LoginScreen() {
               business.
             </Text>
             <View style={styles.trustRow}>
-              <TrustChip icon="shield-check-outline" label="Verified pros" />
-              <TrustChip icon="lock-outline" label="Secure OTP" />
+              <_TrustChip icon="shield-check-outline" label="Verified pros" />
+              <_TrustChip icon="lock-outline" label="Secure OTP" />
             </View>
           </Animated.View>
         </View>
@@ -156,7 +156,7 @@ export function LoginScreen() {
         >
           <Text style={styles.label}>Mobile number</Text>
           <Text style={styles.sublabel}>We’ll send a one-time code to verify it.</Text>
-          <PhoneField value={phone} onChangeText={setPhone} />
+          <_PhoneField value={phone} onChangeText={setPhone} />
           <FilledButton
             label="Continue"
             icon="arrow-right"

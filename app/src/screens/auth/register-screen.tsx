@@ -15,7 +15,7 @@ import { PendingApprovalScreen } from './pending-approval-screen';
 
 type _Choice = typeof UserRole.client | typeof UserRole.integrator;
 
-interface RoleCardProps {
+interface _RoleCardProps {
   selected: boolean;
   icon: keyof typeof MaterialCommunityIcons.glyphMap;
   title: string;
@@ -23,7 +23,7 @@ interface RoleCardProps {
   onTap: () => void;
 }
 
-function RoleCard({ selected, icon, title, subtitle, onTap }: RoleCardProps) {
+function _RoleCard({ selected, icon, title, subtitle, onTap }: _RoleCardProps) {
   return (
     <Pressable
       onPress={onTap}
@@ -95,14 +95,14 @@ export function RegisterScreen() {
   return (
     <AppBarScrollView title="Create your account" contentContainerStyle={styles.body}>
       <Text style={styles.heading}>I am a…</Text>
-      <RoleCard
+      <_RoleCard
         selected={role === UserRole.client}
         icon="home-city-outline"
         title="Client"
         subtitle="I want to hire integrators for projects & services"
         onTap={() => setRole(UserRole.client)}
       />
-      <RoleCard
+      <_RoleCard
         selected={integrator}
         icon="account-hard-hat-outline"
         title="System Integrator"
