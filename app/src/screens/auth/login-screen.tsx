@@ -43,7 +43,7 @@ function _TrustChip({ icon, label }: { icon: keyof typeof MaterialCommunityIcons
   );
 }
 
-function _PhoneField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
+function PhoneField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.phoneField, focused ? styles.phoneFieldFocused : null]}>
@@ -156,7 +156,7 @@ export function LoginScreen() {
         >
           <Text style={styles.label}>Mobile number</Text>
           <Text style={styles.sublabel}>We’ll send a one-time code to verify it.</Text>
-          <_PhoneField value={phone} onChangeText={setPhone} />
+          <PhoneField value={phone} onChangeText={setPhone} />
           <FilledButton
             label="Continue"
             icon="arrow-right"
