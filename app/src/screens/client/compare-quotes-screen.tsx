@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
-import { AppBar } from '../../navigation/app-bar';
+import { AppBarScrollView } from '../../navigation/app-bar';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { companyName, type QuoteEntry, ratingText } from './quote-entry';
 
@@ -65,8 +65,7 @@ export function CompareQuotesScreen({ title, entries }: { title: string; entries
   const rows = _rows(entries);
   return (
     <View style={AppTheme.screen}>
-      <AppBar title="Compare quotes" />
-      <ScrollView contentContainerStyle={styles.body}>
+      <AppBarScrollView title="Compare quotes" contentContainerStyle={styles.body}>
         <Text variant="titleMedium" style={styles.title}>
           {title}
         </Text>
@@ -101,7 +100,7 @@ export function CompareQuotesScreen({ title, entries }: { title: string; entries
         <Text variant="bodySmall" style={[styles.footnote, { color: AppTheme.colors.outline }]}>
           Green highlights the best value in each row.
         </Text>
-      </ScrollView>
+      </AppBarScrollView>
     </View>
   );
 }
