@@ -81,8 +81,24 @@ export function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
+// Where the platform has one, its fatal UTF-8 decoder rejects exactly the byte sequences the one
+// below rejects and runs natively; a leading byte-order mark is kept as text by both.
+const _nativeUtf8 =
+  typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
+
 /** Strict UTF-8: overlong forms, surrogates, code points past U+10FFFF and cut sequences are errors. */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (_nativeUtf8 !== null) {
+    try {
+      return _nativeUtf8.decode(bytes);
+    } catch {
+      // Invalid: decoded again below, for the error that names the offset.
+    }
+  }
+  return _decodeUtf8(bytes);
+}
+
+function _decodeUtf8(bytes: Uint8Array): string {
   const units: number[] = [];
   let i = 0;
   const invalid = (): never => {
