@@ -22,6 +22,9 @@ export interface BrowserTestContext {
   newPage(who: string): Promise<Page>;
 }
 
+/** Every wait in a test is bounded by the action timeout; this bounds a request that never answers. */
+export const browserTestOptions = { timeout: 180_000 };
+
 /** Waits long enough for a slow machine, short enough that a missing text fails the test soon. */
 export const actionTimeoutMs = 20_000;
 

@@ -2,7 +2,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { asArray, asObject, newPhone, requestJson } from '../support/app-api.ts';
-import { browserTest, type E2eEnvironment, useE2eEnvironment } from '../support/browser-test.ts';
+import {
+  browserTest,
+  browserTestOptions,
+  type E2eEnvironment,
+  useE2eEnvironment,
+} from '../support/browser-test.ts';
 import {
   button,
   clientTabs,
@@ -68,6 +73,7 @@ async function textColour(page: Page, value: string): Promise<string> {
 
 test(
   'a client posts, two integrators quote, the client compares, hires, completes and reviews',
+  browserTestOptions,
   browserTest(environment, async ({ env, newPage }) => {
     const title = '8-camera CCTV for a retail store';
     const clientPhone = newPhone();

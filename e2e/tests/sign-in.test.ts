@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { newPhone } from '../support/app-api.ts';
-import { browserTest, useE2eEnvironment } from '../support/browser-test.ts';
+import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
 import {
   clientTabs,
   codeHint,
@@ -31,6 +31,7 @@ const rejectedBody =
 describe('sign-in', () => {
   test(
     'the splash screen leads to the login screen, which refuses a 9-digit number without asking the server',
+    browserTestOptions,
     browserTest(environment, async ({ env, newPage }) => {
       const page = await newPage('visitor');
       const codeRequests: string[] = [];
@@ -51,6 +52,7 @@ describe('sign-in', () => {
 
   test(
     'a newcomer registers as an integrator, waits, and once approved signs in to the integrator shell',
+    browserTestOptions,
     browserTest(environment, async ({ env, newPage }) => {
       const page = await newPage('integrator');
       const phone = newPhone();
@@ -110,6 +112,7 @@ describe('sign-in', () => {
 
   test(
     'an approved client signs in to the client shell',
+    browserTestOptions,
     browserTest(environment, async ({ env, newPage }) => {
       const page = await newPage('client');
       const phone = newPhone();
@@ -124,6 +127,7 @@ describe('sign-in', () => {
 
   test(
     'a wrong code shows the server’s text and keeps the user on the code screen',
+    browserTestOptions,
     browserTest(environment, async ({ env, newPage }) => {
       const page = await newPage('visitor');
       const phone = newPhone();
@@ -146,6 +150,7 @@ describe('sign-in', () => {
 
   test(
     'a rejected account lands on the rejected screen, whose button returns to an empty login',
+    browserTestOptions,
     browserTest(environment, async ({ env, newPage }) => {
       const phone = newPhone();
       await env.api.register(phone, { name: 'Turned Down', role: 'integrator', companyName: 'Nope Ltd' });

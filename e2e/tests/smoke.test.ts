@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { browserTest, useE2eEnvironment } from '../support/browser-test.ts';
+import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
 
 const environment = useE2eEnvironment();
 
 test(
   'the server serves the web app and answers API refusals as JSON',
+  browserTestOptions,
   browserTest(environment, async ({ env, newPage }) => {
     const unknown = await fetch(`${env.server.baseUrl}/app/no-such-route`);
     assert.equal(unknown.status, 404);
