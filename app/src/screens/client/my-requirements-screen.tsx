@@ -21,7 +21,7 @@ export function MyRequirementsScreen() {
   const _fetch = useCallback((): Promise<Requirement[]> => {
     const user = appState.currentUser;
     if (user === null) return Promise.resolve([]);
-    return appState.api.requirementsForClient(user.id).then((list) => [...list]);
+    return appState.api.requirementsForClient(user.id);
   }, [appState]);
 
   const [future, setFuture] = useState<Promise<Requirement[]>>(_fetch);
