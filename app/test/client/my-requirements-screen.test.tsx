@@ -3,6 +3,7 @@ import type { Requirement } from '../../src/models/requirement';
 import { MyRequirementsScreen } from '../../src/screens/client/my-requirements-screen';
 import { ApiError } from '../../src/services/api-error';
 import { FakeDataService } from '../fake-data-service';
+import { pullToRefresh } from '../pull-to-refresh';
 import { client, requirement } from '../records';
 import { renderScreen } from '../render-screen';
 
@@ -69,8 +70,7 @@ describe('MyRequirementsScreen', () => {
     expect(screen.getByText('Something went wrong')).toBeTruthy();
     expect(screen.getByText('Exception: Request failed (500)')).toBeTruthy();
 
-    const pull = screen.getByTestId('async-view-scroll').props.refreshControl;
-    await act(async () => pull.props.onRefresh());
+    await pullToRefresh();
     expect(screen.getByText('Office network')).toBeTruthy();
   });
 
