@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 import type { Quotation } from '../../src/models/quotation';
 import { QuoteStatus } from '../../src/models/quotation';
 import { type Requirement, Urgency } from '../../src/models/requirement';
@@ -8,6 +7,7 @@ import { RequirementFeedScreen } from '../../src/screens/integrator/requirement-
 import { ApiError } from '../../src/services/api-error';
 import { deferred } from '../deferred';
 import { FakeDataService } from '../fake-data-service';
+import { pullToRefresh } from '../pull-to-refresh';
 import { integrator, lead, quoteFor } from '../records';
 import { renderScreen } from '../render-screen';
 
@@ -16,14 +16,6 @@ const buttonOf = (id: string) => card(id).getByRole('button');
 
 async function renderFeed(fake: FakeDataService) {
   return renderScreen(<RequirementFeedScreen />, { api: fake, user: integrator });
-}
-
-/** React Native's test double of the pull indicator renders no props; it keeps the last one mounted. */
-async function pullToRefresh() {
-  const control = (RefreshControl as unknown as { latestRef?: { props: { onRefresh?: () => void } } })
-    .latestRef;
-  expect(control?.props.onRefresh).toBeDefined();
-  await act(async () => control?.props.onRefresh?.());
 }
 
 describe('RequirementFeedScreen', () => {
