@@ -1,7 +1,8 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { pop } from '../navigation/navigator';
 import { displayError } from '../services/api-error';
 import { showMessage } from '../widgets/message-bar';
+import { useBusy } from './use-busy';
 import { useMounted } from './use-mounted';
 
 /**
@@ -14,28 +15,23 @@ export function useSendAndClose(): {
   send: (call: () => Promise<unknown>, doneText: string) => Promise<void>;
 } {
   const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, start, stop } = useBusy();
 
   const send = useCallback(
     async (call: () => Promise<unknown>, doneText: string) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
+      if (!start()) return;
       try {
         await call();
       } catch (e) {
-        running.current = false;
-        if (!mounted()) return;
-        showMessage(displayError(e));
-        setBusy(false);
+        stop();
+        if (mounted()) showMessage(displayError(e));
         return;
       }
       if (!mounted()) return;
       showMessage(doneText);
       pop(true);
     },
-    [mounted],
+    [mounted, start, stop],
   );
 
   return { busy, send };

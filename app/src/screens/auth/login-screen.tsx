@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { push } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
+import { useBusy } from '../../state/use-busy';
 import { useMounted } from '../../state/use-mounted';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
@@ -71,8 +72,7 @@ export function LoginScreen() {
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
   const [phone, setPhone] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, start, stop } = useBusy();
   const [formHeight, setFormHeight] = useState(0);
 
   const c = useRef(new Animated.Value(0)).current;
@@ -95,15 +95,13 @@ export function LoginScreen() {
   }, [c]);
 
   const _continue = async () => {
-    if (busyRef.current) return;
     const digits = phone.replace(/[^0-9]/g, '');
     if (digits.length < 10) {
       showMessage('Enter a valid 10-digit mobile number');
       return;
     }
     const number = `+91${digits}`;
-    busyRef.current = true;
-    setBusy(true);
+    if (!start()) return;
     try {
       const delivery = await appState.api.sendOtp(number);
       appState.pendingPhone = number;
@@ -112,8 +110,7 @@ export function LoginScreen() {
     } catch (e) {
       if (isMounted()) showMessage(displayError(e));
     } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
+      stop();
     }
   };
 

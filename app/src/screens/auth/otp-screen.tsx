@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import type { OtpDelivery } from '../../models/app-user';
@@ -6,6 +6,7 @@ import { AppBarScrollView } from '../../navigation/app-bar';
 import { replace, replaceAll } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
+import { useBusy } from '../../state/use-busy';
 import { useMounted } from '../../state/use-mounted';
 import { AppTheme } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
@@ -38,15 +39,12 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
   const isMounted = useMounted();
   const [phone] = useState(() => appState.pendingPhone);
   const [code, setCode] = useState(() => delivery.code ?? '');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, start, stop } = useBusy();
   const [resending, setResending] = useState(false);
 
   const _verify = async (text: string) => {
-    if (busyRef.current) return;
     if (text.length < _codeLength) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (!start()) return;
     try {
       const user = await appState.api.verifyOtp(appState.pendingPhone, text);
       if (!isMounted()) return;
@@ -63,8 +61,7 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
       if (route === null) showMessage(message);
       else replaceAll(<PendingApprovalScreen rejected={route === 'rejected'} />);
     } finally {
-      busyRef.current = false;
-      if (isMounted()) setBusy(false);
+      stop();
     }
   };
 

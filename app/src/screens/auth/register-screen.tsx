@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { UserRole } from '../../models/app-user';
@@ -7,6 +7,7 @@ import { AppBarScrollView } from '../../navigation/app-bar';
 import { replaceAll } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
+import { useBusy } from '../../state/use-busy';
 import { useMounted } from '../../state/use-mounted';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
@@ -58,12 +59,10 @@ export function RegisterScreen() {
   const [name, setName] = useState('');
   const [company, setCompany] = useState('');
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, start, stop } = useBusy();
   const integrator = role === UserRole.integrator;
 
   const _submit = async () => {
-    if (busyRef.current) return;
     if (name.trim() === '') {
       showMessage('Please enter your name');
       return;
@@ -72,8 +71,7 @@ export function RegisterScreen() {
       showMessage('Please enter your company name');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
+    if (!start()) return;
     try {
       const trimmedEmail = email.trim();
       await appState.api.register(
@@ -85,10 +83,8 @@ export function RegisterScreen() {
       );
       if (isMounted()) replaceAll(<PendingApprovalScreen rejected={false} />);
     } catch (e) {
-      busyRef.current = false;
-      if (!isMounted()) return;
-      showMessage(displayError(e));
-      setBusy(false);
+      stop();
+      if (isMounted()) showMessage(displayError(e));
     }
   };
 
