@@ -40,7 +40,7 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
   const [phone] = useState(() => appState.pendingPhone);
   const [code, setCode] = useState(() => delivery.code ?? '');
   const { busy, start, stop } = useBusy();
-  const [resending, setResending] = useState(false);
+  const resending = useBusy();
 
   const _verify = async (text: string) => {
     if (text.length < _codeLength) return;
@@ -73,8 +73,7 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
   };
 
   const _resend = async () => {
-    if (resending) return;
-    setResending(true);
+    if (!resending.start()) return;
     try {
       const next = await appState.api.sendOtp(appState.pendingPhone);
       if (!isMounted()) return;
@@ -84,7 +83,7 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
     } catch (e) {
       if (isMounted()) showMessage(displayError(e));
     } finally {
-      if (isMounted()) setResending(false);
+      resending.stop();
     }
   };
 
@@ -114,7 +113,7 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
       <Button
         mode="text"
         onPress={() => void _resend()}
-        disabled={resending}
+        disabled={resending.busy}
         style={styles.resend}
         testID="resend-button"
       >
