@@ -71,6 +71,16 @@ function _Label({ text }: { text: string }) {
   return <Text style={styles.label}>{text}</Text>;
 }
 
+/** The validation message under an input, while there is one. */
+function _FieldError({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <HelperText type="error" visible>
+      {text}
+    </HelperText>
+  );
+}
+
 /** The form that posts a new requirement; closes with true once the server has it. */
 export function PostRequirementScreen() {
   const appState = useAppStateOnce();
@@ -139,11 +149,7 @@ export function PostRequirementScreen() {
           autoCapitalize="sentences"
           error={errors.title !== undefined}
         />
-        {errors.title !== undefined ? (
-          <HelperText type="error" visible>
-            {errors.title}
-          </HelperText>
-        ) : null}
+        <_FieldError text={errors.title} />
 
         <_Label text="Category *" />
         <View style={styles.chips}>
@@ -188,11 +194,7 @@ export function PostRequirementScreen() {
           left={<TextInput.Icon icon="map-marker-outline" />}
           error={errors.location !== undefined}
         />
-        {errors.location !== undefined ? (
-          <HelperText type="error" visible>
-            {errors.location}
-          </HelperText>
-        ) : null}
+        <_FieldError text={errors.location} />
 
         <_Label text="Budget (optional)" />
         <TextInput
