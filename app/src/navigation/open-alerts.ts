@@ -1,19 +1,17 @@
-import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 import type { Messaging, PushMessage } from '../services/messaging';
 import type { AppState } from '../state/app-state';
-import { navigatorKey } from './navigator';
 
 let _selectShellAlerts: (() => void) | undefined;
 let _held = false;
 
 /**
- * Where a tapped push leads: the signed-in user's alerts. The home shell is the root of the
- * stack after every sign-in, so this returns to it and selects its Alerts tab; a dedicated
- * notification list screen, once there is one, is pushed from here instead.
+ * Where a tapped push leads: the signed-in user's alerts, the home shell's Alerts tab. Screens open
+ * above the shell stay where they are (popping them would throw away a half-filled form), so the
+ * alerts show as soon as the user goes back; a dedicated notification list screen, once there is
+ * one, is pushed on top from here instead.
  */
 function _showAlerts(): void {
-  if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
   _selectShellAlerts?.();
 }
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { UserRole } from '../../src/models/app-user';
-import { navigatorKey, push } from '../../src/navigation/navigator';
+import { pop, push } from '../../src/navigation/navigator';
 import { openAlerts, resetHeldAlerts } from '../../src/navigation/open-alerts';
 import { HomeShell } from '../../src/screens/home-shell';
 import { AppState } from '../../src/state/app-state';
@@ -104,7 +104,7 @@ describe('open-alerts', () => {
     expect(isShown('alerts')).toBe(true);
   });
 
-  test('a tap while signed in returns to the shell and shows its alerts; an absent message does nothing', async () => {
+  test('a tap while signed in selects the alerts and keeps the screens above the shell; an absent message does nothing', async () => {
     const { appState } = await renderScreen(<HomeShell />, {
       api: quietBackend(),
       user: user(UserRole.client),
@@ -116,7 +116,9 @@ describe('open-alerts', () => {
     expect(screen.getByText('a pushed screen')).toBeTruthy();
 
     await act(async () => openAlerts({ data: { kind: 'quote' } }, appState));
-    expect(navigatorKey.canGoBack()).toBe(false);
+    expect(screen.getByText('a pushed screen')).toBeTruthy();
+    await act(async () => pop());
     expect(isSelected('alerts')).toBe(true);
+    expect(isShown('alerts')).toBe(true);
   });
 });
