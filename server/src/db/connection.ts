@@ -113,7 +113,8 @@ class ReadCache {
     if (known) return known as T[];
     const started = this.generation;
     const rows = await load();
-    if (this.generation === started) {
+    // Uncapped lists can be larger than the whole budget; those are not remembered.
+    if (this.generation === started && rows.length < ReadCache.rowBudget) {
       if (this.rows + rows.length > ReadCache.rowBudget) this._forget();
       this.answers.set(key, rows);
       this.rows += rows.length + 1;

@@ -67,17 +67,18 @@ export async function findQuotation(q: Queryable, id: string): Promise<Quotation
   return rows[0] ?? null;
 }
 
-export async function quotationsOfRequirement(q: Queryable, requirementId: string, limit: number) {
+// The two lists below are the user's own records and the app has no paging, so they are answered whole.
+export async function quotationsOfRequirement(q: Queryable, requirementId: string) {
   return q.cachedQuery<QuotationRow>(
-    `SELECT ${columns} FROM quotations WHERE requirement_id = $1 ORDER BY created_at, id LIMIT $2`,
-    [requirementId, limit],
+    `SELECT ${columns} FROM quotations WHERE requirement_id = $1 ORDER BY created_at, id`,
+    [requirementId],
   );
 }
 
-export async function quotationsOfIntegrator(q: Queryable, integratorId: string, limit: number) {
+export async function quotationsOfIntegrator(q: Queryable, integratorId: string) {
   return q.cachedQuery<QuotationRow>(
-    `SELECT ${columns} FROM quotations WHERE integrator_id = $1 ORDER BY created_at DESC LIMIT $2`,
-    [integratorId, limit],
+    `SELECT ${columns} FROM quotations WHERE integrator_id = $1 ORDER BY created_at DESC`,
+    [integratorId],
   );
 }
 

@@ -74,10 +74,11 @@ export async function findRequirement(
   return rows[0] ?? null;
 }
 
-export async function requirementsOfClient(q: Queryable, clientId: string, limit: number) {
+/** All of a client's requirements, newest first: the app has no paging, so none may be left out. */
+export async function requirementsOfClient(q: Queryable, clientId: string) {
   return q.cachedQuery<RequirementRow>(
-    `SELECT ${columns} FROM requirements WHERE client_id = $1 ORDER BY created_at DESC LIMIT $2`,
-    [clientId, limit],
+    `SELECT ${columns} FROM requirements WHERE client_id = $1 ORDER BY created_at DESC`,
+    [clientId],
   );
 }
 

@@ -32,7 +32,10 @@ export function me(request: FastifyRequest): SignedIn {
   return request.signedIn;
 }
 
-/** Lists are answered in full up to this many entries, newest first where that matters. */
+/**
+ * Feeds (leads, ranked integrators, reviews, notifications, offers) show their newest or highest this
+ * many entries. A user's own records (requirements, quotations) are never cut: the app has no paging.
+ */
 export const listLimit = 200;
 
 export type Reply = FastifyReply;

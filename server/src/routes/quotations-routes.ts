@@ -13,7 +13,7 @@ import { assign, findRequirement } from '../db/requirements-repository.ts';
 import { findUserById } from '../db/users-repository.ts';
 import type { Pending } from '../domain/notifications-fan-out.ts';
 import { conflict, forbidden, isUniqueViolation, notFound } from '../http-error.ts';
-import { listLimit, me, type RouteContext } from './context.ts';
+import { me, type RouteContext } from './context.ts';
 import { canSee } from './requirements-routes.ts';
 import { emptyBody, id, idParams, ignoredText, optionalText, text } from './schemas.ts';
 
@@ -39,7 +39,7 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
       const r = await findRequirement(ctx.db, (request.params as { requirementId: string }).requirementId);
       if (!r || !(await canSee(ctx.db, user, r))) throw notFound('Requirement not found');
       if (r.client_id !== user.id) throw forbidden('Only the client who posted it can see its quotations');
-      return (await quotationsOfRequirement(ctx.db, r.id, listLimit)).map(toJson);
+      return (await quotationsOfRequirement(ctx.db, r.id)).map(toJson);
     },
   );
 
@@ -60,7 +60,7 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
       if ((request.params as { integratorId: string }).integratorId !== user.id) {
         throw forbidden('You can only list your own quotations');
       }
-      return (await quotationsOfIntegrator(ctx.db, user.id, listLimit)).map(toJson);
+      return (await quotationsOfIntegrator(ctx.db, user.id)).map(toJson);
     },
   );
 

@@ -82,7 +82,7 @@ export function requirementsRoutes(app: FastifyInstance, ctx: RouteContext): voi
       const { user } = me(request);
       const { clientId } = request.params as { clientId: string };
       if (clientId !== user.id) throw forbidden('You can only list your own requirements');
-      return (await requirementsOfClient(ctx.db, user.id, listLimit)).map(requirementJson);
+      return (await requirementsOfClient(ctx.db, user.id)).map(requirementJson);
     },
   );
 
