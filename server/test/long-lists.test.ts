@@ -27,7 +27,7 @@ describe('lists longer than a feed page', () => {
       phone: '+919100000002',
       name: 'Kiran',
       role: 'integrator',
-      categories: ['cctv'],
+      categories: ['cctv', 'access'],
     });
     const posted = await inBatches(count, async (i) => {
       const created = await api(server, 'POST', '/app/requirements', {
@@ -35,7 +35,8 @@ describe('lists longer than a feed page', () => {
         body: {
           clientId: client.user.id,
           title: `Cameras for shop ${i}`,
-          categoryId: 'cctv',
+          // Two categories: the feed merges the newest of each.
+          categoryId: i % 2 === 0 ? 'cctv' : 'access',
           description: '',
           location: 'Nagpur',
         },

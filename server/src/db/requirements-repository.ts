@@ -82,14 +82,22 @@ export async function requirementsOfClient(q: Queryable, clientId: string) {
   );
 }
 
-/** Open requirements in the given categories that someone else posted, newest first. */
+/**
+ * Open requirements in the given categories that someone else posted, newest first, at most `limit`.
+ * Each category is read on its own, newest first, and stops after `limit` rows: the work is bounded by
+ * the page, not by how many open leads the categories hold.
+ */
 export async function openLeads(q: Queryable, integratorId: string, categories: string[], limit: number) {
   if (categories.length === 0) return [];
   return q.cachedQuery<RequirementRow>(
-    `SELECT ${columns} FROM requirements
-     WHERE status = 'open' AND category_id = ANY($1::text[]) AND client_id <> $2
-     ORDER BY created_at DESC LIMIT $3`,
-    [categories, integratorId, limit],
+    `SELECT r.* FROM unnest($1::text[]) AS wanted(category_id)
+     CROSS JOIN LATERAL (
+       SELECT ${columns} FROM requirements
+       WHERE status = 'open' AND category_id = wanted.category_id AND client_id <> $2
+       ORDER BY created_at DESC LIMIT $3
+     ) AS r
+     ORDER BY r.created_at DESC LIMIT $3`,
+    [[...new Set(categories)], integratorId, limit],
   );
 }
 
