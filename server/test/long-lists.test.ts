@@ -37,8 +37,12 @@ describe('lists longer than a feed page', () => {
           title: `Cameras for shop ${i}`,
           // Two categories: the feed merges the newest of each.
           categoryId: i % 2 === 0 ? 'cctv' : 'access',
-          description: '',
+          description: i % 3 === 0 ? 'Night vision, "IR" ₹ rates\nsecond line' : '',
           location: 'Nagpur',
+          // Every third one with every optional field filled, the rest with none.
+          ...(i % 3 === 0
+            ? { budget: 12500.5, preferredDate: '2030-03-07T00:00:00.000', imageUrls: ['a.jpg', 'b.jpg'] }
+            : {}),
         },
       });
       assert.equal(created.status, 201, created.text);
@@ -70,6 +74,9 @@ describe('lists longer than a feed page', () => {
     assert.equal(mine.status, 200);
     assert.deepEqual(new Set(ids(mine)), new Set(posted.map((r) => r.id)));
     assertNewestFirst(mine.json);
+    // The lists carry the very records the single answers do: same keys, nulls and value kinds.
+    const postedById = new Map(posted.map((r) => [r.id, r]));
+    for (const r of mine.json) assert.deepEqual(r, postedById.get(r.id));
 
     const sent = await api(server, 'GET', `/app/quotations/integrator/${integrator.user.id}`, {
       token: integrator.token,
@@ -88,6 +95,11 @@ describe('lists longer than a feed page', () => {
     const shown = new Set(ids(leads));
     for (const r of posted)
       if (!shown.has(r.id)) assert.ok(r.createdAt <= oldestShown, 'only older ones left out');
-    assert.ok([...shown].every((id) => posted.some((r) => r.id === id)));
+    for (const r of leads.json) assert.deepEqual(r, postedById.get(r.id));
+
+    const ranked = await api(server, 'GET', '/app/integrators?categoryId=cctv', { token: client.token });
+    const profile = await api(server, 'GET', `/app/users/${integrator.user.id}`, { token: client.token });
+    assert.equal(profile.status, 200);
+    assert.deepEqual(ranked.json, [profile.json]);
   });
 });

@@ -113,14 +113,29 @@ class ReadCache {
     if (known) return known as T[];
     const started = this.generation;
     const rows = await load();
+    const weight = weightOf(rows);
     // Uncapped lists can be larger than the whole budget; those are not remembered.
-    if (this.generation === started && rows.length < ReadCache.rowBudget) {
-      if (this.rows + rows.length > ReadCache.rowBudget) this._forget();
+    if (this.generation === started && weight < ReadCache.rowBudget) {
+      if (this.rows + weight > ReadCache.rowBudget) this._forget();
       this.answers.set(key, rows);
-      this.rows += rows.length + 1;
+      this.rows += weight;
     }
     return rows;
   }
+}
+
+/**
+ * How many rows an answer counts as in the budget. A list the database built as JSON text is one row
+ * however long it is, so a single row's texts count by their length (about 256 characters a row).
+ */
+function weightOf(rows: unknown[]): number {
+  let weight = rows.length + 1;
+  if (rows.length === 1 && rows[0] !== null && typeof rows[0] === 'object') {
+    for (const value of Object.values(rows[0])) {
+      if (typeof value === 'string') weight += Math.floor(value.length / 256);
+    }
+  }
+  return weight;
 }
 
 function openPostgres(url: string): Database {

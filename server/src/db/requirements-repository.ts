@@ -1,4 +1,5 @@
 import type { Queryable } from './connection.ts';
+import { isoTimeSql, jsonArrayText } from './json-sql.ts';
 
 export type RequirementStatus = 'open' | 'assigned' | 'inProgress' | 'completed' | 'cancelled';
 
@@ -39,6 +40,12 @@ export function requirementJson(row: RequirementRow) {
   };
 }
 
+/** `requirementJson` of the row `r`, built by the database: the same keys, in the same order. */
+const requirementJsonSql = `json_build_object('id', r.id, 'clientId', r.client_id, 'title', r.title,
+  'categoryId', r.category_id, 'description', r.description, 'budget', r.budget, 'location', r.location,
+  'urgency', r.urgency, 'preferredDate', r.preferred_date, 'createdAt', ${isoTimeSql('r.created_at')},
+  'status', r.status, 'imageUrls', r.image_urls, 'assignedIntegratorId', r.assigned_integrator_id)`;
+
 export async function insertRequirement(q: Queryable, r: RequirementRow): Promise<RequirementRow> {
   const rows = await q.query<RequirementRow>(
     `INSERT INTO requirements (${columns}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
@@ -74,29 +81,39 @@ export async function findRequirement(
   return rows[0] ?? null;
 }
 
-/** All of a client's requirements, newest first: the app has no paging, so none may be left out. */
-export async function requirementsOfClient(q: Queryable, clientId: string) {
-  return q.cachedQuery<RequirementRow>(
-    `SELECT ${columns} FROM requirements WHERE client_id = $1 ORDER BY created_at DESC`,
+/** All of a client's requirements as a JSON array, newest first: the app has no paging, so none may be left out. */
+export function requirementsOfClientJson(q: Queryable, clientId: string): Promise<string> {
+  return jsonArrayText(
+    q,
+    `SELECT json_agg(${requirementJsonSql} ORDER BY r.created_at DESC)::text AS body
+     FROM requirements AS r WHERE r.client_id = $1`,
     [clientId],
   );
 }
 
 /**
- * Open requirements in the given categories that someone else posted, newest first, at most `limit`.
- * Each category is read on its own, newest first, and stops after `limit` rows: the work is bounded by
- * the page, not by how many open leads the categories hold.
+ * Open requirements in the given categories that someone else posted, as a JSON array, newest first,
+ * at most `limit`. Each category is read on its own, newest first, and stops after `limit` rows: the
+ * work is bounded by the page, not by how many open leads the categories hold.
  */
-export async function openLeads(q: Queryable, integratorId: string, categories: string[], limit: number) {
-  if (categories.length === 0) return [];
-  return q.cachedQuery<RequirementRow>(
-    `SELECT r.* FROM unnest($1::text[]) AS wanted(category_id)
-     CROSS JOIN LATERAL (
-       SELECT ${columns} FROM requirements
-       WHERE status = 'open' AND category_id = wanted.category_id AND client_id <> $2
-       ORDER BY created_at DESC LIMIT $3
-     ) AS r
-     ORDER BY r.created_at DESC LIMIT $3`,
+export function openLeadsJson(
+  q: Queryable,
+  integratorId: string,
+  categories: string[],
+  limit: number,
+): Promise<string> {
+  if (categories.length === 0) return Promise.resolve('[]');
+  return jsonArrayText(
+    q,
+    `SELECT json_agg(${requirementJsonSql} ORDER BY r.created_at DESC)::text AS body FROM (
+       SELECT lead.* FROM unnest($1::text[]) AS wanted(category_id)
+       CROSS JOIN LATERAL (
+         SELECT ${columns} FROM requirements
+         WHERE status = 'open' AND category_id = wanted.category_id AND client_id <> $2
+         ORDER BY created_at DESC LIMIT $3
+       ) AS lead
+       ORDER BY lead.created_at DESC LIMIT $3
+     ) AS r`,
     [[...new Set(categories)], integratorId, limit],
   );
 }

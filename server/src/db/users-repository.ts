@@ -1,4 +1,5 @@
 import type { Queryable } from './connection.ts';
+import { isoTimeSql, jsonArrayText } from './json-sql.ts';
 
 export type Role = 'client' | 'integrator' | 'admin';
 export type ApprovalStatus = 'pending' | 'approved' | 'rejected';
@@ -134,16 +135,27 @@ export async function listUsers(
   );
 }
 
-/** Approved integrators by trust score, then rating count, then newest. */
-export async function rankedIntegrators(
+/** `userJson` of the row `u`, built by the database: the same keys, in the same order. */
+const userJsonSql = `json_build_object('id', u.id, 'phone', u.phone, 'name', u.name, 'email', u.email,
+  'role', u.role, 'verified', u.verified, 'approvalStatus', u.approval_status,
+  'createdAt', ${isoTimeSql('u.created_at')}, 'companyName', u.company_name, 'about', u.about,
+  'serviceAreas', u.service_areas, 'categories', u.categories, 'ratingAvg', u.rating_avg,
+  'ratingCount', u.rating_count, 'completedJobs', u.completed_jobs)`;
+
+/** Approved integrators by trust score, then rating count, then newest, as a JSON array. */
+export function rankedIntegratorsJson(
   q: Queryable,
   categoryId: string | null,
   limit: number,
-): Promise<UserRow[]> {
-  return q.cachedQuery<UserRow>(
-    `SELECT ${userColumns} FROM users
-     WHERE role = 'integrator' AND approval_status = 'approved' AND ($1::text IS NULL OR categories @> ARRAY[$1::text])
-     ORDER BY trust_score DESC, rating_count DESC, created_at DESC LIMIT $2`,
+): Promise<string> {
+  return jsonArrayText(
+    q,
+    `SELECT json_agg(${userJsonSql} ORDER BY u.trust_score DESC, u.rating_count DESC, u.created_at DESC)::text AS body
+     FROM (
+       SELECT * FROM users
+       WHERE role = 'integrator' AND approval_status = 'approved' AND ($1::text IS NULL OR categories @> ARRAY[$1::text])
+       ORDER BY trust_score DESC, rating_count DESC, created_at DESC LIMIT $2
+     ) AS u`,
     [categoryId, limit],
   );
 }

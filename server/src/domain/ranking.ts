@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/connection.ts';
-import { rankedIntegrators, type UserRow } from '../db/users-repository.ts';
+import { rankedIntegratorsJson, type UserRow } from '../db/users-repository.ts';
 
 /**
  * The trust score as the app computes and shows it. The database keeps the same formula as a
@@ -38,7 +38,10 @@ export function trustScore(
   return Math.min(100, Math.max(0, score));
 }
 
-/** Approved integrators by trust score, then rating count, then newest; optionally of one category. */
-export function rankIntegrators(q: Queryable, categoryId: string | null, limit: number): Promise<UserRow[]> {
-  return rankedIntegrators(q, categoryId, limit);
+/**
+ * Approved integrators by trust score, then rating count, then newest; optionally of one category.
+ * Answered as the JSON array text of their records.
+ */
+export function rankIntegrators(q: Queryable, categoryId: string | null, limit: number): Promise<string> {
+  return rankedIntegratorsJson(q, categoryId, limit);
 }

@@ -39,3 +39,8 @@ export function me(request: FastifyRequest): SignedIn {
 export const listLimit = 200;
 
 export type Reply = FastifyReply;
+
+/** Sends JSON the database already wrote, as is. */
+export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
+}

@@ -6,15 +6,15 @@ import {
   complete,
   findRequirement,
   insertRequirement,
-  openLeads,
+  openLeadsJson,
   type RequirementRow,
   requirementJson,
-  requirementsOfClient,
+  requirementsOfClientJson,
 } from '../db/requirements-repository.ts';
 import { addCompletedJob, approvedIntegratorIdsForCategory, type UserRow } from '../db/users-repository.ts';
 import { categoryIds, categoryLabel } from '../domain/categories.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http-error.ts';
-import { listLimit, me, type RouteContext } from './context.ts';
+import { listLimit, me, type RouteContext, sendJsonText } from './context.ts';
 import { id, idParams, ignoredText, isIsoDateTime, optionalText, text, textList } from './schemas.ts';
 
 const requirementBody = {
@@ -78,11 +78,11 @@ export function requirementsRoutes(app: FastifyInstance, ctx: RouteContext): voi
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user } = me(request);
       const { clientId } = request.params as { clientId: string };
       if (clientId !== user.id) throw forbidden('You can only list your own requirements');
-      return (await requirementsOfClient(ctx.db, user.id)).map(requirementJson);
+      return sendJsonText(reply, await requirementsOfClientJson(ctx.db, user.id));
     },
   );
 
@@ -98,12 +98,12 @@ export function requirementsRoutes(app: FastifyInstance, ctx: RouteContext): voi
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user } = me(request);
       const { integratorId } = request.query as { integratorId: string };
       if (integratorId !== user.id) throw forbidden('You can only list your own leads');
       if (user.role !== 'integrator') throw forbidden('Only integrators receive leads');
-      return (await openLeads(ctx.db, user.id, user.categories, listLimit)).map(requirementJson);
+      return sendJsonText(reply, await openLeadsJson(ctx.db, user.id, user.categories, listLimit));
     },
   );
 

@@ -1,0 +1,15 @@
+import type { Queryable } from './connection.ts';
+
+/** A timestamptz as `Date.prototype.toISOString` writes it (UTC, milliseconds, "Z"). */
+export const isoTimeSql = (column: string) =>
+  `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
+/**
+ * Runs a query whose one row holds a JSON array as text in `body`, and answers that text. The big
+ * lists are built this way: turning hundreds of rows into objects and then into JSON on the one Node
+ * thread costs more than the database spends building the same text.
+ */
+export async function jsonArrayText(q: Queryable, sql: string, params: unknown[]): Promise<string> {
+  const rows = await q.cachedQuery<{ body: string | null }>(sql, params);
+  return rows[0]?.body ?? '[]';
+}
