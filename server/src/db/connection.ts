@@ -87,6 +87,7 @@ const isPlainRead = (sql: string) => /^\s*SELECT\b/i.test(sql) && !/\bFOR\s+(UPD
 class ReadCache {
   private generation = 0;
   private readonly answers = new Map<string, unknown[]>();
+  private readonly loading = new Map<string, { generation: number; rows: Promise<unknown[]> }>();
   /** Rows held in all answers; past the budget everything is dropped, which bounds the memory used. */
   private rows = 0;
   private static readonly rowBudget = 20_000;
@@ -111,8 +112,20 @@ class ReadCache {
     const key = `${sql}\u0000${JSON.stringify(params)}`;
     const known = this.answers.get(key);
     if (known) return known as T[];
+    // Right after a write many requests ask the same thing at once; with one connection they would
+    // queue up to run the same query one after the other. A load started with no write since gives
+    // each of them the answer it would have read itself, so they share it.
+    const inFlight = this.loading.get(key);
+    if (inFlight && inFlight.generation === this.generation) return inFlight.rows as Promise<T[]>;
     const started = this.generation;
-    const rows = await load();
+    const loading = load();
+    this.loading.set(key, { generation: started, rows: loading });
+    let rows: T[];
+    try {
+      rows = await loading;
+    } finally {
+      if (this.loading.get(key)?.rows === loading) this.loading.delete(key);
+    }
     const weight = weightOf(rows);
     // Uncapped lists can be larger than the whole budget; those are not remembered.
     if (this.generation === started && weight < ReadCache.rowBudget) {
