@@ -22,7 +22,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ...(hasGoogleServices ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single', name: 'Kelvora' },
-  plugins: ['@react-native-firebase/app', '@react-native-firebase/messaging'],
+  // The Firebase plugins wire google-services.json into the Gradle build and refuse to run without
+  // it; a build without the file still works, with push reported as unavailable at start-up.
+  plugins: hasGoogleServices ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : [],
   extra: {
     // Empty means "same origin as the page" on web; the Android build needs a real address.
     apiBaseUrl: (process.env.EXPO_PUBLIC_API_BASE_URL ?? '').replace(/\/+$/, ''),
