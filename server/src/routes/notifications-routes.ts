@@ -2,19 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { markRead, notificationJson, notificationsOfUser } from '../db/notifications-repository.ts';
 import { forbidden, notFound } from '../http-error.ts';
 import { listLimit, me, type RouteContext } from './context.ts';
-import { emptyBody, id, idParams } from './schemas.ts';
+import { emptyBody, idParams, oneId } from './schemas.ts';
 
 export function notificationsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get(
     '/notifications/:userId',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['userId'],
-          additionalProperties: false,
-          properties: { userId: id },
-        },
+        params: oneId('userId'),
       },
     },
     async (request) => {

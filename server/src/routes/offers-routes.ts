@@ -2,19 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { claim, findOffer, offerJson, offersForUser } from '../db/offers-repository.ts';
 import { conflict, forbidden, notFound } from '../http-error.ts';
 import { listLimit, me, type RouteContext } from './context.ts';
-import { id, idParams } from './schemas.ts';
+import { idParams, oneId } from './schemas.ts';
 
 export function offersRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get(
     '/offers',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['userId'],
-          additionalProperties: false,
-          properties: { userId: id },
-        },
+        querystring: oneId('userId'),
       },
     },
     async (request) => {
@@ -39,12 +34,7 @@ export function offersRoutes(app: FastifyInstance, ctx: RouteContext): void {
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          required: ['userId'],
-          additionalProperties: false,
-          properties: { userId: id },
-        },
+        body: oneId('userId'),
       },
     },
     async (request) => {

@@ -15,7 +15,7 @@ import type { Pending } from '../domain/notifications-fan-out.ts';
 import { conflict, forbidden, isUniqueViolation, notFound } from '../http-error.ts';
 import { me, type RouteContext } from './context.ts';
 import { canSee } from './requirements-routes.ts';
-import { emptyBody, id, idParams, ignoredText, optionalText, text } from './schemas.ts';
+import { emptyBody, id, idParams, ignoredText, oneId, optionalText, text } from './schemas.ts';
 
 export const quotationPdfPath = (quotationId: string) => `/files/quotations/${quotationId}.pdf`;
 
@@ -26,12 +26,7 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
     '/quotations/requirement/:requirementId',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['requirementId'],
-          additionalProperties: false,
-          properties: { requirementId: id },
-        },
+        params: oneId('requirementId'),
       },
     },
     async (request) => {
@@ -47,12 +42,7 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
     '/quotations/integrator/:integratorId',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['integratorId'],
-          additionalProperties: false,
-          properties: { integratorId: id },
-        },
+        params: oneId('integratorId'),
       },
     },
     async (request) => {

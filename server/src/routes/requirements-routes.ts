@@ -15,7 +15,7 @@ import { addCompletedJob, approvedIntegratorIdsForCategory, type UserRow } from 
 import { categoryIds, categoryLabel } from '../domain/categories.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http-error.ts';
 import { listLimit, me, type RouteContext, sendJsonText } from './context.ts';
-import { id, idParams, ignoredText, isIsoDateTime, optionalText, text, textList } from './schemas.ts';
+import { idParams, ignoredText, isIsoDateTime, oneId, optionalText, text, textList } from './schemas.ts';
 
 const requirementBody = {
   type: 'object',
@@ -70,12 +70,7 @@ export function requirementsRoutes(app: FastifyInstance, ctx: RouteContext): voi
     '/requirements/client/:clientId',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['clientId'],
-          additionalProperties: false,
-          properties: { clientId: id },
-        },
+        params: oneId('clientId'),
       },
     },
     async (request, reply) => {
@@ -90,12 +85,7 @@ export function requirementsRoutes(app: FastifyInstance, ctx: RouteContext): voi
     '/requirements/open',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['integratorId'],
-          additionalProperties: false,
-          properties: { integratorId: id },
-        },
+        querystring: oneId('integratorId'),
       },
     },
     async (request, reply) => {

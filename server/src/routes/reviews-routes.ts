@@ -5,19 +5,14 @@ import { insertReview, reviewJson, reviewsOfIntegrator } from '../db/reviews-rep
 import { addRating } from '../db/users-repository.ts';
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../http-error.ts';
 import { listLimit, me, type RouteContext } from './context.ts';
-import { id, ignoredText, optionalText, text } from './schemas.ts';
+import { ignoredText, oneId, optionalText, text } from './schemas.ts';
 
 export function reviewsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get(
     '/reviews/integrator/:integratorId',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['integratorId'],
-          additionalProperties: false,
-          properties: { integratorId: id },
-        },
+        params: oneId('integratorId'),
       },
     },
     async (request) => {

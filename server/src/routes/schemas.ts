@@ -8,12 +8,11 @@ export const id = { type: 'string', pattern: uuidPattern } as const;
 export const ignored = { type: ['string', 'number', 'boolean', 'null'], maxLength: 100 } as const;
 export const ignoredText = { type: ['string', 'null'], maxLength: 100 } as const;
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: { id },
-} as const;
+/** An object holding exactly one id under `key`: path parameters, queries and small bodies. */
+export const oneId = (key: string) =>
+  ({ type: 'object', required: [key], additionalProperties: false, properties: { [key]: id } }) as const;
+
+export const idParams = oneId('id');
 
 export const emptyBody = { type: 'object', additionalProperties: false, properties: {} } as const;
 
