@@ -5,7 +5,7 @@ import { Offer } from '../models/offer';
 import { Quotation } from '../models/quotation';
 import { Requirement } from '../models/requirement';
 import { Review } from '../models/review';
-import { ApiError } from './api-error';
+import { ApiError, NetworkError } from './api-error';
 import { decodeBody } from './charset';
 import type { DataService } from './data-service';
 
@@ -45,6 +45,8 @@ export class ApiDataService implements DataService {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
+    }).catch((error: unknown) => {
+      throw new NetworkError(error);
     });
   }
 

@@ -15,6 +15,22 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * The backend could not be reached at all (no network, server down, connection cut): no answer, so
+ * no status and no server text. Its text is what the user can act on; the transport's own error
+ * is kept as the cause.
+ */
+export class NetworkError extends Error {
+  constructor(readonly cause: unknown) {
+    super('Could not reach Kelvora. Check your internet connection and try again.');
+    this.name = 'NetworkError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The full text of an error, as loading views show it. */
 export function describeError(error: unknown): string {
   return error instanceof ApiError ? error.description : String(error);

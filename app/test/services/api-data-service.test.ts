@@ -3,7 +3,7 @@ import { AppUser, UserRole } from '../../src/models/app-user';
 import { DateTime } from '../../src/models/date-time';
 import { Quotation } from '../../src/models/quotation';
 import { ApiDataService } from '../../src/services/api-data-service';
-import { ApiError, describeError, displayError } from '../../src/services/api-error';
+import { ApiError, describeError, displayError, NetworkError } from '../../src/services/api-error';
 import { installNodeFetch, json, LoopbackServer, type Reply } from './loopback-server';
 
 installNodeFetch();
@@ -129,14 +129,18 @@ describe('status handling and the error message', () => {
     await expect(api.claimOffer('o1', 'u1')).rejects.toThrow(new ApiError('Gone'));
   });
 
-  test('a network failure is not a backend error', async () => {
+  test('a network failure is not a backend error, and says what the user can do', async () => {
     const closed = await LoopbackServer.start();
     const url = closed.baseUrl;
     await closed.close();
     const error = await failure(new ApiDataService(url).userById('u1'));
-    // Node's fetch raises its TypeError from another realm, so compare by name.
-    expect((error as Error).name).toBe('TypeError');
+    expect(error).toBeInstanceOf(NetworkError);
     expect(error).not.toBeInstanceOf(ApiError);
+    // Node's fetch raises its TypeError from another realm, so compare by name.
+    expect(((error as NetworkError).cause as Error).name).toBe('TypeError');
+    const text = 'Could not reach Kelvora. Check your internet connection and try again.';
+    expect(displayError(error)).toBe(text);
+    expect(describeError(error)).toBe(text);
   });
 });
 
