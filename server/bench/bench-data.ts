@@ -2,20 +2,8 @@
 // INSERT … SELECT statements (one statement per table: seconds instead of minutes of API calls).
 import { randomBytes } from 'node:crypto';
 import type { Queryable } from '../src/db/connection.ts';
+import { categoryIds } from '../src/domain/categories.ts';
 import { hashToken } from '../src/domain/sessions.ts';
-
-export const CATEGORIES = [
-  'cctv',
-  'network',
-  'access',
-  'fire',
-  'av',
-  'solar',
-  'electrical',
-  'hvac',
-  'signage',
-  'automation',
-] as const;
 
 export interface Volume {
   integrators: number;
@@ -60,7 +48,7 @@ export interface LoadedData {
   quotablePairs: { requirementId: string; integratorId: string; token: string }[];
 }
 
-const CATEGORY_ARRAY = `ARRAY[${CATEGORIES.map((c) => `'${c}'`).join(',')}]`;
+const CATEGORY_ARRAY = `ARRAY[${categoryIds.map((c) => `'${c}'`).join(',')}]`;
 
 export async function loadBenchData(db: Queryable, volume: Volume): Promise<LoadedData> {
   const perCategory = volume.integrators / 10;
