@@ -39,6 +39,15 @@ describe('bad input', () => {
     attachmentName: null,
     pdfUrl: null,
   });
+  const validReview = (): Json => ({
+    id: '',
+    integratorId: integrator.user.id,
+    clientId: client.user.id,
+    requirementId: requirement.id,
+    rating: 5,
+    comment: '',
+    createdAt: '2030-01-01T00:00:00Z',
+  });
 
   before(async () => {
     server = await startTestServer();
@@ -181,38 +190,8 @@ describe('bad input', () => {
         () => ({ ...validQuotation(), requirementId: "1' OR '1'='1" }),
         400,
       ],
-      [
-        'rating out of range',
-        'client',
-        'POST',
-        '/app/reviews',
-        () => ({
-          id: '',
-          integratorId: integrator.user.id,
-          clientId: client.user.id,
-          requirementId: requirement.id,
-          rating: 6,
-          comment: '',
-          createdAt: '2030-01-01T00:00:00Z',
-        }),
-        400,
-      ],
-      [
-        'rating as text',
-        'client',
-        'POST',
-        '/app/reviews',
-        () => ({
-          id: '',
-          integratorId: integrator.user.id,
-          clientId: client.user.id,
-          requirementId: requirement.id,
-          rating: '5',
-          comment: '',
-          createdAt: '2030-01-01T00:00:00Z',
-        }),
-        400,
-      ],
+      ['rating out of range', 'client', 'POST', '/app/reviews', () => ({ ...validReview(), rating: 6 }), 400],
+      ['rating as text', 'client', 'POST', '/app/reviews', () => ({ ...validReview(), rating: '5' }), 400],
       [
         'category list of numbers',
         'integrator',
