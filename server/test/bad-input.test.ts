@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { type Json, quotationBody, requirementBody } from './bodies.ts';
 import { api, signUp, startTestServer, type TestServer } from './harness.ts';
-
-type Json = Record<string, unknown>;
 
 describe('bad input', () => {
   let server: TestServer;
@@ -10,35 +9,21 @@ describe('bad input', () => {
   let integrator: { user: Json; token: string };
   let requirement: Json;
 
-  const validRequirement = (): Json => ({
-    id: '',
-    clientId: client.user.id,
-    title: 'Solar for a school',
-    categoryId: 'solar',
-    description: '',
-    budget: null,
-    location: 'Nashik',
-    urgency: 'normal',
-    preferredDate: null,
-    createdAt: '2030-01-01T00:00:00.000',
-    status: 'open',
-    imageUrls: [],
-    assignedIntegratorId: null,
-  });
-  const validQuotation = (): Json => ({
-    id: '',
-    requirementId: requirement.id,
-    integratorId: integrator.user.id,
-    items: [{ description: 'Panels', amount: 1000 }],
-    warrantyMonths: 12,
-    etaDays: 3,
-    note: '',
-    createdAt: '2030-01-01T00:00:00.000',
-    status: 'pending',
-    attachmentUrl: null,
-    attachmentName: null,
-    pdfUrl: null,
-  });
+  const validRequirement = (): Json =>
+    requirementBody(client.user.id as string, {
+      title: 'Solar for a school',
+      categoryId: 'solar',
+      description: '',
+      budget: null,
+      location: 'Nashik',
+      createdAt: '2030-01-01T00:00:00.000',
+    });
+  const validQuotation = (): Json =>
+    quotationBody(requirement.id as string, integrator.user.id as string, {
+      items: [{ description: 'Panels', amount: 1000 }],
+      etaDays: 3,
+      createdAt: '2030-01-01T00:00:00.000',
+    });
   const validReview = (): Json => ({
     id: '',
     integratorId: integrator.user.id,

@@ -3,12 +3,11 @@
 // truly parallel requests, not just under the embedded database's one connection.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { type Json, quotationBody, requirementBody } from './bodies.ts';
 import { adminApi, api, signUp, startTestServer } from './harness.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
-type Json = Record<string, unknown>;
 
-const isoNow = () => new Date().toISOString();
 const phone = (n: number) => `+9197${String(n).padStart(8, '0')}`;
 
 describe('parallel requests', () => {
@@ -80,21 +79,14 @@ describe('parallel requests', () => {
     for (let round = 0; round < 5; round++) {
       const requirement = await api(server, 'POST', '/app/requirements', {
         token: client.token,
-        body: {
-          id: '',
-          clientId: client.user.id,
+        body: requirementBody(client.user.id as string, {
           title: `Office LAN ${round}`,
           categoryId: 'network',
           description: 'Structured cabling for 20 desks',
           budget: 90000,
           location: 'Chennai',
           urgency: 'urgent',
-          preferredDate: null,
-          createdAt: isoNow(),
-          status: 'open',
-          imageUrls: [],
-          assignedIntegratorId: null,
-        },
+        }),
       });
       assert.ok(requirement.status < 300, requirement.text);
       const requirementId = (requirement.json as Json).id as string;
@@ -103,20 +95,10 @@ describe('parallel requests', () => {
       for (const [i, { user, token }] of integrators.entries()) {
         const quote = await api(server, 'POST', '/app/quotations', {
           token,
-          body: {
-            id: '',
-            requirementId,
-            integratorId: user.id,
+          body: quotationBody(requirementId, user.id as string, {
             items: [{ description: 'Cabling and switch', amount: 70000 + i * 5000 }],
-            warrantyMonths: 12,
             etaDays: 3,
-            note: '',
-            createdAt: isoNow(),
-            status: 'pending',
-            attachmentUrl: null,
-            attachmentName: null,
-            pdfUrl: null,
-          },
+          }),
         });
         assert.ok(quote.status < 300, quote.text);
         quoteIds.push((quote.json as Json).id as string);

@@ -1,41 +1,25 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { trustScore } from '../src/domain/ranking.ts';
+import { type Json, quotationBody, requirementBody } from './bodies.ts';
 import { adminApi, api, signIn, signUp, startTestServer, type TestServer } from './harness.ts';
 
-type Json = Record<string, unknown>;
+const requirement = (clientId: string, over: Json = {}) =>
+  requirementBody(clientId, {
+    description: '8 cameras, night vision',
+    budget: 50000,
+    urgency: 'urgent',
+    preferredDate: '2030-03-07T00:00:00.000',
+    createdAt: '2020-01-01T00:00:00.000',
+    imageUrls: ['photo_1.jpg'],
+    ...over,
+  });
 
-const requirementBody = (clientId: string, over: Json = {}) => ({
-  id: '',
-  clientId,
-  title: 'CCTV for warehouse',
-  categoryId: 'cctv',
-  description: '8 cameras, night vision',
-  budget: 50000,
-  location: 'Pune',
-  urgency: 'urgent',
-  preferredDate: '2030-03-07T00:00:00.000',
-  createdAt: '2020-01-01T00:00:00.000',
-  status: 'open',
-  imageUrls: ['photo_1.jpg'],
-  assignedIntegratorId: null,
-  ...over,
-});
-
-const quotationBody = (requirementId: string, integratorId: string, amounts: number[]) => ({
-  id: '',
-  requirementId,
-  integratorId,
-  items: amounts.map((amount, i) => ({ description: `Line ${i + 1}`, amount })),
-  warrantyMonths: 12,
-  etaDays: 5,
-  note: 'Includes cabling',
-  createdAt: new Date().toISOString(),
-  status: 'pending',
-  attachmentUrl: null,
-  attachmentName: null,
-  pdfUrl: null,
-});
+const quotation = (requirementId: string, integratorId: string, amounts: number[]) =>
+  quotationBody(requirementId, integratorId, {
+    items: amounts.map((amount, i) => ({ description: `Line ${i + 1}`, amount })),
+    note: 'Includes cabling',
+  });
 
 describe('the main road through the API', () => {
   let server: TestServer;
@@ -73,7 +57,7 @@ describe('the main road through the API', () => {
     // Post: the server sets id, time, status and ignores what the app sent for them.
     const posted = await api(server, 'POST', '/app/requirements', {
       token: client.token,
-      body: requirementBody(client.user.id as string),
+      body: requirement(client.user.id as string),
     });
     assert.equal(posted.status, 201, posted.text);
     const req = posted.json as Json;
@@ -103,19 +87,19 @@ describe('the main road through the API', () => {
     // Quote twice, and a second quote by the same integrator is refused.
     const q1 = await api(server, 'POST', '/app/quotations', {
       token: winner.token,
-      body: quotationBody(req.id as string, winner.user.id as string, [30000, 4500.5]),
+      body: quotation(req.id as string, winner.user.id as string, [30000, 4500.5]),
     });
     assert.equal(q1.status, 201, q1.text);
     assert.equal(q1.json.status, 'pending');
     assert.match(q1.json.pdfUrl, /^\/files\/quotations\/.+\.pdf\?expires=\d+&sig=/);
     const again = await api(server, 'POST', '/app/quotations', {
       token: winner.token,
-      body: quotationBody(req.id as string, winner.user.id as string, [1]),
+      body: quotation(req.id as string, winner.user.id as string, [1]),
     });
     assert.equal(again.status, 409);
     const q2 = await api(server, 'POST', '/app/quotations', {
       token: loser.token,
-      body: quotationBody(req.id as string, loser.user.id as string, [20000]),
+      body: quotation(req.id as string, loser.user.id as string, [20000]),
     });
     assert.equal(q2.status, 201);
 

@@ -3,10 +3,10 @@
 // row also proves that the refused request left the data exactly as it was.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { type Json, quotationBody, requirementBody } from './bodies.ts';
 import { adminApi, api, signUp, startTestServer } from './harness.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
-type Json = Record<string, unknown>;
 interface Account {
   id: string;
   token: string;
@@ -31,40 +31,7 @@ interface World {
 
 const isoNow = () => new Date().toISOString();
 
-function requirementBody(clientId: string, title: string): Json {
-  return {
-    id: '',
-    clientId,
-    title,
-    categoryId: 'cctv',
-    description: 'Eight cameras for a warehouse',
-    budget: 60000,
-    location: 'Pune',
-    urgency: 'normal',
-    preferredDate: null,
-    createdAt: isoNow(),
-    status: 'open',
-    imageUrls: [],
-    assignedIntegratorId: null,
-  };
-}
-
-function quotationBody(requirementId: string, integratorId: string): Json {
-  return {
-    id: '',
-    requirementId,
-    integratorId,
-    items: [{ description: 'Cameras', amount: 42000 }],
-    warrantyMonths: 12,
-    etaDays: 5,
-    note: '',
-    createdAt: isoNow(),
-    status: 'pending',
-    attachmentUrl: null,
-    attachmentName: null,
-    pdfUrl: null,
-  };
-}
+const requirement = (clientId: string, title: string) => requirementBody(clientId, { title });
 
 async function ok(server: Server, method: string, path: string, token: string, body?: unknown) {
   const res = await api(server, method, path, { token, body });
@@ -96,7 +63,7 @@ async function buildWorld(server: Server): Promise<World> {
   const registrationToken = (verified.json as Json).token as string;
 
   const openReqB = (
-    await ok(server, 'POST', '/app/requirements', clientB.token, requirementBody(clientB.id, 'Open job'))
+    await ok(server, 'POST', '/app/requirements', clientB.token, requirement(clientB.id, 'Open job'))
   ).id as string;
   const quoteB = (await ok(server, 'POST', '/app/quotations', intB.token, quotationBody(openReqB, intB.id)))
     .id as string;
@@ -106,7 +73,7 @@ async function buildWorld(server: Server): Promise<World> {
     'POST',
     '/app/requirements',
     clientB.token,
-    requirementBody(clientB.id, 'Done job'),
+    requirement(clientB.id, 'Done job'),
   );
   const doneQuote = await ok(
     server,
@@ -253,19 +220,19 @@ const appRoutes: Record<string, Row> = {
   'PUT /app/requirements/<id>': {
     method: 'PUT',
     path: (w) => `/app/requirements/${w.openReqB}`,
-    body: (w) => ({ ...requirementBody(w.clientB.id, 'Changed'), id: w.openReqB, status: 'cancelled' }),
+    body: (w) => ({ ...requirement(w.clientB.id, 'Changed'), id: w.openReqB, status: 'cancelled' }),
     cross: { as: (w) => w.clientA, status: 404 },
   },
   'PUT /app/requirements/<id> by a quoting integrator': {
     method: 'PUT',
     path: (w) => `/app/requirements/${w.openReqB}`,
-    body: (w) => ({ ...requirementBody(w.clientB.id, 'Changed'), id: w.openReqB }),
+    body: (w) => ({ ...requirement(w.clientB.id, 'Changed'), id: w.openReqB }),
     cross: { as: (w) => w.intB, status: 403 },
   },
   'POST /app/requirements': {
     method: 'POST',
     path: () => '/app/requirements',
-    body: (w) => requirementBody(w.clientB.id, 'Posted in B’s name'),
+    body: (w) => requirement(w.clientB.id, 'Posted in B’s name'),
     cross: { as: (w) => w.clientA, status: 403 },
   },
   'GET /app/quotations/requirement/<requirementId>': {
