@@ -1,7 +1,7 @@
 // Realistic marketplace data for the benchmark, written straight into the schema with set-based
 // INSERT … SELECT statements (one statement per table: seconds instead of minutes of API calls).
 import { randomBytes } from 'node:crypto';
-import type { Queryable } from '../src/db/connection.ts';
+import type { Queryable } from '../src/db/database.ts';
 import { categoryIds } from '../src/domain/categories.ts';
 import { hashToken } from '../src/domain/sessions.ts';
 

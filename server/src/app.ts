@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { Database } from './db/connection.ts';
+import type { Database } from './db/database.ts';
 import { serverSecret } from './db/secrets-repository.ts';
 import { databaseLimitStore } from './domain/address-limits.ts';
 import { type Clock, systemClock } from './domain/clock.ts';

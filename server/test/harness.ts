@@ -32,7 +32,9 @@ export interface ApiResult {
 }
 
 /** A fresh PostgreSQL database on the server of DATABASE_URL, dropped again by `drop`. */
-async function freshPostgresDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresDatabase(
+  url: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `kelvora_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();

@@ -1,4 +1,4 @@
-import type { Queryable } from './connection.ts';
+import type { Queryable } from './database.ts';
 
 /** Counts one request in the key's current window (a new window starts when the old one ended). */
 export async function countRequest(q: Queryable, key: string, now: Date, windowMs: number) {

@@ -1,4 +1,4 @@
-import type { Queryable } from './connection.ts';
+import type { Queryable } from './database.ts';
 import type { Audience } from './offers-repository.ts';
 
 export interface AnnouncementRow {

@@ -1,4 +1,4 @@
-import type { Queryable } from './connection.ts';
+import type { Queryable } from './database.ts';
 
 /** A token belongs to one device: registering it again moves it to the new user and session. */
 export async function upsertDevice(

@@ -1,4 +1,4 @@
-import type { Queryable } from './connection.ts';
+import type { Queryable } from './database.ts';
 
 export async function insertFile(q: Queryable, name: string, contentType: string, data: Buffer, at: Date) {
   await q.query('INSERT INTO files (name, content_type, data, created_at) VALUES ($1, $2, $3, $4)', [

@@ -1,4 +1,4 @@
-import type { Queryable } from './connection.ts';
+import type { Queryable } from './database.ts';
 
 /** A timestamptz as `Date.prototype.toISOString` writes it (UTC, milliseconds, "Z"). */
 export const isoTimeSql = (column: string) =>

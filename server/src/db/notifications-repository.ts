@@ -1,4 +1,4 @@
-import type { Queryable } from './connection.ts';
+import type { Queryable } from './database.ts';
 
 export interface NotificationRow {
   id: string;

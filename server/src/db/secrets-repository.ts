@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Queryable } from './connection.ts';
+import type { Queryable } from './database.ts';
 
 /**
  * A random secret shared by every instance on the same database (code HMACs, signed PDF links);

@@ -1,4 +1,4 @@
-import type { Queryable } from './connection.ts';
+import type { Queryable } from './database.ts';
 import { type UserRow, userColumns } from './users-repository.ts';
 
 export interface SessionRow {

@@ -1,4 +1,4 @@
-import type { Queryable } from './connection.ts';
+import type { Queryable } from './database.ts';
 import { isoTimeSql, jsonArrayText } from './json-sql.ts';
 
 export type Role = 'client' | 'integrator' | 'admin';

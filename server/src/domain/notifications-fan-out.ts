@@ -1,4 +1,4 @@
-import type { Database, Queryable } from '../db/connection.ts';
+import type { Database, Queryable } from '../db/database.ts';
 import { deleteTokens, tokensOfUsers } from '../db/devices-repository.ts';
 import {
   insertForAudience,

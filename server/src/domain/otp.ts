@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Database } from '../db/connection.ts';
+import type { Database } from '../db/database.ts';
 import {
   countWrongTry,
   deleteCode,

@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/connection.ts';
+import type { Queryable } from '../db/database.ts';
 import { rankedIntegratorsJson, type UserRow } from '../db/users-repository.ts';
 
 /**

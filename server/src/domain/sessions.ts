@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Queryable } from '../db/connection.ts';
+import type { Queryable } from '../db/database.ts';
 import { newId } from '../db/ids.ts';
 import {
   deleteSession,

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from '../db/connection.ts';
+import type { Database } from '../db/database.ts';
 import type { Clock } from '../domain/clock.ts';
 import type { Notifier } from '../domain/notifications-fan-out.ts';
 import type { OtpService } from '../domain/otp.ts';

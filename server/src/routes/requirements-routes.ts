@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Queryable } from '../db/connection.ts';
+import type { Queryable } from '../db/database.ts';
 import { newId } from '../db/ids.ts';
 import { hasQuoted } from '../db/quotations-repository.ts';
 import {

@@ -1,5 +1,5 @@
 import { insertAnnouncement } from '../db/announcements-repository.ts';
-import type { Database, Queryable } from '../db/connection.ts';
+import type { Database, Queryable } from '../db/database.ts';
 import { newId } from '../db/ids.ts';
 import { insertForAudience, insertNotifications } from '../db/notifications-repository.ts';
 import { insertOffer } from '../db/offers-repository.ts';

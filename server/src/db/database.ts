@@ -1,0 +1,23 @@
+export type Row = Record<string, unknown>;
+
+/** The one query interface the repositories use; the same SQL runs on PGlite and PostgreSQL. */
+export interface Queryable {
+  query<T extends object = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  /**
+   * A read that may be answered from memory while no write happened since (embedded database only:
+   * there it has exactly one process, so this process sees every write). Elsewhere the same as `query`.
+   */
+  cachedQuery<T extends object = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  /**
+   * Runs a script of several statements as the engine's own parser reads it (no parameters), so
+   * quotes, dollar-quoted bodies and comments holding a ";" are never cut apart.
+   */
+  exec(script: string): Promise<void>;
+}
+
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs `work` in one transaction; it is rolled back when `work` throws. */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
