@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootNavigator } from './navigation/root-navigator';
 import { type AppState, AppStateProvider } from './state/app-state';
 import { AppTheme } from './theme/app-theme';
+import { DialogHost } from './widgets/dialog-host';
 import { MessageBarHost } from './widgets/message-bar';
 
 // The date picker's texts; the app's only locale is English (United States).
@@ -20,7 +21,7 @@ export interface KelvoraAppProps {
 
 /**
  * The root component: light theme whatever the device setting, the sign-in state for every
- * screen, the single root stack and the app-wide message bar above it.
+ * screen, the single root stack, and above it the app-wide dialogs and message bar.
  */
 export function KelvoraApp({ appState, initialScreen }: KelvoraAppProps) {
   return (
@@ -29,6 +30,7 @@ export function KelvoraApp({ appState, initialScreen }: KelvoraAppProps) {
         <PaperProvider theme={AppTheme.light}>
           <AppStateProvider appState={appState}>
             <RootNavigator initialScreen={initialScreen} />
+            <DialogHost />
             <MessageBarHost />
           </AppStateProvider>
         </PaperProvider>

@@ -1,7 +1,9 @@
 import { AppUser, type AppUserFields, UserRole } from '../src/models/app-user';
 import { DateTime } from '../src/models/date-time';
+import { Offer, type OfferFields } from '../src/models/offer';
 import { Quotation, type QuotationFields, QuoteLineItem, type QuoteStatus } from '../src/models/quotation';
 import { Requirement, type RequirementFields } from '../src/models/requirement';
+import { Review, type ReviewFields } from '../src/models/review';
 
 /** The number being signed in on the sign-in screens. */
 export const phone = '+919876543210';
@@ -89,5 +91,23 @@ export function quoteFor(requirementId: string, status: QuoteStatus): Quotation 
     requirementId,
     status,
     items: [new QuoteLineItem('Camera', 1000)],
+  });
+}
+
+/** An active offer for everyone, titled after its id, with nothing else filled in. */
+export function offer(id: string, fields: Partial<OfferFields> = {}): Offer {
+  return new Offer({ id, title: `Offer ${id}`, createdAt: DateTime.utc(2025, 1, 1), ...fields });
+}
+
+/** `client`'s review of `integratorId`, written just now. */
+export function review(id: string, integratorId: string, fields: Partial<ReviewFields> = {}): Review {
+  return new Review({
+    id,
+    integratorId,
+    clientId: client.id,
+    clientName: client.name,
+    rating: 5,
+    createdAt: DateTime.now(),
+    ...fields,
   });
 }

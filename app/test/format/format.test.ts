@@ -1,4 +1,5 @@
 import { dayMonth, weekdayDate } from '../../src/format/dates';
+import { formatDecimal } from '../../src/format/decimal';
 import { formatMoney } from '../../src/format/money';
 import { relativeTime } from '../../src/format/relative-time';
 import { readTypedAmount } from '../../src/format/typed-amount';
@@ -38,6 +39,23 @@ describe('relativeTime', () => {
   it('shows the date of the value as held: a UTC time late in the day keeps its UTC date', () => {
     expect(relativeTime(DateTime.parse('2025-03-07T23:30:00Z'))).toBe('7 Mar');
     expect(relativeTime(DateTime.parse('2025-03-07T00:10:00Z'))).toBe('7 Mar');
+  });
+});
+
+describe('formatDecimal', () => {
+  it.each([
+    [4, '4.0'],
+    [0, '0.0'],
+    [5, '5.0'],
+    [4.25, '4.25'],
+    [4.5, '4.5'],
+    [3.3333333333333335, '3.3333333333333335'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [12, '12.0'],
+    [-2, '-2.0'],
+  ])('%p reads %s', (value, expected) => {
+    expect(formatDecimal(value)).toBe(expected);
+    expect(Number(formatDecimal(value))).toBe(value);
   });
 });
 

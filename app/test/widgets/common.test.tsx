@@ -9,12 +9,13 @@ import { AppTheme, BrandColors } from '../../src/theme/app-theme';
 import { AsyncView } from '../../src/widgets/common/async-view';
 import { EmptyState } from '../../src/widgets/common/empty-state';
 import { RequirementTile } from '../../src/widgets/common/requirement-tile';
+import { ReviewTile } from '../../src/widgets/common/review-tile';
 import { StarPicker } from '../../src/widgets/common/star-picker';
 import { StarRating } from '../../src/widgets/common/star-rating';
 import { StatTile } from '../../src/widgets/common/stat-tile';
 import { TrustBadge } from '../../src/widgets/common/trust-badge';
 import { deferred } from '../deferred';
-import { requirement as record } from '../records';
+import { requirement as record, review } from '../records';
 
 const outline = AppTheme.light.colors.outline;
 
@@ -178,6 +179,31 @@ describe('RequirementTile', () => {
         <RequirementTile requirement={requirement(RequirementStatus.open, id)} onPress={() => {}} />,
       );
       expect(screen.getByTestId('category-icon-other')).toBeTruthy();
+    },
+  );
+});
+
+describe('ReviewTile', () => {
+  it.each([
+    ['with a comment', 'Neat cabling, on time.', 4, 1],
+    ['without a comment', '', 3.5, 0],
+  ])(
+    '%s shows the reviewer, the stars and the age, and the comment only when there is one',
+    async (_case, comment, rating, comments) => {
+      await inTheme(
+        <ReviewTile
+          review={review('rv-1', 'int-1', {
+            clientName: 'Meera Iyer',
+            comment,
+            rating,
+            createdAt: DateTime.fromDate(new Date(Date.now() - 3 * 3600_000)),
+          })}
+        />,
+      );
+      expect(screen.getByText('Meera Iyer')).toBeTruthy();
+      expect(screen.getByText('3h ago')).toBeTruthy();
+      expect(screen.getByLabelText(`Rated ${rating} of 5`)).toBeTruthy();
+      expect(screen.queryAllByText('Neat cabling, on time.')).toHaveLength(comments);
     },
   );
 });

@@ -1,9 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { formatDecimal } from '../../format/decimal';
 import { formatMoney } from '../../format/money';
 import { AppBarScrollView } from '../../navigation/app-bar';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
-import { companyName, type QuoteEntry, ratingText } from './quote-entry';
+import { companyName, type QuoteEntry } from './quote-entry';
 
 const _brandHeading = withOpacity(BrandColors.indigo, 0.06);
 const _bestText = '#2E7D32';
@@ -45,7 +46,7 @@ function _rows(entries: readonly QuoteEntry[]): _Row[] {
     row('ETA', ({ quote }) => ({ text: `${quote.etaDays} days`, best: quote.etaDays === shortestTime })),
     row('Warranty', ({ quote }) => ({ text: `${quote.warrantyMonths} months`, best: false })),
     row('Rating', ({ integrator }) => ({
-      text: `${integrator ? ratingText(integrator.ratingAvg) : '-'} ★`,
+      text: `${integrator ? formatDecimal(integrator.ratingAvg) : '-'} ★`,
       best: highestRating > 0 && (integrator?.ratingAvg ?? 0) === highestRating,
     })),
     row('Completed jobs', ({ integrator }) => ({ text: `${integrator?.completedJobs ?? 0}`, best: false })),

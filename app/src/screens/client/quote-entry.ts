@@ -11,8 +11,3 @@ export interface QuoteEntry {
 export function companyName(entry: QuoteEntry): string | null {
   return entry.integrator?.companyName || null;
 }
-
-/** A rating as the shortest decimal that always shows a fraction part: 4 reads 4.0, 4.25 reads 4.25. */
-export function ratingText(rating: number): string {
-  return Number.isInteger(rating) ? rating.toFixed(1) : String(rating);
-}

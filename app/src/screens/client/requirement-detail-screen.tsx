@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 import { dayMonth } from '../../format/dates';
+import { formatDecimal } from '../../format/decimal';
 import { formatMoney } from '../../format/money';
 import { requirementStatusLabel, urgencyLabel } from '../../format/requirement-labels';
 import { categoryById } from '../../models/category';
@@ -25,7 +26,7 @@ import { StatusChip } from '../../widgets/common/status-chip';
 import { showMessage } from '../../widgets/message-bar';
 import { AddReviewScreen } from './add-review-screen';
 import { CompareQuotesScreen } from './compare-quotes-screen';
-import { companyName, type QuoteEntry, ratingText } from './quote-entry';
+import { companyName, type QuoteEntry } from './quote-entry';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -86,7 +87,7 @@ function _QuoteCard({
               <View style={styles.ratingLine}>
                 <StarRating rating={integrator.ratingAvg} size={13} />
                 <Text variant="bodySmall" style={{ color: AppTheme.colors.outline }}>
-                  {`${ratingText(integrator.ratingAvg)} · ${integrator.completedJobs} jobs`}
+                  {`${formatDecimal(integrator.ratingAvg)} · ${integrator.completedJobs} jobs`}
                 </Text>
               </View>
             ) : null}

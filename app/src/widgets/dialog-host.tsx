@@ -1,0 +1,64 @@
+import { type ReactElement, useEffect, useState } from 'react';
+
+/** Builds a dialog's content; the dialog calls `close` to go away (its button, a tap outside, Back). */
+export type DialogBuilder = (close: () => void) => ReactElement;
+
+interface _Open {
+  id: number;
+  build: DialogBuilder;
+  close: () => void;
+}
+
+type _Listener = (dialogs: readonly _Open[]) => void;
+
+let _dialogs: readonly _Open[] = [];
+let _listener: _Listener | undefined;
+let _nextId = 0;
+
+/**
+ * Shows a dialog above every screen; resolves once it is closed. The builder draws the whole
+ * dialog (typically Paper's Modal inside a Portal). Without a host nothing can show it, so the
+ * promise resolves at once and no caller waits forever.
+ */
+export function showDialog(build: DialogBuilder): Promise<void> {
+  if (_listener === undefined) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    _nextId += 1;
+    const id = _nextId;
+    const close = () => {
+      if (!_dialogs.some((d) => d.id === id)) return;
+      _dialogs = _dialogs.filter((d) => d.id !== id);
+      _listener?.(_dialogs);
+      resolve();
+    };
+    _dialogs = [..._dialogs, { id, build, close }];
+    _listener?.(_dialogs);
+  });
+}
+
+/** Where the dialogs of `showDialog` are drawn; mounted once, beside the message bar. */
+export function DialogHost() {
+  const [dialogs, setDialogs] = useState<readonly _Open[]>(_dialogs);
+  useEffect(() => {
+    const listener: _Listener = (next) => setDialogs(next);
+    _listener = listener;
+    setDialogs(_dialogs);
+    return () => {
+      if (_listener !== listener) return;
+      _listener = undefined;
+      // Nothing can close what this host showed any more: settle it.
+      for (const dialog of _dialogs) dialog.close();
+    };
+  }, []);
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <_Built key={dialog.id} dialog={dialog} />
+      ))}
+    </>
+  );
+}
+
+function _Built({ dialog }: { dialog: _Open }) {
+  return dialog.build(dialog.close);
+}
