@@ -15,6 +15,11 @@ import { LinkSigner } from './domain/signed-links.ts';
 import { HttpError } from './http-error.ts';
 import type { PushSender } from './push/push-sender.ts';
 import { adminRoutes } from './routes/admin-routes.ts';
+import {
+  adminDescriptionRoute,
+  appDescriptionRoutes,
+  registerApiDescription,
+} from './routes/api-description.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import type { RouteContext } from './routes/context.ts';
 import { devicesRoutes } from './routes/devices-routes.ts';
@@ -24,6 +29,7 @@ import { offersRoutes } from './routes/offers-routes.ts';
 import { quotationsRoutes } from './routes/quotations-routes.ts';
 import { requirementsRoutes } from './routes/requirements-routes.ts';
 import { reviewsRoutes } from './routes/reviews-routes.ts';
+import { describeRoutes } from './routes/route-answers.ts';
 import { usersRoutes } from './routes/users-routes.ts';
 import { type Settings, serverRoot } from './settings.ts';
 
@@ -38,6 +44,10 @@ export interface AppDeps {
 }
 
 export const bodyLimit = 64 * 1024;
+
+const apiVersion = (
+  JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as { version: string }
+).version;
 
 const apiPrefixes = ['/app', '/admin', '/files'];
 const isApiPath = (url: string) =>
@@ -92,6 +102,9 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     trustProxy: false,
   });
   app.decorateRequest('signedIn', null);
+  // Answers go out exactly as the routes built them: the response schemas describe them (and the tests
+  // hold every answer against them) but never reshape or coerce what is sent.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   // Bodies are JSON (or multipart for uploads); plain text would only reach the schemas as a string.
   app.removeContentTypeParser('text/plain');
 
@@ -123,6 +136,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       new HttpError(429, 'Too many attempts from your network. Please try again later'),
   });
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5 } });
+  describeRoutes(app);
+  await registerApiDescription(app, apiVersion);
 
   const webIndex = path.join(settings.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
@@ -166,11 +181,18 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     { prefix: '/app' },
   );
 
-  await app.register(async (scope) => adminRoutes(scope, ctx), { prefix: '/admin/api' });
+  await app.register(
+    async (scope) => {
+      adminRoutes(scope, ctx);
+      adminDescriptionRoute(scope, app);
+    },
+    { prefix: '/admin/api' },
+  );
+  await appDescriptionRoutes(app);
   filesRoutes(app, ctx);
 
   // The console page belongs to the admin tools; it is read when asked for, so it can change without a restart.
-  app.get('/admin', async (_request, reply) => {
+  app.get('/admin', { schema: { hide: true } }, async (_request, reply) => {
     for (const name of ['console-page.html', 'console-page.ts']) {
       const file = path.join(serverRoot, 'src', 'admin', name);
       if (!fs.existsSync(file)) continue;

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { LoggingSender } from '../src/push/logging-sender.ts';
 import { loadSettings } from '../src/settings.ts';
+import { checkAnswers } from './answer-check.ts';
 
 /** A clock the tests move by hand (one-time-code and session expiry without waiting). */
 export interface TestClock {
@@ -20,6 +21,8 @@ export interface TestServer {
   clock: TestClock;
   /** The push lines the server would have sent. */
   pushes: string[];
+  /** Answers that did not match the response schema of their route and status; `close` fails on any. */
+  answerFaults: string[];
   close(): Promise<void>;
 }
 
@@ -87,6 +90,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     adminToken,
     clock: clock.now,
   });
+  const answerFaults = checkAnswers(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no listening address');
@@ -95,6 +99,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     adminToken,
     clock,
     pushes,
+    answerFaults,
     async close() {
       await app.close();
       // Pushes go out after the answer; give them a moment before the database goes away.
@@ -102,6 +107,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       await db.close();
       await postgres?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (answerFaults.length > 0) {
+        throw new Error(`answers that break their route's schema:\n${answerFaults.join('\n')}`);
+      }
     },
   };
 }
