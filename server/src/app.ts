@@ -3,8 +3,9 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Database } from './db/database.ts';
+import { purgeExpired } from './db/housekeeping-repository.ts';
 import { serverSecret } from './db/secrets-repository.ts';
 import { databaseLimitStore } from './domain/address-limits.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
@@ -13,7 +14,9 @@ import { OtpService } from './domain/otp.ts';
 import { bearerToken, resolveSession } from './domain/sessions.ts';
 import { LinkSigner } from './domain/signed-links.ts';
 import { HttpError } from './http-error.ts';
+import { loggerOptions } from './logging.ts';
 import type { PushSender } from './push/push-sender.ts';
+import { installRequestGuards } from './request-guards.ts';
 import { adminRoutes } from './routes/admin-routes.ts';
 import {
   adminDescriptionRoute,
@@ -37,13 +40,19 @@ export interface AppDeps {
   db: Database;
   push: PushSender;
   adminToken: string;
+  /** The key of the one-time-code HMACs (OTP_SECRET or the data folder's). */
+  otpSecret: string;
   clock?: Clock;
   /** Delivers a code under webhook delivery; by default a JSON POST to OTP_WEBHOOK_URL. */
   sendWebhook?: (phone: string, code: string) => Promise<void>;
-  logger?: boolean;
+  /** Where the log lines go; standard output by default. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export const bodyLimit = 64 * 1024;
+/** Headers must arrive within this even when the whole request may take longer. */
+const headersTimeoutMs = 15_000;
+const housekeepingEveryMs = 15 * 60_000;
 
 const apiVersion = (
   JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as { version: string }
@@ -88,8 +97,22 @@ function refusalText(error: FastifyError, status: number): string {
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const app = Fastify({
-    logger: deps.logger ?? false,
+    logger: loggerOptions(settings.logLevel, deps.logStream),
     bodyLimit,
+    // A client that never finishes its request is disconnected instead of holding the connection.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(headersTimeoutMs, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(5_000, settings.requestTimeoutMs / 2),
+    },
+    // The router's own refusals (a malformed percent-escape, an overlong parameter) answer like any other.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      void (reply as FastifyReply)
+        .code(status >= 400 && status < 500 ? status : 400)
+        .send({ error: 'This address is not valid' });
+    },
     ajv: {
       customOptions: {
         allowUnionTypes: true,
@@ -107,14 +130,15 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   // Bodies are JSON (or multipart for uploads); plain text would only reach the schemas as a string.
   app.removeContentTypeParser('text/plain');
+  installRequestGuards(app, bodyLimit);
 
   const db = deps.db;
   const ctx: RouteContext = {
     db,
     settings,
     clock,
-    otp: new OtpService(db, clock, await serverSecret(db, 'otp-hmac')),
-    notifier: new Notifier(db, deps.push, clock),
+    otp: new OtpService(db, clock, Buffer.from(deps.otpSecret)),
+    notifier: new Notifier(db, deps.push, clock, (message) => app.log.warn(message)),
     links: new LinkSigner(await serverSecret(db, 'link-signing'), clock, settings.publicBaseUrl),
     adminToken: deps.adminToken,
     sendWebhook: deps.sendWebhook ?? webhookSender(settings.otpWebhookUrl ?? ''),
@@ -124,8 +148,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
     const status = error.validation ? 400 : (error.statusCode ?? 500);
     if (status >= 400 && status < 500) return reply.code(status).send({ error: refusalText(error, status) });
-    request.log.error(error);
-    console.error(`${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error.message}`);
+    request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'Something went wrong on the server. Please try again' });
   });
 
@@ -150,7 +173,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
         .code(503)
         .type('text/plain; charset=utf-8')
         .send(
-          `The Kelvora web app has not been built (no ${webIndex}).\nRun "npm run build -w app" or "npm start" at the repository root.\n`,
+          'The Kelvora web app has not been built.\nRun "npm run build -w app" or "npm start" at the repository root.\n',
         );
     }
     return reply.code(404).send({ error: 'Not found' });
@@ -210,6 +233,23 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       }
     }
     return reply.code(404).send({ error: 'Not found' });
+  });
+
+  const housekeeping = async () => {
+    try {
+      const purged = await purgeExpired(db, clock(), 3_600_000);
+      app.log.debug({ purged }, 'expired codes, sends and registration tokens purged');
+    } catch (error) {
+      app.log.warn({ err: error }, 'purging expired codes failed');
+    }
+  };
+  const timer = setInterval(housekeeping, housekeepingEveryMs);
+  timer.unref();
+  app.addHook('onReady', housekeeping);
+  // Pushes of answered requests still go out before the database is closed after this.
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await ctx.notifier.drain();
   });
 
   if (hasWeb) {

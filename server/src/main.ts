@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import { resolveAdminToken } from './admin-token.ts';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/connection.ts';
+import { resolveAdminToken, resolveOtpSecret } from './folder-secrets.ts';
 import { FcmSender } from './push/fcm-sender.ts';
 import { LoggingSender } from './push/logging-sender.ts';
 import type { PushSender } from './push/push-sender.ts';
@@ -29,6 +29,7 @@ const db = await openDatabase(settings).catch((error: Error) => {
   process.exit(1);
 });
 const admin = resolveAdminToken(settings.adminToken, settings.dataDir);
+const otpSecret = resolveOtpSecret(settings.otpSecret, settings.dataDir);
 
 let push: PushSender;
 if (settings.firebaseServiceAccount) {
@@ -40,7 +41,7 @@ if (settings.firebaseServiceAccount) {
 }
 
 const seeded = settings.seedDemo ? await seedDemoData(db) : null;
-const app = await buildApp(settings, { db, push, adminToken: admin.token });
+const app = await buildApp(settings, { db, push, adminToken: admin.value, otpSecret: otpSecret.value });
 await app.listen({ port: settings.port, host: settings.host });
 
 const address = app.server.address();
@@ -72,7 +73,8 @@ if (seeded && seeded.accounts.length > 0) {
 lines.push(
   '',
   `  Admin console: ${base}/admin`,
-  `  Admin token:   ${admin.token}${admin.generated ? '  (new, kept in the data folder)' : ''}`,
+  `  Admin token:   ${admin.value}${admin.generated ? '  (new, kept in the data folder)' : ''}`,
+  ...(otpSecret.generated ? ['  One-time-code key: new, kept in the data folder (or set OTP_SECRET)'] : []),
   '',
 );
 console.log(lines.join('\n'));

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type LogLevel, logLevels } from './logging.ts';
 
 /** The server's folder (server/), so relative defaults do not depend on the working directory. */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,6 +23,11 @@ export interface Settings {
   otpSendsPerAddressPerHour: number;
   otpVerifiesPerAddressPerHour: number;
   webDir: string;
+  logLevel: LogLevel;
+  /** A request (headers and body) must arrive within this; a stalled client is disconnected. */
+  requestTimeoutMs: number;
+  /** From OTP_SECRET; null means "read or generate the one in the data folder". */
+  otpSecret: string | null;
 }
 
 export class SettingsError extends Error {}
@@ -110,6 +116,16 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`SEED_DEMO must be 0 or 1 (got "${seedRaw}")`);
   }
 
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!(logLevels as readonly string[]).includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${logLevel}")`);
+  }
+
+  const otpSecret = text(env, 'OTP_SECRET');
+  if (otpSecret !== null && otpSecret.length < 32) {
+    throw new SettingsError('OTP_SECRET must be at least 32 characters long');
+  }
+
   const baseRaw = text(env, 'PUBLIC_BASE_URL');
   const publicBaseUrl = baseRaw === null ? null : httpUrl('PUBLIC_BASE_URL', baseRaw).replace(/\/+$/, '');
 
@@ -127,5 +143,8 @@ export function loadSettings(env: Env = process.env): Settings {
     otpSendsPerAddressPerHour: integer(env, 'OTP_SENDS_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000),
     otpVerifiesPerAddressPerHour: integer(env, 'OTP_VERIFIES_PER_ADDRESS_PER_HOUR', 300, 1, 1_000_000),
     webDir: path.resolve(serverRoot, text(env, 'WEB_DIR') ?? '../app/dist-web'),
+    logLevel: logLevel as LogLevel,
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+    otpSecret,
   };
 }

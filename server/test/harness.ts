@@ -2,10 +2,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/connection.ts';
+import type { Database } from '../src/db/database.ts';
 import { LoggingSender } from '../src/push/logging-sender.ts';
+import type { PushSender } from '../src/push/push-sender.ts';
 import { loadSettings } from '../src/settings.ts';
 import { checkAnswers } from './answer-check.ts';
 
@@ -23,6 +26,8 @@ export interface TestServer {
   pushes: string[];
   /** Answers that did not match the response schema of their route and status; `close` fails on any. */
   answerFaults: string[];
+  /** The server's database, for tests of what no route shows. */
+  db: Database;
   close(): Promise<void>;
 }
 
@@ -60,7 +65,10 @@ export async function freshPostgresDatabase(
  * The real application on 127.0.0.1 and a free port, with a fresh empty database: an embedded one
  * in a temporary folder, or a fresh database on the PostgreSQL of DATABASE_URL when that is set.
  */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  opts: { logStream?: NodeJS.WritableStream; push?: PushSender } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
   const postgres = process.env.DATABASE_URL ? await freshPostgresDatabase(process.env.DATABASE_URL) : null;
   const settings = loadSettings({
@@ -71,6 +79,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     OTP_DELIVERY: 'demo',
     OTP_SENDS_PER_ADDRESS_PER_HOUR: '100000',
     OTP_VERIFIES_PER_ADDRESS_PER_HOUR: '100000',
+    LOG_LEVEL: opts.logStream ? 'info' : 'silent',
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     ...env,
   });
@@ -86,9 +95,11 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const pushes: string[] = [];
   const app = await buildApp(settings, {
     db,
-    push: new LoggingSender((line) => pushes.push(line)),
+    push: opts.push ?? new LoggingSender((line) => pushes.push(line)),
     adminToken,
+    otpSecret: randomBytes(32).toString('base64url'),
     clock: clock.now,
+    logStream: opts.logStream,
   });
   const answerFaults = checkAnswers(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -100,10 +111,10 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     clock,
     pushes,
     answerFaults,
+    db,
     async close() {
+      // Closing waits for the pushes still going out before the database goes away.
       await app.close();
-      // Pushes go out after the answer; give them a moment before the database goes away.
-      await new Promise((resolve) => setTimeout(resolve, 20));
       await db.close();
       await postgres?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -114,6 +125,21 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   };
 }
 
+/** A log destination that keeps the server's log lines for a test to read. */
+export function logCapture(): { stream: Writable; lines: string[] } {
+  const lines: string[] = [];
+  let partial = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      const parts = (partial + chunk.toString()).split('\n');
+      partial = parts.pop() ?? '';
+      lines.push(...parts.filter((line) => line !== ''));
+      done();
+    },
+  });
+  return { stream, lines };
+}
+
 export async function api(
   server: Pick<TestServer, 'baseUrl'>,
   method: string,
@@ -122,9 +148,15 @@ export async function api(
 ): Promise<ApiResult> {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  let body: string | undefined;
+  let body: string | Uint8Array<ArrayBuffer> | undefined;
   if (opts.body !== undefined) {
-    body = typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
+    // Text and bytes go as they are (malformed JSON, invalid UTF-8); anything else as JSON.
+    body =
+      typeof opts.body === 'string'
+        ? opts.body
+        : Buffer.isBuffer(opts.body)
+          ? new Uint8Array(opts.body)
+          : JSON.stringify(opts.body);
     headers['content-type'] ??= 'application/json';
   }
   const response = await fetch(`${server.baseUrl}${urlPath}`, { method, headers, body });

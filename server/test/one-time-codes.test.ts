@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { api, signIn, signUp, startTestServer, type TestServer } from './harness.ts';
+import { api, logCapture, signIn, signUp, startTestServer, type TestServer } from './harness.ts';
 
 const minute = 60_000;
 const send = (server: TestServer, phone: string) =>
@@ -120,6 +120,30 @@ describe('per-address limits', () => {
       await server.close();
     }
   });
+
+  it('counts each limit on its own route only', async () => {
+    const server = await startTestServer({
+      OTP_SENDS_PER_ADDRESS_PER_HOUR: '2',
+      OTP_VERIFIES_PER_ADDRESS_PER_HOUR: '3',
+    });
+    try {
+      const sends = [];
+      for (let i = 0; i < 2; i++) sends.push((await send(server, `+91921000000${i}`)).status);
+      const verifies = [];
+      for (let i = 0; i < 4; i++) verifies.push((await verify(server, '+919210000000', '000000')).status);
+      // Wrong codes answer 400 until the fourth verify is over the limit of three; the two sends
+      // before them were not counted against it.
+      assert.deepEqual(verifies.slice(3), [429]);
+      assert.ok(
+        verifies.slice(0, 3).every((status) => status !== 429),
+        String(verifies),
+      );
+      assert.deepEqual(sends, [200, 200]);
+      assert.equal((await send(server, '+919210000005')).status, 429, 'the verifies did not use up sends');
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('webhook delivery', () => {
@@ -127,6 +151,7 @@ describe('webhook delivery', () => {
   let failNext = false;
   let gateway: http.Server;
   let server: TestServer;
+  const log = logCapture();
   before(async () => {
     gateway = http.createServer((request, response) => {
       let body = '';
@@ -145,10 +170,10 @@ describe('webhook delivery', () => {
     });
     await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
     const { port } = gateway.address() as AddressInfo;
-    server = await startTestServer({
-      OTP_DELIVERY: 'webhook',
-      OTP_WEBHOOK_URL: `http://127.0.0.1:${port}/send`,
-    });
+    server = await startTestServer(
+      { OTP_DELIVERY: 'webhook', OTP_WEBHOOK_URL: `http://127.0.0.1:${port}/send` },
+      { logStream: log.stream },
+    );
   });
   after(async () => {
     await server.close();
@@ -172,6 +197,8 @@ describe('webhook delivery', () => {
     const good = await verify(server, phone, code);
     assert.equal(good.status, 200);
     for (const answer of [tooSoon, bad, good]) assert.ok(!answer.text.includes(code), answer.text);
+    assert.ok(!log.lines.some((line) => line.includes(code)), 'the code is not in the log');
+    assert.ok(!log.lines.some((line) => line.includes(good.json.token)), 'nor the session token');
   });
 
   it('reports a gateway failure and withdraws the undelivered code', async () => {
@@ -180,6 +207,11 @@ describe('webhook delivery', () => {
     const failed = await send(server, phone);
     assert.equal(failed.status, 502);
     assert.equal(typeof failed.json.error, 'string');
+    const warnings = log.lines.map((line) => JSON.parse(line)).filter((entry) => entry.level === 40);
+    assert.ok(
+      warnings.some((entry) => /code delivery failed: webhook answered 500/.test(entry.msg) && entry.reqId),
+      'the failure is written to the log with its request id',
+    );
     assert.equal((await send(server, phone)).status, 200);
   });
 });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { resolveAdminToken, resolveOtpSecret } from '../src/folder-secrets.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { api, startTestServer } from './harness.ts';
 
@@ -32,6 +33,9 @@ describe('settings', () => {
       [{ PUBLIC_BASE_URL: 'kelvora.example' }, /^PUBLIC_BASE_URL/],
       [{ FIREBASE_SERVICE_ACCOUNT: '/nonexistent/key.json' }, /^FIREBASE_SERVICE_ACCOUNT/],
       [{ OTP_SENDS_PER_ADDRESS_PER_HOUR: '0' }, /^OTP_SENDS_PER_ADDRESS_PER_HOUR/],
+      [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL/],
+      [{ REQUEST_TIMEOUT_SECONDS: '0' }, /^REQUEST_TIMEOUT_SECONDS/],
+      [{ OTP_SECRET: 'too-short' }, /^OTP_SECRET/],
     ];
     for (const [env, message] of cases) {
       assert.throws(
@@ -39,6 +43,28 @@ describe('settings', () => {
         (error: unknown) => error instanceof SettingsError && message.test(error.message),
         JSON.stringify(env),
       );
+    }
+  });
+});
+
+describe('secrets of the data folder', () => {
+  it('keeps a generated one-time-code key in the data folder unless OTP_SECRET is set', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-secrets-'));
+    try {
+      const first = resolveOtpSecret(null, dataDir);
+      assert.equal(first.generated, true);
+      assert.ok(first.value.length >= 32);
+      assert.equal(
+        fs.statSync(path.join(dataDir, 'otp-secret')).mode & 0o077,
+        0,
+        'readable by the owner only',
+      );
+      assert.deepEqual(resolveOtpSecret(null, dataDir), { value: first.value, generated: false });
+      const configured = 'k'.repeat(40);
+      assert.deepEqual(resolveOtpSecret(configured, dataDir), { value: configured, generated: false });
+      assert.notEqual(resolveAdminToken(null, dataDir).value, first.value, 'each secret has its own file');
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
@@ -73,6 +99,7 @@ describe('serving the web app', () => {
       const page = await api(server, 'GET', '/');
       assert.equal(page.status, 503);
       assert.match(page.text, /has not been built/);
+      assert.doesNotMatch(page.text, /kelvora-no-such-bundle|\//, 'no path of the machine');
     } finally {
       await server.close();
     }

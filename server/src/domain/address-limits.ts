@@ -31,8 +31,11 @@ export function databaseLimitStore(db: Queryable, clock: Clock) {
       );
     }
 
-    child(routeOptions: { path: string; method: string | string[] }): FastifyRateLimitStore {
-      return new DatabaseLimitStore(`${routeOptions.method} ${routeOptions.path}|`);
+    // The plugin passes a route's merged limit options, the route itself under `routeInfo` (its
+    // types say the route options); each route counts under its own key.
+    child(options: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
+      const route = (options as { routeInfo?: typeof options }).routeInfo ?? options;
+      return new DatabaseLimitStore(`${[route.method].flat().join(',')} ${route.url}|`);
     }
   }
   return DatabaseLimitStore;

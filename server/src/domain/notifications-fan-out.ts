@@ -19,10 +19,13 @@ export interface Pending {
  * only after it committed (`flush`), so a rolled-back change never buzzes a phone.
  */
 export class Notifier {
+  private readonly sending = new Set<Promise<void>>();
+
   constructor(
     private readonly db: Database,
     private readonly push: PushSender,
     private readonly clock: Clock,
+    private readonly warn: (message: string) => void = (message) => console.warn(message),
   ) {}
 
   async add(tx: Queryable, userIds: string[], notification: NewNotification): Promise<Pending> {
@@ -37,7 +40,7 @@ export class Notifier {
 
   /** Sends the pushes of committed notifications; failures are logged, never raised. */
   flush(pending: Pending[]): void {
-    void (async () => {
+    const sending = (async () => {
       for (const { userIds, notification } of pending) {
         try {
           const tokens = await tokensOfUsers(this.db, userIds);
@@ -53,9 +56,16 @@ export class Notifier {
           });
           await deleteTokens(this.db, gone);
         } catch (error) {
-          console.log(`[push] sending failed: ${(error as Error).message}`);
+          this.warn(`[push] sending failed: ${(error as Error).message}`);
         }
       }
     })();
+    this.sending.add(sending);
+    void sending.finally(() => this.sending.delete(sending));
+  }
+
+  /** Waits for the pushes still going out, so that shutting down does not drop them. */
+  async drain(): Promise<void> {
+    while (this.sending.size > 0) await Promise.all([...this.sending]);
   }
 }

@@ -42,6 +42,21 @@ function imageKind(data: Buffer): { ext: string; type: string } | null {
   return null;
 }
 
+/** The one file of a multipart upload; a body that is not well-formed multipart is the sender's fault. */
+async function readUpload(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw badRequest('Send the image as multipart/form-data');
+  try {
+    const part = await request.file({ limits: { fileSize: maxUploadBytes, files: 1 } });
+    if (!part) throw badRequest('No file in the upload');
+    const data = await part.toBuffer();
+    if (part.file.truncated) throw new HttpError(413, 'The image is larger than 5 MB');
+    return data;
+  } catch (error) {
+    if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;
+    throw badRequest('The upload is not a well-formed multipart/form-data body');
+  }
+}
+
 export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const expected = Buffer.from(ctx.adminToken);
 
@@ -115,11 +130,7 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   app.post('/uploads', async (request, reply) => {
-    if (!request.isMultipart()) throw badRequest('Send the image as multipart/form-data');
-    const part = await request.file({ limits: { fileSize: maxUploadBytes, files: 1 } });
-    if (!part) throw badRequest('No file in the upload');
-    const data = await part.toBuffer();
-    if (part.file.truncated) throw new HttpError(413, 'The image is larger than 5 MB');
+    const data = await readUpload(request);
     const kind = imageKind(data);
     if (!kind) throw badRequest('Only PNG, JPEG, WebP and GIF images can be uploaded');
     const name = `${newId()}.${kind.ext}`;
@@ -253,9 +264,9 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
           properties: { code: text(60, 1), expiresAt },
         },
       },
-      // The command line may post without a body: that means "the same offer again".
+      // Posting with no body at all means "the same offer again"; anything else sent must be the object.
       preValidation: async (request) => {
-        if (request.body === undefined || request.body === null) request.body = {};
+        if (request.body === undefined && request.headers['content-type'] === undefined) request.body = {};
       },
     },
     async (request, reply) => {

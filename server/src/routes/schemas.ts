@@ -26,9 +26,31 @@ export const categoryList = {
 export const textList = (maxItems: number, maxLength: number) =>
   ({ type: ['array', 'null'], maxItems, items: { type: 'string', minLength: 1, maxLength } }) as const;
 
-const isoDateTime = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
+const isoDateTime =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2})(?::?(\d{2}))?)?)?$/;
 
-/** An ISO-8601 date or date-time text, with or without a zone. */
+const daysInMonth = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
+
+/**
+ * An ISO-8601 date or date-time text, with or without a zone, naming a moment that exists: Date.parse
+ * alone takes 2031-02-30 and quietly makes it 2 March.
+ */
 export function isIsoDateTime(value: string): boolean {
-  return isoDateTime.test(value) && !Number.isNaN(Date.parse(value.replace(/(\.\d{3})\d+/, '$1')));
+  const match = isoDateTime.exec(value);
+  if (!match) return false;
+  const [year, month, day, hour, minute, second, zoneHour, zoneMinute] = match
+    .slice(1)
+    .map((part) => Number(part ?? 0));
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59 &&
+    zoneHour <= 23 &&
+    zoneMinute <= 59 &&
+    !Number.isNaN(Date.parse(value.replace(/(\.\d{3})\d+/, '$1')))
+  );
 }

@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { purgeExpired } from '../src/db/housekeeping-repository.ts';
+import type { PushMessage, PushSender } from '../src/push/push-sender.ts';
+import { adminApi, api, logCapture, signIn, signUp, startTestServer, type TestServer } from './harness.ts';
+
+const minute = 60_000;
+const count = async (server: TestServer, sql: string) =>
+  (await server.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${sql}`))[0].n;
+
+describe('housekeeping', () => {
+  it('purges expired codes, old sends and unused registration tokens, and nothing still of use', async () => {
+    const server = await startTestServer();
+    try {
+      const client = await signUp(server, { phone: '+919430000001', name: 'Client', role: 'client' });
+      await api(server, 'POST', '/app/auth/send-otp', { body: { phone: '+919430000002' } }); // never used
+      await signIn(server, '+919430000003'); // verified, never registered
+      server.clock.advance(61 * minute);
+      await api(server, 'POST', '/app/auth/send-otp', { body: { phone: '+919430000004' } });
+      const registration = await signIn(server, '+919430000005');
+
+      const before = {
+        codes: await count(server, 'otp_codes'),
+        sends: await count(server, 'otp_sends'),
+        registrations: await count(server, "sessions WHERE kind = 'registration'"),
+      };
+      const purged = await purgeExpired(server.db, server.clock.now(), 60 * minute);
+      assert.deepEqual(purged, { codes: 1, sends: before.sends - 2, registrations: 1 });
+      assert.equal(await count(server, 'otp_codes'), before.codes - 1);
+      assert.equal(await count(server, "sessions WHERE kind = 'registration'"), 1);
+
+      // What is still of use works as before.
+      const registered = await api(server, 'POST', '/app/auth/register', {
+        token: registration.token,
+        body: { phone: '+919430000005', name: 'Late', role: 'client' },
+      });
+      assert.equal(registered.status, 201, registered.text);
+      assert.equal(
+        (await api(server, 'GET', `/app/users/${client.user.id}`, { token: client.token })).status,
+        200,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sends the pushes of answered requests before the database closes', async () => {
+    const delivered: PushMessage[] = [];
+    const slow: PushSender = {
+      async send(tokens, message) {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        delivered.push(message);
+        return tokens.slice(0, 1); // one token reported gone: removing it needs the database
+      },
+    };
+    const log = logCapture();
+    const server = await startTestServer({}, { push: slow, logStream: log.stream });
+    let closed = false;
+    try {
+      const client = await signUp(server, { phone: '+919430000011', name: 'Client', role: 'client' });
+      await api(server, 'POST', '/app/devices', {
+        token: client.token,
+        body: { userId: client.user.id, token: 'device-1', platform: 'android' },
+      });
+      const sent = await adminApi(server, 'POST', '/announcements', {
+        title: 'Hello',
+        body: 'B',
+        audience: 'all',
+      });
+      assert.equal(sent.status, 201);
+      await server.close();
+      closed = true;
+      assert.deepEqual(
+        delivered.map((message) => message.title),
+        ['Hello'],
+      );
+      assert.ok(!log.lines.some((line) => line.includes('sending failed')), log.lines.join('\n'));
+    } finally {
+      if (!closed) await server.close();
+    }
+  });
+});
