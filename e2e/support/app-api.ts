@@ -103,6 +103,24 @@ export class AppApi {
     );
   }
 
+  /** Posts an open requirement as the signed-in client, as the post form does; answers the stored record. */
+  async postRequirement(
+    client: { user: JsonObject; token: string },
+    what: { title: string; categoryId: string; location: string },
+  ): Promise<JsonObject> {
+    const body = {
+      clientId: String(client.user.id),
+      description: '',
+      budget: null,
+      urgency: 'normal',
+      ...what,
+    };
+    return asObject(
+      await requestJson(`${this.baseUrl}/app/requirements`, { token: client.token, body }),
+      'posted requirement',
+    );
+  }
+
   async userById(id: string, token: string): Promise<JsonObject> {
     return asObject(
       await requestJson(`${this.baseUrl}/app/users/${encodeURIComponent(id)}`, { token }),

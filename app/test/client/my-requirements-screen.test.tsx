@@ -3,6 +3,7 @@ import type { Requirement } from '../../src/models/requirement';
 import { MyRequirementsScreen } from '../../src/screens/client/my-requirements-screen';
 import { ApiError } from '../../src/services/api-error';
 import { FakeDataService } from '../fake-data-service';
+import { asWebBuild } from '../platform';
 import { pullToRefresh } from '../pull-to-refresh';
 import { client, requirement } from '../records';
 import { renderScreen } from '../render-screen';
@@ -72,6 +73,38 @@ describe('MyRequirementsScreen', () => {
 
     await pullToRefresh();
     expect(screen.getByText('Office network')).toBeTruthy();
+  });
+
+  test('in the browser a failed load offers "Try again" and the app bar\'s Refresh reloads the list', async () => {
+    asWebBuild();
+    const api = new FakeDataService();
+    api.requirementsForClient
+      .mockRejectedValueOnce(new ApiError('Request failed (500)'))
+      .mockResolvedValueOnce([requirement({ title: 'Office network' })])
+      .mockResolvedValueOnce([requirement({ title: 'Solar for a school' })]);
+    await renderScreen(<MyRequirementsScreen />, { api, user: client });
+    await act(async () => {});
+    expect(screen.getByText('Exception: Request failed (500)')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => {});
+    expect(screen.getByText('Office network')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await act(async () => {});
+    expect(screen.getByText('Solar for a school')).toBeTruthy();
+    expect(api.requirementsForClient).toHaveBeenCalledTimes(3);
+  });
+
+  test('on the phone the pull is the only reload: no Refresh action, no "Try again"', async () => {
+    const api = new FakeDataService();
+    api.requirementsForClient.mockRejectedValueOnce(new ApiError('Request failed (500)'));
+    await renderScreen(<MyRequirementsScreen />, { api, user: client });
+    await act(async () => {});
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
   });
 
   test('a thousand requirements do not build a thousand tiles', async () => {

@@ -7,6 +7,7 @@ import { RequirementFeedScreen } from '../../src/screens/integrator/requirement-
 import { ApiError } from '../../src/services/api-error';
 import { deferred } from '../deferred';
 import { FakeDataService } from '../fake-data-service';
+import { asWebBuild } from '../platform';
 import { pullToRefresh } from '../pull-to-refresh';
 import { integrator, lead, quoteFor } from '../records';
 import { renderScreen } from '../render-screen';
@@ -156,6 +157,25 @@ describe('RequirementFeedScreen', () => {
     expect(await screen.findByText('Lead a')).toBeTruthy();
     expect(fake.openRequirementsForIntegrator).toHaveBeenCalledTimes(2);
     expect(fake.quotationsByIntegrator).toHaveBeenCalledTimes(2);
+  });
+
+  test('in the browser "Try again" under a failed load and the app bar\'s Refresh reload both requests', async () => {
+    asWebBuild();
+    const fake = new FakeDataService();
+    fake.openRequirementsForIntegrator
+      .mockRejectedValueOnce(new ApiError('Service unavailable'))
+      .mockResolvedValueOnce([lead('a')])
+      .mockResolvedValueOnce([lead('a'), lead('b')]);
+    fake.quotationsByIntegrator.mockResolvedValue([]);
+    await renderFeed(fake);
+    expect(await screen.findByText('Exception: Service unavailable')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Lead a')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(await screen.findByText('Lead b')).toBeTruthy();
+    expect(fake.openRequirementsForIntegrator).toHaveBeenCalledTimes(3);
+    expect(fake.quotationsByIntegrator).toHaveBeenCalledTimes(3);
   });
 
   test('a thousand leads build only a window of cards', async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type React from 'react';
-import { RefreshControl, Text } from 'react-native';
+import { Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { DateTime } from '../../src/models/date-time';
 import { RequirementStatus } from '../../src/models/requirement';
@@ -8,6 +8,7 @@ import { ApiError } from '../../src/services/api-error';
 import { AppTheme, BrandColors } from '../../src/theme/app-theme';
 import { AsyncView } from '../../src/widgets/common/async-view';
 import { EmptyState } from '../../src/widgets/common/empty-state';
+import { useRefresh } from '../../src/widgets/common/refresh';
 import { RequirementTile } from '../../src/widgets/common/requirement-tile';
 import { ReviewTile } from '../../src/widgets/common/review-tile';
 import { StarPicker } from '../../src/widgets/common/star-picker';
@@ -15,6 +16,7 @@ import { StarRating } from '../../src/widgets/common/star-rating';
 import { StatTile } from '../../src/widgets/common/stat-tile';
 import { TrustBadge } from '../../src/widgets/common/trust-badge';
 import { deferred } from '../deferred';
+import { asWebBuild } from '../platform';
 import { requirement as record, review } from '../records';
 
 const outline = AppTheme.light.colors.outline;
@@ -73,6 +75,16 @@ describe('TrustBadge', () => {
   });
 });
 
+/** An AsyncView under a screen's reload, as the screens wire it. */
+function Refreshable({ promise, reload }: { promise: Promise<string>; reload: () => void }) {
+  const refresh = useRefresh(reload);
+  return (
+    <PaperProvider theme={AppTheme.light}>
+      <AsyncView promise={promise} builder={() => null} refresh={refresh} />
+    </PaperProvider>
+  );
+}
+
 describe('AsyncView', () => {
   const view = (promise: Promise<string>) => (
     <PaperProvider theme={AppTheme.light}>
@@ -117,21 +129,25 @@ describe('AsyncView', () => {
     expect(screen.getByText('value new')).toBeTruthy();
   });
 
-  it('offers pull-to-refresh on the error placeholder when given a refresh control', async () => {
-    const onRefresh = jest.fn();
-    await render(
-      <PaperProvider theme={AppTheme.light}>
-        <AsyncView
-          promise={Promise.reject(new ApiError('offline'))}
-          builder={() => null}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
-        />
-      </PaperProvider>,
-    );
+  it('offers pull-to-refresh on the error placeholder on the phone, with no button', async () => {
+    const reload = jest.fn();
+    await render(<Refreshable promise={Promise.reject(new ApiError('offline'))} reload={reload} />);
     expect(await screen.findByText('Exception: offline')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
     const { refreshControl } = screen.getByTestId('async-view-scroll').props;
+    expect(refreshControl.props.refreshing).toBe(false);
     await act(async () => refreshControl.props.onRefresh());
-    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers "Try again" under the error in the browser, which has no pull', async () => {
+    asWebBuild();
+    const reload = jest.fn();
+    await render(<Refreshable promise={Promise.reject(new ApiError('offline'))} reload={reload} />);
+    expect(await screen.findByText('Exception: offline')).toBeTruthy();
+    expect(screen.queryByTestId('async-view-scroll')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });
 

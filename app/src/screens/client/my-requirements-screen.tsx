@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import type { Requirement } from '../../models/requirement';
 import { AppBar } from '../../navigation/app-bar';
 import { push } from '../../navigation/navigator';
@@ -9,6 +9,7 @@ import { AppTheme } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
 import { AsyncView } from '../../widgets/common/async-view';
 import { EmptyState } from '../../widgets/common/empty-state';
+import { useRefresh } from '../../widgets/common/refresh';
 import { RequirementTile } from '../../widgets/common/requirement-tile';
 import { PostRequirementScreen } from './post-requirement-screen';
 import { RequirementDetailScreen } from './requirement-detail-screen';
@@ -25,7 +26,8 @@ export function MyRequirementsScreen() {
   }, [appState]);
 
   const [future, setFuture] = useState<Promise<Requirement[]>>(_fetch);
-  const _load = () => setFuture(_fetch());
+  const _load = useCallback(() => setFuture(_fetch()), [_fetch]);
+  const refresh = useRefresh(_load);
 
   const _post = async () => {
     const posted = await push<boolean>(<PostRequirementScreen />);
@@ -37,20 +39,17 @@ export function MyRequirementsScreen() {
     if (mounted()) _load();
   };
 
-  // The spinner shows the wait, so the pull itself completes at once.
-  const refreshControl = <RefreshControl refreshing={false} onRefresh={_load} />;
-
   return (
     <View style={AppTheme.screen}>
-      <AppBar title="My Requirements" />
+      <AppBar title="My Requirements" actions={refresh.action} />
       <AsyncView
         promise={future}
-        refreshControl={refreshControl}
+        refresh={refresh}
         builder={(requirements) => (
           <FlatList
             data={requirements}
             keyExtractor={(r) => r.id}
-            refreshControl={refreshControl}
+            refreshControl={refresh.control}
             contentContainerStyle={requirements.length === 0 ? styles.emptyList : styles.list}
             ItemSeparatorComponent={_Gap}
             renderItem={({ item }) => <RequirementTile requirement={item} onPress={() => void _open(item)} />}

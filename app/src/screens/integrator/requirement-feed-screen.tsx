@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { relativeTime } from '../../format/relative-time';
@@ -16,6 +16,7 @@ import { FilledButton } from '../../theme/filled-button';
 import { AppCard } from '../../widgets/common/app-card';
 import { AsyncView } from '../../widgets/common/async-view';
 import { EmptyState } from '../../widgets/common/empty-state';
+import { useRefresh } from '../../widgets/common/refresh';
 import { StatusChip } from '../../widgets/common/status-chip';
 import { SubmitQuoteScreen } from './submit-quote-screen';
 
@@ -145,8 +146,7 @@ export function RequirementFeedScreen() {
     [isMounted, _reload],
   );
 
-  // Pulling finishes at once: the loader's spinner shows the wait.
-  const refreshControl = useMemo(() => <RefreshControl refreshing={false} onRefresh={_reload} />, [_reload]);
+  const refresh = useRefresh(_reload);
 
   const _leads = (leads: Requirement[]) => (
     <FlatList
@@ -167,15 +167,15 @@ export function RequirementFeedScreen() {
           />
         </View>
       }
-      refreshControl={refreshControl}
+      refreshControl={refresh.control}
       testID="lead-list"
     />
   );
 
   return (
     <View style={AppTheme.screen}>
-      <AppBar title="Available leads" />
-      <AsyncView promise={load.future} builder={_leads} refreshControl={refreshControl} />
+      <AppBar title="Available leads" actions={refresh.action} />
+      <AsyncView promise={load.future} builder={_leads} refresh={refresh} />
     </View>
   );
 }

@@ -1,18 +1,20 @@
-import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
-import { ActivityIndicator, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactNode, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { describeError } from '../../services/api-error';
 import { AppTheme } from '../../theme/app-theme';
 import { EmptyState } from './empty-state';
+import type { Refresh } from './refresh';
 
 export interface AsyncViewProps<T> {
   /** The backend call in flight; the owner hands a new one to refresh. */
   promise: Promise<T>;
   builder: (value: T) => ReactNode;
   /**
-   * Lets the user pull to refresh while the spinner or the error shows; the builder's content
-   * carries its own (a list keeps its virtualisation that way).
+   * The owner's reload (`useRefresh`): the pull works over the spinner and the error as well, and
+   * on the web the error offers "Try again". The builder's content carries the pull itself (a list
+   * keeps its virtualisation that way).
    */
-  refreshControl?: ReactElement<RefreshControlProps>;
+  refresh?: Refresh;
 }
 
 type _Outcome<T> = { promise: Promise<T> } & ({ ok: true; value: T } | { ok: false; error: unknown });
@@ -22,7 +24,7 @@ type _Outcome<T> = { promise: Promise<T> } & ({ ok: true; value: T } | { ok: fal
  * succeeds. An outcome is only shown while it belongs to the current promise, so a refresh shows the
  * spinner at once and a slow earlier call that settles late cannot overwrite the newer one.
  */
-export function AsyncView<T>({ promise, builder, refreshControl }: AsyncViewProps<T>) {
+export function AsyncView<T>({ promise, builder, refresh }: AsyncViewProps<T>) {
   const [outcome, setOutcome] = useState<_Outcome<T> | undefined>();
 
   useEffect(() => {
@@ -54,14 +56,15 @@ export function AsyncView<T>({ promise, builder, refreshControl }: AsyncViewProp
         icon="alert-circle-outline"
         title="Something went wrong"
         message={describeError(settled.error)}
+        action={refresh?.retry}
       />
     );
-  if (!refreshControl) return placeholder;
+  if (!refresh?.control) return placeholder;
   return (
     <ScrollView
       testID="async-view-scroll"
       contentContainerStyle={styles.scroll}
-      refreshControl={refreshControl}
+      refreshControl={refresh.control}
     >
       {placeholder}
     </ScrollView>
