@@ -11,9 +11,10 @@ import { databaseLimitStore } from './domain/address-limits.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
 import { Notifier } from './domain/notifications-fan-out.ts';
 import { OtpService } from './domain/otp.ts';
+import { Refusal } from './domain/refusal.ts';
 import { bearerToken, resolveSession } from './domain/sessions.ts';
 import { LinkSigner } from './domain/signed-links.ts';
-import { HttpError } from './http-error.ts';
+import { HttpError, refusalStatus } from './http-error.ts';
 import { loggerOptions } from './logging.ts';
 import type { PushSender } from './push/push-sender.ts';
 import { installRequestGuards } from './request-guards.ts';
@@ -146,6 +147,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof Refusal) return reply.code(refusalStatus[error.kind]).send({ error: error.message });
     const status = error.validation ? 400 : (error.statusCode ?? 500);
     if (status >= 400 && status < 500) return reply.code(status).send({ error: refusalText(error, status) });
     request.log.error({ err: error }, 'request failed');

@@ -1,3 +1,5 @@
+import type { RefusalKind } from './domain/refusal.ts';
+
 /** A refusal with a status and the text the app shows; anything else thrown becomes a bare 500. */
 export class HttpError extends Error {
   constructor(
@@ -13,7 +15,10 @@ export const forbidden = (why = 'You are not allowed to do this') => new HttpErr
 export const conflict = (why: string) => new HttpError(409, why);
 export const badRequest = (why: string) => new HttpError(400, why);
 
-/** PostgreSQL's unique_violation, raised by both engines. */
-export function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505';
-}
+/** The status of each kind of a workflow's refusal. */
+export const refusalStatus: Record<RefusalKind, number> = {
+  invalid: 400,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+};

@@ -62,6 +62,24 @@ export async function freshPostgresDatabase(
 }
 
 /**
+ * A fresh migrated database of the engine under test: embedded in a temporary folder, or a new
+ * database on the PostgreSQL of DATABASE_URL when that is set.
+ */
+export async function openTestDatabase(): Promise<{ db: Database; dispose: () => Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
+  const postgres = process.env.DATABASE_URL ? await freshPostgresDatabase(process.env.DATABASE_URL) : null;
+  const db = await openDatabase({ dataDir, databaseUrl: postgres?.url ?? null });
+  return {
+    db,
+    async dispose() {
+      await db.close();
+      await postgres?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
  * The real application on 127.0.0.1 and a free port, with a fresh empty database: an embedded one
  * in a temporary folder, or a fresh database on the PostgreSQL of DATABASE_URL when that is set.
  */

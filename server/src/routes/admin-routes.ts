@@ -1,24 +1,14 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  type AnnouncementRow,
-  announcementJson,
-  insertAnnouncement,
-} from '../db/announcements-repository.ts';
+import { type AnnouncementRow, announcementJson } from '../db/announcements-repository.ts';
 import { insertFile } from '../db/files-repository.ts';
 import { newId } from '../db/ids.ts';
-import { allOffers, findOffer, insertOffer, type OfferRow, offerJson } from '../db/offers-repository.ts';
-import { deleteSessionsOfUser } from '../db/sessions-repository.ts';
-import {
-  type ApprovalStatus,
-  findUserById,
-  listUsers,
-  setApproval,
-  setVerified,
-  userJson,
-} from '../db/users-repository.ts';
-import type { Pending } from '../domain/notifications-fan-out.ts';
-import { badRequest, conflict, HttpError, notFound } from '../http-error.ts';
+import { allOffers, type OfferRow, offerJson } from '../db/offers-repository.ts';
+import { type ApprovalStatus, listUsers, setVerified, userJson } from '../db/users-repository.ts';
+import { approve, reject } from '../domain/accounts.ts';
+import { postAnnouncement } from '../domain/announcements.ts';
+import { publishOffer, repostOffer } from '../domain/offers.ts';
+import { badRequest, HttpError, notFound } from '../http-error.ts';
 import type { RouteContext } from './context.ts';
 import { idParams, isIsoDateTime, optionalText, text } from './schemas.ts';
 
@@ -92,36 +82,13 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  app.post('/users/:id/approve', { schema: { params: idParams } }, async (request) => {
-    const userId = (request.params as { id: string }).id;
-    const result = await ctx.db.transaction(async (tx) => {
-      const before = await findUserById(tx, userId, true);
-      if (!before) throw notFound('User not found');
-      const user = await setApproval(tx, userId, 'approved');
-      const pending =
-        before.approval_status === 'approved'
-          ? null
-          : await ctx.notifier.add(tx, [userId], {
-              title: 'Your account is approved',
-              body: 'Welcome to Kelvora! You can now sign in and start using the app.',
-            });
-      return { user, pending };
-    });
-    if (result.pending) ctx.notifier.flush([result.pending]);
-    return userJson(result.user!);
-  });
+  app.post('/users/:id/approve', { schema: { params: idParams } }, async (request) =>
+    userJson(await approve(ctx, (request.params as { id: string }).id)),
+  );
 
-  app.post('/users/:id/reject', { schema: { params: idParams } }, async (request) => {
-    const userId = (request.params as { id: string }).id;
-    const user = await ctx.db.transaction(async (tx) => {
-      const updated = await setApproval(tx, userId, 'rejected');
-      if (!updated) throw notFound('User not found');
-      // Ends every session of the account (and with them its device registrations).
-      await deleteSessionsOfUser(tx, userId);
-      return updated;
-    });
-    return userJson(user);
-  });
+  app.post('/users/:id/reject', { schema: { params: idParams } }, async (request) =>
+    userJson(await reject(ctx, (request.params as { id: string }).id)),
+  );
 
   app.post('/users/:id/verify', { schema: { params: idParams } }, async (request) => {
     const user = await setVerified(ctx.db, (request.params as { id: string }).id, true);
@@ -157,44 +124,20 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
         imageUrl?: string | null;
         audience: AnnouncementRow['audience'];
       };
-      const result = await ctx.db.transaction(async (tx) => {
-        const announcement = await insertAnnouncement(tx, {
-          id: newId(),
-          title: body.title,
-          body: body.body,
-          image_url: body.imageUrl ?? null,
-          audience: body.audience,
-          created_at: ctx.clock(),
-        });
-        const pending = await ctx.notifier.addForAudience(tx, body.audience, {
-          title: announcement.title,
-          body: announcement.body,
-          imageUrl: announcement.image_url,
-          broadcastId: announcement.id,
-        });
-        return { announcement, pending };
+      const { announcement, recipients } = await postAnnouncement(ctx, {
+        title: body.title,
+        body: body.body,
+        image_url: body.imageUrl ?? null,
+        audience: body.audience,
       });
-      ctx.notifier.flush([result.pending]);
-      return reply
-        .code(201)
-        .send({ ...announcementJson(result.announcement), recipients: result.pending.userIds.length });
+      return reply.code(201).send({ ...announcementJson(announcement), recipients });
     },
   );
 
-  async function publishOffer(row: OfferRow) {
-    const result = await ctx.db.transaction(async (tx) => {
-      const offer = await insertOffer(tx, row);
-      const pending: Pending = await ctx.notifier.addForAudience(tx, offer.audience, {
-        title: `New offer: ${offer.title}`,
-        body: offer.perk ? `${offer.perk} — ${offer.description}` : offer.description,
-        imageUrl: offer.image_url,
-        offerId: offer.id,
-      });
-      return { offer, pending };
-    });
-    ctx.notifier.flush([result.pending]);
-    return { ...offerJson(result.offer, 'admin'), recipients: result.pending.userIds.length };
-  }
+  const published = ({ offer, recipients }: { offer: OfferRow; recipients: number }) => ({
+    ...offerJson(offer, 'admin'),
+    recipients,
+  });
 
   const expiresAt = { type: ['string', 'null'], maxLength: 40 } as const;
   const parseExpiry = (value: string | null | undefined): Date | null => {
@@ -235,21 +178,16 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
         code: string;
         expiresAt?: string | null;
       };
-      const offer = await publishOffer({
-        id: newId(),
+      const result = await publishOffer(ctx, {
         title: body.title,
         description: body.description ?? '',
         perk: body.perk ?? '',
         image_url: body.imageUrl ?? null,
         audience: body.audience,
         code: body.code,
-        created_at: ctx.clock(),
         expires_at: parseExpiry(body.expiresAt),
-        status: 'active',
-        claimed_by: null,
-        claimed_at: null,
       });
-      return reply.code(201).send(offer);
+      return reply.code(201).send(published(result));
     },
   );
 
@@ -270,25 +208,12 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
       },
     },
     async (request, reply) => {
-      const original = await findOffer(ctx.db, (request.params as { id: string }).id);
-      if (!original) throw notFound('Offer not found');
-      if (original.status !== 'claimed') throw conflict('Only a claimed offer can be posted again');
       const body = request.body as { code?: string; expiresAt?: string | null };
-      const expires = body.expiresAt === undefined ? original.expires_at : parseExpiry(body.expiresAt);
-      if (expires && expires.getTime() <= ctx.clock().getTime()) {
-        throw badRequest('The offer would already be expired: give a new expiresAt');
-      }
-      const offer = await publishOffer({
-        ...original,
-        id: newId(),
-        code: body.code ?? original.code,
-        created_at: ctx.clock(),
-        expires_at: expires,
-        status: 'active',
-        claimed_by: null,
-        claimed_at: null,
+      const result = await repostOffer(ctx, (request.params as { id: string }).id, {
+        code: body.code,
+        expiresAt: body.expiresAt === undefined ? undefined : parseExpiry(body.expiresAt),
       });
-      return reply.code(201).send(offer);
+      return reply.code(201).send(published(result));
     },
   );
 }

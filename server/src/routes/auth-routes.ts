@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { newId } from '../db/ids.ts';
 import { deleteSession, findSessionByHash } from '../db/sessions-repository.ts';
-import { findUserByPhone, insertUser, userJson } from '../db/users-repository.ts';
+import { findUserByPhone, userJson } from '../db/users-repository.ts';
+import { register } from '../domain/accounts.ts';
 import { checkPhone } from '../domain/otp.ts';
 import {
   bearerToken,
@@ -10,7 +10,7 @@ import {
   hashToken,
   resolveRegistrationToken,
 } from '../domain/sessions.ts';
-import { HttpError, isUniqueViolation } from '../http-error.ts';
+import { HttpError } from '../http-error.ts';
 import type { RouteContext } from './context.ts';
 import { optionalText, text } from './schemas.ts';
 
@@ -113,26 +113,12 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (body.role === 'integrator' && companyName === null) {
         throw new HttpError(400, 'Please enter your company name');
       }
-      const email = body.email?.trim() || null;
-      try {
-        const user = await ctx.db.transaction(async (tx) => {
-          const created = await insertUser(tx, {
-            id: newId(),
-            phone: registration.phone,
-            name,
-            email,
-            role: body.role,
-            company_name: body.role === 'integrator' ? companyName : null,
-            created_at: ctx.clock(),
-          });
-          await deleteSession(tx, registration.id);
-          return created;
-        });
-        return reply.code(201).send(userJson(user));
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new HttpError(409, 'An account already exists for this number');
-        throw error;
-      }
+      const user = await register(
+        ctx,
+        { tokenId: registration.id, phone: registration.phone },
+        { name, role: body.role, email: body.email?.trim() || null, companyName },
+      );
+      return reply.code(201).send(userJson(user));
     },
   );
 

@@ -1,20 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from '../db/database.ts';
-import type { Clock } from '../domain/clock.ts';
-import type { Notifier } from '../domain/notifications-fan-out.ts';
 import type { OtpService } from '../domain/otp.ts';
 import type { SignedIn } from '../domain/sessions.ts';
 import type { LinkSigner } from '../domain/signed-links.ts';
+import type { WorkflowContext } from '../domain/workflow-context.ts';
 import { HttpError } from '../http-error.ts';
 import type { Settings } from '../settings.ts';
 
-/** What every route module works with. */
-export interface RouteContext {
-  db: Database;
+/** What every route module works with; it is also what the workflows take. */
+export interface RouteContext extends WorkflowContext {
   settings: Settings;
-  clock: Clock;
   otp: OtpService;
-  notifier: Notifier;
   links: LinkSigner;
   adminToken: string;
   sendWebhook: (phone: string, code: string) => Promise<void>;

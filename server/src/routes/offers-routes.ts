@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { claim, findOffer, offerJson, offersForUser } from '../db/offers-repository.ts';
-import { conflict, forbidden, notFound } from '../http-error.ts';
+import { findOffer, offerJson, offersForUser } from '../db/offers-repository.ts';
+import { claimOffer, isAddressedTo } from '../domain/offers.ts';
+import { forbidden, notFound } from '../http-error.ts';
 import { listLimit, me, type RouteContext } from './context.ts';
 import { idParams, oneId } from './schemas.ts';
 
@@ -24,8 +25,7 @@ export function offersRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/offers/:id', { schema: { params: idParams } }, async (request) => {
     const { user } = me(request);
     const offer = await findOffer(ctx.db, (request.params as { id: string }).id);
-    const addressed = offer && (offer.audience === 'all' || offer.audience === user.role);
-    if (!offer || !(addressed || offer.claimed_by === user.id)) throw notFound('Offer not found');
+    if (!offer || !isAddressedTo(offer, user)) throw notFound('Offer not found');
     return offerJson(offer, user.id);
   });
 
@@ -41,23 +41,8 @@ export function offersRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const { user } = me(request);
       if ((request.body as { userId: string }).userId !== user.id)
         throw forbidden('You can only claim for yourself');
-      const offerId = (request.params as { id: string }).id;
-      const now = ctx.clock();
-      const claimed = await claim(ctx.db, offerId, user.id, user.role, now);
-      if (claimed) return offerJson(claimed, user.id);
-      // Lost or refused: tell which, from the offer as it stands now.
-      const offer = await findOffer(ctx.db, offerId);
-      if (
-        !offer ||
-        !(offer.audience === 'all' || offer.audience === user.role || offer.claimed_by === user.id)
-      ) {
-        throw notFound('Offer not found');
-      }
-      if (offer.claimed_by === user.id) throw conflict('You have already claimed this offer');
-      if (offer.status === 'claimed') throw conflict('Sorry, this offer has already been claimed');
-      if (offer.expires_at && offer.expires_at.getTime() <= now.getTime())
-        throw conflict('This offer has expired');
-      throw forbidden('This offer is not available for your account');
+      const claimed = await claimOffer(ctx, user, (request.params as { id: string }).id);
+      return offerJson(claimed, user.id);
     },
   );
 }

@@ -1,20 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { newId } from '../db/ids.ts';
 import {
-  findQuotation,
-  insertQuotation,
   type QuotationRow,
   quotationJson,
   quotationsOfIntegrator,
   quotationsOfRequirement,
-  settle,
 } from '../db/quotations-repository.ts';
-import { assign, findRequirement } from '../db/requirements-repository.ts';
-import { findUserById } from '../db/users-repository.ts';
-import type { Pending } from '../domain/notifications-fan-out.ts';
-import { conflict, forbidden, isUniqueViolation, notFound } from '../http-error.ts';
+import { acceptQuotation, sendQuotation } from '../domain/quotations.ts';
+import { visibleRequirement } from '../domain/requirements.ts';
+import { forbidden } from '../http-error.ts';
 import { me, type RouteContext } from './context.ts';
-import { canSee } from './requirements-routes.ts';
 import { emptyBody, id, idParams, ignoredText, oneId, optionalText, text } from './schemas.ts';
 
 export const quotationPdfPath = (quotationId: string) => `/files/quotations/${quotationId}.pdf`;
@@ -31,8 +25,8 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
     },
     async (request) => {
       const { user } = me(request);
-      const r = await findRequirement(ctx.db, (request.params as { requirementId: string }).requirementId);
-      if (!r || !(await canSee(ctx.db, user, r))) throw notFound('Requirement not found');
+      const { requirementId } = request.params as { requirementId: string };
+      const r = await visibleRequirement(ctx.db, user, requirementId);
       if (r.client_id !== user.id) throw forbidden('Only the client who posted it can see its quotations');
       return (await quotationsOfRequirement(ctx.db, r.id)).map(toJson);
     },
@@ -103,87 +97,19 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
         note?: string | null;
       };
       if (body.integratorId !== user.id) throw forbidden('You can only send quotations as yourself');
-      if (user.role !== 'integrator') throw forbidden('Only integrators can send quotations');
-      const result = await ctx.db
-        .transaction(async (tx) => {
-          // FOR SHARE waits for an acceptance in progress, so no quotation lands on a settled job.
-          const r = await findRequirement(tx, body.requirementId, 'FOR SHARE');
-          if (!r || !(await canSee(tx, user, r))) throw notFound('Requirement not found');
-          if (r.client_id === user.id) throw forbidden('You cannot quote for your own requirement');
-          if (r.status !== 'open') throw conflict('This requirement is no longer open for quotations');
-          const created = await insertQuotation(tx, {
-            id: newId(),
-            requirement_id: r.id,
-            integrator_id: user.id,
-            items: body.items.map((item) => ({ description: item.description.trim(), amount: item.amount })),
-            warranty_months: body.warrantyMonths ?? 0,
-            eta_days: body.etaDays ?? 0,
-            note: body.note ?? '',
-            created_at: ctx.clock(),
-            status: 'pending',
-            attachment_url: null,
-            attachment_name: null,
-          });
-          const pending = await ctx.notifier.add(tx, [r.client_id], {
-            title: 'New quotation received',
-            body: `${user.company_name || user.name} quoted for "${r.title}"`,
-            requirementId: r.id,
-          });
-          return { created, pending };
-        })
-        .catch((error: unknown) => {
-          if (isUniqueViolation(error))
-            throw conflict('You have already sent a quotation for this requirement');
-          throw error;
-        });
-      ctx.notifier.flush([result.pending]);
-      return reply.code(201).send(toJson(result.created));
+      const created = await sendQuotation(ctx, user, {
+        requirement_id: body.requirementId,
+        items: body.items.map((item) => ({ description: item.description.trim(), amount: item.amount })),
+        warranty_months: body.warrantyMonths ?? 0,
+        eta_days: body.etaDays ?? 0,
+        note: body.note ?? '',
+      });
+      return reply.code(201).send(toJson(created));
     },
   );
 
   app.post('/quotations/:id/accept', { schema: { params: idParams, body: emptyBody } }, async (request) => {
     const { user } = me(request);
-    const quotationId = (request.params as { id: string }).id;
-    const result = await ctx.db
-      .transaction(async (tx) => {
-        const quote = await findQuotation(tx, quotationId);
-        if (!quote) throw notFound('Quotation not found');
-        // The requirement row lock makes parallel accepts of one requirement run one after the other.
-        const r = await findRequirement(tx, quote.requirement_id, 'FOR UPDATE');
-        if (!r || r.client_id !== user.id) throw notFound('Quotation not found');
-        if (r.status !== 'open') throw conflict('A quotation was already accepted for this requirement');
-        const all = await settle(tx, r.id, quote.id);
-        await assign(tx, r.id, quote.integrator_id);
-        const integrator = await findUserById(tx, quote.integrator_id);
-        const hired = integrator?.company_name || integrator?.name || 'the integrator';
-        const pending: Pending[] = [
-          await ctx.notifier.add(tx, [user.id], {
-            title: 'Integrator hired',
-            body: `You hired ${hired} for "${r.title}"`,
-            requirementId: r.id,
-          }),
-          await ctx.notifier.add(tx, [quote.integrator_id], {
-            title: 'Your quotation was accepted',
-            body: `${user.name} accepted your quotation for "${r.title}"`,
-            requirementId: r.id,
-          }),
-          await ctx.notifier.add(
-            tx,
-            all.filter((q) => q.id !== quote.id).map((q) => q.integrator_id),
-            {
-              title: 'Quotation declined',
-              body: `Another quotation was chosen for "${r.title}"`,
-              requirementId: r.id,
-            },
-          ),
-        ];
-        return { accepted: all.find((q) => q.id === quote.id) as QuotationRow, pending };
-      })
-      .catch((error: unknown) => {
-        if (isUniqueViolation(error)) throw conflict('A quotation was already accepted for this requirement');
-        throw error;
-      });
-    ctx.notifier.flush(result.pending);
-    return toJson(result.accepted);
+    return toJson(await acceptQuotation(ctx, user, (request.params as { id: string }).id));
   });
 }
