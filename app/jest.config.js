@@ -2,6 +2,9 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/jest-setup.ts'],
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
+  // The first test of a file also pays for loading the screen and its libraries, which on a busy
+  // machine alone can pass jest's 5 s default; a test that truly hangs still fails.
+  testTimeout: 30_000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-zoom-toolkit|react-native-reanimated|react-native-worklets|@material/material-color-utilities|color|color-string|color-convert|color-name|date-fns))',
   ],
