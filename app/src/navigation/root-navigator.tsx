@@ -9,6 +9,7 @@ import type React from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 import { AppTheme } from '../theme/app-theme';
+import { browserStackChanged, useBrowserBack } from './browser-back';
 import {
   elementFor,
   markShown,
@@ -79,12 +80,16 @@ function _liveIds(state: NavigationState | undefined): Set<string> {
 export function RootNavigator({ initialScreen }: { initialScreen: React.ReactElement }) {
   const [initialId] = useState(() => registerInitialScreen(initialScreen));
   useEffect(() => () => settleAll(), []);
+  useBrowserBack();
   return (
     <NavigationContainer
       ref={navigatorKey}
       theme={_navigationTheme}
       documentTitle={{ formatter: () => 'Kelvora' }}
-      onStateChange={(state) => settleRemoved(_liveIds(state))}
+      onStateChange={(state) => {
+        settleRemoved(_liveIds(state));
+        browserStackChanged();
+      }}
     >
       <_Stack.Navigator
         screenOptions={({ route }) => ({

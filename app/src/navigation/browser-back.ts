@@ -1,0 +1,166 @@
+import { StackActions } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+import { navigatorKey } from './navigator';
+
+/**
+ * The browser's Back and Forward in the web build. Android's back closes the top screen; in a
+ * browser the same press would leave the app, because the screen stack lives in memory only. So
+ * the page keeps one history entry per level above the first screen (each screen pushed on the
+ * stack, each open dialog or sheet), numbered by depth: Back then lands on a lower entry, and the
+ * app closes what lies above it. Forward cannot bring a closed screen back, so it is undone at
+ * once. The address never changes. On Android nothing of this runs.
+ */
+
+/** The part of the browser's `History` this needs. */
+export interface HistoryPort {
+  readonly state: unknown;
+  pushState(state: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+/** What the history is kept in step with. */
+export interface StackPort {
+  /** Levels above the first screen: screens pushed on it, then layers open over the top one. */
+  depth(): number;
+  /**
+   * Closes the top `levels` levels, as a press of back each. Answers whether the change shows
+   * only later (a navigator dispatch), in which case `stackChanged` follows.
+   */
+  close(levels: number): boolean;
+}
+
+const _key = 'kelvoraDepth';
+
+function _depthOf(state: unknown): number {
+  const depth = (state as Record<string, unknown> | null)?.[_key];
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
+
+/**
+ * Keeps the history entries in step with the stack. The browser moves through history
+ * asynchronously (`go` answers with a later popstate), so one move of its own is in flight at a
+ * time and further changes wait for it.
+ */
+export class HistorySync {
+  private _depth: number;
+  private _moving = false;
+
+  constructor(
+    private readonly history: HistoryPort,
+    private readonly stack: StackPort,
+  ) {
+    // After a reload the entry may still carry the depth of the screens the page had before.
+    this._depth = _depthOf(history.state);
+  }
+
+  /** The stack changed (push, pop by the app, replacement): add or drop history entries to match. */
+  stackChanged(): void {
+    if (this._moving) return;
+    const wanted = this.stack.depth();
+    if (wanted > this._depth) {
+      for (let depth = this._depth + 1; depth <= wanted; depth++) {
+        this.history.pushState({ [_key]: depth }, '');
+      }
+      this._depth = wanted;
+    } else if (wanted < this._depth) {
+      this._moving = true;
+      this.history.go(wanted - this._depth);
+    }
+  }
+
+  /** The browser moved to another entry: by its own move, or by the user's Back or Forward. */
+  popped(state: unknown): void {
+    const ours = this._moving;
+    this._moving = false;
+    this._depth = _depthOf(state);
+    const levels = this.stack.depth() - this._depth;
+    // Back over n entries closes n levels; Forward (fewer levels than entries) is undone below.
+    if (!ours && levels > 0 && this.stack.close(levels)) return;
+    this.stackChanged();
+  }
+}
+
+// ---- layers: dialogs and sheets drawn over the top screen ----
+
+const _layers: (() => void)[] = [];
+const _layerListeners = new Set<() => void>();
+
+/**
+ * A dialog or sheet is open over the top screen: the browser's Back closes it (by calling
+ * `close`) before it closes any screen. Call the answer once the layer has gone.
+ */
+export function registerBackLayer(close: () => void): () => void {
+  _layers.push(close);
+  for (const listener of _layerListeners) listener();
+  return () => {
+    const index = _layers.lastIndexOf(close);
+    if (index < 0) return;
+    _layers.splice(index, 1);
+    for (const listener of _layerListeners) listener();
+  };
+}
+
+const _navigatorStack: StackPort = {
+  depth() {
+    const index = navigatorKey.isReady() ? (navigatorKey.getRootState()?.index ?? 0) : 0;
+    return index + _layers.length;
+  },
+  close(levels) {
+    let left = levels;
+    while (left > 0 && _layers.length > 0) {
+      // Gone from the count at once; the layer's own unregistering later finds nothing to do.
+      const closeLayer = _layers.pop() as () => void;
+      closeLayer();
+      left--;
+    }
+    const index = navigatorKey.isReady() ? (navigatorKey.getRootState()?.index ?? 0) : 0;
+    const screens = Math.min(left, index);
+    if (screens === 0) return false;
+    navigatorKey.dispatch(StackActions.pop(screens));
+    return true;
+  },
+};
+
+let _sync: HistorySync | undefined;
+
+/**
+ * Keeps `history` in step with the root stack and its layers until the answer's `detach`; the
+ * caller feeds the browser's popstate events to `popped`.
+ */
+export function attachHistory(history: HistoryPort): {
+  popped: (state: unknown) => void;
+  detach: () => void;
+} {
+  const sync = new HistorySync(history, _navigatorStack);
+  _sync = sync;
+  const onLayers = () => sync.stackChanged();
+  _layerListeners.add(onLayers);
+  sync.stackChanged();
+  return {
+    popped: (state) => sync.popped(state),
+    detach: () => {
+      _layerListeners.delete(onLayers);
+      if (_sync === sync) _sync = undefined;
+    },
+  };
+}
+
+/** Wires the browser's Back and Forward to the root stack (web only); the navigator reports changes. */
+export function useBrowserBack(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    const attached = attachHistory(window.history);
+    const onPopState = (event: PopStateEvent) => attached.popped(event.state);
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      attached.detach();
+    };
+  }, []);
+}
+
+/** The root stack changed: called by the root navigator on every state change. */
+export function browserStackChanged(): void {
+  _sync?.stackChanged();
+}

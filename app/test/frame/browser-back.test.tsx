@@ -1,0 +1,186 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { attachHistory, type HistoryPort, registerBackLayer } from '../../src/navigation/browser-back';
+import { navigatorKey, pop, push, replaceAll } from '../../src/navigation/navigator';
+import { RootNavigator } from '../../src/navigation/root-navigator';
+import { AppTheme } from '../../src/theme/app-theme';
+
+/**
+ * The browser's session history as far as the page sees it: pushState drops the entries ahead,
+ * moves answer with a popstate after the current task, and going below the first entry leaves.
+ */
+class FakeBrowserHistory implements HistoryPort {
+  entries: unknown[];
+  index: number;
+  leftTheApp = false;
+  onPopState: (state: unknown) => void = () => {};
+
+  constructor(entries: unknown[] = [null]) {
+    this.entries = entries;
+    this.index = entries.length - 1;
+  }
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index += 1;
+  }
+
+  go(delta: number): void {
+    const target = this.index + delta;
+    void Promise.resolve().then(() => {
+      if (target < 0) {
+        this.leftTheApp = true;
+        return;
+      }
+      const next = Math.min(target, this.entries.length - 1);
+      if (next === this.index) return;
+      this.index = next;
+      this.onPopState(this.state);
+    });
+  }
+}
+
+let history: FakeBrowserHistory;
+let detach: (() => void) | undefined;
+
+/** The first screen `a` under the real root navigator, with `history` attached as the browser's. */
+async function renderWithHistory(start = new FakeBrowserHistory()) {
+  history = start;
+  await render(
+    <PaperProvider theme={AppTheme.light}>
+      <RootNavigator initialScreen={<Text>page a</Text>} />
+    </PaperProvider>,
+  );
+  await act(async () => {
+    const attached = attachHistory(history);
+    history.onPopState = attached.popped;
+    detach = attached.detach;
+  });
+}
+
+/** Runs `step` and lets the browser's answers and the navigator's redraws settle. */
+async function settle(step: () => void) {
+  await act(async () => {
+    step();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+const browserBack = () => settle(() => history.go(-1));
+const browserForward = () => settle(() => history.go(1));
+const stackSize = () => navigatorKey.getRootState()?.routes.length;
+
+afterEach(() => detach?.());
+
+describe('the browser Back and Forward buttons', () => {
+  test('Back closes pushed screens one by one, their openers getting no result, then leaves the app', async () => {
+    await renderWithHistory();
+    let b: Promise<unknown> | undefined;
+    await settle(() => {
+      b = push(<Text>page b</Text>);
+    });
+    await settle(() => {
+      void push(<Text>page c</Text>);
+    });
+    expect(history.entries).toHaveLength(3);
+
+    await browserBack();
+    expect(screen.queryByText('page c')).toBeNull();
+    expect(screen.getByText('page b')).toBeTruthy();
+    await browserBack();
+    await expect(b).resolves.toBeUndefined();
+    expect(stackSize()).toBe(1);
+    expect(history.leftTheApp).toBe(false);
+
+    // On the first screen Back leaves, as Android's back does.
+    await browserBack();
+    expect(history.leftTheApp).toBe(true);
+  });
+
+  test('a screen closed by the app takes its entry along, so the next Back is not a dead press', async () => {
+    await renderWithHistory();
+    await settle(() => {
+      void push(<Text>page b</Text>);
+    });
+    await settle(() => pop('saved'));
+    expect(history.index).toBe(0);
+    await browserBack();
+    expect(history.leftTheApp).toBe(true);
+  });
+
+  test('Forward never brings a closed screen back', async () => {
+    await renderWithHistory();
+    await settle(() => {
+      void push(<Text>page b</Text>);
+    });
+    await browserBack();
+    await browserForward();
+    expect(screen.queryByText('page b')).toBeNull();
+    expect(stackSize()).toBe(1);
+    expect(history.index).toBe(0);
+    // The app still works the same way afterwards.
+    await settle(() => {
+      void push(<Text>page d</Text>);
+    });
+    await browserBack();
+    expect(screen.queryByText('page d')).toBeNull();
+  });
+
+  test('replacing the whole stack drops every entry above the first, so Back leaves from there', async () => {
+    await renderWithHistory();
+    await settle(() => {
+      void push(<Text>page b</Text>);
+    });
+    await settle(() => {
+      void push(<Text>page c</Text>);
+    });
+    await settle(() => replaceAll(<Text>page login</Text>));
+    expect(history.index).toBe(0);
+    await browserBack();
+    expect(history.leftTheApp).toBe(true);
+    expect(screen.getByText('page login')).toBeTruthy();
+  });
+
+  test('Back closes an open dialog or sheet before the screen under it', async () => {
+    await renderWithHistory();
+    await settle(() => {
+      void push(<Text>page b</Text>);
+    });
+    const close = jest.fn();
+    let unregister: () => void = () => {};
+    await settle(() => {
+      unregister = registerBackLayer(close);
+    });
+    expect(history.index).toBe(2);
+
+    await browserBack();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('page b')).toBeTruthy();
+    unregister();
+    await browserBack();
+    expect(screen.queryByText('page b')).toBeNull();
+
+    // A layer closed by its own button drops its entry.
+    const other = jest.fn();
+    await settle(() => {
+      unregister = registerBackLayer(other);
+    });
+    await settle(() => unregister());
+    expect(history.index).toBe(0);
+    expect(other).not.toHaveBeenCalled();
+  });
+
+  test('after a reload the entries of the screens the page had before are left behind', async () => {
+    await renderWithHistory(new FakeBrowserHistory([null, { kelvoraDepth: 1 }, { kelvoraDepth: 2 }]));
+    await settle(() => {});
+    expect(history.index).toBe(0);
+    await browserForward();
+    expect(history.index).toBe(0);
+    expect(stackSize()).toBe(1);
+  });
+});
