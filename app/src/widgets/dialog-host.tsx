@@ -1,4 +1,5 @@
 import { type ReactElement, useEffect, useState } from 'react';
+import { registerBackLayer } from '../navigation/browser-back';
 
 /** Builds a dialog's content; the dialog calls `close` to go away (its button, a tap outside, Back). */
 export type DialogBuilder = (close: () => void) => ReactElement;
@@ -25,13 +26,18 @@ export function showDialog(build: DialogBuilder): Promise<void> {
   return new Promise<void>((resolve) => {
     _nextId += 1;
     const id = _nextId;
+    // In a browser, Back closes the dialog before the screen under it (Android's back does so
+    // through the dialog's own Modal).
+    let unregisterBack = () => {};
     const close = () => {
       if (!_dialogs.some((d) => d.id === id)) return;
+      unregisterBack();
       _dialogs = _dialogs.filter((d) => d.id !== id);
       _listener?.(_dialogs);
       resolve();
     };
     _dialogs = [..._dialogs, { id, build, close }];
+    unregisterBack = registerBackLayer(close);
     _listener?.(_dialogs);
   });
 }

@@ -1,10 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { attachHistory, type HistoryPort, registerBackLayer } from '../../src/navigation/browser-back';
 import { navigatorKey, pop, push, replaceAll } from '../../src/navigation/navigator';
-import { RootNavigator } from '../../src/navigation/root-navigator';
-import { AppTheme } from '../../src/theme/app-theme';
+import { showDialog } from '../../src/widgets/dialog-host';
+import { renderScreen } from '../render-screen';
 
 /**
  * The browser's session history as far as the page sees it: pushState drops the entries ahead,
@@ -48,14 +47,10 @@ class FakeBrowserHistory implements HistoryPort {
 let history: FakeBrowserHistory;
 let detach: (() => void) | undefined;
 
-/** The first screen `a` under the real root navigator, with `history` attached as the browser's. */
+/** The first screen `a` in the app's real root component, with `history` attached as the browser's. */
 async function renderWithHistory(start = new FakeBrowserHistory()) {
   history = start;
-  await render(
-    <PaperProvider theme={AppTheme.light}>
-      <RootNavigator initialScreen={<Text>page a</Text>} />
-    </PaperProvider>,
-  );
+  await renderScreen(<Text>page a</Text>);
   await act(async () => {
     const attached = attachHistory(history);
     history.onPopState = attached.popped;
@@ -173,6 +168,20 @@ describe('the browser Back and Forward buttons', () => {
     await settle(() => unregister());
     expect(history.index).toBe(0);
     expect(other).not.toHaveBeenCalled();
+  });
+
+  test('a dialog opened from code is such a layer', async () => {
+    await renderWithHistory();
+    let closed: Promise<void> | undefined;
+    await settle(() => {
+      closed = showDialog(() => <Text>the dialog</Text>);
+    });
+    expect(history.index).toBe(1);
+    await browserBack();
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.queryByText('the dialog')).toBeNull();
+    expect(screen.getByText('page a')).toBeTruthy();
+    expect(history.index).toBe(0);
   });
 
   test('after a reload the entries of the screens the page had before are left behind', async () => {
