@@ -83,18 +83,29 @@ export class HistorySync {
 
 // ---- layers: dialogs and sheets drawn over the top screen ----
 
-const _layers: (() => void)[] = [];
+interface _Layer {
+  close: () => void;
+  /** The stack index of the screen it was opened over: screens pushed later lie above it. */
+  over: number;
+}
+
+const _layers: _Layer[] = [];
 const _layerListeners = new Set<() => void>();
+
+function _stackIndex(): number {
+  return navigatorKey.isReady() ? (navigatorKey.getRootState()?.index ?? 0) : 0;
+}
 
 /**
  * A dialog or sheet is open over the top screen: the browser's Back closes it (by calling
- * `close`) before it closes any screen. Call the answer once the layer has gone.
+ * `close`) before it closes that screen. Call the answer once the layer has gone.
  */
 export function registerBackLayer(close: () => void): () => void {
-  _layers.push(close);
+  const layer: _Layer = { close, over: _stackIndex() };
+  _layers.push(layer);
   for (const listener of _layerListeners) listener();
   return () => {
-    const index = _layers.lastIndexOf(close);
+    const index = _layers.indexOf(layer);
     if (index < 0) return;
     _layers.splice(index, 1);
     for (const listener of _layerListeners) listener();
@@ -103,19 +114,24 @@ export function registerBackLayer(close: () => void): () => void {
 
 const _navigatorStack: StackPort = {
   depth() {
-    const index = navigatorKey.isReady() ? (navigatorKey.getRootState()?.index ?? 0) : 0;
-    return index + _layers.length;
+    return _stackIndex() + _layers.length;
   },
   close(levels) {
-    let left = levels;
-    while (left > 0 && _layers.length > 0) {
-      // Gone from the count at once; the layer's own unregistering later finds nothing to do.
-      const closeLayer = _layers.pop() as () => void;
-      closeLayer();
-      left--;
+    let index = _stackIndex();
+    let screens = 0;
+    for (let left = levels; left > 0; left--) {
+      const top = _layers[_layers.length - 1];
+      if (top !== undefined && top.over >= index) {
+        // Gone from the count at once; the layer's own unregistering later finds nothing to do.
+        _layers.pop();
+        top.close();
+      } else if (index > 0) {
+        index--;
+        screens++;
+      } else {
+        break;
+      }
     }
-    const index = navigatorKey.isReady() ? (navigatorKey.getRootState()?.index ?? 0) : 0;
-    const screens = Math.min(left, index);
     if (screens === 0) return false;
     navigatorKey.dispatch(StackActions.pop(screens));
     return true;

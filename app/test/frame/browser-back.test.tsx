@@ -184,6 +184,24 @@ describe('the browser Back and Forward buttons', () => {
     expect(history.index).toBe(0);
   });
 
+  test('a screen pushed from a dialog (the picture viewer) closes before the dialog', async () => {
+    await renderWithHistory();
+    const close = jest.fn();
+    await settle(() => {
+      registerBackLayer(close);
+    });
+    await settle(() => {
+      void push(<Text>the picture</Text>);
+    });
+    expect(history.index).toBe(2);
+    await browserBack();
+    expect(screen.queryByText('the picture')).toBeNull();
+    expect(close).not.toHaveBeenCalled();
+    await browserBack();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(history.index).toBe(0);
+  });
+
   test('after a reload the entries of the screens the page had before are left behind', async () => {
     await renderWithHistory(new FakeBrowserHistory([null, { kelvoraDepth: 1 }, { kelvoraDepth: 2 }]));
     await settle(() => {});
