@@ -9,6 +9,7 @@ import { useAlertsTarget } from '../navigation/open-alerts';
 import { useAppState } from '../state/app-state';
 import { AppTheme } from '../theme/app-theme';
 import { MyRequirementsScreen } from './client/my-requirements-screen';
+import { MyQuotesScreen } from './integrator/my-quotes-screen';
 import { RequirementFeedScreen } from './integrator/requirement-feed-screen';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -55,7 +56,7 @@ const _integratorTabs: _Tab[] = [
     label: 'My Quotes',
     icon: 'file-document-outline',
     selectedIcon: 'file-document',
-    page: _EmptyPage,
+    page: MyQuotesScreen,
   },
   ..._sharedTabs,
 ];

@@ -3,7 +3,7 @@ import { addDays } from 'date-fns/addDays';
 import { startOfDay } from 'date-fns/startOfDay';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { weekdayDate } from '../../format/dates';
 import { urgencyLabel } from '../../format/requirement-labels';
@@ -16,6 +16,7 @@ import { useAppStateOnce } from '../../state/app-state';
 import { useSendAndClose } from '../../state/use-send-and-close';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
+import { CategoryChip } from '../../widgets/common/category-chip';
 import { showMessage } from '../../widgets/message-bar';
 
 const _brand = BrandColors.indigo;
@@ -153,24 +154,14 @@ export function PostRequirementScreen() {
 
         <_Label text="Category *" />
         <View style={styles.chips}>
-          {serviceCategories.map((c) => {
-            const selected = c.id === categoryId;
-            return (
-              <Chip
-                key={c.id}
-                selected={selected}
-                showSelectedCheck={false}
-                onPress={() => setCategoryId(c.id)}
-                icon={({ size }) => (
-                  <MaterialCommunityIcons name={c.icon} size={size} color={selected ? 'white' : _brand} />
-                )}
-                style={selected ? { backgroundColor: _brand } : undefined}
-                textStyle={selected ? { color: 'white' } : undefined}
-              >
-                {c.label}
-              </Chip>
-            );
-          })}
+          {serviceCategories.map((c) => (
+            <CategoryChip
+              key={c.id}
+              category={c}
+              selected={c.id === categoryId}
+              onPress={() => setCategoryId(c.id)}
+            />
+          ))}
         </View>
 
         <_Label text="Description" />
