@@ -9,6 +9,7 @@ import { ApiError } from '../../src/services/api-error';
 import { AppTheme, BrandColors } from '../../src/theme/app-theme';
 import { deferred } from '../deferred';
 import { FakeDataService } from '../fake-data-service';
+import { asWebBuild } from '../platform';
 import { pullToRefresh } from '../pull-to-refresh';
 import { integrator, quotation, requirement } from '../records';
 import { renderScreen } from '../render-screen';
@@ -110,6 +111,22 @@ describe('MyQuotesScreen', () => {
     expect(screen.getByText('Head to Leads to send your first quote.')).toBeTruthy();
     await pullToRefresh();
     expect(screen.getByText('Job new')).toBeTruthy();
+  });
+
+  test('in the browser "Try again" under a failed load and the app bar\'s Refresh reload everything', async () => {
+    asWebBuild();
+    const fake = backend([myQuote('a')]);
+    fake.quotationsByIntegrator
+      .mockRejectedValueOnce(new ApiError('Service unavailable'))
+      .mockResolvedValueOnce([myQuote('a')])
+      .mockResolvedValueOnce([myQuote('a', { status: QuoteStatus.accepted })]);
+    await showList(fake);
+    expect(screen.getByText('Exception: Service unavailable')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(card('a').getByText('Pending')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(card('a').getByText('Won! Contact the client to schedule.')).toBeTruthy();
+    expect(fake.requirementById).toHaveBeenCalledTimes(2);
   });
 
   test('a card opens the quote page of its pair; coming back reloads nothing', async () => {

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { quoteStatusColor, quoteStatusLabel } from '../../format/quote-status';
@@ -12,6 +12,7 @@ import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/common/app-card';
 import { AsyncView } from '../../widgets/common/async-view';
 import { EmptyState } from '../../widgets/common/empty-state';
+import { useRefresh } from '../../widgets/common/refresh';
 import { StatusChip } from '../../widgets/common/status-chip';
 import { QuoteDetailScreen } from './quote-detail-screen';
 import { type QuotePair, requirementTitle } from './quote-pair';
@@ -86,8 +87,7 @@ export function MyQuotesScreen() {
   const [future, setFuture] = useState(() => _fetch(appState));
   const _load = useCallback(() => setFuture(_fetch(appState)), [appState]);
 
-  // Pulling finishes at once: the loader's spinner shows the wait.
-  const refreshControl = useMemo(() => <RefreshControl refreshing={false} onRefresh={_load} />, [_load]);
+  const refresh = useRefresh(_load);
 
   const _list = (pairs: QuotePair[]) => (
     <FlatList
@@ -107,15 +107,15 @@ export function MyQuotesScreen() {
           />
         </View>
       }
-      refreshControl={refreshControl}
+      refreshControl={refresh.control}
       testID="my-quotes-list"
     />
   );
 
   return (
     <View style={AppTheme.screen}>
-      <AppBar title="My Quotes" />
-      <AsyncView promise={future} builder={_list} refreshControl={refreshControl} />
+      <AppBar title="My Quotes" actions={refresh.action} />
+      <AsyncView promise={future} builder={_list} refresh={refresh} />
     </View>
   );
 }
