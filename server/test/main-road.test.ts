@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { trustScore } from '../src/domain/ranking.ts';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
 import { adminApi, api, signIn, signUp, startTestServer, type TestServer } from './harness.ts';
 
@@ -256,26 +255,17 @@ describe('the main road through the API', () => {
     const all = (await api(server, 'GET', '/app/integrators', { token: viewer.token })).json as Json[];
     assert.ok(all.every((u) => u.role === 'integrator' && u.approvalStatus === 'approved'));
     assert.ok(!all.some((u) => u.id === viewer.user.id));
-    // The database's ranking key agrees with the score the app shows, for profiles of every degree.
+    // The list follows the stored ranking key, for profiles of every degree (its values are pinned by trust-score.test.ts).
     await api(server, 'PUT', `/app/users/${plain.user.id}`, {
       token: plain.token,
       body: { ...plain.user, about: 'Air conditioning', email: 'p@example.com', serviceAreas: ['Pune'] },
     });
     const ranked = (await api(server, 'GET', '/app/integrators', { token: viewer.token })).json as Json[];
-    const scores = ranked.map((u) =>
-      trustScore({
-        role: u.role as 'integrator',
-        name: u.name as string,
-        company_name: u.companyName as string | null,
-        about: u.about as string | null,
-        service_areas: u.serviceAreas as string[],
-        categories: u.categories as string[],
-        email: u.email as string | null,
-        rating_avg: u.ratingAvg as number,
-        completed_jobs: u.completedJobs as number,
-        verified: u.verified as boolean,
-      }),
+    const stored = await server.db.query<{ id: string; trust_score: number }>(
+      'SELECT id, trust_score FROM users',
     );
+    const scoreOf = new Map(stored.map((r) => [r.id, r.trust_score]));
+    const scores = ranked.map((u) => scoreOf.get(u.id as string) as number);
     assert.deepEqual(
       scores,
       [...scores].sort((a, b) => b - a),

@@ -10,6 +10,7 @@ import {
   stringList,
   stringOr,
 } from './json';
+import { trustBreakdown } from './trust-score';
 
 export const UserRole = { client: 'client', integrator: 'integrator', admin: 'admin' } as const;
 export type UserRole = (typeof UserRole)[keyof typeof UserRole];
@@ -43,8 +44,6 @@ export interface AppUserFields {
 export type AppUserChanges = Partial<
   Pick<AppUserFields, 'about' | 'categories' | 'companyName' | 'email' | 'serviceAreas'>
 >;
-
-const _filled = (text: string | null): boolean => text !== null && text !== '';
 
 export class AppUser {
   readonly id: string;
@@ -147,26 +146,12 @@ export class AppUser {
 
   /** Share (0 to 1) of the six profile fields an integrator has filled; 1 for other roles. */
   get profileCompletion(): number {
-    if (this.role !== UserRole.integrator) return 1;
-    const conditions = [
-      this.name !== '',
-      _filled(this.companyName),
-      _filled(this.about),
-      this.serviceAreas.length > 0,
-      this.categories.length > 0,
-      _filled(this.email),
-    ];
-    return conditions.filter(Boolean).length / 6;
+    return trustBreakdown(this).profileCompletion;
   }
 
   /** 0 to 100 from rating, track record, profile and verification; 0 for other roles. */
   get trustScore(): number {
-    if (this.role !== UserRole.integrator) return 0;
-    const rating = (this.ratingAvg / 5) * 35;
-    const record = (Math.min(Math.max(this.completedJobs, 0), 50) / 50) * 25;
-    const profile = this.profileCompletion * 20;
-    const verification = this.verified ? 20 : 0;
-    return Math.min(Math.max(rating + record + profile + verification, 0), 100);
+    return trustBreakdown(this).total;
   }
 
   /** The company name, or the person's name when there is none (an empty company name is kept). */
