@@ -143,6 +143,10 @@ export async function startTestServer(
   };
 }
 
+/** Answers that must never leave the server: stack frames, framework codes, paths of the machine. */
+export const internals =
+  /FST_|ERR_|\bat [\w.<>]+ \(|node_modules|\/tmp\/|\/work\/|\/home\/|stack|syntaxerror|pglite|postgres/i;
+
 /** A log destination that keeps the server's log lines for a test to read. */
 export function logCapture(): { stream: Writable; lines: string[] } {
   const lines: string[] = [];

@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
-import { adminApi, api, signUp, startTestServer, type TestServer } from './harness.ts';
-
-/** Answers that must never leave the server: stack frames, framework codes, paths of the machine. */
-export const internals =
-  /FST_|ERR_|\bat [\w.<>]+ \(|node_modules|\/tmp\/|\/work\/|\/home\/|stack|syntaxerror|pglite|postgres/i;
+import { adminApi, api, internals, signUp, startTestServer, type TestServer } from './harness.ts';
 
 describe('bad bytes and impossible values', () => {
   let server: TestServer;
@@ -83,12 +79,17 @@ describe('bad bytes and impossible values', () => {
       ],
       ['admin search', () => adminApi(server, 'GET', '/users?phone=%00'), 'phone'],
       ['a key', () => api(server, 'POST', '/app/auth/send-otp', { body: '{"ph\\u0000one":"x"}' }), 'a key'],
+      [
+        'lone surrogate',
+        () => api(server, 'POST', '/app/auth/send-otp', { body: '{"phone":"+91\\ud800"}' }),
+        'phone',
+      ],
     ];
     for (const [name, send, field] of cases) {
       const answer = await send();
       assert.equal(answer.status, 400, `${name}: ${JSON.stringify(answer.json)}`);
       assert.ok(String(answer.json.error).startsWith(field), `${name}: ${answer.json.error}`);
-      assert.match(String(answer.json.error), /NUL/);
+      assert.match(String(answer.json.error), name === 'lone surrogate' ? /invalid character/ : /NUL/);
     }
     const mine = (
       await api(server, 'GET', `/app/requirements/client/${client.user.id}`, { token: client.token })
