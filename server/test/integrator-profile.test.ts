@@ -1,24 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { trustScore } from '../src/domain/ranking.ts';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
 import { adminApi, api, signUp, startTestServer, type TestServer } from './harness.ts';
 
 /** What the profile editor sends: the whole signed-in record with the edited profile fields. */
 const edited = (user: Json, profile: Json): Json => ({ ...user, ...profile });
 
-const rowOf = (user: Json) => ({
-  role: user.role as 'integrator',
-  name: user.name as string,
-  company_name: user.companyName as string | null,
-  about: user.about as string | null,
-  service_areas: user.serviceAreas as string[],
-  categories: user.categories as string[],
-  email: user.email as string | null,
-  rating_avg: user.ratingAvg as number,
-  completed_jobs: user.completedJobs as number,
-  verified: user.verified as boolean,
-});
+/** The ranking key the server stored for each user (its values are pinned by trust-score.test.ts). */
+async function storedScores(server: TestServer, users: Json[]): Promise<number[]> {
+  const rows = await server.db.query<{ id: string; trust_score: number }>(
+    'SELECT id, trust_score FROM users WHERE id = ANY($1::uuid[])',
+    [users.map((u) => u.id)],
+  );
+  const byId = new Map(rows.map((r) => [r.id, r.trust_score]));
+  return users.map((u) => byId.get(u.id as string) as number);
+}
 
 describe('an integrator saving the company profile', () => {
   let server: TestServer;
@@ -151,10 +147,7 @@ describe('an integrator saving the company profile', () => {
       order.map((u) => u.name),
       ['Sparse', 'Fuller'],
     );
-    assert.deepEqual(
-      order.map((u) => trustScore(rowOf(u))),
-      [40, 20],
-    );
+    assert.deepEqual(await storedScores(server, order), [40, 20]);
     const everyone = (await api(server, 'GET', '/app/integrators', { token: searcher.token })).json as Json[];
     assert.ok(
       everyone.findIndex((u) => u.name === 'Sparse') < everyone.findIndex((u) => u.name === 'Fuller'),
