@@ -25,6 +25,7 @@ import {
   registerApiDescription,
 } from './routes/api-description.ts';
 import { authRoutes } from './routes/auth-routes.ts';
+import { contactsRoutes } from './routes/contacts-routes.ts';
 import type { RouteContext } from './routes/context.ts';
 import { devicesRoutes } from './routes/devices-routes.ts';
 import { filesRoutes } from './routes/files-routes.ts';
@@ -196,6 +197,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
         });
         usersRoutes(authed, ctx);
         requirementsRoutes(authed, ctx);
+        contactsRoutes(authed, ctx);
         quotationsRoutes(authed, ctx);
         reviewsRoutes(authed, ctx);
         notificationsRoutes(authed, ctx);

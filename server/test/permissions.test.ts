@@ -217,6 +217,16 @@ const appRoutes: Record<string, Row> = {
     path: (w) => `/app/requirements/${w.openReqB}`,
     cross: { as: (w) => w.clientA, status: 404 },
   },
+  'GET /app/requirements/<id>/contact': {
+    method: 'GET',
+    path: (w) => `/app/requirements/${w.doneReqB}/contact`,
+    cross: { as: (w) => w.clientA, status: 404 },
+  },
+  'GET /app/requirements/<id>/contact before the hire, by the quoting integrator': {
+    method: 'GET',
+    path: (w) => `/app/requirements/${w.openReqB}/contact`,
+    cross: { as: (w) => w.intB, status: 403 },
+  },
   'PUT /app/requirements/<id>': {
     method: 'PUT',
     path: (w) => `/app/requirements/${w.openReqB}`,

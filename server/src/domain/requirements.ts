@@ -17,7 +17,11 @@ import type { WorkflowContext } from './workflow-context.ts';
  * A requirement is visible to its owner, to integrators for whom it is a lead, and to integrators
  * who quoted it (the hired one among them).
  */
-export async function canSee(q: Queryable, viewer: UserRow, r: RequirementRow): Promise<boolean> {
+export async function canSee(
+  q: Queryable,
+  viewer: UserRow,
+  r: Pick<RequirementRow, 'id' | 'client_id' | 'status' | 'category_id' | 'assigned_integrator_id'>,
+): Promise<boolean> {
   if (r.client_id === viewer.id) return true;
   if (viewer.role !== 'integrator') return false;
   if (r.status === 'open' && viewer.categories.includes(r.category_id)) return true;

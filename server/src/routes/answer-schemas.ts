@@ -128,6 +128,20 @@ export const requirementRecord = record(
   },
 );
 
+export const contactRecord = record(
+  'How to reach the other side of a hire: the hired integrator for the client, the client for the hired integrator',
+  {
+    name: { type: 'string', description: "The person's name" },
+    companyName: { ...nullableText, description: 'The integrator’s company; null for a client' },
+    phone: { type: 'string', description: 'Indian mobile number, "+91" and 10 digits' },
+    location: {
+      ...nullableText,
+      description: 'The requirement’s site, for the integrator; null for the client',
+    },
+  },
+  { name: priya.name, companyName: null, phone: priya.phone, location: 'Andheri East, Mumbai' },
+);
+
 export const quotationRecord = record(
   'An itemised quotation an integrator sent for a requirement',
   {

@@ -3,6 +3,7 @@ import {
   adminTokenRequired,
   answers,
   binaryAnswer,
+  contactRecord,
   deviceAnswer,
   healthAnswer,
   noContent,
@@ -136,6 +137,21 @@ export const routeAnswers: Record<string, RouteAnswers> = {
     response: answers(
       { 200: requirementRecord },
       { 401: signInRequired, 404: 'No such requirement, or not one you may see' },
+    ),
+  },
+  'GET /app/requirements/:id/contact': {
+    summary: 'The other side of a hire, to call or message',
+    description:
+      'For the client, the hired integrator’s name, company and phone; for the hired integrator, the ' +
+      'client’s name and phone and the site. Only these two, and only once the requirement is assigned ' +
+      'or completed: integrators who quoted and were not hired are refused.',
+    response: answers(
+      { 200: contactRecord },
+      {
+        401: signInRequired,
+        403: 'Not hired yet, or not the client or the hired integrator',
+        404: 'No such requirement, or not one you may see',
+      },
     ),
   },
   'POST /app/requirements': {
