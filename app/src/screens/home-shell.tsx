@@ -8,6 +8,7 @@ import { UserRole } from '../models/app-user';
 import { useAlertsTarget } from '../navigation/open-alerts';
 import { useAppState } from '../state/app-state';
 import { AppTheme } from '../theme/app-theme';
+import { useMessageBarClearance } from '../widgets/message-bar';
 import { MyRequirementsScreen } from './client/my-requirements-screen';
 import { MyQuotesScreen } from './integrator/my-quotes-screen';
 import { RequirementFeedScreen } from './integrator/requirement-feed-screen';
@@ -132,6 +133,7 @@ function _Destination({
 export function HomeShell() {
   const appState = useAppState();
   const insets = useSafeAreaInsets();
+  const messageBarClearance = useMessageBarClearance();
   const [index, setIndex] = useState(0);
   const user = appState.currentUser;
   const tabs = user?.role === UserRole.integrator ? _integratorTabs : _clientTabs;
@@ -158,7 +160,10 @@ export function HomeShell() {
           </View>
         ))}
       </View>
-      <View style={[styles.bar, { height: _bar.height + insets.bottom, paddingBottom: insets.bottom }]}>
+      <View
+        style={[styles.bar, { height: _bar.height + insets.bottom, paddingBottom: insets.bottom }]}
+        onLayout={messageBarClearance}
+      >
         {tabs.map((tab, i) => (
           <_Destination
             key={tab.key}

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { type LayoutChangeEvent, StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 const _durationMs = 4000;
@@ -20,9 +21,51 @@ export function showMessage(text: string): void {
   _listener?.({ id: _nextId, text });
 }
 
+// The heights of the bottom bars of the screens in front (the shell's navigation bar, a form's
+// action bar): the message bar sits above the tallest, so it never covers what they hold.
+const _clearances = new Map<number, number>();
+const _clearanceListeners = new Set<() => void>();
+let _nextClearanceId = 0;
+
+function _bottomClearance(): number {
+  let highest = 0;
+  for (const height of _clearances.values()) highest = Math.max(highest, height);
+  return highest;
+}
+
+function _onClearanceChange(listener: () => void): () => void {
+  _clearanceListeners.add(listener);
+  return () => _clearanceListeners.delete(listener);
+}
+
+function _setClearance(id: number, height: number | undefined): void {
+  if (height === undefined) _clearances.delete(id);
+  else _clearances.set(id, height);
+  for (const listener of _clearanceListeners) listener();
+}
+
+/**
+ * For a bar along the bottom edge of a screen (navigation bar, action bar, a last button): pass
+ * the answer as that view's `onLayout`. While the screen is in front, messages show above the
+ * view instead of over it; the view must reach the bottom of the window (safe area included).
+ */
+export function useMessageBarClearance(): (event: LayoutChangeEvent) => void {
+  const focused = useIsFocused();
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!focused || height <= 0) return;
+    _nextClearanceId += 1;
+    const id = _nextClearanceId;
+    _setClearance(id, height);
+    return () => _setClearance(id, undefined);
+  }, [focused, height]);
+  return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
+}
+
 /** The one message bar of the app; mounted once, above the navigator. */
 export function MessageBarHost() {
   const [message, setMessage] = useState<_Message | undefined>();
+  const clearance = useSyncExternalStore(_onClearanceChange, _bottomClearance);
   useEffect(() => {
     const listener: _Listener = (next) => setMessage(next);
     _listener = listener;
@@ -37,7 +80,12 @@ export function MessageBarHost() {
       visible
       duration={_durationMs}
       onDismiss={() => setMessage((current) => (current?.id === message.id ? undefined : current))}
-      wrapperStyle={styles.wrapper}
+      // A bottom bar below already keeps clear of the safe area.
+      wrapperStyle={[styles.wrapper, clearance > 0 ? { bottom: clearance, paddingBottom: 0 } : null]}
+      // The whole bar takes the taps that land on it, so none reaches a control hidden beneath;
+      // around it the wrapper lets every tap through.
+      pointerEvents="auto"
+      testID="message-bar"
     >
       {message.text}
     </Snackbar>

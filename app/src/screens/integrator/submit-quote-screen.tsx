@@ -16,7 +16,7 @@ import { useSendAndClose } from '../../state/use-send-and-close';
 import { AppTheme } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
 import { AppCard } from '../../widgets/common/app-card';
-import { showMessage } from '../../widgets/message-bar';
+import { showMessage, useMessageBarClearance } from '../../widgets/message-bar';
 
 const _removeRed = '#F44336';
 const _warranties = [6, 12, 24, 36] as const;
@@ -51,6 +51,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
   const theme = useTheme();
   const outline = theme.colors.outline ?? theme.colors.onBackground;
   const insets = useSafeAreaInsets();
+  const messageBarClearance = useMessageBarClearance();
   const appState = useAppStateOnce();
   const { busy, send } = useSendAndClose();
 
@@ -206,6 +207,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
       </AppBarScrollView>
 
       <View
+        onLayout={messageBarClearance}
         style={[
           styles.bottomBar,
           {

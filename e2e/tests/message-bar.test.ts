@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { newPhone } from '../support/app-api.ts';
+import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
+import {
+  field,
+  integratorTabs,
+  openLogin,
+  openTab,
+  press,
+  see,
+  signIn,
+  submitDemoCode,
+  tab,
+  text,
+} from '../support/ui.ts';
+
+const environment = useE2eEnvironment();
+
+/**
+ * A tap as a finger gives it: at the middle of what the user sees, landing on whatever is on top
+ * there (unlike a locator's click, which waits for a covering element to go away).
+ */
+async function tapWhileShowing(page: Page, target: Locator, message: string): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the control is on screen');
+  assert.ok(await text(page, message).isVisible(), `"${message}" still shows when the tap comes`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function assertAbove(upper: Locator, lower: Locator, what: string): Promise<void> {
+  const [a, b] = [await upper.boundingBox(), await lower.boundingBox()];
+  assert.ok(a && b && a.y + a.height <= b.y, `${what}: ${JSON.stringify(a)} over ${JSON.stringify(b)}`);
+}
+
+test(
+  'while a message shows, "Send quote" sends the quote and the navigation bar still switches tabs',
+  browserTestOptions,
+  browserTest(environment, async ({ env, newPage }) => {
+    const phone = newPhone();
+    await env.api.register(phone, { name: 'Lata Rao', role: 'integrator', companyName: 'Rao Secure' });
+    await env.admin.approveByPhone(phone);
+    const integrator = await env.api.signIn(phone);
+    await env.api.updateUser(
+      { ...integrator.user, categories: ['access'], serviceAreas: ['Pune'] },
+      integrator.token,
+    );
+    const clientPhone = newPhone();
+    await env.api.register(clientPhone, { name: 'Dev Client', role: 'client' });
+    await env.admin.approveByPhone(clientPhone);
+    const client = await env.api.signIn(clientPhone);
+    await env.api.postRequirement(client, {
+      title: 'Door access for an office',
+      categoryId: 'access',
+      location: 'Pune',
+    });
+
+    const page = await newPage('integrator');
+    await signIn(page, env.server.baseUrl, phone, integratorTabs);
+    await openTab(page, 'Leads');
+    await see(page, 'Door access for an office');
+    await press(page, 'Send quote');
+    await see(page, 'Build a quote');
+
+    // Sending with no line item leaves the form with a message; the user completes it meanwhile.
+    const refusal = 'Add at least one line item with a description and amount';
+    const send = page.getByTestId('send-quote');
+    await send.click();
+    await see(page, refusal);
+    await assertAbove(page.getByTestId('message-bar'), send, 'the message leaves the action visible');
+    await field(page, 'Item / service').fill('Biometric reader');
+    await field(page, '0').fill('8000');
+    await tapWhileShowing(page, send, refusal);
+    await see(page, 'Quote sent to the client');
+    await see(page, 'Available leads');
+
+    // The message of the closed form sits above the shell's navigation bar, which keeps working.
+    await assertAbove(
+      page.getByTestId('message-bar'),
+      tab(page, 'Dashboard'),
+      'the navigation bar stays free',
+    );
+    await tapWhileShowing(page, tab(page, 'My Quotes'), 'Quote sent to the client');
+    await page.getByTestId('page-quotes').waitFor({ state: 'visible', timeout: 2000 });
+    const { token } = integrator;
+    const quotes = await fetch(
+      `${env.server.baseUrl}/app/quotations/integrator/${String(integrator.user.id)}`,
+      {
+        headers: { authorization: `Bearer ${token}` },
+      },
+    );
+    assert.equal(((await quotes.json()) as unknown[]).length, 1, 'the quotation was stored once');
+  }),
+);
+
+test(
+  'a message carried over from the registration form leaves "Back to sign in" usable',
+  browserTestOptions,
+  browserTest(environment, async ({ env, newPage }) => {
+    const page = await newPage('newcomer');
+    await openLogin(page, env.server.baseUrl);
+    await submitDemoCode(page, newPhone());
+    await see(page, 'Create your account');
+    await press(page, 'Create account');
+    await see(page, 'Please enter your name');
+    await field(page, 'e.g. Asha Verlin').fill('Nisha Patel');
+    await press(page, 'Create account');
+    await see(page, 'Waiting for approval');
+
+    const back = page.getByTestId('back-to-sign-in');
+    await assertAbove(page.getByTestId('message-bar'), back, 'the message leaves the button visible');
+    await tapWhileShowing(page, back, 'Please enter your name');
+    await see(page, 'Mobile number');
+  }),
+);
