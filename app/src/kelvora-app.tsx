@@ -1,6 +1,5 @@
 import type React from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -21,11 +20,13 @@ export interface KelvoraAppProps {
 
 /**
  * The root component: light theme whatever the device setting, the sign-in state for every
- * screen, the single root stack, and above it the app-wide dialogs and message bar.
+ * screen, the single root stack, and above it the app-wide dialogs and message bar. Only the
+ * picture viewer uses gestures, and it brings its own gesture root, so the app starts without that
+ * library.
  */
 export function KelvoraApp({ appState, initialScreen }: KelvoraAppProps) {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <View style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={AppTheme.light}>
           <AppStateProvider appState={appState}>
@@ -35,7 +36,7 @@ export function KelvoraApp({ appState, initialScreen }: KelvoraAppProps) {
           </AppStateProvider>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -1,12 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ResumableZoom } from 'react-native-zoom-toolkit';
 import { pop, push } from '../navigation/navigator';
+import { useZoomablePicture } from './use-zoomable-picture';
 
 /** Opens the zoomable full-screen viewer for the picture at `url`; resolves once it is closed. */
 export async function showFullImage(url: string, title = ''): Promise<void> {
@@ -33,9 +31,11 @@ function _Hint() {
 type _LoadState = 'loading' | 'loaded' | 'failed';
 
 function FullImageView({ url, title }: { url: string; title: string }) {
-  const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [load, setLoad] = useState<_LoadState>('loading');
+  const { width, height } = useWindowDimensions();
+  const zoomable = useZoomablePicture();
+  const viewerFailed = zoomable.state === 'failed';
   // A tap and the close button can land together; the page must be popped only once.
   const closed = useRef(false);
   const close = () => {
@@ -47,32 +47,37 @@ function FullImageView({ url, title }: { url: string; title: string }) {
   return (
     <View style={styles.page}>
       <View style={styles.backdrop} />
-      <GestureHandlerRootView style={StyleSheet.absoluteFill}>
-        <ResumableZoom minScale={1} maxScale={6} onTap={close}>
-          <View style={{ width, height }}>
-            <Image
-              testID="full-image"
-              source={{ uri: url }}
-              style={StyleSheet.absoluteFill}
-              contentFit="contain"
-              onLoadStart={() => setLoad('loading')}
-              onLoad={() => setLoad('loaded')}
-              onError={() => setLoad('failed')}
-              accessibilityLabel={title || undefined}
-            />
-            {load === 'loading' ? (
-              <View style={styles.center}>
-                <ActivityIndicator color="#FFFFFF" testID="full-image-loading" />
-              </View>
-            ) : null}
-            {load === 'failed' ? (
-              <View style={styles.center}>
-                <_Message icon="image-broken-variant" text="That image could not be loaded." />
-              </View>
-            ) : null}
-          </View>
-        </ResumableZoom>
-      </GestureHandlerRootView>
+      {zoomable.state === 'ready' ? (
+        <zoomable.Zoomable
+          url={url}
+          width={width}
+          height={height}
+          maxScale={6}
+          testID="full-image"
+          accessibilityLabel={title || undefined}
+          onTap={close}
+          onLoadStart={() => setLoad('loading')}
+          onLoad={() => setLoad('loaded')}
+          onError={() => setLoad('failed')}
+        />
+      ) : null}
+      {load === 'loading' && !viewerFailed ? (
+        <View style={styles.center}>
+          <ActivityIndicator color="#FFFFFF" testID="full-image-loading" />
+        </View>
+      ) : null}
+      {load === 'failed' || viewerFailed ? (
+        <View style={styles.center}>
+          <_Message
+            icon="image-broken-variant"
+            text={
+              viewerFailed
+                ? 'The picture viewer could not be loaded. Check your connection and try again.'
+                : 'That image could not be loaded.'
+            }
+          />
+        </View>
+      ) : null}
       <View
         style={[
           styles.topBar,
@@ -91,7 +96,7 @@ function FullImageView({ url, title }: { url: string; title: string }) {
           accessibilityLabel="Close"
         />
       </View>
-      <_Hint />
+      {viewerFailed ? null : <_Hint />}
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -9,9 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
-import { ResumableZoom } from 'react-native-zoom-toolkit';
 import type { DateTime } from '../models/date-time';
 import type { Offer } from '../models/offer';
 import { displayError } from '../services/api-error';
@@ -22,6 +20,7 @@ import { FilledButton } from '../theme/filled-button';
 import { showDialog } from './dialog-host';
 import { showFullImage } from './full-image-view';
 import { showMessage } from './message-bar';
+import { useZoomablePicture } from './use-zoomable-picture';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -291,23 +290,35 @@ function OfferPicture({
   onOpen: () => void;
 }) {
   const { state, aspect, onLoad, onError } = usePictureLoad();
+  const zoomable = useZoomablePicture();
   const height = state === 'loaded' && aspect !== null ? Math.min(maxHeight, width / aspect) : 200;
   return (
     <View style={[{ width, height, backgroundColor: _colors.surfaceContainerHighest }]}>
-      <GestureHandlerRootView style={StyleSheet.absoluteFill}>
-        <ResumableZoom minScale={1} maxScale={4} onTap={onOpen}>
-          <View style={{ width, height }}>
-            <Image
-              testID="offer-detail-picture"
-              source={{ uri: url }}
-              style={StyleSheet.absoluteFill}
-              contentFit="contain"
-              onLoad={onLoad}
-              onError={onError}
-            />
-          </View>
-        </ResumableZoom>
-      </GestureHandlerRootView>
+      {zoomable.state === 'ready' ? (
+        <zoomable.Zoomable
+          url={url}
+          width={width}
+          height={height}
+          maxScale={4}
+          testID="offer-detail-picture"
+          onTap={onOpen}
+          onLoad={onLoad}
+          onError={onError}
+        />
+      ) : null}
+      {zoomable.state === 'failed' ? (
+        // Without the zoom code the picture is still shown, and a tap still opens the viewer.
+        <Pressable style={StyleSheet.absoluteFill} onPress={onOpen} accessible={false}>
+          <Image
+            testID="offer-detail-picture"
+            source={{ uri: url }}
+            style={StyleSheet.absoluteFill}
+            contentFit="contain"
+            onLoad={onLoad}
+            onError={onError}
+          />
+        </Pressable>
+      ) : null}
       {state === 'loading' ? (
         <View style={styles.center}>
           <ActivityIndicator testID="offer-detail-picture-loading" />

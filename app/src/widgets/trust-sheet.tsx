@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { type ProfileFact, type TrustInputs, trustBreakdown, trustWeights } from '../models/trust-score';

@@ -31,6 +31,9 @@ describe('AttachmentTile kind and label', () => {
 
 describe('AttachmentTile tap', () => {
   const pdfUrl = 'https://h.test/files/q17.pdf?sig=abc';
+  // The viewer's zoomable picture is loaded on first open; loading it here first keeps a cold
+  // transform of the zoom libraries out of the waits below.
+  beforeAll(() => require('../../src/widgets/zoomable-picture'));
   beforeEach(() => jest.clearAllMocks());
   afterEach(() => jest.restoreAllMocks());
 
