@@ -3,6 +3,7 @@ import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { lockDataFolder } from './data-folder-lock.ts';
 import type { Database, Queryable, Row } from './database.ts';
+import { DurableNodeFS, durableStartParams } from './durable-node-fs.ts';
 import { isPlainRead, ReadCache } from './read-cache.ts';
 
 /** The embedded database in `dataDir`, held by this process alone until `close`. */
@@ -11,7 +12,11 @@ export async function openPglite(dataDir: string): Promise<Database> {
   const release = await lockDataFolder(dataDir);
   let db: PGlite;
   try {
-    db = await PGlite.create(path.join(dataDir, 'pglite'));
+    // A commit is answered only once its log record is on the disk (see DurableNodeFS).
+    db = await PGlite.create({
+      fs: new DurableNodeFS(path.join(dataDir, 'pglite')),
+      startParams: durableStartParams,
+    });
   } catch (error) {
     release();
     throw error;
