@@ -27,6 +27,7 @@ export class FakeDataService implements DataService {
   requirementById = notStubbed('requirementById');
   createRequirement = notStubbed('createRequirement');
   updateRequirement = notStubbed('updateRequirement');
+  contactForRequirement = notStubbed('contactForRequirement');
 
   quotationsForRequirement = notStubbed('quotationsForRequirement');
   quotationsByIntegrator = notStubbed('quotationsByIntegrator');

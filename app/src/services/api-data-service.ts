@@ -1,5 +1,6 @@
 import { AppNotification } from '../models/app-notification';
 import { AppUser, OtpDelivery, type UserRole } from '../models/app-user';
+import { Contact } from '../models/contact';
 import { isJsonMap, type JsonMap, JsonTypeError, parseJson } from '../models/json';
 import { Offer } from '../models/offer';
 import { Quotation } from '../models/quotation';
@@ -204,6 +205,12 @@ export class ApiDataService implements DataService {
   async updateRequirement(requirement: Requirement): Promise<Requirement> {
     const value = await this._put(`/app/requirements/${_p(requirement.id)}`, requirement.toMap());
     return Requirement.fromMap(this._m(value));
+  }
+
+  async contactForRequirement(requirementId: string): Promise<Contact> {
+    const value = await this._get(`/app/requirements/${_p(requirementId)}/contact`);
+    if (value === null) throw new ApiError('Requirement not found');
+    return Contact.fromMap(this._m(value));
   }
 
   // --- Quotations -------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import type { AppNotification } from '../models/app-notification';
 import type { AppUser, OtpDelivery, UserRole } from '../models/app-user';
+import type { Contact } from '../models/contact';
 import type { Offer } from '../models/offer';
 import type { Quotation } from '../models/quotation';
 import type { Requirement } from '../models/requirement';
@@ -30,6 +31,8 @@ export interface DataService {
   requirementById(id: string): Promise<Requirement | null>;
   createRequirement(requirement: Requirement): Promise<Requirement>;
   updateRequirement(requirement: Requirement): Promise<Requirement>;
+  /** The other side of the hire on this requirement; refused to anyone but its client and the hired integrator. */
+  contactForRequirement(requirementId: string): Promise<Contact>;
 
   // Quotations
   quotationsForRequirement(requirementId: string): Promise<Quotation[]>;

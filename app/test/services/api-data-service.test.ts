@@ -344,6 +344,39 @@ describe('operations', () => {
     await expect(api.offerById('o1')).resolves.toBeNull();
   });
 
+  test.each<[string, Reply, unknown]>([
+    [
+      'the hired integrator',
+      json({ name: 'Ravi', companyName: 'Ravi Secure', phone: '+919876501234', location: null }),
+      { name: 'Ravi', companyName: 'Ravi Secure', phone: '+919876501234', location: null },
+    ],
+    [
+      'the client, with the site',
+      json({ name: 'Asha', companyName: null, phone: '+919800000010', location: 'Baner' }),
+      { name: 'Asha', companyName: null, phone: '+919800000010', location: 'Baner' },
+    ],
+    [
+      'a refusal',
+      json({ error: 'Contact details are shared once an integrator is hired' }, 403),
+      'Contact details are shared once an integrator is hired',
+    ],
+    ['404', json({ error: 'Not found' }, 404), 'Requirement not found'],
+    ['a contact without a phone', json({ name: 'Asha' }), TypeError],
+  ])('contactForRequirement answered with %s', async (_name, reply, expected) => {
+    server.handler = () => reply;
+    const result = api.contactForRequirement('r 1');
+    if (typeof expected === 'string') {
+      const error = await failure(result);
+      expect(error).toBeInstanceOf(ApiError);
+      expect((error as ApiError).message).toBe(expected);
+    } else if (typeof expected === 'function') {
+      await expect(result).rejects.toBeInstanceOf(expected);
+    } else {
+      expect({ ...(await result) }).toEqual(expected);
+    }
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/app/requirements/r%201/contact' });
+  });
+
   test('a claim sends the user and returns the offer with its code', async () => {
     server.route({
       'POST /app/offers/o1/claim': json({

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
@@ -23,6 +23,7 @@ import { AsyncView } from '../../widgets/common/async-view';
 import { EmptyState } from '../../widgets/common/empty-state';
 import { StarRating } from '../../widgets/common/star-rating';
 import { StatusChip } from '../../widgets/common/status-chip';
+import { ContactCard } from '../../widgets/contact-card';
 import { showMessage } from '../../widgets/message-bar';
 import { AddReviewScreen } from './add-review-screen';
 import { CompareQuotesScreen } from './compare-quotes-screen';
@@ -140,11 +141,14 @@ function _QuoteCard({
 function _AssignedPanel({
   entry,
   status,
+  contact,
   onMarkCompleted,
   onReview,
 }: {
   entry: QuoteEntry;
   status: RequirementStatus;
+  /** The other side's contact card, for the two people the hire concerns. */
+  contact: ReactNode;
   onMarkCompleted: () => void;
   onReview: () => void;
 }) {
@@ -160,6 +164,7 @@ function _AssignedPanel({
             : `${company ?? 'The integrator'} is assigned`}
         </Text>
       </View>
+      {contact}
       {completed ? (
         <FilledButton
           label="Rate & review"
@@ -241,6 +246,16 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
       <AddReviewScreen integrator={entry.integrator} requirementId={req.id} />,
     );
     if (saved === true && mounted()) _load();
+  };
+
+  // The client sees whom they hired; the hired integrator (opening it from an alert) sees the client.
+  const _contactCard = (req: Requirement) => {
+    const viewer = appState.currentUser?.id;
+    if (viewer === req.clientId) return <ContactCard requirementId={req.id} title="Your integrator" />;
+    if (viewer !== undefined && viewer === req.assignedIntegratorId) {
+      return <ContactCard requirementId={req.id} title="Your client" />;
+    }
+    return null;
   };
 
   const _header = ({ req, quotes }: _Detail) => {
@@ -329,6 +344,7 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
             <_AssignedPanel
               entry={accepted}
               status={req.status}
+              contact={_contactCard(req)}
               onMarkCompleted={() => void _markComplete(req)}
               onReview={() => void _review(req, accepted)}
             />

@@ -4,7 +4,7 @@ import { Divider, Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { quoteStatusColor, quoteStatusLabel } from '../../format/quote-status';
 import { relativeTime } from '../../format/relative-time';
-import type { Quotation } from '../../models/quotation';
+import { type Quotation, QuoteStatus } from '../../models/quotation';
 import type { Requirement } from '../../models/requirement';
 import { AppBarScrollView } from '../../navigation/app-bar';
 import { AttachmentTile } from '../../widgets/attachment-tile';
@@ -12,6 +12,7 @@ import { AppCard } from '../../widgets/common/app-card';
 import { SectionTitle } from '../../widgets/common/section-title';
 import { StatTile } from '../../widgets/common/stat-tile';
 import { StatusChip } from '../../widgets/common/status-chip';
+import { ContactCard } from '../../widgets/contact-card';
 import { requirementTitle } from './quote-pair';
 
 export interface QuoteDetailScreenProps {
@@ -43,7 +44,7 @@ function _Documents({ quote, outline }: { quote: Quotation; outline: string }) {
   );
 }
 
-/** The integrator's own quotation as sent, read-only: lines, total, terms, note and documents. */
+/** The integrator's own quotation as sent, read-only: lines, total, terms, note and documents; once won, the client's contact. */
 export function QuoteDetailScreen({ quote, requirement }: QuoteDetailScreenProps) {
   const theme = useTheme();
   const outline = theme.colors.outline;
@@ -69,6 +70,12 @@ export function QuoteDetailScreen({ quote, requirement }: QuoteDetailScreenProps
         <Text style={styles.bigTotal}>{total}</Text>
         <Text style={[styles.quoted, { color: outline }]}>{`Quoted ${relativeTime(quote.createdAt)}`}</Text>
       </AppCard>
+
+      {quote.status === QuoteStatus.accepted ? (
+        <View style={styles.section}>
+          <ContactCard requirementId={quote.requirementId} title="Your client" />
+        </View>
+      ) : null}
 
       <View style={styles.section}>
         <SectionTitle title="Line items" />
