@@ -10,6 +10,7 @@ import { useAppState } from '../state/app-state';
 import { AppTheme } from '../theme/app-theme';
 import { useMessageBarClearance } from '../widgets/message-bar';
 import { MyRequirementsScreen } from './client/my-requirements-screen';
+import { IntegratorHome } from './integrator/integrator-home';
 import { MyQuotesScreen } from './integrator/my-quotes-screen';
 import { RequirementFeedScreen } from './integrator/requirement-feed-screen';
 
@@ -43,7 +44,7 @@ const _integratorTabs: _Tab[] = [
     label: 'Dashboard',
     icon: 'view-dashboard-outline',
     selectedIcon: 'view-dashboard',
-    page: _EmptyPage,
+    page: IntegratorHome,
   },
   {
     key: 'leads',

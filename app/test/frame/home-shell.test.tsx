@@ -15,6 +15,7 @@ function quietBackend(): FakeDataService {
   fake.requirementsForClient.mockResolvedValue([]);
   fake.openRequirementsForIntegrator.mockResolvedValue([]);
   fake.quotationsByIntegrator.mockResolvedValue([]);
+  fake.reviewsForIntegrator.mockResolvedValue([]);
   fake.notificationsForUser.mockResolvedValue([]);
   fake.offersForUser.mockResolvedValue([]);
   fake.rankedIntegrators.mockResolvedValue([]);

@@ -11,23 +11,30 @@ export interface StatTileProps {
   icon: IconName;
   /** Outer layout, e.g. `{ flex: 1 }` in a row of tiles. */
   style?: StyleProp<ViewStyle>;
+  /** Names the card; its figure is `<testID>-value`. */
+  testID?: string;
 }
 
 const _padding = { left: 14, top: 13, right: 14, bottom: 14 };
 
 /** A card with a small upper-case caption over one large figure. */
-export function StatTile({ label, value, icon, style }: StatTileProps) {
+export function StatTile({ label, value, icon, style, testID }: StatTileProps) {
   const theme = useTheme();
   const outline = theme.colors.outline;
   return (
-    <AppCard padding={_padding} style={style}>
+    <AppCard padding={_padding} style={style} testID={testID}>
       <View style={styles.header}>
         <MaterialCommunityIcons name={icon} size={14} color={outline} />
         <Text style={[styles.label, { color: outline }]} numberOfLines={1} ellipsizeMode="tail">
           {label.toUpperCase()}
         </Text>
       </View>
-      <Text style={styles.value} numberOfLines={1} ellipsizeMode="tail">
+      <Text
+        style={styles.value}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        testID={testID === undefined ? undefined : `${testID}-value`}
+      >
         {value}
       </Text>
     </AppCard>
