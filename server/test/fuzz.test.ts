@@ -387,17 +387,19 @@ describe('fuzzing every route', () => {
       const all = leaves(built.body);
       return all.length ? rnd.pick(all) : null;
     };
-    /** A leaf holding text, where text faults show; any leaf when there is none. */
-    const textLeafOf = (built: Built) => {
-      const texts = leaves(built.body).filter((path) => {
+    /** A leaf holding a value of `type`, where faults of that kind show; any leaf when there is none. */
+    const leafHolding = (built: Built, type: 'string' | 'number') => {
+      const matching = leaves(built.body).filter((path) => {
         let value = built.body as Record<string | number, unknown>;
         for (const key of path) value = value[key] as Record<string | number, unknown>;
-        return typeof value === 'string';
+        return typeof value === type;
       });
-      return texts.length ? rnd.pick(texts) : leafOf(built);
+      return matching.length ? rnd.pick(matching) : leafOf(built);
     };
+    const textLeafOf = (built: Built) => leafHolding(built, 'string');
+    /** Replaces a leaf (a number where there is one) with JSON text as written, such as 1e309. */
     const withRaw = (built: Built, raw: string) => {
-      const path = leafOf(built);
+      const path = leafHolding(built, 'number');
       if (!path) {
         built.raw = Buffer.from(raw);
         return;
