@@ -3,7 +3,12 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
 import type { Database } from './db/database.ts';
 import { purgeExpired } from './db/housekeeping-repository.ts';
 import { serverSecret } from './db/secrets-repository.ts';
@@ -40,7 +45,8 @@ import { type Settings, serverRoot } from './settings.ts';
 
 export interface AppDeps {
   db: Database;
-  push: PushSender;
+  /** The push sender, or how to make one that writes to the server's log. */
+  push: PushSender | ((log: FastifyBaseLogger) => PushSender);
   adminToken: string;
   /** The key of the one-time-code HMACs (OTP_SECRET or the data folder's). */
   otpSecret: string;
@@ -140,7 +146,12 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     settings,
     clock,
     otp: new OtpService(db, clock, Buffer.from(deps.otpSecret)),
-    notifier: new Notifier(db, deps.push, clock, (message) => app.log.warn(message)),
+    notifier: new Notifier(
+      db,
+      typeof deps.push === 'function' ? deps.push(app.log) : deps.push,
+      clock,
+      (message) => app.log.warn(message),
+    ),
     links: new LinkSigner(await serverSecret(db, 'link-signing'), clock, settings.publicBaseUrl),
     adminToken: deps.adminToken,
     sendWebhook: deps.sendWebhook ?? webhookSender(settings.otpWebhookUrl ?? ''),

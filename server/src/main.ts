@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/connection.ts';
 import { resolveAdminToken, resolveOtpSecret } from './folder-secrets.ts';
@@ -31,14 +32,16 @@ const db = await openDatabase(settings).catch((error: Error) => {
 const admin = resolveAdminToken(settings.adminToken, settings.dataDir);
 const otpSecret = resolveOtpSecret(settings.otpSecret, settings.dataDir);
 
-let push: PushSender;
-if (settings.firebaseServiceAccount) {
-  push = new FcmSender(settings.firebaseServiceAccount);
-  console.log('[push] Firebase Cloud Messaging enabled');
-} else {
-  push = new LoggingSender();
-  console.log('[push] FIREBASE_SERVICE_ACCOUNT not set: pushes are written to this log only');
-}
+const serviceAccount = settings.firebaseServiceAccount;
+const push = (log: FastifyBaseLogger): PushSender =>
+  serviceAccount
+    ? new FcmSender(serviceAccount, (line) => log.warn(line))
+    : new LoggingSender((line) => log.info(line));
+console.log(
+  serviceAccount
+    ? '[push] Firebase Cloud Messaging enabled'
+    : '[push] FIREBASE_SERVICE_ACCOUNT not set: pushes are written to this log only',
+);
 
 const seeded = settings.seedDemo ? await seedDemoData(db) : null;
 const app = await buildApp(settings, { db, push, adminToken: admin.value, otpSecret: otpSecret.value });

@@ -13,7 +13,10 @@ const goneCodes = new Set([
 export class FcmSender implements PushSender {
   private readonly messaging: Messaging;
 
-  constructor(serviceAccountPath: string) {
+  constructor(
+    serviceAccountPath: string,
+    private readonly warn: (line: string) => void = (line) => console.warn(line),
+  ) {
     const account = JSON.parse(fs.readFileSync(serviceAccountPath, 'utf8')) as ServiceAccount;
     const app = initializeApp({ credential: cert(account) }, `kelvora-${Date.now()}`);
     this.messaging = getMessaging(app);
@@ -35,7 +38,7 @@ export class FcmSender implements PushSender {
           gone.push(batch[index]);
       });
       if (result.failureCount > 0) {
-        console.log(`[push] ${result.failureCount} of ${batch.length} FCM deliveries failed`);
+        this.warn(`[push] ${result.failureCount} of ${batch.length} FCM deliveries failed`);
       }
     }
     return gone;
