@@ -131,6 +131,7 @@ describe('the API description', () => {
       requirementsForClient: [requirement.clientId],
       openRequirementsForIntegrator: [user],
       requirementById: [requirement.id],
+      contactForRequirement: [requirement.id],
       createRequirement: [requirement],
       updateRequirement: [requirement],
       quotationsForRequirement: [requirement.id],
