@@ -192,6 +192,19 @@ describe('IntegratorHome', () => {
     expect(stars.queryAllByTestId('star-full')).toHaveLength(fullStars);
   });
 
+  test("the header's trust badge opens the integrator's own breakdown, with what raises each part", async () => {
+    await showDashboard(backend());
+    await fireEvent.press(
+      screen.getByRole('button', { name: `Trust ${Math.round(me.trustScore)}, show how it is made` }),
+    );
+    const sheet = within(screen.getByTestId('trust-sheet'));
+    expect(sheet.getByText('Your trust score')).toBeTruthy();
+    expect(
+      sheet.getByText('Complete your profile: add an about text, service areas, an email address'),
+    ).toBeTruthy();
+    expect(sheet.getByText('Ask your clients for reviews after each job')).toBeTruthy();
+  });
+
   test('header, completion card and rating follow the signed-in user at once, without a reload', async () => {
     const fake = backend();
     const start = integratorUser('int-7', { companyName: 'Old Name', categories: ['cctv'] });

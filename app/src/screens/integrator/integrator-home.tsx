@@ -59,7 +59,7 @@ function _Header({ user, action }: { user: AppUser; action: ReactElement | null 
           <Text style={[styles.verifiedText, { color: AppTheme.colors.outline }]}>Verification pending</Text>
         )}
       </View>
-      <TrustBadge score={user.trustScore} />
+      <TrustBadge user={user} own />
       {action}
     </View>
   );
