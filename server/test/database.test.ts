@@ -19,7 +19,7 @@ const tempDir = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix
 async function bareDatabase(): Promise<{ db: Database; dispose: () => Promise<void> }> {
   if (process.env.DATABASE_URL) {
     const fresh = await freshPostgresDatabase(process.env.DATABASE_URL);
-    const db = openPostgres(fresh.url);
+    const db = await openPostgres(fresh.url);
     const dispose = async () => {
       await db.close();
       await fresh.drop();

@@ -1,8 +1,11 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/connection.ts';
@@ -28,6 +31,8 @@ export interface TestServer {
   answerFaults: string[];
   /** The server's database, for tests of what no route shows. */
   db: Database;
+  /** The PostgreSQL database of this server; null on the embedded database. */
+  databaseUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -129,6 +134,7 @@ export async function startTestServer(
     clock,
     pushes,
     answerFaults,
+    databaseUrl: postgres?.url ?? null,
     db,
     async close() {
       // Closing waits for the pushes still going out before the database goes away.
@@ -260,4 +266,81 @@ export async function signUp(
     ).json;
   }
   return { user, token: session.token };
+}
+
+export interface ServerProcess {
+  baseUrl: string;
+  /** What the process wrote to stdout and stderr so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The server as `npm start` runs it, in a process of its own on a free port, once it answers. `env`
+ * is added to a minimal test environment (no demo data, codes in the answers).
+ */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await new Promise<number>((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-process-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      SEED_DEMO: '0',
+      OTP_DELIVERY: 'demo',
+      OTP_SENDS_PER_ADDRESS_PER_HOUR: '100000',
+      OTP_VERIFIES_PER_ADDRESS_PER_HOUR: '100000',
+      ...env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  let exited = false;
+  const exit = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      exited = true;
+      resolve();
+    }),
+  );
+  const stop = async () => {
+    if (!exited) child.kill('SIGTERM');
+    await exit;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const baseUrl = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    if (exited) {
+      await stop();
+      throw new Error(`the server process stopped during start-up:\n${output}`);
+    }
+    try {
+      await fetch(`${baseUrl}/app/health`);
+      break;
+    } catch {
+      if (i > 600) {
+        await stop();
+        throw new Error(`the server process did not answer within a minute:\n${output}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  return { baseUrl, output: () => output, stop };
 }

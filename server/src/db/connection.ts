@@ -7,8 +7,12 @@ import { openPostgres } from './postgres-driver.ts';
 export async function openDatabase(options: {
   dataDir: string;
   databaseUrl: string | null;
+  /** Connections of this process's PostgreSQL pool (the change channel takes one more). */
+  databasePoolSize?: number;
 }): Promise<Database> {
-  const db = options.databaseUrl ? openPostgres(options.databaseUrl) : await openPglite(options.dataDir);
+  const db = options.databaseUrl
+    ? await openPostgres(options.databaseUrl, options.databasePoolSize)
+    : await openPglite(options.dataDir);
   try {
     await migrate(db);
   } catch (error) {

@@ -1,13 +1,20 @@
+import type { Dependencies } from './read-cache.ts';
+
 export type Row = Record<string, unknown>;
 
 /** The one query interface the repositories use; the same SQL runs on PGlite and PostgreSQL. */
 export interface Queryable {
   query<T extends object = Row>(sql: string, params?: unknown[]): Promise<T[]>;
   /**
-   * A read that may be answered from memory while no write happened since (embedded database only:
-   * there it has exactly one process, so this process sees every write). Elsewhere the same as `query`.
+   * A read that may be answered from memory until the database announces a change it depends on: by
+   * default any change of the tables it reads; `dependsOn` narrows that to rows of a key (see
+   * `Dependencies`). Inside a transaction the same as `query`.
    */
-  cachedQuery<T extends object = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  cachedQuery<T extends object = Row>(
+    sql: string,
+    params?: unknown[],
+    dependsOn?: Dependencies,
+  ): Promise<T[]>;
   /**
    * Runs a script of several statements as the engine's own parser reads it (no parameters), so
    * quotes, dollar-quoted bodies and comments holding a ";" are never cut apart.

@@ -23,9 +23,11 @@ export async function deleteDevice(q: Queryable, token: string, userId: string):
 
 export async function tokensOfUsers(q: Queryable, userIds: string[]): Promise<string[]> {
   if (userIds.length === 0) return [];
-  const rows = await q.query<{ token: string }>('SELECT token FROM devices WHERE user_id = ANY($1::uuid[])', [
-    userIds,
-  ]);
+  // Asked on every notification, and most users have no device: kept until devices change.
+  const rows = await q.cachedQuery<{ token: string }>(
+    'SELECT token FROM devices WHERE user_id = ANY($1::uuid[])',
+    [userIds],
+  );
   return rows.map((row) => row.token);
 }
 

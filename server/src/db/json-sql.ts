@@ -1,4 +1,5 @@
 import type { Queryable } from './database.ts';
+import type { Dependencies } from './read-cache.ts';
 
 /** A timestamptz as `Date.prototype.toISOString` writes it (UTC, milliseconds, "Z"). */
 export const isoTimeSql = (column: string) =>
@@ -9,7 +10,12 @@ export const isoTimeSql = (column: string) =>
  * lists are built this way: turning hundreds of rows into objects and then into JSON on the one Node
  * thread costs more than the database spends building the same text.
  */
-export async function jsonArrayText(q: Queryable, sql: string, params: unknown[]): Promise<string> {
-  const rows = await q.cachedQuery<{ body: string | null }>(sql, params);
+export async function jsonArrayText(
+  q: Queryable,
+  sql: string,
+  params: unknown[],
+  dependsOn?: Dependencies,
+): Promise<string> {
+  const rows = await q.cachedQuery<{ body: string | null }>(sql, params, dependsOn);
   return rows[0]?.body ?? '[]';
 }

@@ -4,7 +4,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { lockDataFolder } from './data-folder-lock.ts';
 import type { Database, Queryable, Row } from './database.ts';
 import { DurableNodeFS, durableStartParams } from './durable-node-fs.ts';
-import { isPlainRead, ReadCache } from './read-cache.ts';
+import { changesChannel, type Dependencies, isPlainRead, ReadCache } from './read-cache.ts';
 
 /** The embedded database in `dataDir`, held by this process alone until `close`. */
 export async function openPglite(dataDir: string): Promise<Database> {
@@ -22,36 +22,37 @@ export async function openPglite(dataDir: string): Promise<Database> {
     throw error;
   }
   // PGlite has a single connection: its own mutex already serialises queries and transactions, so a
-  // transaction here is never interleaved with another statement.
+  // transaction here is never interleaved with another statement. It hands over the change
+  // announcements of a statement before the statement's promise settles, so the cache has forgotten
+  // what a write touched by the time the write is answered.
   const reads = new ReadCache();
-  const run = async <T extends object>(sql: string, params: unknown[]) => {
-    if (!isPlainRead(sql)) return reads.writing(async () => (await db.query<T>(sql, params)).rows);
-    return (await db.query<T>(sql, params)).rows;
-  };
+  await db.listen(changesChannel, (payload) => reads.changed(payload));
+  reads.start();
+  const run = async <T extends object>(sql: string, params: unknown[]) =>
+    (await db.query<T>(sql, params)).rows;
   return {
     kind: 'pglite',
     query: <T extends object = Row>(sql: string, params: unknown[] = []) => run<T>(sql, params),
-    cachedQuery: <T extends object = Row>(sql: string, params: unknown[] = []) =>
-      isPlainRead(sql) ? reads.read(sql, params, () => run<T>(sql, params)) : run<T>(sql, params),
+    cachedQuery: <T extends object = Row>(sql: string, params: unknown[] = [], dependsOn?: Dependencies) =>
+      isPlainRead(sql) ? reads.read(sql, params, dependsOn, () => run<T>(sql, params)) : run<T>(sql, params),
     async exec(script: string) {
-      await reads.writing(() => db.exec(script));
+      await db.exec(script);
     },
     transaction<T>(work: (tx: Queryable) => Promise<T>) {
-      return reads.writing(() =>
-        db.transaction(async (tx) => {
-          const txQuery = async <R extends object = Row>(sql: string, params: unknown[] = []) =>
-            (await tx.query<R>(sql, params)).rows;
-          return work({
-            query: txQuery,
-            cachedQuery: txQuery,
-            async exec(script: string) {
-              await tx.exec(script);
-            },
-          });
-        }),
-      );
+      return db.transaction(async (tx) => {
+        const txQuery = async <R extends object = Row>(sql: string, params: unknown[] = []) =>
+          (await tx.query<R>(sql, params)).rows;
+        return work({
+          query: txQuery,
+          cachedQuery: txQuery,
+          async exec(script: string) {
+            await tx.exec(script);
+          },
+        });
+      });
     },
     async close() {
+      reads.stop();
       try {
         await db.close();
       } finally {

@@ -1,49 +1,72 @@
 import pg from 'pg';
+import { PostgresChangeListener } from './change-listener.ts';
 import type { Database, Queryable, Row } from './database.ts';
+import { type Dependencies, isPlainRead, ReadCache } from './read-cache.ts';
 
 // bigint counts come back as text from PostgreSQL; the few we use fit a JS number.
 pg.types.setTypeParser(20, (value: string) => Number(value));
 
-/** A pool of connections to the PostgreSQL server of `url`. */
-export function openPostgres(url: string): Database {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+/**
+ * A pool of `poolSize` connections to the PostgreSQL server of `url`, and one more that hears the
+ * database's change announcements for the read cache. Other processes may write to the same
+ * database: their changes reach this process's cache through the same announcements.
+ */
+export async function openPostgres(url: string, poolSize = 10): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // An idle client that loses its connection must not crash the process.
   pool.on('error', (error) => console.error(`database pool error: ${error.message}`));
+  const reads = new ReadCache();
+  const changes = new PostgresChangeListener(url, reads);
+  try {
+    await changes.start();
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw error;
+  }
+  // Answered only once this process's cache has heard the change, so a read after it is fresh.
+  const written = async <T>(result: T): Promise<T> => {
+    await changes.settle(pool);
+    return result;
+  };
   // Without parameters pg sends the text as one simple query, which may hold several statements.
   const exec = async (client: pg.Pool | pg.PoolClient, script: string) => {
     await client.query(script);
   };
+  const query = async <T extends object = Row>(sql: string, params: unknown[] = []) => {
+    const rows = (await pool.query(sql, params)).rows as T[];
+    return isPlainRead(sql) ? rows : written(rows);
+  };
   return {
     kind: 'postgres',
-    async query<T extends object = Row>(sql: string, params: unknown[] = []) {
-      return (await pool.query(sql, params)).rows as T[];
-    },
-    // Other instances may write to the same server, so nothing is remembered here.
-    async cachedQuery<T extends object = Row>(sql: string, params: unknown[] = []) {
-      return (await pool.query(sql, params)).rows as T[];
-    },
-    exec: (script: string) => exec(pool, script),
+    query,
+    cachedQuery: <T extends object = Row>(sql: string, params: unknown[] = [], dependsOn?: Dependencies) =>
+      isPlainRead(sql)
+        ? reads.read(sql, params, dependsOn, () => query<T>(sql, params))
+        : query<T>(sql, params),
+    exec: async (script: string) => written(await exec(pool, script)),
     async transaction<T>(work: (tx: Queryable) => Promise<T>) {
       const client = await pool.connect();
+      let result: T;
       try {
         await client.query('BEGIN');
         const txQuery = async <R extends object = Row>(sql: string, params: unknown[] = []) =>
           (await client.query(sql, params)).rows as R[];
-        const result = await work({
+        result = await work({
           query: txQuery,
           cachedQuery: txQuery,
           exec: (script: string) => exec(client, script),
         });
         await client.query('COMMIT');
-        return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => undefined);
         throw error;
       } finally {
         client.release();
       }
+      return written(result);
     },
     async close() {
+      await changes.close();
       await pool.end();
     },
   };

@@ -72,6 +72,7 @@ export async function quotationsOfRequirement(q: Queryable, requirementId: strin
   return q.cachedQuery<QuotationRow>(
     `SELECT ${columns} FROM quotations WHERE requirement_id = $1 ORDER BY created_at, id`,
     [requirementId],
+    [`quotations|requirement_id=${requirementId}`],
   );
 }
 
@@ -79,6 +80,7 @@ export async function quotationsOfIntegrator(q: Queryable, integratorId: string)
   return q.cachedQuery<QuotationRow>(
     `SELECT ${columns} FROM quotations WHERE integrator_id = $1 ORDER BY created_at DESC`,
     [integratorId],
+    [`quotations|integrator_id=${integratorId}`],
   );
 }
 
@@ -86,6 +88,7 @@ export async function hasQuoted(q: Queryable, requirementId: string, integratorI
   const rows = await q.cachedQuery(
     'SELECT 1 FROM quotations WHERE requirement_id = $1 AND integrator_id = $2',
     [requirementId, integratorId],
+    [`quotations|requirement_id=${requirementId}`],
   );
   return rows.length > 0;
 }

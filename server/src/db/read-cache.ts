@@ -3,59 +3,158 @@ export const isPlainRead = (sql: string) =>
   /^\s*SELECT\b/i.test(sql) && !/\bFOR\s+(UPDATE|SHARE)\b/i.test(sql);
 
 /**
- * Remembered answers of reads, all forgotten on any write. A generation number guards against a
- * read that started before a write storing its (older) answer after it.
+ * What a remembered answer depends on, in the terms the database announces its changes in (see the
+ * change-notification migration): `"table"` for any row of a table, `"table|column=value"` for the
+ * rows holding that value in a key column the table announces. A function derives them from the
+ * answer's rows (a session's user, known only once it is read).
+ */
+export type Dependencies = string[] | ((rows: unknown[]) => string[]);
+
+/** The channel the database announces committed changes on. */
+export const changesChannel = 'kelvora_changes';
+
+/**
+ * The tables whose changes are announced (the change-notification migration names their key
+ * columns). A read of any other table is never remembered: nothing would tell this process that its
+ * answer went stale.
+ */
+export const announcedTables = new Set([
+  'users',
+  'sessions',
+  'requirements',
+  'quotations',
+  'reviews',
+  'announcements',
+  'offers',
+  'notifications',
+  'devices',
+  'files',
+]);
+
+/** The tables a query reads (every name after FROM or JOIN that is not a function call). */
+export function tablesRead(sql: string): string[] {
+  const names = new Set<string>();
+  for (const match of sql.matchAll(/\b(?:FROM|JOIN)\s+([a-z_][a-z0-9_]*)\b(?!\s*\()/gi)) {
+    names.add(match[1].toLowerCase());
+  }
+  return [...names];
+}
+
+interface Answer {
+  rows: unknown[];
+  tags: string[];
+  weight: number;
+}
+
+/**
+ * Answers of reads kept in memory until the database announces a change they depend on. Every
+ * process of the server keeps its own and hears every change (its own and the others') on the
+ * database's notification channel, so a change forgets exactly the answers it touched, in every
+ * process. While the channel is not being heard (before it is set up, after its connection broke)
+ * nothing is remembered, since a change could go unnoticed.
  */
 export class ReadCache {
-  private generation = 0;
-  private readonly answers = new Map<string, unknown[]>();
-  private readonly loading = new Map<string, { generation: number; rows: Promise<unknown[]> }>();
+  private readonly answers = new Map<string, Answer>();
+  private readonly byTag = new Map<string, Set<string>>();
+  private readonly loading = new Map<string, { epoch: number; rows: Promise<unknown[]> }>();
+  /** Counts announced changes: a load that saw one happen meanwhile may hold older rows. */
+  private epoch = 0;
+  private listening = false;
   /** Rows held in all answers; past the budget everything is dropped, which bounds the memory used. */
-  private rows = 0;
+  private weight = 0;
   private static readonly rowBudget = 20_000;
 
-  private _forget(): void {
-    this.answers.clear();
-    this.rows = 0;
+  /** The change channel is heard from now on. */
+  start(): void {
+    this.epoch++;
+    this.listening = true;
   }
 
-  async writing<T>(write: () => Promise<T>): Promise<T> {
-    this.generation++;
-    this._forget();
-    try {
-      return await write();
-    } finally {
-      this.generation++;
-      this._forget();
+  /** The change channel is no longer heard: forget everything and remember nothing until `start`. */
+  stop(): void {
+    this.epoch++;
+    this.listening = false;
+    this.forgetAll();
+  }
+
+  /** A change announced by the database: `"table"` or `"table|column=value|column=value…"`. */
+  changed(payload: string): void {
+    this.epoch++;
+    const [table, ...keys] = payload.split('|');
+    if (keys.length === 0) {
+      for (const tag of [...this.byTag.keys()]) {
+        if (tag === table || tag.startsWith(`${table}|`)) this.forgetTag(tag);
+      }
+      return;
     }
+    this.forgetTag(table);
+    for (const key of keys) this.forgetTag(`${table}|${key}`);
   }
 
-  async read<T>(sql: string, params: unknown[], load: () => Promise<T[]>): Promise<T[]> {
+  async read<T>(
+    sql: string,
+    params: unknown[],
+    dependsOn: Dependencies | undefined,
+    load: () => Promise<T[]>,
+  ): Promise<T[]> {
+    if (!this.listening) return load();
+    const fixedTags = typeof dependsOn === 'function' ? null : (dependsOn ?? tablesRead(sql));
+    if (fixedTags && !fixedTags.every((tag) => announcedTables.has(tag.split('|')[0]))) return load();
     const key = `${sql}\u0000${JSON.stringify(params)}`;
     const known = this.answers.get(key);
-    if (known) return known as T[];
-    // Right after a write many requests ask the same thing at once; with one connection they would
-    // queue up to run the same query one after the other. A load started with no write since gives
+    if (known) return known.rows as T[];
+    // Many requests often ask the same thing at once; a load started with no change since gives
     // each of them the answer it would have read itself, so they share it.
     const inFlight = this.loading.get(key);
-    if (inFlight && inFlight.generation === this.generation) return inFlight.rows as Promise<T[]>;
-    const started = this.generation;
+    if (inFlight && inFlight.epoch === this.epoch) return inFlight.rows as Promise<T[]>;
+    const started = this.epoch;
     const loading = load();
-    this.loading.set(key, { generation: started, rows: loading });
+    this.loading.set(key, { epoch: started, rows: loading });
     let rows: T[];
     try {
       rows = await loading;
     } finally {
       if (this.loading.get(key)?.rows === loading) this.loading.delete(key);
     }
+    if (this.epoch !== started || !this.listening) return rows;
+    const tags = fixedTags ?? (dependsOn as (rows: unknown[]) => string[])(rows);
     const weight = weightOf(rows);
     // Uncapped lists can be larger than the whole budget; those are not remembered.
-    if (this.generation === started && weight < ReadCache.rowBudget) {
-      if (this.rows + weight > ReadCache.rowBudget) this._forget();
-      this.answers.set(key, rows);
-      this.rows += weight;
+    if (weight >= ReadCache.rowBudget) return rows;
+    if (this.weight + weight > ReadCache.rowBudget) this.forgetAll();
+    this.answers.set(key, { rows, tags, weight });
+    this.weight += weight;
+    for (const tag of tags) {
+      const keys = this.byTag.get(tag) ?? new Set<string>();
+      keys.add(key);
+      this.byTag.set(tag, keys);
     }
     return rows;
+  }
+
+  private forgetTag(tag: string): void {
+    const keys = this.byTag.get(tag);
+    if (!keys) return;
+    this.byTag.delete(tag);
+    for (const key of keys) this.forget(key);
+  }
+
+  private forget(key: string): void {
+    const answer = this.answers.get(key);
+    if (!answer) return;
+    this.answers.delete(key);
+    this.weight -= answer.weight;
+    for (const tag of answer.tags) {
+      const keys = this.byTag.get(tag);
+      keys?.delete(key);
+      if (keys?.size === 0) this.byTag.delete(tag);
+    }
+  }
+
+  private forgetAll(): void {
+    this.answers.clear();
+    this.byTag.clear();
+    this.weight = 0;
   }
 }
 

@@ -60,6 +60,8 @@ export async function findSessionWithUser(
      FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = $1 AND s.kind = 'session'`,
     [tokenHash],
+    // Remembered until this session or its user changes (a touch, sign-out, approval, profile).
+    (rows) => [`sessions|token_hash=${tokenHash}`, ...rows.map((row) => `users|id=${(row as UserRow).id}`)],
   );
   const row = rows[0];
   if (!row) return null;

@@ -50,6 +50,7 @@ export async function findUserById(q: Queryable, id: string, lock = false): Prom
   const rows = await q.cachedQuery<UserRow>(
     `SELECT ${userColumns} FROM users WHERE id = $1${lock ? ' FOR UPDATE' : ''}`,
     [id],
+    [`users|id=${id}`],
   );
   return rows[0] ?? null;
 }

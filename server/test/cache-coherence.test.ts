@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { ReadCache } from '../src/db/read-cache.ts';
+import { type Json, quotationBody, requirementBody } from './bodies.ts';
+import {
+  adminApi,
+  api,
+  type ServerProcess,
+  signUp,
+  startServerProcess,
+  startTestServer,
+  type TestServer,
+} from './harness.ts';
+
+describe('read cache: what a change forgets', () => {
+  const remembered = async (cache: ReadCache, sql: string, dependsOn?: string[]) => {
+    let loads = 0;
+    const load = async () => {
+      loads += 1;
+      return [{ n: loads }];
+    };
+    await cache.read(sql, [], dependsOn, load);
+    await cache.read(sql, [], dependsOn, load);
+    return loads === 1;
+  };
+  const cases: { name: string; dependsOn?: string[]; sql?: string; change: string; forgets: boolean }[] = [
+    {
+      name: 'a change of the key read',
+      dependsOn: ['requirements|category_id=cctv'],
+      change: 'requirements|id=r1|category_id=cctv',
+      forgets: true,
+    },
+    {
+      name: 'a change of another key',
+      dependsOn: ['requirements|category_id=cctv'],
+      change: 'requirements|id=r2|category_id=solar',
+      forgets: false,
+    },
+    {
+      name: 'a change of the whole table (TRUNCATE)',
+      dependsOn: ['requirements|category_id=cctv'],
+      change: 'requirements',
+      forgets: true,
+    },
+    {
+      name: 'a row change, for a read of the whole table',
+      sql: 'SELECT * FROM users',
+      change: 'users|id=u9',
+      forgets: true,
+    },
+    {
+      name: 'a change of another table',
+      sql: 'SELECT * FROM users',
+      change: 'sessions|token_hash=ab',
+      forgets: false,
+    },
+    {
+      name: 'a change of a joined table',
+      sql: 'SELECT * FROM reviews r JOIN users u ON u.id = r.client_id',
+      change: 'users|id=u1',
+      forgets: true,
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.forgets ? 'forgets' : 'keeps'} an answer on ${c.name}`, async () => {
+      const cache = new ReadCache();
+      cache.start();
+      const sql = c.sql ?? 'SELECT 1';
+      assert.equal(await remembered(cache, sql, c.dependsOn), true);
+      cache.changed(c.change);
+      assert.equal(await remembered(cache, sql, c.dependsOn), c.forgets);
+    });
+  }
+
+  it('does not keep a read that a change overtook, nor anything while the channel is not heard', async () => {
+    const cache = new ReadCache();
+    cache.start();
+    let release!: () => void;
+    const slow = cache.read('SELECT * FROM users', [], undefined, async () => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return [{ name: 'old' }];
+    });
+    cache.changed('users|id=u1');
+    release();
+    assert.deepEqual(await slow, [{ name: 'old' }]);
+    assert.deepEqual(await cache.read('SELECT * FROM users', [], undefined, async () => [{ name: 'new' }]), [
+      { name: 'new' },
+    ]);
+
+    cache.stop();
+    assert.equal(await remembered(cache, 'SELECT * FROM users'), false);
+    // A table without change announcements is never remembered.
+    cache.start();
+    assert.equal(await remembered(cache, 'SELECT * FROM otp_codes'), false);
+  });
+});
+
+/**
+ * Two servers on one database, each answering from its own memory: the writes go through one, the
+ * reads through the other (a second process on PostgreSQL; the embedded database has only one process,
+ * so there both are the same server and this shows it reads its own writes).
+ */
+describe('a write through one server is seen by the next read through the other', () => {
+  let writer: TestServer;
+  let reader: Pick<TestServer, 'baseUrl'>;
+  let second: ServerProcess | null = null;
+  let client: { user: Json; token: string };
+  let integrator: { user: Json; token: string };
+
+  before(async () => {
+    writer = await startTestServer();
+    if (writer.databaseUrl) {
+      second = await startServerProcess({ DATABASE_URL: writer.databaseUrl });
+      reader = second;
+    } else {
+      reader = writer;
+    }
+    client = await signUp(writer, { phone: '+919100000001', name: 'Asha', role: 'client' });
+    integrator = await signUp(writer, {
+      phone: '+919100000002',
+      name: 'Ravi',
+      role: 'integrator',
+      categories: ['cctv'],
+    });
+  });
+  after(async () => {
+    await second?.stop();
+    await writer.close();
+  });
+
+  const feed = async () =>
+    (
+      await api(reader, 'GET', `/app/requirements/open?integratorId=${integrator.user.id}`, {
+        token: integrator.token,
+      })
+    ).json as Json[];
+
+  it('a new lead, a quotation, a profile change', async () => {
+    assert.deepEqual(await feed(), []);
+    const posted = await api(writer, 'POST', '/app/requirements', {
+      token: client.token,
+      body: requirementBody(client.user.id as string),
+    });
+    assert.equal(posted.status, 201);
+    assert.deepEqual(
+      (await feed()).map((r) => r.id),
+      [posted.json.id],
+    );
+
+    const quotes = async () =>
+      (await api(reader, 'GET', `/app/quotations/requirement/${posted.json.id}`, { token: client.token }))
+        .json as Json[];
+    assert.deepEqual(await quotes(), []);
+    const quoted = await api(writer, 'POST', '/app/quotations', {
+      token: integrator.token,
+      body: quotationBody(posted.json.id, integrator.user.id as string),
+    });
+    assert.equal(quoted.status, 201);
+    assert.deepEqual(
+      (await quotes()).map((q) => q.id),
+      [quoted.json.id],
+    );
+
+    const ranked = async () =>
+      ((await api(reader, 'GET', '/app/integrators', { token: client.token })).json as Json[]).map(
+        (u) => u.about,
+      );
+    assert.deepEqual(await ranked(), [null]);
+    const edited = await api(writer, 'PUT', `/app/users/${integrator.user.id}`, {
+      token: integrator.token,
+      body: { ...integrator.user, about: 'Cameras since 2009' },
+    });
+    assert.equal(edited.status, 200);
+    assert.deepEqual(await ranked(), ['Cameras since 2009']);
+  });
+
+  it('a signed-out session and a rejected account stop working at once', async () => {
+    const other = await signUp(writer, { phone: '+919100000003', name: 'Meera', role: 'client' });
+    const me = (token: string) => api(reader, 'GET', `/app/requirements/client/${other.user.id}`, { token });
+    assert.equal((await me(other.token)).status, 200);
+    assert.equal((await api(writer, 'POST', '/app/auth/logout', { token: other.token })).status, 204);
+    assert.equal((await me(other.token)).status, 401);
+
+    assert.equal((await me(client.token)).status, 403);
+    const mine = async () =>
+      api(reader, 'GET', `/app/requirements/client/${client.user.id}`, { token: client.token });
+    assert.equal((await mine()).status, 200);
+    assert.equal((await adminApi(writer, 'POST', `/users/${client.user.id}/reject`)).status, 200);
+    assert.equal((await mine()).status, 401);
+  });
+});
