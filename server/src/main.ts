@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.ts';
@@ -7,6 +8,7 @@ import { FcmSender } from './push/fcm-sender.ts';
 import { LoggingSender } from './push/logging-sender.ts';
 import type { PushSender } from './push/push-sender.ts';
 import { seedDemoData } from './seed/demo-data.ts';
+import { runServerProcesses } from './server-processes.ts';
 import { loadSettings, type Settings, SettingsError } from './settings.ts';
 
 function settingsOrExit(): Settings {
@@ -22,6 +24,8 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit();
+// With WORKERS above 1 this process only starts and watches the server processes, which run this file.
+if (settings.workers > 1 && cluster.isPrimary) await runServerProcesses(settings);
 const db = await openDatabase(settings).catch((error: Error) => {
   const where = settings.databaseUrl
     ? 'the PostgreSQL server of DATABASE_URL'
@@ -56,6 +60,7 @@ const lines = [
   '',
   `Kelvora is running at ${base}/`,
   `  database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded PGlite in ${settings.dataDir}`}`,
+  ...(settings.workers > 1 ? [`  ${settings.workers} server processes share the port`] : []),
 ];
 if (!fs.existsSync(`${settings.webDir}/index.html`)) {
   lines.push(`  web app: NOT BUILT (${settings.webDir} is missing) — run "npm run build -w app"`);
@@ -80,7 +85,8 @@ lines.push(
   ...(otpSecret.generated ? ['  One-time-code key: new, kept in the data folder (or set OTP_SECRET)'] : []),
   '',
 );
-console.log(lines.join('\n'));
+// Of several server processes the first speaks for all.
+if (!cluster.isWorker || cluster.worker?.id === 1) console.log(lines.join('\n'));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

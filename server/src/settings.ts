@@ -28,6 +28,10 @@ export interface Settings {
   requestTimeoutMs: number;
   /** From OTP_SECRET; null means "read or generate the one in the data folder". */
   otpSecret: string | null;
+  /** Server processes sharing the port (PostgreSQL only). */
+  workers: number;
+  /** Connections of each process's PostgreSQL pool. */
+  databasePoolSize: number;
 }
 
 export class SettingsError extends Error {}
@@ -126,6 +130,13 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('OTP_SECRET must be at least 32 characters long');
   }
 
+  const workers = integer(env, 'WORKERS', 1, 1, 64);
+  if (workers > 1 && databaseUrl === null) {
+    throw new SettingsError(
+      `WORKERS=${workers} needs DATABASE_URL: the embedded database can be used by one process only`,
+    );
+  }
+
   const baseRaw = text(env, 'PUBLIC_BASE_URL');
   const publicBaseUrl = baseRaw === null ? null : httpUrl('PUBLIC_BASE_URL', baseRaw).replace(/\/+$/, '');
 
@@ -146,5 +157,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel as LogLevel,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
     otpSecret,
+    workers,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
   };
 }

@@ -98,9 +98,10 @@ describe('read cache: what a change forgets', () => {
 });
 
 /**
- * Two servers on one database, each answering from its own memory: the writes go through one, the
- * reads through the other (a second process on PostgreSQL; the embedded database has only one process,
- * so there both are the same server and this shows it reads its own writes).
+ * Servers on one database, each answering from its own memory: the writes go through one, the reads
+ * through the others (on PostgreSQL a second server run with WORKERS=2, so the reads land in two more
+ * processes; the embedded database has only one process, so there both are the same server and this
+ * shows it reads its own writes).
  */
 describe('a write through one server is seen by the next read through the other', () => {
   let writer: TestServer;
@@ -112,7 +113,8 @@ describe('a write through one server is seen by the next read through the other'
   before(async () => {
     writer = await startTestServer();
     if (writer.databaseUrl) {
-      second = await startServerProcess({ DATABASE_URL: writer.databaseUrl });
+      second = await startServerProcess({ DATABASE_URL: writer.databaseUrl, WORKERS: '2' });
+      assert.match(second.output(), /2 server processes share the port/);
       reader = second;
     } else {
       reader = writer;
@@ -189,5 +191,21 @@ describe('a write through one server is seen by the next read through the other'
     assert.equal((await mine()).status, 200);
     assert.equal((await adminApi(writer, 'POST', `/users/${client.user.id}/reject`)).status, 200);
     assert.equal((await mine()).status, 401);
+  });
+});
+
+describe('several server processes', () => {
+  it('are refused when they would need more connections than PostgreSQL has left', async (t) => {
+    const writer = await startTestServer();
+    try {
+      if (!writer.databaseUrl)
+        return t.skip('PostgreSQL only (the embedded database refuses WORKERS above 1)');
+      await assert.rejects(
+        startServerProcess({ DATABASE_URL: writer.databaseUrl, WORKERS: '3', DATABASE_POOL_SIZE: '1000' }),
+        /Cannot start 3 server processes: WORKERS=3 × \(DATABASE_POOL_SIZE=1000 \+ 1\) = 3003 connections/,
+      );
+    } finally {
+      await writer.close();
+    }
   });
 });
