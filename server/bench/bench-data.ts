@@ -46,6 +46,8 @@ export interface LoadedData {
   ownedRequirements: { requirementId: string; token: string }[];
   /** Open requirements a signed-in integrator may still quote: one POST each. */
   quotablePairs: { requirementId: string; integratorId: string; token: string }[];
+  /** An integrator who has quoted on up to 10,000 requirements, for the longest of the own lists. */
+  busyIntegrator: BenchSession & { quotations: number };
 }
 
 const CATEGORY_ARRAY = `ARRAY[${categoryIds.map((c) => `'${c}'`).join(',')}]`;
@@ -110,6 +112,24 @@ export async function loadBenchData(db: Queryable, volume: Volume): Promise<Load
     CROSS JOIN generate_series(0, 2) AS k
     WHERE k < 2 + (CASE WHEN r % 2 = 0 THEN 1 ELSE 0 END)`);
 
+  // The busy integrator serves every category and has quoted on the first (up to) 10,000 requirements.
+  const busyQuotations = Math.min(10_000, volume.requirements);
+  await db.query(`
+    INSERT INTO users (id, phone, name, email, role, verified, approval_status, created_at, company_name, about,
+                       service_areas, categories, rating_avg, rating_count, completed_jobs)
+    VALUES (md5('kelvora-bench-busy')::uuid, '+916000000000', 'Busy Contact', NULL, 'integrator', true,
+            'approved', ${base}, 'Busy Integrator Works', 'Everything, everywhere', ARRAY['Pune'],
+            ${CATEGORY_ARRAY}, 4.5, 120, 300)`);
+  await db.query(`
+    INSERT INTO quotations (id, requirement_id, integrator_id, items, warranty_months, eta_days, note, created_at,
+                            status, attachment_url, attachment_name)
+    SELECT md5('kelvora-bench-busy-q' || r::text)::uuid, md5('kelvora-bench-r' || r::text)::uuid,
+           md5('kelvora-bench-busy')::uuid,
+           jsonb_build_array(jsonb_build_object('description', 'Complete installation', 'amount', 15000 + r % 90)),
+           12, 4, 'Quoted in bulk.', ${base} - make_interval(mins => r) + make_interval(mins => 30),
+           CASE WHEN ${statusOf('r')} = 'open' THEN 'pending' ELSE 'rejected' END, NULL, NULL
+    FROM generate_series(0, ${busyQuotations - 1}) AS r`);
+
   await db.query('ANALYZE');
 
   const now = Date.now();
@@ -154,5 +174,6 @@ export async function loadBenchData(db: Queryable, volume: Volume): Promise<Load
     token: tokenOf.get(p.integrator_id)!,
   }));
 
-  return { volume, anyClient, integrators, ownedRequirements, quotablePairs };
+  const busyIntegrator = { ...(await mint("md5('kelvora-bench-busy')::uuid")), quotations: busyQuotations };
+  return { volume, anyClient, integrators, ownedRequirements, quotablePairs, busyIntegrator };
 }

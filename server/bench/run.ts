@@ -1,12 +1,17 @@
 // `npm run bench -w server`: the real server on a free loopback port, on the embedded database and
 // (when PostgreSQL binaries or a URL are at hand) on PostgreSQL, with bulk-loaded marketplace data at
-// two sizes ten times apart. Each endpoint is measured beside a bare route of the same server.
+// two sizes ten times apart. Each endpoint is measured beside a bare route of the same server, and
+// each read beside its two ceilings: the same bytes sent by the same server without database work (a
+// static file of the answer) and, on PostgreSQL, pgbench running the exact statements of one request.
+// Then the longest own list (an integrator with up to 10,000 quotations), and on PostgreSQL the reads
+// again with WORKERS=4.
 //
 //   --duration S        seconds per endpoint (default 5)
 //   --connections N     parallel connections (default 50)
 //   --db pglite|postgres|both   (default both; postgres is skipped with a note when unavailable)
 //   --scales A,B        data sizes relative to 1,000 integrators / 20,000 requirements / 50,000
 //                       quotations (default 0.1,1; use 1,10 for the full and the tenfold set)
+//   --workers N         server processes of the several-process run on PostgreSQL (default 4; 1 skips it)
 //   KELVORA_BENCH_PG_URL  an existing PostgreSQL (role with CREATE DATABASE) instead of a throwaway one
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -17,6 +22,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { openDatabase } from '../src/db/connection.ts';
 import { type LoadedData, loadBenchData, volumeAt } from './bench-data.ts';
+import { pgbenchAvailable, pgbenchScript, pgbenchTps, spreadLoad, statementsOf } from './ceilings.ts';
 import { startServer } from './server-process.ts';
 import { type Cluster, startThrowawayPostgres } from './throwaway-postgres.ts';
 
@@ -26,11 +32,13 @@ const { values: opts } = parseArgs({
     connections: { type: 'string', default: '50' },
     db: { type: 'string', default: 'both' },
     scales: { type: 'string', default: '0.1,1' },
+    workers: { type: 'string', default: '4' },
   },
 });
 const duration = Number(opts.duration);
 const connections = Number(opts.connections);
 const scales = opts.scales.split(',').map(Number);
+const workers = Number(opts.workers);
 if (!(duration > 0) || !(connections > 0) || scales.some((s) => !(s > 0)) || scales.length === 0) {
   throw new Error('bad --duration, --connections or --scales');
 }
@@ -60,6 +68,8 @@ interface RunResult {
   endpoints: Measurement[];
   rssMb: number;
   peakRssMb: number;
+  /** The ceilings, the longest list and the several-process run, as printed. */
+  more: string[];
 }
 
 function memoryMb(pid: number): { rss: number; peak: number } {
@@ -108,14 +118,20 @@ function cannon(baseUrl: string, target: Target, load: { connections: number; ov
  * of writes, as in real use: a server that keeps reads in memory until the next write shows here what
  * it does when writes keep coming.
  */
-async function measure(baseUrl: string, target: Target, writer?: Target): Promise<Measurement> {
+async function measure(
+  baseUrl: string,
+  target: Target,
+  writer?: Target,
+  load: { connections: number; beside?: { target: Target; perSecond: number } } = { connections },
+): Promise<Measurement> {
+  const beside = writer ? { target: writer, perSecond: writesPerSecond } : load.beside;
   const [result] = await Promise.all([
-    cannon(baseUrl, target, { connections }),
-    ...(writer ? [cannon(baseUrl, writer, { connections: 1, overallRate: writesPerSecond })] : []),
+    cannon(baseUrl, target, { connections: load.connections }),
+    ...(beside ? [cannon(baseUrl, beside.target, { connections: 1, overallRate: beside.perSecond })] : []),
   ]);
   const total = result.requests.total || 1;
   return {
-    name: writer ? `${target.name} + ${writesPerSecond} writes/s` : target.name,
+    name: beside ? `${target.name} + ${beside.perSecond} ${writer ? 'writes' : 'lists'}/s` : target.name,
     read: target.read,
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -223,6 +239,10 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
   let cleanup = async () => {};
   let databaseUrl: string | null = null;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
+  // The same-bytes ceiling: each read's answer as a static file of the same server.
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-web-'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>bench</title>');
+  env.WEB_DIR = webDir;
   if (db === 'postgres') {
     const name = `kelvora_bench_${randomBytes(4).toString('hex')}`;
     const admin = new pg.Client({ connectionString: pgAdminUrl! });
@@ -252,12 +272,16 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
       `quotations (loaded in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
 
-  const server = await startServer(env);
+  let server = await startServer(env);
   try {
     const barePath = await pickBarePath(server.baseUrl);
     const { bare, endpoints } = targetsFor(data, barePath);
-    for (const t of endpoints.filter((e) => e.read)) {
+    const reads = endpoints.filter((e) => e.read);
+    const answerBytes: number[] = [];
+    for (const [i, t] of reads.entries()) {
       const body = await checkAnswers(server.baseUrl, t);
+      answerBytes.push(Buffer.byteLength(body));
+      fs.writeFileSync(path.join(webDir, `same-bytes-${i}.json`), body);
       console.log(`  ${t.name}: ${(body.length / 1024).toFixed(1)} KiB per answer`);
     }
     const bareResult = await measure(server.baseUrl, bare);
@@ -270,6 +294,81 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     const bareAgain = await measure(server.baseUrl, bare);
     const bestBare = bareAgain.rps > bareResult.rps ? bareAgain : bareResult;
     const mem = memoryMb(server.pid);
+
+    const more: string[] = [];
+    more.push(
+      `${pad('read: ceilings', 46)}${pad('answer', 9, true)}${pad('req/s', 9, true)}${pad('same bytes', 11, true)}` +
+        `${pad('÷', 6, true)}${pad('pgbench', 9, true)}${pad('÷', 6, true)}  verdict (≥ 50 % of same bytes, ≥ 0.8 of pgbench, p99 < 50 ms)`,
+    );
+    const traced =
+      db === 'postgres' && pgbenchAvailable()
+        ? await statementsOf(
+            databaseUrl!,
+            reads.map((t) => t.next()),
+          )
+        : null;
+    for (const [i, t] of reads.entries()) {
+      const served = results.find((m) => m.name === t.name)!;
+      const same = await measure(server.baseUrl, {
+        name: `${t.name} (same bytes)`,
+        read: true,
+        method: 'GET',
+        next: () => ({ path: `/same-bytes-${i}.json` }),
+      });
+      const tps = traced
+        ? await pgbenchTps(databaseUrl!, pgbenchScript(traced[i]), connections, duration)
+        : null;
+      const problems: string[] = [];
+      if (served.rps < 0.5 * same.rps) problems.push('below 50 % of same bytes');
+      if (tps !== null && served.rps < 0.8 * tps) problems.push('below 0.8 of pgbench');
+      if (served.p99 >= p99LimitMs) problems.push(`p99 ≥ ${p99LimitMs} ms`);
+      more.push(
+        `${pad(t.name, 46)}${pad(`${(answerBytes[i] / 1024).toFixed(1)} KiB`, 9, true)}` +
+          `${pad(Math.round(served.rps).toLocaleString('en'), 9, true)}${pad(Math.round(same.rps).toLocaleString('en'), 11, true)}` +
+          `${pad((served.rps / same.rps).toFixed(2), 6, true)}${pad(tps === null ? '—' : Math.round(tps).toLocaleString('en'), 9, true)}` +
+          `${pad(tps === null ? '—' : (served.rps / tps).toFixed(2), 6, true)}  ${problems.length ? problems.join(', ') : 'ok'}` +
+          (traced ? `  (${traced[i].length} statements)` : ''),
+      );
+    }
+
+    // The longest own list, alone and beside the lead feed of others.
+    const busy = data.busyIntegrator;
+    const busyList: Target = {
+      name: `GET /app/quotations/integrator/<id> (${busy.quotations.toLocaleString('en')} quotations)`,
+      read: true,
+      method: 'GET',
+      next: () => ({ path: `/app/quotations/integrator/${busy.userId}`, token: busy.token }),
+    };
+    const busyBody = await checkAnswers(server.baseUrl, busyList);
+    const alone = await measure(server.baseUrl, busyList, undefined, { connections: 1 });
+    const leads = reads[1];
+    const leadsAlone = results.find((m) => m.name === leads.name)!;
+    const leadsBeside = await measure(server.baseUrl, leads, undefined, {
+      connections,
+      beside: { target: busyList, perSecond: 5 },
+    });
+    more.push(
+      `longest list: ${busyList.name}, ${(Buffer.byteLength(busyBody) / 1024).toFixed(0)} KiB: p50 ${alone.p50} ms, ` +
+        `p99 ${alone.p99} ms one at a time (target < 50 ms: ${alone.p99 < 50 ? 'ok' : 'over'}); ` +
+        `${leads.name} p99 ${leadsAlone.p99} ms alone, ${leadsBeside.p99} ms beside 5 of them a second ` +
+        `(${leadsBeside.p99 <= Math.max(leadsAlone.p99 * 1.25, leadsAlone.p99 + 5) ? 'unmoved' : 'moved'})`,
+    );
+
+    if (db === 'postgres' && workers > 1) {
+      await server.stop();
+      server = await startServer({ ...env, WORKERS: String(workers) });
+      more.push(`${workers} server processes (WORKERS=${workers}), load from 4 processes:`);
+      for (const t of reads) {
+        const one = results.find((m) => m.name === t.name)!;
+        const sample = Array.from({ length: 200 }, () => t.next());
+        const many = await spreadLoad(server.baseUrl, sample, connections, duration, 4);
+        const faults = many.non2xx + many.errors > 0 ? `, ${many.non2xx} non-2xx, ${many.errors} errors` : '';
+        more.push(
+          `  ${pad(t.name, 44)}${pad(Math.round(many.rps).toLocaleString('en'), 9, true)} req/s, p99 ${many.p99} ms ` +
+            `(${(many.rps / one.rps).toFixed(1)}× one process${faults})`,
+        );
+      }
+    }
     return {
       db,
       scale,
@@ -279,11 +378,13 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
       endpoints: results,
       rssMb: mem.rss,
       peakRssMb: mem.peak,
+      more,
     };
   } finally {
     await server.stop();
     await cleanup();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(webDir, { recursive: true, force: true });
   }
 }
 
@@ -313,6 +414,7 @@ function report(run: RunResult): string[] {
   lines.push(
     `server memory after the run: RSS ${run.rssMb.toFixed(0)} MB, peak ${run.peakRssMb.toFixed(0)} MB`,
   );
+  lines.push(...run.more);
   return lines;
 }
 
