@@ -9,6 +9,8 @@ import { useAlertsTarget } from '../navigation/open-alerts';
 import { useAppState } from '../state/app-state';
 import { AppTheme } from '../theme/app-theme';
 import { useMessageBarClearance } from '../widgets/message-bar';
+import { BrowseIntegratorsScreen } from './client/browse-integrators-screen';
+import { ClientHome } from './client/client-home';
 import { MyRequirementsScreen } from './client/my-requirements-screen';
 import { IntegratorHome } from './integrator/integrator-home';
 import { MyQuotesScreen } from './integrator/my-quotes-screen';
@@ -64,7 +66,7 @@ const _integratorTabs: _Tab[] = [
 ];
 
 const _clientTabs: _Tab[] = [
-  { key: 'home', label: 'Home', icon: 'home-outline', selectedIcon: 'home', page: _EmptyPage },
+  { key: 'home', label: 'Home', icon: 'home-outline', selectedIcon: 'home', page: ClientHome },
   {
     key: 'requirements',
     label: 'Requirements',
@@ -77,7 +79,7 @@ const _clientTabs: _Tab[] = [
     label: 'Browse',
     icon: 'account-search-outline',
     selectedIcon: 'account-search',
-    page: _EmptyPage,
+    page: BrowseIntegratorsScreen,
   },
   ..._sharedTabs,
 ];

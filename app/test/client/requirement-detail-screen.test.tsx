@@ -83,7 +83,7 @@ describe('RequirementDetailScreen', () => {
     expect(screen.queryByText(ravi.name)).toBeNull();
     expect(screen.getByText('Quotes (1)')).toBeTruthy();
     expect(screen.queryByText('Compare')).toBeNull();
-    expect(screen.queryByText('View profile')).toBeNull();
+    expect(screen.getByText('View profile')).toBeTruthy();
   });
 
   test.each([
@@ -94,7 +94,10 @@ describe('RequirementDetailScreen', () => {
     await show(requirement(), [quotation('q1', id, 900)]);
     expect(screen.getByText(initial)).toBeTruthy();
     expect(screen.getByText(name)).toBeTruthy();
-    if (id === 'gone') expect(screen.queryByText(/jobs$/)).toBeNull();
+    if (id === 'gone') {
+      expect(screen.queryByText(/jobs$/)).toBeNull();
+      expect(screen.queryByText('View profile')).toBeNull();
+    }
   });
 
   test.each([

@@ -50,7 +50,9 @@ describe('HomeShell', () => {
   test('all five pages are created with the shell and kept alive; switching only changes which one shows', async () => {
     const fake = quietBackend();
     await renderScreen(<HomeShell />, { api: fake, user: user(UserRole.client) });
-    expect(fake.requirementsForClient).toHaveBeenCalledTimes(1);
+    // Home and Requirements each list the client's requirements; Home and Browse each rank integrators.
+    expect(fake.requirementsForClient).toHaveBeenCalledTimes(2);
+    expect(fake.rankedIntegrators).toHaveBeenCalledTimes(2);
     for (const key of ['home', 'requirements', 'browse', 'alerts', 'profile']) {
       expect(screen.getByTestId(`page-${key}`, { includeHiddenElements: true })).toBeTruthy();
     }
@@ -62,8 +64,9 @@ describe('HomeShell', () => {
     expect(isShown('home')).toBe(false);
     await fireEvent.press(screen.getByTestId('tab-home'));
     await fireEvent.press(screen.getByTestId('tab-requirements'));
-    // Still the page instance of the first build: it has not fetched again.
-    expect(fake.requirementsForClient).toHaveBeenCalledTimes(1);
+    // Still the page instances of the first build: none has fetched again.
+    expect(fake.requirementsForClient).toHaveBeenCalledTimes(2);
+    expect(fake.rankedIntegrators).toHaveBeenCalledTimes(2);
   });
 
   test.each([

@@ -25,6 +25,7 @@ import { StarRating } from '../../widgets/common/star-rating';
 import { StatusChip } from '../../widgets/common/status-chip';
 import { ContactCard } from '../../widgets/contact-card';
 import { showMessage } from '../../widgets/message-bar';
+import { IntegratorDetailScreen } from '../shared/integrator-detail-screen';
 import { AddReviewScreen } from './add-review-screen';
 import { CompareQuotesScreen } from './compare-quotes-screen';
 import { companyName, type QuoteEntry } from './quote-entry';
@@ -61,10 +62,13 @@ function _QuoteCard({
   entry,
   acceptAllowed,
   onAccept,
+  onViewProfile,
 }: {
   entry: QuoteEntry;
   acceptAllowed: boolean;
   onAccept: () => void;
+  /** Only for a known integrator. */
+  onViewProfile?: () => void;
 }) {
   const { integrator, quote } = entry;
   const company = companyName(entry);
@@ -125,12 +129,20 @@ function _QuoteCard({
             <AttachmentTile url={quote.attachmentUrl} name={quote.attachmentName ?? undefined} />
           </View>
         ) : null}
-        {acceptAllowed ? (
+        {acceptAllowed || onViewProfile ? (
           <View style={styles.cardActions}>
-            <Button mode="contained" onPress={onAccept}>
-              {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
-              Accept
-            </Button>
+            {onViewProfile ? (
+              <Button mode="outlined" onPress={onViewProfile}>
+                {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
+                View profile
+              </Button>
+            ) : null}
+            {acceptAllowed ? (
+              <Button mode="contained" onPress={onAccept} style={styles.acceptButton}>
+                {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
+                Accept
+              </Button>
+            ) : null}
           </View>
         ) : null}
       </AppCard>
@@ -337,6 +349,11 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
             entry={item}
             acceptAllowed={acceptAllowed}
             onAccept={() => void _accept(item.quote, companyName(item) ?? 'the integrator')}
+            onViewProfile={
+              item.integrator
+                ? () => void push(<IntegratorDetailScreen integratorId={item.quote.integratorId} />)
+                : undefined
+            }
           />
         )}
         ListFooterComponent={
@@ -458,7 +475,8 @@ const styles = StyleSheet.create({
   },
   note: { fontStyle: 'italic', marginTop: 8 },
   attachment: { marginTop: 8 },
-  cardActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
+  cardActions: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  acceptButton: { marginLeft: 'auto' },
   panel: {
     marginTop: 4,
     padding: 14,
