@@ -5,6 +5,7 @@ import type { Requirement } from '../../src/models/requirement';
 import { ClientHome } from '../../src/screens/client/client-home';
 import { ApiError } from '../../src/services/api-error';
 import { FakeDataService } from '../fake-data-service';
+import { asWebBuild } from '../platform';
 import { pullToRefresh } from '../pull-to-refresh';
 import { client, integratorUser, offer, requirement } from '../records';
 import { renderScreen } from '../render-screen';
@@ -211,5 +212,19 @@ describe('ClientHome', () => {
     expect(calls(api)).toEqual([2, 2]);
     expect(api.offersForUser).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Monsoon deal')).toBeNull();
+  });
+
+  test('in the browser a failed section offers "Try again" and the Refresh action reloads both sections', async () => {
+    asWebBuild();
+    const { api } = await showHome({ integrators: new ApiError('Request failed (503)') });
+    api.rankedIntegrators.mockResolvedValue([integratorUser('i1')]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => {});
+    expect(screen.getByTestId('integrator-card-i1')).toBeTruthy();
+    expect(calls(api)).toEqual([2, 2]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    await act(async () => {});
+    expect(calls(api)).toEqual([3, 3]);
+    expect(api.offersForUser).toHaveBeenCalledTimes(1);
   });
 });

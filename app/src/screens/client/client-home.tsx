@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 import type { AppUser } from '../../models/app-user';
 import { type ServiceCategory, serviceCategories } from '../../models/category';
@@ -13,6 +13,7 @@ import { AppCard } from '../../widgets/common/app-card';
 import { AsyncView } from '../../widgets/common/async-view';
 import { EmptyState } from '../../widgets/common/empty-state';
 import { RatingSummary } from '../../widgets/common/rating-summary';
+import { useRefresh } from '../../widgets/common/refresh';
 import { RequirementTile } from '../../widgets/common/requirement-tile';
 import { SectionTitle } from '../../widgets/common/section-title';
 import { TrustBadge } from '../../widgets/common/trust-badge';
@@ -207,8 +208,9 @@ export function ClientHome() {
       </View>
     );
 
-  // The spinners of the sections show the wait, so the pull itself completes at once.
-  const refreshControl = useMemo(() => <RefreshControl refreshing={false} onRefresh={_load} />, [_load]);
+  const refresh = useRefresh(_load);
+  // The page carries the pull; a failed section offers the same reload ("Try again" on the web).
+  const sectionRefresh = useMemo(() => ({ ...refresh, control: undefined }), [refresh]);
   // Outside what a refresh reloads: the section loads once, and again after its own claims.
   const offers = useMemo(() => <OffersSection />, []);
 
@@ -216,19 +218,22 @@ export function ClientHome() {
   if (user === null) return null;
   return (
     <View style={AppTheme.screen}>
-      <ScrollView refreshControl={refreshControl} contentContainerStyle={styles.page} testID="client-home">
-        <Text variant="headlineSmall" style={styles.greeting}>{`Hi ${_firstWord(user.name)} 👋`}</Text>
+      <ScrollView refreshControl={refresh.control} contentContainerStyle={styles.page} testID="client-home">
+        <View style={styles.greetingRow}>
+          <Text variant="headlineSmall" style={styles.greeting}>{`Hi ${_firstWord(user.name)} 👋`}</Text>
+          {refresh.action}
+        </View>
         <Text style={styles.subtitle}>What do you need done today?</Text>
         <_PostCta onPress={() => void _post()} />
         {offers}
         <SectionTitle title="Browse by category" />
         <_CategoryGrid onTap={() => void _post()} />
         <SectionTitle title="Top rated integrators" />
-        <AsyncView promise={load.topIntegrators} builder={_band} />
+        <AsyncView promise={load.topIntegrators} builder={_band} refresh={sectionRefresh} />
         <View style={styles.recentTitle}>
           <SectionTitle title="Your recent requirements" />
         </View>
-        <AsyncView promise={load.recent} builder={_recent} />
+        <AsyncView promise={load.recent} builder={_recent} refresh={sectionRefresh} />
       </ScrollView>
       <FAB icon="plus" label="Post" onPress={() => void _post()} style={styles.fab} />
     </View>
@@ -238,7 +243,8 @@ export function ClientHome() {
 const styles = StyleSheet.create({
   // Room at the bottom so the floating button never covers the last requirement.
   page: { paddingHorizontal: 16, paddingTop: 24, paddingBottom: 96 },
-  greeting: { fontWeight: '700' },
+  greetingRow: { flexDirection: 'row', alignItems: 'center' },
+  greeting: { flex: 1, fontWeight: '700' },
   subtitle: { color: _outline, marginTop: 4 },
   cta: {
     flexDirection: 'row',
