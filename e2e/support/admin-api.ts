@@ -15,6 +15,21 @@ export class AdminApi {
     return asArray(answer, 'admin users').map((user) => asObject(user, 'admin user'));
   }
 
+  /** Publishes an offer to its audience, as the admin console does; answers the stored offer. */
+  async postOffer(offer: {
+    title: string;
+    description: string;
+    perk: string;
+    code: string;
+    audience: 'all' | 'client' | 'integrator';
+    expiresAt?: string;
+  }): Promise<JsonObject> {
+    return asObject(
+      await requestJson(`${this.baseUrl}/admin/api/offers`, { token: this.token, body: offer }),
+      'posted offer',
+    );
+  }
+
   async approveByPhone(phone: string): Promise<void> {
     await this._decide(phone, 'approve');
   }

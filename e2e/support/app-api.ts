@@ -121,6 +121,62 @@ export class AppApi {
     );
   }
 
+  /** An integrator's quotation with these lines, as the quote form sends it; answers the stored record. */
+  async sendQuotation(
+    integrator: { user: JsonObject; token: string },
+    requirementId: string,
+    items: { description: string; amount: number }[],
+  ): Promise<JsonObject> {
+    const body = {
+      requirementId,
+      integratorId: String(integrator.user.id),
+      items,
+      warrantyMonths: 12,
+      etaDays: 3,
+    };
+    return asObject(
+      await requestJson(`${this.baseUrl}/app/quotations`, { token: integrator.token, body }),
+      'sent quotation',
+    );
+  }
+
+  /** The client hires the quotation's integrator, then marks the job completed. */
+  async hireAndComplete(
+    client: { token: string },
+    requirement: JsonObject,
+    quotationId: string,
+  ): Promise<void> {
+    await requestJson(`${this.baseUrl}/app/quotations/${encodeURIComponent(quotationId)}/accept`, {
+      token: client.token,
+      body: {},
+    });
+    const id = encodeURIComponent(String(requirement.id));
+    await requestJson(`${this.baseUrl}/app/requirements/${id}`, {
+      method: 'PUT',
+      token: client.token,
+      body: {
+        clientId: requirement.clientId,
+        title: requirement.title,
+        categoryId: requirement.categoryId,
+        description: requirement.description,
+        location: requirement.location,
+        status: 'completed',
+      },
+    });
+  }
+
+  /** The client's review of the integrator hired for a completed requirement. */
+  async review(
+    client: { user: JsonObject; token: string },
+    what: { integratorId: string; requirementId: string; rating: number; comment: string },
+  ): Promise<JsonObject> {
+    const body = { clientId: String(client.user.id), clientName: String(client.user.name), ...what };
+    return asObject(
+      await requestJson(`${this.baseUrl}/app/reviews`, { token: client.token, body }),
+      'review',
+    );
+  }
+
   async userById(id: string, token: string): Promise<JsonObject> {
     return asObject(
       await requestJson(`${this.baseUrl}/app/users/${encodeURIComponent(id)}`, { token }),

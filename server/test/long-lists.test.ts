@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { listLimit } from '../src/routes/context.ts';
+import { integratorListLimit, listLimit } from '../src/routes/context.ts';
 import { api, signUp, startTestServer, type TestServer } from './harness.ts';
 
 // Posts in small parallel batches: quick, and still many separate requests through the real routes.
@@ -101,5 +101,25 @@ describe('lists longer than a feed page', () => {
     const profile = await api(server, 'GET', `/app/users/${integrator.user.id}`, { token: client.token });
     assert.equal(profile.status, 200);
     assert.deepEqual(ranked.json, [profile.json]);
+  });
+
+  it('answers every approved integrator of a category, beyond a feed page: the app searches the list it loaded', async () => {
+    assert.ok(integratorListLimit > listLimit);
+    const count = listLimit + 5;
+    const signedUp = await inBatches(count, (i) =>
+      signUp(server, {
+        phone: `+91920${String(i).padStart(7, '0')}`,
+        name: `Installer ${i}`,
+        role: 'integrator',
+        categories: i % 2 === 0 ? ['solar'] : ['solar', 'hvac'],
+      }),
+    );
+    const client = await signUp(server, { phone: '+919100000003', name: 'Asha', role: 'client' });
+    const ranked = await api(server, 'GET', '/app/integrators?categoryId=solar', { token: client.token });
+    assert.equal(ranked.status, 200);
+    assert.deepEqual(
+      new Set(ranked.json.map((u: { id: string }) => u.id)),
+      new Set(signedUp.map((s) => s.user.id)),
+    );
   });
 });

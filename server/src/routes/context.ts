@@ -28,10 +28,17 @@ export function me(request: FastifyRequest): SignedIn {
 }
 
 /**
- * Feeds (leads, ranked integrators, reviews, notifications, offers) show their newest or highest this
- * many entries. A user's own records (requirements, quotations) are never cut: the app has no paging.
+ * Feeds (leads, reviews, notifications, offers) show their newest or highest this many entries. A
+ * user's own records (requirements, quotations) are never cut: the app has no paging.
  */
 export const listLimit = 200;
+
+/**
+ * The ranked integrators are the directory a client searches by name in the app, over the list it
+ * loaded: a page of the top 200 would make everyone below it unfindable. Still bounded, far above
+ * the marketplace's size.
+ */
+export const integratorListLimit = 2000;
 
 export type Reply = FastifyReply;
 

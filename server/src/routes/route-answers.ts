@@ -115,7 +115,7 @@ export const routeAnswers: Record<string, RouteAnswers> = {
   },
   'GET /app/integrators': {
     summary: 'Approved integrators ranked by trust score',
-    description: 'Highest trust score first, then most ratings, then newest; at most 200.',
+    description: 'Highest trust score first, then most ratings, then newest; at most 2000.',
     response: answers({ 200: userList }, { 401: signInRequired }),
   },
 

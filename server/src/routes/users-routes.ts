@@ -3,7 +3,7 @@ import { findUserById, type UserRow, updateProfile, userJson } from '../db/users
 import { categoryIds } from '../domain/categories.ts';
 import { rankIntegrators } from '../domain/ranking.ts';
 import { forbidden, HttpError, notFound } from '../http-error.ts';
-import { listLimit, me, type RouteContext, sendJsonText } from './context.ts';
+import { integratorListLimit, me, type RouteContext, sendJsonText } from './context.ts';
 import { categoryList, idParams, ignored, ignoredText, optionalText, text, textList } from './schemas.ts';
 
 /** Who may see a user record: the user, and anyone signed in for an approved integrator. */
@@ -92,7 +92,7 @@ export function usersRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (request, reply) => {
       me(request);
       const { categoryId } = request.query as { categoryId?: string };
-      return sendJsonText(reply, await rankIntegrators(ctx.db, categoryId ?? null, listLimit));
+      return sendJsonText(reply, await rankIntegrators(ctx.db, categoryId ?? null, integratorListLimit));
     },
   );
 }

@@ -1,0 +1,121 @@
+import { test } from 'node:test';
+import { type JsonObject, newPhone } from '../support/app-api.ts';
+import {
+  browserTest,
+  browserTestOptions,
+  type E2eEnvironment,
+  useE2eEnvironment,
+} from '../support/browser-test.ts';
+import { button, clientTabs, field, openTab, see, signIn, text } from '../support/ui.ts';
+
+const environment = useE2eEnvironment();
+
+interface Session {
+  phone: string;
+  user: JsonObject;
+  token: string;
+}
+
+async function approved(
+  env: E2eEnvironment,
+  who: { name: string; role: 'client' | 'integrator'; companyName?: string },
+  profile: { categories: string[]; serviceAreas: string[] } | null = null,
+): Promise<Session> {
+  const phone = newPhone();
+  await env.api.register(phone, who);
+  await env.admin.approveByPhone(phone);
+  const { user, token } = await env.api.signIn(phone);
+  const saved = profile ? await env.api.updateUser({ ...user, ...profile }, token) : user;
+  return { phone, user: saved, token };
+}
+
+test(
+  'a client claims an offer on the home, browses by category and by name, and reads a review on an integrator page',
+  browserTestOptions,
+  browserTest(environment, async ({ env, newPage }) => {
+    const apex = await approved(
+      env,
+      { name: 'Kiran Rao', role: 'integrator', companyName: 'Apex Vision Systems' },
+      { categories: ['cctv', 'access'], serviceAreas: ['Bengaluru', 'Mysuru'] },
+    );
+    await approved(
+      env,
+      { name: 'Lata Shetty', role: 'integrator', companyName: 'SunRise Power' },
+      { categories: ['solar'], serviceAreas: ['Pune'] },
+    );
+    const client = await approved(env, { name: 'Asha Verlin', role: 'client' });
+
+    // The main road, through the API: a CCTV job posted, quoted by Apex, hired, completed, reviewed.
+    const job = await env.api.postRequirement(client, {
+      title: 'Cameras for a bakery',
+      categoryId: 'cctv',
+      location: 'Jayanagar, Bengaluru',
+    });
+    const quote = await env.api.sendQuotation(apex, String(job.id), [
+      { description: 'Dome kit', amount: 18000 },
+    ]);
+    await env.api.hireAndComplete(client, job, String(quote.id));
+    await env.api.review(client, {
+      integratorId: String(apex.user.id),
+      requirementId: String(job.id),
+      rating: 4,
+      comment: 'Neat cabling and a clear handover.',
+    });
+    await env.admin.postOffer({
+      title: 'Monsoon maintenance',
+      description: 'A free check of every installed camera',
+      perk: 'Free visit',
+      code: 'MONSOON25',
+      audience: 'client',
+      expiresAt: '2030-01-01T10:00:00Z',
+    });
+
+    // Home: greeting, the offer, the ranked integrators and the recent requirement.
+    const page = await newPage('client');
+    await signIn(page, env.server.baseUrl, client.phone, clientTabs);
+    await see(page, 'Hi Asha 👋');
+    await see(page, 'Offers for you');
+    await see(page, 'Monsoon maintenance');
+    await see(page, 'Ends 1/1/30');
+    await see(page, 'Apex Vision Systems');
+    await see(page, '4.0 (1)');
+    await see(page, '1 jobs completed');
+    await see(page, 'Cameras for a bakery');
+
+    // Claiming from the card reports the code; the detail then shows it too.
+    await button(page, 'Accept offer').click();
+    await see(page, 'Offer accepted — your code is MONSOON25');
+    await text(page, 'Monsoon maintenance').click();
+    await see(page, 'Code: ');
+    await see(page, 'MONSOON25');
+    await see(page, '1/1/2030');
+    await button(page, 'Close').click();
+    await text(page, 'Code: ').waitFor({ state: 'detached' });
+
+    // Browse: a category chip fetches that category, the search narrows what is loaded.
+    await openTab(page, 'Browse');
+    await see(page, 'Browse integrators');
+    await see(page, 'SunRise Power');
+    await see(page, 'Apex Vision Systems');
+    await button(page, 'Solar & Power').click();
+    await see(page, 'SunRise Power');
+    await text(page, 'Apex Vision Systems').waitFor({ state: 'hidden' });
+    await button(page, 'All').click();
+    await see(page, 'Apex Vision Systems');
+    await field(page, 'Search by company name').fill('APEX');
+    await text(page, 'SunRise Power').waitFor({ state: 'hidden' });
+    await field(page, 'Search by company name').fill('nobody');
+    await see(page, 'No integrators found');
+    await field(page, 'Search by company name').fill('apex');
+
+    // The integrator's page, with the review from the main road.
+    await text(page, 'Apex Vision Systems').click();
+    await see(page, 'Integrator');
+    await see(page, 'Jobs done');
+    await see(page, 'Serves: Bengaluru, Mysuru');
+    await see(page, 'Access Control');
+    await see(page, 'Reviews (1)');
+    await see(page, 'Neat cabling and a clear handover.');
+    await see(page, 'Asha Verlin');
+  }),
+);
