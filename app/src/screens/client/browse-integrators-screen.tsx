@@ -77,7 +77,7 @@ const _IntegratorRow = memo(function _IntegratorRow({
               />
             </View>
             <View style={styles.tags}>
-              <TrustBadge score={integrator.trustScore} />
+              <TrustBadge user={integrator} />
               {integrator.categories.slice(0, 2).map((id, index) => (
                 // An id may repeat in what the server holds; the position keeps the keys apart.
                 // biome-ignore lint/suspicious/noArrayIndexKey: see above

@@ -132,7 +132,7 @@ const _IntegratorCard = memo(function _IntegratorCard({
           {name}
         </Text>
         <RatingSummary ratingAvg={integrator.ratingAvg} ratingCount={integrator.ratingCount} starSize={14} />
-        <TrustBadge score={integrator.trustScore} />
+        <TrustBadge user={integrator} />
         <Text style={styles.jobs}>{`${integrator.completedJobs} jobs completed`}</Text>
       </View>
     </AppCard>

@@ -60,7 +60,7 @@ function _Profile({ integrator, reviewCount }: { integrator: AppUser; reviewCoun
             />
           </View>
           <View style={styles.trust}>
-            <TrustBadge score={integrator.trustScore} />
+            <TrustBadge user={integrator} />
           </View>
         </View>
       </View>
