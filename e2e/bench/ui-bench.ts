@@ -7,10 +7,15 @@
  * - Requirement detail: from the tap on the client's requirement to its quotation list on screen,
  *   for a requirement with 20 quotations beside one with none, each next to the summed duration of
  *   the requests the screen made (the browser's resource timings).
+ * - My Quotes: from the integrator's home shell appearing (the tab starts its fetch then) to the first
+ *   quotation card on screen, for an integrator with 500 quotations, next to the summed duration of
+ *   that tab's own requests (its quotation list and one requirement lookup per quotation).
+ * - Dashboard: from the home shell appearing to the four figures on screen, for that integrator
+ *   (1,000 open leads in the category, 500 quotations) beside an account with nothing.
  * - The web bundle's size, raw and gzip.
  *
  * Each sample uses fresh accounts and a fresh browser context; the two sides of a pair alternate
- * order. Usage: npm run bench -w e2e [-- --runs 5 --leads 1000 --quotes 20]
+ * order. Usage: npm run bench -w e2e [-- --runs 5 --leads 1000 --quotes 20 --history 500]
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -27,15 +32,19 @@ interface Options {
   runs: number;
   leads: number;
   quotes: number;
+  /** Quotations of the integrator whose My Quotes and dashboard are measured. */
+  history: number;
 }
 
 function parseOptions(argv: string[]): Options {
-  const options: Options = { runs: 5, leads: 1000, quotes: 20 };
+  const options: Options = { runs: 5, leads: 1000, quotes: 20, history: 500 };
   for (let i = 0; i < argv.length; i += 2) {
     const key = argv[i]?.replace(/^--/, '');
     const value = Number(argv[i + 1]);
     if (!(key && key in options) || !Number.isInteger(value) || value < 1) {
-      throw new Error(`Unknown or bad option ${argv[i]} ${argv[i + 1] ?? ''}; use --runs, --leads, --quotes`);
+      throw new Error(
+        `Unknown or bad option ${argv[i]} ${argv[i + 1] ?? ''}; use --runs, --leads, --quotes, --history`,
+      );
     }
     options[key as keyof Options] = value;
   }
@@ -231,12 +240,25 @@ async function watch(page: Page, what: { fromShell: boolean; list: string; empty
   await page.waitForFunction(() => true);
 }
 
+interface Entry {
+  name: string;
+  startTime: number;
+  responseEnd: number;
+  duration: number;
+}
+
 /**
  * Reads the watch's stamps and the resource timings of the requests matching `requestPattern`: for
  * a tap, those started after it; for the shell, every one since the watch began (the tabs start
- * their fetches while the shell renders, just before it is on screen).
+ * their fetches while the shell renders, just before it is on screen). `select` narrows them to the
+ * measured screen's own where other tabs ask the same addresses.
  */
-async function result(page: Page, requestPattern: RegExp, since: 'tap' | 'watch'): Promise<Timing> {
+async function result(
+  page: Page,
+  requestPattern: RegExp,
+  since: 'tap' | 'watch',
+  select: (matching: Entry[]) => Entry[] = (matching) => matching,
+): Promise<Timing> {
   await page.waitForFunction(() => window.__bench?.shown !== undefined, null, { timeout: 60_000 });
   const { start, shown, kind, entries } = await page.evaluate(() => ({
     ...window.__bench,
@@ -248,11 +270,13 @@ async function result(page: Page, requestPattern: RegExp, since: 'tap' | 'watch'
     })),
   }));
   const to = shown ?? 0;
-  const requests = entries.filter(
-    (e) =>
-      requestPattern.test(e.name) &&
-      e.startTime <= to &&
-      (since === 'watch' || e.startTime >= (start ?? 0) - 1),
+  const requests = select(
+    entries.filter(
+      (e) =>
+        requestPattern.test(e.name) &&
+        e.startTime <= to &&
+        (since === 'watch' || e.startTime >= (start ?? 0) - 1),
+    ),
   );
   // A tab's fetch starts while the shell renders, a little before the shell is on screen: count from
   // whichever comes first.
@@ -287,6 +311,102 @@ async function measureFeed(browser: Browser, baseUrl: string, integrator: Accoun
     await submitDemoCode(page, integrator.phone);
     await tab(page, 'Leads').click();
     return await result(page, /\/app\/requirements\/open\?/, 'watch');
+  } finally {
+    await page.context().close();
+  }
+}
+
+const quotationListPattern = /\/app\/quotations\/integrator\//;
+const requirementLookupPattern = /\/app\/requirements\/[^/?]+$/;
+
+/**
+ * My Quotes' own requests: every requirement lookup, and of the three quotation-list requests that
+ * the shell's tabs make at once (Dashboard, Leads, My Quotes), the one that answered last before the
+ * first lookup started — the tab looks its requirements up right after its list arrives.
+ */
+function myQuotesRequests(matching: Entry[]): Entry[] {
+  const lookups = matching.filter((e) => requirementLookupPattern.test(e.name));
+  const firstLookup = Math.min(...lookups.map((e) => e.startTime));
+  const lists = matching
+    .filter((e) => quotationListPattern.test(e.name) && e.responseEnd <= firstLookup + 1)
+    .sort((a, b) => b.responseEnd - a.responseEnd);
+  return [...lists.slice(0, 1), ...lookups];
+}
+
+/**
+ * The same requests as a bare loop in the page, one after the other, each body read as text: the
+ * browser's own cost of requests made strictly in turn, as wall time over their summed durations.
+ */
+const bareLoopSource = `(async ({ urls, token }) => {
+  performance.clearResourceTimings();
+  const t0 = performance.now();
+  for (const url of urls) {
+    const response = await fetch(url, { headers: { authorization: 'Bearer ' + token } });
+    await response.text();
+  }
+  const wall = performance.now() - t0;
+  const wanted = new Set(urls);
+  const summed = performance
+    .getEntriesByType('resource')
+    .filter((e) => wanted.has(e.name))
+    .reduce((sum, e) => sum + e.duration, 0);
+  return wall / summed;
+})`;
+
+async function measureMyQuotes(
+  browser: Browser,
+  baseUrl: string,
+  integrator: Account,
+  requirementIds: string[],
+): Promise<{ timing: Timing; bareLoop: number }> {
+  const page = await newPage(browser);
+  try {
+    await page.goto(baseUrl);
+    await see(page, 'Mobile number');
+    await watch(page, {
+      fromShell: true,
+      list: '[data-testid="page-quotes"] [data-testid^="quote-card-"]',
+      empty: '[data-testid="page-quotes"] [data-testid="my-quotes-empty"]',
+    });
+    await submitDemoCode(page, integrator.phone);
+    await tab(page, 'My Quotes').click();
+    const timing = await result(
+      page,
+      new RegExp(`${quotationListPattern.source}|${requirementLookupPattern.source}`),
+      'watch',
+      myQuotesRequests,
+    );
+    const urls = [
+      `${baseUrl}/app/quotations/integrator/${encodeURIComponent(integrator.id)}`,
+      ...requirementIds.map((id) => `${baseUrl}/app/requirements/${encodeURIComponent(id)}`),
+    ];
+    const bareLoop = (await page.evaluate(
+      `${bareLoopSource}(${JSON.stringify({ urls, token: integrator.token })})`,
+    )) as number;
+    return { timing, bareLoop };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** The dashboard is the first tab: shown as soon as its four requests have answered. */
+async function measureDashboard(browser: Browser, baseUrl: string, integrator: Account): Promise<Timing> {
+  const page = await newPage(browser);
+  try {
+    await page.goto(baseUrl);
+    await see(page, 'Mobile number');
+    await watch(page, {
+      fromShell: true,
+      list: '[data-testid="page-dashboard"] [data-testid="dashboard-figures"]',
+      empty: '[data-testid="page-dashboard"] [data-testid="no-such-element"]',
+    });
+    await submitDemoCode(page, integrator.phone);
+    const timing = await result(
+      page,
+      /\/app\/(requirements\/open\?|quotations\/integrator\/|reviews\/integrator\/|requirements\/client\/)/,
+      'watch',
+    );
+    return timing;
   } finally {
     await page.context().close();
   }
@@ -348,9 +468,12 @@ async function main(): Promise<void> {
     process.stdout.write(
       `Preparing ${options.leads} open CCTV leads and ${options.quotes} quoting integrators…\n`,
     );
+    if (options.history > options.leads)
+      throw new Error('--history cannot exceed --leads: one quotation per lead');
     const poster = await market.account('client', 'Lead Poster');
+    const leadIds: string[] = [];
     await inParallel(options.leads, 8, async (i) => {
-      await market.post(poster, `CCTV lead ${i + 1}`, 'cctv');
+      leadIds[i] = await market.post(poster, `CCTV lead ${i + 1}`, 'cctv');
     });
     const quoters: Account[] = [];
     await inParallel(options.quotes, 4, async (i) => {
@@ -361,6 +484,10 @@ async function main(): Promise<void> {
     const feedEmpty: Timing[] = [];
     const detailFull: Timing[] = [];
     const detailEmpty: Timing[] = [];
+    const myQuotes: Timing[] = [];
+    const bareLoops: number[] = [];
+    const dashboardFull: Timing[] = [];
+    const dashboardEmpty: Timing[] = [];
     for (let run = 0; run < options.runs; run++) {
       const busy = await market.account('integrator', `Busy Integrator ${run + 1}`, ['cctv']);
       const idle = await market.account('integrator', `Idle Integrator ${run + 1}`, ['solar']);
@@ -370,6 +497,9 @@ async function main(): Promise<void> {
       const quoted = await market.post(client, quotedTitle, 'network');
       await market.post(client, emptyTitle, 'network');
       for (const [n, quoter] of quoters.entries()) await market.quote(quoter, quoted, n);
+      // A long history: quotations on the first leads, in the category the integrator serves.
+      const veteran = await market.account('integrator', `Veteran Integrator ${run + 1}`, ['cctv']);
+      await inParallel(options.history, 4, (n) => market.quote(veteran, leadIds[n], n));
 
       const fullFirst = run % 2 === 0;
       const feeds = fullFirst ? [busy, idle] : [idle, busy];
@@ -394,6 +524,29 @@ async function main(): Promise<void> {
           detailEmpty.push(timing);
         }
       }
+      const { timing: quotesTiming, bareLoop } = await measureMyQuotes(
+        browser,
+        server.baseUrl,
+        veteran,
+        leadIds.slice(0, options.history),
+      );
+      bareLoops.push(bareLoop);
+      expectShown(quotesTiming, 'list', 'My Quotes with a history');
+      if (quotesTiming.requestCount !== options.history + 1) {
+        throw new Error(
+          `My Quotes: expected ${options.history + 1} requests, saw ${quotesTiming.requestCount}`,
+        );
+      }
+      myQuotes.push(quotesTiming);
+      for (const who of fullFirst ? [veteran, idle] : [idle, veteran]) {
+        const timing = await measureDashboard(browser, server.baseUrl, who);
+        expectShown(timing, 'list', 'dashboard');
+        (who === veteran ? dashboardFull : dashboardEmpty).push(timing);
+      }
+      process.stdout.write(
+        `run ${run + 1}: my quotes ${ms(myQuotes[run].wall)} (requests ${ms(myQuotes[run].requests)}); ` +
+          `dashboard ${ms(dashboardFull[run].wall)} vs empty ${ms(dashboardEmpty[run].wall)}\n`,
+      );
       process.stdout.write(
         `run ${run + 1}: feed ${ms(feedFull[run].wall)} vs empty ${ms(feedEmpty[run].wall)}; ` +
           `detail ${ms(detailFull[run].wall)} (requests ${ms(detailFull[run].requests)}) vs empty ` +
@@ -410,6 +563,7 @@ async function main(): Promise<void> {
     const reqs = (t: Timing[]) => median(t.map((x) => x.requests));
     const ratio = (t: Timing[]) => median(t.map((x) => x.wall / x.requests));
     const feedRatio = wall(feedFull) / wall(feedEmpty);
+    const dashboardRatio = wall(dashboardFull) / wall(dashboardEmpty);
     const lines = [
       '',
       `UI benchmark (median of ${options.runs} runs, Chromium ${browser.version()})`,
@@ -422,6 +576,15 @@ async function main(): Promise<void> {
       `                       tap to first request ${ms(median(detailFull.map((t) => t.beforeFirstRequest)))}, between requests ${ms(median(detailFull.map((t) => t.idleBetweenRequests)))}, last answer to list ${ms(median(detailFull.map((t) => t.afterLastResponse)))}`,
       `  ratio to requests    ${ratio(detailFull).toFixed(2)}× (target ≤ 1.5×) ${ratio(detailFull) <= 1.5 ? 'MET' : 'MISSED'}`,
       `  empty list shown     ${ms(wall(detailEmpty))}   requests summed ${ms(reqs(detailEmpty))} (${detailEmpty[0]?.requestCount} requests), ratio ${ratio(detailEmpty).toFixed(2)}×`,
+      `My Quotes, ${options.history} quotations (one list request, then one requirement lookup per quotation, in turn):`,
+      `  list shown           ${ms(wall(myQuotes))}   requests summed ${ms(reqs(myQuotes))} (${myQuotes[0]?.requestCount} requests)`,
+      `                       shell to first request ${ms(median(myQuotes.map((t) => t.beforeFirstRequest)))}, between requests ${ms(median(myQuotes.map((t) => t.idleBetweenRequests)))}, last answer to list ${ms(median(myQuotes.map((t) => t.afterLastResponse)))}`,
+      `  ratio to requests    ${ratio(myQuotes).toFixed(2)}× (target ≤ 1.5×) ${ratio(myQuotes) <= 1.5 ? 'MET' : 'MISSED'}`,
+      `  the same ${myQuotes[0]?.requestCount} requests as a bare fetch loop in the page: ${median(bareLoops).toFixed(2)}× (the browser's floor for requests made in turn)`,
+      `Dashboard, ${options.leads} open leads and ${options.history} quotations:`,
+      `  figures shown        ${ms(wall(dashboardFull))}   (its four requests and the other tabs' in flight: ${dashboardFull[0]?.requestCount}; last answer to figures ${ms(median(dashboardFull.map((t) => t.afterLastResponse)))})`,
+      `  empty account        ${ms(wall(dashboardEmpty))}`,
+      `  ratio                ${dashboardRatio.toFixed(2)}× (target ≤ 2×) ${dashboardRatio <= 2 ? 'MET' : 'MISSED'}`,
       `Web bundle (app/dist-web): JavaScript ${bundle.jsFiles} file(s) ${kib(bundle.jsRaw)} raw, ${kib(bundle.jsGzip)} gzip; ` +
         `all files ${kib(bundle.allRaw)} raw, ${kib(bundle.allGzip)} gzip`,
     ];
