@@ -139,7 +139,9 @@ describe('workflows on the database', () => {
     await refused(changeStatus(ctx, client, job.id, 'completed'), 'conflict', /Accept a quotation before/);
     await refused(acceptQuotation(ctx, first, winner.id), 'notFound', /Quotation not found/);
     assert.equal((await acceptQuotation(ctx, client, winner.id)).status, 'accepted');
-    const settled = new Map((await quotationsOfRequirement(db, job.id)).map((q) => [q.id, q.status]));
+    const settled = new Map(
+      (await quotationsOfRequirement(db, job.id)).map((q) => [q.id, JSON.parse(q.body).status as string]),
+    );
     assert.deepEqual([settled.get(winner.id), settled.get(loser.id)], ['accepted', 'rejected']);
     const assigned = await findRequirement(db, job.id);
     assert.deepEqual([assigned?.status, assigned?.assigned_integrator_id], ['assigned', first.id]);
@@ -175,7 +177,7 @@ describe('workflows on the database', () => {
     );
     const results = await Promise.allSettled(quotes.map((q) => acceptQuotation(ctx, client, q.id)));
     assert.equal(results.filter((r) => r.status === 'fulfilled').length, 1);
-    const statuses = (await quotationsOfRequirement(db, job.id)).map((q) => q.status).sort();
+    const statuses = (await quotationsOfRequirement(db, job.id)).map((q) => JSON.parse(q.body).status).sort();
     assert.deepEqual(statuses, ['accepted', 'rejected', 'rejected']);
   });
 

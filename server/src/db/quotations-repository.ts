@@ -1,4 +1,5 @@
 import type { Queryable } from './database.ts';
+import { isoTimeSql } from './json-sql.ts';
 
 export interface LineItem {
   description: string;
@@ -67,18 +68,42 @@ export async function findQuotation(q: Queryable, id: string): Promise<Quotation
   return rows[0] ?? null;
 }
 
-// The two lists below are the user's own records and the app has no paging, so they are answered whole.
-export async function quotationsOfRequirement(q: Queryable, requirementId: string) {
-  return q.cachedQuery<QuotationRow>(
-    `SELECT ${columns} FROM quotations WHERE requirement_id = $1 ORDER BY created_at, id`,
+/**
+ * `quotationJson` of the row `q` as text, built by the database, without its last key: the PDF link
+ * is signed by the server (`withPdfUrl`). The same keys in the same order.
+ */
+const quotationJsonSql = `json_build_object('id', q.id, 'requirementId', q.requirement_id,
+  'integratorId', q.integrator_id, 'items', q.items, 'warrantyMonths', q.warranty_months, 'etaDays', q.eta_days,
+  'note', q.note, 'createdAt', ${isoTimeSql('q.created_at')}, 'status', q.status,
+  'attachmentUrl', q.attachment_url, 'attachmentName', q.attachment_name)::text`;
+
+/** A quotation's JSON text from the database, and its id for the link. */
+export interface QuotationText {
+  id: string;
+  body: string;
+}
+
+/** The JSON array of `rows`, each completed with its signed PDF link. */
+export function quotationsJsonText(rows: QuotationText[], pdfUrl: (id: string) => string): string {
+  return `[${rows.map((row) => `${row.body.slice(0, -1)}, "pdfUrl" : ${JSON.stringify(pdfUrl(row.id))}}`).join(',')}]`;
+}
+
+// The two lists below are the user's own records and the app has no paging, so they are answered
+// whole. The database writes each row's JSON (the server only adds the signed link): turning
+// thousands of rows into objects and then into JSON would hold the one Node thread for as long.
+export async function quotationsOfRequirement(q: Queryable, requirementId: string): Promise<QuotationText[]> {
+  return q.cachedQuery<QuotationText>(
+    `SELECT q.id, ${quotationJsonSql} AS body FROM quotations AS q WHERE q.requirement_id = $1
+     ORDER BY q.created_at, q.id`,
     [requirementId],
     [`quotations|requirement_id=${requirementId}`],
   );
 }
 
-export async function quotationsOfIntegrator(q: Queryable, integratorId: string) {
-  return q.cachedQuery<QuotationRow>(
-    `SELECT ${columns} FROM quotations WHERE integrator_id = $1 ORDER BY created_at DESC`,
+export async function quotationsOfIntegrator(q: Queryable, integratorId: string): Promise<QuotationText[]> {
+  return q.cachedQuery<QuotationText>(
+    `SELECT q.id, ${quotationJsonSql} AS body FROM quotations AS q WHERE q.integrator_id = $1
+     ORDER BY q.created_at DESC`,
     [integratorId],
     [`quotations|integrator_id=${integratorId}`],
   );

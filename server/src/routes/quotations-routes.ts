@@ -2,19 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import {
   type QuotationRow,
   quotationJson,
+  quotationsJsonText,
   quotationsOfIntegrator,
   quotationsOfRequirement,
 } from '../db/quotations-repository.ts';
 import { acceptQuotation, sendQuotation } from '../domain/quotations.ts';
 import { visibleRequirement } from '../domain/requirements.ts';
 import { forbidden } from '../http-error.ts';
-import { me, type RouteContext } from './context.ts';
+import { me, type RouteContext, sendJsonText } from './context.ts';
 import { emptyBody, id, idParams, ignoredText, oneId, optionalText, text } from './schemas.ts';
 
 export const quotationPdfPath = (quotationId: string) => `/files/quotations/${quotationId}.pdf`;
 
 export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const toJson = (row: QuotationRow) => quotationJson(row, ctx.links.sign(quotationPdfPath(row.id)));
+  const pdfUrl = (quotationId: string) => ctx.links.sign(quotationPdfPath(quotationId));
+  const toJson = (row: QuotationRow) => quotationJson(row, pdfUrl(row.id));
 
   app.get(
     '/quotations/requirement/:requirementId',
@@ -23,12 +25,12 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
         params: oneId('requirementId'),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user } = me(request);
       const { requirementId } = request.params as { requirementId: string };
       const r = await visibleRequirement(ctx.db, user, requirementId);
       if (r.client_id !== user.id) throw forbidden('Only the client who posted it can see its quotations');
-      return (await quotationsOfRequirement(ctx.db, r.id)).map(toJson);
+      return sendJsonText(reply, quotationsJsonText(await quotationsOfRequirement(ctx.db, r.id), pdfUrl));
     },
   );
 
@@ -39,12 +41,12 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
         params: oneId('integratorId'),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user } = me(request);
       if ((request.params as { integratorId: string }).integratorId !== user.id) {
         throw forbidden('You can only list your own quotations');
       }
-      return (await quotationsOfIntegrator(ctx.db, user.id)).map(toJson);
+      return sendJsonText(reply, quotationsJsonText(await quotationsOfIntegrator(ctx.db, user.id), pdfUrl));
     },
   );
 
