@@ -4,6 +4,9 @@ const _formatter = (): Intl.NumberFormat =>
   (_money ??= new Intl.NumberFormat('en-IN', {
     style: 'currency',
     currency: 'INR',
+    // Both bounds given: engines on the older rule (some Hermes builds) refuse a maximum below the
+    // currency's default minimum of 2 when the minimum is left out.
+    minimumFractionDigits: 0,
     maximumFractionDigits: 0,
   }));
 

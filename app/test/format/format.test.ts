@@ -73,6 +73,33 @@ describe('formatMoney', () => {
   ])('%p reads %s', (amount, expected) => {
     expect(formatMoney(amount)).toBe(expected);
   });
+
+  it("works on an engine that refuses a maximum of fraction digits below the currency's default minimum", () => {
+    // Some Hermes versions follow the older rule: rupees default to 2 fraction digits at least, so a
+    // maximum of 0 without a minimum is a RangeError instead of being taken as the minimum too.
+    const EngineFormat = Intl.NumberFormat;
+    const strict = jest.spyOn(Intl, 'NumberFormat').mockImplementation((locales, options) => {
+      const max = options?.maximumFractionDigits;
+      if (
+        options?.style === 'currency' &&
+        max !== undefined &&
+        max < 2 &&
+        options.minimumFractionDigits === undefined
+      ) {
+        throw new RangeError('maximumFractionDigits value is out of range.');
+      }
+      return new EngineFormat(locales, options);
+    });
+    try {
+      jest.isolateModules(() => {
+        const fresh: typeof import('../../src/format/money') = require('../../src/format/money');
+        expect(fresh.formatMoney(1250000.4)).toBe('₹12,50,000');
+      });
+      expect(strict).toHaveBeenCalled();
+    } finally {
+      strict.mockRestore();
+    }
+  });
 });
 
 describe('date patterns', () => {

@@ -414,15 +414,18 @@ const styles = StyleSheet.create({
   headText: { flex: 1 },
   title: { fontSize: 18, fontWeight: 'bold' },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
+  // A long value (a location of a hundred characters) wraps inside its pill, which never gets wider
+  // than the row.
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
+    maxWidth: '100%',
     borderRadius: 20,
     paddingHorizontal: 10,
     paddingVertical: 5,
   },
-  pillText: { fontSize: 12, fontWeight: 'bold' },
+  pillText: { flexShrink: 1, minWidth: 0, fontSize: 12, fontWeight: 'bold' },
   section: { marginTop: 18 },
   sectionHeading: { fontWeight: 'bold', fontSize: 15, marginBottom: 6 },
   imageStrip: { gap: 8 },
@@ -462,7 +465,8 @@ const styles = StyleSheet.create({
   total: { fontSize: 18, fontWeight: 'bold' },
   divider: { marginVertical: 10 },
   itemRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, paddingVertical: 3 },
-  itemText: { flex: 1 },
+  // minWidth lets a description without spaces wrap instead of pushing the amount off the card.
+  itemText: { flex: 1, minWidth: 0 },
   itemAmount: { fontWeight: '600' },
   tags: { flexDirection: 'row', gap: 8, marginTop: 8 },
   tag: {

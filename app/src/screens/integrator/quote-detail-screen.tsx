@@ -146,7 +146,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     gap: 12,
   },
-  itemText: { flex: 1, fontSize: 13.5 },
+  // minWidth lets a description without spaces wrap instead of pushing the amount off the card.
+  itemText: { flex: 1, minWidth: 0, fontSize: 13.5 },
   itemAmount: { fontSize: 13.5, fontWeight: '600' },
   totalRow: {
     flexDirection: 'row',

@@ -43,7 +43,9 @@ function _Meta({ icon, text, color }: { icon: CategoryIcon; text: string; color:
   return (
     <View style={styles.metaItem}>
       <MaterialCommunityIcons name={icon} size={14} color={color} />
-      <Text style={[styles.metaText, { color }]}>{text}</Text>
+      <Text style={[styles.metaText, { color }]} numberOfLines={1} ellipsizeMode="tail">
+        {text}
+      </Text>
     </View>
   );
 }
@@ -199,7 +201,8 @@ const styles = StyleSheet.create({
   categoryLabel: { marginTop: 2, fontSize: 12 },
   description: { marginTop: 10, fontSize: 13 },
   meta: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 6, marginTop: 10 },
-  metaItem: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  metaText: { fontSize: 12.5 },
+  // A long location is cut to the card's width; the quote form shows it whole.
+  metaItem: { flexDirection: 'row', alignItems: 'center', gap: 4, maxWidth: '100%' },
+  metaText: { flexShrink: 1, minWidth: 0, fontSize: 12.5 },
   action: { marginTop: 12 },
 });

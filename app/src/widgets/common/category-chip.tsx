@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet } from 'react-native';
 import { Chip } from 'react-native-paper';
 import type { ServiceCategory } from '../../models/category';
-import { BrandColors } from '../../theme/app-theme';
+import { AppTheme, BrandColors } from '../../theme/app-theme';
 
 export interface CategoryChipProps {
   category: ServiceCategory;
@@ -10,7 +10,10 @@ export interface CategoryChipProps {
   onPress: () => void;
 }
 
-/** A service category to pick: filled in the brand colour when chosen, with no check mark. */
+/**
+ * A service category to pick, in the theme's chip shape: filled in the brand colour when chosen,
+ * with no check mark.
+ */
 export function CategoryChip({ category, selected, onPress }: CategoryChipProps) {
   return (
     <Chip
@@ -24,7 +27,7 @@ export function CategoryChip({ category, selected, onPress }: CategoryChipProps)
           color={selected ? _onBrand : BrandColors.indigo}
         />
       )}
-      style={selected ? styles.selected : undefined}
+      style={[AppTheme.chip.style, selected ? styles.selected : null]}
       textStyle={selected ? styles.selectedText : undefined}
       accessibilityLabel={category.label}
     >

@@ -8,7 +8,7 @@ export interface StatusChipProps {
   color: string;
 }
 
-/** A small pill with the label in its colour on a light tint of it. */
+/** A small pill with the label in its colour on a light tint of it; a long label is cut to fit. */
 export function StatusChip({ label, color }: StatusChipProps) {
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.14) }]}>
@@ -20,6 +20,13 @@ export function StatusChip({ label, color }: StatusChipProps) {
 }
 
 const styles = StyleSheet.create({
-  pill: { alignSelf: 'flex-start', borderRadius: 20, paddingHorizontal: 9, paddingVertical: 3 },
+  pill: {
+    alignSelf: 'flex-start',
+    flexShrink: 1,
+    maxWidth: '100%',
+    borderRadius: 20,
+    paddingHorizontal: 9,
+    paddingVertical: 3,
+  },
   label: { fontSize: 11.5, fontWeight: '700' },
 });
