@@ -141,6 +141,18 @@ describe('the contact of a hire', () => {
     assert.equal(bad.status, 400);
   });
 
+  it("puts an integrator's number in no answer but the contact: browsing and profiles leave it empty", async () => {
+    const { token } = people.stranger;
+    const hiredId = people.hired.user.id as string;
+    const ranked = await api(server, 'GET', '/app/integrators', { token });
+    const profile = await api(server, 'GET', `/app/users/${hiredId}`, { token });
+    assert.equal(profile.status, 200);
+    assert.equal(profile.json.phone, '');
+    assert.ok(ranked.json.length >= 3 && ranked.json.every((u: Json) => u.phone === ''), ranked.text);
+    const own = await api(server, 'GET', `/app/users/${hiredId}`, { token: people.hired.token });
+    assert.equal(own.json.phone, '+919300000003');
+  });
+
   it("puts the client's number in no other answer the hired integrator gets", async () => {
     const { token, user } = people.hired;
     for (const path of [

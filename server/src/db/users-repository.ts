@@ -46,6 +46,14 @@ export function userJson(row: UserRow) {
   };
 }
 
+/**
+ * A user as someone else sees it: the number left empty. Phone numbers reach only the two sides of a
+ * hire, through the contact of that requirement, so browsing integrators hands out none.
+ */
+export function publicUserJson(row: UserRow) {
+  return { ...userJson(row), phone: '' };
+}
+
 export async function findUserById(q: Queryable, id: string, lock = false): Promise<UserRow | null> {
   const rows = await q.cachedQuery<UserRow>(
     `SELECT ${userColumns} FROM users WHERE id = $1${lock ? ' FOR UPDATE' : ''}`,
@@ -136,8 +144,8 @@ export async function listUsers(
   );
 }
 
-/** `userJson` of the row `u`, built by the database: the same keys, in the same order. */
-const userJsonSql = `json_build_object('id', u.id, 'phone', u.phone, 'name', u.name, 'email', u.email,
+/** `publicUserJson` of the row `u`, built by the database: the same keys, in the same order. */
+const publicUserJsonSql = `json_build_object('id', u.id, 'phone', '', 'name', u.name, 'email', u.email,
   'role', u.role, 'verified', u.verified, 'approvalStatus', u.approval_status,
   'createdAt', ${isoTimeSql('u.created_at')}, 'companyName', u.company_name, 'about', u.about,
   'serviceAreas', u.service_areas, 'categories', u.categories, 'ratingAvg', u.rating_avg,
@@ -151,7 +159,7 @@ export function rankedIntegratorsJson(
 ): Promise<string> {
   return jsonArrayText(
     q,
-    `SELECT json_agg(${userJsonSql} ORDER BY u.trust_score DESC, u.rating_count DESC, u.created_at DESC)::text AS body
+    `SELECT json_agg(${publicUserJsonSql} ORDER BY u.trust_score DESC, u.rating_count DESC, u.created_at DESC)::text AS body
      FROM (
        SELECT * FROM users
        WHERE role = 'integrator' AND approval_status = 'approved' AND ($1::text IS NULL OR categories @> ARRAY[$1::text])

@@ -59,7 +59,12 @@ export const userRecord = record(
   'A user: a client, an integrator or an administrator',
   {
     id: uuid,
-    phone: { type: 'string', description: 'Indian mobile number, "+91" and 10 digits' },
+    phone: {
+      type: 'string',
+      description:
+        'Indian mobile number, "+91" and 10 digits; empty in another user’s record (numbers are shared ' +
+        'only through the contact of a hire)',
+    },
     name: { type: 'string' },
     email: nullableText,
     role: { type: 'string', enum: ['client', 'integrator', 'admin'] },

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { findUserById, type UserRow, updateProfile, userJson } from '../db/users-repository.ts';
+import {
+  findUserById,
+  publicUserJson,
+  type UserRow,
+  updateProfile,
+  userJson,
+} from '../db/users-repository.ts';
 import { categoryIds } from '../domain/categories.ts';
 import { rankIntegrators } from '../domain/ranking.ts';
 import { forbidden, HttpError, notFound } from '../http-error.ts';
@@ -15,7 +21,7 @@ export function usersRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const { user: viewer } = me(request);
     const user = await findUserById(ctx.db, (request.params as { id: string }).id);
     if (!user || !visibleUser(viewer, user)) throw notFound('User not found');
-    return userJson(user);
+    return viewer.id === user.id ? userJson(user) : publicUserJson(user);
   });
 
   app.put(
