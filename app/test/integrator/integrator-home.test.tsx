@@ -234,7 +234,7 @@ describe('IntegratorHome', () => {
     expect(fake.openRequirementsForIntegrator).toHaveBeenCalledTimes(2);
   });
 
-  test('a posted requirement opens its detail and the page reloads on return; "Post" reloads only after a post', async () => {
+  test('a posted requirement opens its detail and the page reloads on return; "Post" reloads only after a successful post', async () => {
     const posted = requirement({ id: 'mine', title: 'CCTV at home' });
     const fake = backend({ posted: [posted] });
     fake.requirementById.mockResolvedValue(posted);
@@ -249,6 +249,20 @@ describe('IntegratorHome', () => {
     expect(screen.getByText('Job title *')).toBeTruthy();
     await act(async () => navigatorKey.goBack());
     expect(fake.openRequirementsForIntegrator).toHaveBeenCalledTimes(2);
+
+    fake.createRequirement.mockImplementation(async (r) => r);
+    fake.requirementsForClient.mockResolvedValue([posted, requirement({ id: 'new', title: 'Office solar' })]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Post' }));
+    await fireEvent.changeText(
+      screen.getByPlaceholderText('e.g. 8-camera CCTV for a retail store'),
+      'Office solar',
+    );
+    await fireEvent.changeText(screen.getByPlaceholderText('Area, City'), 'Pune');
+    await fireEvent.press(screen.getByText('Solar & Power'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Post requirement' }));
+    expect(await screen.findByText('Office solar')).toBeTruthy();
+    expect(fake.openRequirementsForIntegrator).toHaveBeenCalledTimes(3);
+    expect(fake.createRequirement.mock.calls[0][0].clientId).toBe(me.id);
   });
 
   test('the offers load inside the refreshed content: again on every reload', async () => {
