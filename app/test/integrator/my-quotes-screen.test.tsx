@@ -205,7 +205,7 @@ describe('QuoteDetailScreen', () => {
       { pdfUrl: 'https://x/q.pdf', attachmentUrl: 'https://x/site.jpg', attachmentName: 'Site plan' },
       ['Quotation.pdf', 'Site plan'],
     ],
-    ['an attachment only', { attachmentUrl: 'https://x/spec.pdf' }, ['Quote document (PDF)']],
+    ['an attachment only', { attachmentUrl: 'https://x/wiring.pdf' }, ['Quote document (PDF)']],
   ])('documents of a quotation with %s', async (_case, fields, tiles) => {
     await showQuote(myQuote('a', fields));
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(tiles);
