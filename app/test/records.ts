@@ -1,3 +1,4 @@
+import { AppNotification, type AppNotificationFields } from '../src/models/app-notification';
 import { AppUser, type AppUserFields, UserRole } from '../src/models/app-user';
 import { DateTime } from '../src/models/date-time';
 import { Offer, type OfferFields } from '../src/models/offer';
@@ -110,4 +111,9 @@ export function review(id: string, integratorId: string, fields: Partial<ReviewF
     createdAt: DateTime.now(),
     ...fields,
   });
+}
+
+/** An unread notice without links, titled after its id, from just now. */
+export function notification(id: string, fields: Partial<AppNotificationFields> = {}): AppNotification {
+  return new AppNotification({ id, title: `Notice ${id}`, createdAt: DateTime.now(), ...fields });
 }

@@ -1,28 +1,33 @@
-import { useEffect } from 'react';
+import { createElement, useEffect } from 'react';
+import { NotificationsScreen } from '../screens/shared/notifications-screen';
 import type { Messaging, PushMessage } from '../services/messaging';
 import type { AppState } from '../state/app-state';
+import { navigatorKey, push } from './navigator';
 
-let _selectShellAlerts: (() => void) | undefined;
+let _shellShown = false;
 let _held = false;
 
-/**
- * Where a tapped push leads: the signed-in user's alerts, the home shell's Alerts tab. Screens open
- * above the shell stay where they are (popping them would throw away a half-filled form), so the
- * alerts show as soon as the user goes back; a dedicated notification list screen, once there is
- * one, is pushed on top from here instead.
- */
+/** The notification list as a page of its own, on top of whatever shows (a half-filled form stays below). */
 function _showAlerts(): void {
-  _selectShellAlerts?.();
+  if (navigatorKey.isReady()) {
+    void push(createElement(NotificationsScreen));
+    return;
+  }
+  // The shell reports itself shown before the navigator around it has finished mounting.
+  const unsubscribe = navigatorKey.addListener('ready', () => {
+    unsubscribe();
+    void push(createElement(NotificationsScreen));
+  });
 }
 
 /**
- * open-alerts: a tapped notification shows the alerts. While nobody is signed in (always the
- * case after a cold start) the tap is held and served as soon as the next sign-in has reached
- * the home shell.
+ * open-alerts: a tapped notification opens the signed-in user's notification list. While nobody
+ * is signed in (always the case after a cold start) the tap is held and served as soon as the next
+ * sign-in has reached the home shell.
  */
 export function openAlerts(message: PushMessage | null | undefined, appState: AppState): void {
   if (message == null) return;
-  if (appState.currentUser === null || _selectShellAlerts === undefined) {
+  if (appState.currentUser === null || !_shellShown) {
     _held = true;
     return;
   }
@@ -43,21 +48,18 @@ export function openAlertsOnTap(messaging: Messaging, appState: AppState): void 
     .catch(() => {});
 }
 
-/**
- * Called by the home shell: `selectAlerts` switches it to its Alerts tab. A tap held since before
- * the sign-in is served now.
- */
-export function useAlertsTarget(selectAlerts: () => void): void {
+/** Called by the home shell while it is shown: a tap held since before the sign-in is served now. */
+export function useAlertsTarget(): void {
   useEffect(() => {
-    _selectShellAlerts = selectAlerts;
+    _shellShown = true;
     if (_held) {
       _held = false;
       _showAlerts();
     }
     return () => {
-      if (_selectShellAlerts === selectAlerts) _selectShellAlerts = undefined;
+      _shellShown = false;
     };
-  }, [selectAlerts]);
+  }, []);
 }
 
 /** Forgets a held tap (tests start from a clean process state). */

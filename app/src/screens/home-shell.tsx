@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type React from 'react';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Badge, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { MyRequirementsScreen } from './client/my-requirements-screen';
 import { IntegratorHome } from './integrator/integrator-home';
 import { MyQuotesScreen } from './integrator/my-quotes-screen';
 import { RequirementFeedScreen } from './integrator/requirement-feed-screen';
+import { NotificationsScreen } from './shared/notifications-screen';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -36,7 +37,7 @@ const _alertsKey = 'alerts';
 
 /** The last two destinations, the same for every role. */
 const _sharedTabs: _Tab[] = [
-  { key: _alertsKey, label: 'Alerts', icon: 'bell-outline', selectedIcon: 'bell', page: _EmptyPage },
+  { key: _alertsKey, label: 'Alerts', icon: 'bell-outline', selectedIcon: 'bell', page: NotificationsScreen },
   { key: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account', page: _EmptyPage },
 ];
 
@@ -141,8 +142,7 @@ export function HomeShell() {
   const user = appState.currentUser;
   const tabs = user?.role === UserRole.integrator ? _integratorTabs : _clientTabs;
 
-  const selectAlerts = useCallback(() => setIndex(tabs.findIndex((t) => t.key === _alertsKey)), [tabs]);
-  useAlertsTarget(selectAlerts);
+  useAlertsTarget();
 
   if (user === null) return null;
   const selected = Math.min(Math.max(index, 0), tabs.length - 1);

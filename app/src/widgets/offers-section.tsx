@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image, type ImageLoadEventData } from 'expo-image';
+import { Image } from 'expo-image';
 import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
@@ -20,6 +20,7 @@ import { FilledButton } from '../theme/filled-button';
 import { showDialog } from './dialog-host';
 import { showFullImage } from './full-image-view';
 import { showMessage } from './message-bar';
+import { usePictureLoad } from './use-picture-load';
 import { useZoomablePicture } from './use-zoomable-picture';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -37,23 +38,8 @@ function _fullDate(date: DateTime): string {
 }
 
 /** What a claim reports: the code when the backend handed one over. */
-function _claimMessage(claimed: Offer): string {
+export function claimMessage(claimed: Offer): string {
   return claimed.code ? `Offer accepted — your code is ${claimed.code}` : 'Offer accepted';
-}
-
-type _PictureState = 'loading' | 'loaded' | 'failed';
-
-/** A network picture's load state and, once loaded, its width over height. */
-function usePictureLoad() {
-  const [state, setState] = useState<_PictureState>('loading');
-  const [aspect, setAspect] = useState<number | null>(null);
-  const onLoad = useCallback((event: ImageLoadEventData) => {
-    const { width, height } = event.source ?? {};
-    setAspect(width && height ? width / height : null);
-    setState('loaded');
-  }, []);
-  const onError = useCallback(() => setState('failed'), []);
-  return { state, aspect, onLoad, onError };
 }
 
 /** An offer's artwork on its card: full width, at most 280 high, the whole picture shown. */
@@ -193,7 +179,7 @@ export function OffersSection() {
       try {
         const claimed = await appState.api.claimOffer(offer.id, user.id);
         if (mounted()) {
-          showMessage(_claimMessage(claimed));
+          showMessage(claimMessage(claimed));
           appState.notifyListeners();
         }
       } catch (error) {

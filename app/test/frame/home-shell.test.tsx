@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { UserRole } from '../../src/models/app-user';
-import { pop, push } from '../../src/navigation/navigator';
+import { navigatorKey, push } from '../../src/navigation/navigator';
 import { openAlerts, resetHeldAlerts } from '../../src/navigation/open-alerts';
 import { HomeShell } from '../../src/screens/home-shell';
 import { AppState } from '../../src/state/app-state';
 import { FakeDataService } from '../fake-data-service';
-import { user } from '../records';
+import { notification, user } from '../records';
 import { renderScreen } from '../render-screen';
 
 /** A backend whose lists are all empty, so every tab page can load. */
@@ -23,7 +23,8 @@ function quietBackend(): FakeDataService {
 }
 
 const tabLabels = () => screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel);
-const isSelected = (key: string) => screen.getByTestId(`tab-${key}`).props.accessibilityState.selected;
+const isSelected = (key: string) =>
+  screen.getByTestId(`tab-${key}`, { includeHiddenElements: true }).props.accessibilityState.selected;
 const isShown = (key: string) =>
   StyleSheet.flatten(screen.getByTestId(`page-${key}`, { includeHiddenElements: true }).props.style)
     .display !== 'none';
@@ -83,6 +84,19 @@ describe('HomeShell', () => {
     else expect(badge).toHaveTextContent(label);
   });
 
+  test('the badge shows the unread count as soon as the Alerts page has fetched the list', async () => {
+    const fake = quietBackend();
+    let counted = 0;
+    fake.notificationsForUser.mockImplementation(async () => {
+      counted = 2;
+      return [notification('a'), notification('b')];
+    });
+    fake.unreadCount.mockImplementation(() => counted);
+    await renderScreen(<HomeShell />, { api: fake, user: user(UserRole.client) });
+    await act(async () => {});
+    expect(screen.getByTestId('alerts-badge')).toHaveTextContent('2');
+  });
+
   test('the badge follows the sign-in state on its next rebuild; a signed-out shell shows nothing', async () => {
     const fake = quietBackend();
     const { appState } = await renderScreen(<HomeShell />, { api: fake, user: user(UserRole.client) });
@@ -98,31 +112,39 @@ describe('HomeShell', () => {
 });
 
 describe('open-alerts', () => {
-  test('a tap while nobody is signed in is held and opens the alerts once the next sign-in reaches the shell', async () => {
+  /** The notifications page is pushed on the stack: its app bar has the back arrow. */
+  const pushedNotifications = () =>
+    screen.queryByLabelText('Back') !== null && screen.queryByText('Notifications') !== null;
+
+  test('a tap while nobody is signed in is held and pushes the notifications once the next sign-in reaches the shell', async () => {
     const fake = quietBackend();
     const appState = new AppState(fake);
     openAlerts({ notification: {} }, appState);
     appState.setCurrentUser(user(UserRole.integrator));
     await renderScreen(<HomeShell />, { appState });
-    expect(isSelected('alerts')).toBe(true);
-    expect(isShown('alerts')).toBe(true);
+    await act(async () => {});
+    expect(navigatorKey.getRootState()?.routes).toHaveLength(2);
+    expect(pushedNotifications()).toBe(true);
+    // The shell underneath stays on its first tab.
+    expect(isSelected('dashboard')).toBe(true);
   });
 
-  test('a tap while signed in selects the alerts and keeps the screens above the shell; an absent message does nothing', async () => {
+  test('a tap while signed in pushes the notifications over whatever shows; back returns there', async () => {
     const { appState } = await renderScreen(<HomeShell />, {
       api: quietBackend(),
       user: user(UserRole.client),
     });
     await act(async () => {
-      void push(<Text>a pushed screen</Text>);
+      void push(<Text>a half-filled form</Text>);
     });
     await act(async () => openAlerts(null, appState));
-    expect(screen.getByText('a pushed screen')).toBeTruthy();
+    expect(navigatorKey.getRootState()?.routes).toHaveLength(2);
 
     await act(async () => openAlerts({ data: { kind: 'quote' } }, appState));
-    expect(screen.getByText('a pushed screen')).toBeTruthy();
-    await act(async () => pop());
-    expect(isSelected('alerts')).toBe(true);
-    expect(isShown('alerts')).toBe(true);
+    expect(navigatorKey.getRootState()?.routes).toHaveLength(3);
+    expect(screen.getByText("You're all caught up")).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(navigatorKey.getRootState()?.routes).toHaveLength(2);
+    expect(screen.getByText('a half-filled form')).toBeTruthy();
   });
 });
