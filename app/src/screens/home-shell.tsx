@@ -16,6 +16,7 @@ import { IntegratorHome } from './integrator/integrator-home';
 import { MyQuotesScreen } from './integrator/my-quotes-screen';
 import { RequirementFeedScreen } from './integrator/requirement-feed-screen';
 import { NotificationsScreen } from './shared/notifications-screen';
+import { ProfileScreen } from './shared/profile-screen';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -38,7 +39,7 @@ const _alertsKey = 'alerts';
 /** The last two destinations, the same for every role. */
 const _sharedTabs: _Tab[] = [
   { key: _alertsKey, label: 'Alerts', icon: 'bell-outline', selectedIcon: 'bell', page: NotificationsScreen },
-  { key: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account', page: _EmptyPage },
+  { key: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account', page: ProfileScreen },
 ];
 
 const _integratorTabs: _Tab[] = [
