@@ -1,4 +1,4 @@
-import { asArray, asObject, type Json, type JsonObject, requestJson } from './app-api.ts';
+import { asArray, asObject, HttpError, type Json, type JsonObject, requestJson } from './app-api.ts';
 
 /** The server-side administrator, through the admin API and its bearer token. */
 export class AdminApi {
@@ -48,5 +48,48 @@ export class AdminApi {
       token: this.token,
       body: {},
     });
+  }
+
+  /** Uploads an image for announcements and offers; answers its `/files/…` path. */
+  async upload(bytes: Uint8Array, type: string, name: string): Promise<string> {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
+    const response = await fetch(`${this.baseUrl}/admin/api/uploads`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${this.token}` },
+      body: form,
+    });
+    const text = await response.text();
+    if (!response.ok) throw new HttpError(response.status, text, 'POST /admin/api/uploads');
+    return String(asObject(JSON.parse(text) as Json, 'upload').url);
+  }
+
+  /** Posts an announcement to its audience; answers the stored announcement. */
+  async announce(body: {
+    title: string;
+    body: string;
+    imageUrl?: string;
+    audience: 'all' | 'client' | 'integrator';
+  }): Promise<JsonObject> {
+    return asObject(
+      await requestJson(`${this.baseUrl}/admin/api/announcements`, { token: this.token, body }),
+      'announcement',
+    );
+  }
+
+  /** Posts an offer to its audience; answers the stored offer. */
+  async postOffer(body: {
+    title: string;
+    description: string;
+    perk: string;
+    code: string;
+    imageUrl?: string;
+    audience: 'all' | 'client' | 'integrator';
+    expiresAt?: string;
+  }): Promise<JsonObject> {
+    return asObject(
+      await requestJson(`${this.baseUrl}/admin/api/offers`, { token: this.token, body }),
+      'offer',
+    );
   }
 }
