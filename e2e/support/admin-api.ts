@@ -21,6 +21,7 @@ export class AdminApi {
     description: string;
     perk: string;
     code: string;
+    imageUrl?: string;
     audience: 'all' | 'client' | 'integrator';
     expiresAt?: string;
   }): Promise<JsonObject> {
@@ -74,22 +75,6 @@ export class AdminApi {
     return asObject(
       await requestJson(`${this.baseUrl}/admin/api/announcements`, { token: this.token, body }),
       'announcement',
-    );
-  }
-
-  /** Posts an offer to its audience; answers the stored offer. */
-  async postOffer(body: {
-    title: string;
-    description: string;
-    perk: string;
-    code: string;
-    imageUrl?: string;
-    audience: 'all' | 'client' | 'integrator';
-    expiresAt?: string;
-  }): Promise<JsonObject> {
-    return asObject(
-      await requestJson(`${this.baseUrl}/admin/api/offers`, { token: this.token, body }),
-      'offer',
     );
   }
 }

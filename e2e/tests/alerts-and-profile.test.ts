@@ -107,7 +107,11 @@ describe('alerts and profile', () => {
     browserTestOptions,
     browserTest(environment, async ({ env, newPage }) => {
       const integratorPhone = newPhone();
-      await env.api.register(integratorPhone, { name: 'Isha', role: 'integrator', companyName: 'Isha Access' });
+      await env.api.register(integratorPhone, {
+        name: 'Isha',
+        role: 'integrator',
+        companyName: 'Isha Access',
+      });
       await env.admin.approveByPhone(integratorPhone);
       const integrator = await env.api.signIn(integratorPhone);
       await env.api.updateUser({ ...integrator.user, categories: ['access'] }, integrator.token);
