@@ -122,17 +122,9 @@ describe('alerts and profile', () => {
         categoryId: 'access',
         location: 'Baner, Pune',
       });
-      await requestJson(`${env.server.baseUrl}/app/quotations`, {
-        token: integrator.token,
-        body: {
-          requirementId: String(requirement.id),
-          integratorId: String(integrator.user.id),
-          items: [{ description: 'Card readers', amount: 30000 }],
-          warrantyMonths: 12,
-          etaDays: 4,
-          note: '',
-        },
-      });
+      await env.api.sendQuotation(integrator, String(requirement.id), [
+        { description: 'Card readers', amount: 30000 },
+      ]);
 
       const page = await newPage('client');
       await signIn(page, env.server.baseUrl, phone, clientTabs);

@@ -35,7 +35,7 @@ describe('ProfileScreen', () => {
     });
     await showProfile(acme);
     expect(screen.getByText('Profile')).toBeTruthy();
-    expect(screen.getByTestId('profile-avatar')).toHaveTextContent('A');
+    expect(screen.getByTestId('user-avatar')).toHaveTextContent('A');
     expect(screen.getByText('acme')).toBeTruthy();
     expect(screen.getByText('System Integrator')).toBeTruthy();
     expect(screen.getByText('Verified')).toBeTruthy();
@@ -57,7 +57,7 @@ describe('ProfileScreen', () => {
     await showProfile(
       integratorUser('int-0', { name: 'Solo', companyName: null, categories: [], serviceAreas: [] }),
     );
-    expect(screen.getByTestId('profile-avatar')).toHaveTextContent('S');
+    expect(screen.getByTestId('user-avatar')).toHaveTextContent('S');
     expect(screen.getByText('Solo')).toBeTruthy();
     expect(screen.getByText('Verification pending')).toBeTruthy();
     expect(screen.getByText('Categories:  ')).toBeTruthy();
@@ -80,7 +80,7 @@ describe('ProfileScreen', () => {
 
   test('an empty display name leaves the avatar empty', async () => {
     await showProfile(integratorUser('int-e', { name: '', companyName: '' }));
-    expect(screen.getByTestId('profile-avatar')).toHaveTextContent('');
+    expect(screen.getByTestId('user-avatar')).toHaveTextContent('');
   });
 
   test.each(['Settings', 'Help & Support', 'Privacy Policy'])(

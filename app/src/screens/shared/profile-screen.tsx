@@ -8,11 +8,13 @@ import { categoryById } from '../../models/category';
 import { AppBar } from '../../navigation/app-bar';
 import { push, replaceAll } from '../../navigation/navigator';
 import { useAppState } from '../../state/app-state';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
 import { BrandLogo } from '../../widgets/brand-logo';
 import { AppCard } from '../../widgets/common/app-card';
+import { FigureCard } from '../../widgets/common/figure-card';
 import { TrustBadge } from '../../widgets/common/trust-badge';
+import { UserAvatar } from '../../widgets/common/user-avatar';
 import { showMessage } from '../../widgets/message-bar';
 import { LoginScreen } from '../auth/login-screen';
 import { EditIntegratorProfileScreen } from '../integrator/edit-integrator-profile-screen';
@@ -29,16 +31,7 @@ export const roleLabel: Record<UserRole, string> = {
 };
 
 function _stat(value: string, label: string) {
-  return (
-    <AppCard padding={{ top: 16, bottom: 16, left: 8, right: 8 }} style={styles.stat}>
-      <Text style={styles.statValue} numberOfLines={1}>
-        {value}
-      </Text>
-      <Text style={[styles.statLabel, { color: _colors.outline }]} numberOfLines={1}>
-        {label}
-      </Text>
-    </AppCard>
-  );
+  return <FigureCard value={value} label={label} style={styles.stat} />;
 }
 
 function _tile(icon: IconName, label: string, value: string) {
@@ -72,11 +65,7 @@ function _Identity({ user }: { user: AppUser }) {
   return (
     <AppCard padding={16}>
       <View style={styles.identity}>
-        <View style={[styles.avatar, { backgroundColor: withOpacity(BrandColors.indigo, 0.12) }]}>
-          <Text style={styles.avatarText} testID="profile-avatar">
-            {name.charAt(0).toUpperCase()}
-          </Text>
-        </View>
+        <UserAvatar name={name} radius={32} fontSize={26} />
         <View style={styles.identityText}>
           <Text style={styles.name}>{name}</Text>
           <Text style={{ color: _colors.outline }}>{roleLabel[user.role]}</Text>
@@ -180,8 +169,6 @@ export function ProfileScreen() {
 const styles = StyleSheet.create({
   content: { padding: 16 },
   identity: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: BrandColors.indigo, fontSize: 26, fontWeight: '800' },
   identityText: { flex: 1, marginLeft: 14 },
   name: { fontSize: 18, fontWeight: '800' },
   verification: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },
@@ -189,8 +176,6 @@ const styles = StyleSheet.create({
   trust: { marginTop: 8 },
   stats: { flexDirection: 'row', gap: 10 },
   stat: { flex: 1 },
-  statValue: { fontSize: 20, fontWeight: '800', textAlign: 'center' },
-  statLabel: { marginTop: 2, fontSize: 12, textAlign: 'center' },
   tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   tileLabel: { marginLeft: 12 },
   tileValue: { flex: 1, fontWeight: '600' },
