@@ -29,11 +29,6 @@ interface _Tab {
   page: React.ComponentType;
 }
 
-/** A tab whose screen has not been built yet. */
-function _EmptyPage() {
-  return <View style={styles.page} />;
-}
-
 const _alertsKey = 'alerts';
 
 /** The last two destinations, the same for every role. */
@@ -186,7 +181,6 @@ export function HomeShell() {
 
 const styles = StyleSheet.create({
   pages: { flex: 1 },
-  page: { flex: 1 },
   hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',
