@@ -75,5 +75,10 @@ test(
     await see(page, 'Verified by Kelvora');
     await see(page, '5 of 6 profile facts');
     assert.equal(await text(page, /^Complete your profile/).count(), 0, 'no hints on someone else’s score');
+
+    // The browser's Back closes the sheet first and leaves the integrator page showing.
+    await page.goBack();
+    await page.getByTestId('trust-sheet').waitFor({ state: 'detached' });
+    await see(page, 'Jobs done');
   }),
 );

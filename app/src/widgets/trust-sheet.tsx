@@ -1,7 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { type ProfileFact, type TrustInputs, trustBreakdown, trustWeights } from '../models/trust-score';
+import { registerBackLayer } from '../navigation/browser-back';
 
 /** One line of the sheet: a part's points out of its maximum, why, and (for one's own score) what raises it. */
 export interface TrustSheetLine {
@@ -95,6 +97,10 @@ export interface TrustSheetProps {
 /** A sheet from the bottom of the screen that takes the trust score apart. */
 export function TrustSheet({ user, own, color, onDismiss }: TrustSheetProps) {
   const theme = useTheme();
+  // The browser's Back closes the sheet before the screen under it.
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  useEffect(() => registerBackLayer(() => dismiss.current()), []);
   const total = trustBreakdown(user).total;
   const lines = trustSheetLines(user, own);
   return (
