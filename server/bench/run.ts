@@ -12,17 +12,20 @@
 //   --scales A,B        data sizes relative to 1,000 integrators / 20,000 requirements / 50,000
 //                       quotations (default 0.1,1; use 1,10 for the full and the tenfold set)
 //   --workers N         server processes of the several-process run on PostgreSQL (default 4; 1 skips it)
+//   --saturation N,S    first, on each database: N connections of mixed reads and writes for S seconds
+//                       against a server that has just started (default 200,30; 0,0 skips it)
+//   --only endpoints|saturation   one of the two parts (default both)
 //   KELVORA_BENCH_PG_URL  an existing PostgreSQL (role with CREATE DATABASE) instead of a throwaway one
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { openDatabase } from '../src/db/connection.ts';
 import { type LoadedData, loadBenchData, volumeAt } from './bench-data.ts';
+import { type DbKind, freshBenchDatabase } from './bench-database.ts';
 import { pgbenchAvailable, pgbenchScript, pgbenchTps, spreadLoad, statementsOf } from './ceilings.ts';
+import { runSaturation } from './saturation.ts';
 import { startServer } from './server-process.ts';
 import { type Cluster, startThrowawayPostgres } from './throwaway-postgres.ts';
 
@@ -33,6 +36,8 @@ const { values: opts } = parseArgs({
     db: { type: 'string', default: 'both' },
     scales: { type: 'string', default: '0.1,1' },
     workers: { type: 'string', default: '4' },
+    saturation: { type: 'string', default: '200,30' },
+    only: { type: 'string', default: 'both' },
   },
 });
 const duration = Number(opts.duration);
@@ -42,8 +47,14 @@ const workers = Number(opts.workers);
 if (!(duration > 0) || !(connections > 0) || scales.some((s) => !(s > 0)) || scales.length === 0) {
   throw new Error('bad --duration, --connections or --scales');
 }
+const [saturationConnections, saturationSeconds] = opts.saturation.split(',').map(Number);
+if (
+  !(saturationConnections >= 0 && saturationSeconds >= 0) ||
+  !['both', 'endpoints', 'saturation'].includes(opts.only)
+) {
+  throw new Error('bad --saturation or --only');
+}
 
-type DbKind = 'pglite' | 'postgres';
 const targets: Record<DbKind, number> = { pglite: 0.05, postgres: 0.2 };
 const p99LimitMs = 50;
 const writesPerSecond = 20;
@@ -235,32 +246,11 @@ async function checkAnswers(baseUrl: string, t: Target) {
 
 async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Promise<RunResult> {
   const volume = volumeAt(scale);
-  const env: Record<string, string> = {};
-  let cleanup = async () => {};
-  let databaseUrl: string | null = null;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
+  const { dataDir, databaseUrl, env, cleanup } = await freshBenchDatabase(db, pgAdminUrl);
   // The same-bytes ceiling: each read's answer as a static file of the same server.
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-web-'));
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>bench</title>');
   env.WEB_DIR = webDir;
-  if (db === 'postgres') {
-    const name = `kelvora_bench_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgAdminUrl! });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(pgAdminUrl!);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    env.DATABASE_URL = databaseUrl;
-    cleanup = async () => {
-      const c = new pg.Client({ connectionString: pgAdminUrl! });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
-  }
-  env.DATA_DIR = dataDir;
 
   const started = Date.now();
   const database = await openDatabase({ dataDir, databaseUrl });
@@ -383,7 +373,6 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
   } finally {
     await server.stop();
     await cleanup();
-    fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(webDir, { recursive: true, force: true });
   }
 }
@@ -460,6 +449,12 @@ async function main() {
     }
     for (const kind of kinds) {
       if (kind === 'postgres' && !pgUrl) continue;
+      if (opts.only !== 'endpoints' && saturationConnections > 0 && saturationSeconds > 0) {
+        const lines = await runSaturation(kind, scales[0], pgUrl, saturationConnections, saturationSeconds);
+        for (const line of lines) console.log(`  ${line}`);
+        summary.push('', ...lines);
+      }
+      if (opts.only === 'saturation') continue;
       const runs: RunResult[] = [];
       for (const scale of scales) {
         const run = await runOnce(kind, scale, pgUrl);

@@ -23,6 +23,7 @@ import { HttpError, refusalStatus } from './http-error.ts';
 import { loggerOptions } from './logging.ts';
 import type { PushSender } from './push/push-sender.ts';
 import { installRequestGuards } from './request-guards.ts';
+import { takeTurns } from './request-turns.ts';
 import { adminRoutes } from './routes/admin-routes.ts';
 import {
   adminDescriptionRoute,
@@ -138,9 +139,11 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   // Bodies are JSON (or multipart for uploads); plain text would only reach the schemas as a string.
   app.removeContentTypeParser('text/plain');
+  const db = deps.db;
+  // The embedded database works on this thread; see RequestTurns.
+  if (db.kind === 'pglite') takeTurns(app);
   installRequestGuards(app, bodyLimit);
 
-  const db = deps.db;
   const ctx: RouteContext = {
     db,
     settings,

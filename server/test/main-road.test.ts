@@ -112,7 +112,11 @@ describe('the main road through the API', () => {
         .toString(),
       '%PDF-',
     );
-    const tampered = await api(server, 'GET', q1.json.pdfUrl.replace(/sig=./, 'sig=x'));
+    const tampered = await api(
+      server,
+      'GET',
+      q1.json.pdfUrl.replace(/sig=(.)/, (_: string, c: string) => `sig=${c === 'x' ? 'y' : 'x'}`),
+    );
     assert.equal(tampered.status, 403);
 
     // Completing before accepting is refused.
