@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Modal, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Button, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { type ProfileFact, type TrustInputs, trustBreakdown, trustWeights } from '../models/trust-score';
 import { registerBackLayer } from '../navigation/browser-back';
 
@@ -127,11 +127,17 @@ export function TrustSheet({ user, own, color, onDismiss }: TrustSheetProps) {
                   {l.pointsText}
                 </Text>
               </View>
-              <ProgressBar
-                progress={Math.min(Math.max(l.points / l.max, 0), 1)}
-                color={theme.colors.primary}
-                style={styles.bar}
-              />
+              <View style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}>
+                <View
+                  style={[
+                    styles.barFill,
+                    {
+                      backgroundColor: theme.colors.primary,
+                      width: `${Math.min(Math.max(l.points / l.max, 0), 1) * 100}%`,
+                    },
+                  ]}
+                />
+              </View>
               <Text style={{ color: theme.colors.outline }}>{l.reason}</Text>
               {l.hint !== null ? (
                 <View style={styles.hint}>
@@ -173,7 +179,8 @@ const styles = StyleSheet.create({
   partHead: { flexDirection: 'row', justifyContent: 'space-between' },
   partLabel: { fontWeight: 'bold' },
   partPoints: { fontWeight: '600', fontVariant: ['tabular-nums'] },
-  bar: { height: 6, borderRadius: 3 },
+  bar: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  barFill: { height: 6, borderRadius: 3 },
   hint: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   hintText: { fontSize: 12.5, flex: 1 },
   close: { alignSelf: 'flex-end' },
