@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
 import type { Quotation } from '../../src/models/quotation';
 import { push } from '../../src/navigation/navigator';
 import { SubmitQuoteScreen } from '../../src/screens/integrator/submit-quote-screen';
@@ -156,6 +156,38 @@ describe('SubmitQuoteScreen', () => {
       await fireEvent(slider, 'valueChange', moved);
       expect(screen.getByText(shown)).toBeTruthy();
     }
+  });
+
+  test('while dragged, the slider shows the chosen days in a bubble over the thumb', async () => {
+    await openQuoteScreen();
+    const slider = screen.getByTestId('eta-slider');
+    await fireEvent(screen.getByTestId('eta-slider-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 40 } },
+    });
+    expect(screen.queryByTestId('eta-slider-bubble')).toBeNull();
+
+    await fireEvent(slider, 'slidingStart', 3);
+    const bubbleAt = () => {
+      const bubble = screen.getByTestId('eta-slider-bubble');
+      const { left, width } = StyleSheet.flatten(bubble.props.style);
+      return { text: within(bubble).getByText(/days$/).props.children, centre: left + width / 2 };
+    };
+    // The thumb's centre goes from 10 to 370 over 1 to 30 days; the bubble (76 wide) follows it, and
+    // near the ends it stops at the track's edge.
+    for (const [moved, text, centre] of [
+      [15.4, '15 days', 10 + (14 / 29) * 360],
+      [26, '26 days', 10 + (25 / 29) * 360],
+      [1, '1 days', 38],
+      [30, '30 days', 380 - 38],
+    ] as const) {
+      await fireEvent(slider, 'valueChange', moved);
+      expect(bubbleAt().text).toBe(text);
+      expect(bubbleAt().centre).toBeCloseTo(centre);
+    }
+
+    await fireEvent(slider, 'slidingComplete', 30);
+    expect(screen.queryByTestId('eta-slider-bubble')).toBeNull();
+    expect(screen.getByText('30 days')).toBeTruthy();
   });
 
   test('rows can be removed only while there is more than one', async () => {

@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import Slider from '@react-native-community/slider';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
@@ -16,12 +15,14 @@ import { useSendAndClose } from '../../state/use-send-and-close';
 import { AppTheme } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
 import { AppCard } from '../../widgets/common/app-card';
+import { ValueSlider } from '../../widgets/common/value-slider';
 import { showMessage, useMessageBarClearance } from '../../widgets/message-bar';
 
 const _removeRed = '#F44336';
 const _warranties = [6, 12, 24, 36] as const;
 const _minEtaDays = 1;
 const _maxEtaDays = 30;
+const _days = (days: number) => `${days} days`;
 
 /** One editable line: its texts live in the screen's state and go with the row when it is removed. */
 interface _LineItemInput {
@@ -170,18 +171,15 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
 
         <View style={styles.etaHeader}>
           <Text style={styles.heading}>Completion ETA</Text>
-          <Text style={styles.etaValue}>{`${etaDays} days`}</Text>
+          <Text style={styles.etaValue}>{_days(etaDays)}</Text>
         </View>
-        <Slider
+        <ValueSlider
           minimumValue={_minEtaDays}
           maximumValue={_maxEtaDays}
-          step={1}
           value={etaDays}
-          onValueChange={(value) => setEtaDays(Math.round(value))}
-          minimumTrackTintColor={theme.colors.primary}
-          thumbTintColor={theme.colors.primary}
+          onValueChange={setEtaDays}
+          format={_days}
           accessibilityLabel="Completion ETA"
-          accessibilityValue={{ min: _minEtaDays, max: _maxEtaDays, now: etaDays, text: `${etaDays} days` }}
           testID="eta-slider"
         />
 
