@@ -1,6 +1,6 @@
 // The honest yardsticks of a read: what PostgreSQL itself serves for the exact statements of one
-// request (pgbench), and what the same server serves for the same bytes without any database work (a
-// static file of the answer). Also the load of several server processes, driven from several
+// request (pgbench), and what the same server serves for the same bytes without any database work
+// (its /bench/same-bytes route, see BENCH_SAME_BYTES_DIR). Also the load of several server processes, driven from several
 // processes so the load generator is not the limit.
 import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';

@@ -1,8 +1,8 @@
 // `npm run bench -w server`: the real server on a free loopback port, on the embedded database and
 // (when PostgreSQL binaries or a URL are at hand) on PostgreSQL, with bulk-loaded marketplace data at
 // two sizes ten times apart. Each endpoint is measured beside a bare route of the same server, and
-// each read beside its two ceilings: the same bytes sent by the same server without database work (a
-// static file of the answer) and, on PostgreSQL, pgbench running the exact statements of one request.
+// each read beside its two ceilings: the same bytes sent by the same server without database work
+// (BENCH_SAME_BYTES_DIR) and, on PostgreSQL, pgbench running the exact statements of one request.
 // Then the longest own list (an integrator with up to 10,000 quotations), and on PostgreSQL the reads
 // again with WORKERS=4.
 //
@@ -247,10 +247,9 @@ async function checkAnswers(baseUrl: string, t: Target) {
 async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Promise<RunResult> {
   const volume = volumeAt(scale);
   const { dataDir, databaseUrl, env, cleanup } = await freshBenchDatabase(db, pgAdminUrl);
-  // The same-bytes ceiling: each read's answer as a static file of the same server.
-  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-web-'));
-  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>bench</title>');
-  env.WEB_DIR = webDir;
+  // The same-bytes ceiling: each read's answer, sent by the same server from memory.
+  const sameBytesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-answers-'));
+  env.BENCH_SAME_BYTES_DIR = sameBytesDir;
 
   const started = Date.now();
   const database = await openDatabase({ dataDir, databaseUrl });
@@ -271,7 +270,7 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     for (const [i, t] of reads.entries()) {
       const body = await checkAnswers(server.baseUrl, t);
       answerBytes.push(Buffer.byteLength(body));
-      fs.writeFileSync(path.join(webDir, `same-bytes-${i}.json`), body);
+      fs.writeFileSync(path.join(sameBytesDir, `answer-${i}.json`), body);
       console.log(`  ${t.name}: ${(body.length / 1024).toFixed(1)} KiB per answer`);
     }
     const bareResult = await measure(server.baseUrl, bare);
@@ -303,7 +302,7 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
         name: `${t.name} (same bytes)`,
         read: true,
         method: 'GET',
-        next: () => ({ path: `/same-bytes-${i}.json` }),
+        next: () => ({ path: `/bench/same-bytes/answer-${i}.json` }),
       });
       const tps = traced
         ? await pgbenchTps(databaseUrl!, pgbenchScript(traced[i]), connections, duration)
@@ -373,7 +372,7 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
   } finally {
     await server.stop();
     await cleanup();
-    fs.rmSync(webDir, { recursive: true, force: true });
+    fs.rmSync(sameBytesDir, { recursive: true, force: true });
   }
 }
 

@@ -41,6 +41,7 @@ import { quotationsRoutes } from './routes/quotations-routes.ts';
 import { requirementsRoutes } from './routes/requirements-routes.ts';
 import { reviewsRoutes } from './routes/reviews-routes.ts';
 import { describeRoutes } from './routes/route-answers.ts';
+import { sameBytesRoute } from './routes/same-bytes-route.ts';
 import { usersRoutes } from './routes/users-routes.ts';
 import { type Settings, serverRoot } from './settings.ts';
 
@@ -178,6 +179,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5 } });
   describeRoutes(app);
   await registerApiDescription(app, apiVersion);
+  if (settings.benchSameBytesDir) sameBytesRoute(app, settings.benchSameBytesDir);
 
   const webIndex = path.join(settings.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);

@@ -32,6 +32,8 @@ export interface Settings {
   workers: number;
   /** Connections of each process's PostgreSQL pool. */
   databasePoolSize: number;
+  /** For the benchmark: a folder of answers served by GET /bench/same-bytes/<name>; null in real use. */
+  benchSameBytesDir: string | null;
 }
 
 export class SettingsError extends Error {}
@@ -159,5 +161,6 @@ export function loadSettings(env: Env = process.env): Settings {
     otpSecret,
     workers,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    benchSameBytesDir: text(env, 'BENCH_SAME_BYTES_DIR'),
   };
 }
