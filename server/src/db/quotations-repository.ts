@@ -83,9 +83,21 @@ export interface QuotationText {
   body: string;
 }
 
+// The last text written for a list the read cache still holds, with the first row's link: links change
+// only on the hour (their expiry is rounded), so while that link is the same, so are all the others.
+const written = new WeakMap<QuotationText[], { firstLink: string; text: string }>();
+
 /** The JSON array of `rows`, each completed with its signed PDF link. */
 export function quotationsJsonText(rows: QuotationText[], pdfUrl: (id: string) => string): string {
-  return `[${rows.map((row) => `${row.body.slice(0, -1)}, "pdfUrl" : ${JSON.stringify(pdfUrl(row.id))}}`).join(',')}]`;
+  if (rows.length === 0) return '[]';
+  const firstLink = pdfUrl(rows[0].id);
+  const known = written.get(rows);
+  if (known?.firstLink === firstLink) return known.text;
+  const withLink = (row: QuotationText, link: string) =>
+    `${row.body.slice(0, -1)}, "pdfUrl" : ${JSON.stringify(link)}}`;
+  const text = `[${rows.map((row, i) => withLink(row, i === 0 ? firstLink : pdfUrl(row.id))).join(',')}]`;
+  written.set(rows, { firstLink, text });
+  return text;
 }
 
 // The two lists below are the user's own records and the app has no paging, so they are answered
