@@ -60,9 +60,9 @@ export class ReadCache {
   /** Counts announced changes: a load that saw one happen meanwhile may hold older rows. */
   private epoch = 0;
   private listening = false;
-  /** Rows held in all answers; past the budget everything is dropped, which bounds the memory used. */
+  /** Rows held in all answers; past the budget the oldest answers are dropped, which bounds the memory. */
   private weight = 0;
-  private static readonly rowBudget = 20_000;
+  private static readonly rowBudget = 50_000;
 
   /** The change channel is heard from now on. */
   start(): void {
@@ -121,7 +121,11 @@ export class ReadCache {
     const weight = weightOf(rows);
     // Uncapped lists can be larger than the whole budget; those are not remembered.
     if (weight >= ReadCache.rowBudget) return rows;
-    if (this.weight + weight > ReadCache.rowBudget) this.forgetAll();
+    // Past the budget the oldest answers go first (a Map keeps insertion order).
+    for (const oldest of this.answers.keys()) {
+      if (this.weight + weight <= ReadCache.rowBudget) break;
+      this.forget(oldest);
+    }
     this.answers.set(key, { rows, tags, weight });
     this.weight += weight;
     for (const tag of tags) {
