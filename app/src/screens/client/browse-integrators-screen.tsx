@@ -1,13 +1,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import {
+  FlatList,
+  Pressable,
+  type PressableStateCallbackType,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Chip, Text, TextInput } from 'react-native-paper';
 import type { AppUser } from '../../models/app-user';
 import { categoryById, serviceCategories } from '../../models/category';
 import { AppBar } from '../../navigation/app-bar';
 import { push } from '../../navigation/navigator';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme, BrandColors } from '../../theme/app-theme';
+import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { AsyncView } from '../../widgets/common/async-view';
 import { EmptyState } from '../../widgets/common/empty-state';
 import { RatingSummary } from '../../widgets/common/rating-summary';
@@ -36,6 +43,9 @@ function _Pill({ label }: { label: string }) {
   );
 }
 
+const _ripple = { color: withOpacity(AppTheme.colors.onSurface, 0.12) };
+const _pressedStyle = ({ pressed }: PressableStateCallbackType) => (pressed ? styles.pressed : null);
+
 const _IntegratorRow = memo(function _IntegratorRow({
   integrator,
   onOpen,
@@ -46,8 +56,12 @@ const _IntegratorRow = memo(function _IntegratorRow({
   const name = integrator.displayName;
   return (
     <View style={styles.row}>
-      <TouchableRipple
+      {/* Pressable with the platform ripple rather than Paper's ripple, which works out its colours
+          on every draw: a keystroke in the search redraws every row on screen. */}
+      <Pressable
         onPress={() => onOpen(integrator)}
+        android_ripple={_ripple}
+        style={_pressedStyle}
         accessibilityRole="button"
         accessibilityLabel={name}
         testID={`integrator-row-${integrator.id}`}
@@ -87,10 +101,12 @@ const _IntegratorRow = memo(function _IntegratorRow({
           </View>
           <MaterialCommunityIcons name="chevron-right" size={22} color={_outline} />
         </View>
-      </TouchableRipple>
+      </Pressable>
     </View>
   );
 });
+
+const _byPlace = (_entry: _Entry, index: number) => String(index);
 
 function _Gap() {
   return <View style={styles.gap} />;
@@ -129,6 +145,25 @@ export function BrowseIntegratorsScreen() {
   const [search, setSearch] = useState('');
   const [future, setFuture] = useState(() => appState.api.rankedIntegrators(null).then(_entries));
 
+  // The field keeps its own text; a keystroke redraws the results, not the field around it.
+  const searchField = useMemo(
+    () => (
+      <View style={styles.search}>
+        <TextInput
+          {...AppTheme.textField}
+          dense
+          placeholder="Search by company name"
+          left={<TextInput.Icon icon="magnify" />}
+          onChangeText={(text) => setSearch(text.toLowerCase())}
+          autoCorrect={false}
+          autoCapitalize="none"
+          accessibilityLabel="Search by company name"
+        />
+      </View>
+    ),
+    [],
+  );
+
   // Built again only when the selection changes, not on every keystroke.
   const chips = useMemo(() => {
     const select = (id: string | null) => {
@@ -166,18 +201,7 @@ export function BrowseIntegratorsScreen() {
   return (
     <View style={AppTheme.screen}>
       <AppBar title="Browse integrators" />
-      <View style={styles.search}>
-        <TextInput
-          {...AppTheme.textField}
-          dense
-          placeholder="Search by company name"
-          left={<TextInput.Icon icon="magnify" />}
-          onChangeText={(text) => setSearch(text.toLowerCase())}
-          autoCorrect={false}
-          autoCapitalize="none"
-          accessibilityLabel="Search by company name"
-        />
-      </View>
+      {searchField}
       {chips}
       <View style={styles.results}>
         <AsyncView promise={future} builder={_results} />
@@ -204,12 +228,17 @@ function IntegratorResults({
   return (
     <FlatList
       data={shown}
-      keyExtractor={(entry) => entry.integrator.id}
+      // Rows are keyed by place: when a keystroke narrows the list, each row on screen is redrawn
+      // with its new integrator instead of being taken down and built again.
+      keyExtractor={_byPlace}
       renderItem={({ item }) => <_IntegratorRow integrator={item.integrator} onOpen={onOpen} />}
       ItemSeparatorComponent={_Gap}
       contentContainerStyle={styles.list}
-      // About six rows fill a phone screen.
+      // About six rows fill a phone screen. The list keeps a screenful above and below what shows,
+      // not the ten of a default list: every keystroke redraws what is kept.
       initialNumToRender={8}
+      windowSize={3}
+      maxToRenderPerBatch={8}
       keyboardShouldPersistTaps="handled"
       testID="integrator-list"
     />
@@ -233,6 +262,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.colors.surface,
     overflow: 'hidden',
   },
+  pressed: { backgroundColor: withOpacity(AppTheme.colors.onSurface, 0.08) },
   rowInner: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   rowBody: { flex: 1, marginLeft: 12, marginRight: 8 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },

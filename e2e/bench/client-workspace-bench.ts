@@ -1,0 +1,197 @@
+/**
+ * The client's workspace in Chromium, each against a real server of its own:
+ *
+ * - Client home: from the moment the home shell appears after sign-in to the frame where the first
+ *   ranked integrator card and the first recent requirement are both on screen, with `integrators`
+ *   approved integrators and `requirements` requirements of the client's on the server; beside the
+ *   same on an empty server (empty band and "No requirements yet").
+ * - Browse: with every integrator loaded, from the key press of one character in the search field to
+ *   the frame that shows the narrowed list, painted (median over `keystrokes` presses).
+ */
+import type { Browser, Page } from 'playwright-core';
+import { AdminApi } from '../support/admin-api.ts';
+import { AppApi, requestJson } from '../support/app-api.ts';
+import { type RunningServer, startServer } from '../support/server.ts';
+import { clientTabs, field, openTab, see, signIn, submitDemoCode } from '../support/ui.ts';
+import {
+  type Account,
+  inParallel,
+  Marketplace,
+  median,
+  ms,
+  newPage,
+  result,
+  type Timing,
+  watch,
+} from './bench-support.ts';
+
+export interface ClientWorkspaceOptions {
+  runs: number;
+  integrators: number;
+  requirements: number;
+  keystrokes: number;
+}
+
+// The integrators serve every category but this one, so the client's requirements notify nobody.
+const _jobCategory = 'signage';
+const _servedCategories = [
+  'cctv',
+  'network',
+  'access',
+  'fire',
+  'av',
+  'solar',
+  'electrical',
+  'hvac',
+  'automation',
+];
+const _jobTitle = 'Bench job';
+
+const _homeShown = `//*[@data-testid="page-home"][.//*[starts-with(@data-testid, "integrator-card-")] and .//*[starts-with(@aria-label, "${_jobTitle} ")]]`;
+const _homeEmpty = `//*[@data-testid="page-home"][.//*[@data-testid="top-integrators"] and .//*[text()="No requirements yet"]]`;
+
+// Every sample signs in through the login screen; the per-address code limits would stop a run.
+const _serverSettings = {
+  OTP_SENDS_PER_ADDRESS_PER_HOUR: '1000000',
+  OTP_VERIFIES_PER_ADDRESS_PER_HOUR: '1000000',
+};
+
+function _market(server: RunningServer): Marketplace {
+  return new Marketplace(new AppApi(server.baseUrl), new AdminApi(server.baseUrl, server.adminToken));
+}
+
+async function _clientWithJobs(market: Marketplace, run: number, jobs: number): Promise<Account> {
+  const client = await market.account('client', `Home Client ${run + 1}`);
+  await inParallel(jobs, 8, async (i) => {
+    await market.post(client, `${_jobTitle} ${i + 1}`, _jobCategory);
+  });
+  return client;
+}
+
+async function _measureHome(browser: Browser, baseUrl: string, client: Account): Promise<Timing> {
+  const page = await newPage(browser);
+  try {
+    await page.goto(baseUrl);
+    await see(page, 'Mobile number');
+    await watch(page, { fromShell: true, list: _homeShown, empty: _homeEmpty });
+    await submitDemoCode(page, client.phone);
+    return await result(page, /\/app\/(integrators|requirements\/client\/)/, 'watch');
+  } finally {
+    await page.context().close();
+  }
+}
+
+// Kept as source text: the TypeScript loader wraps named functions in a helper that the page lacks.
+const _keystrokeSource = `(() => new Promise((resolve) => {
+  const rows = () => Array.from(
+    document.querySelectorAll('[data-testid="page-browse"] [data-testid^="integrator-row-"]'),
+    (row) => row.getAttribute('data-testid'),
+  ).join(',');
+  const before = rows();
+  let start;
+  document.addEventListener('keydown', (event) => { start = event.timeStamp; }, { capture: true, once: true });
+  const frame = () => {
+    if (start !== undefined && rows() !== before) {
+      // The frame that shows the new rows is painted once this frame's work is done: a message
+      // posted now is handled right after that.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - start);
+      channel.port2.postMessage(null);
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}))`;
+
+/** One character typed into the empty search with the full list loaded; ms to the narrowed list painted. */
+async function _keystroke(page: Page, character: string): Promise<number> {
+  const search = field(page, 'Search by company name');
+  await search.fill('');
+  await page.waitForFunction(
+    (count) =>
+      document.querySelectorAll('[data-testid="page-browse"] [data-testid^="integrator-row-"]').length >=
+      count,
+    8,
+  );
+  await search.focus();
+  const measured = page.evaluate(`${_keystrokeSource}()`) as Promise<number>;
+  // The watcher must be in place before the key goes down.
+  await page.waitForFunction(() => true);
+  await page.keyboard.press(character);
+  return measured;
+}
+
+async function _measureBrowse(browser: Browser, baseUrl: string, client: Account, presses: number) {
+  const page = await newPage(browser);
+  try {
+    await signIn(page, baseUrl, client.phone, clientTabs);
+    await openTab(page, 'Browse');
+    await page.locator('[data-testid="page-browse"] [data-testid^="integrator-row-"]').first().waitFor();
+    const times: number[] = [];
+    for (let i = 0; i < presses; i++) times.push(await _keystroke(page, String(2 + (i % 8))));
+    return times;
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Runs both measures; answers the report's lines. */
+export async function benchClientWorkspace(
+  browser: Browser,
+  options: ClientWorkspaceOptions,
+): Promise<string[]> {
+  const full = await startServer(_serverSettings);
+  const empty = await startServer(_serverSettings);
+  try {
+    const fullMarket = _market(full);
+    const emptyMarket = _market(empty);
+    process.stdout.write(
+      `Preparing ${options.integrators} integrators and clients with ${options.requirements} requirements…\n`,
+    );
+    await inParallel(options.integrators, 8, async (i) => {
+      const categories = [_servedCategories[i % 9], _servedCategories[(i + 4) % 9]];
+      await fullMarket.account('integrator', `Installer ${String(i + 1).padStart(4, '0')}`, categories);
+    });
+
+    const homeFull: Timing[] = [];
+    const homeEmpty: Timing[] = [];
+    let lastClient: Account | undefined;
+    for (let run = 0; run < options.runs; run++) {
+      const withJobs = await _clientWithJobs(fullMarket, run, options.requirements);
+      const newcomer = await emptyMarket.account('client', `Empty Client ${run + 1}`);
+      lastClient = withJobs;
+      const order = run % 2 === 0 ? ['full', 'empty'] : ['empty', 'full'];
+      for (const which of order) {
+        const timing =
+          which === 'full'
+            ? await _measureHome(browser, full.baseUrl, withJobs)
+            : await _measureHome(browser, empty.baseUrl, newcomer);
+        const expected = which === 'full' ? 'list' : 'empty';
+        if (timing.shown !== expected) throw new Error(`home on the ${which} server showed ${timing.shown}`);
+        (which === 'full' ? homeFull : homeEmpty).push(timing);
+      }
+      process.stdout.write(
+        `home run ${run + 1}: ${ms(homeFull[run].wall)} vs empty ${ms(homeEmpty[run].wall)}\n`,
+      );
+    }
+    const presses = await _measureBrowse(browser, full.baseUrl, lastClient!, options.keystrokes);
+
+    const ranked = await requestJson(`${full.baseUrl}/app/integrators`, { token: lastClient!.token });
+    const wall = (t: Timing[]) => median(t.map((x) => x.wall));
+    const homeRatio = wall(homeFull) / wall(homeEmpty);
+    const typed = median(presses);
+    const sorted = [...presses].sort((a, b) => a - b);
+    return [
+      `Client home, ${options.integrators} integrators (the server answers ${Array.isArray(ranked) ? ranked.length : '?'}) and ${options.requirements} requirements of the client:`,
+      `  first card and first requirement shown  ${ms(wall(homeFull))}   (home requests of the shell's tabs: ${homeFull[0]?.requestCount}, summed ${ms(median(homeFull.map((t) => t.requests)))}; last answer to screen ${ms(median(homeFull.map((t) => t.afterLastResponse)))})`,
+      `  empty server                            ${ms(wall(homeEmpty))}   (requests summed ${ms(median(homeEmpty.map((t) => t.requests)))})`,
+      `  ratio                                   ${homeRatio.toFixed(2)}× (target ≤ 2×) ${homeRatio <= 2 ? 'MET' : 'MISSED'}`,
+      `Browse, ${Array.isArray(ranked) ? ranked.length : '?'} integrators loaded, one character typed → narrowed list painted (${presses.length} presses):`,
+      `  median                                  ${ms(typed)}   (fastest ${ms(sorted[0])}, slowest ${ms(sorted[sorted.length - 1])}; target < 16 ms) ${typed < 16 ? 'MET' : 'MISSED'}`,
+    ];
+  } finally {
+    await full.stop();
+    await empty.stop();
+  }
+}
