@@ -1,9 +1,14 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { QuoteStatus } from '../../src/models/quotation';
 import { attachHistory, type HistoryPort, registerBackLayer } from '../../src/navigation/browser-back';
 import { navigatorKey, pop, push, replaceAll } from '../../src/navigation/navigator';
+import { PostRequirementScreen } from '../../src/screens/client/post-requirement-screen';
+import { RequirementDetailScreen } from '../../src/screens/client/requirement-detail-screen';
 import { showDialog } from '../../src/widgets/dialog-host';
-import { renderScreen } from '../render-screen';
+import { FakeDataService } from '../fake-data-service';
+import { client, integratorUser, quotation, requirement } from '../records';
+import { type RenderScreenOptions, renderScreen } from '../render-screen';
 
 /**
  * The browser's session history as far as the page sees it: pushState drops the entries ahead,
@@ -48,9 +53,9 @@ let history: FakeBrowserHistory;
 let detach: (() => void) | undefined;
 
 /** The first screen `a` in the app's real root component, with `history` attached as the browser's. */
-async function renderWithHistory(start = new FakeBrowserHistory()) {
+async function renderWithHistory(start = new FakeBrowserHistory(), options: RenderScreenOptions = {}) {
   history = start;
-  await renderScreen(<Text>page a</Text>);
+  await renderScreen(<Text>page a</Text>, options);
   await act(async () => {
     const attached = attachHistory(history);
     history.onPopState = attached.popped;
@@ -209,5 +214,49 @@ describe('the browser Back and Forward buttons', () => {
     await browserForward();
     expect(history.index).toBe(0);
     expect(stackSize()).toBe(1);
+  });
+
+  describe('the confirmations and pickers drawn over a screen close first, as their Cancel', () => {
+    test('the requirement page\'s "Accept this quote?"', async () => {
+      const api = new FakeDataService();
+      const ravi = integratorUser('int-1', { companyName: 'Ravi Secure' });
+      api.requirementById.mockResolvedValue(requirement());
+      api.quotationsForRequirement.mockResolvedValue([
+        quotation('q1', ravi.id, 45000, { status: QuoteStatus.pending }),
+      ]);
+      api.userById.mockResolvedValue(ravi);
+      await renderWithHistory(new FakeBrowserHistory(), { api, user: client });
+      await settle(() => {
+        void push(<RequirementDetailScreen requirementId="req-1" />);
+      });
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+      });
+      expect(screen.getByText('Accept this quote?')).toBeTruthy();
+      expect(history.index).toBe(2);
+
+      await browserBack();
+      expect(screen.queryByText('Accept this quote?')).toBeNull();
+      expect(screen.getByText('CCTV for a shop')).toBeTruthy();
+      expect(api.acceptQuotation).not.toHaveBeenCalled();
+      await browserBack();
+      expect(screen.queryByText('CCTV for a shop')).toBeNull();
+      expect(screen.getByText('page a')).toBeTruthy();
+    });
+
+    test("the post form's date picker", async () => {
+      await renderWithHistory(new FakeBrowserHistory(), { user: client });
+      await settle(() => {
+        void push(<PostRequirementScreen />);
+      });
+      await act(async () => {
+        fireEvent.press(screen.getByText('Choose a date'));
+      });
+      expect(screen.getByText('Save')).toBeTruthy();
+      await browserBack();
+      expect(screen.queryByText('Save')).toBeNull();
+      expect(screen.getByText('Post a requirement')).toBeTruthy();
+      expect(history.index).toBe(1);
+    });
   });
 });

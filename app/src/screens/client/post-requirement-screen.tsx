@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { addDays } from 'date-fns/addDays';
 import { startOfDay } from 'date-fns/startOfDay';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
@@ -12,6 +12,7 @@ import { serviceCategories } from '../../models/category';
 import { DateTime } from '../../models/date-time';
 import { Requirement, RequirementStatus, Urgency } from '../../models/requirement';
 import { AppBarScrollView } from '../../navigation/app-bar';
+import { registerBackLayer } from '../../navigation/browser-back';
 import { useAppStateOnce } from '../../state/app-state';
 import { useSendAndClose } from '../../state/use-send-and-close';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
@@ -96,6 +97,9 @@ export function PostRequirementScreen() {
   const [photoCount, setPhotoCount] = useState(0);
   const [errors, setErrors] = useState<{ title?: string; location?: string }>({});
   const [picking, setPicking] = useState(false);
+  // The date picker is drawn over the form, not opened through showDialog: the browser's Back
+  // closes it as its Cancel would, not the form.
+  useEffect(() => (picking ? registerBackLayer(() => setPicking(false)) : undefined), [picking]);
 
   const today = startOfDay(new Date());
 

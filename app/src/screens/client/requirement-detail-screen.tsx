@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 import { dayMonth } from '../../format/dates';
 import { formatDecimal } from '../../format/decimal';
 import { formatMoney } from '../../format/money';
@@ -23,6 +23,7 @@ import { AsyncView } from '../../widgets/common/async-view';
 import { EmptyState } from '../../widgets/common/empty-state';
 import { StarRating } from '../../widgets/common/star-rating';
 import { StatusChip } from '../../widgets/common/status-chip';
+import { showConfirm } from '../../widgets/confirm-dialog';
 import { ContactCard } from '../../widgets/contact-card';
 import { showMessage } from '../../widgets/message-bar';
 import { IntegratorDetailScreen } from '../shared/integrator-detail-screen';
@@ -212,24 +213,12 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
   const [future, setFuture] = useState<Promise<_Detail>>(_fetch);
   const _load = () => setFuture(_fetch());
 
-  // The confirmation dialog answers through this resolver; dismissing it counts as "no".
-  const [confirmText, setConfirmText] = useState<string | null>(null);
-  const answer = useRef<((yes: boolean) => void) | null>(null);
-  const _confirm = (text: string) =>
-    new Promise<boolean>((resolve) => {
-      answer.current = resolve;
-      setConfirmText(text);
-    });
-  const _answer = (yes: boolean) => {
-    setConfirmText(null);
-    answer.current?.(yes);
-    answer.current = null;
-  };
-
   const _accept = async (quote: Quotation, name: string) => {
-    const confirmed = await _confirm(
-      `You are hiring ${name} for ${formatMoney(quote.total)}. Other quotes will be declined.`,
-    );
+    const confirmed = await showConfirm({
+      title: 'Accept this quote?',
+      message: `You are hiring ${name} for ${formatMoney(quote.total)}. Other quotes will be declined.`,
+      confirmLabel: 'Accept & hire',
+    });
     if (!confirmed || !mounted()) return;
     try {
       await appState.api.acceptQuotation(quote);
@@ -375,27 +364,6 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     <View style={AppTheme.screen}>
       <AppBar title="Requirement" />
       <AsyncView promise={future} builder={_content} />
-      <Portal>
-        <Dialog visible={confirmText !== null} onDismiss={() => _answer(false)}>
-          <Dialog.Title>
-            {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
-            Accept this quote?
-          </Dialog.Title>
-          <Dialog.Content>
-            <Text>{confirmText ?? ''}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => _answer(false)}>
-              {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
-              Cancel
-            </Button>
-            <Button mode="contained" onPress={() => _answer(true)}>
-              {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
-              Accept & hire
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
     </View>
   );
 }
