@@ -82,6 +82,14 @@ test(
     const other = await approved(env, 'integrator', unbroken);
     const client = await approved(env, 'client', '');
     const spaced = await env.api.postRequirement(client, { title, categoryId: 'cctv', location });
+    // The longest perk the server takes, without a space: its pill must stay inside the offer card.
+    await env.admin.postOffer({
+      title: 'Monsoon installation offer',
+      description: long('A quarter off every installation booked before the month ends', 200),
+      perk: unbroken.slice(0, 60),
+      code: 'MONSOON25',
+      audience: 'all',
+    });
     await requestJson(`${env.server.baseUrl}/app/requirements`, {
       token: client.token,
       body: {
@@ -114,6 +122,8 @@ test(
 
     const page = await newPage('integrator');
     await signIn(page, env.server.baseUrl, integrator.phone, integratorTabs);
+    await see(page, 'Monsoon installation offer');
+    await assertFits(page, 'the Dashboard with an offer');
     await openTab(page, 'Leads');
     await see(page, title);
     await assertFits(page, 'Leads');
@@ -128,6 +138,8 @@ test(
 
     const clientPage = await newPage('client');
     await signIn(clientPage, env.server.baseUrl, client.phone, clientTabs);
+    await see(clientPage, 'Monsoon installation offer');
+    await assertFits(clientPage, 'Home with an offer');
     await openTab(clientPage, 'Requirements');
     await see(clientPage, title);
     await assertFits(clientPage, 'My Requirements');

@@ -441,14 +441,16 @@ const styles = StyleSheet.create({
     pointerEvents: 'none',
   },
   cardBody: { padding: 14 },
+  // A perk of one long word is cut with an ellipsis inside the card, not drawn past its edge.
   perk: {
     alignSelf: 'flex-start',
+    maxWidth: '100%',
     borderRadius: 20,
     paddingHorizontal: 10,
     paddingVertical: 4,
     marginBottom: 10,
   },
-  perkText: { fontSize: 11, fontWeight: '800' },
+  perkText: { flexShrink: 1, minWidth: 0, fontSize: 11, fontWeight: '800' },
   cardTitle: { fontSize: 15, fontWeight: '700' },
   cardDescription: { marginTop: 4, fontSize: 13 },
   cardBottom: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
