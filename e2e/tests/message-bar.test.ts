@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { newPhone } from '../support/app-api.ts';
 import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
 import {
+  clientTabs,
   field,
   integratorTabs,
   openLogin,
@@ -112,5 +113,62 @@ test(
     await assertAbove(page.getByTestId('message-bar'), back, 'the message leaves the button visible');
     await tapWhileShowing(page, back, 'Please enter your name');
     await see(page, 'Mobile number');
+  }),
+);
+
+test(
+  'right after a hire the page scrolls "Mark job as completed" and the contact buttons clear of the message',
+  browserTestOptions,
+  browserTest(environment, async ({ env, newPage }) => {
+    // The longest company name makes the longest message: four lines on a phone.
+    const company = 'Sundaram Integrated Security and Building Automation Solutions '
+      .repeat(2)
+      .slice(0, 120)
+      .trim();
+    const phone = newPhone();
+    await env.api.register(phone, { name: 'Hari Sundaram', role: 'integrator', companyName: company });
+    await env.admin.approveByPhone(phone);
+    const integrator = await env.api.signIn(phone);
+    await env.api.updateUser(
+      { ...integrator.user, categories: ['cctv'], serviceAreas: ['Pune'] },
+      integrator.token,
+    );
+    const clientPhone = newPhone();
+    await env.api.register(clientPhone, { name: 'Asha Client', role: 'client' });
+    await env.admin.approveByPhone(clientPhone);
+    const client = await env.api.signIn(clientPhone);
+    const requirement = await env.api.postRequirement(client, {
+      title: 'Conference room video setup',
+      categoryId: 'cctv',
+      location: 'Pune',
+    });
+    await env.api.sendQuotation(integrator, String(requirement.id), [
+      { description: 'Camera and display', amount: 52000 },
+    ]);
+
+    const page = await newPage('client');
+    await signIn(page, env.server.baseUrl, clientPhone, clientTabs);
+    await openTab(page, 'Requirements');
+    await text(page, 'Conference room video setup').click();
+    await press(page, 'Accept');
+    await press(page, 'Accept & hire');
+    const hired = `${company} hired. They will contact you shortly.`;
+    await see(page, hired);
+    const complete = page.getByRole('button', { name: 'Mark job as completed' });
+    await complete.waitFor({ state: 'visible' });
+    await page.mouse.move(206, 400);
+    await page.mouse.wheel(0, 5000);
+    await page.waitForTimeout(300);
+
+    const bar = page.getByTestId('message-bar');
+    for (const label of ['Call', 'WhatsApp', 'Mark job as completed']) {
+      await assertAbove(
+        page.getByRole('button', { name: label }).first(),
+        bar,
+        `"${label}" clear of the message`,
+      );
+    }
+    await tapWhileShowing(page, complete, hired);
+    await see(page, `Job completed with ${company}`);
   }),
 );

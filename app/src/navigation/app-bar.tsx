@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { AppTheme } from '../theme/app-theme';
+import { useMessageBarRoom } from '../widgets/message-bar';
 import { pop } from './navigator';
 
 export interface AppBarProps {
@@ -55,7 +56,8 @@ function useScrolledUnder(): {
 
 /**
  * A pushed screen's app bar over its scrolling content: the bar lifts while content is scrolled
- * under it, and taps on the content go through while the keyboard is up.
+ * under it, taps on the content go through while the keyboard is up, and the content's end leaves
+ * room for the message bar.
  */
 export function AppBarScrollView({
   title,
@@ -67,6 +69,7 @@ export function AppBarScrollView({
   children: React.ReactNode;
 }) {
   const { scrolledUnder, onScroll } = useScrolledUnder();
+  const messageBarRoom = useMessageBarRoom();
   return (
     <>
       <AppBar title={title} scrolledUnder={scrolledUnder} />
@@ -74,7 +77,7 @@ export function AppBarScrollView({
         onScroll={onScroll}
         scrollEventThrottle={16}
         style={AppTheme.screen}
-        contentContainerStyle={contentContainerStyle}
+        contentContainerStyle={[contentContainerStyle, { paddingBottom: messageBarRoom }]}
         keyboardShouldPersistTaps="handled"
       >
         {children}

@@ -2,6 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { type LayoutChangeEvent, StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 const _durationMs = 4000;
 
@@ -60,6 +61,22 @@ export function useMessageBarClearance(): (event: LayoutChangeEvent) => void {
     return () => _setClearance(id, undefined);
   }, [focused, height]);
   return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
+}
+
+// The most a message takes of the bottom of the window: four lines (a hire message with a company
+// name of 120 characters on a phone), the bar's padding and its margins.
+const _messageRoom = 124;
+
+/**
+ * The bottom padding of a scrolling page's content: room for the message bar, so that whatever it
+ * lies over at the end of the page can be scrolled clear of it. The bar takes the taps on itself,
+ * so without this room a last button stays unreachable while a message shows. Above a bottom bar
+ * (see `useMessageBarClearance`) the message keeps clear of the safe area already.
+ */
+export function useMessageBarRoom(): number {
+  const insets = useSafeAreaInsets();
+  const clearance = useSyncExternalStore(_onClearanceChange, _bottomClearance);
+  return _messageRoom + (clearance > 0 ? 0 : insets.bottom);
 }
 
 /** The one message bar of the app; mounted once, above the navigator. */

@@ -153,7 +153,7 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 20, paddingBottom: 32 },
+  body: { padding: 20 },
   heading: { fontWeight: '700', fontSize: 16, marginBottom: 12 },
   card: {
     flexDirection: 'row',

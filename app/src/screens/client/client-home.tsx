@@ -18,6 +18,7 @@ import { RequirementTile } from '../../widgets/common/requirement-tile';
 import { SectionTitle } from '../../widgets/common/section-title';
 import { TrustBadge } from '../../widgets/common/trust-badge';
 import { UserAvatar } from '../../widgets/common/user-avatar';
+import { useMessageBarRoom } from '../../widgets/message-bar';
 import { OffersSection } from '../../widgets/offers-section';
 import { IntegratorDetailScreen } from '../shared/integrator-detail-screen';
 import { PostRequirementScreen } from './post-requirement-screen';
@@ -209,6 +210,7 @@ export function ClientHome() {
     );
 
   const refresh = useRefresh(_load);
+  const messageBarRoom = useMessageBarRoom();
   // The page carries the pull; a failed section offers the same reload ("Try again" on the web).
   const sectionRefresh = useMemo(() => ({ ...refresh, control: undefined }), [refresh]);
   // Outside what a refresh reloads: the section loads once, and again after its own claims.
@@ -218,7 +220,11 @@ export function ClientHome() {
   if (user === null) return null;
   return (
     <View style={AppTheme.screen}>
-      <ScrollView refreshControl={refresh.control} contentContainerStyle={styles.page} testID="client-home">
+      <ScrollView
+        refreshControl={refresh.control}
+        contentContainerStyle={[styles.page, { paddingBottom: messageBarRoom }]}
+        testID="client-home"
+      >
         <View style={styles.greetingRow}>
           <Text variant="headlineSmall" style={styles.greeting}>{`Hi ${_firstWord(user.name)} 👋`}</Text>
           {refresh.action}
@@ -242,7 +248,7 @@ export function ClientHome() {
 
 const styles = StyleSheet.create({
   // Room at the bottom so the floating button never covers the last requirement.
-  page: { paddingHorizontal: 16, paddingTop: 24, paddingBottom: 96 },
+  page: { paddingHorizontal: 16, paddingTop: 24 },
   greetingRow: { flexDirection: 'row', alignItems: 'center' },
   greeting: { flex: 1, fontWeight: '700' },
   subtitle: { color: _outline, marginTop: 4 },

@@ -252,7 +252,7 @@ export function PostRequirementScreen() {
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 16, paddingBottom: 32 },
+  form: { padding: 16 },
   label: { fontWeight: '600', marginTop: 12, marginBottom: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   description: { minHeight: 96 },

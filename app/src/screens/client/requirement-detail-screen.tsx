@@ -25,7 +25,7 @@ import { StarRating } from '../../widgets/common/star-rating';
 import { StatusChip } from '../../widgets/common/status-chip';
 import { showConfirm } from '../../widgets/confirm-dialog';
 import { ContactCard } from '../../widgets/contact-card';
-import { showMessage } from '../../widgets/message-bar';
+import { showMessage, useMessageBarRoom } from '../../widgets/message-bar';
 import { IntegratorDetailScreen } from '../shared/integrator-detail-screen';
 import { AddReviewScreen } from './add-review-screen';
 import { CompareQuotesScreen } from './compare-quotes-screen';
@@ -196,6 +196,8 @@ function _AssignedPanel({
 export function RequirementDetailScreen({ requirementId }: { requirementId: string }) {
   const appState = useAppStateOnce();
   const mounted = useMounted();
+  // Right after a hire the message lies over the contact card and "Mark job as completed".
+  const messageBarRoom = useMessageBarRoom();
 
   const _fetch = useCallback(async (): Promise<_Detail> => {
     const api = appState.api;
@@ -324,7 +326,7 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
         keyExtractor={(entry) => entry.quote.id}
         // The requirement header fills most of the first screen: build only the cards that can show.
         initialNumToRender={3}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, { paddingBottom: messageBarRoom }]}
         ListHeaderComponent={_header(detail)}
         ListEmptyComponent={
           <EmptyState
@@ -369,7 +371,7 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 32 },
+  list: { padding: 16 },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   categoryBox: {
     width: 52,

@@ -111,7 +111,7 @@ export function EditIntegratorProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 16, paddingBottom: 32 },
+  form: { padding: 16 },
   label: { fontWeight: '600', marginBottom: 8 },
   gap: { marginTop: 16 },
   categoriesGap: { marginTop: 20 },

@@ -21,6 +21,7 @@ import { SectionTitle } from '../../widgets/common/section-title';
 import { StarRating } from '../../widgets/common/star-rating';
 import { StatTile } from '../../widgets/common/stat-tile';
 import { TrustBadge } from '../../widgets/common/trust-badge';
+import { useMessageBarRoom } from '../../widgets/message-bar';
 import { OffersSection } from '../../widgets/offers-section';
 import { PostRequirementScreen } from '../client/post-requirement-screen';
 import { RequirementDetailScreen } from '../client/requirement-detail-screen';
@@ -177,12 +178,17 @@ export function IntegratorHome() {
   };
 
   const refresh = useRefresh(_load);
+  const messageBarRoom = useMessageBarRoom();
 
   const user = appState.currentUser;
   if (user === null) return null;
 
   const _content = (data: _Dashboard) => (
-    <ScrollView contentContainerStyle={styles.content} refreshControl={refresh.control} testID="dashboard">
+    <ScrollView
+      contentContainerStyle={[styles.content, { paddingBottom: messageBarRoom }]}
+      refreshControl={refresh.control}
+      testID="dashboard"
+    >
       <_Header user={user} action={refresh.action} />
       <_Figures data={data} />
       <View style={styles.offers}>
@@ -237,7 +243,7 @@ export function IntegratorHome() {
 
 const styles = StyleSheet.create({
   // The bottom keeps the last review clear of the floating "Post" button when scrolled to the end.
-  content: { paddingLeft: 16, paddingRight: 16, paddingTop: 60, paddingBottom: 96 },
+  content: { paddingLeft: 16, paddingRight: 16, paddingTop: 60 },
   header: { flexDirection: 'row', alignItems: 'flex-start' },
   headerText: { flex: 1, marginRight: 12 },
   name: { fontWeight: '700', fontSize: 22 },

@@ -234,7 +234,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 16, paddingBottom: 24 },
+  body: { padding: 16 },
   leadTitle: { fontWeight: '700', fontSize: 15 },
   leadMeta: { marginTop: 4, fontSize: 12.5 },
   heading: { fontWeight: '700', fontSize: 15 },

@@ -16,6 +16,7 @@ import { RatingSummary } from '../../widgets/common/rating-summary';
 import { ReviewTile } from '../../widgets/common/review-tile';
 import { TrustBadge } from '../../widgets/common/trust-badge';
 import { UserAvatar } from '../../widgets/common/user-avatar';
+import { useMessageBarRoom } from '../../widgets/message-bar';
 
 interface _Detail {
   integrator: AppUser;
@@ -101,6 +102,7 @@ function _Profile({ integrator, reviewCount }: { integrator: AppUser; reviewCoun
 /** The public page of one integrator, with every review the server has for them. */
 export function IntegratorDetailScreen({ integratorId }: { integratorId: string }) {
   const appState = useAppStateOnce();
+  const messageBarRoom = useMessageBarRoom();
 
   const _fetch = useCallback(async (): Promise<_Detail> => {
     const integrator = await appState.api.userById(integratorId);
@@ -115,7 +117,7 @@ export function IntegratorDetailScreen({ integratorId }: { integratorId: string 
     <FlatList
       data={reviews}
       keyExtractor={(review) => review.id}
-      contentContainerStyle={styles.page}
+      contentContainerStyle={[styles.page, { paddingBottom: messageBarRoom }]}
       // The profile fills the first screen; only a few reviews can show below it at first.
       initialNumToRender={4}
       ListHeaderComponent={<_Profile integrator={integrator} reviewCount={reviews.length} />}
