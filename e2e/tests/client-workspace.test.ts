@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { type JsonObject, newPhone } from '../support/app-api.ts';
 import {
@@ -117,5 +118,30 @@ test(
     await see(page, 'Reviews (1)');
     await see(page, 'Neat cabling and a clear handover.');
     await see(page, 'Asha Verlin');
+  }),
+);
+
+test(
+  'in a desktop-wide window the home keeps its two compact rows of categories, as on a phone',
+  browserTestOptions,
+  browserTest(environment, async ({ env, newPage }) => {
+    const client = await approved(env, { name: 'Priya Desk', role: 'client' });
+    const page = await newPage('client');
+    await signIn(page, env.server.baseUrl, client.phone, clientTabs);
+    const cell = page.getByRole('button', { name: 'CCTV & Surveillance' });
+    const lastRow = page.getByRole('button', { name: 'HVAC' });
+    await cell.waitFor({ state: 'visible' });
+    const phone = await cell.boundingBox();
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(300);
+    const [desk, hvac] = [await cell.boundingBox(), await lastRow.boundingBox()];
+    assert.ok(phone && desk && hvac, 'the category cells are on screen');
+    assert.ok(desk.width > 2 * phone.width, `the cells widen with the window: ${desk.width}`);
+    assert.ok(desk.height <= phone.height + 10, `a cell is ${desk.height} high, on a phone ${phone.height}`);
+    assert.ok(
+      hvac.y + hvac.height < 800,
+      `the second row is in the first screenful: ${JSON.stringify(hvac)}`,
+    );
   }),
 );

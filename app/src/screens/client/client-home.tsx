@@ -275,7 +275,10 @@ const styles = StyleSheet.create({
   },
   grid: { gap: 12, marginBottom: 20 },
   gridRow: { flexDirection: 'row', gap: 12 },
-  cell: { flex: 1, aspectRatio: 0.82, alignItems: 'center' },
+  // A cell is a little taller than wide on a phone; in a wide window (a desktop browser) the cap
+  // keeps the two rows as compact as there instead of a quarter of the width tall. No phone up to
+  // 430 wide reaches it.
+  cell: { flex: 1, aspectRatio: 0.82, maxHeight: 112, alignItems: 'center' },
   cellIcon: {
     width: 50,
     height: 50,
