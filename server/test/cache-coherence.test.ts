@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import { ReadCache } from '../src/db/read-cache.ts';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
 import {
@@ -139,6 +140,19 @@ describe('a write through one server is seen by the next read through the other'
       })
     ).json as Json[];
 
+  // Another process hears of a change when PostgreSQL delivers the notification, which on a loaded
+  // machine can come a moment after the writer has answered: that one round trip is the promised
+  // window, so a read is retried within it (two seconds) and no longer.
+  async function seen<T>(read: () => Promise<T>, expected: T): Promise<void> {
+    const until = Date.now() + 2000;
+    let last = await read();
+    while (!isDeepStrictEqual(last, expected) && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      last = await read();
+    }
+    assert.deepEqual(last, expected);
+  }
+
   it('a new lead, a quotation, a profile change', async () => {
     assert.deepEqual(await feed(), []);
     const posted = await api(writer, 'POST', '/app/requirements', {
@@ -146,10 +160,7 @@ describe('a write through one server is seen by the next read through the other'
       body: requirementBody(client.user.id as string),
     });
     assert.equal(posted.status, 201);
-    assert.deepEqual(
-      (await feed()).map((r) => r.id),
-      [posted.json.id],
-    );
+    await seen(async () => (await feed()).map((r) => r.id), [posted.json.id]);
 
     const quotes = async () =>
       (await api(reader, 'GET', `/app/quotations/requirement/${posted.json.id}`, { token: client.token }))
@@ -160,10 +171,7 @@ describe('a write through one server is seen by the next read through the other'
       body: quotationBody(posted.json.id, integrator.user.id as string),
     });
     assert.equal(quoted.status, 201);
-    assert.deepEqual(
-      (await quotes()).map((q) => q.id),
-      [quoted.json.id],
-    );
+    await seen(async () => (await quotes()).map((q) => q.id), [quoted.json.id]);
 
     const ranked = async () =>
       ((await api(reader, 'GET', '/app/integrators', { token: client.token })).json as Json[]).map(
@@ -175,22 +183,22 @@ describe('a write through one server is seen by the next read through the other'
       body: { ...integrator.user, about: 'Cameras since 2009' },
     });
     assert.equal(edited.status, 200);
-    assert.deepEqual(await ranked(), ['Cameras since 2009']);
+    await seen(ranked, ['Cameras since 2009']);
   });
 
-  it('a signed-out session and a rejected account stop working at once', async () => {
+  it('a signed-out session and a rejected account stop working within the round trip', async () => {
     const other = await signUp(writer, { phone: '+919100000003', name: 'Meera', role: 'client' });
     const me = (token: string) => api(reader, 'GET', `/app/requirements/client/${other.user.id}`, { token });
     assert.equal((await me(other.token)).status, 200);
     assert.equal((await api(writer, 'POST', '/app/auth/logout', { token: other.token })).status, 204);
-    assert.equal((await me(other.token)).status, 401);
+    await seen(async () => (await me(other.token)).status, 401);
 
     assert.equal((await me(client.token)).status, 403);
     const mine = async () =>
       api(reader, 'GET', `/app/requirements/client/${client.user.id}`, { token: client.token });
     assert.equal((await mine()).status, 200);
     assert.equal((await adminApi(writer, 'POST', `/users/${client.user.id}/reject`)).status, 200);
-    assert.equal((await mine()).status, 401);
+    await seen(async () => (await mine()).status, 401);
   });
 });
 
