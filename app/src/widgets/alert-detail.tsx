@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator, Modal, Portal, Text } from 'react-native-paper';
+import { Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { relativeTime } from '../format/relative-time';
 import type { AppNotification } from '../models/app-notification';
@@ -18,6 +18,7 @@ import { AppTheme } from '../theme/app-theme';
 import { FilledButton } from '../theme/filled-button';
 import { showDialog } from './dialog-host';
 import { showFullImage } from './full-image-view';
+import { PicturePlaceholder } from './picture-placeholder';
 import { usePictureLoad } from './use-picture-load';
 
 const _colors = AppTheme.colors;
@@ -48,21 +49,7 @@ function SheetPicture({ url, maxHeight, onOpen }: { url: string; maxHeight: numb
         onLoad={onLoad}
         onError={onError}
       />
-      {state === 'loading' ? (
-        <View style={styles.center}>
-          <ActivityIndicator testID="alert-detail-picture-loading" />
-        </View>
-      ) : null}
-      {state === 'failed' ? (
-        <View style={styles.center}>
-          <MaterialCommunityIcons
-            testID="alert-detail-picture-broken"
-            name="image-broken-variant"
-            size={40}
-            color={_colors.outline}
-          />
-        </View>
-      ) : null}
+      <PicturePlaceholder state={state} testID="alert-detail-picture" loading="spinner" iconSize={40} />
     </Pressable>
   );
 }
@@ -152,12 +139,6 @@ const styles = StyleSheet.create({
   body: { marginTop: 10, fontSize: 15, lineHeight: 22.5 },
   pictureGap: { marginTop: 16 },
   picture: { width: '100%', borderRadius: 12, overflow: 'hidden' },
-  center: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    pointerEvents: 'none',
-  },
   caption: { marginTop: 6, fontSize: 11.5 },
   closeGap: { marginTop: 22 },
 });

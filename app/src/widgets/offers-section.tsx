@@ -20,6 +20,7 @@ import { FilledButton } from '../theme/filled-button';
 import { showDialog } from './dialog-host';
 import { showFullImage } from './full-image-view';
 import { showMessage } from './message-bar';
+import { PicturePlaceholder } from './picture-placeholder';
 import { usePictureLoad } from './use-picture-load';
 import { useZoomablePicture } from './use-zoomable-picture';
 
@@ -69,16 +70,7 @@ function OfferArtwork({ url }: { url: string }) {
         onLoad={onLoad}
         onError={onError}
       />
-      {placeholder ? (
-        <View style={styles.center}>
-          <MaterialCommunityIcons
-            testID={state === 'failed' ? 'offer-artwork-broken' : 'offer-artwork-loading'}
-            name={state === 'failed' ? 'image-broken-variant' : 'image-outline'}
-            size={32}
-            color={_colors.outline}
-          />
-        </View>
-      ) : null}
+      <PicturePlaceholder state={state} testID="offer-artwork" loading="icon" iconSize={32} />
     </View>
   );
 }
@@ -305,21 +297,7 @@ function OfferPicture({
           />
         </Pressable>
       ) : null}
-      {state === 'loading' ? (
-        <View style={styles.center}>
-          <ActivityIndicator testID="offer-detail-picture-loading" />
-        </View>
-      ) : null}
-      {state === 'failed' ? (
-        <View style={styles.center}>
-          <MaterialCommunityIcons
-            testID="offer-detail-picture-broken"
-            name="image-broken-variant"
-            size={40}
-            color={_colors.outline}
-          />
-        </View>
-      ) : null}
+      <PicturePlaceholder state={state} testID="offer-detail-picture" loading="spinner" iconSize={40} />
     </View>
   );
 }
@@ -434,12 +412,6 @@ const styles = StyleSheet.create({
   headingText: { marginLeft: 8, flex: 1, fontWeight: '800' },
   card: { borderWidth: 1, borderRadius: 14, overflow: 'hidden', marginBottom: 10 },
   artwork: { width: '100%', overflow: 'hidden' },
-  center: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    pointerEvents: 'none',
-  },
   cardBody: { padding: 14 },
   // A perk of one long word is cut with an ellipsis inside the card, not drawn past its edge.
   perk: {

@@ -20,6 +20,7 @@ import { useRefresh } from '../../widgets/common/refresh';
 import { showFullImage } from '../../widgets/full-image-view';
 import { showMessage } from '../../widgets/message-bar';
 import { claimMessage, showOfferDetail } from '../../widgets/offers-section';
+import { PicturePlaceholder } from '../../widgets/picture-placeholder';
 import { usePictureLoad } from '../../widgets/use-picture-load';
 import { RequirementDetailScreen } from '../client/requirement-detail-screen';
 
@@ -67,16 +68,7 @@ function NotificationImage({ url, onOpen }: { url: string; onOpen: () => void })
         onLoad={onLoad}
         onError={onError}
       />
-      {placeholder ? (
-        <View style={styles.center}>
-          <MaterialCommunityIcons
-            testID={state === 'failed' ? 'notification-image-broken' : 'notification-image-loading'}
-            name={state === 'failed' ? 'image-broken-variant' : 'image-outline'}
-            size={32}
-            color={_colors.outline}
-          />
-        </View>
-      ) : null}
+      <PicturePlaceholder state={state} testID="notification-image" loading="icon" iconSize={32} />
     </Pressable>
   );
 }
@@ -315,10 +307,4 @@ const styles = StyleSheet.create({
   trailingIcon: { marginTop: 4 },
   imageBox: { paddingLeft: 12, paddingRight: 12, paddingBottom: 12 },
   image: { width: '100%', borderRadius: 10, overflow: 'hidden' },
-  center: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    pointerEvents: 'none',
-  },
 });
