@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
 import { adminApi, api, signIn, signUp, startTestServer, type TestServer } from './harness.ts';
+import { pdfText } from './pdf-text.ts';
 
 const requirement = (clientId: string, over: Json = {}) =>
   requirementBody(clientId, {
@@ -112,6 +113,15 @@ describe('the main road through the API', () => {
         .toString(),
       '%PDF-',
     );
+    // What the document shows: anyone the link is forwarded to reads it, so it names the company and
+    // its contact person but carries no phone number (numbers go only to the two sides of a hire).
+    const shown = pdfText(
+      Buffer.from(await (await fetch(`${server.baseUrl}${q1.json.pdfUrl}`)).arrayBuffer()),
+    );
+    assert.ok(shown.includes('SecureVision'), shown.join('\n'));
+    assert.ok(shown.includes('Contact: Rahul'), shown.join('\n'));
+    assert.ok(shown.includes('Rs. 34,500.5'), shown.join('\n'));
+    assert.doesNotMatch(shown.join('\n'), /9000000002|phone/i);
     const tampered = await api(
       server,
       'GET',

@@ -43,8 +43,10 @@ export function renderQuotationPdf(
       .fontSize(11)
       .font('Helvetica')
       .text(integrator.company_name || integrator.name);
+    // No phone number: the signed link works without a session and may be forwarded, and numbers are
+    // shared only between the two sides of a hire.
     if (integrator.company_name) doc.fillColor('#555555').text(`Contact: ${integrator.name}`);
-    doc.fillColor('#555555').text(`Phone: ${integrator.phone}${integrator.verified ? ' · Verified' : ''}`);
+    if (integrator.verified) doc.fillColor('#555555').text('Verified integrator');
 
     doc.moveDown().fillColor('#000000').fontSize(13).font('Helvetica-Bold').text('Items');
     doc.moveDown(0.3).fontSize(11).font('Helvetica');
