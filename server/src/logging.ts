@@ -1,4 +1,5 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import { stdSerializers } from 'pino';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
@@ -18,6 +19,37 @@ export function loggedUrl(url: string): string {
     .map((pair) => (/^(sig|token|code)=/i.test(pair) ? `${pair.split('=')[0]}=${hidden}` : pair))
     .join('&');
   return `${shownPath}?${shownQuery}`;
+}
+
+/** An error the database engine raised: it has an SQLSTATE code and a severity. */
+function isDatabaseError(error: unknown): error is Error & Record<string, unknown> {
+  return (
+    error instanceof Error &&
+    typeof (error as { code?: unknown }).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((error as { code: string }).code) &&
+    typeof (error as { severity?: unknown }).severity === 'string'
+  );
+}
+
+/**
+ * A database error as it may appear in the log. The engine's error carries the statement's
+ * parameters, and its message, detail and context quote the values (users' texts, phone numbers), so
+ * the line keeps what names the fault (code, routine, table, column, constraint, the statement's
+ * text) and masks every quoted value.
+ */
+export function loggedDatabaseError(error: Error & Record<string, unknown>): Record<string, unknown> {
+  const text = (key: string) => (typeof error[key] === 'string' ? (error[key] as string) : undefined);
+  return {
+    type: error.name,
+    message: error.message.replace(/"[^"]*"|'[^']*'/g, (quoted) => `${quoted[0]}…${quoted[0]}`),
+    code: error.code,
+    severity: text('severity'),
+    routine: text('routine'),
+    table: text('table'),
+    column: text('column'),
+    constraint: text('constraint'),
+    statement: text('query'),
+  };
 }
 
 /**
@@ -47,6 +79,8 @@ export function loggerOptions(
       censor: hidden,
     },
     serializers: {
+      err: (error: Error) =>
+        isDatabaseError(error) ? loggedDatabaseError(error) : stdSerializers.err(error),
       req: (request: FastifyRequest) => ({
         method: request.method,
         url: loggedUrl(request.url),

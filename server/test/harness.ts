@@ -90,7 +90,12 @@ export async function openTestDatabase(): Promise<{ db: Database; dispose: () =>
  */
 export async function startTestServer(
   env: Record<string, string> = {},
-  opts: { logStream?: NodeJS.WritableStream; push?: PushSender } = {},
+  opts: {
+    logStream?: NodeJS.WritableStream;
+    push?: PushSender;
+    /** What the application is given instead of the database (a fault injected over the real one). */
+    wrapDb?: (db: Database) => Database;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
   const postgres = process.env.DATABASE_URL ? await freshPostgresDatabase(process.env.DATABASE_URL) : null;
@@ -117,7 +122,7 @@ export async function startTestServer(
   const adminToken = randomBytes(24).toString('base64url');
   const pushes: string[] = [];
   const app = await buildApp(settings, {
-    db,
+    db: opts.wrapDb ? opts.wrapDb(db) : db,
     push: opts.push ?? new LoggingSender((line) => pushes.push(line)),
     adminToken,
     otpSecret: randomBytes(32).toString('base64url'),

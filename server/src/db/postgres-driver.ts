@@ -23,6 +23,16 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
     await pool.end().catch(() => undefined);
     throw error;
   }
+  // The embedded engine's errors name their statement; pg's do not, so the log could not tell which
+  // statement failed. Its parameters are never attached (see the log's error serializer).
+  const run = async (client: pg.Pool | pg.PoolClient, sql: string, params: unknown[]) => {
+    try {
+      return await client.query(sql, params);
+    } catch (error) {
+      if (error instanceof Error && !('query' in error)) Object.assign(error, { query: sql });
+      throw error;
+    }
+  };
   // Answered only once this process's cache has heard the change, so a read after it is fresh.
   const written = async <T>(result: T): Promise<T> => {
     await changes.settle(pool);
@@ -33,7 +43,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
     await client.query(script);
   };
   const query = async <T extends object = Row>(sql: string, params: unknown[] = []) => {
-    const rows = (await pool.query(sql, params)).rows as T[];
+    const rows = (await run(pool, sql, params)).rows as T[];
     return isPlainRead(sql) ? rows : written(rows);
   };
   return {
@@ -50,7 +60,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
       try {
         await client.query('BEGIN');
         const txQuery = async <R extends object = Row>(sql: string, params: unknown[] = []) =>
-          (await client.query(sql, params)).rows as R[];
+          (await run(client, sql, params)).rows as R[];
         result = await work({
           query: txQuery,
           cachedQuery: txQuery,
