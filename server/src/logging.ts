@@ -23,11 +23,12 @@ export function loggedUrl(url: string): string {
 
 /** An error the database engine raised: it has an SQLSTATE code and a severity. */
 function isDatabaseError(error: unknown): error is Error & Record<string, unknown> {
+  const fields = error as { code?: unknown; severity?: unknown };
   return (
     error instanceof Error &&
-    typeof (error as { code?: unknown }).code === 'string' &&
-    /^[0-9A-Z]{5}$/.test((error as { code: string }).code) &&
-    typeof (error as { severity?: unknown }).severity === 'string'
+    typeof fields.code === 'string' &&
+    /^[0-9A-Z]{5}$/.test(fields.code) &&
+    typeof fields.severity === 'string'
   );
 }
 
@@ -37,11 +38,13 @@ function isDatabaseError(error: unknown): error is Error & Record<string, unknow
  * the line keeps what names the fault (code, routine, table, column, constraint, the statement's
  * text) and masks every quoted value.
  */
-export function loggedDatabaseError(error: Error & Record<string, unknown>): Record<string, unknown> {
+export function loggedDatabaseError(error: Error & Record<string, unknown>) {
   const text = (key: string) => (typeof error[key] === 'string' ? (error[key] as string) : undefined);
   return {
     type: error.name,
     message: error.message.replace(/"[^"]*"|'[^']*'/g, (quoted) => `${quoted[0]}…${quoted[0]}`),
+    // The frames without the first line, which repeats the unmasked message.
+    stack: error.stack?.split('\n').slice(1).join('\n') ?? '',
     code: error.code,
     severity: text('severity'),
     routine: text('routine'),
