@@ -315,4 +315,55 @@ describe('bad input', () => {
     ).json;
     assert.deepEqual(unchanged, requirement);
   });
+
+  it('refuses a requirement saved with any field but its status changed, naming the field', async () => {
+    const posted = await api(server, 'POST', '/app/requirements', {
+      token: client.token,
+      body: {
+        ...validRequirement(),
+        budget: 50000,
+        urgency: 'urgent',
+        preferredDate: '2030-03-07T10:30:00+05:30',
+      },
+    });
+    assert.equal(posted.status, 201, posted.text);
+    const requirement = posted.json;
+    const changes: [string, unknown][] = [
+      ['title', 'Something else'],
+      ['description', 'Twelve cameras now'],
+      ['budget', 99000],
+      ['budget', null],
+      ['location', 'Mumbai'],
+      ['categoryId', 'cctv'],
+      ['urgency', 'low'],
+      ['preferredDate', '2031-01-01T00:00:00.000'],
+      ['imageUrls', ['other.jpg']],
+      ['clientId', integrator.user.id],
+    ];
+    for (const [key, value] of changes) {
+      const saved = await api(server, 'PUT', `/app/requirements/${requirement.id}`, {
+        token: client.token,
+        body: { ...requirement, [key]: value },
+      });
+      assert.equal(saved.status, 400, `${key}: ${saved.text}`);
+      assert.match(saved.json.error, new RegExp(`^${key} cannot be changed`));
+    }
+    const stored = (await api(server, 'GET', `/app/requirements/${requirement.id}`, { token: client.token }))
+      .json;
+    assert.deepEqual(stored, requirement);
+    // The record as it was read, and the same date written as the app writes it back, still save.
+    for (const body of [
+      requirement,
+      { ...requirement, preferredDate: reformatted(requirement.preferredDate) },
+    ]) {
+      const saved = await api(server, 'PUT', `/app/requirements/${requirement.id}`, {
+        token: client.token,
+        body,
+      });
+      assert.equal(saved.status, 200, saved.text);
+    }
+  });
 });
+
+/** A zoned date-time text in the app's spelling of the same moment (UTC, with milliseconds). */
+const reformatted = (text: unknown) => new Date(text as string).toISOString();

@@ -182,9 +182,16 @@ describe('the main road through the API', () => {
       (await api(server, 'POST', '/app/reviews', { token: client.token, body: review })).status,
       409,
     );
-    const done = await api(server, 'PUT', `/app/requirements/${req.id}`, {
+    // Completing takes only the status: a title sent changed is refused, not quietly dropped.
+    const retitled = await api(server, 'PUT', `/app/requirements/${req.id}`, {
       token: client.token,
       body: { ...assigned, status: 'completed', title: 'changed title' },
+    });
+    assert.equal(retitled.status, 400);
+    assert.match(retitled.json.error, /^title cannot be changed/);
+    const done = await api(server, 'PUT', `/app/requirements/${req.id}`, {
+      token: client.token,
+      body: { ...assigned, status: 'completed' },
     });
     assert.equal(done.status, 200, done.text);
     assert.equal(done.json.status, 'completed');

@@ -7,6 +7,7 @@ import {
   insertRequirement,
   type RequirementRow,
   type RequirementStatus,
+  requirementJson,
 } from '../db/requirements-repository.ts';
 import { addCompletedJob, approvedIntegratorIdsForCategory, type UserRow } from '../db/users-repository.ts';
 import { categoryLabel } from './categories.ts';
@@ -74,6 +75,61 @@ export async function postRequirement(
   return created;
 }
 
+/** The requirement as the app sends it back: the record it read, with the status it wants. */
+export interface SentRequirement {
+  clientId: string;
+  title: string;
+  categoryId: string;
+  description: string;
+  budget?: number | null;
+  location: string;
+  urgency?: string | null;
+  preferredDate?: string | null;
+  imageUrls?: string[] | null;
+}
+
+/** Two ISO-8601 texts naming the same date-time: the app writes back what it read in its own form. */
+function sameDateTime(a: string, b: string): boolean {
+  const zoned = (text: string) => /(Z|[+-]\d\d(:?\d\d)?)$/i.test(text) && /T/i.test(text);
+  if (zoned(a) !== zoned(b)) return false;
+  const instant = (text: string) =>
+    Date.parse(zoned(text) ? text : `${text.length === 10 ? `${text}T00:00` : text}Z`);
+  return instant(a) === instant(b);
+}
+
+/**
+ * The first field of `sent` that differs from the stored requirement (its JSON name), or null. A
+ * field left out counts as unchanged; the server-set ones (id, creation time, the hire) are ignored.
+ */
+export function changedField(current: RequirementRow, sent: SentRequirement): string | null {
+  const stored = requirementJson(current);
+  for (const key of [
+    'clientId',
+    'title',
+    'categoryId',
+    'description',
+    'budget',
+    'location',
+    'urgency',
+    'preferredDate',
+    'imageUrls',
+  ] as const) {
+    const value = sent[key];
+    if (value === undefined) continue;
+    const was = stored[key];
+    const same =
+      key === 'preferredDate' && typeof value === 'string' && typeof was === 'string'
+        ? sameDateTime(value, was)
+        : key === 'urgency' && value === null
+          ? was === 'normal'
+          : key === 'imageUrls'
+            ? JSON.stringify(value ?? []) === JSON.stringify(was)
+            : value === was;
+    if (!same) return key;
+  }
+  return null;
+}
+
 /**
  * Saves the status the owner sends. Saving it unchanged is harmless; the one change allowed is
  * marking the job completed once a quotation was accepted, which counts a completed job for the
@@ -84,11 +140,16 @@ export async function changeStatus(
   owner: UserRow,
   requirementId: string,
   wanted: RequirementStatus,
+  sent?: SentRequirement,
 ): Promise<RequirementRow> {
   const current = await visibleRequirement(ctx.db, owner, requirementId);
   if (current.client_id !== owner.id) {
     throw refuse.forbidden('Only the client who posted it can change a requirement');
   }
+  // Only the status moves here; any other field sent changed would be answered unchanged, so the
+  // client would believe it saved what was never stored.
+  const changed = sent ? changedField(current, sent) : null;
+  if (changed) throw refuse.invalid(`${changed} cannot be changed: only the status of a requirement can`);
   if (wanted === current.status) return current;
   if (wanted !== 'completed') throw refuse.invalid('A requirement can only be marked completed');
   const result = await ctx.db.transaction(async (tx) => {

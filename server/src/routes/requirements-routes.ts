@@ -110,7 +110,7 @@ export function requirementsRoutes(app: FastifyInstance, ctx: RouteContext): voi
   app.put('/requirements/:id', { schema: { params: idParams, body: requirementBody } }, async (request) => {
     const { user } = me(request);
     const { id } = request.params as { id: string };
-    const { status } = request.body as RequirementBody;
-    return requirementJson(await changeStatus(ctx, user, id, status ?? 'open'));
+    const body = request.body as RequirementBody;
+    return requirementJson(await changeStatus(ctx, user, id, body.status ?? 'open', body));
   });
 }
