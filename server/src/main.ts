@@ -74,8 +74,20 @@ if (settings.otpDelivery === 'demo') {
 } else {
   lines.push(`  one-time codes are posted to ${settings.otpWebhookUrl}`);
 }
+if (!settings.seedDemo) {
+  lines.push(
+    settings.otpDelivery === 'demo'
+      ? '  demo data: off (SEED_DEMO=0)'
+      : '  demo data: off, since codes go out by webhook (SEED_DEMO=1 adds it to an empty database)',
+  );
+}
 if (seeded && seeded.accounts.length > 0) {
-  lines.push('', '  Demo accounts (sign in with the number; the code is filled in for you):');
+  lines.push(
+    '',
+    settings.otpDelivery === 'demo'
+      ? '  Demo accounts (sign in with the number; the code is filled in for you):'
+      : '  Demo accounts (SEED_DEMO=1; their codes go to the webhook like any other):',
+  );
   for (const account of seeded.accounts) lines.push(`    ${account.phone}  ${account.label}`);
 }
 lines.push(

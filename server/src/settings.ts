@@ -117,7 +117,9 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
 
-  const seedRaw = text(env, 'SEED_DEMO') ?? '1';
+  // Demo accounts are approved and verified on made-up numbers: welcome where codes are shown on
+  // screen, but never put into a real database unasked.
+  const seedRaw = text(env, 'SEED_DEMO') ?? (otpDelivery === 'demo' ? '1' : '0');
   if (seedRaw !== '0' && seedRaw !== '1') {
     throw new SettingsError(`SEED_DEMO must be 0 or 1 (got "${seedRaw}")`);
   }

@@ -19,6 +19,18 @@ describe('settings', () => {
     assert.match(s.webDir, /app[/\\]dist-web$/);
   });
 
+  it('adds demo data by default only where codes are shown on screen', () => {
+    const webhook = { OTP_DELIVERY: 'webhook', OTP_WEBHOOK_URL: 'https://gateway.example/otp' };
+    const cases: [Record<string, string>, boolean][] = [
+      [{}, true],
+      [{ SEED_DEMO: '0' }, false],
+      [webhook, false],
+      [{ ...webhook, SEED_DEMO: '1' }, true],
+      [{ DATABASE_URL: 'postgres://localhost/k', OTP_DELIVERY: 'demo' }, true],
+    ];
+    for (const [env, seeded] of cases) assert.equal(loadSettings(env).seedDemo, seeded, JSON.stringify(env));
+  });
+
   it('stops on a bad value with a message naming the setting', () => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ PORT: 'eighty' }, /^PORT/],
