@@ -58,6 +58,17 @@ async function startRelay(databaseUrl: string) {
       }
       return frozen;
     },
+    /** Closes the channel connections that are not frozen, as a restarted database would. */
+    cut(): number {
+      let cut = 0;
+      for (const link of links) {
+        if (!link.listens || link.frozen) continue;
+        link.app.destroy();
+        link.db.destroy();
+        cut += 1;
+      }
+      return cut;
+    },
     async close() {
       for (const link of links) {
         link.app.destroy();
@@ -90,7 +101,7 @@ const workers = 3;
 /** The promise: no process answers from a forgotten session later than this after the revoke was answered. */
 const revokeWindowMs = 5000;
 
-it('a change channel that stops answering: revoked sessions end within the window in every process, and caching comes back', async (t) => {
+it('a change channel that stops answering or closes: revoked sessions end within the window in every process, and caching comes back', async (t) => {
   if (!process.env.DATABASE_URL)
     return t.skip('PostgreSQL only (the embedded database has no channel connection)');
   const database = await freshPostgresDatabase(process.env.DATABASE_URL);
@@ -116,6 +127,7 @@ it('a change channel that stops answering: revoked sessions end within the windo
     /** Sends requests six at a time until `stop()` is true; answers when each 200 was asked for. */
     const answeredOk = async (read: () => Promise<number>, stop: () => boolean) => {
       const sentAt: number[] = [];
+      const statuses = new Set<number>();
       let total = 0;
       await Promise.all(
         Array.from({ length: 6 }, async () => {
@@ -123,11 +135,12 @@ it('a change channel that stops answering: revoked sessions end within the windo
             const sent = Date.now();
             const status = await read();
             total += 1;
+            statuses.add(status);
             if (status === 200) sentAt.push(sent);
           }
         }),
       );
-      return { sentAt, total };
+      return { sentAt, statuses, total };
     };
 
     for (const account of [leaving, rejected])
@@ -154,24 +167,29 @@ it('a change channel that stops answering: revoked sessions end within the windo
         `(${afterLogout.total} requests), of the rejected account ${Math.max(...afterRejection.sentAt) - rejection.at} ms ` +
         `(${afterRejection.total} requests)`,
     );
-    assert.deepEqual(
-      late(afterLogout, loggedOut.at).length,
-      0,
-      'a signed-out session answered after the window',
-    );
-    assert.deepEqual(
+    assert.equal(late(afterLogout, loggedOut.at).length, 0, 'a signed-out session answered after the window');
+    assert.equal(
       late(afterRejection, rejection.at).length,
       0,
       'a rejected account answered after the window',
     );
+    // Nothing else than the two answers: a stalled channel is no reason to fail a request.
+    for (const polled of [afterLogout, afterRejection])
+      assert.deepEqual(polled.statuses, new Set([200, 401]));
 
-    // Every process opens a new channel and remembers again: a session read in every process and
-    // then signed out is refused everywhere within the round trip.
-    const heardAgain = () => server.output().match(/change channel heard again/g)?.length ?? 0;
-    for (const until = Date.now() + 5000; heardAgain() < workers && Date.now() < until; ) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    assert.equal(heardAgain(), workers, server.output());
+    // Every process opens a new channel, and again when that one is closed; then it remembers
+    // again and hears the changes: a session read in every process and then signed out is refused
+    // everywhere within the round trip.
+    const heardAgain = async (times: number) => {
+      const count = () => server.output().match(/change channel heard again/g)?.length ?? 0;
+      for (const until = Date.now() + 5000; count() < times && Date.now() < until; ) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.equal(count(), times, server.output());
+    };
+    await heardAgain(workers);
+    assert.equal(relay.cut(), workers);
+    await heardAgain(2 * workers);
     assert.deepEqual(new Set(await many(own(later))), new Set([200]));
     assert.equal((await api(site, 'POST', '/app/auth/logout', { token: later.token })).status, 204);
     for (const until = Date.now() + 2000; (await many(own(later))).includes(200) && Date.now() < until; );
