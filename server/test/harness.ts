@@ -204,7 +204,7 @@ export async function api(
 }
 
 export function adminApi(
-  server: TestServer,
+  server: Pick<TestServer, 'baseUrl' | 'adminToken'>,
   method: string,
   urlPath: string,
   body?: unknown,
@@ -219,7 +219,7 @@ function expectOk(result: ApiResult, what: string): ApiResult {
 
 /** Requests a code (demo delivery answers it) and verifies it. */
 export async function signIn(
-  server: TestServer,
+  server: Pick<TestServer, 'baseUrl'>,
   phone: string,
 ): Promise<{ user: Record<string, unknown> | null; token: string }> {
   const sent = expectOk(await api(server, 'POST', '/app/auth/send-otp', { body: { phone } }), 'send-otp');
@@ -232,7 +232,7 @@ export async function signIn(
 
 /** A complete account: code, registration, approval by the admin, a new sign-in (and categories for integrators). */
 export async function signUp(
-  server: TestServer,
+  server: Pick<TestServer, 'baseUrl' | 'adminToken'>,
   p: {
     phone: string;
     name: string;
@@ -327,10 +327,17 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   );
   const stop = async () => {
     if (!exited) child.kill('SIGTERM');
+    // A process that does not finish its shutdown must not hold the test run up.
+    const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
     await exit;
+    clearTimeout(kill);
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   const baseUrl = `http://127.0.0.1:${port}`;
+  // The first of several processes answers before the others start: wait for each of them (each
+  // logs that it listens).
+  const processes = Number(env.WORKERS ?? 1);
+  const listening = () => (processes > 1 ? (output.match(/Server listening at/g)?.length ?? 0) : 1);
   for (let i = 0; ; i++) {
     if (exited) {
       await stop();
@@ -338,14 +345,13 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     }
     try {
       await fetch(`${baseUrl}/app/health`);
-      break;
-    } catch {
-      if (i > 600) {
-        await stop();
-        throw new Error(`the server process did not answer within a minute:\n${output}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      if (listening() >= processes) break;
+    } catch {}
+    if (i > 600) {
+      await stop();
+      throw new Error(`the server process did not answer within a minute:\n${output}`);
     }
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return { baseUrl, output: () => output, stop };
 }

@@ -3,7 +3,17 @@ import pg from 'pg';
 import { changesChannel, type ReadCache } from './read-cache.ts';
 
 const retryMs = 1000;
-const settleTimeoutMs = 5000;
+/** How often the channel proves it is alive when nothing else passes on it. */
+const heartbeatMs = 1000;
+/**
+ * How long a marker may take to come back before the channel counts as lost. A channel that stops
+ * answering without closing (a stopped backend, a half-open connection) gives no error and no end,
+ * so this is what bounds how long a process can answer from memory that a change may have made
+ * stale: at most one heartbeat period plus this.
+ */
+const markerDeadlineMs = 2000;
+/** Opening the channel (connection and LISTEN) may take this long before it is tried again. */
+const openDeadlineMs = 5000;
 
 /**
  * Hears the database's change announcements on a connection of its own and hands them to `cache`.
@@ -12,6 +22,9 @@ const settleTimeoutMs = 5000;
  * `settle` is what makes a process read its own writes: it sends a marker on the channel and waits
  * until the marker comes back. PostgreSQL delivers notifications in commit order, so by then every
  * change this process committed before has reached the cache.
+ *
+ * A heartbeat marker goes round every second as well, so a channel that silently stopped is noticed
+ * within seconds even when this process writes nothing; then the cache forgets everything at once.
  */
 export class PostgresChangeListener {
   private client: pg.Client | null = null;
@@ -19,82 +32,155 @@ export class PostgresChangeListener {
   private readonly marker = `sync|${randomBytes(6).toString('hex')}:`;
   private nextMarker = 0;
   private readonly waiting = new Map<string, () => void>();
+  private heartbeat: NodeJS.Timeout | null = null;
+  /** A heartbeat marker is on its way (the writes' markers do not count: they may be queued for a pool connection). */
+  private beating = false;
 
   constructor(
     private readonly url: string,
     private readonly cache: ReadCache,
   ) {}
 
-  /** Resolves once the channel is heard (or rejects when the first connection fails). */
+  /** Resolves once the channel is heard (or rejects when the connection cannot be opened). */
   async start(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, keepAlive: true });
+    // The keepalive notices a vanished peer sooner than the system default of hours; the heartbeat
+    // still has the last word, since a stopped backend's machine keeps answering TCP.
+    const client = new pg.Client({
+      connectionString: this.url,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 5000,
+    });
     client.on('notification', (message) => {
       const payload = message.payload ?? '';
       if (payload.startsWith('sync|')) this.waiting.get(payload)?.();
       else this.cache.changed(payload);
     });
-    const lost = (error?: Error) => {
-      if (this.client !== client) return;
-      this.client = null;
-      this.cache.stop();
-      for (const done of this.waiting.values()) done();
-      this.waiting.clear();
-      if (this.closed) return;
-      console.error(`database change channel lost${error ? ` (${error.message})` : ''}; reconnecting`);
-      setTimeout(() => this.reconnect(), retryMs).unref();
-    };
-    client.on('error', lost);
-    client.on('end', () => lost());
-    await client.connect();
-    await client.query(`LISTEN ${changesChannel}`);
+    client.on('error', (error) => this.lost(client, error.message));
+    client.on('end', () => this.lost(client, 'connection ended'));
+    // A connection or LISTEN that never answers must not leave this process unable to cache for
+    // good: past the deadline the socket goes, which fails the pending step.
+    const opening = setTimeout(() => destroy(client), openDeadlineMs);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${changesChannel}`);
+    } catch (error) {
+      destroy(client);
+      throw error;
+    } finally {
+      clearTimeout(opening);
+    }
+    if (this.closed) {
+      destroy(client);
+      return;
+    }
     this.client = client;
     this.cache.start();
+    // The heartbeat goes on the listening connection itself (a session hears its own
+    // notifications): it proves this very connection both ways, and never waits for a pool
+    // connection, which under load could make a live channel look dead.
+    this.heartbeat = setInterval(() => {
+      if (this.client !== client || this.beating) return;
+      this.beating = true;
+      void this.roundTrip(client, client, 'the heartbeat').then(() => {
+        if (this.client === client) this.beating = false;
+      });
+    }, heartbeatMs).unref();
+  }
+
+  /**
+   * The channel can no longer be trusted: forget everything now, let every waiting write go, drop
+   * the connection without waiting for the peer (a stopped one never answers a goodbye) and open a
+   * new one. Only the first call for a connection counts.
+   */
+  private lost(client: pg.Client, why: string): void {
+    if (this.client !== client) return;
+    this.letGo();
+    destroy(client);
+    if (this.closed) return;
+    console.error(`database change channel lost (${why}); remembering nothing until it is heard again`);
+    setTimeout(() => this.reconnect(), retryMs).unref();
+  }
+
+  private letGo(): void {
+    this.client = null;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+    this.beating = false;
+    this.cache.stop();
+    for (const done of this.waiting.values()) done();
+    this.waiting.clear();
   }
 
   private reconnect(): void {
     if (this.closed) return;
-    this.start().catch((error: Error) => {
-      console.error(`database change channel: ${error.message}; retrying`);
-      setTimeout(() => this.reconnect(), retryMs).unref();
-    });
+    this.start().then(
+      () => {
+        if (this.client) console.error('database change channel heard again');
+      },
+      (error: Error) => {
+        console.error(`database change channel: ${error.message}; retrying`);
+        setTimeout(() => this.reconnect(), retryMs).unref();
+      },
+    );
   }
 
-  /** Waits until the changes this process committed so far have reached its cache. */
-  async settle(pool: pg.Pool): Promise<void> {
-    if (!this.client) return;
+  /**
+   * Sends a marker through `via` and waits until it comes back on `client`'s channel; a marker late
+   * by more than the deadline loses the channel, which releases the wait. On the listening
+   * connection the deadline covers the whole trip; through the pool it runs from the commit, since
+   * waiting for a pool connection is the database's load, not the channel's fault.
+   */
+  private async roundTrip(client: pg.Client, via: pg.Pool | pg.Client, what: string): Promise<void> {
     this.nextMarker += 1;
     const marker = `${this.marker}${this.nextMarker}`;
     const back = new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        // The channel is stuck: stop trusting it rather than answer from a stale cache.
-        console.error('database change channel did not answer; remembering nothing until it does');
-        this.client?.end().catch(() => undefined);
-        resolve();
-      }, settleTimeoutMs);
       this.waiting.set(marker, () => {
-        clearTimeout(timer);
         this.waiting.delete(marker);
         resolve();
       });
     });
+    let deadline: NodeJS.Timeout | undefined;
+    const arm = () => {
+      deadline ??= setTimeout(
+        () => this.lost(client, `${what} did not come back within ${markerDeadlineMs} ms`),
+        markerDeadlineMs,
+      ).unref();
+    };
+    if (via === client) arm();
     try {
-      await pool.query('SELECT pg_notify($1, $2)', [changesChannel, marker]);
+      await via.query('SELECT pg_notify($1, $2)', [changesChannel, marker]);
+      arm();
     } catch (error) {
-      // The write itself is committed and must be answered as such; the cache is what cannot be
-      // trusted now, so the channel starts afresh (and the cache empty).
-      console.error(`database change channel: ${(error as Error).message}; reconnecting`);
+      // For a write, the write itself is committed and must be answered as such; the cache is what
+      // cannot be trusted now, so the channel starts afresh (and the cache empty).
+      this.lost(client, `${what}: ${(error as Error).message}`);
       this.waiting.get(marker)?.();
-      await this.client?.end().catch(() => undefined);
-      return;
     }
     await back;
+    clearTimeout(deadline);
+  }
+
+  /** Waits until the changes this process committed so far have reached its cache. */
+  async settle(pool: pg.Pool): Promise<void> {
+    // No channel: the cache is not remembering anything, so there is nothing to wait for.
+    if (!this.client) return;
+    await this.roundTrip(this.client, pool, 'a write’s marker');
   }
 
   async close(): Promise<void> {
     this.closed = true;
     const client = this.client;
-    this.client = null;
-    this.cache.stop();
-    await client?.end().catch(() => undefined);
+    if (!client) return;
+    this.letGo();
+    // A healthy channel says goodbye; a stuck one is not waited for.
+    const ended = client.end().catch(() => undefined);
+    const stuck = setTimeout(() => destroy(client), markerDeadlineMs);
+    await ended;
+    clearTimeout(stuck);
   }
+}
+
+/** Drops the connection at once; `end()` would wait for a goodbye a stopped peer never sends. */
+function destroy(client: pg.Client): void {
+  client.connection.stream.destroy();
 }
