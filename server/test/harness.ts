@@ -90,7 +90,12 @@ export async function openTestDatabase(): Promise<{ db: Database; dispose: () =>
  */
 export async function startTestServer(
   env: Record<string, string> = {},
-  opts: { logStream?: NodeJS.WritableStream; push?: PushSender } = {},
+  opts: {
+    logStream?: NodeJS.WritableStream;
+    push?: PushSender;
+    /** What the application gets instead of its database (the database wrapped, to make it fail). */
+    database?: (db: Database) => Database;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
   const postgres = process.env.DATABASE_URL ? await freshPostgresDatabase(process.env.DATABASE_URL) : null;
@@ -117,7 +122,7 @@ export async function startTestServer(
   const adminToken = randomBytes(24).toString('base64url');
   const pushes: string[] = [];
   const app = await buildApp(settings, {
-    db,
+    db: opts.database ? opts.database(db) : db,
     push: opts.push ?? new LoggingSender((line) => pushes.push(line)),
     adminToken,
     otpSecret: randomBytes(32).toString('base64url'),
@@ -199,7 +204,7 @@ export async function api(
 }
 
 export function adminApi(
-  server: TestServer,
+  server: Pick<TestServer, 'baseUrl' | 'adminToken'>,
   method: string,
   urlPath: string,
   body?: unknown,
@@ -214,7 +219,7 @@ function expectOk(result: ApiResult, what: string): ApiResult {
 
 /** Requests a code (demo delivery answers it) and verifies it. */
 export async function signIn(
-  server: TestServer,
+  server: Pick<TestServer, 'baseUrl'>,
   phone: string,
 ): Promise<{ user: Record<string, unknown> | null; token: string }> {
   const sent = expectOk(await api(server, 'POST', '/app/auth/send-otp', { body: { phone } }), 'send-otp');
@@ -227,7 +232,7 @@ export async function signIn(
 
 /** A complete account: code, registration, approval by the admin, a new sign-in (and categories for integrators). */
 export async function signUp(
-  server: TestServer,
+  server: Pick<TestServer, 'baseUrl' | 'adminToken'>,
   p: {
     phone: string;
     name: string;
@@ -290,12 +295,13 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
   });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-process-'));
+  // A DATA_DIR of the caller's is the caller's to remove; a temporary one goes with the process.
+  const ownDataDir = env.DATA_DIR ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-process-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: {
       ...process.env,
-      DATA_DIR: dataDir,
+      ...(ownDataDir ? { DATA_DIR: ownDataDir } : {}),
       SEED_DEMO: '0',
       OTP_DELIVERY: 'demo',
       OTP_SENDS_PER_ADDRESS_PER_HOUR: '100000',
@@ -323,7 +329,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   const stop = async () => {
     if (!exited) child.kill('SIGTERM');
     await exit;
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (ownDataDir) fs.rmSync(ownDataDir, { recursive: true, force: true });
   };
   const baseUrl = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
