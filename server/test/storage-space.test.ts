@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import pg from 'pg';
 import type { Database, Queryable } from '../src/db/database.ts';
 import { isPlainRead } from '../src/db/read-cache.ts';
 import { isOutOfStorage } from '../src/db/storage-space.ts';
@@ -175,23 +176,72 @@ function fill(file: string): number {
   return size;
 }
 
-describe('the embedded database on a disk that fills up', () => {
+/**
+ * A new database of the PostgreSQL at `adminUrl` whose files are in `dir`: a tablespace there, when
+ * that server runs on this machine and the role may create one. Or why not.
+ */
+async function postgresIn(
+  adminUrl: string,
+  dir: string,
+): Promise<{ url: string; drop(): Promise<void> } | string> {
+  const name = `kelvora_small_${randomBytes(4).toString('hex')}`;
+  const location = path.join(dir, 'tablespace');
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    const [{ data_directory: dataDirectory }] = (await client.query('SHOW data_directory')).rows;
+    if (!fs.existsSync(dataDirectory)) return 'the PostgreSQL server runs on another machine';
+    // The server's own account must own the folder of a tablespace.
+    const owner = fs.statSync(dataDirectory);
+    fs.mkdirSync(location);
+    fs.chownSync(location, owner.uid, owner.gid);
+    await client.query(`CREATE TABLESPACE ${name} LOCATION '${location}'`);
+    await client.query(`CREATE DATABASE ${name} TABLESPACE ${name}`);
+  } catch (error) {
+    await client.end();
+    return `no PostgreSQL database on the small disk: ${(error as Error).message}`;
+  }
+  await client.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      try {
+        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await admin.query(`DROP TABLESPACE IF EXISTS ${name}`);
+      } finally {
+        await admin.end();
+      }
+    },
+  };
+}
+
+describe('a server whose disk fills up', () => {
   let disk: ReturnType<typeof mountSmallDisk> = 'not mounted';
   before(() => {
-    if (!process.env.DATABASE_URL) disk = mountSmallDisk(64);
+    disk = mountSmallDisk(process.env.DATABASE_URL ? 32 : 64);
   });
   after(() => {
     if (typeof disk !== 'string') disk.unmount();
   });
 
   it('answers 503 (never 500) while full, health too, and loses no acknowledged write', async (t) => {
-    if (process.env.DATABASE_URL) return t.skip('the disk of a PostgreSQL server is not this machine’s');
     if (typeof disk === 'string') return t.skip(disk);
-    const env = {
-      DATA_DIR: path.join(disk.dir, 'data'),
+    const env: Record<string, string> = {
       ADMIN_TOKEN: randomBytes(24).toString('base64url'),
       LOG_LEVEL: 'warn',
     };
+    let postgres: Awaited<ReturnType<typeof postgresIn>> | null = null;
+    if (process.env.DATABASE_URL) {
+      postgres = await postgresIn(process.env.DATABASE_URL, disk.dir);
+      if (typeof postgres === 'string') return t.skip(postgres);
+      env.DATABASE_URL = postgres.url;
+    } else {
+      env.DATA_DIR = path.join(disk.dir, 'data');
+    }
     let server: ServerProcess | null = await startServerProcess(env);
     const filler = path.join(disk.dir, 'filler');
     try {
@@ -250,6 +300,7 @@ describe('the embedded database on a disk that fills up', () => {
     } finally {
       await server?.stop();
       fs.rmSync(filler, { force: true });
+      if (postgres && typeof postgres !== 'string') await postgres.drop();
     }
   });
 });
