@@ -9,6 +9,8 @@
 //   --connections N    parallel connections (default 50)
 //   --scale X          bench data size (default 1: 1,000 integrators, 20,000 requirements)
 //   --idle S           seconds sampled after the load stops (default 30)
+//   --long-list        one request in 40 is the longest own list instead (an integrator's 10,000
+//                      quotations, several MiB), whose answer passes through the engine's memory
 //   --gc               collect garbage before each sample (node's --expose-gc), so the JS heap shows
 //                      what is still held; without it the server runs as in real use
 import fs from 'node:fs';
@@ -29,6 +31,7 @@ const { values: opts } = parseArgs({
     scale: { type: 'string', default: '1' },
     idle: { type: 'string', default: '30' },
     gc: { type: 'boolean', default: false },
+    'long-list': { type: 'boolean', default: false },
   },
 });
 const minutes = Number(opts.minutes);
@@ -94,7 +97,7 @@ const data = await loadBenchData(db, volumeAt(scale));
 await db.close();
 const volume = data.volume;
 console.log(
-  `PGlite${opts.gc ? ' (garbage collected before each sample)' : ''}, ${volume.integrators.toLocaleString('en')} integrators, ${volume.requirements.toLocaleString('en')} ` +
+  `PGlite${opts.gc ? ' (garbage collected before each sample)' : ''}${opts['long-list'] ? ', with the longest list' : ''}, ${volume.integrators.toLocaleString('en')} integrators, ${volume.requirements.toLocaleString('en')} ` +
     `requirements, ${volume.quotations.toLocaleString('en')} quotations (loaded in ` +
     `${((Date.now() - loadStarted) / 1000).toFixed(1)} s); ${connections} connections of mixed load for ` +
     `${minutes} min, then ${idle} s idle`,
@@ -113,7 +116,15 @@ let failed = 0;
 let stopAt = Date.now() + minutes * 60_000;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const url = new URL(server.baseUrl);
-const next = requestMix(data);
+const mix = requestMix(data);
+let sent = 0;
+const longList = {
+  write: false,
+  method: 'GET' as const,
+  path: `/app/quotations/integrator/${data.busyIntegrator.userId}`,
+  token: data.busyIntegrator.token,
+};
+const next = () => (opts['long-list'] && sent++ % 40 === 39 ? longList : mix());
 const connection = async () => {
   while (Date.now() < stopAt) {
     try {
