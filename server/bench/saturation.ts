@@ -25,7 +25,7 @@ export interface SaturationResult {
   failed: number;
 }
 
-interface Request {
+export interface Request {
   write: boolean;
   method: 'GET' | 'POST';
   path: string;
@@ -34,7 +34,7 @@ interface Request {
 }
 
 /** Every fourth request writes: a quotation, or (every eighth) a new requirement that notifies its category. */
-function requestMix(data: LoadedData): () => Request {
+export function requestMix(data: LoadedData): () => Request {
   let n = 0;
   let pair = 0;
   const createdAt = new Date().toISOString();
@@ -98,7 +98,7 @@ function requestMix(data: LoadedData): () => Request {
   };
 }
 
-function send(agent: http.Agent, baseUrl: URL, r: Request): Promise<number> {
+export function send(agent: http.Agent, baseUrl: URL, r: Request): Promise<number> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       {

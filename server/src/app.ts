@@ -12,6 +12,7 @@ import Fastify, {
 import type { Database } from './db/database.ts';
 import { purgeExpired } from './db/housekeeping-repository.ts';
 import { serverSecret } from './db/secrets-repository.ts';
+import { outOfStorageText, StorageSpace } from './db/storage-space.ts';
 import { databaseLimitStore } from './domain/address-limits.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
 import { Notifier } from './domain/notifications-fan-out.ts';
@@ -35,6 +36,7 @@ import { contactsRoutes } from './routes/contacts-routes.ts';
 import type { RouteContext } from './routes/context.ts';
 import { devicesRoutes } from './routes/devices-routes.ts';
 import { filesRoutes } from './routes/files-routes.ts';
+import { memoryRoute } from './routes/memory-route.ts';
 import { notificationsRoutes } from './routes/notifications-routes.ts';
 import { offersRoutes } from './routes/offers-routes.ts';
 import { quotationsRoutes } from './routes/quotations-routes.ts';
@@ -140,7 +142,9 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   // Bodies are JSON (or multipart for uploads); plain text would only reach the schemas as a string.
   app.removeContentTypeParser('text/plain');
-  const db = deps.db;
+  // Every failure of the database passes here, so a full disk is noticed wherever it shows.
+  const storage = new StorageSpace(deps.db, () => clock().getTime());
+  const db = storage.database;
   // The embedded database works on this thread; see RequestTurns.
   if (db.kind === 'pglite') takeTurns(app);
   installRequestGuards(app, bodyLimit);
@@ -166,6 +170,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     if (error instanceof Refusal) return reply.code(refusalStatus[error.kind]).send({ error: error.message });
     const status = error.validation ? 400 : (error.statusCode ?? 500);
     if (status >= 400 && status < 500) return reply.code(status).send({ error: refusalText(error, status) });
+    if (storage.note(error)) {
+      request.log.warn({ err: error }, 'out of storage space');
+      return reply.code(503).header('retry-after', '30').send({ error: outOfStorageText });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'Something went wrong on the server. Please try again' });
   });
@@ -180,6 +188,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   describeRoutes(app);
   await registerApiDescription(app, apiVersion);
   if (settings.benchSameBytesDir) sameBytesRoute(app, settings.benchSameBytesDir);
+  if (settings.benchMemory) memoryRoute(app, db);
 
   const webIndex = path.join(settings.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
@@ -201,8 +210,12 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   // The app's API: everything except the sign-in steps (and the liveness probe) needs a session.
   await app.register(
     async (scope) => {
-      // For load balancers and as the bare baseline of the benchmark: no database, no session.
-      scope.get('/health', async () => ({ ok: true }));
+      // For load balancers and as the bare baseline of the benchmark: no database, no session. Only
+      // while the disk was found full does it try a write, and answers 503 until one succeeds.
+      scope.get('/health', async (_request, reply) => {
+        if (await storage.hasSpace()) return { ok: true };
+        return reply.code(503).header('retry-after', '30').send({ error: outOfStorageText });
+      });
       authRoutes(scope, ctx);
       await scope.register(async (authed) => {
         authed.addHook('onRequest', async (request) => {

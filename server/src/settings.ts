@@ -34,6 +34,8 @@ export interface Settings {
   databasePoolSize: number;
   /** For the benchmark: a folder of answers served by GET /bench/same-bytes/<name>; null in real use. */
   benchSameBytesDir: string | null;
+  /** For the benchmark: GET /bench/memory answers the process's memory by part; off in real use. */
+  benchMemory: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -164,5 +166,6 @@ export function loadSettings(env: Env = process.env): Settings {
     workers,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     benchSameBytesDir: text(env, 'BENCH_SAME_BYTES_DIR'),
+    benchMemory: text(env, 'BENCH_MEMORY') === '1',
   };
 }

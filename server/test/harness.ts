@@ -295,12 +295,13 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
   });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-process-'));
+  // A DATA_DIR of the caller's is the caller's to remove; a temporary one goes with the process.
+  const ownDataDir = env.DATA_DIR ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-process-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: {
       ...process.env,
-      DATA_DIR: dataDir,
+      ...(ownDataDir ? { DATA_DIR: ownDataDir } : {}),
       SEED_DEMO: '0',
       OTP_DELIVERY: 'demo',
       OTP_SENDS_PER_ADDRESS_PER_HOUR: '100000',
@@ -331,7 +332,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
     await exit;
     clearTimeout(kill);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (ownDataDir) fs.rmSync(ownDataDir, { recursive: true, force: true });
   };
   const baseUrl = `http://127.0.0.1:${port}`;
   // The first of several processes answers before the others start: wait for each of them (each

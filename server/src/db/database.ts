@@ -22,8 +22,18 @@ export interface Queryable {
   exec(script: string): Promise<void>;
 }
 
+/** What the database keeps in this process's memory, for the memory benchmark. */
+export interface DatabaseMemory {
+  /** The embedded engine's WebAssembly linear memory (it grows, never shrinks); null for PostgreSQL. */
+  engineBytes: number | null;
+  /** The read cache: answers remembered and the rows they count as against its budget. */
+  cachedAnswers: number;
+  cachedRows: number;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  memory(): DatabaseMemory;
   /** Runs `work` in one transaction; it is rolled back when `work` throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -32,6 +32,11 @@ export async function openPglite(dataDir: string): Promise<Database> {
     (await db.query<T>(sql, params)).rows;
   return {
     kind: 'pglite',
+    memory: () => ({
+      engineBytes: (db as unknown as { mod: { HEAPU8: Uint8Array } }).mod.HEAPU8.byteLength,
+      cachedAnswers: reads.size.answers,
+      cachedRows: reads.size.rows,
+    }),
     query: <T extends object = Row>(sql: string, params: unknown[] = []) => run<T>(sql, params),
     cachedQuery: <T extends object = Row>(sql: string, params: unknown[] = [], dependsOn?: Dependencies) =>
       isPlainRead(sql) ? reads.read(sql, params, dependsOn, () => run<T>(sql, params)) : run<T>(sql, params),

@@ -64,6 +64,11 @@ export class ReadCache {
   private weight = 0;
   private static readonly rowBudget = 50_000;
 
+  /** Answers remembered and the rows they weigh. */
+  get size(): { answers: number; rows: number } {
+    return { answers: this.answers.size, rows: this.weight };
+  }
+
   /** The change channel is heard from now on. */
   start(): void {
     this.epoch++;

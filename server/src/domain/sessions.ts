@@ -9,6 +9,7 @@ import {
   type SessionRow,
   touchSession,
 } from '../db/sessions-repository.ts';
+import { isOutOfStorage } from '../db/storage-space.ts';
 import type { UserRow } from '../db/users-repository.ts';
 import type { Clock } from './clock.ts';
 
@@ -73,8 +74,12 @@ export async function resolveSession(q: Queryable, clock: Clock, token: string):
     return null;
   }
   if (user.approval_status !== 'approved') return null;
-  if (now - session.last_used_at.getTime() >= touchIntervalMs)
-    await touchSession(q, session.id, new Date(now));
+  if (now - session.last_used_at.getTime() >= touchIntervalMs) {
+    // Worth a write, not a refusal: on a full disk the request goes on and a later one records it.
+    await touchSession(q, session.id, new Date(now)).catch((error: unknown) => {
+      if (!isOutOfStorage(error)) throw error;
+    });
+  }
   return { user, sessionId: session.id };
 }
 

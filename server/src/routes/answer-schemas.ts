@@ -387,8 +387,8 @@ export const binaryAnswer = (contentTypes: string[], description: string) => ({
 
 /**
  * The response map of a route: its successful answers, and a refusal for each status it names. Every
- * route may also answer 400 for input its schemas refuse and 500 when the server fails, so those are
- * always listed; `4xx` and `5xx` cover the limits the framework enforces (size, rate, timeouts), in
+ * route may also answer 400 for input its schemas refuse, 500 when the server fails and 503 when its
+ * disk is full, so those are always listed; `4xx` and `5xx` cover the limits the framework enforces (size, rate, timeouts), in
  * the same error shape.
  */
 export function answers(
@@ -402,6 +402,7 @@ export function answers(
     ...Object.fromEntries(Object.entries(refusals).map(([status, why]) => [status, refusal(why)])),
     '4xx': refusal('Refused'),
     500: refusal('The server failed; the answer carries no internals'),
+    503: refusal('The server is out of storage space; try again later'),
     '5xx': refusal('The server cannot answer now'),
   };
 }

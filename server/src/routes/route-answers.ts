@@ -45,7 +45,9 @@ const notYours = (what: string) => `${what} belongs to another user`;
 export const routeAnswers: Record<string, RouteAnswers> = {
   'GET /app/health': {
     summary: 'Liveness probe',
-    description: 'No database work and no session: for load balancers.',
+    description:
+      'No database work and no session: for load balancers. While the server is out of storage space it ' +
+      'answers 503, until a write that needs new space succeeds again.',
     security: [],
     response: answers({ 200: healthAnswer }),
   },
