@@ -43,6 +43,12 @@ import { reviewsRoutes } from './routes/reviews-routes.ts';
 import { describeRoutes } from './routes/route-answers.ts';
 import { sameBytesRoute } from './routes/same-bytes-route.ts';
 import { usersRoutes } from './routes/users-routes.ts';
+import {
+  contentSecurityPolicy,
+  httpsOnly,
+  policyHeader,
+  registerSecurityHeaders,
+} from './security-headers.ts';
 import { type Settings, serverRoot } from './settings.ts';
 
 export interface AppDeps {
@@ -170,6 +176,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     return reply.code(500).send({ error: 'Something went wrong on the server. Please try again' });
   });
 
+  // First, so that every answer carries them, refusals and the not-found page included.
+  await registerSecurityHeaders(app, settings);
   await app.register(rateLimit, {
     global: false,
     store: databaseLimitStore(db, clock),
@@ -231,7 +239,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     },
     { prefix: '/admin/api' },
   );
-  await appDescriptionRoutes(app);
+  await appDescriptionRoutes(
+    app,
+    policyHeader(contentSecurityPolicy({ httpsOnly: httpsOnly(settings), dataImages: true })),
+  );
   filesRoutes(app, ctx);
 
   // The console page belongs to the admin tools; it is read when asked for, so it can change without a restart.
@@ -254,6 +265,19 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     }
     return reply.code(404).send({ error: 'Not found' });
   });
+  // Its script and styles are files of their own, because the pages' policy allows no inline script.
+  for (const [name, type] of [
+    ['console-page.js', 'text/javascript; charset=utf-8'],
+    ['console-page.css', 'text/css; charset=utf-8'],
+  ]) {
+    const file = path.join(serverRoot, 'src', 'admin', name);
+    app.get(`/admin/${name}`, { schema: { hide: true } }, async (_request, reply) =>
+      reply
+        .type(type)
+        .header('cache-control', 'no-cache')
+        .send(await fs.promises.readFile(file, 'utf8')),
+    );
+  }
 
   const housekeeping = async () => {
     try {
