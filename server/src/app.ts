@@ -297,6 +297,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   });
 
   if (hasWeb) {
+    // Files are looked up under the root on every request, so a build swapped in at WEB_DIR (a link
+    // renamed over it, app/scripts/build-web.mjs) is served from the next request on.
     await app.register(fastifyStatic, {
       root: settings.webDir,
       prefix: '/',
