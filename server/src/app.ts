@@ -43,12 +43,7 @@ import { reviewsRoutes } from './routes/reviews-routes.ts';
 import { describeRoutes } from './routes/route-answers.ts';
 import { sameBytesRoute } from './routes/same-bytes-route.ts';
 import { usersRoutes } from './routes/users-routes.ts';
-import {
-  contentSecurityPolicy,
-  httpsOnly,
-  policyHeader,
-  registerSecurityHeaders,
-} from './security-headers.ts';
+import { contentSecurityPolicy, httpsOnly, policyHeader, securityHeaders } from './security-headers.ts';
 import { type Settings, serverRoot } from './settings.ts';
 
 export interface AppDeps {
@@ -112,6 +107,7 @@ function refusalText(error: FastifyError, status: number): string {
 
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
+  const headers = securityHeaders(settings);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
     bodyLimit,
@@ -123,7 +119,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       connectionsCheckingInterval: Math.min(5_000, settings.requestTimeoutMs / 2),
     },
     // The router's own refusals (a malformed percent-escape, an overlong parameter) answer like any other.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
+      headers.apply(request, reply as FastifyReply);
       const status = error.statusCode ?? 400;
       void (reply as FastifyReply)
         .code(status >= 400 && status < 500 ? status : 400)
@@ -177,7 +174,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   });
 
   // First, so that every answer carries them, refusals and the not-found page included.
-  await registerSecurityHeaders(app, settings);
+  await headers.register(app);
   await app.register(rateLimit, {
     global: false,
     store: databaseLimitStore(db, clock),

@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from './settings.ts';
 
 export type PolicyDirectives = Record<string, string[]>;
@@ -49,11 +50,9 @@ export function policyHeader(directives: PolicyDirectives): string {
 
 export const httpsOnly = (settings: Settings) => settings.publicBaseUrl?.startsWith('https://') ?? false;
 
-/** The browser security headers on every answer, pages, JSON and files alike. */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+function helmetOptions(settings: Settings): FastifyHelmetOptions {
   const https = httpsOnly(settings);
-  await app.register(helmet, {
-    global: true,
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy({ httpsOnly: https }) },
     // A browser ignores the header over http, but announcing https where it is not served would lock
     // users out of a LAN or development server for the header's whole lifetime.
@@ -68,5 +67,17 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     crossOriginResourcePolicy: { policy: 'same-origin' },
     // Nothing here embeds cross-origin content; requiring it to opt in would protect nothing.
     crossOriginEmbedderPolicy: false,
-  });
+  };
+}
+
+/** The browser security headers on every answer, pages, JSON and files alike. */
+export function securityHeaders(settings: Settings) {
+  const options = helmetOptions(settings);
+  // The plugin's types describe helmet's CommonJS build, this import its ES one: the same options.
+  const middleware = helmet(options as HelmetOptions);
+  return {
+    register: (app: FastifyInstance) => app.register(fastifyHelmet, { global: true, ...options }),
+    /** The same headers on an answer given before routing (the router's own refusals), which no hook sees. */
+    apply: (request: FastifyRequest, reply: FastifyReply) => middleware(request.raw, reply.raw, () => {}),
+  };
 }

@@ -77,6 +77,7 @@ describe('browser security headers', () => {
     ['a refusal without a session', '/app/users/me', 401, ["'self'"]],
     ['a refusal without the admin token', '/admin/api/users?approvalStatus=pending', 401, ["'self'"]],
     ['an unknown API route', '/app/no-such-route', 404, ["'self'"]],
+    ['an address the router refuses', '/app/users/%zz', 400, ["'self'"]],
     ['uploaded artwork', () => artwork, 200, ["'self'"]],
   ];
 
