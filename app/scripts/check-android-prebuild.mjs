@@ -39,6 +39,7 @@ const leftOut = new Set([
   'android',
   'ios',
   'dist-web',
+  'dist-web.builds',
   'dist-android',
   '.expo',
   'google-services.json',

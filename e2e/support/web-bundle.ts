@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { appDir, repoRoot, webDir } from './paths.ts';
 
@@ -34,26 +34,17 @@ export function ensureWebBundle(): string {
   // The bundle under test must talk to the origin that serves it, whatever the developer's shell says.
   const env = { ...process.env };
   delete env.EXPO_PUBLIC_API_BASE_URL;
-  // Built aside and moved in whole, so a server started meanwhile never serves half a bundle.
-  const building = `${webDir}.${process.pid}.tmp`;
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--output-dir', building], {
+  // The app's build script exports aside and swaps the new build in with one rename, so a server of
+  // another run serving webDir meanwhile never sees it empty or half written.
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--output-dir', webDir], {
     cwd: repoRoot,
     env,
     encoding: 'utf8',
   });
-  if (result.status !== 0 || !existsSync(path.join(building, 'index.html'))) {
-    rmSync(building, { recursive: true, force: true });
+  if (result.status !== 0 || !existsSync(index)) {
     throw new Error(
       `Building the web bundle failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`,
     );
-  }
-  rmSync(webDir, { recursive: true, force: true });
-  try {
-    renameSync(building, webDir);
-  } catch (error) {
-    // Another run (a benchmark beside the tests) moved its fresh build in first: use that one.
-    rmSync(building, { recursive: true, force: true });
-    if (!existsSync(index)) throw error;
   }
   return webDir;
 }

@@ -45,6 +45,7 @@ import { reviewsRoutes } from './routes/reviews-routes.ts';
 import { describeRoutes } from './routes/route-answers.ts';
 import { sameBytesRoute } from './routes/same-bytes-route.ts';
 import { usersRoutes } from './routes/users-routes.ts';
+import { contentSecurityPolicy, httpsOnly, policyHeader, securityHeaders } from './security-headers.ts';
 import { type Settings, serverRoot } from './settings.ts';
 
 export interface AppDeps {
@@ -108,6 +109,7 @@ function refusalText(error: FastifyError, status: number): string {
 
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
+  const headers = securityHeaders(settings);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
     bodyLimit,
@@ -119,7 +121,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       connectionsCheckingInterval: Math.min(5_000, settings.requestTimeoutMs / 2),
     },
     // The router's own refusals (a malformed percent-escape, an overlong parameter) answer like any other.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
+      headers.apply(request, reply as FastifyReply);
       const status = error.statusCode ?? 400;
       void (reply as FastifyReply)
         .code(status >= 400 && status < 500 ? status : 400)
@@ -178,6 +181,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     return reply.code(500).send({ error: 'Something went wrong on the server. Please try again' });
   });
 
+  // First, so that every answer carries them, refusals and the not-found page included.
+  await headers.register(app);
   await app.register(rateLimit, {
     global: false,
     store: databaseLimitStore(db, clock),
@@ -244,7 +249,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     },
     { prefix: '/admin/api' },
   );
-  await appDescriptionRoutes(app);
+  await appDescriptionRoutes(
+    app,
+    policyHeader(contentSecurityPolicy({ httpsOnly: httpsOnly(settings), dataImages: true })),
+  );
   filesRoutes(app, ctx);
 
   // The console page belongs to the admin tools; it is read when asked for, so it can change without a restart.
@@ -267,6 +275,19 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     }
     return reply.code(404).send({ error: 'Not found' });
   });
+  // Its script and styles are files of their own, because the pages' policy allows no inline script.
+  for (const [name, type] of [
+    ['console-page.js', 'text/javascript; charset=utf-8'],
+    ['console-page.css', 'text/css; charset=utf-8'],
+  ]) {
+    const file = path.join(serverRoot, 'src', 'admin', name);
+    app.get(`/admin/${name}`, { schema: { hide: true } }, async (_request, reply) =>
+      reply
+        .type(type)
+        .header('cache-control', 'no-cache')
+        .send(await fs.promises.readFile(file, 'utf8')),
+    );
+  }
 
   const housekeeping = async () => {
     try {
@@ -286,6 +307,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   });
 
   if (hasWeb) {
+    // Files are looked up under the root on every request, so a build swapped in at WEB_DIR (a link
+    // renamed over it, app/scripts/build-web.mjs) is served from the next request on.
     await app.register(fastifyStatic, {
       root: settings.webDir,
       prefix: '/',

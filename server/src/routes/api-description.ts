@@ -77,8 +77,11 @@ export function apiDocument(app: FastifyInstance, api: ApiName): Document {
   };
 }
 
-/** The app API's document and its page; both public, like the sign-in routes. */
-export async function appDescriptionRoutes(app: FastifyInstance): Promise<void> {
+/**
+ * The app API's document and its page; both public, like the sign-in routes. The page and its files
+ * are sent under `pagePolicy`, the content security policy of the viewer.
+ */
+export async function appDescriptionRoutes(app: FastifyInstance, pagePolicy: string): Promise<void> {
   app.get(appDocumentPath, { schema: { hide: true } }, async () => apiDocument(app, 'app'));
   await app.register(swaggerUi, {
     routePrefix: docsPagePath,
@@ -87,6 +90,7 @@ export async function appDescriptionRoutes(app: FastifyInstance): Promise<void> 
     uiConfig: { deepLinking: true, defaultModelsExpandDepth: 0 },
     transformSpecification: () => apiDocument(app, 'app'),
     transformSpecificationClone: false,
+    transformStaticCSP: () => pagePolicy,
   });
 }
 

@@ -1,0 +1,111 @@
+// `npm run build -w app [-- --output-dir D]`: exports the web app and puts it in place at D (default
+// dist-web) without ever leaving D empty or half written, so a server already serving D keeps
+// answering the old build until the new one is complete.
+//
+// The export empties its output folder first and takes tens of seconds, so it never writes into D.
+// Each export goes into a folder of its own, D.builds/<stamp>, and D is a symbolic link to the live
+// one. A new link is made beside it and renamed over D: rename(2) replaces the link in one step,
+// so every lookup of D/… finds either the whole old build or the whole new one. (Two renames of real
+// folders, old away and new in, would leave a moment with no D; rename(2) cannot replace a folder
+// that has files.) The server resolves D/… on every request, so it serves the new build from the
+// next request on, without a restart.
+//
+// The build that was live before stays on disk until the next build: a file of it still being sent
+// keeps going, and a second build running at the same moment never deletes the other's folder (only
+// builds older than the one that was live are removed). A page loaded before the swap that later
+// asks for a file only its build had (a chunk fetched on first use) gets the app's page instead and
+// says it could not load; a reload gives it the new build.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where the builds behind `served` live. */
+export const buildsFolder = (served) => `${path.resolve(served)}.builds`;
+
+/** The build `served` shows now: the folder its link points at, or null when it is no link. */
+function liveBuild(served) {
+  try {
+    if (!fs.lstatSync(served).isSymbolicLink()) return null;
+    return path.resolve(path.dirname(served), fs.readlinkSync(served));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Exports with `exportInto(folder)` into a new folder and makes `outputDir` show it with one rename.
+ * Answers the new build's folder.
+ */
+export async function buildWeb(outputDir, exportInto) {
+  const served = path.resolve(outputDir);
+  const builds = buildsFolder(served);
+  fs.mkdirSync(builds, { recursive: true });
+  // Sorts by time; the process id keeps two builds started in the same millisecond apart.
+  const stamp = `${new Date().toISOString().replace(/[-:.]/g, '')}-${process.pid}`;
+  const build = path.join(builds, stamp);
+  try {
+    await exportInto(build);
+    if (!fs.existsSync(path.join(build, 'index.html')))
+      throw new Error(`the export wrote no ${build}/index.html`);
+  } catch (error) {
+    fs.rmSync(build, { recursive: true, force: true });
+    throw error;
+  }
+
+  let previous = liveBuild(served);
+  // Relative, so that the folder can be moved or mounted elsewhere with its link.
+  const link = path.join(builds, `${stamp}.link`);
+  fs.symlinkSync(path.relative(path.dirname(served), build), link);
+  if (previous === null && fs.existsSync(served)) {
+    // A folder from before links were used: moved aside once, which leaves D missing for a moment.
+    previous = path.join(builds, `${stamp}-earlier`);
+    fs.renameSync(served, previous);
+  }
+  fs.renameSync(link, served);
+
+  // Only among the builds made here: a link someone pointed elsewhere says nothing of their age.
+  if (previous !== null && path.dirname(previous) === builds) {
+    const keep = path.basename(previous);
+    for (const name of fs.readdirSync(builds)) {
+      if (name < keep && name !== stamp) fs.rmSync(path.join(builds, name), { recursive: true, force: true });
+    }
+  }
+  return build;
+}
+
+/** The web export of the app (`expo export --platform web`), with any further arguments given. */
+function expoExport(extraArgs) {
+  const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const cli = createRequire(path.join(appDir, 'package.json')).resolve('expo/bin/cli');
+  return async (folder) => {
+    const result = spawnSync(
+      process.execPath,
+      [cli, 'export', '--platform', 'web', '--output-dir', folder, ...extraArgs],
+      { cwd: appDir, stdio: 'inherit' },
+    );
+    if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status ?? result.signal})`);
+  };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  let outputDir = 'dist-web';
+  const at = args.indexOf('--output-dir');
+  if (at !== -1) {
+    outputDir = args[at + 1] ?? '';
+    args.splice(at, 2);
+  }
+  if (!outputDir) {
+    console.error('--output-dir needs a folder');
+    process.exit(2);
+  }
+  try {
+    const build = await buildWeb(outputDir, expoExport(args));
+    console.log(`web app built into ${build}, now served from ${path.resolve(outputDir)}`);
+  } catch (error) {
+    console.error(`building the web app failed: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  }
+}
