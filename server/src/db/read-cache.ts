@@ -29,6 +29,7 @@ export const announcedTables = new Set([
   'notifications',
   'devices',
   'files',
+  'suspensions',
 ]);
 
 /** The tables a query reads (every name after FROM or JOIN that is not a function call). */

@@ -67,7 +67,7 @@ export async function acceptQuotation(
       const r = await findRequirement(tx, quote.requirement_id, 'FOR UPDATE');
       if (!r || r.client_id !== client.id) throw refuse.notFound('Quotation not found');
       if (r.status !== 'open') throw refuse.conflict(alreadyAccepted);
-      const all = await settle(tx, r.id, quote.id);
+      const all = await settle(tx, r.id, quote.id, ctx.clock());
       await assign(tx, r.id, quote.integrator_id);
       const integrator = await findUserById(tx, quote.integrator_id);
       const hired = integrator?.company_name || integrator?.name || 'the integrator';

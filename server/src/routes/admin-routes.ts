@@ -1,16 +1,26 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { adminActionJson, adminTokenJson, listAdminActions } from '../db/admin-repository.ts';
 import { type AnnouncementRow, announcementJson } from '../db/announcements-repository.ts';
 import { insertFile } from '../db/files-repository.ts';
 import { newId } from '../db/ids.ts';
 import { allOffers, type OfferRow, offerJson } from '../db/offers-repository.ts';
-import { type ApprovalStatus, listUsers, setVerified, userJson } from '../db/users-repository.ts';
-import { approve, reject } from '../domain/accounts.ts';
+import { adminReviewJson } from '../db/reviews-repository.ts';
+import { type ApprovalStatus, adminUserJson, listUsers, userJson } from '../db/users-repository.ts';
+import { approve, reinstate, reject, suspend, verify } from '../domain/accounts.ts';
+import {
+  type AdminActor,
+  AdminTokens,
+  createAdminToken,
+  listAdminTokens,
+  revokeToken,
+} from '../domain/admin-actions.ts';
 import { postAnnouncement } from '../domain/announcements.ts';
 import { publishOffer, repostOffer } from '../domain/offers.ts';
-import { badRequest, HttpError, notFound } from '../http-error.ts';
-import type { RouteContext } from './context.ts';
-import { idParams, isIsoDateTime, optionalText, text } from './schemas.ts';
+import { accountOverview, marketplaceFigures } from '../domain/operator-console.ts';
+import { hideReview, showReview } from '../domain/reviews.ts';
+import { badRequest, HttpError } from '../http-error.ts';
+import { type RouteContext, sendJsonText } from './context.ts';
+import { id, idParams, isIsoDateTime, optionalText, text } from './schemas.ts';
 
 const audience = { type: 'string', enum: ['all', 'client', 'integrator'] } as const;
 const imageUrl = { type: ['string', 'null'], maxLength: 500, pattern: '^(/files/|https://)' } as const;
@@ -47,14 +57,46 @@ async function readUpload(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
-export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const expected = Buffer.from(ctx.adminToken);
+declare module 'fastify' {
+  interface FastifyRequest {
+    adminActor: AdminActor | null;
+  }
+}
 
+/** The admin token the request came with, by name; set by the scope's token check. */
+const actor = (request: FastifyRequest): AdminActor => {
+  if (!request.adminActor) throw new HttpError(401, 'Admin token required');
+  return request.adminActor;
+};
+
+/** Why an admin did something that changes what users see: required where it is told to someone. */
+const reasonBody = (required: boolean) =>
+  ({
+    type: 'object',
+    required: required ? ['reason'] : [],
+    additionalProperties: false,
+    properties: { reason: required ? text(500, 1) : optionalText(500) },
+  }) as const;
+
+/** Posting with no body at all is the same as an empty object (an optional reason left out). */
+const noBodyIsEmpty = async (request: FastifyRequest) => {
+  if (request.body === undefined && request.headers['content-type'] === undefined) request.body = {};
+};
+
+const given = (reason: string | null | undefined) => {
+  const trimmed = reason?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+};
+
+export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const tokens = new AdminTokens(ctx.db, ctx.adminToken);
+
+  app.decorateRequest('adminActor', null);
   app.addHook('onRequest', async (request: FastifyRequest) => {
     const match = /^Bearer\s+(\S+)\s*$/.exec(request.headers.authorization ?? '');
-    const given = Buffer.from(match ? match[1] : '');
-    const ok = given.length === expected.length && timingSafeEqual(given, expected);
-    if (!ok) throw new HttpError(401, 'Admin token required');
+    const found = match ? await tokens.actorOf(match[1]) : null;
+    if (!found) throw new HttpError(401, 'Admin token required');
+    request.adminActor = found;
   });
 
   app.get(
@@ -68,6 +110,7 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
             approvalStatus: { type: 'string', enum: ['pending', 'approved', 'rejected'] },
             phone: text(20),
             role: { type: 'string', enum: ['client', 'integrator', 'admin'] },
+            search: text(100),
           },
         },
       },
@@ -77,24 +120,139 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
         approvalStatus?: ApprovalStatus;
         phone?: string;
         role?: 'client' | 'integrator' | 'admin';
+        search?: string;
       };
-      return (await listUsers(ctx.db, query)).map(userJson);
+      return (await listUsers(ctx.db, query)).map(adminUserJson);
     },
   );
 
+  app.get('/users/:id', { schema: { params: idParams } }, async (request) =>
+    accountOverview(ctx, (request.params as { id: string }).id),
+  );
+
   app.post('/users/:id/approve', { schema: { params: idParams } }, async (request) =>
-    userJson(await approve(ctx, (request.params as { id: string }).id)),
+    userJson(await approve(ctx, actor(request), (request.params as { id: string }).id)),
   );
 
   app.post('/users/:id/reject', { schema: { params: idParams } }, async (request) =>
-    userJson(await reject(ctx, (request.params as { id: string }).id)),
+    userJson(await reject(ctx, actor(request), (request.params as { id: string }).id)),
   );
 
-  app.post('/users/:id/verify', { schema: { params: idParams } }, async (request) => {
-    const user = await setVerified(ctx.db, (request.params as { id: string }).id, true);
-    if (!user) throw notFound('User not found');
-    return userJson(user);
+  app.post('/users/:id/verify', { schema: { params: idParams } }, async (request) =>
+    userJson(await verify(ctx, actor(request), (request.params as { id: string }).id)),
+  );
+
+  app.post(
+    '/users/:id/suspend',
+    { schema: { params: idParams, body: reasonBody(true) } },
+    async (request) => {
+      const { reason } = request.body as { reason: string };
+      const why = given(reason);
+      if (!why) throw badRequest('Give the reason for the suspension');
+      const user = await suspend(ctx, actor(request), (request.params as { id: string }).id, why);
+      return adminUserJson({ ...user, suspended: true });
+    },
+  );
+
+  app.post(
+    '/users/:id/reinstate',
+    { schema: { params: idParams, body: reasonBody(false) }, preValidation: noBodyIsEmpty },
+    async (request) => {
+      const { reason } = request.body as { reason?: string | null };
+      const user = await reinstate(ctx, actor(request), (request.params as { id: string }).id, given(reason));
+      return adminUserJson({ ...user, suspended: false });
+    },
+  );
+
+  app.post('/reviews/:id/hide', { schema: { params: idParams, body: reasonBody(true) } }, async (request) => {
+    const why = given((request.body as { reason: string }).reason);
+    if (!why) throw badRequest('Give the reason for hiding the review: the reviewer is told');
+    return adminReviewJson(await hideReview(ctx, actor(request), (request.params as { id: string }).id, why));
   });
+
+  app.post(
+    '/reviews/:id/show',
+    { schema: { params: idParams, body: reasonBody(false) }, preValidation: noBodyIsEmpty },
+    async (request) => {
+      const { reason } = request.body as { reason?: string | null };
+      return adminReviewJson(
+        await showReview(ctx, actor(request), (request.params as { id: string }).id, given(reason)),
+      );
+    },
+  );
+
+  app.get(
+    '/actions',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { userId: id, limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const query = request.query as { userId?: string; limit?: string };
+      const limit = Math.min(Number(query.limit ?? 200), 500);
+      return (await listAdminActions(ctx.db, { userId: query.userId, limit })).map(adminActionJson);
+    },
+  );
+
+  app.get(
+    '/marketplace',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { days: { type: 'string', enum: ['7', '30', '90'] } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const days = Number((request.query as { days?: string }).days ?? '30') as 7 | 30 | 90;
+      return sendJsonText(reply, await marketplaceFigures(ctx, days));
+    },
+  );
+
+  app.get('/tokens', async () => (await listAdminTokens(ctx.db)).map(adminTokenJson));
+
+  app.post(
+    '/tokens',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name'],
+          additionalProperties: false,
+          properties: { name: { type: 'string', pattern: '^[a-z0-9][a-z0-9._-]{0,39}$' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const made = await createAdminToken(ctx, actor(request), (request.body as { name: string }).name);
+      return reply
+        .code(201)
+        .send({ name: made.name, token: made.token, createdAt: made.createdAt.toISOString() });
+    },
+  );
+
+  app.post(
+    '/tokens/:name/revoke',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['name'],
+          additionalProperties: false,
+          properties: { name: { type: 'string', pattern: '^[a-z0-9][a-z0-9._-]{0,39}$' } },
+        },
+      },
+    },
+    async (request) =>
+      adminTokenJson(await revokeToken(ctx, actor(request), (request.params as { name: string }).name)),
+  );
 
   app.post('/uploads', async (request, reply) => {
     const data = await readUpload(request);
@@ -124,7 +282,7 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
         imageUrl?: string | null;
         audience: AnnouncementRow['audience'];
       };
-      const { announcement, recipients } = await postAnnouncement(ctx, {
+      const { announcement, recipients } = await postAnnouncement(ctx, actor(request), {
         title: body.title,
         body: body.body,
         image_url: body.imageUrl ?? null,
@@ -178,7 +336,7 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
         code: string;
         expiresAt?: string | null;
       };
-      const result = await publishOffer(ctx, {
+      const result = await publishOffer(ctx, actor(request), {
         title: body.title,
         description: body.description ?? '',
         perk: body.perk ?? '',
@@ -209,7 +367,7 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
     async (request, reply) => {
       const body = request.body as { code?: string; expiresAt?: string | null };
-      const result = await repostOffer(ctx, (request.params as { id: string }).id, {
+      const result = await repostOffer(ctx, actor(request), (request.params as { id: string }).id, {
         code: body.code,
         expiresAt: body.expiresAt === undefined ? undefined : parseExpiry(body.expiresAt),
       });

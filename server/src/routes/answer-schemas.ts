@@ -169,6 +169,11 @@ export const quotationRecord = record(
     status: { type: 'string', enum: ['pending', 'accepted', 'rejected'] },
     attachmentUrl: nullableText,
     attachmentName: nullableText,
+    integratorSuspended: {
+      type: 'boolean',
+      description:
+        'The integrator’s account is suspended by the marketplace; the quotation stays for the record',
+    },
     pdfUrl: {
       type: ['string', 'null'],
       description: 'A signed, expiring link to the quotation as a PDF; it needs no session',
@@ -190,6 +195,7 @@ export const quotationRecord = record(
     status: 'pending',
     attachmentUrl: null,
     attachmentName: null,
+    integratorSuspended: false,
     pdfUrl: '/files/quotations/9c8b7a69-5847-4362-a514-0f1e2d3c4b5a.pdf?expires=1797000000&sig=…',
   },
 );
@@ -409,3 +415,259 @@ export function answers(
 
 export const signInRequired = 'No valid session: sign in again';
 export const adminTokenRequired = 'The admin token is missing or wrong';
+
+// The operator's console.
+
+const count = { type: 'integer', minimum: 0 } as const;
+const share = {
+  type: ['number', 'null'],
+  minimum: 0,
+  maximum: 1,
+  description: 'A fraction of the requirements posted; null when none were',
+} as const;
+const seconds = {
+  type: ['number', 'null'],
+  minimum: 0,
+  description: 'Seconds; null when there is none',
+} as const;
+const reason = { type: ['string', 'null'] } as const;
+
+const userExample = userRecord.examples[0];
+
+export const adminUserRecord = record(
+  'A user as the console lists it: with whether the account is suspended',
+  { ...userRecord.properties, suspended: { type: 'boolean' } },
+  { ...userExample, suspended: false },
+);
+export const adminUserList = listOf(adminUserRecord, 'Users, newest first, at most 1,000');
+
+export const adminReviewRecord = record(
+  'A review as the console sees it: hidden ones too, with why',
+  {
+    ...reviewRecord.properties,
+    integratorName: { type: 'string' },
+    hiddenAt: nullableInstant,
+    hiddenReason: reason,
+  },
+  { ...reviewRecord.examples[0], integratorName: 'SecureVision Systems', hiddenAt: null, hiddenReason: null },
+);
+
+export const adminActionRecord = record(
+  'One admin action: when, what, on whom, why, and with which admin token',
+  {
+    id: uuid,
+    at: instant,
+    tokenName: { type: 'string', description: 'The admin token’s name; "default" for ADMIN_TOKEN' },
+    action: {
+      type: 'string',
+      enum: [
+        'approve',
+        'reject',
+        'verify',
+        'suspend',
+        'reinstate',
+        'hide review',
+        'show review',
+        'announce',
+        'offer',
+        'repost',
+        'create token',
+        'revoke token',
+      ],
+    },
+    targetKind: { type: 'string', enum: ['user', 'review', 'announcement', 'offer', 'token'] },
+    targetId: { type: 'string' },
+    targetLabel: { type: 'string', description: 'The target’s name or title when it was done' },
+    userId: { ...nullableUuid, description: 'The account it concerns, if any' },
+    reason,
+  },
+  {
+    id: '5e4d3c2b-1a09-4877-a665-544332211009',
+    at: '2026-12-20T10:15:00.000Z',
+    tokenName: 'default',
+    action: 'suspend',
+    targetKind: 'user',
+    targetId: rahul.id,
+    targetLabel: `SecureVision Systems (${rahul.name}, ${rahul.phone})`,
+    userId: rahul.id,
+    reason: 'Fake reviews reported by three clients',
+  },
+);
+export const adminActionList = listOf(adminActionRecord, 'Admin actions, newest first');
+
+const accountRequirement = record(
+  'One of the account’s requirements',
+  {
+    id: uuid,
+    title: { type: 'string' },
+    categoryId: { type: 'string' },
+    status: { type: 'string', enum: ['open', 'assigned', 'inProgress', 'completed', 'cancelled'] },
+    createdAt: instant,
+    quotations: count,
+  },
+  {
+    id: officeCctv,
+    title: 'CCTV for a 3-storey office',
+    categoryId: 'cctv',
+    status: 'open',
+    createdAt: '2026-12-18T09:30:00.000Z',
+    quotations: 2,
+  },
+);
+const accountQuotation = record(
+  'One of the account’s quotations',
+  {
+    id: uuid,
+    requirementId: uuid,
+    requirementTitle: { type: 'string' },
+    status: { type: 'string', enum: ['pending', 'accepted', 'rejected'] },
+    total: { type: 'number', description: 'Rupees' },
+    createdAt: instant,
+  },
+  {
+    id: '9c8b7a69-5847-4362-a514-0f1e2d3c4b5a',
+    requirementId: officeCctv,
+    requirementTitle: 'CCTV for a 3-storey office',
+    status: 'pending',
+    total: 142000,
+    createdAt: '2026-12-18T15:30:00.000Z',
+  },
+);
+
+export const accountAnswer = record(
+  'An account with everything the console shows of it',
+  {
+    user: adminUserRecord,
+    suspension: {
+      type: ['object', 'null'],
+      required: ['suspendedAt', 'reason'],
+      additionalProperties: false,
+      properties: { suspendedAt: instant, reason: { type: 'string' } },
+    },
+    requirements: listOf(accountRequirement, 'Requirements it posted, newest first, at most 200'),
+    quotations: listOf(accountQuotation, 'Quotations it sent, newest first, at most 200'),
+    reviewsGiven: listOf(adminReviewRecord, 'Reviews it wrote, hidden ones too'),
+    reviewsReceived: listOf(adminReviewRecord, 'Reviews of it, hidden ones too'),
+    sessions: {
+      type: 'object',
+      required: ['count', 'lastSeenAt'],
+      additionalProperties: false,
+      properties: {
+        count,
+        lastSeenAt: { ...nullableInstant, description: 'The last use of a live session' },
+      },
+    },
+    history: listOf(adminActionRecord, 'Admin actions on the account, newest first'),
+  },
+  {
+    user: { ...userExample, suspended: false },
+    suspension: null,
+    requirements: [],
+    quotations: [],
+    reviewsGiven: [],
+    reviewsReceived: [],
+    sessions: { count: 1, lastSeenAt: '2026-12-20T09:00:00.000Z' },
+    history: [],
+  },
+);
+
+const dayFigures = {
+  type: 'object',
+  required: ['day', 'requirements', 'quotations', 'hires'],
+  additionalProperties: false,
+  properties: {
+    day: { type: 'string', description: 'The day in India, YYYY-MM-DD' },
+    requirements: count,
+    quotations: count,
+    hires: count,
+  },
+} as const;
+const categoryFigures = {
+  type: 'object',
+  required: [
+    'categoryId',
+    'requirements',
+    'quoted',
+    'unquoted',
+    'hired',
+    'completed',
+    'quotations',
+    'medianFirstQuoteSeconds',
+  ],
+  additionalProperties: false,
+  properties: {
+    categoryId: { type: 'string', enum: categoryIds },
+    requirements: count,
+    quoted: count,
+    unquoted: count,
+    hired: count,
+    completed: count,
+    quotations: count,
+    medianFirstQuoteSeconds: seconds,
+  },
+} as const;
+
+export const marketplaceAnswer = {
+  type: 'object',
+  description:
+    'The marketplace over the last `days` days, counted by the database. Requirements count in the period ' +
+    'they were posted in (their first quote, hire and completion whenever they came); quotations sent, ' +
+    'hires per day, reviews and accepted value by their own dates',
+  required: ['days', 'from', 'to', 'totals', 'daily', 'categories'],
+  additionalProperties: false,
+  properties: {
+    days: { type: 'integer', enum: [7, 30, 90] },
+    from: { ...instant, description: 'Start of the period: a midnight in India' },
+    to: { ...instant, description: 'End of the period (exclusive): the coming midnight in India' },
+    totals: {
+      type: 'object',
+      additionalProperties: false,
+      required: [
+        'requirements',
+        'quoted',
+        'quotedShare',
+        'medianFirstQuoteSeconds',
+        'hired',
+        'hiredShare',
+        'completed',
+        'completedShare',
+        'reviews',
+        'averageRating',
+        'quotations',
+        'acceptedValue',
+      ],
+      properties: {
+        requirements: count,
+        quoted: count,
+        quotedShare: share,
+        medianFirstQuoteSeconds: seconds,
+        hired: count,
+        hiredShare: share,
+        completed: count,
+        completedShare: share,
+        reviews: { ...count, description: 'Reviews written, hidden ones left out' },
+        averageRating: { type: ['number', 'null'], minimum: 1, maximum: 5 },
+        quotations: { ...count, description: 'Quotations sent' },
+        acceptedValue: { type: 'number', minimum: 0, description: 'Rupees of the quotations accepted' },
+      },
+    },
+    daily: { type: 'array', items: dayFigures, description: 'One entry per day, oldest first' },
+    categories: {
+      type: 'array',
+      items: categoryFigures,
+      description: 'Every category, the most often unquoted first',
+    },
+  },
+} as const;
+
+const tokenRecord = record(
+  'A named admin token (never the token itself)',
+  { name: { type: 'string' }, createdAt: instant, revokedAt: nullableInstant },
+  { name: 'night-shift', createdAt: '2026-12-01T09:00:00.000Z', revokedAt: null },
+);
+export const adminTokenList = listOf(tokenRecord, 'The named admin tokens, oldest first');
+export const createdTokenAnswer = record(
+  'A new admin token: shown this once, kept only as its SHA-256',
+  { name: { type: 'string' }, token: { type: 'string' }, createdAt: instant },
+  { name: 'night-shift', token: 'kq3…', createdAt: '2026-12-01T09:00:00.000Z' },
+);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { deleteSession, findSessionByHash } from '../db/sessions-repository.ts';
+import { findSuspension } from '../db/suspensions-repository.ts';
 import { findUserByPhone, userJson } from '../db/users-repository.ts';
 import { register } from '../domain/accounts.ts';
 import { checkPhone } from '../domain/otp.ts';
@@ -16,6 +17,7 @@ import { optionalText, text } from './schemas.ts';
 
 export const pendingMessage = 'Your account is waiting for admin approval';
 export const rejectedMessage = 'Your account was not approved';
+export const suspendedMessage = 'Your account is suspended. Please contact Kelvora support';
 
 /** Sign-in with a one-time code, registration with the token it yields, and sign-out. */
 export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -73,6 +75,8 @@ export function authRoutes(app: FastifyInstance, ctx: RouteContext): void {
       if (!user) return { user: null, token: await createRegistrationToken(ctx.db, ctx.clock, phone) };
       if (user.approval_status === 'pending') throw new HttpError(403, pendingMessage);
       if (user.approval_status === 'rejected') throw new HttpError(403, rejectedMessage);
+      // A session made in a race with a suspension is refused on use all the same (resolveSession).
+      if (await findSuspension(ctx.db, user.id)) throw new HttpError(403, suspendedMessage);
       return { user: userJson(user), token: await createSession(ctx.db, ctx.clock, user.id) };
     },
   );

@@ -6,6 +6,7 @@ import {
   quotationsOfIntegrator,
   quotationsOfRequirement,
 } from '../db/quotations-repository.ts';
+import { findSuspension } from '../db/suspensions-repository.ts';
 import { acceptQuotation, sendQuotation } from '../domain/quotations.ts';
 import { visibleRequirement } from '../domain/requirements.ts';
 import { forbidden } from '../http-error.ts';
@@ -16,7 +17,9 @@ export const quotationPdfPath = (quotationId: string) => `/files/quotations/${qu
 
 export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const pdfUrl = (quotationId: string) => ctx.links.sign(quotationPdfPath(quotationId));
-  const toJson = (row: QuotationRow) => quotationJson(row, pdfUrl(row.id));
+  // The sender of a new quotation holds a live session, so is not suspended; a hired one may be.
+  const toJson = (row: QuotationRow, integratorSuspended = false) =>
+    quotationJson(row, pdfUrl(row.id), integratorSuspended);
 
   app.get(
     '/quotations/requirement/:requirementId',
@@ -112,6 +115,7 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
 
   app.post('/quotations/:id/accept', { schema: { params: idParams, body: emptyBody } }, async (request) => {
     const { user } = me(request);
-    return toJson(await acceptQuotation(ctx, user, (request.params as { id: string }).id));
+    const accepted = await acceptQuotation(ctx, user, (request.params as { id: string }).id);
+    return toJson(accepted, (await findSuspension(ctx.db, accepted.integrator_id)) !== null);
   });
 }

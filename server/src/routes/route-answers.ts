@@ -1,11 +1,19 @@
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import {
+  accountAnswer,
+  adminActionList,
+  adminReviewRecord,
+  adminTokenList,
   adminTokenRequired,
+  adminUserList,
+  adminUserRecord,
   answers,
   binaryAnswer,
   contactRecord,
+  createdTokenAnswer,
   deviceAnswer,
   healthAnswer,
+  marketplaceAnswer,
   noContent,
   notificationList,
   notificationRecord,
@@ -74,7 +82,7 @@ export const routeAnswers: Record<string, RouteAnswers> = {
       { 200: verifyOtpAnswer },
       {
         400: 'The code is wrong, expired or used up',
-        403: 'The account is waiting for admin approval, or was not approved',
+        403: 'The account is waiting for admin approval, was not approved, or is suspended',
         429: 'Too many checks from this network',
       },
     ),
@@ -301,8 +309,79 @@ export const routeAnswers: Record<string, RouteAnswers> = {
   },
 
   'GET /admin/api/users': {
-    summary: 'Users, filtered by approval status, phone or role',
-    response: answers({ 200: userList }, { 401: adminTokenRequired }),
+    summary: 'Users, filtered by approval status, phone, role or a search',
+    description:
+      '`search` finds accounts whose name, company or e-mail holds the text, or whose number holds its ' +
+      'digits (at least three; a leading 91 of a full number is ignored).',
+    response: answers({ 200: adminUserList }, { 401: adminTokenRequired }),
+  },
+  'GET /admin/api/users/:id': {
+    summary: 'An account’s page: its requirements, quotations, reviews, sessions and history',
+    response: answers({ 200: accountAnswer }, { 401: adminTokenRequired, 404: 'No such user' }),
+  },
+  'POST /admin/api/users/:id/suspend': {
+    summary: 'Suspend an account, with a reason',
+    description:
+      'Its sessions end at once in every server process, sign-in answers 403 with the reason it cannot, its ' +
+      'open requirements leave the lead feeds, and its quotations are shown as from a suspended integrator.',
+    response: answers(
+      { 200: adminUserRecord },
+      { 401: adminTokenRequired, 404: 'No such user', 409: 'The account is already suspended' },
+    ),
+  },
+  'POST /admin/api/users/:id/reinstate': {
+    summary: 'Lift a suspension (the reason is optional)',
+    response: answers(
+      { 200: adminUserRecord },
+      { 401: adminTokenRequired, 404: 'No such user', 409: 'The account is not suspended' },
+    ),
+  },
+  'POST /admin/api/reviews/:id/hide': {
+    summary: 'Hide a review, with a reason the reviewer is told',
+    description:
+      'The review leaves every list; the integrator’s rating, review count and trust score are recomputed.',
+    response: answers(
+      { 200: adminReviewRecord },
+      { 401: adminTokenRequired, 404: 'No such review', 409: 'The review is already hidden' },
+    ),
+  },
+  'POST /admin/api/reviews/:id/show': {
+    summary: 'Show a hidden review again',
+    description: 'It is back in the lists and in the integrator’s rating.',
+    response: answers(
+      { 200: adminReviewRecord },
+      { 401: adminTokenRequired, 404: 'No such review', 409: 'The review is not hidden' },
+    ),
+  },
+  'GET /admin/api/actions': {
+    summary: 'The admin actions, newest first (200 unless `limit` says otherwise, at most 500)',
+    response: answers({ 200: adminActionList }, { 401: adminTokenRequired }),
+  },
+  'GET /admin/api/marketplace': {
+    summary: 'The marketplace at a glance over 7, 30 (the default) or 90 days',
+    response: answers({ 200: marketplaceAnswer }, { 401: adminTokenRequired }),
+  },
+  'GET /admin/api/tokens': {
+    summary: 'The named admin tokens (their names and dates, never the tokens)',
+    response: answers({ 200: adminTokenList }, { 401: adminTokenRequired }),
+  },
+  'POST /admin/api/tokens': {
+    summary: 'Make a named admin token; the answer is the only time it is shown',
+    response: answers(
+      { 201: createdTokenAnswer },
+      { 401: adminTokenRequired, 409: 'A token of this name exists, or the name is "default"' },
+    ),
+  },
+  'POST /admin/api/tokens/:name/revoke': {
+    summary: 'Revoke a named admin token',
+    response: answers(
+      { 200: adminTokenList.items },
+      {
+        401: adminTokenRequired,
+        404: 'No live token of this name',
+        409: 'The default token cannot be revoked here',
+      },
+    ),
   },
   'POST /admin/api/users/:id/approve': {
     summary: 'Approve an account',

@@ -1,0 +1,88 @@
+import type { Queryable } from './database.ts';
+
+/**
+ * The marketplace's figures for the period [since, until) as one JSON text, counted by the database:
+ * totals, one entry per day (days start at `since`, which the caller puts on a midnight), and one entry
+ * per category, the categories whose requirements most often went unquoted first.
+ *
+ * A requirement belongs to the period it was posted in; its first quote, hire and completion count
+ * whenever they came. Quotations sent, reviews and accepted value count by their own dates.
+ */
+export async function marketplaceFiguresJson(
+  q: Queryable,
+  since: Date,
+  until: Date,
+  categoryIds: readonly string[],
+): Promise<string> {
+  const rows = await q.cachedQuery<{ body: string }>(
+    `WITH posted AS (
+       SELECT r.category_id, r.created_at, r.status, r.assigned_integrator_id IS NOT NULL AS hired,
+              first_quote.at - r.created_at AS wait
+       FROM requirements r
+       LEFT JOIN LATERAL (SELECT min(q.created_at) AS at FROM quotations q WHERE q.requirement_id = r.id) AS first_quote ON true
+       WHERE r.created_at >= $1 AND r.created_at < $2
+     ),
+     sent AS (
+       SELECT q.created_at, r.category_id FROM quotations q JOIN requirements r ON r.id = q.requirement_id
+       WHERE q.created_at >= $1 AND q.created_at < $2
+     ),
+     accepted AS (
+       SELECT q.accepted_at, (SELECT COALESCE(sum((item ->> 'amount')::double precision), 0)
+                              FROM jsonb_array_elements(q.items) AS item) AS value
+       FROM quotations q WHERE q.accepted_at >= $1 AND q.accepted_at < $2
+     ),
+     reviewed AS (
+       SELECT rating FROM reviews WHERE created_at >= $1 AND created_at < $2 AND hidden_at IS NULL
+     ),
+     day_numbers AS (
+       SELECT n FROM generate_series(0, (extract(epoch FROM $2::timestamptz - $1::timestamptz) / 86400)::int - 1) AS n
+     ),
+     per_day AS (
+       SELECT d.n, COALESCE(p.count, 0) AS requirements, COALESCE(s.count, 0) AS quotations,
+              COALESCE(a.count, 0) AS hires
+       FROM day_numbers d
+       LEFT JOIN (SELECT floor(extract(epoch FROM created_at - $1) / 86400)::int AS n, count(*) FROM posted GROUP BY 1) AS p USING (n)
+       LEFT JOIN (SELECT floor(extract(epoch FROM created_at - $1) / 86400)::int AS n, count(*) FROM sent GROUP BY 1) AS s USING (n)
+       LEFT JOIN (SELECT floor(extract(epoch FROM accepted_at - $1) / 86400)::int AS n, count(*) FROM accepted GROUP BY 1) AS a USING (n)
+     ),
+     per_category AS (
+       SELECT c.id,
+         count(p.created_at) AS requirements,
+         count(p.wait) AS quoted,
+         count(*) FILTER (WHERE p.hired) AS hired,
+         count(*) FILTER (WHERE p.status = 'completed') AS completed,
+         (SELECT count(*) FROM sent s WHERE s.category_id = c.id) AS quotations,
+         percentile_cont(0.5) WITHIN GROUP (ORDER BY extract(epoch FROM p.wait)) AS median_wait
+       FROM unnest($3::text[]) AS c(id) LEFT JOIN posted p ON p.category_id = c.id
+       GROUP BY c.id
+     )
+     SELECT json_build_object(
+       'totals', (SELECT json_build_object(
+         'requirements', count(*),
+         'quoted', count(wait),
+         'quotedShare', count(wait)::double precision / NULLIF(count(*), 0),
+         'medianFirstQuoteSeconds', percentile_cont(0.5) WITHIN GROUP (ORDER BY extract(epoch FROM wait)),
+         'hired', count(*) FILTER (WHERE hired),
+         'hiredShare', (count(*) FILTER (WHERE hired))::double precision / NULLIF(count(*), 0),
+         'completed', count(*) FILTER (WHERE status = 'completed'),
+         'completedShare', (count(*) FILTER (WHERE status = 'completed'))::double precision / NULLIF(count(*), 0),
+         'reviews', (SELECT count(*) FROM reviewed),
+         'averageRating', (SELECT avg(rating) FROM reviewed),
+         'quotations', (SELECT count(*) FROM sent),
+         'acceptedValue', (SELECT COALESCE(sum(value), 0) FROM accepted)
+       ) FROM posted),
+       'daily', (SELECT json_agg(json_build_object(
+         'day', to_char(($1 + make_interval(days => n)) AT TIME ZONE 'UTC' + interval '5 hours 30 minutes', 'YYYY-MM-DD'),
+         'requirements', requirements, 'quotations', quotations, 'hires', hires) ORDER BY n) FROM per_day),
+       'categories', (SELECT json_agg(json_build_object(
+         'categoryId', id, 'requirements', requirements, 'quoted', quoted, 'unquoted', requirements - quoted,
+         'hired', hired, 'completed', completed, 'quotations', quotations, 'medianFirstQuoteSeconds', median_wait)
+         ORDER BY (requirements - quoted)::double precision / NULLIF(requirements, 0) DESC NULLS LAST,
+                  requirements - quoted DESC, requirements DESC, id) FROM per_category)
+     )::text AS body`,
+    [since, until, categoryIds],
+    // Any change of these tables may move a figure; the channel forgets the answer in every process.
+    ['requirements', 'quotations', 'reviews'],
+  );
+  return rows[0].body;
+}
