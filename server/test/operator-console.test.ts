@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { periodEnding } from '../src/domain/operator-console.ts';
+import { serverRoot } from '../src/settings.ts';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
 import {
   type ApiResult,
@@ -421,4 +425,28 @@ describe('marketplace figures', () => {
     await post('fire');
     assert.equal((await figures()).totals.requirements, 5);
   });
+});
+
+test('the console’s charting library is the npm package’s own build, served from this origin', async () => {
+  const packageDir = path.dirname(createRequire(import.meta.url).resolve('uplot/package.json'));
+  const server = await startTestServer();
+  try {
+    for (const [file, type] of [
+      ['uPlot.iife.min.js', 'text/javascript'],
+      ['uPlot.min.css', 'text/css'],
+    ]) {
+      const vendored = fs.readFileSync(path.join(serverRoot, 'src', 'admin', 'vendor', file), 'utf8');
+      assert.equal(
+        vendored,
+        fs.readFileSync(path.join(packageDir, 'dist', file), 'utf8'),
+        `${file} as published`,
+      );
+      const served = await fetch(`${server.baseUrl}/admin/vendor/${file}`);
+      assert.equal(served.status, 200);
+      assert.match(served.headers.get('content-type') ?? '', new RegExp(`^${type}`));
+      assert.equal(await served.text(), vendored);
+    }
+  } finally {
+    await server.close();
+  }
 });
