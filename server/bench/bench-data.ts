@@ -54,7 +54,9 @@ const CATEGORY_ARRAY = `ARRAY[${categoryIds.map((c) => `'${c}'`).join(',')}]`;
 
 export async function loadBenchData(db: Queryable, volume: Volume): Promise<LoadedData> {
   const perCategory = volume.integrators / 10;
-  const base = "timestamptz '2026-06-01T09:00:00Z'";
+  // The newest requirement is from the start of this hour, one more each minute before it: the
+  // marketplace figures of the last 7, 30 and 90 days count real shares of the data.
+  const base = `timestamptz '${new Date(Math.floor(Date.now() / 3_600_000) * 3_600_000).toISOString()}'`;
 
   // Integrator j serves category j % 10 and (j + 3) % 10; ratings, jobs and verification vary.
   await db.query(`

@@ -423,7 +423,11 @@ describe('marketplace figures', () => {
 
     // Answered from memory now; a new requirement is counted on the next read all the same.
     await post('fire');
+    const known = server.db.memory().cachedAnswers;
     assert.equal((await figures()).totals.requirements, 5);
+    assert.equal(server.db.memory().cachedAnswers, known + 1, 'the figures are remembered');
+    await figures();
+    assert.equal(server.db.memory().cachedAnswers, known + 1, 'and answered from memory');
   });
 });
 

@@ -14,8 +14,9 @@ export async function marketplaceFiguresJson(
   until: Date,
   categoryIds: readonly string[],
 ): Promise<string> {
+  // One SELECT around the WITH, so that the read cache knows it for a plain read.
   const rows = await q.cachedQuery<{ body: string }>(
-    `WITH posted AS (
+    `SELECT body FROM (WITH posted AS (
        SELECT r.category_id, r.created_at, r.status, r.assigned_integrator_id IS NOT NULL AS hired,
               first_quote.at - r.created_at AS wait
        FROM requirements r
@@ -79,7 +80,7 @@ export async function marketplaceFiguresJson(
          'hired', hired, 'completed', completed, 'quotations', quotations, 'medianFirstQuoteSeconds', median_wait)
          ORDER BY (requirements - quoted)::double precision / NULLIF(requirements, 0) DESC NULLS LAST,
                   requirements - quoted DESC, requirements DESC, id) FROM per_category)
-     )::text AS body`,
+     )::text AS body) AS figures`,
     [since, until, categoryIds],
     // Any change of these tables may move a figure; the channel forgets the answer in every process.
     ['requirements', 'quotations', 'reviews'],
