@@ -16,17 +16,22 @@ export async function marketplaceFiguresJson(
 ): Promise<string> {
   // One SELECT around the WITH, so that the read cache knows it for a plain read.
   const rows = await q.cachedQuery<{ body: string }>(
-    `SELECT body FROM (WITH posted AS (
+    `SELECT body FROM (WITH first_quotes AS (
+       -- A requirement's quotes come after it, so its first one lies after the period's start: one
+       -- pass over the recent quotations instead of a look-up per requirement.
+       SELECT requirement_id, min(created_at) AS at FROM quotations WHERE created_at >= $1 GROUP BY requirement_id
+     ),
+     posted AS (
        SELECT r.category_id, r.created_at, r.status, r.assigned_integrator_id IS NOT NULL AS hired,
               first_quote.at - r.created_at AS wait
-       FROM requirements r
-       LEFT JOIN LATERAL (SELECT min(q.created_at) AS at FROM quotations q WHERE q.requirement_id = r.id) AS first_quote ON true
+       FROM requirements r LEFT JOIN first_quotes AS first_quote ON first_quote.requirement_id = r.id
        WHERE r.created_at >= $1 AND r.created_at < $2
      ),
      sent AS (
        SELECT q.created_at, r.category_id FROM quotations q JOIN requirements r ON r.id = q.requirement_id
        WHERE q.created_at >= $1 AND q.created_at < $2
      ),
+     sent_per_category AS (SELECT category_id, count(*) AS quotations FROM sent GROUP BY category_id),
      accepted AS (
        SELECT q.accepted_at, (SELECT COALESCE(sum((item ->> 'amount')::double precision), 0)
                               FROM jsonb_array_elements(q.items) AS item) AS value
@@ -52,9 +57,10 @@ export async function marketplaceFiguresJson(
          count(p.wait) AS quoted,
          count(*) FILTER (WHERE p.hired) AS hired,
          count(*) FILTER (WHERE p.status = 'completed') AS completed,
-         (SELECT count(*) FROM sent s WHERE s.category_id = c.id) AS quotations,
+         COALESCE(max(spc.quotations), 0) AS quotations,
          percentile_cont(0.5) WITHIN GROUP (ORDER BY extract(epoch FROM p.wait)) AS median_wait
        FROM unnest($3::text[]) AS c(id) LEFT JOIN posted p ON p.category_id = c.id
+       LEFT JOIN sent_per_category spc ON spc.category_id = c.id
        GROUP BY c.id
      )
      SELECT json_build_object(
