@@ -33,10 +33,20 @@ export async function measureColdStart(browser: Browser, baseUrl: string, runs: 
     try {
       await page.addInitScript(observeSource);
       await page.goto(baseUrl);
-      await page.waitForFunction('window.__signInShown !== undefined', undefined, { polling: 50 });
-      shown.push(await page.evaluate('window.__signInShown'));
-      scriptBytes = await page.evaluate(`performance.getEntriesByType('resource')
-        .filter((e) => e.initiatorType === 'script').reduce((sum, e) => sum + e.encodedBodySize, 0)`);
+      // Functions, not source text: the page's content security policy refuses eval.
+      await page.waitForFunction(
+        () => (window as { __signInShown?: number }).__signInShown !== undefined,
+        undefined,
+        {
+          polling: 50,
+        },
+      );
+      shown.push(await page.evaluate(() => (window as { __signInShown?: number }).__signInShown ?? 0));
+      scriptBytes = await page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => entry.initiatorType === 'script')
+          .reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+      );
     } finally {
       await page.context().close();
     }
