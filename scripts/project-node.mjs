@@ -102,8 +102,11 @@ function main(argv) {
   // A script started by this launcher that starts it again finds everything in place already.
   if (process.env.KELVORA_PROJECT_NODE) return run(argv[0], argv.slice(1));
   const { bin, own } = projectBin();
+  // An npm that started this launcher (`npm test` on Debian's npm, say) leaves its own settings in the
+  // environment (npm_config_*, npm_node_execpath, NODE); the npm below would take them for its own.
+  const inherited = Object.entries(process.env).filter(([key]) => !/^npm_/i.test(key) && key !== 'NODE');
   const env = {
-    ...process.env,
+    ...Object.fromEntries(inherited),
     PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
     KELVORA_PROJECT_NODE: bin,
   };
