@@ -1,5 +1,4 @@
-import { createElement, useEffect } from 'react';
-import { NotificationsScreen } from '../screens/shared/notifications-screen';
+import { useEffect } from 'react';
 import type { Messaging, PushMessage } from '../services/messaging';
 import type { AppState } from '../state/app-state';
 import { navigatorKey, push } from './navigator';
@@ -10,13 +9,13 @@ let _held = false;
 /** The notification list as a page of its own, on top of whatever shows (a half-filled form stays below). */
 function _showAlerts(): void {
   if (navigatorKey.isReady()) {
-    void push(createElement(NotificationsScreen));
+    void push('notifications');
     return;
   }
   // The shell reports itself shown before the navigator around it has finished mounting.
   const unsubscribe = navigatorKey.addListener('ready', () => {
     unsubscribe();
-    void push(createElement(NotificationsScreen));
+    void push('notifications');
   });
 }
 

@@ -9,8 +9,6 @@ import { useMounted } from '../state/use-mounted';
 import { BrandColors } from '../theme/app-theme';
 import { Glow } from '../theme/glow';
 import { BrandLogo } from '../widgets/brand-logo';
-import { LoginScreen } from './auth/login-screen';
-import { HomeShell } from './home-shell';
 
 const _entranceMs = 900;
 const _bootMs = 1400;
@@ -38,7 +36,7 @@ export function SplashScreen() {
     });
     const boot = setTimeout(() => {
       if (!isMounted()) return;
-      replace(appState.currentUser ? <HomeShell /> : <LoginScreen />, { fade: true });
+      replace(appState.currentUser ? 'home' : 'login', undefined, { fade: true });
     }, _bootMs);
     return () => {
       entrance.stop();

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { QuoteStatus } from '../../src/models/quotation';
 import { CompareQuotesScreen } from '../../src/screens/client/compare-quotes-screen';
-import type { QuoteEntry } from '../../src/screens/client/quote-entry';
+import type { QuoteEntry } from '../../src/models/quote-entry';
 import { integratorUser, quotation } from '../records';
 import { renderScreen } from '../render-screen';
 

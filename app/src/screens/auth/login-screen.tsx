@@ -23,7 +23,6 @@ import { FilledButton } from '../../theme/filled-button';
 import { Glow } from '../../theme/glow';
 import { BrandLogo } from '../../widgets/brand-logo';
 import { showMessage } from '../../widgets/message-bar';
-import { OtpScreen } from './otp-screen';
 
 const _googleLabel = 'Continue with Google';
 const _entranceMs = 650;
@@ -106,7 +105,7 @@ export function LoginScreen() {
       const delivery = await appState.api.sendOtp(number);
       appState.pendingPhone = number;
       if (!isMounted()) return;
-      void push(<OtpScreen delivery={delivery} />);
+      void push('otp', { delivery });
     } catch (e) {
       if (isMounted()) showMessage(displayError(e));
     } finally {

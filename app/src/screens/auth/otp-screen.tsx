@@ -11,9 +11,6 @@ import { useMounted } from '../../state/use-mounted';
 import { AppTheme } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
 import { showMessage } from '../../widgets/message-bar';
-import { HomeShell } from '../home-shell';
-import { PendingApprovalScreen } from './pending-approval-screen';
-import { RegisterScreen } from './register-screen';
 
 const _resendLabel = 'Resend code';
 const _codeLength = 6;
@@ -49,17 +46,17 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
       const user = await appState.api.verifyOtp(appState.pendingPhone, text);
       if (!isMounted()) return;
       if (user === null) {
-        replace(<RegisterScreen />);
+        replace('register');
       } else {
         appState.setCurrentUser(user);
-        replaceAll(<HomeShell />);
+        replaceAll('home');
       }
     } catch (e) {
       if (!isMounted()) return;
       const message = displayError(e);
       const route = approvalRoute(message);
       if (route === null) showMessage(message);
-      else replaceAll(<PendingApprovalScreen rejected={route === 'rejected'} />);
+      else replaceAll('pendingApproval', { rejected: route === 'rejected' });
     } finally {
       stop();
     }

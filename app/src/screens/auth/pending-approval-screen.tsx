@@ -8,7 +8,6 @@ import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
 import { BrandLogo } from '../../widgets/brand-logo';
 import { useMessageBarClearance } from '../../widgets/message-bar';
-import { LoginScreen } from './login-screen';
 
 /** The wait for an administrator's approval, or the news that the account was refused. */
 export function PendingApprovalScreen({ rejected }: { rejected: boolean }) {
@@ -47,7 +46,7 @@ export function PendingApprovalScreen({ rejected }: { rejected: boolean }) {
           label="Back to sign in"
           onPress={() => {
             appState.logout();
-            replaceAll(<LoginScreen />);
+            replaceAll('login');
           }}
           testID="back-to-sign-in"
         />

@@ -12,7 +12,6 @@ import { useMounted } from '../../state/use-mounted';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
 import { showMessage } from '../../widgets/message-bar';
-import { PendingApprovalScreen } from './pending-approval-screen';
 
 type _Choice = typeof UserRole.client | typeof UserRole.integrator;
 
@@ -81,7 +80,7 @@ export function RegisterScreen() {
         trimmedEmail === '' ? null : trimmedEmail,
         company.trim(),
       );
-      if (isMounted()) replaceAll(<PendingApprovalScreen rejected={false} />);
+      if (isMounted()) replaceAll('pendingApproval', { rejected: false });
     } catch (e) {
       stop();
       if (isMounted()) showMessage(displayError(e));

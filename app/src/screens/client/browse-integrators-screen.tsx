@@ -20,7 +20,6 @@ import { EmptyState } from '../../widgets/common/empty-state';
 import { RatingSummary } from '../../widgets/common/rating-summary';
 import { TrustBadge } from '../../widgets/common/trust-badge';
 import { UserAvatar } from '../../widgets/common/user-avatar';
-import { IntegratorDetailScreen } from '../shared/integrator-detail-screen';
 
 const _brand = BrandColors.indigo;
 const _outline = AppTheme.colors.outline;
@@ -191,7 +190,7 @@ export function BrowseIntegratorsScreen() {
   }, [appState, categoryId]);
 
   const _open = useCallback((integrator: AppUser) => {
-    void push(<IntegratorDetailScreen integratorId={integrator.id} />);
+    void push('integratorDetail', { integratorId: integrator.id });
   }, []);
 
   const _results = (entries: _Entry[]) => (

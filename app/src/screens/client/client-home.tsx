@@ -20,9 +20,6 @@ import { TrustBadge } from '../../widgets/common/trust-badge';
 import { UserAvatar } from '../../widgets/common/user-avatar';
 import { useMessageBarRoom } from '../../widgets/message-bar';
 import { OffersSection } from '../../widgets/offers-section';
-import { IntegratorDetailScreen } from '../shared/integrator-detail-screen';
-import { PostRequirementScreen } from './post-requirement-screen';
-import { RequirementDetailScreen } from './requirement-detail-screen';
 
 const _brand = BrandColors.indigo;
 const _outline = AppTheme.colors.outline;
@@ -158,17 +155,17 @@ export function ClientHome() {
   const _load = useCallback(() => setLoad(_start(appState)), [appState]);
 
   const _post = useCallback(async () => {
-    const posted = await push<boolean>(<PostRequirementScreen />);
+    const posted = await push('postRequirement');
     if (posted === true && mounted()) _load();
   }, [mounted, _load]);
 
   const _openRequirement = async (requirement: Requirement) => {
-    await push(<RequirementDetailScreen requirementId={requirement.id} />);
+    await push('requirementDetail', { requirementId: requirement.id });
     if (mounted()) _load();
   };
 
   const _openIntegrator = useCallback((integrator: AppUser) => {
-    void push(<IntegratorDetailScreen integratorId={integrator.id} />);
+    void push('integratorDetail', { integratorId: integrator.id });
   }, []);
 
   const _band = useCallback(

@@ -2,9 +2,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { formatDecimal } from '../../format/decimal';
 import { formatMoney } from '../../format/money';
+import { companyName, type QuoteEntry } from '../../models/quote-entry';
 import { AppBarScrollView } from '../../navigation/app-bar';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
-import { companyName, type QuoteEntry } from './quote-entry';
 
 const _brandHeading = withOpacity(BrandColors.indigo, 0.06);
 const _bestText = '#2E7D32';

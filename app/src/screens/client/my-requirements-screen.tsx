@@ -11,8 +11,6 @@ import { AsyncView } from '../../widgets/common/async-view';
 import { EmptyState } from '../../widgets/common/empty-state';
 import { useRefresh } from '../../widgets/common/refresh';
 import { RequirementTile } from '../../widgets/common/requirement-tile';
-import { PostRequirementScreen } from './post-requirement-screen';
-import { RequirementDetailScreen } from './requirement-detail-screen';
 
 /** The client's Requirements tab: everything the signed-in user has posted, in the server's order. */
 export function MyRequirementsScreen() {
@@ -30,12 +28,12 @@ export function MyRequirementsScreen() {
   const refresh = useRefresh(_load);
 
   const _post = async () => {
-    const posted = await push<boolean>(<PostRequirementScreen />);
+    const posted = await push('postRequirement');
     if (posted === true && mounted()) _load();
   };
 
   const _open = async (requirement: Requirement) => {
-    await push(<RequirementDetailScreen requirementId={requirement.id} />);
+    await push('requirementDetail', { requirementId: requirement.id });
     if (mounted()) _load();
   };
 

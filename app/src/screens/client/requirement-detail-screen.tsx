@@ -9,6 +9,7 @@ import { formatMoney } from '../../format/money';
 import { requirementStatusLabel, urgencyLabel } from '../../format/requirement-labels';
 import { categoryById } from '../../models/category';
 import { type Quotation, QuoteStatus } from '../../models/quotation';
+import { companyName, type QuoteEntry } from '../../models/quote-entry';
 import { type Requirement, RequirementStatus } from '../../models/requirement';
 import { AppBar } from '../../navigation/app-bar';
 import { push } from '../../navigation/navigator';
@@ -26,10 +27,6 @@ import { StatusChip } from '../../widgets/common/status-chip';
 import { showConfirm } from '../../widgets/confirm-dialog';
 import { ContactCard } from '../../widgets/contact-card';
 import { showMessage, useMessageBarRoom } from '../../widgets/message-bar';
-import { IntegratorDetailScreen } from '../shared/integrator-detail-screen';
-import { AddReviewScreen } from './add-review-screen';
-import { CompareQuotesScreen } from './compare-quotes-screen';
-import { companyName, type QuoteEntry } from './quote-entry';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -245,9 +242,7 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
 
   const _review = async (req: Requirement, entry: QuoteEntry) => {
     if (entry.integrator === null) return;
-    const saved = await push<boolean>(
-      <AddReviewScreen integrator={entry.integrator} requirementId={req.id} />,
-    );
+    const saved = await push('addReview', { integrator: entry.integrator, requirementId: req.id });
     if (saved === true && mounted()) _load();
   };
 
@@ -305,7 +300,7 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
             <Button
               mode="text"
               icon="compare-horizontal"
-              onPress={() => void push(<CompareQuotesScreen title={req.title} entries={quotes} />)}
+              onPress={() => void push('compareQuotes', { title: req.title, entries: quotes })}
             >
               {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
               Compare
@@ -342,7 +337,7 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
             onAccept={() => void _accept(item.quote, companyName(item) ?? 'the integrator')}
             onViewProfile={
               item.integrator
-                ? () => void push(<IntegratorDetailScreen integratorId={item.quote.integratorId} />)
+                ? () => void push('integratorDetail', { integratorId: item.quote.integratorId })
                 : undefined
             }
           />

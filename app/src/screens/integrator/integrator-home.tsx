@@ -23,10 +23,7 @@ import { StatTile } from '../../widgets/common/stat-tile';
 import { TrustBadge } from '../../widgets/common/trust-badge';
 import { useMessageBarRoom } from '../../widgets/message-bar';
 import { OffersSection } from '../../widgets/offers-section';
-import { PostRequirementScreen } from '../client/post-requirement-screen';
-import { RequirementDetailScreen } from '../client/requirement-detail-screen';
 import { completionPercent, dashboardFigures } from './dashboard-figures';
-import { EditIntegratorProfileScreen } from './edit-integrator-profile-screen';
 
 interface _Dashboard {
   openLeads: Requirement[];
@@ -165,15 +162,15 @@ export function IntegratorHome() {
   const _load = useCallback(() => setFuture(_fetch(appState)), [appState]);
 
   const _openThenReload = useCallback(
-    async (screen: ReactElement) => {
-      await push(screen);
+    async (open: () => Promise<unknown>) => {
+      await open();
       if (mounted()) _load();
     },
     [mounted, _load],
   );
 
   const _postRequirement = async () => {
-    const posted = await push<boolean>(<PostRequirementScreen />);
+    const posted = await push('postRequirement');
     if (posted === true && mounted()) _load();
   };
 
@@ -197,7 +194,7 @@ export function IntegratorHome() {
       {user.profileCompletion < 1 ? (
         <_ProfileCompletion
           user={user}
-          onUpdate={() => void _openThenReload(<EditIntegratorProfileScreen />)}
+          onUpdate={() => void _openThenReload(() => push('editIntegratorProfile'))}
         />
       ) : null}
       <View style={styles.gap8} />
@@ -208,7 +205,7 @@ export function IntegratorHome() {
             <View key={r.id} style={styles.tile}>
               <RequirementTile
                 requirement={r}
-                onPress={() => void _openThenReload(<RequirementDetailScreen requirementId={r.id} />)}
+                onPress={() => void _openThenReload(() => push('requirementDetail', { requirementId: r.id }))}
               />
             </View>
           ))}

@@ -14,7 +14,6 @@ import { AsyncView } from '../../widgets/common/async-view';
 import { EmptyState } from '../../widgets/common/empty-state';
 import { useRefresh } from '../../widgets/common/refresh';
 import { StatusChip } from '../../widgets/common/status-chip';
-import { QuoteDetailScreen } from './quote-detail-screen';
 import { type QuotePair, requirementTitle } from './quote-pair';
 
 /**
@@ -41,7 +40,7 @@ const _QuoteCard = memo(function _QuoteCard({ pair }: { pair: QuotePair }) {
   return (
     <AppCard
       padding={14}
-      onPress={() => void push(<QuoteDetailScreen quote={quote} requirement={pair.req} />)}
+      onPress={() => void push('quoteDetail', { quotationId: quote.id, quote, requirement: pair.req })}
       testID={`quote-card-${quote.id}`}
     >
       <View style={styles.row}>

@@ -18,7 +18,6 @@ import { AsyncView } from '../../widgets/common/async-view';
 import { EmptyState } from '../../widgets/common/empty-state';
 import { useRefresh } from '../../widgets/common/refresh';
 import { StatusChip } from '../../widgets/common/status-chip';
-import { SubmitQuoteScreen } from './submit-quote-screen';
 
 const _urgentRed = '#F44336';
 const _noQuotes: ReadonlySet<string> = new Set();
@@ -142,7 +141,7 @@ export function RequirementFeedScreen() {
 
   const _onQuote = useCallback(
     async (lead: Requirement) => {
-      const sent = await push<boolean>(<SubmitQuoteScreen requirement={lead} />);
+      const sent = await push('submitQuote', { requirement: lead });
       if (sent === true && isMounted()) _reload();
     },
     [isMounted, _reload],

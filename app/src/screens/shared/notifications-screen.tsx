@@ -22,7 +22,6 @@ import { showMessage } from '../../widgets/message-bar';
 import { claimMessage, showOfferDetail } from '../../widgets/offers-section';
 import { PicturePlaceholder } from '../../widgets/picture-placeholder';
 import { usePictureLoad } from '../../widgets/use-picture-load';
-import { RequirementDetailScreen } from '../client/requirement-detail-screen';
 
 const _brand = BrandColors.indigo;
 const _colors = AppTheme.colors;
@@ -240,7 +239,7 @@ export function NotificationsScreen() {
       if (offerId !== null) {
         await _openOffer(notification, offerId);
       } else if (requirementId !== null && appState.currentUser?.role === UserRole.client) {
-        await push(<RequirementDetailScreen requirementId={requirementId} />);
+        await push('requirementDetail', { requirementId });
       } else {
         await showAlertDetail(notification);
       }

@@ -16,8 +16,6 @@ import { FigureCard } from '../../widgets/common/figure-card';
 import { TrustBadge } from '../../widgets/common/trust-badge';
 import { UserAvatar } from '../../widgets/common/user-avatar';
 import { showMessage } from '../../widgets/message-bar';
-import { LoginScreen } from '../auth/login-screen';
-import { EditIntegratorProfileScreen } from '../integrator/edit-integrator-profile-screen';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -101,7 +99,7 @@ export function ProfileScreen() {
 
   const _logOut = () => {
     // The stack goes first, so no screen of the signed-in user remains to go back to.
-    replaceAll(<LoginScreen />);
+    replaceAll('login');
     appState.logout();
   };
 
@@ -135,7 +133,7 @@ export function ProfileScreen() {
             <FilledButton
               label="Edit company profile"
               icon="pencil-outline"
-              onPress={() => void push(<EditIntegratorProfileScreen />)}
+              onPress={() => void push('editIntegratorProfile')}
             />
           </>
         ) : null}

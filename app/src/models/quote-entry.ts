@@ -1,5 +1,5 @@
-import type { AppUser } from '../../models/app-user';
-import type { Quotation } from '../../models/quotation';
+import type { AppUser } from './app-user';
+import type { Quotation } from './quotation';
 
 /** A quotation of a requirement with its integrator; the integrator is null when the server no longer knows it. */
 export interface QuoteEntry {
