@@ -156,6 +156,18 @@ export function replaceAll(first: React.ReactElement | RouteName, ...rest: unkno
   );
 }
 
+/** Runs `step` once the navigator can take a dispatch: at once, or when it has finished mounting. */
+export function whenNavigatorReady(step: () => void): void {
+  if (navigatorKey.isReady()) {
+    step();
+    return;
+  }
+  const unsubscribe = navigatorKey.addListener('ready', () => {
+    unsubscribe();
+    step();
+  });
+}
+
 // ---- used by the root navigator component only ----
 
 /**

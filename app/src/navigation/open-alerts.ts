@@ -1,22 +1,15 @@
 import { useEffect } from 'react';
 import type { Messaging, PushMessage } from '../services/messaging';
 import type { AppState } from '../state/app-state';
-import { navigatorKey, push } from './navigator';
+import { push, whenNavigatorReady } from './navigator';
 
 let _shellShown = false;
 let _held = false;
 
 /** The notification list as a page of its own, on top of whatever shows (a half-filled form stays below). */
 function _showAlerts(): void {
-  if (navigatorKey.isReady()) {
-    void push('notifications');
-    return;
-  }
   // The shell reports itself shown before the navigator around it has finished mounting.
-  const unsubscribe = navigatorKey.addListener('ready', () => {
-    unsubscribe();
-    void push('notifications');
-  });
+  whenNavigatorReady(() => void push('notifications'));
 }
 
 /**

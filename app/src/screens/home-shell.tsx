@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Badge, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { UserRole } from '../models/app-user';
+import { useAddressTarget } from '../navigation/address-target';
 import { useAlertsTarget } from '../navigation/open-alerts';
 import { useAppState } from '../state/app-state';
 import { AppTheme } from '../theme/app-theme';
@@ -139,6 +140,7 @@ export function HomeShell() {
   const tabs = user?.role === UserRole.integrator ? _integratorTabs : _clientTabs;
 
   useAlertsTarget();
+  useAddressTarget(user?.role);
 
   if (user === null) return null;
   const selected = Math.min(Math.max(index, 0), tabs.length - 1);

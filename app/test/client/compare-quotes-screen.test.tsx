@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { QuoteStatus } from '../../src/models/quotation';
-import { CompareQuotesScreen } from '../../src/screens/client/compare-quotes-screen';
 import type { QuoteEntry } from '../../src/models/quote-entry';
+import { CompareQuotesScreen } from '../../src/screens/client/compare-quotes-screen';
 import { integratorUser, quotation } from '../records';
 import { renderScreen } from '../render-screen';
 
