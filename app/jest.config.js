@@ -1,7 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/jest-setup.ts'],
-  testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
+  testMatch: ['<rootDir>/test/**/*.test.ts?(x)', '<rootDir>/src/**/*.test.ts?(x)'],
   // The first test of a file also pays for loading the screen and its libraries, which on a busy
   // machine alone can pass jest's 5 s default; a test that truly hangs still fails.
   testTimeout: 30_000,

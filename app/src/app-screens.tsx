@@ -1,19 +1,19 @@
+import { NotificationsScreen } from './features/alerts/notifications-screen';
+import { LoginScreen } from './features/auth/login-screen';
+import { OtpScreen } from './features/auth/otp-screen';
+import { PendingApprovalScreen } from './features/auth/pending-approval-screen';
+import { RegisterScreen } from './features/auth/register-screen';
+import { IntegratorDetailScreen } from './features/integrators/integrator-detail-screen';
+import { EditIntegratorProfileScreen } from './features/profile/edit-integrator-profile-screen';
+import { QuoteDetailRoute } from './features/quotes/quote-detail-route';
+import { SubmitQuoteScreen } from './features/quotes/submit-quote-screen';
+import { AddReviewScreen } from './features/requirements/add-review-screen';
+import { CompareQuotesScreen } from './features/requirements/compare-quotes-screen';
+import { PostRequirementScreen } from './features/requirements/post-requirement-screen';
+import { RequirementDetailScreen } from './features/requirements/requirement-detail-screen';
 import type { ScreenTable } from './navigation/navigator';
-import { LoginScreen } from './screens/auth/login-screen';
-import { OtpScreen } from './screens/auth/otp-screen';
-import { PendingApprovalScreen } from './screens/auth/pending-approval-screen';
-import { RegisterScreen } from './screens/auth/register-screen';
-import { AddReviewScreen } from './screens/client/add-review-screen';
-import { CompareQuotesScreen } from './screens/client/compare-quotes-screen';
-import { PostRequirementScreen } from './screens/client/post-requirement-screen';
-import { RequirementDetailScreen } from './screens/client/requirement-detail-screen';
-import { HomeShell } from './screens/home-shell';
-import { EditIntegratorProfileScreen } from './screens/integrator/edit-integrator-profile-screen';
-import { QuoteDetailRoute } from './screens/integrator/quote-detail-route';
-import { SubmitQuoteScreen } from './screens/integrator/submit-quote-screen';
-import { IntegratorDetailScreen } from './screens/shared/integrator-detail-screen';
-import { NotificationsScreen } from './screens/shared/notifications-screen';
-import { SplashScreen } from './screens/splash-screen';
+import { HomeShell } from './shell/home-shell';
+import { SplashScreen } from './shell/splash-screen';
 import { FullImageView } from './widgets/full-image-view';
 
 /**

@@ -5,7 +5,7 @@ import { holdAddress, takeHeldAddress } from '../../src/navigation/address-targe
 import { attachHistory, type HistoryPort } from '../../src/navigation/browser-back';
 import { navigatorKey, pop, push, replace } from '../../src/navigation/navigator';
 import { addressOf, type OpenRoute, routeAt } from '../../src/navigation/routes';
-import { HomeShell } from '../../src/screens/home-shell';
+import { HomeShell } from '../../src/shell/home-shell';
 import { FakeDataService } from '../fake-data-service';
 import { integratorUser, quotation, requirement, user } from '../records';
 import { renderScreen } from '../render-screen';
