@@ -1,14 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image } from 'expo-image';
 import { useState } from 'react';
-import {
-  type LayoutChangeEvent,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { relativeTime } from '../../format/relative-time';
@@ -17,42 +9,13 @@ import { AppTheme } from '../../theme/app-theme';
 import { showDialog } from '../../widgets/dialog-host';
 import { FilledButton } from '../../widgets/filled-button';
 import { showFullImage } from '../../widgets/full-image-view';
-import { PicturePlaceholder } from '../../widgets/picture-placeholder';
+import { NetworkPicture } from '../../widgets/network-picture';
 import { useMounted } from '../../widgets/use-mounted';
-import { usePictureLoad } from '../../widgets/use-picture-load';
 
 const _colors = AppTheme.colors;
 
 /** Bottom sheets stop growing sideways here, so a wide browser window does not stretch the text. */
 const _maxSheetWidth = 640;
-
-/** The sheet's picture: as wide as the sheet, at most `maxHeight` high, the whole picture shown. */
-function SheetPicture({ url, maxHeight, onOpen }: { url: string; maxHeight: number; onOpen: () => void }) {
-  const { state, aspect, onLoad, onError } = usePictureLoad();
-  const [width, setWidth] = useState(0);
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const height =
-    state === 'loaded' && aspect !== null && width > 0 ? Math.min(maxHeight, width / aspect) : 180;
-  return (
-    <Pressable
-      onLayout={onLayout}
-      onPress={onOpen}
-      accessibilityRole="imagebutton"
-      accessibilityLabel="View the image full screen"
-      style={[styles.picture, { height, backgroundColor: _colors.surfaceContainerHighest }]}
-    >
-      <Image
-        testID="alert-detail-picture"
-        source={{ uri: url }}
-        style={StyleSheet.absoluteFill}
-        contentFit="contain"
-        onLoad={onLoad}
-        onError={onError}
-      />
-      <PicturePlaceholder state={state} testID="alert-detail-picture" loading="spinner" iconSize={40} />
-    </Pressable>
-  );
-}
 
 function AlertDetailSheet({ notification, close }: { notification: AppNotification; close: () => void }) {
   const mounted = useMounted();
@@ -106,10 +69,15 @@ function AlertDetailSheet({ notification, close }: { notification: AppNotificati
           ) : null}
           {notification.imageUrl !== null ? (
             <View style={styles.pictureGap}>
-              <SheetPicture
+              <NetworkPicture
                 url={notification.imageUrl}
+                testID="alert-detail-picture"
                 maxHeight={screen.height * 0.45}
-                onOpen={() => void _view(notification.imageUrl!)}
+                placeholderHeight={180}
+                loading="spinner"
+                iconSize={40}
+                onPress={() => void _view(notification.imageUrl!)}
+                style={styles.picture}
               />
               <Text style={[styles.caption, { color: outline }]}>Tap the image to view it full screen</Text>
             </View>
@@ -138,7 +106,7 @@ const styles = StyleSheet.create({
   title: { marginTop: 14, fontSize: 20, fontWeight: '800' },
   body: { marginTop: 10, fontSize: 15, lineHeight: 22.5 },
   pictureGap: { marginTop: 16 },
-  picture: { width: '100%', borderRadius: 12, overflow: 'hidden' },
+  picture: { borderRadius: 12 },
   caption: { marginTop: 6, fontSize: 11.5 },
   closeGap: { marginTop: 22 },
 });

@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image } from 'expo-image';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { relativeTime } from '../../format/relative-time';
 import type { AppNotification } from '../../models/app-notification';
@@ -16,10 +15,9 @@ import { AsyncView } from '../../widgets/async-view';
 import { EmptyState } from '../../widgets/empty-state';
 import { showFullImage } from '../../widgets/full-image-view';
 import { showMessage } from '../../widgets/message-bar';
-import { PicturePlaceholder } from '../../widgets/picture-placeholder';
+import { NetworkPicture } from '../../widgets/network-picture';
 import { useRefresh } from '../../widgets/refresh';
 import { useMounted } from '../../widgets/use-mounted';
-import { usePictureLoad } from '../../widgets/use-picture-load';
 import { claimMessage, showOfferDetail } from '../offers/offers-section';
 import { showAlertDetail } from './alert-detail';
 
@@ -37,39 +35,6 @@ export function isThreeLine(body: string): boolean {
 /** The offer may be accepted from its notification: still claimable, and meant for the user's role. */
 function _mayAccept(offer: Offer, role: UserRole | undefined): boolean {
   return offer.isClaimable && (offer.audience === OfferAudience.all || offer.audience === role);
-}
-
-/** A notification's picture: as wide as the card, at most 260 high, the whole picture shown. */
-function NotificationImage({ url, onOpen }: { url: string; onOpen: () => void }) {
-  const { state, aspect, onLoad, onError } = usePictureLoad();
-  const [width, setWidth] = useState(0);
-  const placeholder = state !== 'loaded';
-  const height = !placeholder && aspect !== null && width > 0 ? Math.min(260, width / aspect) : 150;
-  return (
-    <Pressable
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-      onPress={onOpen}
-      accessibilityRole="imagebutton"
-      accessibilityLabel="View the image full screen"
-      style={[
-        styles.image,
-        {
-          height,
-          backgroundColor: placeholder ? withOpacity(_brand, 0.08) : _colors.surfaceContainerHighest,
-        },
-      ]}
-    >
-      <Image
-        testID="notification-image"
-        source={{ uri: url }}
-        style={StyleSheet.absoluteFill}
-        contentFit="contain"
-        onLoad={onLoad}
-        onError={onError}
-      />
-      <PicturePlaceholder state={state} testID="notification-image" loading="icon" iconSize={32} />
-    </Pressable>
-  );
 }
 
 function NotificationCard({
@@ -151,7 +116,17 @@ function NotificationCard({
           </View>
           {n.imageUrl !== null ? (
             <View style={styles.imageBox}>
-              <NotificationImage url={n.imageUrl} onOpen={() => void showFullImage(n.imageUrl!, n.title)} />
+              <NetworkPicture
+                url={n.imageUrl}
+                testID="notification-image"
+                maxHeight={260}
+                placeholderHeight={150}
+                loading="icon"
+                iconSize={32}
+                tintWhileLoading
+                onPress={() => void showFullImage(n.imageUrl!, n.title)}
+                style={styles.image}
+              />
             </View>
           ) : null}
         </View>
@@ -305,5 +280,5 @@ const styles = StyleSheet.create({
   age: { fontSize: 11 },
   trailingIcon: { marginTop: 4 },
   imageBox: { paddingLeft: 12, paddingRight: 12, paddingBottom: 12 },
-  image: { width: '100%', borderRadius: 10, overflow: 'hidden' },
+  image: { borderRadius: 10 },
 });

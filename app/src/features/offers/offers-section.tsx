@@ -1,24 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  type LayoutChangeEvent,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
 import type { DateTime } from '../../models/date-time';
 import type { Offer } from '../../models/offer';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme, withOpacity } from '../../theme/app-theme';
+import { AppTheme } from '../../theme/app-theme';
 import { showDialog } from '../../widgets/dialog-host';
 import { FilledButton } from '../../widgets/filled-button';
 import { showFullImage } from '../../widgets/full-image-view';
 import { showMessage } from '../../widgets/message-bar';
+import { NetworkPicture } from '../../widgets/network-picture';
 import { PicturePlaceholder } from '../../widgets/picture-placeholder';
 import { useMounted } from '../../widgets/use-mounted';
 import { usePictureLoad } from '../../widgets/use-picture-load';
@@ -43,38 +37,6 @@ export function claimMessage(claimed: Offer): string {
   return claimed.code ? `Offer accepted — your code is ${claimed.code}` : 'Offer accepted';
 }
 
-/** An offer's artwork on its card: full width, at most 280 high, the whole picture shown. */
-function OfferArtwork({ url }: { url: string }) {
-  const { state, aspect, onLoad, onError } = usePictureLoad();
-  const [width, setWidth] = useState(0);
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const fitted = state === 'loaded' && aspect !== null && width > 0;
-  const height = fitted ? Math.min(280, width / aspect) : 132;
-  const placeholder = state !== 'loaded';
-  return (
-    <View
-      onLayout={onLayout}
-      style={[
-        styles.artwork,
-        { height },
-        {
-          backgroundColor: placeholder ? withOpacity(_colors.primary, 0.08) : _colors.surfaceContainerHighest,
-        },
-      ]}
-    >
-      <Image
-        testID="offer-artwork"
-        source={{ uri: url }}
-        style={StyleSheet.absoluteFill}
-        contentFit="contain"
-        onLoad={onLoad}
-        onError={onError}
-      />
-      <PicturePlaceholder state={state} testID="offer-artwork" loading="icon" iconSize={32} />
-    </View>
-  );
-}
-
 interface _OfferCardProps {
   offer: Offer;
   busy: boolean;
@@ -93,7 +55,17 @@ function _OfferCard({ offer, busy, onAccept, onOpen }: _OfferCardProps) {
       {/* The whole card opens the detail; its button claims instead. Not one accessibility element,
           so a screen reader still reaches the button inside. */}
       <Pressable onPress={onOpen} accessible={false}>
-        {offer.imageUrl !== null ? <OfferArtwork url={offer.imageUrl} /> : null}
+        {offer.imageUrl !== null ? (
+          <NetworkPicture
+            url={offer.imageUrl}
+            testID="offer-artwork"
+            maxHeight={280}
+            placeholderHeight={132}
+            loading="icon"
+            iconSize={32}
+            tintWhileLoading
+          />
+        ) : null}
         <View style={styles.cardBody}>
           {offer.perk !== '' ? (
             <View style={[styles.perk, { backgroundColor: _colors.primary }]}>
@@ -411,7 +383,6 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   headingText: { marginLeft: 8, flex: 1, fontWeight: '800' },
   card: { borderWidth: 1, borderRadius: 14, overflow: 'hidden', marginBottom: 10 },
-  artwork: { width: '100%', overflow: 'hidden' },
   cardBody: { padding: 14 },
   // A perk of one long word is cut with an ellipsis inside the card, not drawn past its edge.
   perk: {
