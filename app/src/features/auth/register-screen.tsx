@@ -9,6 +9,7 @@ import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { FilledButton } from '../../widgets/filled-button';
+import { FormField } from '../../widgets/form-field';
 import { showMessage } from '../../widgets/message-bar';
 import { useBusy } from '../../widgets/use-busy';
 import { useMounted } from '../../widgets/use-mounted';
@@ -104,19 +105,19 @@ export function RegisterScreen() {
         subtitle="I provide installation & integration services"
         onTap={() => setRole(UserRole.integrator)}
       />
-      <Text style={styles.label}>{integrator ? 'Contact person name' : 'Full name'}</Text>
-      <TextInput
-        {...AppTheme.textField}
-        testID="name-field"
-        accessibilityLabel={integrator ? 'Contact person name' : 'Full name'}
-        value={name}
-        onChangeText={setName}
-        autoCapitalize="words"
-        placeholder="e.g. Asha Verlin"
-      />
+      <FormField label={integrator ? 'Contact person name' : 'Full name'}>
+        <TextInput
+          {...AppTheme.textField}
+          testID="name-field"
+          accessibilityLabel={integrator ? 'Contact person name' : 'Full name'}
+          value={name}
+          onChangeText={setName}
+          autoCapitalize="words"
+          placeholder="e.g. Asha Verlin"
+        />
+      </FormField>
       {integrator ? (
-        <>
-          <Text style={styles.label}>Company name</Text>
+        <FormField label="Company name">
           <TextInput
             {...AppTheme.textField}
             testID="company-field"
@@ -126,20 +127,21 @@ export function RegisterScreen() {
             autoCapitalize="words"
             placeholder="e.g. Acme Security Systems"
           />
-        </>
+        </FormField>
       ) : null}
-      <Text style={styles.label}>Email (optional)</Text>
-      <TextInput
-        {...AppTheme.textField}
-        testID="email-field"
-        accessibilityLabel="Email (optional)"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        placeholder="you@example.com"
-      />
+      <FormField label="Email (optional)">
+        <TextInput
+          {...AppTheme.textField}
+          testID="email-field"
+          accessibilityLabel="Email (optional)"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          placeholder="you@example.com"
+        />
+      </FormField>
       <FilledButton
         label="Create account"
         busy={busy}
@@ -172,6 +174,5 @@ const styles = StyleSheet.create({
   cardText: { flex: 1 },
   cardTitle: { fontSize: 16, fontWeight: '700' },
   cardSubtitle: { fontSize: 12.5, color: AppTheme.colors.outline, marginTop: 2 },
-  label: { fontWeight: '600', marginTop: 16, marginBottom: 8 },
   submit: { marginTop: 28 },
 });

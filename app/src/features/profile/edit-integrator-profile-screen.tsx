@@ -1,18 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { serviceCategories } from '../../models/category';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { CategoryChip } from '../../widgets/category-chip';
 import { FilledButton } from '../../widgets/filled-button';
+import { FormField } from '../../widgets/form-field';
 import { useSendAndClose } from '../../widgets/use-send-and-close';
 import { editedUser, initialCategories, joinAreas, toggleCategory } from './profile-form';
-
-function _Label({ text, first = false }: { text: string; first?: boolean }) {
-  return <Text style={[styles.label, first ? null : styles.gap]}>{text}</Text>;
-}
 
 /**
  * The integrator's company profile: company, about, contact e-mail, service areas and the categories
@@ -44,59 +41,64 @@ export function EditIntegratorProfileScreen() {
   return (
     <View style={AppTheme.screen}>
       <AppBarScrollView title="Edit profile" contentContainerStyle={styles.form}>
-        <_Label text="Company name" first />
-        <TextInput
-          {...AppTheme.textField}
-          value={company}
-          onChangeText={setCompany}
-          autoCapitalize="words"
-          accessibilityLabel="Company name"
-        />
+        <FormField label="Company name" above={0}>
+          <TextInput
+            {...AppTheme.textField}
+            value={company}
+            onChangeText={setCompany}
+            autoCapitalize="words"
+            accessibilityLabel="Company name"
+          />
+        </FormField>
 
-        <_Label text="About" />
-        <TextInput
-          {...AppTheme.textField}
-          value={about}
-          onChangeText={setAbout}
-          placeholder="What you do, experience, notable clients…"
-          multiline
-          numberOfLines={4}
-          autoCapitalize="sentences"
-          style={[AppTheme.textField.style, styles.about]}
-          accessibilityLabel="About"
-        />
+        <FormField label="About">
+          <TextInput
+            {...AppTheme.textField}
+            value={about}
+            onChangeText={setAbout}
+            placeholder="What you do, experience, notable clients…"
+            multiline
+            numberOfLines={4}
+            autoCapitalize="sentences"
+            style={[AppTheme.textField.style, styles.about]}
+            accessibilityLabel="About"
+          />
+        </FormField>
 
-        <_Label text="Contact email" />
-        <TextInput
-          {...AppTheme.textField}
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          accessibilityLabel="Contact email"
-        />
+        <FormField label="Contact email">
+          <TextInput
+            {...AppTheme.textField}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel="Contact email"
+          />
+        </FormField>
 
-        <_Label text="Service areas (comma separated)" />
-        <TextInput
-          {...AppTheme.textField}
-          value={areas}
-          onChangeText={setAreas}
-          placeholder="Bengaluru, Mysuru, Hosur"
-          accessibilityLabel="Service areas"
-        />
+        <FormField label="Service areas (comma separated)">
+          <TextInput
+            {...AppTheme.textField}
+            value={areas}
+            onChangeText={setAreas}
+            placeholder="Bengaluru, Mysuru, Hosur"
+            accessibilityLabel="Service areas"
+          />
+        </FormField>
 
-        <Text style={[styles.label, styles.categoriesGap]}>Categories you serve</Text>
-        <View style={styles.chips}>
-          {serviceCategories.map((c) => (
-            <CategoryChip
-              key={c.id}
-              category={c}
-              selected={categories.includes(c.id)}
-              onPress={() => setCategories((current) => toggleCategory(current, c.id))}
-            />
-          ))}
-        </View>
+        <FormField label="Categories you serve" above={20}>
+          <View style={styles.chips}>
+            {serviceCategories.map((c) => (
+              <CategoryChip
+                key={c.id}
+                category={c}
+                selected={categories.includes(c.id)}
+                onPress={() => setCategories((current) => toggleCategory(current, c.id))}
+              />
+            ))}
+          </View>
+        </FormField>
 
         <FilledButton
           label="Save changes"
@@ -112,9 +114,6 @@ export function EditIntegratorProfileScreen() {
 
 const styles = StyleSheet.create({
   form: { padding: 16 },
-  label: { fontWeight: '600', marginBottom: 8 },
-  gap: { marginTop: 16 },
-  categoriesGap: { marginTop: 20 },
   about: { minHeight: 104 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   save: { marginTop: 28 },

@@ -8,6 +8,7 @@ import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { FilledButton } from '../../widgets/filled-button';
+import { FormField } from '../../widgets/form-field';
 import { StarPicker } from '../../widgets/star-picker';
 import { useSendAndClose } from '../../widgets/use-send-and-close';
 
@@ -48,17 +49,18 @@ export function AddReviewScreen({
         <View style={styles.picker}>
           <StarPicker value={rating} onChanged={setRating} />
         </View>
-        <Text style={styles.caption}>Your review</Text>
-        <TextInput
-          {...AppTheme.textField}
-          value={comment}
-          onChangeText={setComment}
-          placeholder="Share details about the work, punctuality, quality…"
-          multiline
-          numberOfLines={5}
-          autoCapitalize="sentences"
-          style={[AppTheme.textField.style, styles.comment]}
-        />
+        <FormField label="Your review" above={20}>
+          <TextInput
+            {...AppTheme.textField}
+            value={comment}
+            onChangeText={setComment}
+            placeholder="Share details about the work, punctuality, quality…"
+            multiline
+            numberOfLines={5}
+            autoCapitalize="sentences"
+            style={[AppTheme.textField.style, styles.comment]}
+          />
+        </FormField>
         <FilledButton
           label="Submit review"
           onPress={() => void _submit()}
@@ -74,7 +76,6 @@ const styles = StyleSheet.create({
   body: { padding: 20 },
   name: { fontSize: 20, fontWeight: '800' },
   picker: { marginTop: 20, alignItems: 'center' },
-  caption: { marginTop: 20, marginBottom: 8, fontWeight: '600' },
   comment: { minHeight: 110 },
   submit: { marginTop: 24 },
 });

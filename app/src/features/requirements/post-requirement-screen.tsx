@@ -3,7 +3,7 @@ import { addDays } from 'date-fns/addDays';
 import { startOfDay } from 'date-fns/startOfDay';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Button, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { weekdayDate } from '../../format/dates';
 import { urgencyLabel } from '../../format/requirement-labels';
@@ -17,6 +17,7 @@ import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { CategoryChip } from '../../widgets/category-chip';
 import { FilledButton } from '../../widgets/filled-button';
+import { FormField } from '../../widgets/form-field';
 import { showMessage } from '../../widgets/message-bar';
 import { useSendAndClose } from '../../widgets/use-send-and-close';
 
@@ -66,20 +67,6 @@ function _PhotoRow({ count, onAdd, onRemove }: { count: number; onAdd: () => voi
         </View>
       ))}
     </ScrollView>
-  );
-}
-
-function _Label({ text }: { text: string }) {
-  return <Text style={styles.label}>{text}</Text>;
-}
-
-/** The validation message under an input, while there is one. */
-function _FieldError({ text }: { text: string | undefined }) {
-  if (text === undefined) return null;
-  return (
-    <HelperText type="error" visible>
-      {text}
-    </HelperText>
   );
 }
 
@@ -145,97 +132,103 @@ export function PostRequirementScreen() {
   return (
     <View style={AppTheme.screen}>
       <AppBarScrollView title="Post a requirement" contentContainerStyle={styles.form}>
-        <_Label text="Job title *" />
-        <TextInput
-          {...AppTheme.textField}
-          value={title}
-          onChangeText={setTitle}
-          placeholder="e.g. 8-camera CCTV for a retail store"
-          autoCapitalize="sentences"
-          error={errors.title !== undefined}
-        />
-        <_FieldError text={errors.title} />
+        <FormField label="Job title *" above={12} below={6} error={errors.title}>
+          <TextInput
+            {...AppTheme.textField}
+            value={title}
+            onChangeText={setTitle}
+            placeholder="e.g. 8-camera CCTV for a retail store"
+            autoCapitalize="sentences"
+            error={errors.title !== undefined}
+          />
+        </FormField>
 
-        <_Label text="Category *" />
-        <View style={styles.chips}>
-          {serviceCategories.map((c) => (
-            <CategoryChip
-              key={c.id}
-              category={c}
-              selected={c.id === categoryId}
-              onPress={() => setCategoryId(c.id)}
-            />
-          ))}
-        </View>
+        <FormField label="Category *" above={12} below={6}>
+          <View style={styles.chips}>
+            {serviceCategories.map((c) => (
+              <CategoryChip
+                key={c.id}
+                category={c}
+                selected={c.id === categoryId}
+                onPress={() => setCategoryId(c.id)}
+              />
+            ))}
+          </View>
+        </FormField>
 
-        <_Label text="Description" />
-        <TextInput
-          {...AppTheme.textField}
-          value={description}
-          onChangeText={setDescription}
-          placeholder="Describe the scope, site conditions, quantities…"
-          autoCapitalize="sentences"
-          multiline
-          numberOfLines={4}
-          style={[AppTheme.textField.style, styles.description]}
-        />
+        <FormField label="Description" above={12} below={6}>
+          <TextInput
+            {...AppTheme.textField}
+            value={description}
+            onChangeText={setDescription}
+            placeholder="Describe the scope, site conditions, quantities…"
+            autoCapitalize="sentences"
+            multiline
+            numberOfLines={4}
+            style={[AppTheme.textField.style, styles.description]}
+          />
+        </FormField>
 
-        <_Label text="Location *" />
-        <TextInput
-          {...AppTheme.textField}
-          value={location}
-          onChangeText={setLocation}
-          placeholder="Area, City"
-          left={<TextInput.Icon icon="map-marker-outline" />}
-          error={errors.location !== undefined}
-        />
-        <_FieldError text={errors.location} />
+        <FormField label="Location *" above={12} below={6} error={errors.location}>
+          <TextInput
+            {...AppTheme.textField}
+            value={location}
+            onChangeText={setLocation}
+            placeholder="Area, City"
+            left={<TextInput.Icon icon="map-marker-outline" />}
+            error={errors.location !== undefined}
+          />
+        </FormField>
 
-        <_Label text="Budget (optional)" />
-        <TextInput
-          {...AppTheme.textField}
-          value={budget}
-          onChangeText={setBudget}
-          placeholder="Approximate budget"
-          keyboardType="numeric"
-          left={<TextInput.Affix text="₹ " />}
-        />
+        <FormField label="Budget (optional)" above={12} below={6}>
+          <TextInput
+            {...AppTheme.textField}
+            value={budget}
+            onChangeText={setBudget}
+            placeholder="Approximate budget"
+            keyboardType="numeric"
+            left={<TextInput.Affix text="₹ " />}
+          />
+        </FormField>
 
-        <_Label text="Urgency" />
-        <SegmentedButtons
-          value={urgency}
-          onValueChange={(value) => setUrgency(value as Urgency)}
-          buttons={_urgencies}
-        />
+        <FormField label="Urgency" above={12} below={6}>
+          <SegmentedButtons
+            value={urgency}
+            onValueChange={(value) => setUrgency(value as Urgency)}
+            buttons={_urgencies}
+          />
+        </FormField>
 
-        <_Label text="Preferred date (optional)" />
-        <Button
-          mode="outlined"
-          icon="calendar"
-          onPress={() => setPicking(true)}
-          contentStyle={styles.dateButtonContent}
-        >
-          {preferredDate === null ? 'Choose a date' : weekdayDate(preferredDate)}
-        </Button>
-        <DatePickerModal
-          locale="en"
-          mode="single"
-          visible={picking}
-          date={addDays(today, 2)}
-          validRange={{ startDate: today, endDate: addDays(today, 365) }}
-          onDismiss={() => setPicking(false)}
-          onConfirm={({ date }) => {
-            setPicking(false);
-            if (date !== undefined) setPreferredDate(startOfDay(date));
-          }}
-        />
+        <FormField label="Preferred date (optional)" above={12} below={6}>
+          <Button
+            mode="outlined"
+            icon="calendar"
+            onPress={() => setPicking(true)}
+            contentStyle={styles.dateButtonContent}
+          >
+            {preferredDate === null ? 'Choose a date' : weekdayDate(preferredDate)}
+          </Button>
+          <DatePickerModal
+            locale="en"
+            mode="single"
+            visible={picking}
+            date={addDays(today, 2)}
+            validRange={{ startDate: today, endDate: addDays(today, 365) }}
+            onDismiss={() => setPicking(false)}
+            onConfirm={({ date }) => {
+              setPicking(false);
+              if (date !== undefined) setPreferredDate(startOfDay(date));
+            }}
+          />
+        </FormField>
 
-        <_Label text="Photos (optional)" />
-        <_PhotoRow
-          count={photoCount}
-          onAdd={() => setPhotoCount((n) => n + 1)}
-          onRemove={() => setPhotoCount((n) => Math.min(Math.max(n - 1, 0), 99))}
-        />
+        <FormField label="Photos (optional)" above={12} below={6}>
+          <_PhotoRow
+            count={photoCount}
+            onAdd={() => setPhotoCount((n) => n + 1)}
+            onRemove={() => setPhotoCount((n) => Math.min(Math.max(n - 1, 0), 99))}
+          />
+        </FormField>
 
         <FilledButton
           label="Post requirement"
@@ -253,7 +246,6 @@ export function PostRequirementScreen() {
 
 const styles = StyleSheet.create({
   form: { padding: 16 },
-  label: { fontWeight: '600', marginTop: 12, marginBottom: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   description: { minHeight: 96 },
   dateButtonContent: { justifyContent: 'flex-start' },
