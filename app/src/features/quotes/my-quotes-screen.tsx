@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { quoteStatusColor, quoteStatusLabel } from '../../format/quote-status';
@@ -11,8 +11,8 @@ import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
-import { EmptyState } from '../../widgets/empty-state';
 import { useRefresh } from '../../widgets/refresh';
+import { RefreshableList } from '../../widgets/refreshable-list';
 import { StatusChip } from '../../widgets/status-chip';
 import { type QuotePair, requirementTitle } from './quote-pair';
 
@@ -76,10 +76,6 @@ const _QuoteCard = memo(function _QuoteCard({ pair }: { pair: QuotePair }) {
   );
 });
 
-function _Separator() {
-  return <View style={styles.separator} />;
-}
-
 /** The integrator's My Quotes tab: every quotation sent, with its status and the way to its page. */
 export function MyQuotesScreen() {
   const appState = useAppStateOnce();
@@ -89,24 +85,19 @@ export function MyQuotesScreen() {
   const refresh = useRefresh(_load);
 
   const _list = (pairs: QuotePair[]) => (
-    <FlatList
-      data={pairs}
-      keyExtractor={(pair) => pair.quote.id}
-      renderItem={({ item }) => <_QuoteCard pair={item} />}
+    <RefreshableList
+      items={pairs}
+      keyOf={(pair) => pair.quote.id}
+      renderItem={(pair) => <_QuoteCard pair={pair} />}
       // A phone screen holds about five cards; the first frame builds a few more, not ten.
       initialNumToRender={7}
-      ItemSeparatorComponent={_Separator}
-      contentContainerStyle={pairs.length === 0 ? styles.emptyContent : styles.listContent}
-      ListEmptyComponent={
-        <View style={styles.empty} testID="my-quotes-empty">
-          <EmptyState
-            icon="file-document-outline"
-            title="No quotes sent yet"
-            message="Head to Leads to send your first quote."
-          />
-        </View>
-      }
-      refreshControl={refresh.control}
+      empty={{
+        icon: 'file-document-outline',
+        title: 'No quotes sent yet',
+        message: 'Head to Leads to send your first quote.',
+      }}
+      emptyTestID="my-quotes-empty"
+      refresh={refresh}
       testID="my-quotes-list"
     />
   );
@@ -120,10 +111,6 @@ export function MyQuotesScreen() {
 }
 
 const styles = StyleSheet.create({
-  listContent: { padding: 16 },
-  emptyContent: { flexGrow: 1 },
-  empty: { paddingTop: 120 },
-  separator: { height: 10 },
   row: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, marginRight: 8, fontWeight: '700', fontSize: 15 },
   figures: { marginTop: 8, justifyContent: 'space-between' },

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { relativeTime } from '../../format/relative-time';
@@ -13,9 +13,9 @@ import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
-import { EmptyState } from '../../widgets/empty-state';
 import { FilledButton } from '../../widgets/filled-button';
 import { useRefresh } from '../../widgets/refresh';
+import { RefreshableList } from '../../widgets/refreshable-list';
 import { StatusChip } from '../../widgets/status-chip';
 import { useMounted } from '../../widgets/use-mounted';
 
@@ -108,10 +108,6 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, onQuote }: _LeadCardPr
   );
 });
 
-function _Separator() {
-  return <View style={styles.separator} />;
-}
-
 /** The integrator's Leads tab: open requirements offered to them, each a way into quoting. */
 export function RequirementFeedScreen() {
   const appState = useAppStateOnce();
@@ -150,25 +146,21 @@ export function RequirementFeedScreen() {
   const refresh = useRefresh(_reload);
 
   const _leads = (leads: Requirement[]) => (
-    <FlatList
-      data={leads}
-      keyExtractor={(lead) => lead.id}
-      renderItem={({ item }) => <_LeadCard lead={item} quoted={quoted.has(item.id)} onQuote={_onQuote} />}
+    <RefreshableList
+      items={leads}
+      keyOf={(lead) => lead.id}
+      renderItem={(lead) => <_LeadCard lead={lead} quoted={quoted.has(lead.id)} onQuote={_onQuote} />}
       extraData={quoted}
       // A phone screen holds about four cards; the first frame builds a few more than that, not ten.
       initialNumToRender={6}
-      ItemSeparatorComponent={_Separator}
-      contentContainerStyle={leads.length === 0 ? styles.emptyContent : styles.listContent}
-      ListEmptyComponent={
-        <View style={styles.empty} testID="lead-feed-empty">
-          <EmptyState
-            icon="briefcase-off-outline"
-            title="No open leads right now"
-            message="New requirements in your categories will appear here. Add more service categories in your profile to see more."
-          />
-        </View>
-      }
-      refreshControl={refresh.control}
+      empty={{
+        icon: 'briefcase-off-outline',
+        title: 'No open leads right now',
+        message:
+          'New requirements in your categories will appear here. Add more service categories in your profile to see more.',
+      }}
+      emptyTestID="lead-feed-empty"
+      refresh={refresh}
       testID="lead-list"
     />
   );
@@ -182,10 +174,6 @@ export function RequirementFeedScreen() {
 }
 
 const styles = StyleSheet.create({
-  listContent: { padding: 16 },
-  emptyContent: { flexGrow: 1 },
-  empty: { paddingTop: 120 },
-  separator: { height: 10 },
   header: { flexDirection: 'row', alignItems: 'center' },
   categorySquare: {
     width: 44,
