@@ -17,9 +17,8 @@ import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AsyncView } from '../../widgets/async-view';
 import { EmptyState } from '../../widgets/empty-state';
-import { RatingSummary } from '../../widgets/rating-summary';
 import { UserAvatar } from '../../widgets/user-avatar';
-import { TrustBadge } from './trust-badge';
+import { RatingBlock } from './rating-block';
 
 const _brand = BrandColors.indigo;
 const _outline = AppTheme.colors.outline;
@@ -68,35 +67,15 @@ const _IntegratorRow = memo(function _IntegratorRow({
         <View style={styles.rowInner}>
           <UserAvatar name={name} radius={26} fontSize={20} />
           <View style={styles.rowBody}>
-            <View style={styles.nameLine}>
-              <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-                {name}
-              </Text>
-              {integrator.verified ? (
-                <MaterialCommunityIcons
-                  testID="verified-mark"
-                  name="check-decagram"
-                  size={16}
-                  color={_brand}
-                />
-              ) : null}
-            </View>
-            <View style={styles.rating}>
-              <RatingSummary
-                ratingAvg={integrator.ratingAvg}
-                ratingCount={integrator.ratingCount}
-                starSize={14}
-                fontSize={12}
-              />
-            </View>
-            <View style={styles.tags}>
-              <TrustBadge user={integrator} />
-              {integrator.categories.slice(0, 2).map((id, index) => (
+            <RatingBlock
+              integrator={integrator}
+              size="row"
+              beside={integrator.categories.slice(0, 2).map((id, index) => (
                 // An id may repeat in what the server holds; the position keeps the keys apart.
                 // biome-ignore lint/suspicious/noArrayIndexKey: see above
                 <_Pill key={`${id}-${index}`} label={categoryById(id).label} />
               ))}
-            </View>
+            />
           </View>
           <MaterialCommunityIcons name="chevron-right" size={22} color={_outline} />
         </View>
@@ -264,10 +243,6 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: withOpacity(AppTheme.colors.onSurface, 0.08) },
   rowInner: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   rowBody: { flex: 1, marginLeft: 12, marginRight: 8 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  name: { fontSize: 15, fontWeight: '700', flexShrink: 1 },
-  rating: { marginTop: 3 },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 4, marginTop: 6 },
   pill: {
     borderRadius: 20,
     backgroundColor: AppTheme.colors.surfaceContainerHighest,

@@ -13,10 +13,9 @@ import { AsyncView } from '../../widgets/async-view';
 import { EmptyState } from '../../widgets/empty-state';
 import { FigureCard } from '../../widgets/figure-card';
 import { useMessageBarRoom } from '../../widgets/message-bar';
-import { RatingSummary } from '../../widgets/rating-summary';
 import { ReviewTile } from '../../widgets/review-tile';
 import { UserAvatar } from '../../widgets/user-avatar';
-import { TrustBadge } from './trust-badge';
+import { RatingBlock } from './rating-block';
 
 interface _Detail {
   integrator: AppUser;
@@ -41,28 +40,7 @@ function _Profile({ integrator, reviewCount }: { integrator: AppUser; reviewCoun
       <View style={styles.header}>
         <UserAvatar name={name} radius={34} fontSize={28} />
         <View style={styles.headerText}>
-          <View style={styles.nameLine}>
-            <Text style={styles.name}>{name}</Text>
-            {integrator.verified ? (
-              <MaterialCommunityIcons
-                testID="verified-mark"
-                name="check-decagram"
-                size={18}
-                color={BrandColors.indigo}
-              />
-            ) : null}
-          </View>
-          <View style={styles.rating}>
-            <RatingSummary
-              ratingAvg={integrator.ratingAvg}
-              ratingCount={integrator.ratingCount}
-              starSize={16}
-              gap={6}
-            />
-          </View>
-          <View style={styles.trust}>
-            <TrustBadge user={integrator} />
-          </View>
+          <RatingBlock integrator={integrator} size="page" />
         </View>
       </View>
       <View style={styles.figures}>
@@ -139,10 +117,6 @@ const styles = StyleSheet.create({
   page: { padding: 16 },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerText: { flex: 1, marginLeft: 14 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
-  name: { fontSize: 19, fontWeight: '800', flexShrink: 1 },
-  rating: { marginTop: 4 },
-  trust: { marginTop: 6 },
   figures: { flexDirection: 'row', gap: 10, marginTop: 20 },
   figure: { flex: 1 },
   heading: { fontSize: 16, fontWeight: '700' },
