@@ -18,6 +18,7 @@ import { showMessage } from '../../widgets/message-bar';
 import { NetworkPicture } from '../../widgets/network-picture';
 import { useRefresh } from '../../widgets/refresh';
 import { useMounted } from '../../widgets/use-mounted';
+import { useResource } from '../../widgets/use-resource';
 import { claimMessage, showOfferDetail } from '../offers/offers-section';
 import { showAlertDetail } from './alert-detail';
 
@@ -156,12 +157,11 @@ export function NotificationsScreen() {
     });
   }, [appState]);
 
-  const [future, setFuture] = useState<Promise<AppNotification[]>>(_fetch);
+  const { future, reload: _load } = useResource(_fetch);
   const [fetchingOfferOf, setFetchingOfferOf] = useState<string | null>(null);
   // One notification opens at a time: a second tap before the first has opened would mark and
   // open twice.
   const opening = useRef(false);
-  const _load = useCallback(() => setFuture(_fetch()), [_fetch]);
   const refresh = useRefresh(_load);
 
   const _accept = async (offer: Offer) => {

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 import type { AppUser } from '../../models/app-user';
@@ -16,6 +16,7 @@ import { RatingSummary } from '../../widgets/rating-summary';
 import { useRefresh } from '../../widgets/refresh';
 import { SectionTitle } from '../../widgets/section-title';
 import { useMounted } from '../../widgets/use-mounted';
+import { useResource } from '../../widgets/use-resource';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { TrustBadge } from '../integrators/trust-badge';
 import { OffersSection } from '../offers/offers-section';
@@ -150,19 +151,20 @@ const _cardLayout = (_data: ArrayLike<AppUser> | null | undefined, index: number
 /** The client's first tab: greeting, the ways to post, offers, categories, ranked integrators and recent requirements. */
 export function ClientHome() {
   const appState = useAppState();
-  const mounted = useMounted();
-  const [load, setLoad] = useState<_Load>(() => _start(appState));
-  const _load = useCallback(() => setLoad(_start(appState)), [appState]);
+  const _mounted = useMounted();
+  const { future: load, reload: _load, reloadAfter } = useResource<_Load>(() => _start(appState));
 
-  const _post = useCallback(async () => {
-    const posted = await push('postRequirement');
-    if (posted === true && mounted()) _load();
-  }, [mounted, _load]);
+  const _post = useCallback(
+    () =>
+      reloadAfter(
+        () => push('postRequirement'),
+        (posted) => posted === true,
+      ),
+    [reloadAfter],
+  );
 
-  const _openRequirement = async (requirement: Requirement) => {
-    await push('requirementDetail', { requirementId: requirement.id });
-    if (mounted()) _load();
-  };
+  const _openRequirement = (requirement: Requirement) =>
+    reloadAfter(() => push('requirementDetail', { requirementId: requirement.id }));
 
   const _openIntegrator = useCallback((integrator: AppUser) => {
     void push('integratorDetail', { integratorId: integrator.id });

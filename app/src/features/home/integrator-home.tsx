@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactElement, useCallback, useState } from 'react';
+import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
 import { formatDecimal } from '../../format/decimal';
@@ -20,6 +20,7 @@ import { SectionTitle } from '../../widgets/section-title';
 import { StarRating } from '../../widgets/star-rating';
 import { StatTile } from '../../widgets/stat-tile';
 import { useMounted } from '../../widgets/use-mounted';
+import { useResource } from '../../widgets/use-resource';
 import { TrustBadge } from '../integrators/trust-badge';
 import { OffersSection } from '../offers/offers-section';
 import { RequirementTile } from '../requirements/requirement-tile';
@@ -157,22 +158,16 @@ function _RatingCard({ user }: { user: AppUser }) {
  */
 export function IntegratorHome() {
   const appState = useAppState();
-  const mounted = useMounted();
-  const [future, setFuture] = useState(() => _fetch(appState));
-  const _load = useCallback(() => setFuture(_fetch(appState)), [appState]);
+  const _mounted = useMounted();
+  const { future, reload: _load, reloadAfter } = useResource(() => _fetch(appState));
 
-  const _openThenReload = useCallback(
-    async (open: () => Promise<unknown>) => {
-      await open();
-      if (mounted()) _load();
-    },
-    [mounted, _load],
-  );
+  const _openThenReload = reloadAfter;
 
-  const _postRequirement = async () => {
-    const posted = await push('postRequirement');
-    if (posted === true && mounted()) _load();
-  };
+  const _postRequirement = () =>
+    reloadAfter(
+      () => push('postRequirement'),
+      (posted) => posted === true,
+    );
 
   const refresh = useRefresh(_load);
   const messageBarRoom = useMessageBarRoom();

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useState } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
@@ -14,6 +14,7 @@ import { AsyncView } from '../../widgets/async-view';
 import { useRefresh } from '../../widgets/refresh';
 import { RefreshableList } from '../../widgets/refreshable-list';
 import { StatusChip } from '../../widgets/status-chip';
+import { useResource } from '../../widgets/use-resource';
 import { type QuotePair, requirementTitle } from './quote-pair';
 
 /**
@@ -79,10 +80,9 @@ const _QuoteCard = memo(function _QuoteCard({ pair }: { pair: QuotePair }) {
 /** The integrator's My Quotes tab: every quotation sent, with its status and the way to its page. */
 export function MyQuotesScreen() {
   const appState = useAppStateOnce();
-  const [future, setFuture] = useState(() => _fetch(appState));
-  const _load = useCallback(() => setFuture(_fetch(appState)), [appState]);
+  const { future, reload } = useResource(() => _fetch(appState));
 
-  const refresh = useRefresh(_load);
+  const refresh = useRefresh(reload);
 
   const _list = (pairs: QuotePair[]) => (
     <RefreshableList

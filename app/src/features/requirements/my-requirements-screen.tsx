@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { Requirement } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
@@ -10,12 +10,13 @@ import { EmptyState } from '../../widgets/empty-state';
 import { FilledButton } from '../../widgets/filled-button';
 import { useRefresh } from '../../widgets/refresh';
 import { useMounted } from '../../widgets/use-mounted';
+import { useResource } from '../../widgets/use-resource';
 import { RequirementTile } from './requirement-tile';
 
 /** The client's Requirements tab: everything the signed-in user has posted, in the server's order. */
 export function MyRequirementsScreen() {
   const appState = useAppStateOnce();
-  const mounted = useMounted();
+  const _mounted = useMounted();
 
   const _fetch = useCallback((): Promise<Requirement[]> => {
     const user = appState.currentUser;
@@ -23,19 +24,17 @@ export function MyRequirementsScreen() {
     return appState.api.requirementsForClient(user.id);
   }, [appState]);
 
-  const [future, setFuture] = useState<Promise<Requirement[]>>(_fetch);
-  const _load = useCallback(() => setFuture(_fetch()), [_fetch]);
-  const refresh = useRefresh(_load);
+  const { future, reload, reloadAfter } = useResource(_fetch);
+  const refresh = useRefresh(reload);
 
-  const _post = async () => {
-    const posted = await push('postRequirement');
-    if (posted === true && mounted()) _load();
-  };
+  const _post = () =>
+    reloadAfter(
+      () => push('postRequirement'),
+      (posted) => posted === true,
+    );
 
-  const _open = async (requirement: Requirement) => {
-    await push('requirementDetail', { requirementId: requirement.id });
-    if (mounted()) _load();
-  };
+  const _open = (requirement: Requirement) =>
+    reloadAfter(() => push('requirementDetail', { requirementId: requirement.id }));
 
   return (
     <View style={AppTheme.screen}>

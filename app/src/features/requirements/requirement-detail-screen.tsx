@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { formatMoney } from '../../format/money';
 import { type Quotation, QuoteStatus } from '../../models/quotation';
@@ -14,6 +14,7 @@ import { showConfirm } from '../../widgets/confirm-dialog';
 import { EmptyState } from '../../widgets/empty-state';
 import { showMessage, useMessageBarRoom } from '../../widgets/message-bar';
 import { useMounted } from '../../widgets/use-mounted';
+import { useResource } from '../../widgets/use-resource';
 import { AssignedPanel } from './assigned-panel';
 import { ContactCard } from './contact-card';
 import { QuoteCard } from './quote-card';
@@ -44,8 +45,7 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     return { req, quotes };
   }, [appState, requirementId]);
 
-  const [future, setFuture] = useState<Promise<_Detail>>(_fetch);
-  const _load = () => setFuture(_fetch());
+  const { future, reload: _load, reloadAfter } = useResource(_fetch);
 
   const _accept = async (quote: Quotation, name: string) => {
     const confirmed = await showConfirm({
@@ -77,8 +77,11 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
 
   const _review = async (req: Requirement, entry: QuoteEntry) => {
     if (entry.integrator === null) return;
-    const saved = await push('addReview', { integrator: entry.integrator, requirementId: req.id });
-    if (saved === true && mounted()) _load();
+    const integrator = entry.integrator;
+    await reloadAfter(
+      () => push('addReview', { integrator, requirementId: req.id }),
+      (saved) => saved === true,
+    );
   };
 
   // The client sees whom they hired; the hired integrator (opening it from an alert) sees the client.
