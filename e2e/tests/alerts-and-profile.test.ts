@@ -147,11 +147,12 @@ describe('alerts and profile', () => {
       await openLogin(other, address);
       await submitDemoCode(other, phone);
       await see(other, 'Door access for an office');
-      await see(other, 'Baner, Pune');
+      await see(other, 'Quotes (1)');
       assert.equal(other.url(), address);
+      // Back lands on the home shell (whose recent requirements list the same title and place).
       await other.goBack();
-      await text(other, 'Baner, Pune').waitFor({ state: 'hidden' });
-      await see(other, 'Home');
+      await text(other, 'Quotes (1)').waitFor({ state: 'hidden' });
+      await see(other, 'Post a requirement');
       assert.equal(other.url(), `${env.server.baseUrl}/`);
     }),
   );
