@@ -161,9 +161,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       if (error.retryAfterSeconds !== undefined) {
-        // The limits of the rate-limit plugin carry these headers already; a workflow's limit says them here.
+        // The limit that refused is the one to name: a workflow's (a number's codes) replaces the
+        // per-address figures the rate-limit plugin put on every answer of the route.
         reply.header('retry-after', String(error.retryAfterSeconds));
-        if (error.limit !== undefined && !reply.hasHeader('x-ratelimit-limit')) {
+        if (error.limit !== undefined) {
           reply
             .header('x-ratelimit-limit', String(error.limit))
             .header('x-ratelimit-remaining', '0')
