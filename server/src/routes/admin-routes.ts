@@ -147,7 +147,7 @@ export function adminRoutes(scope: FastifyInstance, ctx: RouteContext): void {
     operationId: string,
     summary: string,
     description: string,
-    act: (id: string) => Promise<UserRecord>,
+    act: (id: string) => Promise<ReturnType<typeof userJson>>,
   ) =>
     app.post(
       path,

@@ -494,3 +494,23 @@ export type OfferRecord = Static<typeof Offer>;
 
 // The records declared with their $id above, registered with the rest.
 namedSchemas.push(ErrorAnswer, QuotationItem, CodeSent, SignIn, Device, Upload, Health);
+
+/** The records by name, with their TypeScript types: what a client generated from the document must agree with. */
+export const recordsByName = {
+  Error: ErrorAnswer,
+  User,
+  Requirement,
+  Contact,
+  QuotationItem,
+  Quotation,
+  Review,
+  Notification,
+  Offer,
+  PublishedOffer,
+  PublishedAnnouncement,
+  CodeSent,
+  SignIn,
+  Device,
+  Upload,
+  Health,
+};
