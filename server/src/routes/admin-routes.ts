@@ -26,7 +26,6 @@ import {
   requestBody,
   Upload,
   User,
-  type UserRecord,
 } from './records.ts';
 import { adminTokenRequired, answers } from './route-options.ts';
 import { idParams, isIsoDateTime, optionalText, text } from './schemas.ts';
