@@ -9,11 +9,11 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
 } from 'fastify';
+import { databaseLimitStore } from './address-limit-store.ts';
 import type { Database } from './db/database.ts';
 import { purgeExpired } from './db/housekeeping-repository.ts';
 import { serverSecret } from './db/secrets-repository.ts';
 import { outOfStorageText, StorageSpace } from './db/storage-space.ts';
-import { databaseLimitStore } from './domain/address-limits.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
 import { Notifier } from './domain/notifications-fan-out.ts';
 import { OtpService } from './domain/otp.ts';
