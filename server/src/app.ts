@@ -25,9 +25,10 @@ import { loggerOptions } from './logging.ts';
 import type { PushSender } from './push/push-sender.ts';
 import { installRequestGuards } from './request-guards.ts';
 import { takeTurns } from './request-turns.ts';
-import { adminRoutes } from './routes/admin-routes.ts';
+import { adminRoutes, adminTokenCheck } from './routes/admin-routes.ts';
 import {
   adminDescriptionRoute,
+  adminDocsPage,
   appDescriptionRoutes,
   registerApiDescription,
 } from './routes/api-description.ts';
@@ -279,11 +280,11 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     },
     { prefix: '/admin/api' },
   );
-  await appDescriptionRoutes(
-    app,
-    policyHeader(contentSecurityPolicy({ httpsOnly: httpsOnly(settings), dataImages: true })),
-    settings.publicBaseUrl,
+  const docsPolicy = policyHeader(
+    contentSecurityPolicy({ httpsOnly: httpsOnly(settings), dataImages: true }),
   );
+  await appDescriptionRoutes(app, docsPolicy, settings.publicBaseUrl);
+  await adminDocsPage(app, docsPolicy, settings.publicBaseUrl, adminTokenCheck(deps.adminToken));
   filesRoutes(app, ctx);
 
   // The console page belongs to the admin tools; it is read when asked for, so it can change without a restart.

@@ -231,4 +231,16 @@ describe('the API description', () => {
     const spec = await api(server, 'GET', '/app/docs/json');
     assert.deepEqual(spec.json, appDoc);
   });
+
+  it('serves the admin page beside it, whose document takes the admin token the page sends', async () => {
+    const page = await api(server, 'GET', '/admin/docs/');
+    assert.equal(page.status, 200);
+    assert.doesNotMatch(page.text, /https?:\/\//);
+    assert.equal((await api(server, 'GET', '/admin/docs/json')).status, 401);
+    const spec = await api(server, 'GET', '/admin/docs/json', { token: server.adminToken });
+    assert.deepEqual(spec.json, adminDoc);
+    const initializer = await api(server, 'GET', '/admin/docs/static/swagger-initializer.js');
+    assert.match(initializer.text, /requestInterceptor/);
+    assert.match(initializer.text, /kelvora-admin-token/);
+  });
 });

@@ -109,15 +109,24 @@ async function readUpload(request: FastifyRequest): Promise<Buffer> {
 const userId = examples.rahul.id;
 const noSuchUser = { why: 'No such user', error: 'User not found' };
 
+/** Whether an Authorization header carries the admin token (compared in constant time). */
+export function adminTokenCheck(adminToken: string): (authorization: string | undefined) => boolean {
+  const expected = Buffer.from(adminToken);
+  return (authorization) => {
+    const match = /^Bearer\s+(\S+)\s*$/.exec(authorization ?? '');
+    const given = Buffer.from(match ? match[1] : '');
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  };
+}
+
 export function adminRoutes(scope: FastifyInstance, ctx: RouteContext): void {
   const app = typed(scope);
-  const expected = Buffer.from(ctx.adminToken);
+  const isAdmin = adminTokenCheck(ctx.adminToken);
 
   app.addHook('onRequest', async (request: FastifyRequest) => {
-    const match = /^Bearer\s+(\S+)\s*$/.exec(request.headers.authorization ?? '');
-    const given = Buffer.from(match ? match[1] : '');
-    const ok = given.length === expected.length && timingSafeEqual(given, expected);
-    if (!ok) throw refuse.signInRequired('Admin token required', 'admin_token_required');
+    if (!isAdmin(request.headers.authorization)) {
+      throw refuse.signInRequired('Admin token required', 'admin_token_required');
+    }
   });
 
   app.get(

@@ -1,6 +1,7 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
+import { refuse } from '../domain/refusal.ts';
 
 /** Which of the server's two APIs a described path belongs to. */
 export type ApiName = 'app' | 'admin';
@@ -149,14 +150,68 @@ export async function appDescriptionRoutes(
   publicBaseUrl: string | null,
 ): Promise<void> {
   app.get(appDocumentPath, { schema: { hide: true } }, async () => apiDocument(app, 'app', publicBaseUrl));
-  await app.register(swaggerUi, {
-    routePrefix: docsPagePath,
-    // The page is served whole by this server: no validator badge fetched from elsewhere.
-    validatorUrl: false,
-    uiConfig: { deepLinking: true, defaultModelsExpandDepth: 0 },
-    transformSpecification: () => apiDocument(app, 'app', publicBaseUrl),
-    transformSpecificationClone: false,
-    transformStaticCSP: () => pagePolicy,
+  // Each viewer in a scope of its own: the plugin decorates the scope it is registered in.
+  await app.register(async (scope) => {
+    await scope.register(swaggerUi, {
+      routePrefix: docsPagePath,
+      // The page is served whole by this server: no validator badge fetched from elsewhere.
+      validatorUrl: false,
+      uiConfig: { deepLinking: true, defaultModelsExpandDepth: 0 },
+      transformSpecification: () => apiDocument(app, 'app', publicBaseUrl),
+      transformSpecificationClone: false,
+      transformStaticCSP: () => pagePolicy,
+    });
+  });
+}
+
+export const adminDocsPagePath = '/admin/docs';
+
+/**
+ * Runs in the admin docs page (the viewer serialises it into its start-up script): every request the
+ * page makes, its document first, carries the admin token the console keeps for the tab, asked for once
+ * when there is none.
+ */
+function withAdminToken<R extends object>(request: R): R {
+  const page = globalThis as unknown as {
+    sessionStorage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
+    prompt(text: string): string | null;
+  };
+  let token = page.sessionStorage.getItem('kelvora-admin-token');
+  if (!token) {
+    token = (page.prompt('Admin token (ADMIN_TOKEN)') || '').trim();
+    if (token) page.sessionStorage.setItem('kelvora-admin-token', token);
+  }
+  (request as unknown as { headers: Record<string, string> }).headers.Authorization = `Bearer ${token}`;
+  return request;
+}
+
+/**
+ * The admin API's page beside the app's: the viewer itself is public like the console page; the
+ * document it shows (its `json` and `yaml`) takes the admin token, which the page sends for it.
+ */
+export async function adminDocsPage(
+  app: FastifyInstance,
+  pagePolicy: string,
+  publicBaseUrl: string | null,
+  isAdmin: (authorization: string | undefined) => boolean,
+): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(swaggerUi, {
+      routePrefix: adminDocsPagePath,
+      validatorUrl: false,
+      uiConfig: { deepLinking: true, defaultModelsExpandDepth: 0, requestInterceptor: withAdminToken },
+      uiHooks: {
+        onRequest: async (request) => {
+          const path = request.url.split('?')[0];
+          if ((path.endsWith('/json') || path.endsWith('/yaml')) && !isAdmin(request.headers.authorization)) {
+            throw refuse.signInRequired('Admin token required', 'admin_token_required');
+          }
+        },
+      },
+      transformSpecification: () => apiDocument(app, 'admin', publicBaseUrl),
+      transformSpecificationClone: false,
+      transformStaticCSP: () => pagePolicy,
+    });
   });
 }
 
