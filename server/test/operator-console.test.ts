@@ -225,7 +225,10 @@ describe('operator console', () => {
       body: { phone: client.user.phone, code: sent.code },
     });
     assert.equal(signInAgain.status, 403);
-    assert.equal(signInAgain.json.error, 'Your account is suspended. Please contact Kelvora support');
+    assert.deepEqual(signInAgain.json, {
+      error: 'Your account is suspended. Please contact Kelvora support',
+      code: 'account_suspended',
+    });
     assert.ok(!(await leads()).includes(open.id), 'no longer a lead');
 
     // The suspended integrator's quotation stays, marked, in the client's comparison.
@@ -239,6 +242,29 @@ describe('operator console', () => {
     assert.deepEqual(
       compared.map((q) => [q.id, q.integratorSuspended]),
       [[quoted.id, true]],
+    );
+    // It cannot be hired: the refusal says why, and the requirement stays open for other quotations.
+    const hire = await api(server, 'POST', `/app/quotations/${quoted.id}/accept`, {
+      token: client.token,
+      body: {},
+    });
+    assert.deepEqual(
+      [hire.status, hire.json],
+      [
+        409,
+        {
+          error:
+            'This integrator’s account is suspended, so their quotation cannot be accepted. Please choose another quotation',
+          code: 'integrator_suspended',
+        },
+      ],
+    );
+    const still = ok(
+      await api(server, 'GET', `/app/quotations/requirement/${open.id}`, { token: client.token }),
+    );
+    assert.deepEqual(
+      (still as Json[]).map((q) => q.status),
+      ['pending'],
     );
     assert.ok((await leads()).includes(open.id), 'a lead again');
     ok(await adminApi(server, 'POST', `/users/${rival.user.id}/reinstate`, { reason: 'Documents checked' }));

@@ -3,7 +3,7 @@
 // row also proves that the refused request left the data exactly as it was.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { routeAnswers } from '../src/routes/route-answers.ts';
+import { describedRoutes } from '../src/routes/route-options.ts';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
 import { adminApi, api, signUp, startTestServer } from './harness.ts';
 
@@ -506,7 +506,7 @@ describe('permission matrix', () => {
 
   test('every admin route of the API description has its row', () => {
     const rows = new Set(Object.keys(adminRoutes).map((name) => name.replace(/\?.*$/, '')));
-    const described = Object.keys(routeAnswers)
+    const described = [...describedRoutes]
       .filter((key) => key.includes(' /admin/api/'))
       .map((key) => key.replace(/:(\w+)/g, '<$1>'));
     assert.deepEqual(

@@ -1,3 +1,4 @@
+import { tag } from './cached-tables.ts';
 import type { Queryable } from './database.ts';
 
 /**
@@ -89,7 +90,7 @@ export async function marketplaceFiguresJson(
      )::text AS body) AS figures`,
     [since, until, categoryIds],
     // Any change of these tables may move a figure; the channel forgets the answer in every process.
-    ['requirements', 'quotations', 'reviews'],
+    [tag('requirements'), tag('quotations'), tag('reviews')],
   );
   return rows[0].body;
 }

@@ -1,3 +1,4 @@
+import { tag } from './cached-tables.ts';
 import type { Queryable } from './database.ts';
 import { type UserRow, userColumns } from './users-repository.ts';
 
@@ -70,9 +71,9 @@ export async function findSessionWithUser(
     // Remembered until this session or its user changes (a touch, sign-out, approval, profile), or
     // any suspension does (rare: a suspension also ends the sessions, this is the second lock).
     (rows) => [
-      `sessions|token_hash=${tokenHash}`,
-      'suspensions',
-      ...rows.map((row) => `users|id=${(row as UserRow).id}`),
+      tag('sessions', 'token_hash', tokenHash),
+      tag('suspensions'),
+      ...rows.map((row) => tag('users', 'id', (row as UserRow).id)),
     ],
   );
   const row = rows[0];

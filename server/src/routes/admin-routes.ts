@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { adminActionJson, adminTokenJson, listAdminActions } from '../db/admin-repository.ts';
-import { type AnnouncementRow, announcementJson } from '../db/announcements-repository.ts';
-import { insertFile } from '../db/files-repository.ts';
-import { newId } from '../db/ids.ts';
+import { announcementJson } from '../db/announcements-repository.ts';
+import type { Queryable } from '../db/database.ts';
 import { allOffers, type OfferRow, offerJson } from '../db/offers-repository.ts';
 import { adminReviewJson } from '../db/reviews-repository.ts';
-import { type ApprovalStatus, adminUserJson, listUsers, userJson } from '../db/users-repository.ts';
+import { adminUserJson, listUsers, userJson } from '../db/users-repository.ts';
 import { approve, reinstate, reject, suspend, verify } from '../domain/accounts.ts';
 import {
   type AdminActor,
@@ -15,47 +15,121 @@ import {
   revokeToken,
 } from '../domain/admin-actions.ts';
 import { postAnnouncement } from '../domain/announcements.ts';
+import { storeUpload } from '../domain/files.ts';
 import { publishOffer, repostOffer } from '../domain/offers.ts';
 import { accountOverview, marketplaceFigures } from '../domain/operator-console.ts';
+import { Refusal, refuse } from '../domain/refusal.ts';
 import { hideReview, showReview } from '../domain/reviews.ts';
-import { badRequest, HttpError } from '../http-error.ts';
-import { type RouteContext, sendJsonText } from './context.ts';
-import { id, idParams, isIsoDateTime, optionalText, text } from './schemas.ts';
+import { type RouteContext, sendJsonText, typed } from './context.ts';
+import {
+  Account,
+  AdminAction,
+  AdminReview,
+  AdminToken,
+  AdminUser,
+  ApprovalStatus,
+  Audience,
+  body,
+  dateTimeText,
+  examples,
+  IdText,
+  listOf,
+  Marketplace,
+  NewAdminToken,
+  nullable,
+  Offer,
+  PublishedAnnouncement,
+  PublishedOffer,
+  Role,
+  ref,
+  requestBody,
+  tokenNamePattern,
+  Upload,
+  User,
+} from './records.ts';
+import { adminTokenRequired, answers } from './route-options.ts';
+import { filledText, idParams, isIsoDateTime, optionalText, text } from './schemas.ts';
 
-const audience = { type: 'string', enum: ['all', 'client', 'integrator'] } as const;
-const imageUrl = { type: ['string', 'null'], maxLength: 500, pattern: '^(/files/|https://)' } as const;
+const imageUrl = Type.Optional(
+  nullable(Type.String({ maxLength: 500, pattern: '^(/files/|https://)' }), {
+    description: 'An upload’s `url` (`/files/…`) or an https address',
+  }),
+);
 const maxUploadBytes = 5 * 1024 * 1024;
 
-/** Recognises the image formats we accept by their first bytes, not by what the client claims. */
-function imageKind(data: Buffer): { ext: string; type: string } | null {
-  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return { ext: 'png', type: 'image/png' };
-  }
-  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { ext: 'jpg', type: 'image/jpeg' };
-  if (
-    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    data.subarray(8, 12).toString('latin1') === 'WEBP'
-  ) {
-    return { ext: 'webp', type: 'image/webp' };
-  }
-  if (/^GIF8[79]a/.test(data.subarray(0, 6).toString('latin1'))) return { ext: 'gif', type: 'image/gif' };
-  return null;
-}
+const NewAnnouncement = requestBody(
+  'NewAnnouncement',
+  'An announcement to post to an audience',
+  { title: text(120, 1), body: text(2000), imageUrl, audience: Audience },
+  {
+    title: 'Welcome to Kelvora',
+    body: 'Post your installation needs and get itemised quotes from verified integrators near you.',
+    imageUrl: null,
+    audience: 'all',
+  },
+);
+
+const expiresAt = Type.Optional(nullable(dateTimeText('expiresAt')));
+
+const NewOffer = requestBody(
+  'NewOffer',
+  'An offer to post to an audience',
+  {
+    title: text(120, 1),
+    description: optionalText(2000),
+    perk: optionalText(60),
+    imageUrl,
+    audience: Audience,
+    code: text(60, 1, { description: 'What the user who claims it gets' }),
+    expiresAt,
+  },
+  {
+    title: 'Free site survey',
+    description: 'A free site survey by a verified integrator for your next installation.',
+    perk: 'Free survey',
+    audience: 'client',
+    code: 'SURVEY2027',
+    expiresAt: '2027-01-31T18:00:00Z',
+  },
+);
+
+const Repost = requestBody(
+  'Repost',
+  'A new code and expiry for the offer posted again; both may be left out (or no body sent at all)',
+  { code: Type.Optional(text(60, 1)), expiresAt },
+  { code: 'SURVEY2027B', expiresAt: '2027-03-31T18:00:00Z' },
+);
+
+const ImageUpload = Type.Object(
+  {
+    file: Type.Unsafe<unknown>({
+      type: 'string',
+      contentMediaType: 'application/octet-stream',
+      description: 'The image: PNG, JPEG, WebP or GIF (recognised by its bytes), at most 5 MB',
+    }),
+  },
+  { required: ['file'], description: 'One file part; its field name is free' },
+);
 
 /** The one file of a multipart upload; a body that is not well-formed multipart is the sender's fault. */
 async function readUpload(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw badRequest('Send the image as multipart/form-data');
+  if (!request.isMultipart()) throw refuse.invalid('Send the image as multipart/form-data');
   try {
     const part = await request.file({ limits: { fileSize: maxUploadBytes, files: 1 } });
-    if (!part) throw badRequest('No file in the upload');
+    if (!part) throw refuse.invalid('No file in the upload');
     const data = await part.toBuffer();
-    if (part.file.truncated) throw new HttpError(413, 'The image is larger than 5 MB');
+    if (part.file.truncated) throw refuse.tooLarge('The image is larger than 5 MB');
     return data;
   } catch (error) {
-    if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;
-    throw badRequest('The upload is not a well-formed multipart/form-data body');
+    if (error instanceof Refusal || (error as { statusCode?: number }).statusCode) throw error;
+    throw refuse.invalid('The upload is not a well-formed multipart/form-data body');
   }
 }
+
+const userId = examples.rahul.id;
+const reviewId = AdminReview.examples[0].id;
+const noSuchUser = { why: 'No such user', error: 'User not found' };
+const noSuchReview = { why: 'No such review', error: 'Review not found' };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -63,20 +137,66 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The admin token an Authorization header carries, by name: ADMIN_TOKEN ("default", compared in
+ * constant time) or a live named token; null for anything else.
+ */
+export function adminTokenCheck(
+  db: Queryable,
+  adminToken: string,
+): (authorization: string | undefined) => Promise<AdminActor | null> {
+  const tokens = new AdminTokens(db, adminToken);
+  return async (authorization) => {
+    const match = /^Bearer\s+(\S+)\s*$/.exec(authorization ?? '');
+    return match ? tokens.actorOf(match[1]) : null;
+  };
+}
+
 /** The admin token the request came with, by name; set by the scope's token check. */
 const actor = (request: FastifyRequest): AdminActor => {
-  if (!request.adminActor) throw new HttpError(401, 'Admin token required');
+  if (!request.adminActor) throw refuse.signInRequired('Admin token required', 'admin_token_required');
   return request.adminActor;
 };
 
 /** Why an admin did something that changes what users see: required where it is told to someone. */
-const reasonBody = (required: boolean) =>
-  ({
-    type: 'object',
-    required: required ? ['reason'] : [],
-    additionalProperties: false,
-    properties: { reason: required ? text(500, 1) : optionalText(500) },
-  }) as const;
+const GivenReason = (name: string, description: string, whenBlank: string, example: string) =>
+  requestBody(name, description, { reason: filledText(500, whenBlank) }, { reason: example });
+const OptionalReason = (name: string, description: string, example: string) =>
+  requestBody(name, description, { reason: optionalText(500) }, { reason: example });
+
+const SuspensionReason = GivenReason(
+  'SuspensionReason',
+  'Why the account is suspended; kept in the admin actions',
+  'Give the reason for the suspension',
+  'Fake reviews reported by three clients',
+);
+const ReinstatementReason = OptionalReason(
+  'ReinstatementReason',
+  'Why the suspension is lifted, if it is worth saying; the body may be left out',
+  'Documents checked',
+);
+const HidingReason = GivenReason(
+  'HidingReason',
+  'Why the review is hidden; the reviewer is told',
+  'Give the reason for hiding the review: the reviewer is told',
+  'Written by a competitor',
+);
+const ShowingReason = OptionalReason(
+  'ShowingReason',
+  'Why the review is shown again, if it is worth saying; the body may be left out',
+  'The complaint was withdrawn',
+);
+const TokenRequest = requestBody(
+  'TokenRequest',
+  'The name of a new admin token: how the admin actions name what it did',
+  {
+    name: Type.String({
+      pattern: tokenNamePattern,
+      description: 'Lower-case letters, digits, ".", "_", "-"',
+    }),
+  },
+  { name: 'night-shift' },
+);
 
 /** Posting with no body at all is the same as an empty object (an optional reason left out). */
 const noBodyIsEmpty = async (request: FastifyRequest) => {
@@ -88,14 +208,14 @@ const given = (reason: string | null | undefined) => {
   return trimmed === '' ? null : trimmed;
 };
 
-export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const tokens = new AdminTokens(ctx.db, ctx.adminToken);
+export function adminRoutes(scope: FastifyInstance, ctx: RouteContext): void {
+  const app = typed(scope);
+  const adminOf = adminTokenCheck(ctx.db, ctx.adminToken);
 
   app.decorateRequest('adminActor', null);
   app.addHook('onRequest', async (request: FastifyRequest) => {
-    const match = /^Bearer\s+(\S+)\s*$/.exec(request.headers.authorization ?? '');
-    const found = match ? await tokens.actorOf(match[1]) : null;
-    if (!found) throw new HttpError(401, 'Admin token required');
+    const found = await adminOf(request.headers.authorization);
+    if (!found) throw refuse.signInRequired('Admin token required', 'admin_token_required');
     request.adminActor = found;
   });
 
@@ -103,99 +223,223 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/users',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            approvalStatus: { type: 'string', enum: ['pending', 'approved', 'rejected'] },
-            phone: text(20),
-            role: { type: 'string', enum: ['client', 'integrator', 'admin'] },
-            search: text(100),
+        operationId: 'adminListUsers',
+        summary: 'Users, filtered by approval status, phone, role or a search',
+        description:
+          'Every filter left out matches all. `search` finds accounts whose name, company or e-mail holds ' +
+          'the text, or whose number holds its digits (at least three; a leading 91 of a full number is ' +
+          'ignored).',
+        querystring: Type.Object(
+          {
+            approvalStatus: Type.Optional(ApprovalStatus),
+            phone: Type.Optional(text(20, 0, { examples: ['+919800000009'] })),
+            role: Type.Optional(Role),
+            search: Type.Optional(text(100, 0, { examples: ['SecureVision'] })),
           },
-        },
+          { additionalProperties: false },
+        ),
+        response: answers(
+          { 200: listOf(AdminUser, 'Users, newest first, at most 1,000') },
+          { 401: adminTokenRequired },
+        ),
       },
     },
-    async (request) => {
-      const query = request.query as {
-        approvalStatus?: ApprovalStatus;
-        phone?: string;
-        role?: 'client' | 'integrator' | 'admin';
-        search?: string;
-      };
-      return (await listUsers(ctx.db, query)).map(adminUserJson);
+    async (request) => (await listUsers(ctx.db, request.query)).map(adminUserJson),
+  );
+
+  app.get(
+    '/users/:id',
+    {
+      schema: {
+        operationId: 'adminAccount',
+        summary: 'An account’s page: its requirements, quotations, reviews, sessions and history',
+        params: idParams(userId),
+        response: answers({ 200: ref(Account) }, { 401: adminTokenRequired, 404: noSuchUser }),
+      },
     },
+    async (request) => accountOverview(ctx, request.params.id),
   );
 
-  app.get('/users/:id', { schema: { params: idParams } }, async (request) =>
-    accountOverview(ctx, (request.params as { id: string }).id),
+  const userAction = (
+    path: string,
+    operationId: string,
+    summary: string,
+    description: string,
+    act: (id: string, by: AdminActor) => Promise<ReturnType<typeof userJson>>,
+  ) =>
+    app.post(
+      path,
+      {
+        schema: {
+          operationId,
+          summary,
+          description: `${description} Takes no body; an empty object sent is ignored.`,
+          params: idParams(userId),
+          response: answers({ 200: ref(User) }, { 401: adminTokenRequired, 404: noSuchUser }),
+        },
+      },
+      async (request) => act(request.params.id, actor(request)),
+    );
+  userAction(
+    '/users/:id/approve',
+    'approveUser',
+    'Approve an account',
+    'The user is notified the first time.',
+    async (id, by) => userJson(await approve(ctx, by, id)),
   );
-
-  app.post('/users/:id/approve', { schema: { params: idParams } }, async (request) =>
-    userJson(await approve(ctx, actor(request), (request.params as { id: string }).id)),
+  userAction(
+    '/users/:id/reject',
+    'rejectUser',
+    'Reject an account',
+    'Every session of the account ends.',
+    async (id, by) => userJson(await reject(ctx, by, id)),
   );
-
-  app.post('/users/:id/reject', { schema: { params: idParams } }, async (request) =>
-    userJson(await reject(ctx, actor(request), (request.params as { id: string }).id)),
-  );
-
-  app.post('/users/:id/verify', { schema: { params: idParams } }, async (request) =>
-    userJson(await verify(ctx, actor(request), (request.params as { id: string }).id)),
+  userAction(
+    '/users/:id/verify',
+    'verifyUser',
+    'Mark an integrator verified',
+    'Shown as "Verified".',
+    async (id, by) => userJson(await verify(ctx, by, id)),
   );
 
   app.post(
     '/users/:id/suspend',
-    { schema: { params: idParams, body: reasonBody(true) } },
+    {
+      schema: {
+        operationId: 'suspendUser',
+        summary: 'Suspend an account, with a reason',
+        description:
+          'Its sessions end at once in every server process, sign-in answers 403 with the reason it cannot ' +
+          '(`account_suspended`), its open requirements leave the lead feeds, and its quotations are shown ' +
+          'as from a suspended integrator and cannot be accepted.',
+        params: idParams(userId),
+        body: body(SuspensionReason),
+        response: answers(
+          { 200: ref(AdminUser) },
+          {
+            400: { why: 'No reason, or a blank one', error: 'Give the reason for the suspension' },
+            401: adminTokenRequired,
+            404: noSuchUser,
+            409: { why: 'The account is already suspended', error: 'This account is already suspended' },
+          },
+        ),
+      },
+    },
     async (request) => {
-      const { reason } = request.body as { reason: string };
-      const why = given(reason);
-      if (!why) throw badRequest('Give the reason for the suspension');
-      const user = await suspend(ctx, actor(request), (request.params as { id: string }).id, why);
+      const why = given(request.body.reason) as string;
+      const user = await suspend(ctx, actor(request), request.params.id, why);
       return adminUserJson({ ...user, suspended: true });
     },
   );
 
   app.post(
     '/users/:id/reinstate',
-    { schema: { params: idParams, body: reasonBody(false) }, preValidation: noBodyIsEmpty },
+    {
+      schema: {
+        operationId: 'reinstateUser',
+        summary: 'Lift a suspension (the reason is optional)',
+        description: 'The account signs in again as before.',
+        params: idParams(userId),
+        body: body(ReinstatementReason),
+        response: answers(
+          { 200: ref(AdminUser) },
+          {
+            401: adminTokenRequired,
+            404: noSuchUser,
+            409: { why: 'The account is not suspended', error: 'This account is not suspended' },
+          },
+        ),
+      },
+      preValidation: noBodyIsEmpty,
+    },
     async (request) => {
-      const { reason } = request.body as { reason?: string | null };
-      const user = await reinstate(ctx, actor(request), (request.params as { id: string }).id, given(reason));
+      const user = await reinstate(ctx, actor(request), request.params.id, given(request.body.reason));
       return adminUserJson({ ...user, suspended: false });
     },
   );
 
-  app.post('/reviews/:id/hide', { schema: { params: idParams, body: reasonBody(true) } }, async (request) => {
-    const why = given((request.body as { reason: string }).reason);
-    if (!why) throw badRequest('Give the reason for hiding the review: the reviewer is told');
-    return adminReviewJson(await hideReview(ctx, actor(request), (request.params as { id: string }).id, why));
-  });
+  app.post(
+    '/reviews/:id/hide',
+    {
+      schema: {
+        operationId: 'hideReview',
+        summary: 'Hide a review, with a reason the reviewer is told',
+        description:
+          'The review leaves every list; the integrator’s rating, review count and trust score are recomputed.',
+        params: idParams(reviewId),
+        body: body(HidingReason),
+        response: answers(
+          { 200: ref(AdminReview) },
+          {
+            400: {
+              why: 'No reason, or a blank one',
+              error: 'Give the reason for hiding the review: the reviewer is told',
+            },
+            401: adminTokenRequired,
+            404: noSuchReview,
+            409: { why: 'The review is already hidden', error: 'This review is already hidden' },
+          },
+        ),
+      },
+    },
+    async (request) =>
+      adminReviewJson(
+        await hideReview(ctx, actor(request), request.params.id, given(request.body.reason) as string),
+      ),
+  );
 
   app.post(
     '/reviews/:id/show',
-    { schema: { params: idParams, body: reasonBody(false) }, preValidation: noBodyIsEmpty },
-    async (request) => {
-      const { reason } = request.body as { reason?: string | null };
-      return adminReviewJson(
-        await showReview(ctx, actor(request), (request.params as { id: string }).id, given(reason)),
-      );
+    {
+      schema: {
+        operationId: 'showReview',
+        summary: 'Show a hidden review again',
+        description: 'It is back in the lists and in the integrator’s rating.',
+        params: idParams(reviewId),
+        body: body(ShowingReason),
+        response: answers(
+          { 200: ref(AdminReview) },
+          {
+            401: adminTokenRequired,
+            404: noSuchReview,
+            409: { why: 'The review is not hidden', error: 'This review is not hidden' },
+          },
+        ),
+      },
+      preValidation: noBodyIsEmpty,
     },
+    async (request) =>
+      adminReviewJson(await showReview(ctx, actor(request), request.params.id, given(request.body.reason))),
   );
 
   app.get(
     '/actions',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { userId: id, limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } },
-        },
+        operationId: 'adminActions',
+        summary: 'The admin actions, newest first (200 unless `limit` says otherwise, at most 500)',
+        querystring: Type.Object(
+          {
+            userId: Type.Optional(
+              Type.String({
+                ...IdText,
+                examples: [userId],
+                description: 'Only those concerning this account',
+              }),
+            ),
+            limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$', examples: ['50'] })),
+          },
+          { additionalProperties: false },
+        ),
+        response: answers(
+          { 200: listOf(AdminAction, 'Admin actions, newest first') },
+          { 401: adminTokenRequired },
+        ),
       },
     },
     async (request) => {
-      const query = request.query as { userId?: string; limit?: string };
-      const limit = Math.min(Number(query.limit ?? 200), 500);
-      return (await listAdminActions(ctx.db, { userId: query.userId, limit })).map(adminActionJson);
+      const limit = Math.min(Number(request.query.limit ?? 200), 500);
+      return (await listAdminActions(ctx.db, { userId: request.query.userId, limit })).map(adminActionJson);
     },
   );
 
@@ -203,35 +447,59 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/marketplace',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { days: { type: 'string', enum: ['7', '30', '90'] } },
-        },
+        operationId: 'marketplaceFigures',
+        summary: 'The marketplace at a glance over 7, 30 (the default) or 90 days',
+        querystring: Type.Object(
+          {
+            days: Type.Optional(Type.Unsafe<'7' | '30' | '90'>({ type: 'string', enum: ['7', '30', '90'] })),
+          },
+          { additionalProperties: false },
+        ),
+        response: answers({ 200: ref(Marketplace) }, { 401: adminTokenRequired }),
       },
     },
     async (request, reply) => {
-      const days = Number((request.query as { days?: string }).days ?? '30') as 7 | 30 | 90;
+      const days = Number(request.query.days ?? '30') as 7 | 30 | 90;
       return sendJsonText(reply, await marketplaceFigures(ctx, days));
     },
   );
 
-  app.get('/tokens', async () => (await listAdminTokens(ctx.db)).map(adminTokenJson));
+  app.get(
+    '/tokens',
+    {
+      schema: {
+        operationId: 'adminTokens',
+        summary: 'The named admin tokens (their names and dates, never the tokens)',
+        response: answers(
+          { 200: listOf(AdminToken, 'The named admin tokens, oldest first') },
+          { 401: adminTokenRequired },
+        ),
+      },
+    },
+    async () => (await listAdminTokens(ctx.db)).map(adminTokenJson),
+  );
 
   app.post(
     '/tokens',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['name'],
-          additionalProperties: false,
-          properties: { name: { type: 'string', pattern: '^[a-z0-9][a-z0-9._-]{0,39}$' } },
-        },
+        operationId: 'createAdminToken',
+        summary: 'Make a named admin token; the answer is the only time it is shown',
+        body: body(TokenRequest),
+        response: answers(
+          { 201: ref(NewAdminToken) },
+          {
+            401: adminTokenRequired,
+            409: {
+              why: 'A token of this name exists, or the name is "default"',
+              error: 'An admin token of this name already exists',
+            },
+          },
+        ),
       },
     },
     async (request, reply) => {
-      const made = await createAdminToken(ctx, actor(request), (request.body as { name: string }).name);
+      const made = await createAdminToken(ctx, actor(request), request.body.name);
       return reply
         .code(201)
         .send({ name: made.name, token: made.token, createdAt: made.createdAt.toISOString() });
@@ -242,51 +510,74 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/tokens/:name/revoke',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['name'],
-          additionalProperties: false,
-          properties: { name: { type: 'string', pattern: '^[a-z0-9][a-z0-9._-]{0,39}$' } },
-        },
+        operationId: 'revokeAdminToken',
+        summary: 'Revoke a named admin token',
+        description: 'Requests with it are refused from then on, in every server process.',
+        params: Type.Object(
+          { name: Type.String({ pattern: tokenNamePattern, examples: ['night-shift'] }) },
+          { additionalProperties: false },
+        ),
+        response: answers(
+          { 200: ref(AdminToken) },
+          {
+            401: adminTokenRequired,
+            404: { why: 'No live token of this name', error: 'No live admin token of this name' },
+            409: {
+              why: 'The default token cannot be revoked here',
+              error: 'The default token is ADMIN_TOKEN (or the data folder’s): change it there',
+            },
+          },
+        ),
       },
     },
-    async (request) =>
-      adminTokenJson(await revokeToken(ctx, actor(request), (request.params as { name: string }).name)),
+    async (request) => adminTokenJson(await revokeToken(ctx, actor(request), request.params.name)),
   );
 
-  app.post('/uploads', async (request, reply) => {
-    const data = await readUpload(request);
-    const kind = imageKind(data);
-    if (!kind) throw badRequest('Only PNG, JPEG, WebP and GIF images can be uploaded');
-    const name = `${newId()}.${kind.ext}`;
-    await insertFile(ctx.db, name, kind.type, data, ctx.clock());
-    return reply.code(201).send({ url: `/files/${name}` });
-  });
+  app.post(
+    '/uploads',
+    {
+      schema: {
+        operationId: 'uploadImage',
+        summary: 'Upload an image (PNG, JPEG, WebP or GIF, at most 5 MB) as multipart/form-data',
+        description:
+          'The format is recognised by the file’s bytes; the answer’s `url` serves it under `/files/`.',
+        // Described only: the handler reads the multipart body itself (api-description.ts publishes it).
+        'x-multipart-body': ImageUpload,
+        response: answers(
+          { 201: ref(Upload) },
+          {
+            400: {
+              why: 'Not multipart, no file, or not one of the image formats',
+              error: 'Only PNG, JPEG, WebP and GIF images can be uploaded',
+            },
+            401: adminTokenRequired,
+            413: { why: 'Over 5 MB', error: 'The image is larger than 5 MB', code: 'too_large' },
+          },
+        ),
+      },
+    },
+    async (request, reply) =>
+      reply.code(201).send(await storeUpload(ctx.db, ctx.clock, await readUpload(request))),
+  );
 
   app.post(
     '/announcements',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['title', 'body', 'audience'],
-          additionalProperties: false,
-          properties: { title: text(120, 1), body: text(2000), imageUrl, audience },
-        },
+        operationId: 'postAnnouncement',
+        summary: 'Post an announcement to an audience',
+        description: 'Every user of the audience gets a copy with `broadcastId`, and a push.',
+        body: body(NewAnnouncement),
+        response: answers({ 201: ref(PublishedAnnouncement) }, { 401: adminTokenRequired }),
       },
     },
     async (request, reply) => {
-      const body = request.body as {
-        title: string;
-        body: string;
-        imageUrl?: string | null;
-        audience: AnnouncementRow['audience'];
-      };
+      const sent = request.body;
       const { announcement, recipients } = await postAnnouncement(ctx, actor(request), {
-        title: body.title,
-        body: body.body,
-        image_url: body.imageUrl ?? null,
-        audience: body.audience,
+        title: sent.title,
+        body: sent.body,
+        image_url: sent.imageUrl ?? null,
+        audience: sent.audience,
       });
       return reply.code(201).send({ ...announcementJson(announcement), recipients });
     },
@@ -297,53 +588,49 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
     recipients,
   });
 
-  const expiresAt = { type: ['string', 'null'], maxLength: 40 } as const;
   const parseExpiry = (value: string | null | undefined): Date | null => {
     if (value == null) return null;
-    if (!isIsoDateTime(value)) throw badRequest('expiresAt must be an ISO-8601 date-time');
+    if (!isIsoDateTime(value)) throw refuse.invalid('expiresAt must be an ISO-8601 date-time');
     return new Date(value);
   };
 
-  app.get('/offers', async () => (await allOffers(ctx.db, 500)).map((row) => offerJson(row, 'admin')));
+  app.get(
+    '/offers',
+    {
+      schema: {
+        operationId: 'adminListOffers',
+        summary: 'Every offer with its code, newest first',
+        description: 'At most 500.',
+        response: answers(
+          { 200: listOf(Offer, 'Every offer, newest first, with its code') },
+          { 401: adminTokenRequired },
+        ),
+      },
+    },
+    async () => (await allOffers(ctx.db, 500)).map((row) => offerJson(row, 'admin')),
+  );
 
   app.post(
     '/offers',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['title', 'code', 'audience'],
-          additionalProperties: false,
-          properties: {
-            title: text(120, 1),
-            description: optionalText(2000),
-            perk: optionalText(60),
-            imageUrl,
-            audience,
-            code: text(60, 1),
-            expiresAt,
-          },
-        },
+        operationId: 'postOffer',
+        summary: 'Post an offer to an audience',
+        description: 'Its audience is notified with `offerId`.',
+        body: body(NewOffer),
+        response: answers({ 201: ref(PublishedOffer) }, { 401: adminTokenRequired }),
       },
     },
     async (request, reply) => {
-      const body = request.body as {
-        title: string;
-        description?: string | null;
-        perk?: string | null;
-        imageUrl?: string | null;
-        audience: OfferRow['audience'];
-        code: string;
-        expiresAt?: string | null;
-      };
+      const sent = request.body;
       const result = await publishOffer(ctx, actor(request), {
-        title: body.title,
-        description: body.description ?? '',
-        perk: body.perk ?? '',
-        image_url: body.imageUrl ?? null,
-        audience: body.audience,
-        code: body.code,
-        expires_at: parseExpiry(body.expiresAt),
+        title: sent.title,
+        description: sent.description ?? '',
+        perk: sent.perk ?? '',
+        image_url: sent.imageUrl ?? null,
+        audience: sent.audience,
+        code: sent.code,
+        expires_at: parseExpiry(sent.expiresAt),
       });
       return reply.code(201).send(published(result));
     },
@@ -353,12 +640,23 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/offers/:id/repost',
     {
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { code: text(60, 1), expiresAt },
-        },
+        operationId: 'repostOffer',
+        summary: 'Post a claimed offer again, with the same or a new code and expiry',
+        description: 'Its audience is notified again; a body may be left out for the same code and expiry.',
+        params: idParams(Offer.examples[0].id),
+        body: body(Repost),
+        response: answers(
+          { 201: ref(PublishedOffer) },
+          {
+            400: {
+              why: 'The body is not an object, or the offer would already be expired',
+              error: 'The offer would already be expired: give a new expiresAt',
+            },
+            401: adminTokenRequired,
+            404: { why: 'No such offer', error: 'Offer not found' },
+            409: { why: 'The offer is not claimed', error: 'Only a claimed offer can be posted again' },
+          },
+        ),
       },
       // Posting with no body at all means "the same offer again"; anything else sent must be the object.
       preValidation: async (request) => {
@@ -366,10 +664,10 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
       },
     },
     async (request, reply) => {
-      const body = request.body as { code?: string; expiresAt?: string | null };
-      const result = await repostOffer(ctx, actor(request), (request.params as { id: string }).id, {
-        code: body.code,
-        expiresAt: body.expiresAt === undefined ? undefined : parseExpiry(body.expiresAt),
+      const sent = request.body;
+      const result = await repostOffer(ctx, actor(request), request.params.id, {
+        code: sent.code,
+        expiresAt: sent.expiresAt === undefined ? undefined : parseExpiry(sent.expiresAt),
       });
       return reply.code(201).send(published(result));
     },

@@ -30,15 +30,13 @@ CREATE INDEX admin_actions_at ON admin_actions (at DESC);
 CREATE INDEX admin_actions_user ON admin_actions (user_id, at DESC);
 
 -- A suspended account: its sessions are ended, it cannot sign in, its open requirements are no leads.
--- Suspensions are rare, so the leads and quotation lists are simply forgotten whenever one changes.
+-- Suspensions are rare, so the leads and quotation lists are simply forgotten whenever one changes
+-- (its change trigger comes from the read cache's declaration).
 CREATE TABLE suspensions (
   user_id uuid PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
   suspended_at timestamptz NOT NULL,
   reason text NOT NULL
 );
-CREATE TRIGGER suspensions_changes AFTER INSERT OR UPDATE OR DELETE ON suspensions
-  FOR EACH STATEMENT EXECUTE FUNCTION kelvora_announce_change();
-CREATE TRIGGER suspensions_truncated AFTER TRUNCATE ON suspensions FOR EACH STATEMENT EXECUTE FUNCTION kelvora_announce_change();
 
 -- A hidden review stays for the record but leaves every list and the integrator's rating.
 ALTER TABLE reviews ADD COLUMN hidden_at timestamptz;
