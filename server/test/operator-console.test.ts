@@ -325,8 +325,13 @@ describe('operator console', () => {
     );
     assert.match(log[0].targetLabel as string, /Nair Fire & Safety \(Leela Nair, \+919811100004\)/);
 
+    // The admin API page's document takes a named token as well.
+    const docs = () => api(server, 'GET', '/admin/docs/json', { token: made.token });
+    assert.equal((await docs()).status, 200);
+
     ok(await adminApi(server, 'POST', '/tokens/night-shift/revoke'));
     assert.equal((await adminApi(night, 'GET', '/users')).status, 401);
+    assert.equal((await docs()).status, 401);
     assert.equal((await adminApi(server, 'POST', '/tokens/night-shift/revoke')).status, 404);
     assert.equal((await adminApi(server, 'POST', '/tokens/default/revoke')).status, 409);
   });
