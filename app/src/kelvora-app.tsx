@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootNavigator } from './navigation/root-navigator';
+import { SessionEndedRedirect } from './navigation/session-ended';
 import { type AppState, AppStateProvider } from './state/app-state';
 import { AppTheme } from './theme/app-theme';
 import { DialogHost } from './widgets/dialog-host';
@@ -31,6 +32,7 @@ export function KelvoraApp({ appState, initialScreen }: KelvoraAppProps) {
         <PaperProvider theme={AppTheme.light}>
           <AppStateProvider appState={appState}>
             <RootNavigator initialScreen={initialScreen} />
+            <SessionEndedRedirect />
             <DialogHost />
             <MessageBarHost />
           </AppStateProvider>

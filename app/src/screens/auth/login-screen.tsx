@@ -101,9 +101,18 @@ export function LoginScreen() {
       return;
     }
     const number = `+91${digits}`;
+    // Within the resend gap the code already sent is still the one to enter (the server would only
+    // say to wait), so the same number goes back to it.
+    const recent = appState.recentCode(number);
+    if (recent !== null) {
+      appState.pendingPhone = number;
+      void push(<OtpScreen delivery={recent.delivery} />);
+      return;
+    }
     if (!start()) return;
     try {
       const delivery = await appState.api.sendOtp(number);
+      appState.codeSent(number, delivery);
       appState.pendingPhone = number;
       if (!isMounted()) return;
       void push(<OtpScreen delivery={delivery} />);
