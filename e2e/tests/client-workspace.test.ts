@@ -86,10 +86,17 @@ test(
     // Claiming from the card reports the code; the detail then shows it too.
     await button(page, 'Accept offer').click();
     await see(page, 'Offer accepted — your code is MONSOON25');
+    // Once claimed, the card says so and shows its code instead of a button the server would refuse.
+    await see(page, 'Code: MONSOON25');
+    await see(page, 'Claimed');
+    await button(page, 'Accept offer').waitFor({ state: 'detached' });
     await text(page, 'Monsoon maintenance').click();
     await see(page, 'Code: ');
     await see(page, 'MONSOON25');
     await see(page, '1/1/2030');
+    assert.equal(await text(page, 'Claimed').count(), 2, 'the dialog shows the chip too');
+    assert.equal(await button(page, 'Accept offer').count(), 0);
+    assert.equal(await text(page, /already been claimed/).count(), 0);
     await button(page, 'Close').click();
     await text(page, 'Code: ').waitFor({ state: 'detached' });
 

@@ -11,12 +11,13 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
 import type { DateTime } from '../models/date-time';
-import type { Offer } from '../models/offer';
+import { type Offer, OfferStatus } from '../models/offer';
 import { displayError } from '../services/api-error';
 import { useAppStateOnce } from '../state/app-state';
 import { useMounted } from '../state/use-mounted';
 import { AppTheme, withOpacity } from '../theme/app-theme';
 import { FilledButton } from '../theme/filled-button';
+import { StatusChip } from './common/status-chip';
 import { showDialog } from './dialog-host';
 import { showFullImage } from './full-image-view';
 import { showMessage } from './message-bar';
@@ -36,6 +37,25 @@ function _shortDate(date: DateTime): string {
 /** "5/3/2026", as held. */
 function _fullDate(date: DateTime): string {
   return `${date.day}/${date.month}/${date.year}`;
+}
+
+const _claimedGreen = '#2E7D32';
+
+/** The offer was claimed by the one looking at it: the server hands its code to the claimer only. */
+function _claimedByViewer(offer: Offer, viewerId: string | undefined): boolean {
+  return offer.status === OfferStatus.claimed && viewerId !== undefined && offer.claimedBy === viewerId;
+}
+
+/** Instead of the button, once the viewer has the offer: the chip, and the code to use. */
+function _ClaimedMark({ offer }: { offer: Offer }) {
+  return (
+    <View style={styles.claimedMark} testID={`offer-claimed-${offer.id}`}>
+      <StatusChip label="Claimed" color={_claimedGreen} />
+      {offer.code !== null ? (
+        <Text style={styles.claimedCode} numberOfLines={1} selectable>{`Code: ${offer.code}`}</Text>
+      ) : null}
+    </View>
+  );
 }
 
 /** What a claim reports: the code when the backend handed one over. */
@@ -78,12 +98,13 @@ function OfferArtwork({ url }: { url: string }) {
 interface _OfferCardProps {
   offer: Offer;
   busy: boolean;
+  claimed: boolean;
   /** None while any claim runs: the button is then disabled. */
   onAccept?: () => void;
   onOpen: () => void;
 }
 
-function _OfferCard({ offer, busy, onAccept, onOpen }: _OfferCardProps) {
+function _OfferCard({ offer, busy, claimed, onAccept, onOpen }: _OfferCardProps) {
   const outline = _colors.outline;
   return (
     <View
@@ -110,22 +131,26 @@ function _OfferCard({ offer, busy, onAccept, onOpen }: _OfferCardProps) {
             <Text style={[styles.ends, { color: outline }]}>
               {offer.expiresAt !== null ? `Ends ${_shortDate(offer.expiresAt)}` : ''}
             </Text>
-            <Button
-              mode="contained"
-              onPress={onAccept}
-              disabled={busy || onAccept === undefined}
-              contentStyle={styles.acceptContent}
-              labelStyle={styles.acceptLabel}
-              accessibilityLabel="Accept offer"
-              accessibilityState={{ disabled: busy || onAccept === undefined, busy }}
-              testID={`offer-accept-${offer.id}`}
-            >
-              {busy ? (
-                <ActivityIndicator size={16} color="#FFFFFF" testID={`offer-claiming-${offer.id}`} />
-              ) : (
-                'Accept offer'
-              )}
-            </Button>
+            {claimed ? (
+              <_ClaimedMark offer={offer} />
+            ) : (
+              <Button
+                mode="contained"
+                onPress={onAccept}
+                disabled={busy || onAccept === undefined}
+                contentStyle={styles.acceptContent}
+                labelStyle={styles.acceptLabel}
+                accessibilityLabel="Accept offer"
+                accessibilityState={{ disabled: busy || onAccept === undefined, busy }}
+                testID={`offer-accept-${offer.id}`}
+              >
+                {busy ? (
+                  <ActivityIndicator size={16} color="#FFFFFF" testID={`offer-claiming-${offer.id}`} />
+                ) : (
+                  'Accept offer'
+                )}
+              </Button>
+            )}
           </View>
         </View>
       </Pressable>
@@ -184,7 +209,8 @@ export function OffersSection() {
     [appState, mounted, _load],
   );
 
-  const _openDetail = (offer: Offer) => showOfferDetail(offer, () => void _accept(offer));
+  const _openDetail = (offer: Offer) =>
+    showOfferDetail(offer, offer.isClaimable ? () => void _accept(offer) : undefined);
 
   if (offers.length === 0) return null;
   return (
@@ -201,7 +227,8 @@ export function OffersSection() {
           key={offer.id}
           offer={offer}
           busy={claiming === offer.id}
-          onAccept={claiming === null ? () => void _accept(offer) : undefined}
+          claimed={_claimedByViewer(offer, appState.currentUser?.id)}
+          onAccept={claiming === null && offer.isClaimable ? () => void _accept(offer) : undefined}
           onOpen={() => void _openDetail(offer)}
         />
       ))}
@@ -310,6 +337,7 @@ interface OfferDetailDialogProps {
 
 function OfferDetailDialog({ offer, onAccept, close }: OfferDetailDialogProps) {
   const mounted = useMounted();
+  const viewerId = useAppStateOnce().currentUser?.id;
   const screen = useWindowDimensions();
   // The full-screen viewer is a page of the navigator, below this dialog: step aside while it shows.
   const [viewing, setViewing] = useState(false);
@@ -384,7 +412,9 @@ function OfferDetailDialog({ offer, onAccept, close }: OfferDetailDialogProps) {
               </View>
             ) : null}
             <View style={styles.actionGap}>
-              {onAccept ? (
+              {_claimedByViewer(offer, viewerId) ? (
+                <StatusChip label="Claimed" color={_claimedGreen} />
+              ) : onAccept ? (
                 <FilledButton label="Accept offer" onPress={_acceptPressed} testID="offer-detail-accept" />
               ) : (
                 <_Unavailable offer={offer} />
@@ -428,6 +458,8 @@ const styles = StyleSheet.create({
   cardBottom: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   ends: { flex: 1, fontSize: 12 },
   acceptContent: { minHeight: 40 },
+  claimedMark: { alignItems: 'flex-end', gap: 4, flexShrink: 1 },
+  claimedCode: { fontSize: 13, fontWeight: '700' },
   acceptLabel: { marginHorizontal: 20 },
   modal: { marginTop: 40, marginBottom: 40, alignItems: 'center' },
   dialog: { borderRadius: 20 },
