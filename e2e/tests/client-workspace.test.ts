@@ -80,7 +80,7 @@ test(
     await see(page, 'Ends 1/1/30');
     await see(page, 'Apex Vision Systems');
     await see(page, '4.0 (1)');
-    await see(page, '1 jobs completed');
+    await see(page, '1 job completed');
     await see(page, 'Cameras for a bakery');
 
     // Claiming from the card reports the code; the detail then shows it too.

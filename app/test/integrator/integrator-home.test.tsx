@@ -181,6 +181,14 @@ describe('IntegratorHome', () => {
       4,
     ],
     ['unverified, never rated', { verified: false }, 'Verification pending', '0.0', '0 reviews · 0 jobs', 0],
+    [
+      'verified, rated once for one job',
+      { verified: true, ratingAvg: 3, ratingCount: 1, completedJobs: 1 },
+      'Verified',
+      '3.0',
+      '1 review · 1 job',
+      3,
+    ],
   ])('the header and rating of a user %s', async (_case, fields, state, rating, line, fullStars) => {
     const user = integratorUser('int-7', { companyName: 'Ravi Secure', ...fields });
     await showDashboard(backend(), user);

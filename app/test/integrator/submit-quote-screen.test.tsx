@@ -171,7 +171,7 @@ describe('SubmitQuoteScreen', () => {
     await openQuoteScreen();
     const slider = screen.getByTestId('eta-slider');
     for (const [moved, shown] of [
-      [1, '1 days'],
+      [1, '1 day'],
       [7.4, '7 days'],
       [7.6, '8 days'],
       [30, '30 days'],
@@ -193,14 +193,14 @@ describe('SubmitQuoteScreen', () => {
     const bubbleAt = () => {
       const bubble = screen.getByTestId('eta-slider-bubble');
       const { left, width } = StyleSheet.flatten(bubble.props.style);
-      return { text: within(bubble).getByText(/days$/).props.children, centre: left + width / 2 };
+      return { text: within(bubble).getByText(/days?$/).props.children, centre: left + width / 2 };
     };
     // The thumb's centre goes from 10 to 370 over 1 to 30 days; the bubble (76 wide) follows it, and
     // near the ends it stops at the track's edge.
     for (const [moved, text, centre] of [
       [15.4, '15 days', 10 + (14 / 29) * 360],
       [26, '26 days', 10 + (25 / 29) * 360],
-      [1, '1 days', 38],
+      [1, '1 day', 38],
       [30, '30 days', 380 - 38],
     ] as const) {
       await fireEvent(slider, 'valueChange', moved);

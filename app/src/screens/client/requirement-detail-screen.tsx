@@ -3,6 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { useCallback, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
+import { countOf } from '../../format/count';
 import { dayMonth } from '../../format/dates';
 import { formatDecimal } from '../../format/decimal';
 import { formatMoney } from '../../format/money';
@@ -93,7 +94,7 @@ function _QuoteCard({
               <View style={styles.ratingLine}>
                 <StarRating rating={integrator.ratingAvg} size={13} />
                 <Text variant="bodySmall" style={{ color: AppTheme.colors.outline }}>
-                  {`${formatDecimal(integrator.ratingAvg)} · ${integrator.completedJobs} jobs`}
+                  {`${formatDecimal(integrator.ratingAvg)} · ${countOf(integrator.completedJobs, 'job')}`}
                 </Text>
               </View>
             ) : null}

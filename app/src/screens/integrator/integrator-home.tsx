@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactElement, useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
+import { countOf } from '../../format/count';
 import { formatDecimal } from '../../format/decimal';
 import type { AppUser } from '../../models/app-user';
 import type { Quotation } from '../../models/quotation';
@@ -145,7 +146,7 @@ function _RatingCard({ user }: { user: AppUser }) {
         <View>
           <StarRating rating={user.ratingAvg} size={18} />
           <Text style={[styles.ratingLine, { color: AppTheme.colors.outline }]}>
-            {`${user.ratingCount} reviews · ${user.completedJobs} jobs`}
+            {`${countOf(user.ratingCount, 'review')} · ${countOf(user.completedJobs, 'job')}`}
           </Text>
         </View>
       </View>

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { countOf } from '../../format/count';
 import { formatMoney } from '../../format/money';
 import { amountRefusedMessage, filterAmountInput, readTypedAmount } from '../../format/typed-amount';
 import { categoryById } from '../../models/category';
@@ -22,7 +23,7 @@ const _removeRed = '#F44336';
 const _warranties = [6, 12, 24, 36] as const;
 const _minEtaDays = 1;
 const _maxEtaDays = 30;
-const _days = (days: number) => `${days} days`;
+const _days = (days: number) => countOf(days, 'day');
 
 /** One editable line: its texts live in the screen's state and go with the row when it is removed. */
 interface _LineItemInput {
