@@ -94,7 +94,7 @@ test(
     await see(page, 'Code: ');
     await see(page, 'MONSOON25');
     await see(page, '1/1/2030');
-    assert.equal(await text(page, 'Claimed').count(), 2, 'the dialog shows the chip too');
+    await page.getByTestId('offer-detail').first().getByText('Claimed', { exact: true }).waitFor();
     assert.equal(await button(page, 'Accept offer').count(), 0);
     assert.equal(await text(page, /already been claimed/).count(), 0);
     await button(page, 'Close').click();

@@ -11,10 +11,13 @@ import { requirementStatusLabel, urgencyLabel } from '../../format/requirement-l
 import { categoryById } from '../../models/category';
 import { type Quotation, QuoteStatus } from '../../models/quotation';
 import { type Requirement, RequirementStatus } from '../../models/requirement';
+import type { Review } from '../../models/review';
 import { AppBar } from '../../navigation/app-bar';
 import { push } from '../../navigation/navigator';
 import { ApiError, displayError } from '../../services/api-error';
+import type { DataService } from '../../services/data-service';
 import { useAppStateOnce } from '../../state/app-state';
+import { useBusy } from '../../state/use-busy';
 import { useMounted } from '../../state/use-mounted';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
@@ -40,6 +43,8 @@ const _green = '#4CAF50';
 interface _Detail {
   req: Requirement;
   quotes: QuoteEntry[];
+  /** The review of this job once it is completed and reviewed; null before. */
+  review: Review | null;
 }
 
 function _Pill({ icon, text }: { icon: IconName; text: string }) {
@@ -157,10 +162,16 @@ function _AssignedPanel({
   status,
   contact,
   onMarkCompleted,
+  completing,
   onReview,
+  review,
+  reviewTitle,
 }: {
   entry: QuoteEntry;
   status: RequirementStatus;
+  completing: boolean;
+  review: Review | null;
+  reviewTitle: string;
   /** The other side's contact card, for the two people the hire concerns. */
   contact: ReactNode;
   onMarkCompleted: () => void;
@@ -179,7 +190,13 @@ function _AssignedPanel({
         </Text>
       </View>
       {contact}
-      {completed ? (
+      {completed && review !== null ? (
+        <View style={styles.givenReview} testID="given-review">
+          <Text style={styles.givenReviewTitle}>{reviewTitle}</Text>
+          <StarRating rating={review.rating} size={16} />
+          {review.comment !== '' ? <Text style={styles.givenReviewComment}>{review.comment}</Text> : null}
+        </View>
+      ) : completed ? (
         <FilledButton
           label="Rate & review"
           icon="star-outline"
@@ -187,10 +204,28 @@ function _AssignedPanel({
           style={styles.reviewButton}
         />
       ) : (
-        <FilledButton label="Mark job as completed" icon="check-circle-outline" onPress={onMarkCompleted} />
+        <FilledButton
+          label="Mark job as completed"
+          icon="check-circle-outline"
+          busy={completing}
+          onPress={onMarkCompleted}
+        />
       )}
     </View>
   );
+}
+
+// A completed job's review, looked up among its integrator's reviews; the button stays when that
+// list cannot be had, and the server still refuses a second review.
+async function _reviewOf(api: DataService, req: Requirement): Promise<Review | null> {
+  const integratorId = req.assignedIntegratorId;
+  if (req.status !== RequirementStatus.completed || integratorId === null) return null;
+  try {
+    const reviews = await api.reviewsForIntegrator(integratorId);
+    return reviews.find((r) => r.requirementId === req.id) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** One requirement with every quotation for it; where the client hires, completes and reviews. */
@@ -210,11 +245,15 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     for (const quote of quotations) {
       quotes.push({ integrator: await api.userById(quote.integratorId), quote });
     }
-    return { req, quotes };
+    return { req, quotes, review: await _reviewOf(api, req) };
   }, [appState, requirementId]);
 
   const [future, setFuture] = useState<Promise<_Detail>>(_fetch);
   const _load = () => setFuture(_fetch());
+  // What an action on the page changed, shown in place of the loaded detail without loading it again,
+  // so the list keeps its scroll position (after "Mark job as completed", "Rate & review" stays in view).
+  const [changed, setChanged] = useState<{ of: Promise<_Detail>; detail: _Detail } | null>(null);
+  const completing = useBusy();
 
   const _accept = async (quote: Quotation, name: string) => {
     const confirmed = await showConfirm({
@@ -234,14 +273,21 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     _load();
   };
 
-  const _markComplete = async (req: Requirement) => {
+  const _markComplete = async (detail: _Detail) => {
+    if (!completing.start()) return;
+    const shownFor = future;
+    let updated: Requirement;
     try {
-      await appState.api.updateRequirement(req.copyWith({ status: RequirementStatus.completed }));
+      updated = await appState.api.updateRequirement(
+        detail.req.copyWith({ status: RequirementStatus.completed }),
+      );
     } catch (e) {
+      completing.stop();
       if (mounted()) showMessage(displayError(e));
       return;
     }
-    if (mounted()) _load();
+    completing.stop();
+    if (mounted()) setChanged({ of: shownFor, detail: { ...detail, req: updated, review: null } });
   };
 
   const _review = async (req: Requirement, entry: QuoteEntry) => {
@@ -317,7 +363,8 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     );
   };
 
-  const _content = (detail: _Detail) => {
+  const _content = (loaded: _Detail) => {
+    const detail = changed?.of === future ? changed.detail : loaded;
     const { req, quotes } = detail;
     const accepted = quotes.find((e) => e.quote.status === QuoteStatus.accepted);
     const acceptAllowed = req.status === RequirementStatus.open;
@@ -354,8 +401,11 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
               entry={accepted}
               status={req.status}
               contact={_contactCard(req)}
-              onMarkCompleted={() => void _markComplete(req)}
+              onMarkCompleted={() => void _markComplete(detail)}
+              completing={completing.busy}
               onReview={() => void _review(req, accepted)}
+              review={detail.review}
+              reviewTitle={appState.currentUser?.id === req.clientId ? 'Your review' : "The client's review"}
             />
           ) : null
         }
@@ -373,6 +423,9 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
 
 const styles = StyleSheet.create({
   list: { padding: 16 },
+  givenReview: { marginTop: 14, gap: 6 },
+  givenReviewTitle: { fontWeight: '700' },
+  givenReviewComment: { color: AppTheme.colors.onSurface },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   categoryBox: {
     width: 52,
