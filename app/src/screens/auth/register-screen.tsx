@@ -11,7 +11,7 @@ import { useBusy } from '../../state/use-busy';
 import { useMounted } from '../../state/use-mounted';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
-import { showMessage } from '../../widgets/message-bar';
+import { hideMessage, showMessage } from '../../widgets/message-bar';
 import { PendingApprovalScreen } from './pending-approval-screen';
 
 type _Choice = typeof UserRole.client | typeof UserRole.integrator;
@@ -81,7 +81,10 @@ export function RegisterScreen() {
         trimmedEmail === '' ? null : trimmedEmail,
         company.trim(),
       );
-      if (isMounted()) replaceAll(<PendingApprovalScreen rejected={false} />);
+      if (!isMounted()) return;
+      // A refusal shown earlier on the form ("Please enter your company name") is over once it went through.
+      hideMessage();
+      replaceAll(<PendingApprovalScreen rejected={false} />);
     } catch (e) {
       stop();
       if (isMounted()) showMessage(displayError(e));

@@ -8,6 +8,7 @@ import { useSendAndClose } from '../../state/use-send-and-close';
 import { AppTheme } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
 import { CategoryChip } from '../../widgets/common/category-chip';
+import { showMessage } from '../../widgets/message-bar';
 import { editedUser, initialCategories, joinAreas, toggleCategory } from './profile-form';
 
 function _Label({ text, first = false }: { text: string; first?: boolean }) {
@@ -33,6 +34,11 @@ export function EditIntegratorProfileScreen() {
   const _save = async () => {
     const user = appState.currentUser;
     if (user === null) return;
+    // Browse and the lead's quotes show integrators by company name: without one they are a blank card.
+    if (company.trim() === '') {
+      showMessage('Please enter your company name');
+      return;
+    }
     const edited = editedUser(user, { company, about, email, areas }, categories);
     await send(async () => {
       await appState.api.updateUser(edited);

@@ -69,14 +69,19 @@ function _Identity({ user }: { user: AppUser }) {
         <View style={styles.identityText}>
           <Text style={styles.name}>{name}</Text>
           <Text style={{ color: _colors.outline }}>{roleLabel[user.role]}</Text>
-          <View style={styles.verification}>
-            {user.verified ? (
-              <MaterialCommunityIcons name="check-decagram" size={16} color={BrandColors.green} />
-            ) : (
-              <MaterialCommunityIcons name="clock-outline" size={16} color={BrandColors.pendingAmber} />
-            )}
-            <Text style={styles.verificationText}>{user.verified ? 'Verified' : 'Verification pending'}</Text>
-          </View>
+          {/* Only integrators are verified; a client's profile has nothing to wait for. */}
+          {user.role === UserRole.integrator ? (
+            <View style={styles.verification}>
+              {user.verified ? (
+                <MaterialCommunityIcons name="check-decagram" size={16} color={BrandColors.green} />
+              ) : (
+                <MaterialCommunityIcons name="clock-outline" size={16} color={BrandColors.pendingAmber} />
+              )}
+              <Text style={styles.verificationText}>
+                {user.verified ? 'Verified' : 'Verification pending'}
+              </Text>
+            </View>
+          ) : null}
           {user.role === UserRole.integrator ? (
             <View style={styles.trust}>
               <TrustBadge user={user} own />
