@@ -103,6 +103,33 @@ export class AppState {
     void this.push.registerFor(user.id);
   }
 
+  /**
+   * Reads the signed-in user's own record again (ratings, jobs, verification change on the server),
+   * so every screen that follows the sign-in state agrees with the lists it loads. A failed read
+   * keeps the record held.
+   */
+  async reloadCurrentUser(): Promise<void> {
+    const held = this.currentUser;
+    if (held === null) return;
+    let fresh: AppUser | null;
+    try {
+      fresh = await this.api.userById(held.id);
+    } catch {
+      return;
+    }
+    if (fresh === null || this.currentUser?.id !== held.id) return;
+    this.currentUser = fresh;
+    this.notifyListeners();
+  }
+
+  /** Counts the quotations this user sent from here; lists of them reload when it grows. */
+  quotationsSent = 0;
+
+  quotationSent(): void {
+    this.quotationsSent++;
+    this.notifyListeners();
+  }
+
   logout(): void {
     // The device removal goes out first, while the session that made the registration still holds;
     // ending the session then also revokes a registration that is still on its way.

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ReactElement, useCallback, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
 import { countOf } from '../../format/count';
@@ -163,7 +163,20 @@ export function IntegratorHome() {
   const appState = useAppState();
   const mounted = useMounted();
   const [future, setFuture] = useState(() => _fetch(appState));
-  const _load = useCallback(() => setFuture(_fetch(appState)), [appState]);
+  const _load = useCallback(() => {
+    setFuture(_fetch(appState));
+    // The rating card and header show the user's own record: it is read again with the lists, or
+    // "1 review" would stand over two reviews listed below.
+    void appState.reloadCurrentUser();
+  }, [appState]);
+  // A quotation sent from Leads changes the figures.
+  const sent = appState.quotationsSent;
+  const shownSent = useRef(sent);
+  useEffect(() => {
+    if (shownSent.current === sent) return;
+    shownSent.current = sent;
+    setFuture(_fetch(appState));
+  }, [appState, sent]);
 
   const _openThenReload = useCallback(
     async (screen: ReactElement) => {

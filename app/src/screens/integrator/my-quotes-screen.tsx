@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
@@ -7,7 +7,7 @@ import { quoteStatusColor, quoteStatusLabel } from '../../format/quote-status';
 import { QuoteStatus } from '../../models/quotation';
 import { AppBar } from '../../navigation/app-bar';
 import { push } from '../../navigation/navigator';
-import { type AppState, useAppStateOnce } from '../../state/app-state';
+import { type AppState, useAppState } from '../../state/app-state';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/common/app-card';
 import { AsyncView } from '../../widgets/common/async-view';
@@ -83,9 +83,18 @@ function _Separator() {
 
 /** The integrator's My Quotes tab: every quotation sent, with its status and the way to its page. */
 export function MyQuotesScreen() {
-  const appState = useAppStateOnce();
+  const appState = useAppState();
   const [future, setFuture] = useState(() => _fetch(appState));
   const _load = useCallback(() => setFuture(_fetch(appState)), [appState]);
+  // The tab stays alive behind the others: a quotation sent from Leads is fetched at once, so it is
+  // there the next time this tab shows.
+  const sent = appState.quotationsSent;
+  const shownSent = useRef(sent);
+  useEffect(() => {
+    if (shownSent.current === sent) return;
+    shownSent.current = sent;
+    _load();
+  }, [sent, _load]);
 
   const refresh = useRefresh(_load);
 

@@ -119,7 +119,10 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
       attachmentName: null,
       pdfUrl: null,
     });
-    await send(() => appState.api.createQuotation(quotation), 'Quote sent to the client');
+    await send(async () => {
+      await appState.api.createQuotation(quotation);
+      appState.quotationSent();
+    }, 'Quote sent to the client');
   };
 
   const _rowError = (row: _LineItemInput): string | null =>

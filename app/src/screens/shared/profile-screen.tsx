@@ -13,6 +13,7 @@ import { FilledButton } from '../../theme/filled-button';
 import { BrandLogo } from '../../widgets/brand-logo';
 import { AppCard } from '../../widgets/common/app-card';
 import { FigureCard } from '../../widgets/common/figure-card';
+import { useRefresh } from '../../widgets/common/refresh';
 import { TrustBadge } from '../../widgets/common/trust-badge';
 import { UserAvatar } from '../../widgets/common/user-avatar';
 import { showMessage } from '../../widgets/message-bar';
@@ -100,6 +101,8 @@ function _Identity({ user }: { user: AppUser }) {
  */
 export function ProfileScreen() {
   const appState = useAppState();
+  // The figures here are the user's own record: a refresh reads it again.
+  const refresh = useRefresh(() => void appState.reloadCurrentUser());
   const user = appState.currentUser;
   if (user === null) return <View style={AppTheme.screen} />;
   const integrator = user.role === UserRole.integrator;
@@ -112,8 +115,8 @@ export function ProfileScreen() {
 
   return (
     <View style={AppTheme.screen}>
-      <AppBar title="Profile" />
-      <ScrollView contentContainerStyle={styles.content} testID="profile">
+      <AppBar title="Profile" actions={refresh.action} />
+      <ScrollView contentContainerStyle={styles.content} refreshControl={refresh.control} testID="profile">
         <_Identity user={user} />
         <View style={styles.gap12} />
         {integrator ? (
