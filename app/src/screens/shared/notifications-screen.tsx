@@ -5,11 +5,13 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 import { Text, TouchableRipple } from 'react-native-paper';
 import { relativeTime } from '../../format/relative-time';
 import type { AppNotification } from '../../models/app-notification';
-import { UserRole } from '../../models/app-user';
+import { type AppUser, UserRole } from '../../models/app-user';
 import { type Offer, OfferAudience } from '../../models/offer';
+import { RequirementStatus } from '../../models/requirement';
 import { AppBar } from '../../navigation/app-bar';
 import { push } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
+import type { DataService } from '../../services/data-service';
 import { useAppStateOnce } from '../../state/app-state';
 import { useMounted } from '../../state/use-mounted';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
@@ -23,6 +25,8 @@ import { claimMessage, showOfferDetail } from '../../widgets/offers-section';
 import { PicturePlaceholder } from '../../widgets/picture-placeholder';
 import { usePictureLoad } from '../../widgets/use-picture-load';
 import { RequirementDetailScreen } from '../client/requirement-detail-screen';
+import { QuoteDetailScreen } from '../integrator/quote-detail-screen';
+import { SubmitQuoteScreen } from '../integrator/submit-quote-screen';
 
 const _brand = BrandColors.indigo;
 const _colors = AppTheme.colors;
@@ -38,6 +42,32 @@ export function isThreeLine(body: string): boolean {
 /** The offer may be accepted from its notification: still claimable, and meant for the user's role. */
 function _mayAccept(offer: Offer, role: UserRole | undefined): boolean {
   return offer.isClaimable && (offer.audience === OfferAudience.all || offer.audience === role);
+}
+
+/**
+ * Where an integrator's alert about a requirement leads: a lead still open goes to its quote form,
+ * or to the integrator's own quote for it once quoted; anything else (a job update, a lead that
+ * cannot be read) stays with the alert sheet.
+ */
+async function _integratorTarget(
+  api: DataService,
+  integrator: AppUser,
+  requirementId: string,
+): Promise<React.ReactElement | null> {
+  try {
+    const requirement = await api.requirementById(requirementId);
+    if (requirement === null || requirement.status !== RequirementStatus.open) return null;
+    const mine = (await api.quotationsByIntegrator(integrator.id)).find(
+      (q) => q.requirementId === requirementId,
+    );
+    return mine ? (
+      <QuoteDetailScreen quote={mine} requirement={requirement} />
+    ) : (
+      <SubmitQuoteScreen requirement={requirement} />
+    );
+  } catch {
+    return null;
+  }
 }
 
 /** A notification's picture: as wide as the card, at most 260 high, the whole picture shown. */
@@ -241,6 +271,11 @@ export function NotificationsScreen() {
         await _openOffer(notification, offerId);
       } else if (requirementId !== null && appState.currentUser?.role === UserRole.client) {
         await push(<RequirementDetailScreen requirementId={requirementId} />);
+      } else if (requirementId !== null && appState.currentUser?.role === UserRole.integrator) {
+        const target = await _integratorTarget(appState.api, appState.currentUser, requirementId);
+        if (!mounted()) return;
+        if (target !== null) await push(target);
+        else await showAlertDetail(notification);
       } else {
         await showAlertDetail(notification);
       }
