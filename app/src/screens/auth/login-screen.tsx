@@ -44,7 +44,15 @@ function _TrustChip({ icon, label }: { icon: keyof typeof MaterialCommunityIcons
   );
 }
 
-function PhoneField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
+function PhoneField({
+  value,
+  onChangeText,
+  onSubmit,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmit: () => void;
+}) {
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.phoneField, focused ? styles.phoneFieldFocused : null]}>
@@ -59,6 +67,8 @@ function PhoneField({ value, onChangeText }: { value: string; onChangeText: (tex
         keyboardType="phone-pad"
         placeholder="98765 43210"
         placeholderTextColor={AppTheme.colors.onSurfaceVariant}
+        onSubmitEditing={onSubmit}
+        returnKeyType="next"
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
       />
@@ -162,7 +172,7 @@ export function LoginScreen() {
         >
           <Text style={styles.label}>Mobile number</Text>
           <Text style={styles.sublabel}>We’ll send a one-time code to verify it.</Text>
-          <PhoneField value={phone} onChangeText={setPhone} />
+          <PhoneField value={phone} onChangeText={setPhone} onSubmit={() => void _continue()} />
           <FilledButton
             label="Continue"
             icon="arrow-right"

@@ -105,6 +105,8 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
         accessibilityLabel="One-time code"
         value={code}
         onChangeText={_onCodeChange}
+        onSubmitEditing={() => void _verify(code)}
+        autoFocus
         keyboardType="number-pad"
         placeholder="––––––"
         style={[AppTheme.textField.style, styles.codeInput]}

@@ -112,6 +112,7 @@ export function RegisterScreen() {
       <TextInput
         {...AppTheme.textField}
         testID="name-field"
+        onSubmitEditing={() => void _submit()}
         accessibilityLabel={integrator ? 'Contact person name' : 'Full name'}
         value={name}
         onChangeText={setName}
@@ -124,6 +125,7 @@ export function RegisterScreen() {
           <TextInput
             {...AppTheme.textField}
             testID="company-field"
+            onSubmitEditing={() => void _submit()}
             accessibilityLabel="Company name"
             value={company}
             onChangeText={setCompany}
@@ -136,6 +138,7 @@ export function RegisterScreen() {
       <TextInput
         {...AppTheme.textField}
         testID="email-field"
+        onSubmitEditing={() => void _submit()}
         accessibilityLabel="Email (optional)"
         value={email}
         onChangeText={setEmail}

@@ -147,6 +147,7 @@ export function PostRequirementScreen() {
       <AppBarScrollView title="Post a requirement" contentContainerStyle={styles.form}>
         <_Label text="Job title *" />
         <TextInput
+          onSubmitEditing={() => void _submit()}
           {...AppTheme.textField}
           value={title}
           onChangeText={setTitle}
@@ -182,6 +183,7 @@ export function PostRequirementScreen() {
 
         <_Label text="Location *" />
         <TextInput
+          onSubmitEditing={() => void _submit()}
           {...AppTheme.textField}
           value={location}
           onChangeText={setLocation}
@@ -193,6 +195,7 @@ export function PostRequirementScreen() {
 
         <_Label text="Budget (optional)" />
         <TextInput
+          onSubmitEditing={() => void _submit()}
           {...AppTheme.textField}
           value={budget}
           onChangeText={setBudget}

@@ -140,6 +140,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
           value={row.description}
           onChangeText={(description) => _updateRow(row.key, { description })}
           accessibilityLabel={`Line item ${index + 1} description`}
+          onSubmitEditing={() => void _submit()}
         />
         <TextInput
           {...AppTheme.textField}
@@ -154,6 +155,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
             _updateRow(row.key, { amount: kept, refused });
           }}
           accessibilityLabel={`Line item ${index + 1} amount`}
+          onSubmitEditing={() => void _submit()}
         />
         {rows.length > 1 ? (
           <IconButton
