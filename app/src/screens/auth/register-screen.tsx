@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
+import { fieldLimits } from '../../format/field-limits';
 import { UserRole } from '../../models/app-user';
 import { AppBarScrollView } from '../../navigation/app-bar';
 import { replaceAll } from '../../navigation/navigator';
@@ -11,6 +12,7 @@ import { useBusy } from '../../state/use-busy';
 import { useMounted } from '../../state/use-mounted';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
+import { LengthCounter } from '../../widgets/common/length-counter';
 import { hideMessage, showMessage } from '../../widgets/message-bar';
 import { PendingApprovalScreen } from './pending-approval-screen';
 
@@ -110,6 +112,7 @@ export function RegisterScreen() {
       />
       <Text style={styles.label}>{integrator ? 'Contact person name' : 'Full name'}</Text>
       <TextInput
+        maxLength={fieldLimits.personName}
         {...AppTheme.textField}
         testID="name-field"
         onSubmitEditing={() => void _submit()}
@@ -119,10 +122,12 @@ export function RegisterScreen() {
         autoCapitalize="words"
         placeholder="e.g. Asha Verlin"
       />
+      <LengthCounter value={name} max={fieldLimits.personName} />
       {integrator ? (
         <>
           <Text style={styles.label}>Company name</Text>
           <TextInput
+            maxLength={fieldLimits.companyName}
             {...AppTheme.textField}
             testID="company-field"
             onSubmitEditing={() => void _submit()}
@@ -132,10 +137,12 @@ export function RegisterScreen() {
             autoCapitalize="words"
             placeholder="e.g. Acme Security Systems"
           />
+          <LengthCounter value={company} max={fieldLimits.companyName} />
         </>
       ) : null}
       <Text style={styles.label}>Email (optional)</Text>
       <TextInput
+        maxLength={fieldLimits.email}
         {...AppTheme.textField}
         testID="email-field"
         onSubmitEditing={() => void _submit()}
@@ -147,6 +154,7 @@ export function RegisterScreen() {
         autoCorrect={false}
         placeholder="you@example.com"
       />
+      <LengthCounter value={email} max={fieldLimits.email} />
       <FilledButton
         label="Create account"
         busy={busy}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
+import { fieldLimits } from '../../format/field-limits';
 import type { AppUser } from '../../models/app-user';
 import { DateTime } from '../../models/date-time';
 import { Review } from '../../models/review';
@@ -9,6 +10,7 @@ import { useAppStateOnce } from '../../state/app-state';
 import { useSendAndClose } from '../../state/use-send-and-close';
 import { AppTheme } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
+import { LengthCounter } from '../../widgets/common/length-counter';
 import { StarPicker } from '../../widgets/common/star-picker';
 
 /** Rates and reviews a hired integrator; closes with true once the review is stored. */
@@ -50,6 +52,7 @@ export function AddReviewScreen({
         </View>
         <Text style={styles.caption}>Your review</Text>
         <TextInput
+          maxLength={fieldLimits.reviewComment}
           {...AppTheme.textField}
           value={comment}
           onChangeText={setComment}
@@ -59,6 +62,7 @@ export function AddReviewScreen({
           autoCapitalize="sentences"
           style={[AppTheme.textField.style, styles.comment]}
         />
+        <LengthCounter value={comment} max={fieldLimits.reviewComment} />
         <FilledButton
           label="Submit review"
           onPress={() => void _submit()}

@@ -6,6 +6,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { weekdayDate } from '../../format/dates';
+import { fieldLimits } from '../../format/field-limits';
+import { formatMoney } from '../../format/money';
 import { urgencyLabel } from '../../format/requirement-labels';
 import { readTypedAmount } from '../../format/typed-amount';
 import { serviceCategories } from '../../models/category';
@@ -18,6 +20,7 @@ import { useSendAndClose } from '../../state/use-send-and-close';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
 import { CategoryChip } from '../../widgets/common/category-chip';
+import { LengthCounter } from '../../widgets/common/length-counter';
 import { showMessage } from '../../widgets/message-bar';
 
 const _brand = BrandColors.indigo;
@@ -84,6 +87,8 @@ function _FieldError({ text }: { text: string | undefined }) {
 }
 
 /** The form that posts a new requirement; closes with true once the server has it. */
+const _budgetTooHigh = `Enter a budget of at most ${formatMoney(fieldLimits.budget)}`;
+
 export function PostRequirementScreen() {
   const appState = useAppStateOnce();
   const { busy, send } = useSendAndClose();
@@ -119,6 +124,10 @@ export function PostRequirementScreen() {
       showMessage('Enter a valid budget');
       return;
     }
+    if (parsedBudget !== null && parsedBudget > fieldLimits.budget) {
+      showMessage(_budgetTooHigh);
+      return;
+    }
     const user = appState.currentUser;
     if (user === null) return;
     const requirement = new Requirement({
@@ -147,6 +156,7 @@ export function PostRequirementScreen() {
       <AppBarScrollView title="Post a requirement" contentContainerStyle={styles.form}>
         <_Label text="Job title *" />
         <TextInput
+          maxLength={fieldLimits.requirementTitle}
           onSubmitEditing={() => void _submit()}
           {...AppTheme.textField}
           value={title}
@@ -155,6 +165,7 @@ export function PostRequirementScreen() {
           autoCapitalize="sentences"
           error={errors.title !== undefined}
         />
+        <LengthCounter value={title} max={fieldLimits.requirementTitle} />
         <_FieldError text={errors.title} />
 
         <_Label text="Category *" />
@@ -171,6 +182,7 @@ export function PostRequirementScreen() {
 
         <_Label text="Description" />
         <TextInput
+          maxLength={fieldLimits.requirementDescription}
           {...AppTheme.textField}
           value={description}
           onChangeText={setDescription}
@@ -180,9 +192,11 @@ export function PostRequirementScreen() {
           numberOfLines={4}
           style={[AppTheme.textField.style, styles.description]}
         />
+        <LengthCounter value={description} max={fieldLimits.requirementDescription} />
 
         <_Label text="Location *" />
         <TextInput
+          maxLength={fieldLimits.requirementLocation}
           onSubmitEditing={() => void _submit()}
           {...AppTheme.textField}
           value={location}
@@ -191,6 +205,7 @@ export function PostRequirementScreen() {
           left={<TextInput.Icon icon="map-marker-outline" />}
           error={errors.location !== undefined}
         />
+        <LengthCounter value={location} max={fieldLimits.requirementLocation} />
         <_FieldError text={errors.location} />
 
         <_Label text="Budget (optional)" />
@@ -202,7 +217,9 @@ export function PostRequirementScreen() {
           placeholder="Approximate budget"
           keyboardType="numeric"
           left={<TextInput.Affix text="₹ " />}
+          error={(_parseBudget(budget) ?? 0) > fieldLimits.budget}
         />
+        <_FieldError text={(_parseBudget(budget) ?? 0) > fieldLimits.budget ? _budgetTooHigh : undefined} />
 
         <_Label text="Urgency" />
         <SegmentedButtons

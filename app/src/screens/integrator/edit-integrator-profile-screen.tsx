@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
+import { fieldLimits } from '../../format/field-limits';
 import { serviceCategories } from '../../models/category';
 import { AppBarScrollView } from '../../navigation/app-bar';
 import { useAppStateOnce } from '../../state/app-state';
@@ -8,6 +9,7 @@ import { useSendAndClose } from '../../state/use-send-and-close';
 import { AppTheme } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
 import { CategoryChip } from '../../widgets/common/category-chip';
+import { LengthCounter } from '../../widgets/common/length-counter';
 import { showMessage } from '../../widgets/message-bar';
 import { editedUser, initialCategories, joinAreas, toggleCategory } from './profile-form';
 
@@ -52,15 +54,18 @@ export function EditIntegratorProfileScreen() {
       <AppBarScrollView title="Edit profile" contentContainerStyle={styles.form}>
         <_Label text="Company name" first />
         <TextInput
+          maxLength={fieldLimits.companyName}
           {...AppTheme.textField}
           value={company}
           onChangeText={setCompany}
           autoCapitalize="words"
           accessibilityLabel="Company name"
         />
+        <LengthCounter value={company} max={fieldLimits.companyName} />
 
         <_Label text="About" />
         <TextInput
+          maxLength={fieldLimits.about}
           {...AppTheme.textField}
           value={about}
           onChangeText={setAbout}
@@ -71,9 +76,11 @@ export function EditIntegratorProfileScreen() {
           style={[AppTheme.textField.style, styles.about]}
           accessibilityLabel="About"
         />
+        <LengthCounter value={about} max={fieldLimits.about} />
 
         <_Label text="Contact email" />
         <TextInput
+          maxLength={fieldLimits.email}
           {...AppTheme.textField}
           value={email}
           onChangeText={setEmail}
@@ -82,6 +89,7 @@ export function EditIntegratorProfileScreen() {
           autoCorrect={false}
           accessibilityLabel="Contact email"
         />
+        <LengthCounter value={email} max={fieldLimits.email} />
 
         <_Label text="Service areas (comma separated)" />
         <TextInput

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Chip, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { countOf } from '../../format/count';
+import { fieldLimits } from '../../format/field-limits';
 import { formatMoney } from '../../format/money';
 import { amountRefusedMessage, filterAmountInput, readTypedAmount } from '../../format/typed-amount';
 import { categoryById } from '../../models/category';
@@ -16,6 +17,7 @@ import { useSendAndClose } from '../../state/use-send-and-close';
 import { AppTheme } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
 import { AppCard } from '../../widgets/common/app-card';
+import { LengthCounter } from '../../widgets/common/length-counter';
 import { ValueSlider } from '../../widgets/common/value-slider';
 import { showMessage, useMessageBarClearance } from '../../widgets/message-bar';
 
@@ -36,6 +38,7 @@ interface _LineItemInput {
 
 const _missingDescription = 'Add a description or clear the amount';
 const _unreadableAmount = 'Enter the amount as a number, e.g. 1,500';
+const _amountTooHigh = `Enter an amount of at most ${formatMoney(fieldLimits.lineItemAmount)}`;
 
 /** The amount a row contributes; what reads as no number counts 0. */
 function _amountValue(text: string): number {
@@ -60,6 +63,7 @@ function _qualifyingItems(rows: readonly _LineItemInput[]): QuoteLineItem[] {
  */
 function _rowProblem(row: _LineItemInput): string | null {
   if (row.amount.trim() !== '' && readTypedAmount(row.amount) === null) return _unreadableAmount;
+  if (_amountValue(row.amount) > fieldLimits.lineItemAmount) return _amountTooHigh;
   if (row.description.trim() === '' && _amountValue(row.amount) > 0) return _missingDescription;
   return null;
 }
@@ -140,6 +144,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
           value={row.description}
           onChangeText={(description) => _updateRow(row.key, { description })}
           accessibilityLabel={`Line item ${index + 1} description`}
+          maxLength={fieldLimits.lineItemDescription}
           onSubmitEditing={() => void _submit()}
         />
         <TextInput
@@ -225,6 +230,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
 
         <Text style={[styles.heading, styles.noteHeading]}>Note to client (optional)</Text>
         <TextInput
+          maxLength={fieldLimits.quoteNote}
           {...AppTheme.textField}
           multiline
           numberOfLines={3}
@@ -235,6 +241,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
           onChangeText={setNote}
           accessibilityLabel="Note to client"
         />
+        <LengthCounter value={note} max={fieldLimits.quoteNote} />
 
         <View style={styles.pdfRow}>
           <MaterialCommunityIcons name="file-pdf-box" size={18} color={outline} />
