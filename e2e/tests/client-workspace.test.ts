@@ -144,7 +144,12 @@ test(
     await page.waitForTimeout(300);
     const [desk, hvac] = [await cell.boundingBox(), await lastRow.boundingBox()];
     assert.ok(phone && desk && hvac, 'the category cells are on screen');
-    assert.ok(desk.width > 2 * phone.width, `the cells widen with the window: ${desk.width}`);
+    // The screen is a centred column of at most 720: the cells stay inside it.
+    assert.ok(desk.x >= (1280 - 720) / 2 - 1, `the cells start inside the column: ${desk.x}`);
+    assert.ok(
+      hvac.x + hvac.width <= (1280 + 720) / 2 + 1,
+      `the cells end inside the column: ${JSON.stringify(hvac)}`,
+    );
     assert.ok(desk.height <= phone.height + 10, `a cell is ${desk.height} high, on a phone ${phone.height}`);
     assert.ok(
       hvac.y + hvac.height < 800,
