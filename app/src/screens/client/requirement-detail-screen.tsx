@@ -407,7 +407,7 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
               review={detail.review}
               reviewTitle={appState.currentUser?.id === req.clientId ? 'Your review' : "The client's review"}
             />
-          ) : null
+          ) : undefined
         }
       />
     );
