@@ -43,7 +43,10 @@ export function ValueSlider({
 
   // The browser's slider takes the keys a slider answers to (the phone's has its own accessibility
   // actions): the arrows step by one, Page Up/Down by a tenth of the range, Home and End go to the ends.
-  const onKeyDown = (event: { key: string; preventDefault: () => void }) => {
+  // The browser hands over its keyboard event (with `key`); the types describe React Native's own.
+  const onKeyDown = (raw: object) => {
+    const event = raw as { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void };
+    const key = event.key ?? event.nativeEvent?.key ?? '';
     const tenth = Math.max(1, Math.round((maximumValue - minimumValue) / 10));
     const steps: Record<string, number> = {
       ArrowRight: value + 1,
@@ -55,9 +58,9 @@ export function ValueSlider({
       Home: minimumValue,
       End: maximumValue,
     };
-    const next = steps[event.key];
+    const next = steps[key];
     if (next === undefined) return;
-    event.preventDefault();
+    event.preventDefault?.();
     const clamped = Math.min(maximumValue, Math.max(minimumValue, next));
     if (clamped !== value) onValueChange(clamped);
   };
