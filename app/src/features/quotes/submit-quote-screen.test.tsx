@@ -1,0 +1,258 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
+import { deferred } from '../../../test/deferred';
+import { FakeDataService } from '../../../test/fake-data-service';
+import { integrator, lead } from '../../../test/records';
+import { renderScreen } from '../../../test/render-screen';
+import type { Quotation } from '../../models/quotation';
+import { push } from '../../navigation/navigator';
+import { ApiError } from '../../services/api-error';
+import { SubmitQuoteScreen } from './submit-quote-screen';
+
+const noItemsMessage = 'Add at least one line item with a description and amount';
+const theLead = lead('req-7', { title: 'CCTV for shop', location: 'Nashik' });
+
+/** Opens the quote builder over an empty screen, the way the feed does, and keeps its result. */
+async function openQuoteScreen(fake = new FakeDataService()) {
+  await renderScreen(<View />, { api: fake, user: integrator });
+  let closed!: Promise<boolean | undefined>;
+  await act(async () => {
+    closed = push<boolean>(<SubmitQuoteScreen requirement={theLead} />);
+  });
+  return { fake, closed };
+}
+
+async function fillRows(rows: ReadonlyArray<readonly [string, string]>) {
+  for (let i = 1; i < rows.length; i++) await fireEvent.press(screen.getByText('Add line item'));
+  for (const [i, [description, amount]] of rows.entries()) {
+    await fireEvent.changeText(screen.getByLabelText(`Line item ${i + 1} description`), description);
+    await fireEvent.changeText(screen.getByLabelText(`Line item ${i + 1} amount`), amount);
+  }
+}
+
+const total = () => screen.getByTestId('quote-total');
+const sent = (fake: FakeDataService): Quotation => fake.createQuotation.mock.calls[0][0];
+
+describe('SubmitQuoteScreen', () => {
+  test('shows the lead and starts with one row, 12 months, 3 days and a zero total', async () => {
+    await openQuoteScreen();
+    expect(screen.getByText('Build a quote')).toBeTruthy();
+    expect(screen.getByText('CCTV for shop')).toBeTruthy();
+    expect(screen.getByText('CCTV & Surveillance · Nashik')).toBeTruthy();
+    expect(screen.getByLabelText('Line item 1 amount')).toBeTruthy();
+    expect(screen.queryByLabelText('Line item 2 amount')).toBeNull();
+    expect(screen.getByText('3 days')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /12 months/, selected: true })).toBeTruthy();
+    expect(total()).toHaveTextContent('₹0');
+  });
+
+  const refusedChars = 'Enter the amount in digits: no minus sign or letters';
+  const noDescription = 'Add a description or clear the amount';
+  const unreadable = 'Enter the amount as a number, e.g. 1,500';
+
+  test.each([
+    ['1,500', '1,500', '₹1,500', null],
+    ['-200', '200', '₹200', refusedChars],
+    ['₹ 2 000', '₹ 2 000', '₹2,000', null],
+    ['12.5', '12.5', '₹13', null],
+    ['.5', '.5', '₹1', null],
+    ['1.2.3', '1.2.3', '₹0', unreadable],
+    ['abc', '', '₹0', refusedChars],
+    ['2e3', '23', '₹23', refusedChars],
+  ])('an amount typed as %p keeps %p, counts %s and says %p', async (typed, kept, shown, message) => {
+    await openQuoteScreen();
+    await fillRows([['Camera', typed]]);
+    expect(screen.getByLabelText('Line item 1 amount')).toHaveDisplayValue(kept);
+    expect(total()).toHaveTextContent(shown);
+    for (const text of [refusedChars, unreadable]) {
+      expect(screen.queryByText(text) !== null).toBe(text === message);
+    }
+  });
+
+  test('the total counts exactly the rows that will be sent; an amount without a description blocks sending', async () => {
+    const { fake } = await openQuoteScreen();
+    await fillRows([
+      ['Camera', '1,500'],
+      ['', '-200'],
+    ]);
+    expect(total()).toHaveTextContent('₹1,500');
+    expect(screen.getByText(refusedChars)).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Line item 2 amount'), '200');
+    expect(screen.queryByText(refusedChars)).toBeNull();
+    expect(screen.getByText(noDescription)).toBeTruthy();
+    expect(total()).toHaveTextContent('₹1,500');
+    await fireEvent.press(screen.getByTestId('send-quote'));
+    expect(fake.createQuotation).not.toHaveBeenCalled();
+    expect(screen.getAllByText(noDescription).length).toBeGreaterThan(1);
+
+    fake.createQuotation.mockImplementation(async (q) => q);
+    await fireEvent.changeText(screen.getByLabelText('Line item 2 description'), 'Discount cable');
+    expect(total()).toHaveTextContent('₹1,700');
+    await fireEvent.press(screen.getByTestId('send-quote'));
+    expect(await screen.findByText('Quote sent to the client')).toBeTruthy();
+    const items = sent(fake).items;
+    expect(items.reduce((sum, i) => sum + i.amount, 0)).toBe(1700);
+  });
+
+  test.each([
+    {
+      name: 'separators are dropped from the amount',
+      rows: [['Camera', '1,500']],
+      items: [{ description: 'Camera', amount: 1500 }],
+    },
+    {
+      name: 'empty rows and zero amounts are left out; descriptions are trimmed',
+      rows: [
+        ['  Cabling  ', '300.5'],
+        ['   ', ''],
+        ['Free visit', '0'],
+        ['Survey', ''],
+        ['Mount', '150'],
+      ],
+      items: [
+        { description: 'Cabling', amount: 300.5 },
+        { description: 'Mount', amount: 150 },
+      ],
+    },
+  ] as const)('sends the qualifying rows in order: $name', async ({ rows, items }) => {
+    const { fake } = await openQuoteScreen();
+    fake.createQuotation.mockImplementation(async (q) => q);
+    await fillRows(rows);
+    await fireEvent.press(screen.getByTestId('send-quote'));
+    expect(await screen.findByText('Quote sent to the client')).toBeTruthy();
+    expect(sent(fake).items.map((i) => i.toMap())).toEqual(items);
+  });
+
+  test.each([
+    { name: 'an empty row', rows: [['', '']], message: noItemsMessage },
+    { name: 'an amount without a description', rows: [['  ', '500']], message: noDescription },
+    { name: 'a zero amount', rows: [['Camera', '0']], message: noItemsMessage },
+    { name: 'an unreadable amount', rows: [['Camera', '1.2.3']], message: unreadable },
+  ] as const)('refuses $name without sending', async ({ rows, message }) => {
+    const { fake } = await openQuoteScreen();
+    await fillRows(rows);
+    await fireEvent.press(screen.getByTestId('send-quote'));
+    expect(screen.getAllByText(message).length).toBeGreaterThan(0);
+    expect(fake.createQuotation).not.toHaveBeenCalled();
+    expect(total()).toHaveTextContent('₹0');
+    expect(screen.getByTestId('send-quote')).toBeEnabled();
+  });
+
+  test('sends the chosen terms, then says so and closes with true', async () => {
+    const { fake, closed } = await openQuoteScreen();
+    fake.createQuotation.mockImplementation(async (q) => q);
+    await fillRows([['Camera', '4000']]);
+    await fireEvent.press(screen.getByText('24 months'));
+    await fireEvent.press(screen.getByText('24 months'));
+    await fireEvent(screen.getByTestId('eta-slider'), 'valueChange', 30);
+    expect(screen.getByText('30 days')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Note to client'), '   ');
+    await fireEvent.press(screen.getByTestId('send-quote'));
+
+    expect(fake.createQuotation).toHaveBeenCalledTimes(1);
+    expect(sent(fake).toMap()).toMatchObject({
+      id: '',
+      requirementId: 'req-7',
+      integratorId: integrator.id,
+      warrantyMonths: 24,
+      etaDays: 30,
+      note: '',
+      status: 'pending',
+      attachmentUrl: null,
+      attachmentName: null,
+      pdfUrl: null,
+    });
+    expect(await screen.findByText('Quote sent to the client')).toBeTruthy();
+    await expect(closed).resolves.toBe(true);
+    expect(screen.queryByText('Build a quote')).toBeNull();
+  });
+
+  test('the slider stops at whole days from 1 to 30', async () => {
+    await openQuoteScreen();
+    const slider = screen.getByTestId('eta-slider');
+    for (const [moved, shown] of [
+      [1, '1 day'],
+      [7.4, '7 days'],
+      [7.6, '8 days'],
+      [30, '30 days'],
+    ] as const) {
+      await fireEvent(slider, 'valueChange', moved);
+      expect(screen.getByText(shown)).toBeTruthy();
+    }
+  });
+
+  test('while dragged, the slider shows the chosen days in a bubble over the thumb', async () => {
+    await openQuoteScreen();
+    const slider = screen.getByTestId('eta-slider');
+    await fireEvent(screen.getByTestId('eta-slider-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 40 } },
+    });
+    expect(screen.queryByTestId('eta-slider-bubble')).toBeNull();
+
+    await fireEvent(slider, 'slidingStart', 3);
+    const bubbleAt = () => {
+      const bubble = screen.getByTestId('eta-slider-bubble');
+      const { left, width } = StyleSheet.flatten(bubble.props.style);
+      return { text: within(bubble).getByText(/days?$/).props.children, centre: left + width / 2 };
+    };
+    // The thumb's centre goes from 10 to 370 over 1 to 30 days; the bubble (76 wide) follows it, and
+    // near the ends it stops at the track's edge.
+    for (const [moved, text, centre] of [
+      [15.4, '15 days', 10 + (14 / 29) * 360],
+      [26, '26 days', 10 + (25 / 29) * 360],
+      [1, '1 day', 38],
+      [30, '30 days', 380 - 38],
+    ] as const) {
+      await fireEvent(slider, 'valueChange', moved);
+      expect(bubbleAt().text).toBe(text);
+      expect(bubbleAt().centre).toBeCloseTo(centre);
+    }
+
+    await fireEvent(slider, 'slidingComplete', 30);
+    expect(screen.queryByTestId('eta-slider-bubble')).toBeNull();
+    expect(screen.getByText('30 days')).toBeTruthy();
+  });
+
+  test('rows can be removed only while there is more than one', async () => {
+    await openQuoteScreen();
+    expect(screen.queryByLabelText('Remove line item 1')).toBeNull();
+    await fillRows([
+      ['Camera', '100'],
+      ['Cabling', '20'],
+    ]);
+    expect(screen.getByLabelText('Remove line item 1')).toBeTruthy();
+    expect(screen.getByLabelText('Remove line item 2')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Remove line item 1'));
+    expect(screen.getByLabelText('Line item 1 description')).toHaveDisplayValue('Cabling');
+    expect(screen.queryByLabelText('Remove line item 1')).toBeNull();
+    expect(total()).toHaveTextContent('₹20');
+  });
+
+  test('while sending, a second press sends nothing; a failure is shown and keeps everything typed', async () => {
+    const { fake, closed } = await openQuoteScreen();
+    const answer = deferred<Quotation>();
+    fake.createQuotation.mockReturnValueOnce(answer.promise);
+    await fillRows([['Camera', '900']]);
+    await fireEvent.changeText(screen.getByLabelText('Note to client'), 'Hikvision');
+
+    const button = screen.getByTestId('send-quote');
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    expect(fake.createQuotation).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('send-quote')).toBeDisabled();
+    expect(screen.getByTestId('send-quote-busy')).toBeTruthy();
+
+    await act(async () => answer.reject(new ApiError('You have already quoted this requirement')));
+    expect(await screen.findByText('You have already quoted this requirement')).toBeTruthy();
+    expect(screen.getByTestId('send-quote')).toBeEnabled();
+    expect(screen.getByLabelText('Line item 1 amount')).toHaveDisplayValue('900');
+    expect(screen.getByLabelText('Note to client')).toHaveDisplayValue('Hikvision');
+
+    fake.createQuotation.mockImplementation(async (q) => q);
+    await fireEvent.press(screen.getByTestId('send-quote'));
+    expect(await screen.findByText('Quote sent to the client')).toBeTruthy();
+    expect(fake.createQuotation).toHaveBeenCalledTimes(2);
+    expect(sent(fake).note).toBe('Hikvision');
+    await expect(closed).resolves.toBe(true);
+  });
+});

@@ -1,0 +1,312 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { countOf } from '../../format/count';
+import { fieldLimits } from '../../format/field-limits';
+import { formatMoney } from '../../format/money';
+import { amountRefusedMessage, filterAmountInput, readTypedAmount } from '../../format/typed-amount';
+import { categoryById } from '../../models/category';
+import { DateTime } from '../../models/date-time';
+import { Quotation, QuoteLineItem, QuoteStatus } from '../../models/quotation';
+import type { Requirement } from '../../models/requirement';
+import { useAppStateOnce } from '../../state/app-state';
+import { AppTheme } from '../../theme/app-theme';
+import { AppBarScrollView } from '../../widgets/app-bar';
+import { AppCard } from '../../widgets/app-card';
+import { FilledButton } from '../../widgets/filled-button';
+import { LengthCounter } from '../../widgets/length-counter';
+import { showMessage, useMessageBarClearance } from '../../widgets/message-bar';
+import { useSendAndClose } from '../../widgets/use-send-and-close';
+import { ValueSlider } from '../../widgets/value-slider';
+
+const _removeRed = '#F44336';
+const _warranties = [6, 12, 24, 36] as const;
+const _minEtaDays = 1;
+const _maxEtaDays = 30;
+const _days = (days: number) => countOf(days, 'day');
+
+/** One editable line: its texts live in the screen's state and go with the row when it is removed. */
+interface _LineItemInput {
+  key: number;
+  description: string;
+  amount: string;
+  /** The last text typed into the amount held something an amount cannot (a minus, a letter). */
+  refused?: boolean;
+}
+
+const _missingDescription = 'Add a description or clear the amount';
+const _unreadableAmount = 'Enter the amount as a number, e.g. 1,500';
+const _amountTooHigh = `Enter an amount of at most ${formatMoney(fieldLimits.lineItemAmount)}`;
+
+/** The amount a row contributes; what reads as no number counts 0. */
+function _amountValue(text: string): number {
+  return readTypedAmount(text) ?? 0;
+}
+
+/** Rows with a non-blank description and a positive amount, in row order: exactly what is sent. */
+function _qualifyingItems(rows: readonly _LineItemInput[]): QuoteLineItem[] {
+  const items: QuoteLineItem[] = [];
+  for (const row of rows) {
+    const description = row.description.trim();
+    const amount = _amountValue(row.amount);
+    if (description !== '' && amount > 0) items.push(new QuoteLineItem(description, amount));
+  }
+  return items;
+}
+
+/**
+ * What keeps the row from being sent as the user means it, or null: an amount without a
+ * description, an amount that reads as no number. Either blocks sending, so the total shown is
+ * always what is stored.
+ */
+function _rowProblem(row: _LineItemInput): string | null {
+  if (row.amount.trim() !== '' && readTypedAmount(row.amount) === null) return _unreadableAmount;
+  if (_amountValue(row.amount) > fieldLimits.lineItemAmount) return _amountTooHigh;
+  if (row.description.trim() === '' && _amountValue(row.amount) > 0) return _missingDescription;
+  return null;
+}
+
+/** The quote builder for one lead; pops with true once the quotation is stored. */
+export function SubmitQuoteScreen({ requirement }: { requirement: Requirement }) {
+  const theme = useTheme();
+  const outline = theme.colors.outline ?? theme.colors.onBackground;
+  const insets = useSafeAreaInsets();
+  const messageBarClearance = useMessageBarClearance();
+  const appState = useAppStateOnce();
+  const { busy, send } = useSendAndClose();
+
+  const nextKey = useRef(1);
+  const [rows, setRows] = useState<_LineItemInput[]>([{ key: 0, description: '', amount: '' }]);
+  const [note, setNote] = useState('');
+  const [warrantyMonths, setWarrantyMonths] = useState(12);
+  const [etaDays, setEtaDays] = useState(3);
+
+  const category = categoryById(requirement.categoryId);
+  const total = _qualifyingItems(rows).reduce((sum, item) => sum + item.amount, 0);
+
+  const _updateRow = (key: number, change: Partial<Omit<_LineItemInput, 'key'>>) =>
+    setRows((current) => current.map((row) => (row.key === key ? { ...row, ...change } : row)));
+
+  const _addRow = () => {
+    const key = nextKey.current;
+    nextKey.current += 1;
+    setRows((current) => [...current, { key, description: '', amount: '' }]);
+  };
+
+  const _removeRow = (key: number) => setRows((current) => current.filter((row) => row.key !== key));
+
+  const _submit = async () => {
+    const problem = rows.map(_rowProblem).find((p) => p !== null);
+    if (problem) {
+      showMessage(problem);
+      return;
+    }
+    const items = _qualifyingItems(rows);
+    if (items.length === 0) {
+      showMessage('Add at least one line item with a description and amount');
+      return;
+    }
+    const integrator = appState.currentUser!;
+    const quotation = new Quotation({
+      id: '',
+      requirementId: requirement.id,
+      integratorId: integrator.id,
+      items,
+      warrantyMonths,
+      etaDays,
+      note: note.trim(),
+      createdAt: DateTime.now(),
+      status: QuoteStatus.pending,
+      attachmentUrl: null,
+      attachmentName: null,
+      pdfUrl: null,
+    });
+    await send(async () => {
+      await appState.api.createQuotation(quotation);
+      appState.quotationSent();
+    }, 'Quote sent to the client');
+  };
+
+  const _rowError = (row: _LineItemInput): string | null =>
+    row.refused ? amountRefusedMessage : _rowProblem(row);
+
+  const _lineItemRow = (index: number, row: _LineItemInput) => (
+    <View key={row.key}>
+      <View style={styles.row}>
+        <TextInput
+          {...AppTheme.textField}
+          dense
+          style={[AppTheme.textField.style, styles.description]}
+          placeholder="Item / service"
+          autoCapitalize="sentences"
+          value={row.description}
+          onChangeText={(description) => _updateRow(row.key, { description })}
+          accessibilityLabel={`Line item ${index + 1} description`}
+          maxLength={fieldLimits.lineItemDescription}
+          onSubmitEditing={() => void _submit()}
+        />
+        <TextInput
+          {...AppTheme.textField}
+          dense
+          style={[AppTheme.textField.style, styles.amount]}
+          placeholder="0"
+          keyboardType="numeric"
+          left={<TextInput.Affix text="₹" />}
+          value={row.amount}
+          onChangeText={(typed) => {
+            const { kept, refused } = filterAmountInput(typed);
+            _updateRow(row.key, { amount: kept, refused });
+          }}
+          accessibilityLabel={`Line item ${index + 1} amount`}
+          onSubmitEditing={() => void _submit()}
+        />
+        {rows.length > 1 ? (
+          <IconButton
+            icon="minus-circle-outline"
+            iconColor={_removeRed}
+            onPress={() => _removeRow(row.key)}
+            accessibilityLabel={`Remove line item ${index + 1}`}
+          />
+        ) : null}
+      </View>
+      {_rowError(row) === null ? null : (
+        <HelperText type="error" visible style={styles.rowError}>
+          {_rowError(row)}
+        </HelperText>
+      )}
+    </View>
+  );
+
+  return (
+    <View style={AppTheme.screen}>
+      <AppBarScrollView title="Build a quote" contentContainerStyle={styles.body}>
+        <AppCard padding={14}>
+          <Text style={styles.leadTitle}>{requirement.title}</Text>
+          <Text style={[styles.leadMeta, { color: outline }]}>
+            {`${category.label} · ${requirement.location}`}
+          </Text>
+        </AppCard>
+
+        <Text style={[styles.heading, styles.headingAfterCard]}>Line items</Text>
+        {rows.map((row, index) => _lineItemRow(index, row))}
+        <Button mode="text" icon="plus" onPress={_addRow} style={styles.addButton}>
+          {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
+          Add line item
+        </Button>
+
+        <Text style={[styles.heading, styles.headingAfterRows]}>Warranty</Text>
+        <View style={styles.chips}>
+          {_warranties.map((months) => (
+            <Chip
+              key={months}
+              {...AppTheme.chip}
+              mode="outlined"
+              selected={warrantyMonths === months}
+              showSelectedCheck
+              onPress={() => setWarrantyMonths(months)}
+              accessibilityState={{ selected: warrantyMonths === months }}
+            >
+              {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Chip draws its label inside a Text */}
+              {`${months} months`}
+            </Chip>
+          ))}
+        </View>
+
+        <View style={styles.etaHeader}>
+          <Text style={styles.heading}>Completion ETA</Text>
+          <Text style={styles.etaValue}>{_days(etaDays)}</Text>
+        </View>
+        <ValueSlider
+          minimumValue={_minEtaDays}
+          maximumValue={_maxEtaDays}
+          value={etaDays}
+          onValueChange={setEtaDays}
+          format={_days}
+          accessibilityLabel="Completion ETA"
+          testID="eta-slider"
+        />
+
+        <Text style={[styles.heading, styles.noteHeading]}>Note to client (optional)</Text>
+        <TextInput
+          maxLength={fieldLimits.quoteNote}
+          {...AppTheme.textField}
+          multiline
+          numberOfLines={3}
+          style={[AppTheme.textField.style, styles.note]}
+          placeholder="Inclusions, brand of equipment, free visits…"
+          autoCapitalize="sentences"
+          value={note}
+          onChangeText={setNote}
+          accessibilityLabel="Note to client"
+        />
+        <LengthCounter value={note} max={fieldLimits.quoteNote} />
+
+        <View style={styles.pdfRow}>
+          <MaterialCommunityIcons name="file-pdf-box" size={18} color={outline} />
+          <Text style={[styles.pdfText, { color: outline }]}>
+            A PDF of this quote is generated automatically and shared with the client.
+          </Text>
+        </View>
+      </AppBarScrollView>
+
+      <View
+        onLayout={messageBarClearance}
+        style={[
+          styles.bottomBar,
+          {
+            paddingBottom: 16 + insets.bottom,
+            backgroundColor: theme.colors.surface,
+            borderTopColor: theme.colors.outlineVariant,
+          },
+        ]}
+      >
+        <View>
+          <Text style={[styles.totalLabel, { color: outline }]}>Total</Text>
+          <Text style={styles.totalValue} testID="quote-total">
+            {formatMoney(total)}
+          </Text>
+        </View>
+        <FilledButton
+          label="Send quote"
+          busy={busy}
+          onPress={() => void _submit()}
+          style={styles.send}
+          testID="send-quote"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16 },
+  leadTitle: { fontWeight: '700', fontSize: 15 },
+  leadMeta: { marginTop: 4, fontSize: 12.5 },
+  heading: { fontWeight: '700', fontSize: 15 },
+  headingAfterCard: { marginTop: 20, marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
+  rowError: { marginTop: -8, marginBottom: 6 },
+  description: { flex: 5 },
+  amount: { flex: 3, marginLeft: 8 },
+  addButton: { alignSelf: 'flex-start', marginTop: 4 },
+  headingAfterRows: { marginTop: 12, marginBottom: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  etaHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 16 },
+  etaValue: { fontWeight: '600' },
+  noteHeading: { marginTop: 8, marginBottom: 8 },
+  note: { minHeight: 88 },
+  pdfRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16, marginBottom: 24 },
+  pdfText: { flex: 1, fontSize: 12.5 },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  totalLabel: { fontSize: 12 },
+  totalValue: { fontSize: 22, fontWeight: '800' },
+  send: { flex: 1, marginLeft: 16 },
+});
