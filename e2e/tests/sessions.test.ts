@@ -71,6 +71,41 @@ describe('sessions in the browser', () => {
     }),
   );
 
+  test(
+    "a reload at a requirement's address returns to that requirement, still signed in, with the shell below it",
+    browserTestOptions,
+    browserTest(environment, async ({ env, newPage }) => {
+      const phone = newPhone();
+      await env.api.register(phone, { name: 'Address Client', role: 'client' });
+      await env.admin.approveByPhone(phone);
+      const requirement = await env.api.postRequirement(await env.api.signIn(phone), {
+        title: 'Intercom for a clinic',
+        categoryId: 'access',
+        location: 'Kothrud, Pune',
+      });
+      const page = await newPage('client');
+      const codes = countCodeRequests(page);
+      await signIn(page, env.server.baseUrl, phone, clientTabs);
+      await openTab(page, 'Requirements');
+      await text(page, 'Intercom for a clinic').click();
+      await see(page, 'Kothrud, Pune');
+      const address = `${env.server.baseUrl}/requirements/${encodeURIComponent(String(requirement.id))}`;
+      assert.equal(page.url(), address);
+
+      await page.reload();
+      await see(page, 'Kothrud, Pune');
+      await see(page, 'No quotes yet');
+      assert.equal(page.url(), address);
+      assert.equal(codes.length, 1, 'the reload asked for no code');
+      // Back leaves the requirement for the signed-in shell, not for the login.
+      await page.goBack();
+      await text(page, 'No quotes yet').waitFor({ state: 'hidden' });
+      await seeTabs(page, clientTabs);
+      assert.equal(page.url(), `${env.server.baseUrl}/`);
+      assert.equal(await text(page, 'Mobile number').count(), 0);
+    }),
+  );
+
   for (const [how, end] of [
     [
       'the account is rejected',

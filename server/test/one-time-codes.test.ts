@@ -212,6 +212,7 @@ describe('webhook delivery', () => {
     const sixth = await send(server, phone);
     assert.equal(sixth.status, 429);
     assert.match(sixth.json.error, /hour/);
+    assert.equal(sixth.json.code, 'code_limit_reached');
     server.clock.advance(60 * minute);
     assert.equal((await send(server, phone)).status, 200);
     // A new code replaces the old one.
