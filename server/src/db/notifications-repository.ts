@@ -89,3 +89,47 @@ export async function markRead(q: Queryable, id: string, userId: string): Promis
   );
   return rows[0] ?? null;
 }
+
+export interface FanOutRow {
+  id: string;
+  created_at: Date;
+  category_id: string;
+  except_user_id: string;
+  title: string;
+  body: string;
+  requirement_id: string | null;
+}
+
+/** Takes the oldest queued fan-out no live process holds, for a minute. */
+export async function claimFanOut(q: Queryable): Promise<FanOutRow | null> {
+  const rows = await q.query<FanOutRow>(
+    `UPDATE notification_fan_out SET claimed_until = now() + interval '1 minute'
+     WHERE id = (SELECT id FROM notification_fan_out WHERE claimed_until IS NULL OR claimed_until < now()
+                 ORDER BY created_at, id LIMIT 1 FOR UPDATE SKIP LOCKED)
+     RETURNING id, created_at, category_id, except_user_id, title, body, requirement_id`,
+  );
+  return rows[0] ?? null;
+}
+
+/** Marks the fan-out's notifications written; false when they already were. */
+export async function markFannedOut(q: Queryable, id: string): Promise<boolean> {
+  const rows = await q.query(
+    'UPDATE notification_fan_out SET notified_at = now() WHERE id = $1 AND notified_at IS NULL RETURNING id',
+    [id],
+  );
+  return rows.length > 0;
+}
+
+/** Who got the notifications an earlier fan-out of the row wrote. */
+export async function recipientsOfFanOut(q: Queryable, job: FanOutRow): Promise<string[]> {
+  const rows = await q.query<{ user_id: string }>(
+    `SELECT user_id FROM notifications
+     WHERE requirement_id IS NOT DISTINCT FROM $1 AND created_at = $2 AND title = $3 AND body = $4`,
+    [job.requirement_id, job.created_at, job.title, job.body],
+  );
+  return rows.map((row) => row.user_id);
+}
+
+export async function deleteFanOut(q: Queryable, id: string): Promise<void> {
+  await q.query('DELETE FROM notification_fan_out WHERE id = $1', [id]);
+}

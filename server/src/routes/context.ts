@@ -19,6 +19,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     signedIn: SignedIn | null;
   }
+  interface FastifyInstance {
+    /** Resolves once this process's notification fan-outs and pushes under way have finished. */
+    notificationsSettled(): Promise<void>;
+  }
 }
 
 /** The signed-in user of a route behind the session check. */
