@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -60,6 +62,8 @@ export interface AppDeps {
   sendWebhook?: (phone: string, code: string) => Promise<void>;
   /** Where the log lines go; standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /** Given the app before any plugin or route, so its hooks see each answer before it is compressed. */
+  observe?: (app: FastifyInstance) => void;
 }
 
 export const bodyLimit = 64 * 1024;
@@ -107,6 +111,16 @@ function refusalText(error: FastifyError, status: number): string {
   }
 }
 
+/**
+ * A web build's file whose name holds its content hash never changes under that name, so it is kept
+ * for a year; anything else (the page, which names the current hashes) is asked for again each time.
+ */
+export function webCacheControl(file: string): string {
+  return /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+(\.(br|gz))?$/i.test(file)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const headers = securityHeaders(settings);
@@ -139,6 +153,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     },
     trustProxy: false,
   });
+  deps.observe?.(app);
   app.decorateRequest('signedIn', null);
   // Answers go out exactly as the routes built them: the response schemas describe them (and the tests
   // hold every answer against them) but never reshape or coerce what is sent.
@@ -188,6 +203,14 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     store: databaseLimitStore(db, clock),
     errorResponseBuilder: () =>
       new HttpError(429, 'Too many attempts from your network. Please try again later'),
+  });
+  // Answers the routes did not encode themselves (the remembered lists are, once; the web build's
+  // files are compressed at build) are compressed per request as the browser accepts.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5 } });
   describeRoutes(app);
@@ -316,6 +339,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // name.br / name.gz beside a file (written by the build) go out with their Content-Encoding.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.header('cache-control', webCacheControl(file)),
     });
   }
   return app;

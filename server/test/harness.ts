@@ -124,7 +124,11 @@ export async function startTestServer(
   const db = await openDatabase(settings);
   const adminToken = randomBytes(24).toString('base64url');
   const pushes: string[] = [];
+  let answerFaults: string[] = [];
   const app = await buildApp(settings, {
+    observe: (built) => {
+      answerFaults = checkAnswers(built);
+    },
     db: opts.wrapDb ? opts.wrapDb(db) : db,
     push: opts.push ?? new LoggingSender((line) => pushes.push(line)),
     adminToken,
@@ -132,7 +136,6 @@ export async function startTestServer(
     clock: clock.now,
     logStream: opts.logStream,
   });
-  const answerFaults = checkAnswers(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no listening address');

@@ -5,6 +5,7 @@ import type { LinkSigner } from '../domain/signed-links.ts';
 import type { WorkflowContext } from '../domain/workflow-context.ts';
 import { HttpError } from '../http-error.ts';
 import type { Settings } from '../settings.ts';
+import { EncodedAnswers } from './encoded-answers.ts';
 
 /** What every route module works with; it is also what the workflows take. */
 export interface RouteContext extends WorkflowContext {
@@ -46,7 +47,9 @@ export const integratorListLimit = 2000;
 
 export type Reply = FastifyReply;
 
-/** Sends JSON the database already wrote, as is. */
+const encodedAnswers = new EncodedAnswers();
+
+/** Sends JSON the database already wrote, as is: as bytes made once, compressed as the browser accepts. */
 export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json);
+  return encodedAnswers.send(reply.request, reply, json);
 }
