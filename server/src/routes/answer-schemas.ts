@@ -310,7 +310,50 @@ export const publishedAnnouncementRecord = record(
 
 export const userList = listOf(userRecord, 'Users');
 export const requirementList = listOf(requirementRecord, 'Requirements');
+/** `base` with one more key, required (it may be null), and its example value. */
+const withKey = <B extends ReturnType<typeof record>, S extends object>(
+  base: B,
+  description: string,
+  key: string,
+  schema: S,
+  example: unknown,
+) =>
+  ({
+    ...base,
+    description,
+    required: [...base.required, key],
+    properties: { ...base.properties, [key]: schema },
+    examples: [{ ...base.examples[0], [key]: example }],
+  }) as const;
+
+export const quotationOfIntegratorRecord = withKey(
+  quotationRecord,
+  'One of the integrator’s quotations, with the title and status of its requirement',
+  'requirement',
+  {
+    type: ['object', 'null'],
+    description: 'The requirement quoted; null when it no longer exists',
+    required: ['title', 'status'],
+    additionalProperties: false,
+    properties: {
+      title: { type: 'string' },
+      status: requirementRecord.properties.status,
+    },
+  },
+  { title: 'CCTV for a 3-floor office', status: 'open' },
+);
+
+export const quotationWithIntegratorRecord = withKey(
+  quotationRecord,
+  'A quotation of the client’s requirement, with the public record of the integrator who sent it',
+  'integrator',
+  { ...userRecord, type: ['object', 'null'], description: 'The integrator as `GET /app/users/{id}` shows them to others; null when no longer shown' },
+  { ...userRecord.examples[0], phone: '' },
+);
+
 export const quotationList = listOf(quotationRecord, 'Quotations');
+export const integratorQuotationList = listOf(quotationOfIntegratorRecord, 'Quotations, newest first');
+export const requirementQuotationList = listOf(quotationWithIntegratorRecord, 'Quotations, oldest first');
 export const reviewList = listOf(reviewRecord, 'Reviews, newest first');
 export const notificationList = listOf(notificationRecord, 'Notifications, newest first');
 export const offerList = listOf(offerRecord, 'Offers');

@@ -14,7 +14,9 @@ import {
   publishedAnnouncementRecord,
   publishedOfferList,
   publishedOfferRecord,
+  integratorQuotationList,
   quotationList,
+  requirementQuotationList,
   quotationRecord,
   requirementList,
   requirementRecord,
@@ -180,7 +182,7 @@ export const routeAnswers: Record<string, RouteAnswers> = {
   'GET /app/quotations/requirement/:requirementId': {
     summary: 'The quotations of one of the client’s requirements',
     response: answers(
-      { 200: quotationList },
+      { 200: requirementQuotationList },
       {
         401: signInRequired,
         403: 'Not the client who posted it',
@@ -190,7 +192,7 @@ export const routeAnswers: Record<string, RouteAnswers> = {
   },
   'GET /app/quotations/integrator/:integratorId': {
     summary: 'Every quotation the signed-in integrator sent, newest first',
-    response: answers({ 200: quotationList }, { 401: signInRequired, 403: notYours('The list') }),
+    response: answers({ 200: integratorQuotationList }, { 401: signInRequired, 403: notYours('The list') }),
   },
   'POST /app/quotations': {
     summary: 'Send a quotation for an open requirement',
