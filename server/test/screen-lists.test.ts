@@ -17,15 +17,27 @@ describe('quotation lists with what their screens show', () => {
   const quotationIds: Record<string, string> = {};
 
   const mine = async (who: Account) =>
-    (await api(server, 'GET', `/app/quotations/integrator/${who.user.id}`, { token: who.token })).json as Json[];
+    (await api(server, 'GET', `/app/quotations/integrator/${who.user.id}`, { token: who.token }))
+      .json as Json[];
   const ofRequirement = async () =>
-    (await api(server, 'GET', `/app/quotations/requirement/${requirementId}`, { token: client.token })).json as Json[];
+    (await api(server, 'GET', `/app/quotations/requirement/${requirementId}`, { token: client.token }))
+      .json as Json[];
 
   before(async () => {
     server = await startTestServer();
     client = await signUp(server, { phone: '+919490000001', name: 'Asha', role: 'client' });
-    lens = await signUp(server, { phone: '+919490000002', name: 'Lens', role: 'integrator', categories: ['cctv'] });
-    optic = await signUp(server, { phone: '+919490000003', name: 'Optic', role: 'integrator', categories: ['cctv'] });
+    lens = await signUp(server, {
+      phone: '+919490000002',
+      name: 'Lens',
+      role: 'integrator',
+      categories: ['cctv'],
+    });
+    optic = await signUp(server, {
+      phone: '+919490000003',
+      name: 'Optic',
+      role: 'integrator',
+      categories: ['cctv'],
+    });
     const posted = await api(server, 'POST', '/app/requirements', {
       token: client.token,
       body: requirementBody(String(client.user.id), { title: 'Shop cameras' }),
@@ -49,7 +61,11 @@ describe('quotation lists with what their screens show', () => {
 
     const listed = await ofRequirement();
     assert.deepEqual(
-      listed.map((q) => [(q.integrator as Json).id, (q.integrator as Json).name, (q.integrator as Json).phone]),
+      listed.map((q) => [
+        (q.integrator as Json).id,
+        (q.integrator as Json).name,
+        (q.integrator as Json).phone,
+      ]),
       [
         [lens.user.id, 'Lens', ''],
         [optic.user.id, 'Optic', ''],
@@ -72,7 +88,9 @@ describe('quotation lists with what their screens show', () => {
     assert.equal(hired.status, 200, hired.text);
     assert.deepEqual((await mine(lens))[0].requirement, { title: 'Shop cameras', status: 'assigned' });
     assert.deepEqual((await mine(optic))[0].requirement, { title: 'Shop cameras', status: 'assigned' });
-    const requirement = await api(server, 'GET', `/app/requirements/${requirementId}`, { token: client.token });
+    const requirement = await api(server, 'GET', `/app/requirements/${requirementId}`, {
+      token: client.token,
+    });
     const done = await api(server, 'PUT', `/app/requirements/${requirementId}`, {
       token: client.token,
       body: { ...requirement.json, status: 'completed' },
@@ -85,6 +103,9 @@ describe('quotation lists with what their screens show', () => {
     const after = await ofRequirement();
     assert.equal(after[1].integrator, null);
     assert.equal(after[1].id, quotationIds.Optic);
-    assert.equal((await api(server, 'GET', `/app/users/${optic.user.id}`, { token: client.token })).status, 404);
+    assert.equal(
+      (await api(server, 'GET', `/app/users/${optic.user.id}`, { token: client.token })).status,
+      404,
+    );
   });
 });

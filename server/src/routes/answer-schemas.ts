@@ -347,7 +347,11 @@ export const quotationWithIntegratorRecord = withKey(
   quotationRecord,
   'A quotation of the client’s requirement, with the public record of the integrator who sent it',
   'integrator',
-  { ...userRecord, type: ['object', 'null'], description: 'The integrator as `GET /app/users/{id}` shows them to others; null when no longer shown' },
+  {
+    ...userRecord,
+    type: ['object', 'null'],
+    description: 'The integrator as `GET /app/users/{id}` shows them to others; null when no longer shown',
+  },
   { ...userRecord.examples[0], phone: '' },
 );
 
