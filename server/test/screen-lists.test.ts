@@ -108,4 +108,40 @@ describe('quotation lists with what their screens show', () => {
       404,
     );
   });
+
+  it('answers notifications as the database writes them, and follows a new one and a read one per user', async () => {
+    const list = async (who: Account) =>
+      (await api(server, 'GET', `/app/notifications/${who.user.id}`, { token: who.token })).json as Json[];
+    const before = await list(lens);
+    const others = await list(client);
+    const stored = await server.db.query<{ id: string; created_at: Date; read: boolean }>(
+      'SELECT id, created_at, read FROM notifications WHERE user_id = $1 ORDER BY created_at DESC, id',
+      [lens.user.id],
+    );
+    assert.deepEqual(
+      before.map((n) => [n.id, n.createdAt, n.read]),
+      stored.map((n) => [n.id, n.created_at.toISOString(), n.read]),
+    );
+    assert.ok(before.length >= 2, 'the lead and the hire at least');
+    const unread = before.find((n) => n.read === false) as Json;
+    const read = await api(server, 'POST', `/app/notifications/${unread.id}/read`, {
+      token: lens.token,
+      body: {},
+    });
+    assert.equal(read.status, 200, read.text);
+    assert.equal((await list(lens)).find((n) => n.id === unread.id)?.read, true);
+    assert.deepEqual(await list(client), others, 'another user’s list is unchanged');
+
+    const posted = await api(server, 'POST', '/app/requirements', {
+      token: client.token,
+      body: requirementBody(String(client.user.id), { title: 'Night cameras' }),
+    });
+    assert.equal(posted.status, 201);
+    const [newest] = await list(lens);
+    assert.deepEqual(
+      [newest.title, newest.requirementId, newest.read],
+      ['New lead: Night cameras', posted.json.id, false],
+    );
+    assert.deepEqual(await list(client), others, 'the client gets no lead of their own');
+  });
 });

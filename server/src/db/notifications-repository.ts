@@ -1,4 +1,5 @@
 import type { Queryable } from './database.ts';
+import { isoTimeSql, jsonArrayText } from './json-sql.ts';
 
 export interface NotificationRow {
   id: string;
@@ -79,6 +80,22 @@ export async function notificationsOfUser(q: Queryable, userId: string, limit: n
   return q.cachedQuery<NotificationRow>(
     `SELECT ${columns} FROM notifications WHERE user_id = $1 ORDER BY created_at DESC, id LIMIT $2`,
     [userId, limit],
+  );
+}
+
+/** `notificationJson` of the row `n`, built by the database: the same keys, in the same order. */
+const notificationJsonSql = `json_build_object('id', n.id, 'userId', n.user_id, 'title', n.title, 'body', n.body,
+  'createdAt', ${isoTimeSql('n.created_at')}, 'read', n.read, 'requirementId', n.requirement_id,
+  'imageUrl', n.image_url, 'offerId', n.offer_id, 'broadcastId', n.broadcast_id)`;
+
+/** The user's newest notifications as a JSON array, remembered until one of that user's changes. */
+export function notificationsOfUserJson(q: Queryable, userId: string, limit: number): Promise<string> {
+  return jsonArrayText(
+    q,
+    `SELECT json_agg(${notificationJsonSql} ORDER BY n.created_at DESC, n.id)::text AS body
+     FROM (SELECT * FROM notifications WHERE user_id = $1 ORDER BY created_at DESC, id LIMIT $2) AS n`,
+    [userId, limit],
+    [`notifications|user_id=${userId}`],
   );
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { markRead, notificationJson, notificationsOfUser } from '../db/notifications-repository.ts';
+import { markRead, notificationJson, notificationsOfUserJson } from '../db/notifications-repository.ts';
 import { forbidden, notFound } from '../http-error.ts';
-import { listLimit, me, type RouteContext } from './context.ts';
+import { listLimit, me, type RouteContext, sendJsonText } from './context.ts';
 import { emptyBody, idParams, oneId } from './schemas.ts';
 
 export function notificationsRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -12,12 +12,12 @@ export function notificationsRoutes(app: FastifyInstance, ctx: RouteContext): vo
         params: oneId('userId'),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user } = me(request);
       if ((request.params as { userId: string }).userId !== user.id) {
         throw forbidden('You can only read your own notifications');
       }
-      return (await notificationsOfUser(ctx.db, user.id, listLimit)).map(notificationJson);
+      return sendJsonText(reply, await notificationsOfUserJson(ctx.db, user.id, listLimit));
     },
   );
 
