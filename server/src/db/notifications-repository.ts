@@ -1,3 +1,4 @@
+import { tag } from './cached-tables.ts';
 import type { Queryable } from './database.ts';
 import { isoTimeSql, jsonArrayText } from './json-sql.ts';
 
@@ -95,7 +96,7 @@ export function notificationsOfUserJson(q: Queryable, userId: string, limit: num
     `SELECT json_agg(${notificationJsonSql} ORDER BY n.created_at DESC, n.id)::text AS body
      FROM (SELECT * FROM notifications WHERE user_id = $1 ORDER BY created_at DESC, id LIMIT $2) AS n`,
     [userId, limit],
-    [`notifications|user_id=${userId}`],
+    [tag('notifications')],
   );
 }
 

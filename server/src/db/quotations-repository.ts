@@ -1,3 +1,4 @@
+import { tag } from './cached-tables.ts';
 import type { Queryable } from './database.ts';
 import { isoTimeSql } from './json-sql.ts';
 import { publicUserJsonSql } from './users-repository.ts';
@@ -122,8 +123,8 @@ export async function quotationsOfRequirement(q: Queryable, requirementId: strin
      ORDER BY q.created_at, q.id`,
     [requirementId],
     (rows) => [
-      `quotations|requirement_id=${requirementId}`,
-      ...(rows as QuotationTextWithKeys[]).map((row) => `users|id=${row.integrator_id}`),
+      tag('quotations', 'requirement_id', requirementId),
+      ...(rows as QuotationTextWithKeys[]).map((row) => tag('users', 'id', row.integrator_id)),
     ],
   );
 }
@@ -138,8 +139,8 @@ export async function quotationsOfIntegrator(q: Queryable, integratorId: string)
      ORDER BY q.created_at DESC`,
     [integratorId],
     (rows) => [
-      `quotations|integrator_id=${integratorId}`,
-      ...(rows as QuotationTextWithKeys[]).map((row) => `requirements|id=${row.requirement_id}`),
+      tag('quotations', 'integrator_id', integratorId),
+      ...(rows as QuotationTextWithKeys[]).map((row) => tag('requirements', 'id', row.requirement_id)),
     ],
   );
 }
@@ -148,7 +149,7 @@ export async function hasQuoted(q: Queryable, requirementId: string, integratorI
   const rows = await q.cachedQuery(
     'SELECT 1 FROM quotations WHERE requirement_id = $1 AND integrator_id = $2',
     [requirementId, integratorId],
-    [`quotations|requirement_id=${requirementId}`],
+    [tag('quotations', 'requirement_id', requirementId)],
   );
   return rows.length > 0;
 }

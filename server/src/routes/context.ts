@@ -1,9 +1,10 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OtpService } from '../domain/otp.ts';
+import { refuse } from '../domain/refusal.ts';
 import type { SignedIn } from '../domain/sessions.ts';
 import type { LinkSigner } from '../domain/signed-links.ts';
 import type { WorkflowContext } from '../domain/workflow-context.ts';
-import { HttpError } from '../http-error.ts';
 import type { Settings } from '../settings.ts';
 import { EncodedAnswers } from './encoded-answers.ts';
 
@@ -28,7 +29,7 @@ declare module 'fastify' {
 
 /** The signed-in user of a route behind the session check. */
 export function me(request: FastifyRequest): SignedIn {
-  if (!request.signedIn) throw new HttpError(401, 'Please sign in again');
+  if (!request.signedIn) throw refuse.signInRequired('Please sign in again');
   return request.signedIn;
 }
 
@@ -46,6 +47,9 @@ export const listLimit = 200;
 export const integratorListLimit = 2000;
 
 export type Reply = FastifyReply;
+
+/** The server as the route modules see it: request parts typed by their TypeBox schemas. */
+export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
 
 const encodedAnswers = new EncodedAnswers();
 
