@@ -39,6 +39,11 @@ export interface TestServer {
 /** The fan-out of each in-process test server, so a test reads what a request set off once it settled. */
 const settledByUrl = new Map<string, () => Promise<void>>();
 
+/** Waits for the fan-outs and pushes a test server's requests set off, for tests that send requests of their own. */
+export async function settled(server: Pick<TestServer, 'baseUrl'>): Promise<void> {
+  await settledByUrl.get(server.baseUrl)?.();
+}
+
 export interface ApiResult {
   status: number;
   // biome-ignore lint/suspicious/noExplicitAny: tests read answers of many shapes.
