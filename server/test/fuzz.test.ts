@@ -3,7 +3,16 @@ import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import SwaggerParser from '@apidevtools/swagger-parser';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
-import { adminApi, api, internals, settled, signIn, signUp, startTestServer, type TestServer } from './harness.ts';
+import {
+  adminApi,
+  api,
+  internals,
+  settled,
+  signIn,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from './harness.ts';
 
 /**
  * Bad input over every route of the API description, with real sessions: a fixed seed makes every
