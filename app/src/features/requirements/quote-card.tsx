@@ -70,6 +70,7 @@ export function QuoteCard({
             <Text style={styles.total}>{formatMoney(quote.total)}</Text>
             {quote.status === QuoteStatus.accepted ? <StatusChip label="Accepted" color={_green} /> : null}
             {quote.status === QuoteStatus.rejected ? <StatusChip label="Declined" color="#9E9E9E" /> : null}
+            {quote.integratorSuspended ? <StatusChip label="Suspended integrator" color="#D03B3B" /> : null}
           </View>
         </View>
         <Divider style={styles.divider} />

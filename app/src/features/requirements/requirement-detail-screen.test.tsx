@@ -195,6 +195,14 @@ describe('RequirementDetailScreen', () => {
     expect(api.requirementById).toHaveBeenCalledTimes(1);
   });
 
+  test('a suspended integrator’s quote carries the chip; the others do not', async () => {
+    await show(requirement(), [
+      quotation('q1', ravi.id, 1000, { integratorSuspended: true }),
+      quotation('q2', meena.id, 800),
+    ]);
+    expect(screen.getAllByText('Suspended integrator')).toHaveLength(1);
+  });
+
   test('marking the job completed sends the loaded record with the new status and reloads; a refusal does not', async () => {
     const req = requirement({
       status: RequirementStatus.assigned,
