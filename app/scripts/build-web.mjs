@@ -20,9 +20,36 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 /** Where the builds behind `served` live. */
 export const buildsFolder = (served) => `${path.resolve(served)}.builds`;
+
+/** Files worth compressing: text, fonts and the bundle's maps; pictures are compressed already. */
+const compressible = /\.(js|css|html|json|svg|ttf|otf|txt|map|ico|wasm)$/i;
+
+/**
+ * Writes name.gz and name.br beside every compressible file of the build, made once here at the
+ * highest levels, so the server sends them as they are to a browser that accepts them.
+ */
+export function precompress(folder) {
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !compressible.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const raw = fs.readFileSync(file);
+    if (raw.length < 1024) continue;
+    const gzip = zlib.gzipSync(raw, { level: 9 });
+    const brotli = zlib.brotliCompressSync(raw, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    });
+    // A form no smaller than the file would only cost the browser its unpacking.
+    if (gzip.length < raw.length) fs.writeFileSync(`${file}.gz`, gzip);
+    if (brotli.length < raw.length) fs.writeFileSync(`${file}.br`, brotli);
+  }
+}
 
 /** The build `served` shows now: the folder its link points at, or null when it is no link. */
 function liveBuild(served) {
@@ -49,6 +76,7 @@ export async function buildWeb(outputDir, exportInto) {
     await exportInto(build);
     if (!fs.existsSync(path.join(build, 'index.html')))
       throw new Error(`the export wrote no ${build}/index.html`);
+    precompress(build);
   } catch (error) {
     fs.rmSync(build, { recursive: true, force: true });
     throw error;

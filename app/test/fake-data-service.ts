@@ -37,6 +37,22 @@ export class FakeDataService implements DataService {
 
   quotationsForRequirement = notStubbed('quotationsForRequirement');
   quotationsByIntegrator = notStubbed('quotationsByIntegrator');
+  // As the server builds them: the plain list and each row's record, so a test stubs those two.
+  quoteEntriesForRequirement = jest.fn(async (requirementId: string) => {
+    const entries = [];
+    for (const quote of await this.quotationsForRequirement(requirementId)) {
+      entries.push({ quote, integrator: await this.userById(quote.integratorId) });
+    }
+    return entries;
+  });
+  quotePairsOfIntegrator = jest.fn(async (integratorId: string) => {
+    const pairs = [];
+    for (const quote of await this.quotationsByIntegrator(integratorId)) {
+      const req = await this.requirementById(quote.requirementId);
+      pairs.push({ quote, req: req === null ? null : { title: req.title, status: req.status } });
+    }
+    return pairs;
+  });
   createQuotation = notStubbed('createQuotation');
   acceptQuotation = notStubbed('acceptQuotation');
 

@@ -18,11 +18,13 @@
 //   KELVORA_BENCH_PG_URL  an existing PostgreSQL (role with CREATE DATABASE) instead of a throwaway one
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { openDatabase } from '../src/db/connection.ts';
+import { categoryIds } from '../src/domain/categories.ts';
 import { type LoadedData, loadBenchData, volumeAt } from './bench-data.ts';
 import { type DbKind, freshBenchDatabase } from './bench-database.ts';
 import { pgbenchAvailable, pgbenchScript, pgbenchTps, spreadLoad, statementsOf } from './ceilings.ts';
@@ -116,6 +118,8 @@ function cannon(baseUrl: string, target: Target, load: { connections: number; ov
             headers: {
               ...(token ? { authorization: `Bearer ${token}` } : {}),
               ...(body ? { 'content-type': 'application/json' } : {}),
+              // As a browser asks: what goes over the wire is what a user waits for.
+              'accept-encoding': 'gzip, deflate, br',
             },
             body,
           };
@@ -163,6 +167,7 @@ function targetsFor(data: LoadedData, barePath: string): { bare: Target; endpoin
   const integrator = cycle(data.integrators);
   const owned = cycle(data.ownedRequirements);
   let nextPair = 0;
+  let nextRequirement = 0;
   const createdAt = new Date().toISOString();
   return {
     bare: { name: `GET ${barePath} (bare)`, read: true, method: 'GET', next: () => ({ path: barePath }) },
@@ -189,6 +194,15 @@ function targetsFor(data: LoadedData, barePath: string): { bare: Target; endpoin
         next: () => {
           const o = owned();
           return { path: `/app/quotations/requirement/${o.requirementId}`, token: o.token };
+        },
+      },
+      {
+        name: 'GET /app/notifications/<id>',
+        read: true,
+        method: 'GET',
+        next: () => {
+          const s = integrator();
+          return { path: `/app/notifications/${s.userId}`, token: s.token };
         },
       },
       {
@@ -221,8 +235,60 @@ function targetsFor(data: LoadedData, barePath: string): { bare: Target; endpoin
           };
         },
       },
+      {
+        // A new lead for each category in turn: each reaches the category's integrators.
+        name: 'POST /app/requirements',
+        read: false,
+        method: 'POST',
+        next: () => ({
+          path: '/app/requirements',
+          token: data.anyClient.token,
+          body: JSON.stringify({
+            id: '',
+            clientId: data.anyClient.userId,
+            title: `Bench job ${nextRequirement}`,
+            categoryId: categoryIds[nextRequirement++ % categoryIds.length],
+            description: 'Cameras for a shop front',
+            budget: 40000,
+            location: 'Pune',
+            urgency: 'normal',
+            preferredDate: null,
+            createdAt,
+            status: 'open',
+            imageUrls: [],
+            assignedIntegratorId: null,
+          }),
+        }),
+      },
     ],
   };
+}
+
+/** The bytes of one answer as sent to a browser that accepts brotli and gzip, and how they were encoded. */
+function wireSize(baseUrl: string, t: Target): Promise<{ bytes: number; encoding: string }> {
+  const { path: p, token } = t.next();
+  return new Promise((resolve, reject) => {
+    http
+      .get(
+        `${baseUrl}${p}`,
+        {
+          headers: {
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+            'accept-encoding': 'gzip, deflate, br',
+          },
+        },
+        (response) => {
+          let bytes = 0;
+          response.on('data', (chunk: Buffer) => {
+            bytes += chunk.length;
+          });
+          response.on('end', () =>
+            resolve({ bytes, encoding: String(response.headers['content-encoding'] ?? 'none') }),
+          );
+        },
+      )
+      .on('error', reject);
+  });
 }
 
 async function pickBarePath(baseUrl: string): Promise<string> {
@@ -263,17 +329,26 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
       `quotations (loaded in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
 
+  console.log(`  machine load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs`);
   let server = await startServer(env);
   try {
     const barePath = await pickBarePath(server.baseUrl);
     const { bare, endpoints } = targetsFor(data, barePath);
     const reads = endpoints.filter((e) => e.read);
+    // A few new leads first, so the integrators' notification lists hold what a day brings.
+    const poster = endpoints.find((e) => e.name === 'POST /app/requirements')!;
+    for (let i = 0; i < 30; i++) await checkAnswers(server.baseUrl, poster);
     const answerBytes: number[] = [];
     for (const [i, t] of reads.entries()) {
       const body = await checkAnswers(server.baseUrl, t);
       answerBytes.push(Buffer.byteLength(body));
       fs.writeFileSync(path.join(sameBytesDir, `answer-${i}.json`), body);
-      console.log(`  ${t.name}: ${(body.length / 1024).toFixed(1)} KiB per answer`);
+      const wire = await wireSize(server.baseUrl, t);
+      console.log(
+        `  ${t.name}: ${(Buffer.byteLength(body) / 1024).toFixed(1)} KiB per answer, ` +
+          `${(wire.bytes / 1024).toFixed(1)} KiB on the wire (${wire.encoding}, ` +
+          `${((100 * wire.bytes) / Buffer.byteLength(body)).toFixed(0)} %)`,
+      );
     }
     const bareResult = await measure(server.baseUrl, bare);
     const results: Measurement[] = [];
@@ -487,7 +562,10 @@ async function main() {
   let pgUrl = process.env.KELVORA_BENCH_PG_URL ?? null;
   console.log(
     `Kelvora server benchmark: ${connections} connections, ${duration} s per endpoint, loopback, Node ${process.version}, ` +
-      `${os.cpus().length} CPUs`,
+      `${os.cpus().length} CPUs, load ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' / ')} (1 / 5 / 15 min)`,
   );
   const summary: string[] = [];
   try {

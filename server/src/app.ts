@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -62,6 +64,8 @@ export interface AppDeps {
   sendWebhook?: (phone: string, code: string) => Promise<void>;
   /** Where the log lines go; standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /** Given the app before any plugin or route, so its hooks see each answer before it is compressed. */
+  observe?: (app: FastifyInstance) => void;
 }
 
 export const bodyLimit = 64 * 1024;
@@ -93,6 +97,16 @@ function webhookSender(url: string) {
 function withDescriptionKeywords<A extends { addKeyword(keyword: string): unknown }>(ajv: A): A {
   for (const keyword of ['x-error', 'x-code', 'x-multipart-body']) ajv.addKeyword(keyword);
   return ajv;
+}
+
+/**
+ * A web build's file whose name holds its content hash never changes under that name, so it is kept
+ * for a year; anything else (the page, which names the current hashes) is asked for again each time.
+ */
+export function webCacheControl(file: string): string {
+  return /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+(\.(br|gz))?$/i.test(file)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
@@ -130,6 +144,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     },
     trustProxy: false,
   });
+  deps.observe?.(app);
   app.decorateRequest('signedIn', null);
   // Answers go out exactly as the routes built them: the response schemas describe them (and the tests
   // hold every answer against them) but never reshape or coerce what is sent.
@@ -201,6 +216,14 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
         Math.ceil(context.ttl / 1000),
         context.max,
       ),
+  });
+  // Answers the routes did not encode themselves (the remembered lists are, once; the web build's
+  // files are compressed at build) are compressed per request as the browser accepts.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5 } });
   for (const schema of namedSchemas) app.addSchema(schema);
@@ -336,6 +359,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   const timer = setInterval(housekeeping, housekeepingEveryMs);
   timer.unref();
   app.addHook('onReady', housekeeping);
+  app.addHook('onReady', async () => ctx.notifier.start());
+  app.decorate('notificationsSettled', () => ctx.notifier.idle());
   // Pushes of answered requests still go out before the database is closed after this.
   app.addHook('onClose', async () => {
     clearInterval(timer);
@@ -350,6 +375,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // name.br / name.gz beside a file (written by the build) go out with their Content-Encoding.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.header('cache-control', webCacheControl(file)),
     });
   }
   return app;

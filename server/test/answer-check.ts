@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { Ajv, type ValidateFunction } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifyInstance } from 'fastify';
@@ -57,7 +58,15 @@ export function checkAnswers(app: FastifyInstance): string[] {
     }
     let body: unknown;
     try {
-      body = JSON.parse(typeof payload === 'string' ? payload : String(payload));
+      // The remembered lists leave their route already compressed, as the browser asked.
+      const encoding = reply.getHeader('content-encoding');
+      const bytes =
+        Buffer.isBuffer(payload) && encoding === 'br'
+          ? zlib.brotliDecompressSync(payload)
+          : Buffer.isBuffer(payload) && encoding === 'gzip'
+            ? zlib.gunzipSync(payload)
+            : payload;
+      body = JSON.parse(typeof bytes === 'string' ? bytes : String(bytes));
     } catch {
       faults.push(`${where}: the body is not JSON`);
       return payload;

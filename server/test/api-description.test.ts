@@ -155,6 +155,8 @@ describe('the API description', () => {
       updateRequirement: [requirement],
       quotationsForRequirement: [requirement.id],
       quotationsByIntegrator: [user.id],
+      quoteEntriesForRequirement: [requirement.id],
+      quotePairsOfIntegrator: [user.id],
       createQuotation: [quotation],
       acceptQuotation: [quotation],
       reviewsForIntegrator: [user.id],

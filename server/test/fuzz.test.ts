@@ -3,7 +3,16 @@ import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import SwaggerParser from '@apidevtools/swagger-parser';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
-import { adminApi, api, internals, signIn, signUp, startTestServer, type TestServer } from './harness.ts';
+import {
+  adminApi,
+  api,
+  internals,
+  settled,
+  signIn,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from './harness.ts';
 
 /**
  * Bad input over every route of the API description, with real sessions: a fixed seed makes every
@@ -675,6 +684,8 @@ describe('fuzzing every route', () => {
           variant.mutate(built);
           const sent = request(built);
           const answer = await send(server.baseUrl, sent);
+          // An accepted new lead reaches its integrators just after its answer, not in the next request.
+          await settled(server);
           const where = `${variant.kind}: ${sent.method} ${sent.path.slice(0, 120)} → ${answer.status}`;
           figures.requests++;
           covered.add(`${operation.method} ${operation.path}`);

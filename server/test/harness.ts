@@ -36,6 +36,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The fan-out of each in-process test server, so a test reads what a request set off once it settled. */
+const settledByUrl = new Map<string, () => Promise<void>>();
+
+/** Waits for the fan-outs and pushes a test server's requests set off, for tests that send requests of their own. */
+export async function settled(server: Pick<TestServer, 'baseUrl'>): Promise<void> {
+  await settledByUrl.get(server.baseUrl)?.();
+}
+
 export interface ApiResult {
   status: number;
   // biome-ignore lint/suspicious/noExplicitAny: tests read answers of many shapes.
@@ -121,7 +129,11 @@ export async function startTestServer(
   const db = await openDatabase(settings);
   const adminToken = randomBytes(24).toString('base64url');
   const pushes: string[] = [];
+  let answerFaults: string[] = [];
   const app = await buildApp(settings, {
+    observe: (built) => {
+      answerFaults = checkAnswers(built);
+    },
     db: opts.wrapDb ? opts.wrapDb(db) : db,
     push: opts.push ?? new LoggingSender((line) => pushes.push(line)),
     adminToken,
@@ -129,12 +141,13 @@ export async function startTestServer(
     clock: clock.now,
     logStream: opts.logStream,
   });
-  const answerFaults = checkAnswers(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no listening address');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+  settledByUrl.set(baseUrl, () => app.notificationsSettled());
   return {
-    baseUrl: `http://127.0.0.1:${address.port}`,
+    baseUrl,
     adminToken,
     clock,
     pushes,
@@ -143,6 +156,7 @@ export async function startTestServer(
     db,
     async close() {
       // Closing waits for the pushes still going out before the database goes away.
+      settledByUrl.delete(baseUrl);
       await app.close();
       await db.close();
       await postgres?.drop();
@@ -194,6 +208,8 @@ export async function api(
   }
   const response = await fetch(`${server.baseUrl}${urlPath}`, { method, headers, body });
   const text = await response.text();
+  // New leads reach their integrators just after the post's answer; tests read them as settled.
+  await settledByUrl.get(server.baseUrl)?.();
   let json: unknown = null;
   try {
     json = text === '' ? null : JSON.parse(text);

@@ -78,7 +78,11 @@ async function account(
   return (await findUserById(db, user.id)) as UserRow;
 }
 
-const titles = async (user: UserRow) => (await notificationsOfUser(db, user.id, 50)).map((n) => n.title);
+/** The user's notification titles, once the fan-outs the steps set off have run. */
+const titles = async (user: UserRow) => {
+  await ctx.notifier.idle();
+  return (await notificationsOfUser(db, user.id, 50)).map((n) => n.title);
+};
 
 const cctvJob: NewRequirement = {
   title: 'Cameras for the shop',

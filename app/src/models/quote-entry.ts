@@ -1,5 +1,12 @@
 import type { AppUser } from './app-user';
 import type { Quotation } from './quotation';
+import type { RequirementStatus } from './requirement';
+
+/** What the integrator's quotation list tells of each quotation's requirement. */
+export interface RequirementSummary {
+  title: string;
+  status: RequirementStatus;
+}
 
 /** A quotation of a requirement with its integrator; the integrator is null when the server no longer knows it. */
 export interface QuoteEntry {

@@ -1,10 +1,11 @@
 import { AppNotification } from '../models/app-notification';
 import { AppUser, OtpDelivery, type UserRole } from '../models/app-user';
 import { Contact } from '../models/contact';
-import { isJsonMap, type JsonMap, JsonTypeError, parseJson } from '../models/json';
+import { isJsonMap, type JsonMap, JsonTypeError, parseJson, requiredString } from '../models/json';
 import { Offer } from '../models/offer';
 import { Quotation } from '../models/quotation';
-import { Requirement } from '../models/requirement';
+import type { QuoteEntry, RequirementSummary } from '../models/quote-entry';
+import { Requirement, RequirementStatusX } from '../models/requirement';
 import { Review } from '../models/review';
 import { ApiError, NetworkError, SessionEndedError } from './api-error';
 import { decodeBody } from './charset';
@@ -280,6 +281,29 @@ export class ApiDataService implements DataService {
   async quotationsForRequirement(requirementId: string): Promise<Quotation[]> {
     const value = await this._get(`/app/quotations/requirement/${_p(requirementId)}`);
     return this._list(value).map((m) => this._quotationFromMap(m));
+  }
+
+  async quoteEntriesForRequirement(requirementId: string): Promise<QuoteEntry[]> {
+    const value = await this._get(`/app/quotations/requirement/${_p(requirementId)}`);
+    return this._list(value).map((m) => ({
+      quote: this._quotationFromMap(m),
+      integrator: isJsonMap(m.integrator) ? AppUser.fromMap(m.integrator) : null,
+    }));
+  }
+
+  async quotePairsOfIntegrator(
+    integratorId: string,
+  ): Promise<{ quote: Quotation; req: RequirementSummary | null }[]> {
+    const value = await this._get(`/app/quotations/integrator/${_p(integratorId)}`);
+    return this._list(value).map((m) => ({
+      quote: this._quotationFromMap(m),
+      req: isJsonMap(m.requirement)
+        ? {
+            title: requiredString(m.requirement, 'title'),
+            status: RequirementStatusX.fromKey(m.requirement.status),
+          }
+        : null,
+    }));
   }
 
   async quotationsByIntegrator(integratorId: string): Promise<Quotation[]> {

@@ -3,6 +3,7 @@ import type { AppUser, OtpDelivery, UserRole } from '../models/app-user';
 import type { Contact } from '../models/contact';
 import type { Offer } from '../models/offer';
 import type { Quotation } from '../models/quotation';
+import type { QuoteEntry, RequirementSummary } from '../models/quote-entry';
 import type { Requirement } from '../models/requirement';
 import type { Review } from '../models/review';
 
@@ -41,6 +42,12 @@ export interface DataService {
   // Quotations
   quotationsForRequirement(requirementId: string): Promise<Quotation[]>;
   quotationsByIntegrator(integratorId: string): Promise<Quotation[]>;
+  /** The requirement's quotations, each with its integrator's public record (null when no longer shown), in one request. */
+  quoteEntriesForRequirement(requirementId: string): Promise<QuoteEntry[]>;
+  /** The integrator's quotations, each with its requirement's title and status (null when it is gone), in one request. */
+  quotePairsOfIntegrator(
+    integratorId: string,
+  ): Promise<{ quote: Quotation; req: RequirementSummary | null }[]>;
   createQuotation(quotation: Quotation): Promise<Quotation>;
   acceptQuotation(quotation: Quotation): Promise<void>;
 

@@ -1,5 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StyleSheet, View } from 'react-native';
+import * as Font from 'expo-font';
+import { memo, useEffect, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { BrandColors } from '../theme/app-theme';
 
 export interface StarRatingProps {
@@ -13,6 +15,16 @@ type _StarKind = 'full' | 'half' | 'empty';
 
 const _glyph = { full: 'star', half: 'star-half-full', empty: 'star-outline' } as const;
 
+// The icon font's own family and code points: five stars are drawn as the characters of one text
+// rather than five icon components, each of which checks the font and keeps state of its own. Lists
+// draw a row of stars per entry, and a keystroke in Browse redraws every row on screen.
+const _family = Object.keys(MaterialCommunityIcons.font)[0];
+const _char = (kind: _StarKind) => {
+  const code = MaterialCommunityIcons.glyphMap[_glyph[kind]];
+  return typeof code === 'number' ? String.fromCodePoint(code) : code;
+};
+const _chars = { full: _char('full'), half: _char('half'), empty: _char('empty') };
+
 function _kind(rating: number, index: number): _StarKind {
   if (rating >= index + 1) return 'full';
   if (rating > index) return 'half';
@@ -20,25 +32,41 @@ function _kind(rating: number, index: number): _StarKind {
 }
 
 /** Five read-only stars, with a half star for a fractional part. */
-export function StarRating({ rating, size = 14 }: StarRatingProps) {
+export const StarRating = memo(function StarRating({ rating, size = 14 }: StarRatingProps) {
+  const [fontReady, setFontReady] = useState(() => Font.isLoaded(_family));
+  useEffect(() => {
+    if (fontReady) return;
+    let current = true;
+    // As an icon does: the characters mean nothing until the font is there.
+    Font.loadAsync(MaterialCommunityIcons.font).then(
+      () => current && setFontReady(true),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [fontReady]);
   return (
-    <View style={styles.row} accessibilityLabel={`Rated ${rating} of 5`}>
+    <Text
+      style={[
+        styles.row,
+        { fontFamily: _family, fontSize: size, lineHeight: size, color: BrandColors.amber },
+      ]}
+      accessibilityLabel={`Rated ${rating} of 5`}
+      selectable={false}
+    >
       {[0, 1, 2, 3, 4].map((i) => {
         const kind = _kind(rating, i);
         return (
-          <MaterialCommunityIcons
-            key={i}
-            testID={`star-${kind}`}
-            name={_glyph[kind]}
-            size={size}
-            color={BrandColors.amber}
-          />
+          <Text key={i} testID={`star-${kind}`}>
+            {fontReady ? _chars[kind] : ''}
+          </Text>
         );
       })}
-    </View>
+    </Text>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { fontWeight: 'normal', fontStyle: 'normal' },
 });

@@ -428,6 +428,36 @@ describe('operations', () => {
     expect((await api.offerById('o1'))?.imageUrl).toBe(`${server.baseUrl}/files/o.png`);
   });
 
+  test("the quotation lists with their rows' requirement and integrator, each in one request", async () => {
+    server.route({
+      'GET /app/quotations/integrator/u1': json([
+        {
+          ...quotationMap,
+          pdfUrl: '/files/q1.pdf',
+          requirement: { title: 'Gate cameras', status: 'assigned' },
+        },
+        { ...quotationMap, id: 'q2', requirement: null },
+      ]),
+      'GET /app/quotations/requirement/r1': json([
+        { ...quotationMap, integrator: { ...userMap, phone: '', companyName: 'Lens & Co', ratingAvg: 4.5 } },
+        { ...quotationMap, id: 'q3', integrator: null },
+      ]),
+    });
+    const pairs = await api.quotePairsOfIntegrator('u1');
+    expect(pairs.map((p) => [p.quote.id, p.req])).toEqual([
+      ['q1', { title: 'Gate cameras', status: 'assigned' }],
+      ['q2', null],
+    ]);
+    expect(pairs[0].quote.pdfUrl).toBe(`${server.baseUrl}/files/q1.pdf`);
+    const entries = await api.quoteEntriesForRequirement('r1');
+    expect(
+      entries.map((e) => [e.quote.id, e.integrator?.companyName ?? null, e.integrator?.ratingAvg ?? null]),
+    ).toEqual([
+      ['q1', 'Lens & Co', 4.5],
+      ['q3', null, null],
+    ]);
+  });
+
   test.each<[string, Reply]>([
     ['404', json({ error: 'No such offer' }, 404)],
     ['500', json({ error: 'Boom' }, 500)],

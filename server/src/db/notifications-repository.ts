@@ -1,4 +1,6 @@
+import { tag } from './cached-tables.ts';
 import type { Queryable } from './database.ts';
+import { isoTimeSql, jsonArrayText } from './json-sql.ts';
 
 export interface NotificationRow {
   id: string;
@@ -82,10 +84,70 @@ export async function notificationsOfUser(q: Queryable, userId: string, limit: n
   );
 }
 
+/** `notificationJson` of the row `n`, built by the database: the same keys, in the same order. */
+const notificationJsonSql = `json_build_object('id', n.id, 'userId', n.user_id, 'title', n.title, 'body', n.body,
+  'createdAt', ${isoTimeSql('n.created_at')}, 'read', n.read, 'requirementId', n.requirement_id,
+  'imageUrl', n.image_url, 'offerId', n.offer_id, 'broadcastId', n.broadcast_id)`;
+
+/** The user's newest notifications as a JSON array, remembered until one of that user's changes. */
+export function notificationsOfUserJson(q: Queryable, userId: string, limit: number): Promise<string> {
+  return jsonArrayText(
+    q,
+    `SELECT json_agg(${notificationJsonSql} ORDER BY n.created_at DESC, n.id)::text AS body
+     FROM (SELECT * FROM notifications WHERE user_id = $1 ORDER BY created_at DESC, id LIMIT $2) AS n`,
+    [userId, limit],
+    [tag('notifications')],
+  );
+}
+
 export async function markRead(q: Queryable, id: string, userId: string): Promise<NotificationRow | null> {
   const rows = await q.query<NotificationRow>(
     `UPDATE notifications SET read = true WHERE id = $1 AND user_id = $2 RETURNING ${columns}`,
     [id, userId],
   );
   return rows[0] ?? null;
+}
+
+export interface FanOutRow {
+  id: string;
+  created_at: Date;
+  category_id: string;
+  except_user_id: string;
+  title: string;
+  body: string;
+  requirement_id: string | null;
+}
+
+/** Takes the oldest queued fan-out no live process holds, for a minute. */
+export async function claimFanOut(q: Queryable): Promise<FanOutRow | null> {
+  const rows = await q.query<FanOutRow>(
+    `UPDATE notification_fan_out SET claimed_until = now() + interval '1 minute'
+     WHERE id = (SELECT id FROM notification_fan_out WHERE claimed_until IS NULL OR claimed_until < now()
+                 ORDER BY created_at, id LIMIT 1 FOR UPDATE SKIP LOCKED)
+     RETURNING id, created_at, category_id, except_user_id, title, body, requirement_id`,
+  );
+  return rows[0] ?? null;
+}
+
+/** Marks the fan-out's notifications written; false when they already were. */
+export async function markFannedOut(q: Queryable, id: string): Promise<boolean> {
+  const rows = await q.query(
+    'UPDATE notification_fan_out SET notified_at = now() WHERE id = $1 AND notified_at IS NULL RETURNING id',
+    [id],
+  );
+  return rows.length > 0;
+}
+
+/** Who got the notifications an earlier fan-out of the row wrote. */
+export async function recipientsOfFanOut(q: Queryable, job: FanOutRow): Promise<string[]> {
+  const rows = await q.query<{ user_id: string }>(
+    `SELECT user_id FROM notifications
+     WHERE requirement_id IS NOT DISTINCT FROM $1 AND created_at = $2 AND title = $3 AND body = $4`,
+    [job.requirement_id, job.created_at, job.title, job.body],
+  );
+  return rows.map((row) => row.user_id);
+}
+
+export async function deleteFanOut(q: Queryable, id: string): Promise<void> {
+  await q.query('DELETE FROM notification_fan_out WHERE id = $1', [id]);
 }

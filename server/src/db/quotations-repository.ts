@@ -1,6 +1,7 @@
 import { tag } from './cached-tables.ts';
 import type { Queryable } from './database.ts';
 import { isoTimeSql } from './json-sql.ts';
+import { publicUserJsonSql } from './users-repository.ts';
 
 export interface LineItem {
   description: string;
@@ -78,16 +79,22 @@ export async function findQuotation(q: Queryable, id: string): Promise<Quotation
  * `quotationJson` of the row `q` as text, built by the database, without its last key: the PDF link
  * is signed by the server (`withPdfUrl`). The same keys in the same order.
  */
-const quotationJsonSql = `json_build_object('id', q.id, 'requirementId', q.requirement_id,
+const quotationJsonSql = (extra = '') => `json_build_object('id', q.id, 'requirementId', q.requirement_id,
   'integratorId', q.integrator_id, 'items', q.items, 'warrantyMonths', q.warranty_months, 'etaDays', q.eta_days,
   'note', q.note, 'createdAt', ${isoTimeSql('q.created_at')}, 'status', q.status,
   'attachmentUrl', q.attachment_url, 'attachmentName', q.attachment_name,
-  'integratorSuspended', EXISTS (SELECT 1 FROM suspensions s WHERE s.user_id = q.integrator_id))::text`;
+  'integratorSuspended', EXISTS (SELECT 1 FROM suspensions s WHERE s.user_id = q.integrator_id)${extra})::text`;
 
 /** A quotation's JSON text from the database, and its id for the link. */
 export interface QuotationText {
   id: string;
   body: string;
+}
+
+/** The rows a list was built from, which its answer depends on beside the quotations themselves. */
+interface QuotationTextWithKeys extends QuotationText {
+  requirement_id: string;
+  integrator_id: string;
 }
 
 // The last text written for a list the read cache still holds, with the first row's link: links change
@@ -111,20 +118,38 @@ export function quotationsJsonText(rows: QuotationText[], pdfUrl: (id: string) =
 // whole. The database writes each row's JSON (the server only adds the signed link): turning
 // thousands of rows into objects and then into JSON would hold the one Node thread for as long.
 export async function quotationsOfRequirement(q: Queryable, requirementId: string): Promise<QuotationText[]> {
-  return q.cachedQuery<QuotationText>(
-    `SELECT q.id, ${quotationJsonSql} AS body FROM quotations AS q WHERE q.requirement_id = $1
+  // Each with the public record of its integrator (null for one no longer shown to others), so the
+  // requirement's page needs no lookup per quotation.
+  return q.cachedQuery<QuotationTextWithKeys>(
+    `SELECT q.id, q.requirement_id, q.integrator_id,
+       ${quotationJsonSql(`, 'integrator', CASE WHEN u.id IS NULL THEN NULL ELSE ${publicUserJsonSql} END`)} AS body
+     FROM quotations AS q
+     LEFT JOIN users AS u ON u.id = q.integrator_id AND u.role = 'integrator' AND u.approval_status = 'approved'
+     WHERE q.requirement_id = $1
      ORDER BY q.created_at, q.id`,
     [requirementId],
-    [tag('quotations', 'requirement_id', requirementId), tag('suspensions')],
+    (rows) => [
+      tag('quotations', 'requirement_id', requirementId),
+      tag('suspensions'),
+      ...(rows as QuotationTextWithKeys[]).map((row) => tag('users', 'id', row.integrator_id)),
+    ],
   );
 }
 
 export async function quotationsOfIntegrator(q: Queryable, integratorId: string): Promise<QuotationText[]> {
-  return q.cachedQuery<QuotationText>(
-    `SELECT q.id, ${quotationJsonSql} AS body FROM quotations AS q WHERE q.integrator_id = $1
+  // Each with its requirement's title and status, so My Quotes needs no lookup per quotation.
+  return q.cachedQuery<QuotationTextWithKeys>(
+    `SELECT q.id, q.requirement_id, q.integrator_id,
+       ${quotationJsonSql(`, 'requirement', CASE WHEN r.id IS NULL THEN NULL ELSE json_build_object('title', r.title, 'status', r.status) END`)} AS body
+     FROM quotations AS q LEFT JOIN requirements AS r ON r.id = q.requirement_id
+     WHERE q.integrator_id = $1
      ORDER BY q.created_at DESC`,
     [integratorId],
-    [tag('quotations', 'integrator_id', integratorId), tag('suspensions')],
+    (rows) => [
+      tag('quotations', 'integrator_id', integratorId),
+      tag('suspensions'),
+      ...(rows as QuotationTextWithKeys[]).map((row) => tag('requirements', 'id', row.requirement_id)),
+    ],
   );
 }
 

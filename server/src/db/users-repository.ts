@@ -162,7 +162,7 @@ export async function listUsers(
 }
 
 /** `publicUserJson` of the row `u`, built by the database: the same keys, in the same order. */
-const publicUserJsonSql = `json_build_object('id', u.id, 'phone', '', 'name', u.name, 'email', u.email,
+export const publicUserJsonSql = `json_build_object('id', u.id, 'phone', '', 'name', u.name, 'email', u.email,
   'role', u.role, 'verified', u.verified, 'approvalStatus', u.approval_status,
   'createdAt', ${isoTimeSql('u.created_at')}, 'companyName', u.company_name, 'about', u.about,
   'serviceAreas', u.service_areas, 'categories', u.categories, 'ratingAvg', u.rating_avg,

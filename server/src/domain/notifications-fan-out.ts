@@ -1,25 +1,43 @@
 import type { Database, Queryable } from '../db/database.ts';
 import { deleteTokens, tokensOfUsers } from '../db/devices-repository.ts';
+import { newId } from '../db/ids.ts';
 import {
+  claimFanOut,
+  deleteFanOut,
   insertForAudience,
   insertNotifications,
+  markFannedOut,
   type NewNotification,
+  recipientsOfFanOut,
 } from '../db/notifications-repository.ts';
 import type { Audience } from '../db/offers-repository.ts';
+import { approvedIntegratorIdsForCategory } from '../db/users-repository.ts';
 import type { PushSender } from '../push/push-sender.ts';
 import type { Clock } from './clock.ts';
 
-export interface Pending {
+/** Notifications written in the transaction, whose pushes go out after it. */
+export interface Written {
   userIds: string[];
   notification: NewNotification;
 }
 
+export type Pending = Written | { queued: true };
+
+/** How often every process looks for fan-outs left behind (by a process that died after its commit). */
+const fanOutEveryMs = 5_000;
+
 /**
  * Notifications are written inside the transaction of the change they report; their pushes go out
- * only after it committed (`flush`), so a rolled-back change never buzzes a phone.
+ * only after it committed (`flush`), so a rolled-back change never buzzes a phone. A new lead reaches
+ * a whole category, so it is queued in that transaction instead (one row) and fanned out after the
+ * commit by whichever process drains the queue first.
  */
 export class Notifier {
   private readonly sending = new Set<Promise<void>>();
+  private fanning: Promise<void> | null = null;
+  private fanAgain = false;
+  private timer: NodeJS.Timeout | null = null;
+  private closed = false;
 
   constructor(
     private readonly db: Database,
@@ -28,44 +46,142 @@ export class Notifier {
     private readonly warn: (message: string) => void = (message) => console.warn(message),
   ) {}
 
-  async add(tx: Queryable, userIds: string[], notification: NewNotification): Promise<Pending> {
+  async add(tx: Queryable, userIds: string[], notification: NewNotification): Promise<Written> {
     await insertNotifications(tx, userIds, notification, this.clock());
     return { userIds, notification };
   }
 
-  async addForAudience(tx: Queryable, audience: Audience, notification: NewNotification): Promise<Pending> {
+  async addForAudience(tx: Queryable, audience: Audience, notification: NewNotification): Promise<Written> {
     const userIds = await insertForAudience(tx, audience, notification, this.clock());
     return { userIds, notification };
   }
 
-  /** Sends the pushes of committed notifications; failures are logged, never raised. */
-  flush(pending: Pending[]): void {
-    const sending = (async () => {
-      for (const { userIds, notification } of pending) {
-        try {
-          const tokens = await tokensOfUsers(this.db, userIds);
-          if (tokens.length === 0) continue;
-          const data: Record<string, string> = {};
-          if (notification.requirementId) data.requirementId = notification.requirementId;
-          if (notification.offerId) data.offerId = notification.offerId;
-          if (notification.broadcastId) data.broadcastId = notification.broadcastId;
-          const gone = await this.push.send(tokens, {
-            title: notification.title,
-            body: notification.body,
-            data,
-          });
-          await deleteTokens(this.db, gone);
-        } catch (error) {
-          this.warn(`[push] sending failed: ${(error as Error).message}`);
-        }
-      }
-    })();
-    this.sending.add(sending);
-    void sending.finally(() => this.sending.delete(sending));
+  /**
+   * Queues the notification for every approved integrator of the category but `exceptId`, as they
+   * are when it is fanned out (normally right after this transaction commits).
+   */
+  async addForCategory(
+    tx: Queryable,
+    categoryId: string,
+    exceptId: string,
+    notification: NewNotification,
+  ): Promise<Pending> {
+    await tx.query(
+      `INSERT INTO notification_fan_out (id, created_at, category_id, except_user_id, title, body, requirement_id)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+      [
+        newId(),
+        this.clock(),
+        categoryId,
+        exceptId,
+        notification.title,
+        notification.body,
+        notification.requirementId ?? null,
+      ],
+    );
+    return { queued: true };
   }
 
-  /** Waits for the pushes still going out, so that shutting down does not drop them. */
+  /** Sends the pushes of committed notifications and fans out queued ones; failures are logged, never raised. */
+  flush(pending: Pending[]): void {
+    const direct = pending.filter((p): p is Written => !('queued' in p));
+    if (direct.length < pending.length) this.fanOut();
+    if (direct.length === 0) return;
+    this.track(
+      (async () => {
+        for (const { userIds, notification } of direct) await this.sendPushes(userIds, notification);
+      })(),
+    );
+  }
+
+  /** Drains what is queued now and then every few seconds, until `drain`. */
+  start(): void {
+    if (this.timer || this.closed) return;
+    this.timer = setInterval(() => this.fanOut(), fanOutEveryMs);
+    this.timer.unref();
+    this.fanOut();
+  }
+
+  /** The fan-outs and pushes under way have finished (the queue may hold rows another process holds). */
+  async idle(): Promise<void> {
+    while (this.fanning || this.sending.size > 0) {
+      await Promise.all([this.fanning, ...this.sending]);
+    }
+  }
+
+  /** Stops draining and waits for the pushes still going out, so that shutting down does not drop them. */
   async drain(): Promise<void> {
-    while (this.sending.size > 0) await Promise.all([...this.sending]);
+    this.closed = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.idle();
+  }
+
+  /** Drains the queue unless a drain of this process runs, which then goes round once more. */
+  private fanOut(): void {
+    if (this.closed) return;
+    if (this.fanning) {
+      this.fanAgain = true;
+      return;
+    }
+    this.fanning = (async () => {
+      do {
+        this.fanAgain = false;
+        try {
+          while (!this.closed && (await this.fanOutOne()));
+        } catch (error) {
+          // The row keeps its claim until it lapses; the next drain after that takes it again.
+          this.warn(`[notifications] fan-out failed: ${(error as Error).message}`);
+        }
+      } while (this.fanAgain && !this.closed);
+    })().finally(() => {
+      this.fanning = null;
+    });
+  }
+
+  /** Fans out the oldest row nobody holds; false when there is none. */
+  private async fanOutOne(): Promise<boolean> {
+    const job = await claimFanOut(this.db);
+    if (!job) return false;
+    const notification: NewNotification = {
+      title: job.title,
+      body: job.body,
+      requirementId: job.requirement_id,
+    };
+    const recipients = await this.db.transaction(async (tx) => {
+      // A row whose notifications were written (by a process that stopped before its pushes) gets
+      // only the pushes; the mark and the notifications commit together, so no one gets two.
+      if (!(await markFannedOut(tx, job.id))) return recipientsOfFanOut(tx, job);
+      const ids = await approvedIntegratorIdsForCategory(tx, job.category_id, job.except_user_id);
+      await insertNotifications(tx, ids, notification, job.created_at);
+      return ids;
+    });
+    await this.sendPushes(recipients, notification);
+    await deleteFanOut(this.db, job.id);
+    return true;
+  }
+
+  private async sendPushes(userIds: string[], notification: NewNotification): Promise<void> {
+    try {
+      const tokens = await tokensOfUsers(this.db, userIds);
+      if (tokens.length === 0) return;
+      const data: Record<string, string> = {};
+      if (notification.requirementId) data.requirementId = notification.requirementId;
+      if (notification.offerId) data.offerId = notification.offerId;
+      if (notification.broadcastId) data.broadcastId = notification.broadcastId;
+      const gone = await this.push.send(tokens, {
+        title: notification.title,
+        body: notification.body,
+        data,
+      });
+      await deleteTokens(this.db, gone);
+    } catch (error) {
+      this.warn(`[push] sending failed: ${(error as Error).message}`);
+    }
+  }
+
+  private track(sending: Promise<void>): void {
+    this.sending.add(sending);
+    void sending.finally(() => this.sending.delete(sending));
   }
 }

@@ -9,7 +9,7 @@ import {
   type RequirementStatus,
   requirementJson,
 } from '../db/requirements-repository.ts';
-import { addCompletedJob, approvedIntegratorIdsForCategory, type UserRow } from '../db/users-repository.ts';
+import { addCompletedJob, type UserRow } from '../db/users-repository.ts';
 import { categoryLabel } from './categories.ts';
 import { refuse } from './refusal.ts';
 import type { WorkflowContext } from './workflow-context.ts';
@@ -63,8 +63,7 @@ export async function postRequirement(
       status: 'open',
       assigned_integrator_id: null,
     });
-    const recipients = await approvedIntegratorIdsForCategory(tx, created.category_id, client.id);
-    const pending = await ctx.notifier.add(tx, recipients, {
+    const pending = await ctx.notifier.addForCategory(tx, created.category_id, client.id, {
       title: `New lead: ${created.title}`,
       body: `${categoryLabel(created.category_id)} · ${created.location}`,
       requirementId: created.id,

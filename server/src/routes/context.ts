@@ -6,6 +6,7 @@ import type { SignedIn } from '../domain/sessions.ts';
 import type { LinkSigner } from '../domain/signed-links.ts';
 import type { WorkflowContext } from '../domain/workflow-context.ts';
 import type { Settings } from '../settings.ts';
+import { EncodedAnswers } from './encoded-answers.ts';
 
 /** What every route module works with; it is also what the workflows take. */
 export interface RouteContext extends WorkflowContext {
@@ -19,6 +20,10 @@ export interface RouteContext extends WorkflowContext {
 declare module 'fastify' {
   interface FastifyRequest {
     signedIn: SignedIn | null;
+  }
+  interface FastifyInstance {
+    /** Resolves once this process's notification fan-outs and pushes under way have finished. */
+    notificationsSettled(): Promise<void>;
   }
 }
 
@@ -46,7 +51,9 @@ export type Reply = FastifyReply;
 /** The server as the route modules see it: request parts typed by their TypeBox schemas. */
 export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
 
-/** Sends JSON the database already wrote, as is. */
+const encodedAnswers = new EncodedAnswers();
+
+/** Sends JSON the database already wrote, as is: as bytes made once, compressed as the browser accepts. */
 export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json);
+  return encodedAnswers.send(reply.request, reply, json);
 }

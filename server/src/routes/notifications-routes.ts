@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { notificationJson, notificationsOfUser } from '../db/notifications-repository.ts';
+import { notificationJson, notificationsOfUserJson } from '../db/notifications-repository.ts';
 import { markNotificationRead } from '../domain/notifications.ts';
 import { refuse } from '../domain/refusal.ts';
-import { listLimit, me, type RouteContext, typed } from './context.ts';
+import { listLimit, me, type RouteContext, sendJsonText, typed } from './context.ts';
 import { examples, listOf, Notification, ref } from './records.ts';
 import { answers, signInRequired } from './route-options.ts';
 import { emptyBody, idParams, oneId } from './schemas.ts';
@@ -29,11 +29,11 @@ export function notificationsRoutes(scope: FastifyInstance, ctx: RouteContext): 
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user } = me(request);
       if (request.params.userId !== user.id)
         throw refuse.forbidden('You can only read your own notifications');
-      return (await notificationsOfUser(ctx.db, user.id, listLimit)).map(notificationJson);
+      return sendJsonText(reply, await notificationsOfUserJson(ctx.db, user.id, listLimit));
     },
   );
 

@@ -12,7 +12,18 @@ import { acceptQuotation, sendQuotation } from '../domain/quotations.ts';
 import { refuse } from '../domain/refusal.ts';
 import { visibleRequirement } from '../domain/requirements.ts';
 import { me, type RouteContext, sendJsonText, typed } from './context.ts';
-import { body, examples, IdText, listOf, nullable, Quotation, ref, requestBody } from './records.ts';
+import {
+  body,
+  examples,
+  IdText,
+  listOf,
+  nullable,
+  Quotation,
+  QuotationOfIntegrator,
+  QuotationWithIntegrator,
+  ref,
+  requestBody,
+} from './records.ts';
 import { answers, signInRequired } from './route-options.ts';
 import { emptyBody, idParams, ignoredText, oneId, optionalText, text } from './schemas.ts';
 
@@ -76,7 +87,7 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
         description: 'For the client who posted the requirement only.',
         params: oneId('requirementId', examples.requirementId),
         response: answers(
-          { 200: listOf(Quotation, 'Quotations') },
+          { 200: listOf(QuotationWithIntegrator, 'Quotations, oldest first, each with its integrator') },
           {
             401: signInRequired,
             403: {
@@ -106,7 +117,12 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
         description: 'All of them: the list is not cut.',
         params: oneId('integratorId', examples.rahul.id, 'The signed-in integrator’s own id'),
         response: answers(
-          { 200: listOf(Quotation, 'Quotations, newest first') },
+          {
+            200: listOf(
+              QuotationOfIntegrator,
+              'Quotations, newest first, each with its requirement’s title and status',
+            ),
+          },
           {
             401: signInRequired,
             403: { why: 'The list belongs to another user', error: 'You can only list your own quotations' },

@@ -307,6 +307,39 @@ export const Quotation = record(
   },
 );
 
+/** What the integrator's list tells of each quotation's requirement, so My Quotes needs no lookup per row. */
+export const QuotationOfIntegrator = record(
+  'QuotationOfIntegrator',
+  'One of the integrator’s quotations, with the title and status of the requirement it answers',
+  {
+    ...Quotation.properties,
+    requirement: Type.Union(
+      [
+        Type.Object(
+          { title: Type.String(), status: RequirementStatus },
+          { additionalProperties: false, description: 'The requirement quoted' },
+        ),
+        Type.Null(),
+      ],
+      { description: 'The requirement quoted; null when it no longer exists' },
+    ),
+  },
+  { ...Quotation.examples[0], requirement: { title: 'CCTV for a 3-floor office', status: 'open' } },
+);
+
+/** A requirement's quotation with its integrator's public record, so the requirement's page needs no lookup per row. */
+export const QuotationWithIntegrator = record(
+  'QuotationWithIntegrator',
+  'A quotation of the client’s requirement, with the public record of the integrator who sent it',
+  {
+    ...Quotation.properties,
+    integrator: Type.Union([ref(User), Type.Null()], {
+      description: 'The integrator as `GET /app/users/{id}` shows them to others; null when no longer shown',
+    }),
+  },
+  { ...Quotation.examples[0], integrator: { ...User.examples[0], phone: '' } },
+);
+
 export const Review = record(
   'Review',
   'A client’s review of the integrator hired for a completed requirement',

@@ -7,7 +7,7 @@ import { integrator, quotation, requirement } from '../../../test/records';
 import { renderScreen } from '../../../test/render-screen';
 import { DateTime } from '../../models/date-time';
 import { type Quotation, QuoteLineItem, QuoteStatus } from '../../models/quotation';
-import type { Requirement } from '../../models/requirement';
+import { type Requirement, RequirementStatus } from '../../models/requirement';
 import { navigatorKey } from '../../navigation/navigator';
 import { ApiError } from '../../services/api-error';
 import { AppTheme, BrandColors } from '../../theme/app-theme';
@@ -34,43 +34,38 @@ function backend(quotes: Quotation[]): FakeDataService {
 const showList = (fake: FakeDataService) => renderScreen(<MyQuotesScreen />, { api: fake, user: integrator });
 
 describe('MyQuotesScreen', () => {
-  test('looks the requirements up one at a time in the list order; a requirement the server no longer knows reads "Requirement"', async () => {
+  test('one request for the whole list; a requirement the server no longer knows reads "Requirement"', async () => {
     const fake = new FakeDataService();
-    fake.quotationsByIntegrator.mockResolvedValue([myQuote('a'), myQuote('gone'), myQuote('c')]);
-    const answers = new Map<string, ReturnType<typeof deferred<Requirement | null>>>();
-    fake.requirementById.mockImplementation((id) => {
-      const answer = deferred<Requirement | null>();
-      answers.set(id, answer);
-      return answer.promise;
-    });
+    const answer =
+      deferred<{ quote: Quotation; req: { title: string; status: RequirementStatus } | null }[]>();
+    fake.quotePairsOfIntegrator.mockReturnValue(answer.promise);
     await showList(fake);
-    expect(fake.quotationsByIntegrator).toHaveBeenCalledWith(integrator.id);
+    expect(fake.quotePairsOfIntegrator.mock.calls).toEqual([[integrator.id]]);
     expect(screen.getByText('My Quotes')).toBeTruthy();
-
-    // Each lookup starts only once the one before has answered.
-    expect(fake.requirementById.mock.calls).toEqual([['req-a']]);
-    await act(async () => answers.get('req-a')!.resolve(requirement({ id: 'req-a', title: 'Job a' })));
-    expect(fake.requirementById.mock.calls).toEqual([['req-a'], ['req-gone']]);
-    await act(async () => answers.get('req-gone')!.resolve(null));
     expect(screen.getByTestId('async-view-spinner')).toBeTruthy();
-    await act(async () => answers.get('req-c')!.resolve(requirement({ id: 'req-c', title: 'Job c' })));
-
+    await act(async () =>
+      answer.resolve([
+        { quote: myQuote('a'), req: { title: 'Job a', status: RequirementStatus.open } },
+        { quote: myQuote('gone'), req: null },
+        { quote: myQuote('c'), req: { title: 'Job c', status: RequirementStatus.assigned } },
+      ]),
+    );
     const titles = screen.getAllByText(/^(Job \w|Requirement)$/).map((t) => t.props.children);
     expect(titles).toEqual(['Job a', 'Requirement', 'Job c']);
+    expect(fake.requirementById).not.toHaveBeenCalled();
+    expect(fake.quotationsByIntegrator).not.toHaveBeenCalled();
   });
 
-  test('one failed lookup fails the whole list and stops the lookups; pulling down retries everything', async () => {
+  test('a failed list fails the page; pulling down asks again', async () => {
     const fake = backend([myQuote('a'), myQuote('b'), myQuote('c')]);
-    fake.requirementById.mockRejectedValueOnce(new ApiError('Requirement service down'));
+    fake.quotePairsOfIntegrator.mockRejectedValueOnce(new ApiError('Quotation service down'));
     await showList(fake);
     expect(screen.getByText('Something went wrong')).toBeTruthy();
-    expect(screen.getByText('Exception: Requirement service down')).toBeTruthy();
-    expect(fake.requirementById).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Exception: Quotation service down')).toBeTruthy();
 
     await pullToRefresh();
     expect(screen.getByText('Job c')).toBeTruthy();
-    expect(fake.quotationsByIntegrator).toHaveBeenCalledTimes(2);
-    expect(fake.requirementById).toHaveBeenCalledTimes(4);
+    expect(fake.quotePairsOfIntegrator).toHaveBeenCalledTimes(2);
   });
 
   test.each([
@@ -129,17 +124,18 @@ describe('MyQuotesScreen', () => {
     expect(fake.requirementById).toHaveBeenCalledTimes(2);
   });
 
-  test('a card opens the quote page of its pair; coming back reloads nothing', async () => {
+  test('a card opens the quote page of its pair, which reads its requirement; coming back reloads nothing', async () => {
     const fake = backend([myQuote('a'), myQuote('b', { note: 'Two free visits' })]);
     await showList(fake);
     await fireEvent.press(screen.getByTestId('quote-card-b'));
     expect(screen.getByText('Quote')).toBeTruthy();
     expect(screen.getByText('Two free visits')).toBeTruthy();
-    expect(screen.getByText('Site b')).toBeTruthy();
+    // The list holds only the requirement's title: the page reads the requirement itself.
+    expect(await screen.findByText('Site b')).toBeTruthy();
+    expect(fake.requirementById).toHaveBeenLastCalledWith('req-b');
     await act(async () => navigatorKey.goBack());
     expect(screen.getByText('My Quotes')).toBeTruthy();
-    expect(fake.quotationsByIntegrator).toHaveBeenCalledTimes(1);
-    expect(fake.requirementById).toHaveBeenCalledTimes(2);
+    expect(fake.quotePairsOfIntegrator).toHaveBeenCalledTimes(1);
   });
 
   test('five hundred quotations build only a window of cards', async () => {

@@ -18,18 +18,11 @@ import { useResource } from '../../widgets/use-resource';
 import { type QuotePair, requirementTitle } from './quote-pair';
 
 /**
- * Every quotation of the signed-in integrator with its requirement. The lookups go one after
- * another, one request in flight at a time, so a long history never fires a burst at the server;
- * any failure fails the whole list, while a requirement the server no longer knows is just absent.
+ * Every quotation of the signed-in integrator with its requirement's title and status, in one
+ * request; a requirement the server no longer knows is just absent.
  */
 async function _fetch(appState: AppState): Promise<QuotePair[]> {
-  const api = appState.api;
-  const quotes = await api.quotationsByIntegrator(appState.currentUser!.id);
-  const pairs: QuotePair[] = [];
-  for (const quote of quotes) {
-    pairs.push({ quote, req: await api.requirementById(quote.requirementId) });
-  }
-  return pairs;
+  return appState.api.quotePairsOfIntegrator(appState.currentUser!.id);
 }
 
 /** One quotation; memoised so the list's window moves without redrawing the cards already built. */
@@ -41,7 +34,7 @@ const _QuoteCard = memo(function _QuoteCard({ pair }: { pair: QuotePair }) {
   return (
     <AppCard
       padding={14}
-      onPress={() => void push('quoteDetail', { quotationId: quote.id, quote, requirement: pair.req })}
+      onPress={() => void push('quoteDetail', { quotationId: quote.id, quote })}
       testID={`quote-card-${quote.id}`}
     >
       <View style={styles.row}>

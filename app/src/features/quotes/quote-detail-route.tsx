@@ -15,8 +15,8 @@ interface _Loaded {
 }
 
 /**
- * The quote page as a route: opened from My Quotes it shows the records the list holds at once;
- * opened from its address (a reload, a shared link) it finds the quotation among the signed-in
+ * The quote page as a route: opened from My Quotes it shows the quotation the list holds and reads
+ * its requirement; opened from its address (a reload, a shared link) it finds the quotation among the signed-in
  * integrator's own, then its requirement, as My Quotes does.
  */
 export function QuoteDetailRoute({
@@ -30,7 +30,13 @@ export function QuoteDetailRoute({
 }) {
   const appState = useAppStateOnce();
   const [future] = useState<Promise<_Loaded> | null>(() => {
-    if (quote !== undefined) return null;
+    if (quote !== undefined && requirement !== undefined) return null;
+    // Opened from My Quotes, whose list tells only the requirement's title: the page reads the rest.
+    if (quote !== undefined) {
+      return appState.api
+        .requirementById(quote.requirementId)
+        .then((found) => ({ quote, requirement: found }));
+    }
     return (async () => {
       const user = appState.currentUser;
       const quotes = user === null ? [] : await appState.api.quotationsByIntegrator(user.id);

@@ -54,12 +54,8 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     const api = appState.api;
     const req = await api.requirementById(requirementId);
     if (req === null) throw new ApiError('Requirement not found');
-    const quotations = await api.quotationsForRequirement(req.id);
-    const quotes: QuoteEntry[] = [];
-    // One after another, as the server sees them: a long list must not fire a burst of lookups.
-    for (const quote of quotations) {
-      quotes.push({ integrator: await api.userById(quote.integratorId), quote });
-    }
+    // Each quotation comes with its integrator's record: no lookup per quotation.
+    const quotes = await api.quoteEntriesForRequirement(req.id);
     return { req, quotes, review: await _reviewOf(api, req) };
   }, [appState, requirementId]);
 
