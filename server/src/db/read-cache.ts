@@ -23,6 +23,7 @@ export const announcedTables = new Set([
   'sessions',
   'requirements',
   'quotations',
+  'quotation_revisions',
   'reviews',
   'announcements',
   'offers',

@@ -112,9 +112,21 @@ export const requirementRecord = record(
       description: 'As the client chose it, a local time without zone',
     },
     createdAt: instant,
-    status: { type: 'string', enum: ['open', 'assigned', 'inProgress', 'completed', 'cancelled'] },
+    status: {
+      type: 'string',
+      enum: ['open', 'assigned', 'inProgress', 'completed', 'cancelled', 'closed'],
+      description: '"closed": closed by its client before anyone was hired (see `closedReason`)',
+    },
     imageUrls: texts,
     assignedIntegratorId: nullableUuid,
+    closedReason: {
+      type: ['string', 'null'],
+      enum: ['hiredElsewhere', 'noLongerNeeded', 'other', null],
+      description: 'Why the client closed it; null unless closed',
+    },
+    closedAt: nullableInstant,
+    updatedAt: { ...nullableInstant, description: 'When the client last edited it; null if never' },
+    updatedFields: { ...texts, description: 'The fields the last edit changed (their names here)' },
   },
   {
     id: officeCctv,
@@ -130,6 +142,10 @@ export const requirementRecord = record(
     status: 'open',
     imageUrls: [],
     assignedIntegratorId: null,
+    closedReason: null,
+    closedAt: null,
+    updatedAt: null,
+    updatedFields: [],
   },
 );
 
@@ -166,9 +182,15 @@ export const quotationRecord = record(
     etaDays: { type: 'integer' },
     note: { type: 'string' },
     createdAt: instant,
-    status: { type: 'string', enum: ['pending', 'accepted', 'rejected'] },
+    status: {
+      type: 'string',
+      enum: ['pending', 'accepted', 'rejected', 'withdrawn', 'closed'],
+      description: '"withdrawn" by its integrator; "closed" with its requirement by the client',
+    },
     attachmentUrl: nullableText,
     attachmentName: nullableText,
+    revision: { type: 'integer', minimum: 1, description: '1 as first sent; each revision adds one' },
+    revisedAt: { ...nullableInstant, description: 'When the current revision was sent; null for the first' },
     pdfUrl: {
       type: ['string', 'null'],
       description: 'A signed, expiring link to the quotation as a PDF; it needs no session',
@@ -190,7 +212,33 @@ export const quotationRecord = record(
     status: 'pending',
     attachmentUrl: null,
     attachmentName: null,
+    revision: 1,
+    revisedAt: null,
     pdfUrl: '/files/quotations/9c8b7a69-5847-4362-a514-0f1e2d3c4b5a.pdf?expires=1797000000&sig=…',
+  },
+);
+
+const lineItems = quotationRecord.properties.items;
+
+export const revisionRecord = record(
+  'One revision of a quotation: its lines and terms as they were sent',
+  {
+    revision: { type: 'integer', minimum: 1 },
+    items: lineItems,
+    warrantyMonths: { type: 'integer' },
+    etaDays: { type: 'integer' },
+    note: { type: 'string' },
+    total: { type: 'number', description: 'Rupees: the sum of the lines' },
+    createdAt: { ...instant, description: 'When this revision was sent' },
+  },
+  {
+    revision: 1,
+    items: quotationRecord.examples[0].items,
+    warrantyMonths: 24,
+    etaDays: 7,
+    note: 'Includes a site visit before installation.',
+    total: 142000,
+    createdAt: '2026-12-18T15:30:00.000Z',
   },
 );
 
@@ -311,6 +359,10 @@ export const publishedAnnouncementRecord = record(
 export const userList = listOf(userRecord, 'Users');
 export const requirementList = listOf(requirementRecord, 'Requirements');
 export const quotationList = listOf(quotationRecord, 'Quotations');
+export const revisionList = listOf(
+  revisionRecord,
+  'Every revision, the first one first; the last is the current one',
+);
 export const reviewList = listOf(reviewRecord, 'Reviews, newest first');
 export const notificationList = listOf(notificationRecord, 'Notifications, newest first');
 export const offerList = listOf(offerRecord, 'Offers');

@@ -1,15 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  type CloseReason,
   openLeadsJson,
   type RequirementStatus,
   requirementJson,
   requirementsOfClientJson,
 } from '../db/requirements-repository.ts';
 import { categoryIds } from '../domain/categories.ts';
-import { changeStatus, postRequirement, visibleRequirement } from '../domain/requirements.ts';
+import { closeReasonKeys } from '../domain/lifecycles.ts';
+import {
+  changeStatus,
+  closeRequirement,
+  postRequirement,
+  visibleRequirement,
+} from '../domain/requirements.ts';
 import { badRequest, forbidden } from '../http-error.ts';
 import { listLimit, me, type RouteContext, sendJsonText } from './context.ts';
-import { idParams, ignoredText, isIsoDateTime, oneId, optionalText, text, textList } from './schemas.ts';
+import {
+  idParams,
+  ignoredText,
+  ignoredTextList,
+  isIsoDateTime,
+  oneId,
+  optionalText,
+  text,
+  textList,
+} from './schemas.ts';
 
 const requirementBody = {
   type: 'object',
@@ -28,10 +44,14 @@ const requirementBody = {
     createdAt: ignoredText,
     status: {
       type: ['string', 'null'],
-      enum: ['open', 'assigned', 'inProgress', 'completed', 'cancelled', null],
+      enum: ['open', 'assigned', 'inProgress', 'completed', 'cancelled', 'closed', null],
     },
     imageUrls: textList(10, 500),
     assignedIntegratorId: ignoredText,
+    closedReason: ignoredText,
+    closedAt: ignoredText,
+    updatedAt: ignoredText,
+    updatedFields: ignoredTextList,
   },
 } as const;
 
@@ -111,6 +131,30 @@ export function requirementsRoutes(app: FastifyInstance, ctx: RouteContext): voi
     const { user } = me(request);
     const { id } = request.params as { id: string };
     const body = request.body as RequirementBody;
+    if (body.preferredDate != null && !isIsoDateTime(body.preferredDate)) {
+      throw badRequest('preferredDate must be an ISO-8601 date-time');
+    }
     return requirementJson(await changeStatus(ctx, user, id, body.status ?? 'open', body));
   });
+
+  app.post(
+    '/requirements/:id/close',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['reason'],
+          additionalProperties: false,
+          properties: { reason: { type: 'string', enum: closeReasonKeys } },
+        },
+      },
+    },
+    async (request) => {
+      const { user } = me(request);
+      const { id } = request.params as { id: string };
+      const { reason } = request.body as { reason: CloseReason };
+      return requirementJson(await closeRequirement(ctx, user, id, reason));
+    },
+  );
 }

@@ -20,6 +20,7 @@ import {
   requirementRecord,
   reviewList,
   reviewRecord,
+  revisionList,
   sendOtpAnswer,
   signInRequired,
   uploadAnswer,
@@ -162,17 +163,36 @@ export const routeAnswers: Record<string, RouteAnswers> = {
     response: answers({ 201: requirementRecord }, { 401: signInRequired, 403: 'Not posted as yourself' }),
   },
   'PUT /app/requirements/:id': {
-    summary: 'Mark an assigned requirement completed',
+    summary: 'Edit an open requirement, or mark an assigned one completed',
     description:
-      'The client sends the record back with `status` "completed"; the hired integrator’s completed jobs ' +
-      'grow by one. The record sent back unchanged is answered as it is.',
+      'The client sends the record back. With the same `status` and changed title, description, budget, ' +
+      'location, urgency, preferred date or photos it is an edit, allowed while the requirement is open: ' +
+      'the integrators whose quotations are pending are notified and `updatedFields` names what changed. ' +
+      'With `status` "completed" the hired integrator’s completed jobs grow by one. The record sent back ' +
+      'unchanged is answered as it is; the client and the category cannot be changed.',
     response: answers(
       { 200: requirementRecord },
       {
         401: signInRequired,
         403: 'Not the client who posted it',
         404: 'No such requirement, or not one you may see',
-        409: 'No quotation was accepted yet, or the job is completed already',
+        409: 'Not in a state that allows it: edited after a hire or once closed, completed before a hire',
+      },
+    ),
+  },
+  'POST /app/requirements/:id/close': {
+    summary: 'Close an open requirement',
+    description:
+      'The client closes a requirement nobody was hired for, with a reason. It leaves every lead list, its ' +
+      'pending quotations become "closed" and their integrators are notified; nothing can be quoted, ' +
+      'accepted or edited on it afterwards.',
+    response: answers(
+      { 200: requirementRecord },
+      {
+        401: signInRequired,
+        403: 'Not the client who posted it',
+        404: 'No such requirement, or not one you may see',
+        409: 'Someone is hired, the job is completed, or it is closed already',
       },
     ),
   },
@@ -206,6 +226,40 @@ export const routeAnswers: Record<string, RouteAnswers> = {
       },
     ),
   },
+  'POST /app/quotations/:id/revise': {
+    summary: 'Revise a pending quotation',
+    description:
+      'The integrator sends new lines and terms; they become the next revision (numbered, timestamped) and ' +
+      'the one before is kept in its history. The client is notified.',
+    response: answers(
+      { 200: quotationRecord },
+      {
+        401: signInRequired,
+        404: 'No such quotation of yours',
+        409: 'The quotation is accepted, declined, withdrawn or closed',
+      },
+    ),
+  },
+  'POST /app/quotations/:id/withdraw': {
+    summary: 'Withdraw a pending quotation',
+    description: 'It can no longer be accepted; the client is notified. The body is an empty object.',
+    response: answers(
+      { 200: quotationRecord },
+      {
+        401: signInRequired,
+        404: 'No such quotation of yours',
+        409: 'The quotation is accepted, declined, closed or withdrawn already',
+      },
+    ),
+  },
+  'GET /app/quotations/:id/revisions': {
+    summary: 'The revision history of a quotation',
+    description: 'For the integrator who sent it and the client who received it.',
+    response: answers(
+      { 200: revisionList },
+      { 401: signInRequired, 404: 'No such quotation, or not one you may see' },
+    ),
+  },
   'POST /app/quotations/:id/accept': {
     summary: 'Hire: accept a quotation',
     description:
@@ -216,7 +270,7 @@ export const routeAnswers: Record<string, RouteAnswers> = {
       {
         401: signInRequired,
         404: 'No such quotation on a requirement of yours',
-        409: 'A quotation was already accepted for this requirement',
+        409: 'A quotation was already accepted, or this one was withdrawn, or the requirement closed',
       },
     ),
   },

@@ -7,6 +7,7 @@ export const id = { type: 'string', pattern: uuidPattern } as const;
 /** Keys the app sends back as part of a whole record but that the server sets itself. */
 export const ignored = { type: ['string', 'number', 'boolean', 'null'], maxLength: 100 } as const;
 export const ignoredText = { type: ['string', 'null'], maxLength: 100 } as const;
+export const ignoredTextList = { type: ['array', 'null'], maxItems: 20, items: ignoredText } as const;
 
 /** An object holding exactly one id under `key`: path parameters, queries and small bodies. */
 export const oneId = (key: string) =>
