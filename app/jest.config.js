@@ -1,5 +1,8 @@
 module.exports = {
   preset: 'jest-expo',
+  // Reanimated 4.7 and its worklets load their web implementations under jest through this resolver;
+  // without it the native entry points start and refuse to run off a device.
+  resolver: 'react-native-reanimated/jest/resolver',
   setupFiles: ['<rootDir>/test/jest-setup.ts'],
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   // The first test of a file also pays for loading the screen and its libraries, which on a busy

@@ -12,6 +12,10 @@ import { FakeDataService } from '../fake-data-service';
 import { client, integrator, integratorUser, quotation, requirement } from '../records';
 import { renderScreen } from '../render-screen';
 
+// What the platform answers as it comes: the native type says nothing, react-native-web's openURL and
+// some Android builds resolve a boolean, and the widget treats false as not opened.
+const platformAnswer = (answer: () => Promise<unknown>) => answer as (url: string) => Promise<void>;
+
 const hired = new Contact({ name: 'Ravi Kumar', companyName: 'Ravi Secure', phone: '+919876501234' });
 const clientContact = new Contact({ name: 'Asha Rao', phone: '+91 98000 00010', location: 'Baner, Pune' });
 
@@ -28,7 +32,9 @@ describe('ContactCard', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('shows who it is and a number that can be selected, and calls or messages through the link opener', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest
+      .spyOn(Linking, 'openURL')
+      .mockImplementation(platformAnswer(() => Promise.resolve(true)));
     const api = await showCard(async () => hired);
     expect(api.contactForRequirement).toHaveBeenCalledWith('req-1');
     expect(screen.getByText('YOUR INTEGRATOR')).toBeTruthy();
@@ -42,7 +48,9 @@ describe('ContactCard', () => {
   });
 
   it("gives the integrator the client's site and dials a number stored with spaces", async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest
+      .spyOn(Linking, 'openURL')
+      .mockImplementation(platformAnswer(() => Promise.resolve(true)));
     await showCard(async () => clientContact);
     expect(screen.getByText('Asha Rao')).toBeTruthy();
     expect(screen.getByText('Baner, Pune')).toBeTruthy();
@@ -55,7 +63,7 @@ describe('ContactCard', () => {
     ['Call', () => Promise.reject(new Error('No Activity found')), 'No app on this device can make calls.'],
     ['WhatsApp', () => Promise.resolve(false), 'WhatsApp could not be opened.'],
   ])('says so when %s cannot be opened', async (action, answer, message) => {
-    jest.spyOn(Linking, 'openURL').mockImplementation(answer);
+    jest.spyOn(Linking, 'openURL').mockImplementation(platformAnswer(answer));
     await showCard(async () => hired);
     await fireEvent.press(screen.getByText(action));
     expect(await screen.findByText(message)).toBeTruthy();

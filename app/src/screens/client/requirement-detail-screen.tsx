@@ -356,7 +356,7 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
               onMarkCompleted={() => void _markComplete(req)}
               onReview={() => void _review(req, accepted)}
             />
-          ) : null
+          ) : undefined
         }
       />
     );
