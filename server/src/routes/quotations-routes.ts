@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import {
   type QuotationRow,
   quotationJson,
@@ -7,6 +8,7 @@ import {
   quotationsOfRequirement,
   revisionJson,
 } from '../db/quotations-repository.ts';
+import { quotationPdfPath } from '../domain/files.ts';
 import {
   acceptQuotation,
   quotationHistory,
@@ -14,33 +16,41 @@ import {
   sendQuotation,
   withdrawQuotation,
 } from '../domain/quotations.ts';
+import { refuse } from '../domain/refusal.ts';
 import { visibleRequirement } from '../domain/requirements.ts';
-import { forbidden } from '../http-error.ts';
-import { me, type RouteContext, sendJsonText } from './context.ts';
-import { emptyBody, id, idParams, ignored, ignoredText, oneId, optionalText, text } from './schemas.ts';
+import { me, type RouteContext, sendJsonText, typed } from './context.ts';
+import {
+  body,
+  examples,
+  IdText,
+  listOf,
+  nullable,
+  Quotation,
+  QuotationRevision,
+  ref,
+  requestBody,
+} from './records.ts';
+import { answers, signInRequired } from './route-options.ts';
+import { emptyBody, idParams, ignored, ignoredText, oneId, optionalText, text } from './schemas.ts';
 
-export const quotationPdfPath = (quotationId: string) => `/files/quotations/${quotationId}.pdf`;
+const quotationExample = Quotation.examples[0];
 
 /** The lines and terms of a quotation, as it is sent and as it is revised. */
 const terms = {
-  items: {
-    type: 'array',
-    minItems: 1,
-    maxItems: 50,
-    items: {
-      type: 'object',
-      required: ['description', 'amount'],
-      additionalProperties: false,
-      properties: {
-        description: text(200, 1),
-        amount: { type: 'number', minimum: 0, maximum: 1e10 },
+  items: Type.Array(
+    Type.Object(
+      {
+        description: Type.String({ minLength: 1, maxLength: 200 }),
+        amount: Type.Number({ minimum: 0, maximum: 1e10, description: 'Rupees' }),
       },
-    },
-  },
-  warrantyMonths: { type: ['integer', 'null'], minimum: 0, maximum: 240 },
-  etaDays: { type: ['integer', 'null'], minimum: 0, maximum: 730 },
+      { additionalProperties: false },
+    ),
+    { minItems: 1, maxItems: 50 },
+  ),
+  warrantyMonths: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: 240 }))),
+  etaDays: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: 730 }))),
   note: optionalText(2000),
-} as const;
+};
 
 interface SentTerms {
   items: { description: string; amount: number }[];
@@ -56,7 +66,57 @@ const storedTerms = (sent: SentTerms) => ({
   note: sent.note ?? '',
 });
 
-export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void {
+const QuotationRevisionDraft = requestBody(
+  'QuotationRevisionDraft',
+  'The next revision of a quotation: its lines and terms, all of them, as the integrator now offers them',
+  terms,
+  {
+    items: [
+      { description: '16 × 4 MP IP dome cameras', amount: 92000 },
+      { description: '32-channel NVR with 8 TB storage', amount: 28000 },
+    ],
+    warrantyMonths: 36,
+    etaDays: 5,
+    note: 'Cabling included at no charge.',
+  },
+);
+
+const noSuchQuotationOfYours = { why: 'No such quotation of yours', error: 'Quotation not found' };
+
+const QuotationDraft = requestBody(
+  'QuotationDraft',
+  'A quotation as the integrator writes it: the Quotation record, of which id, createdAt, status and ' +
+    'pdfUrl are the server’s and ignored when sent',
+  {
+    id: ignoredText(),
+    requirementId: IdText,
+    integratorId: text(64, 0, { description: 'The signed-in integrator’s own id' }),
+    ...terms,
+    createdAt: ignoredText(),
+    status: ignoredText(),
+    attachmentUrl: optionalText(500, { description: 'Not kept by this server' }),
+    attachmentName: optionalText(200, { description: 'Not kept by this server' }),
+    pdfUrl: Type.Optional(
+      nullable(Type.String({ maxLength: 1000 }), {
+        readOnly: true,
+        description: 'Set by the server; ignored',
+      }),
+    ),
+    revision: ignored(),
+    revisedAt: ignoredText(),
+  },
+  {
+    requirementId: quotationExample.requirementId,
+    integratorId: quotationExample.integratorId,
+    items: quotationExample.items,
+    warrantyMonths: 24,
+    etaDays: 7,
+    note: 'Includes a site visit before installation.',
+  },
+);
+
+export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): void {
+  const app = typed(scope);
   const pdfUrl = (quotationId: string) => ctx.links.sign(quotationPdfPath(quotationId));
   const toJson = (row: QuotationRow) => quotationJson(row, pdfUrl(row.id));
 
@@ -64,14 +124,28 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
     '/quotations/requirement/:requirementId',
     {
       schema: {
-        params: oneId('requirementId'),
+        operationId: 'listQuotationsOfRequirement',
+        summary: 'The quotations of one of the client’s requirements',
+        description: 'For the client who posted the requirement only.',
+        params: oneId('requirementId', examples.requirementId),
+        response: answers(
+          { 200: listOf(Quotation, 'Quotations') },
+          {
+            401: signInRequired,
+            403: {
+              why: 'Not the client who posted it',
+              error: 'Only the client who posted it can see its quotations',
+            },
+            404: { why: 'No such requirement, or not one you may see', error: 'Requirement not found' },
+          },
+        ),
       },
     },
     async (request, reply) => {
       const { user } = me(request);
-      const { requirementId } = request.params as { requirementId: string };
-      const r = await visibleRequirement(ctx.db, user, requirementId);
-      if (r.client_id !== user.id) throw forbidden('Only the client who posted it can see its quotations');
+      const r = await visibleRequirement(ctx.db, user, request.params.requirementId);
+      if (r.client_id !== user.id)
+        throw refuse.forbidden('Only the client who posted it can see its quotations');
       return sendJsonText(reply, quotationsJsonText(await quotationsOfRequirement(ctx.db, r.id), pdfUrl));
     },
   );
@@ -80,14 +154,23 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
     '/quotations/integrator/:integratorId',
     {
       schema: {
-        params: oneId('integratorId'),
+        operationId: 'listOwnQuotations',
+        summary: 'Every quotation the signed-in integrator sent, newest first',
+        description: 'All of them: the list is not cut.',
+        params: oneId('integratorId', examples.rahul.id, 'The signed-in integrator’s own id'),
+        response: answers(
+          { 200: listOf(Quotation, 'Quotations, newest first') },
+          {
+            401: signInRequired,
+            403: { why: 'The list belongs to another user', error: 'You can only list your own quotations' },
+          },
+        ),
       },
     },
     async (request, reply) => {
       const { user } = me(request);
-      if ((request.params as { integratorId: string }).integratorId !== user.id) {
-        throw forbidden('You can only list your own quotations');
-      }
+      if (request.params.integratorId !== user.id)
+        throw refuse.forbidden('You can only list your own quotations');
       return sendJsonText(reply, quotationsJsonText(await quotationsOfIntegrator(ctx.db, user.id), pdfUrl));
     },
   );
@@ -96,33 +179,35 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
     '/quotations',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['requirementId', 'integratorId', 'items'],
-          additionalProperties: false,
-          properties: {
-            id: ignoredText,
-            requirementId: id,
-            integratorId: text(64),
-            ...terms,
-            createdAt: ignoredText,
-            status: ignoredText,
-            attachmentUrl: optionalText(500),
-            attachmentName: optionalText(200),
-            pdfUrl: optionalText(1000),
-            revision: ignored,
-            revisedAt: ignoredText,
+        operationId: 'sendQuotation',
+        summary: 'Send a quotation for an open requirement',
+        description:
+          'One per integrator and requirement. The client is notified; `pdfUrl` links the generated PDF.',
+        body: body(QuotationDraft),
+        response: answers(
+          { 201: ref(Quotation) },
+          {
+            401: signInRequired,
+            403: {
+              why: 'Not sent as yourself, not an integrator, or one’s own requirement',
+              error: 'Only integrators can send quotations',
+            },
+            404: { why: 'No such requirement, or not one you may see', error: 'Requirement not found' },
+            409: {
+              why: 'The requirement is no longer open, or you quoted it already',
+              error: 'This requirement is no longer open for quotations',
+            },
           },
-        },
+        ),
       },
     },
     async (request, reply) => {
       const { user } = me(request);
-      const body = request.body as SentTerms & { requirementId: string; integratorId: string };
-      if (body.integratorId !== user.id) throw forbidden('You can only send quotations as yourself');
+      const sent = request.body;
+      if (sent.integratorId !== user.id) throw refuse.forbidden('You can only send quotations as yourself');
       const created = await sendQuotation(ctx, user, {
-        requirement_id: body.requirementId,
-        ...storedTerms(body),
+        requirement_id: sent.requirementId,
+        ...storedTerms(sent),
       });
       return reply.code(201).send(toJson(created));
     },
@@ -132,30 +217,116 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
     '/quotations/:id/revise',
     {
       schema: {
-        params: idParams,
-        body: { type: 'object', required: ['items'], additionalProperties: false, properties: terms },
+        operationId: 'reviseQuotation',
+        summary: 'Revise a pending quotation',
+        description:
+          'The integrator sends new lines and terms; they become the next revision (numbered, timestamped) ' +
+          'and the one before is kept in its history. The client is notified.',
+        params: idParams(quotationExample.id),
+        body: body(QuotationRevisionDraft),
+        response: answers(
+          { 200: ref(Quotation) },
+          {
+            400: {
+              why: 'Nothing changed, or the schema refused it',
+              error: 'Nothing was changed in this revision',
+            },
+            401: signInRequired,
+            404: noSuchQuotationOfYours,
+            409: {
+              why: 'The quotation is accepted, declined, withdrawn or closed',
+              error: 'An accepted quotation cannot be revised',
+            },
+          },
+        ),
       },
     },
     async (request) => {
       const { user } = me(request);
-      const { id } = request.params as { id: string };
-      return toJson(await reviseQuotation(ctx, user, id, storedTerms(request.body as SentTerms)));
+      return toJson(await reviseQuotation(ctx, user, request.params.id, storedTerms(request.body)));
     },
   );
 
-  app.post('/quotations/:id/withdraw', { schema: { params: idParams, body: emptyBody } }, async (request) => {
-    const { user } = me(request);
-    return toJson(await withdrawQuotation(ctx, user, (request.params as { id: string }).id));
-  });
+  app.post(
+    '/quotations/:id/withdraw',
+    {
+      schema: {
+        operationId: 'withdrawQuotation',
+        summary: 'Withdraw a pending quotation',
+        description: 'It can no longer be accepted; the client is notified. The body is an empty object.',
+        params: idParams(quotationExample.id),
+        body: emptyBody,
+        response: answers(
+          { 200: ref(Quotation) },
+          {
+            401: signInRequired,
+            404: noSuchQuotationOfYours,
+            409: {
+              why: 'The quotation is accepted, declined, closed or withdrawn already',
+              error: 'An accepted quotation cannot be withdrawn',
+            },
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const { user } = me(request);
+      return toJson(await withdrawQuotation(ctx, user, request.params.id));
+    },
+  );
 
-  app.get('/quotations/:id/revisions', { schema: { params: idParams } }, async (request) => {
-    const { user } = me(request);
-    const history = await quotationHistory(ctx.db, user, (request.params as { id: string }).id);
-    return history.map(revisionJson);
-  });
+  app.get(
+    '/quotations/:id/revisions',
+    {
+      schema: {
+        operationId: 'listQuotationRevisions',
+        summary: 'The revision history of a quotation',
+        description:
+          'Every revision, the first one first; the last is the quotation as it stands. For the integrator ' +
+          'who sent it and the client who received it.',
+        params: idParams(quotationExample.id),
+        response: answers(
+          { 200: listOf(QuotationRevision, 'Revisions, the first one first') },
+          {
+            401: signInRequired,
+            404: { why: 'No such quotation, or not one you may see', error: 'Quotation not found' },
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const { user } = me(request);
+      return (await quotationHistory(ctx.db, user, request.params.id)).map(revisionJson);
+    },
+  );
 
-  app.post('/quotations/:id/accept', { schema: { params: idParams, body: emptyBody } }, async (request) => {
-    const { user } = me(request);
-    return toJson(await acceptQuotation(ctx, user, (request.params as { id: string }).id));
-  });
+  app.post(
+    '/quotations/:id/accept',
+    {
+      schema: {
+        operationId: 'acceptQuotation',
+        summary: 'Hire: accept a quotation',
+        description:
+          'In one step the quotation is accepted, the others rejected and the requirement assigned; the ' +
+          'client, the winner and the other integrators are notified. The body is an empty object.',
+        params: idParams(quotationExample.id),
+        body: emptyBody,
+        response: answers(
+          { 200: ref(Quotation) },
+          {
+            401: signInRequired,
+            404: { why: 'No such quotation on a requirement of yours', error: 'Quotation not found' },
+            409: {
+              why: 'A quotation was already accepted, this one was withdrawn, or the requirement was closed',
+              error: 'A quotation was already accepted for this requirement',
+            },
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const { user } = me(request);
+      return toJson(await acceptQuotation(ctx, user, request.params.id));
+    },
+  );
 }

@@ -31,7 +31,3 @@ CREATE TABLE quotation_revisions (
   created_at timestamptz NOT NULL,
   PRIMARY KEY (quotation_id, revision)
 );
-CREATE TRIGGER quotation_revisions_changes AFTER INSERT OR UPDATE OR DELETE ON quotation_revisions
-  FOR EACH ROW EXECUTE FUNCTION kelvora_announce_change('quotation_id');
-CREATE TRIGGER quotation_revisions_truncated AFTER TRUNCATE ON quotation_revisions
-  FOR EACH STATEMENT EXECUTE FUNCTION kelvora_announce_change();
