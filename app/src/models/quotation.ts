@@ -3,6 +3,7 @@ import {
   enumOr,
   integerOr,
   type JsonMap,
+  optionalDateTime,
   optionalString,
   requiredDateTime,
   requiredMapList,
@@ -11,7 +12,13 @@ import {
   stringOr,
 } from './json';
 
-export const QuoteStatus = { pending: 'pending', accepted: 'accepted', rejected: 'rejected' } as const;
+export const QuoteStatus = {
+  pending: 'pending',
+  accepted: 'accepted',
+  rejected: 'rejected',
+  withdrawn: 'withdrawn',
+  closed: 'closed',
+} as const;
 export type QuoteStatus = (typeof QuoteStatus)[keyof typeof QuoteStatus];
 
 export const QuoteStatusX = {
@@ -52,6 +59,8 @@ export interface QuotationFields {
   attachmentUrl?: string | null;
   attachmentName?: string | null;
   pdfUrl?: string | null;
+  revision?: number;
+  revisedAt?: DateTime | null;
 }
 
 export class Quotation {
@@ -67,6 +76,9 @@ export class Quotation {
   readonly attachmentUrl: string | null;
   readonly attachmentName: string | null;
   readonly pdfUrl: string | null;
+  /** 1 as first sent; each revision adds one. */
+  readonly revision: number;
+  readonly revisedAt: DateTime | null;
 
   constructor(f: QuotationFields) {
     this.id = f.id;
@@ -81,6 +93,8 @@ export class Quotation {
     this.attachmentUrl = f.attachmentUrl ?? null;
     this.attachmentName = f.attachmentName ?? null;
     this.pdfUrl = f.pdfUrl ?? null;
+    this.revision = f.revision ?? 1;
+    this.revisedAt = f.revisedAt ?? null;
     Object.freeze(this);
   }
 
@@ -98,6 +112,8 @@ export class Quotation {
       attachmentUrl: optionalString(map, 'attachmentUrl'),
       attachmentName: optionalString(map, 'attachmentName'),
       pdfUrl: optionalString(map, 'pdfUrl'),
+      revision: integerOr(map, 'revision', 1),
+      revisedAt: optionalDateTime(map, 'revisedAt'),
     });
   }
 
@@ -115,7 +131,14 @@ export class Quotation {
       attachmentUrl: this.attachmentUrl,
       attachmentName: this.attachmentName,
       pdfUrl: this.pdfUrl,
+      revision: this.revision,
+      revisedAt: this.revisedAt === null ? null : this.revisedAt.toIso(),
     };
+  }
+
+  /** Still open to the client: neither withdrawn by its integrator nor closed with its requirement. */
+  get isLive(): boolean {
+    return this.status !== QuoteStatus.withdrawn && this.status !== QuoteStatus.closed;
   }
 
   /** Sum of the line amounts in list order; 0 without lines. */
