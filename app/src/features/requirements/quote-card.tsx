@@ -42,7 +42,7 @@ export function QuoteCard({
   const { integrator, quote } = entry;
   const company = companyName(entry);
   // A withdrawn or closed quotation is shown for the record, never offered for hire.
-  acceptAllowed = acceptAllowed && quote.status === QuoteStatus.pending;
+  acceptAllowed = acceptAllowed && quote.isLive;
   return (
     <View style={[styles.cardWrap, (quote.status === QuoteStatus.rejected || !quote.isLive) && styles.faded]}>
       <AppCard padding={14}>
