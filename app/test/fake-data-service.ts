@@ -33,6 +33,8 @@ export class FakeDataService implements DataService {
   quotationsByIntegrator = notStubbed('quotationsByIntegrator');
   createQuotation = notStubbed('createQuotation');
   acceptQuotation = notStubbed('acceptQuotation');
+  closeRequirement = notStubbed('closeRequirement');
+  withdrawQuotation = notStubbed('withdrawQuotation');
 
   reviewsForIntegrator = notStubbed('reviewsForIntegrator');
   addReview = notStubbed('addReview');

@@ -3,7 +3,7 @@ import type { AppUser, OtpDelivery, UserRole } from '../models/app-user';
 import type { Contact } from '../models/contact';
 import type { Offer } from '../models/offer';
 import type { Quotation } from '../models/quotation';
-import type { Requirement } from '../models/requirement';
+import type { CloseReason, Requirement } from '../models/requirement';
 import type { Review } from '../models/review';
 
 /** Everything the app asks of the backend. */
@@ -39,6 +39,10 @@ export interface DataService {
   quotationsByIntegrator(integratorId: string): Promise<Quotation[]>;
   createQuotation(quotation: Quotation): Promise<Quotation>;
   acceptQuotation(quotation: Quotation): Promise<void>;
+  /** Closes an open requirement of the signed-in client, for a reason. */
+  closeRequirement(requirementId: string, reason: CloseReason): Promise<Requirement>;
+  /** Takes back a pending quotation of the signed-in integrator. */
+  withdrawQuotation(quotation: Quotation): Promise<Quotation>;
 
   // Reviews, notifications and offers
   reviewsForIntegrator(integratorId: string): Promise<Review[]>;
