@@ -147,7 +147,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     db,
     settings,
     clock,
-    otp: new OtpService(db, clock, Buffer.from(deps.otpSecret)),
+    otp: new OtpService(db, clock, Buffer.from(deps.otpSecret), settings.otpDelivery !== 'demo'),
     notifier: new Notifier(
       db,
       typeof deps.push === 'function' ? deps.push(app.log) : deps.push,

@@ -38,7 +38,8 @@ export const refusalCodes = {
   too_large: 'The body or the uploaded file is over its size limit',
   rate_limited: 'Too many requests from this network; see `Retry-After`',
   code_requested_recently: 'A code was sent to this number less than 30 seconds ago; see `Retry-After`',
-  code_limit_reached: 'Five codes were sent to this number within the hour; see `Retry-After`',
+  code_limit_reached:
+    'Five codes were sent to this number within the hour (webhook delivery only); see `Retry-After`',
   delivery_failed: 'The one-time code could not be delivered; nothing was sent',
   out_of_storage: 'The server is out of storage space; see `Retry-After`',
   server_error: 'The server failed; the answer carries no internals',

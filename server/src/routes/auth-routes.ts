@@ -61,8 +61,9 @@ const Registration = requestBody(
 );
 
 const perNumberLimit =
-  `Per number: a new code at most every 30 seconds and ${sendsPerNumberPerHour} codes an hour ` +
-  '(`code_requested_recently`, `code_limit_reached`, each with `Retry-After`). Per network address: ' +
+  `Per number: a new code at most every 30 seconds and, with webhook delivery, ${sendsPerNumberPerHour} ` +
+  'codes an hour (`code_requested_recently`, `code_limit_reached`, each with `Retry-After`); demo ' +
+  'delivery keeps the 30 seconds only. Per network address: ' +
   'OTP_SENDS_PER_ADDRESS_PER_HOUR (60 by default; `rate_limited`).';
 
 /** Sign-in with a one-time code, registration with the token it yields, and sign-out. */

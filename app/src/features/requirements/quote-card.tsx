@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
+import { countOf } from '../../format/count';
 import { formatDecimal } from '../../format/decimal';
 import { formatMoney } from '../../format/money';
 import { QuoteStatus } from '../../models/quotation';
@@ -61,7 +62,7 @@ export function QuoteCard({
               <View style={styles.ratingLine}>
                 <StarRating rating={integrator.ratingAvg} size={13} />
                 <Text variant="bodySmall" style={{ color: AppTheme.colors.outline }}>
-                  {`${formatDecimal(integrator.ratingAvg)} · ${integrator.completedJobs} jobs`}
+                  {`${formatDecimal(integrator.ratingAvg)} · ${countOf(integrator.completedJobs, 'job')}`}
                 </Text>
               </View>
             ) : null}
