@@ -40,7 +40,7 @@ describe('migrations', () => {
     const { db, dispose } = await bareDatabase();
     const dir = tempDir('kelvora-migrations-');
     try {
-      for (const name of fs.readdirSync(migrationsDir).filter((n) => n < '005')) {
+      for (const name of fs.readdirSync(migrationsDir).filter((n) => n < '006')) {
         fs.copyFileSync(path.join(migrationsDir, name), path.join(dir, name));
       }
       await migrate(db, dir);

@@ -1,5 +1,6 @@
 import type { DateTime } from './date-time';
 import {
+  booleanOr,
   enumOr,
   integerOr,
   type JsonMap,
@@ -61,6 +62,7 @@ export interface QuotationFields {
   pdfUrl?: string | null;
   revision?: number;
   revisedAt?: DateTime | null;
+  integratorSuspended?: boolean;
 }
 
 export class Quotation {
@@ -79,6 +81,8 @@ export class Quotation {
   /** 1 as first sent; each revision adds one. */
   readonly revision: number;
   readonly revisedAt: DateTime | null;
+  /** The marketplace suspended the integrator; set by the server, never sent back. */
+  readonly integratorSuspended: boolean;
 
   constructor(f: QuotationFields) {
     this.id = f.id;
@@ -95,6 +99,7 @@ export class Quotation {
     this.pdfUrl = f.pdfUrl ?? null;
     this.revision = f.revision ?? 1;
     this.revisedAt = f.revisedAt ?? null;
+    this.integratorSuspended = f.integratorSuspended ?? false;
     Object.freeze(this);
   }
 
@@ -114,6 +119,7 @@ export class Quotation {
       pdfUrl: optionalString(map, 'pdfUrl'),
       revision: integerOr(map, 'revision', 1),
       revisedAt: optionalDateTime(map, 'revisedAt'),
+      integratorSuspended: booleanOr(map, 'integratorSuspended', false),
     });
   }
 

@@ -37,7 +37,8 @@ export interface RevisionRow extends QuotationTerms {
 const columns = `id, requirement_id, integrator_id, items, warranty_months, eta_days, note, created_at, status,
   attachment_url, attachment_name, revision, revised_at`;
 
-export function quotationJson(row: QuotationRow, pdfUrl: string | null) {
+/** `integratorSuspended` tells the client the quotation is from an account the marketplace suspended. */
+export function quotationJson(row: QuotationRow, pdfUrl: string | null, integratorSuspended = false) {
   return {
     id: row.id,
     requirementId: row.requirement_id,
@@ -52,6 +53,7 @@ export function quotationJson(row: QuotationRow, pdfUrl: string | null) {
     attachmentName: row.attachment_name,
     revision: row.revision,
     revisedAt: row.revised_at?.toISOString() ?? null,
+    integratorSuspended,
     pdfUrl,
   };
 }
@@ -61,7 +63,9 @@ export const quotationTotal = (row: Pick<QuotationRow, 'items'>): number =>
 
 export async function insertQuotation(q: Queryable, r: QuotationRow): Promise<QuotationRow> {
   const rows = await q.query<QuotationRow>(
-    `INSERT INTO quotations (${columns}) VALUES ($1, $2, $3, $4::jsonb, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+    // One inserted as accepted (the demo data) counts as accepted when it was sent.
+    `INSERT INTO quotations (${columns}, accepted_at)
+     VALUES ($1, $2, $3, $4::jsonb, $5, $6, $7, $8, $9, $10, $11, $12, $13, CASE WHEN $9 = 'accepted' THEN $8::timestamptz END)
      RETURNING ${columns}`,
     [
       r.id,
@@ -99,7 +103,8 @@ const quotationJsonSql = `json_build_object('id', q.id, 'requirementId', q.requi
   'integratorId', q.integrator_id, 'items', q.items, 'warrantyMonths', q.warranty_months, 'etaDays', q.eta_days,
   'note', q.note, 'createdAt', ${isoTimeSql('q.created_at')}, 'status', q.status,
   'attachmentUrl', q.attachment_url, 'attachmentName', q.attachment_name, 'revision', q.revision,
-  'revisedAt', ${isoTimeSql('q.revised_at')})::text`;
+  'revisedAt', ${isoTimeSql('q.revised_at')},
+  'integratorSuspended', EXISTS (SELECT 1 FROM suspensions s WHERE s.user_id = q.integrator_id))::text`;
 
 /** A quotation's JSON text from the database, and its id for the link. */
 export interface QuotationText {
@@ -132,7 +137,7 @@ export async function quotationsOfRequirement(q: Queryable, requirementId: strin
     `SELECT q.id, ${quotationJsonSql} AS body FROM quotations AS q WHERE q.requirement_id = $1
      ORDER BY q.created_at, q.id`,
     [requirementId],
-    [tag('quotations', 'requirement_id', requirementId)],
+    [tag('quotations', 'requirement_id', requirementId), tag('suspensions')],
   );
 }
 
@@ -141,7 +146,7 @@ export async function quotationsOfIntegrator(q: Queryable, integratorId: string)
     `SELECT q.id, ${quotationJsonSql} AS body FROM quotations AS q WHERE q.integrator_id = $1
      ORDER BY q.created_at DESC`,
     [integratorId],
-    [tag('quotations', 'integrator_id', integratorId)],
+    [tag('quotations', 'integrator_id', integratorId), tag('suspensions')],
   );
 }
 
@@ -158,12 +163,17 @@ export async function hasQuoted(q: Queryable, requirementId: string, integratorI
  * Marks the winner accepted and every other pending quotation of the requirement rejected (a withdrawn
  * one stays withdrawn); returns them all.
  */
-export async function settle(q: Queryable, requirementId: string, winnerId: string): Promise<QuotationRow[]> {
+export async function settle(
+  q: Queryable,
+  requirementId: string,
+  winnerId: string,
+  at: Date,
+): Promise<QuotationRow[]> {
   await q.query(
     `UPDATE quotations SET status = 'rejected' WHERE requirement_id = $1 AND id <> $2 AND status = 'pending'`,
     [requirementId, winnerId],
   );
-  await q.query(`UPDATE quotations SET status = 'accepted' WHERE id = $1`, [winnerId]);
+  await q.query(`UPDATE quotations SET status = 'accepted', accepted_at = $2 WHERE id = $1`, [winnerId, at]);
   return q.query<QuotationRow>(`SELECT ${columns} FROM quotations WHERE requirement_id = $1`, [
     requirementId,
   ]);

@@ -12,6 +12,7 @@ import {
   settle,
 } from '../db/quotations-repository.ts';
 import { assign, findRequirement, type RequirementRow } from '../db/requirements-repository.ts';
+import { suspendedAmong } from '../db/suspensions-repository.ts';
 import { findUserById, type UserRow } from '../db/users-repository.ts';
 import { move, quotationLifecycle, requirementLifecycle } from './lifecycles.ts';
 import type { Pending } from './notifications-fan-out.ts';
@@ -88,6 +89,9 @@ async function lockedQuotation(
  * Hires: in one transaction the quotation is accepted, every other pending one of the requirement
  * rejected and the requirement assigned; the client, the winner and the others are told.
  */
+export const suspendedIntegratorMessage =
+  'This integrator’s account is suspended, so their quotation cannot be accepted. Please choose another quotation';
+
 export async function acceptQuotation(
   ctx: WorkflowContext,
   client: UserRow,
@@ -99,9 +103,15 @@ export async function acceptQuotation(
       const { quote, r } = await lockedQuotation(tx, quotationId, (_, r) => r.client_id === client.id);
       move(requirementLifecycle, r.status, 'hire');
       move(quotationLifecycle, quote.status, 'accept');
-      const all = await settle(tx, r.id, quote.id);
+      // Suspending locks the same user row, so a suspension either commits before this look sees it,
+      // or waits until the hire is done.
+      const integrator = await findUserById(tx, quote.integrator_id, true);
+      if ((await suspendedAmong(tx, [quote.integrator_id])).size > 0) {
+        throw refuse.conflict(suspendedIntegratorMessage, 'integrator_suspended');
+      }
+      const all = await settle(tx, r.id, quote.id, ctx.clock());
       await assign(tx, r.id, quote.integrator_id);
-      const hired = sender(await findUserById(tx, quote.integrator_id));
+      const hired = sender(integrator);
       const declined = all.filter((q) => q.id !== quote.id && q.status === 'rejected');
       const pending: Pending[] = [
         await ctx.notifier.add(tx, [client.id], {

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
+import { countOf } from '../../format/count';
 import { formatDecimal } from '../../format/decimal';
 import { formatMoney } from '../../format/money';
 import { QuoteStatus } from '../../models/quotation';
@@ -63,7 +64,7 @@ export function QuoteCard({
               <View style={styles.ratingLine}>
                 <StarRating rating={integrator.ratingAvg} size={13} />
                 <Text variant="bodySmall" style={{ color: AppTheme.colors.outline }}>
-                  {`${formatDecimal(integrator.ratingAvg)} · ${integrator.completedJobs} jobs`}
+                  {`${formatDecimal(integrator.ratingAvg)} · ${countOf(integrator.completedJobs, 'job')}`}
                 </Text>
               </View>
             ) : null}
@@ -75,6 +76,7 @@ export function QuoteCard({
             {quote.status === QuoteStatus.withdrawn ? <StatusChip label="Withdrawn" color="#9E9E9E" /> : null}
             {quote.status === QuoteStatus.closed ? <StatusChip label="Closed" color="#9E9E9E" /> : null}
             {quote.revision > 1 && quote.isLive ? <StatusChip label="Revised" color={_brand} /> : null}
+            {quote.integratorSuspended ? <StatusChip label="Suspended integrator" color="#D03B3B" /> : null}
           </View>
         </View>
         <Divider style={styles.divider} />
