@@ -15,7 +15,10 @@ export async function askCloseReason(): Promise<CloseReason | null> {
   await showDialog((close) => (
     <Portal>
       <Dialog visible onDismiss={close}>
-        <Dialog.Title>{'Close requirement'}</Dialog.Title>
+        <Dialog.Title>
+          {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws the title inside a Text */}
+          Close requirement
+        </Dialog.Title>
         <Dialog.Content>
           <Text>Integrators will no longer see it in their leads, and quotes can no longer be accepted.</Text>
         </Dialog.Content>
