@@ -172,7 +172,7 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
           />
         )}
         ListFooterComponent={
-          req.status === RequirementStatus.open && appState.currentUser?.id === req.clientId ? (
+          req.status === RequirementStatus.open && !accepted && appState.currentUser?.id === req.clientId ? (
             <Button
               mode="outlined"
               icon="close-circle-outline"
