@@ -55,6 +55,8 @@ export class FakeDataService implements DataService {
   });
   createQuotation = notStubbed('createQuotation');
   acceptQuotation = notStubbed('acceptQuotation');
+  closeRequirement = notStubbed('closeRequirement');
+  withdrawQuotation = notStubbed('withdrawQuotation');
 
   reviewsForIntegrator = notStubbed('reviewsForIntegrator');
   addReview = notStubbed('addReview');

@@ -316,7 +316,7 @@ describe('bad input', () => {
     assert.deepEqual(unchanged, requirement);
   });
 
-  it('refuses a requirement saved with any field but its status changed, naming the field', async () => {
+  it('refuses a requirement saved with its client or category changed, or with a status change beside an edit, naming the field', async () => {
     const posted = await api(server, 'POST', '/app/requirements', {
       token: client.token,
       body: {
@@ -340,10 +340,12 @@ describe('bad input', () => {
       ['imageUrls', ['other.jpg']],
       ['clientId', integrator.user.id],
     ];
+    const fixed = new Set(['categoryId', 'clientId']);
     for (const [key, value] of changes) {
+      // The editable fields are an edit of an open requirement; sent beside a status change, they are refused.
       const saved = await api(server, 'PUT', `/app/requirements/${requirement.id}`, {
         token: client.token,
-        body: { ...requirement, [key]: value },
+        body: { ...requirement, [key]: value, ...(fixed.has(key) ? {} : { status: 'completed' }) },
       });
       assert.equal(saved.status, 400, `${key}: ${saved.text}`);
       assert.match(saved.json.error, new RegExp(`^${key} cannot be changed`));

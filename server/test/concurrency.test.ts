@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
-import { adminApi, api, signUp, startTestServer } from './harness.ts';
+import { type ApiResult, adminApi, api, signUp, startTestServer } from './harness.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -129,6 +129,84 @@ describe('parallel requests', () => {
         .json as Json;
       assert.equal(stored.status, 'assigned');
       assert.equal(stored.assignedIntegratorId, winner?.integratorId);
+    }
+  });
+
+  test('an accept racing a withdraw, a revision or a close of the same job: one wins, the rest get 409', async () => {
+    const client = await signUp(server, { phone: phone(2), name: 'Lata', role: 'client' });
+    const fitter = await signUp(server, {
+      phone: phone(20),
+      name: 'Racing fitter',
+      role: 'integrator',
+      companyName: 'Racer Fire',
+      categories: ['fire'],
+    });
+    const racers: Record<string, (quotationId: string, requirementId: string) => Promise<ApiResult>> = {
+      withdraw: (q) =>
+        api(server, 'POST', `/app/quotations/${q}/withdraw`, { token: fitter.token, body: {} }),
+      revise: (q) =>
+        api(server, 'POST', `/app/quotations/${q}/revise`, {
+          token: fitter.token,
+          body: { items: [{ description: 'Alarm panel, revised', amount: 9000 }] },
+        }),
+      close: (_, r) =>
+        api(server, 'POST', `/app/requirements/${r}/close`, {
+          token: client.token,
+          body: { reason: 'other' },
+        }),
+    };
+    for (const [action, race] of Object.entries(racers)) {
+      const outcomes = new Set<string>();
+      for (let round = 0; round < 6; round++) {
+        const requirement = await api(server, 'POST', '/app/requirements', {
+          token: client.token,
+          body: requirementBody(client.user.id as string, {
+            title: `Alarm ${action} ${round}`,
+            categoryId: 'fire',
+          }),
+        });
+        const requirementId = (requirement.json as Json).id as string;
+        const quote = await api(server, 'POST', '/app/quotations', {
+          token: fitter.token,
+          body: quotationBody(requirementId, fitter.user.id as string),
+        });
+        const quotationId = (quote.json as Json).id as string;
+        const accept = () =>
+          api(server, 'POST', `/app/quotations/${quotationId}/accept`, { token: client.token, body: {} });
+        // Which request the database takes first varies; both orders are sent.
+        const [accepted, raced] =
+          round % 2 === 0
+            ? await Promise.all([accept(), race(quotationId, requirementId)])
+            : (await Promise.all([race(quotationId, requirementId), accept()])).reverse();
+        const stored = (
+          await api(server, 'GET', `/app/requirements/${requirementId}`, { token: client.token })
+        ).json as Json;
+        const quotes = (
+          await api(server, 'GET', `/app/quotations/requirement/${requirementId}`, { token: client.token })
+        ).json as Json[];
+        const where = `${action} round ${round}: ${accepted.status} ${accepted.text} | ${raced.status} ${raced.text}`;
+        assert.equal(accepted.status === 200 || raced.status === 200, true, `nobody won: ${where}`);
+        if (action === 'revise' && raced.status === 200) {
+          // The revision came first; it does not end the quotation, so the accept after it takes it.
+          assert.equal(accepted.status, 200, where);
+          assert.equal(quotes[0].status, 'accepted', where);
+          assert.equal(quotes[0].revision, 2, where);
+          outcomes.add('revise first');
+        } else if (accepted.status === 200) {
+          // The accept came first: a withdraw, revision or close after a hire is refused.
+          assert.equal(raced.status, 409, where);
+          assert.equal(stored.status, 'assigned', where);
+          assert.equal(quotes[0].status, 'accepted', where);
+          assert.equal(quotes[0].revision, 1, where);
+          outcomes.add('accept first');
+        } else {
+          assert.equal(accepted.status, 409, where);
+          assert.equal(raced.status, 200, where);
+          assert.equal(stored.status, action === 'close' ? 'closed' : 'open', where);
+          assert.equal(quotes[0].status, action === 'close' ? 'closed' : 'withdrawn', where);
+          outcomes.add(`${action} first`);
+        }
+      }
     }
   });
 });

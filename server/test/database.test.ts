@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/connection.ts';
 import type { Database } from '../src/db/database.ts';
-import { migrate } from '../src/db/migration-runner.ts';
+import { migrate, migrationsDir } from '../src/db/migration-runner.ts';
 import { openPglite } from '../src/db/pglite-driver.ts';
 import { openPostgres } from '../src/db/postgres-driver.ts';
 import { freshPostgresDatabase } from './harness.ts';
@@ -36,6 +36,53 @@ async function bareDatabase(): Promise<{ db: Database; dispose: () => Promise<vo
 }
 
 describe('migrations', () => {
+  it('keeps the records written before requirements closed and quotations revised, with the new fields at "never"', async () => {
+    const { db, dispose } = await bareDatabase();
+    const dir = tempDir('kelvora-migrations-');
+    try {
+      for (const name of fs.readdirSync(migrationsDir).filter((n) => n < '006')) {
+        fs.copyFileSync(path.join(migrationsDir, name), path.join(dir, name));
+      }
+      await migrate(db, dir);
+      const u = '11111111-1111-4111-8111-111111111111';
+      const r = '22222222-2222-4222-8222-222222222222';
+      const at = new Date('2026-11-01T10:00:00.000Z');
+      await db.query(
+        `INSERT INTO users (id, phone, name, role, created_at) VALUES ($1, '+919800000099', 'Old', 'client', $2)`,
+        [u, at],
+      );
+      await db.query(
+        `INSERT INTO requirements (id, client_id, title, category_id, description, location, urgency, created_at, status)
+         VALUES ($1, $2, 'Old job', 'cctv', 'As it was', 'Pune', 'normal', $3, 'inProgress')`,
+        [r, u, at],
+      );
+      await db.query(
+        `INSERT INTO quotations (id, requirement_id, integrator_id, items, warranty_months, eta_days, note, created_at, status)
+         VALUES ('33333333-3333-4333-8333-333333333333', $1, $2, '[{"description":"Old line","amount":10}]', 6, 2, 'n', $3, 'rejected')`,
+        [r, u, at],
+      );
+      const requirementBefore = (await db.query('SELECT * FROM requirements'))[0];
+      const quotationBefore = (await db.query('SELECT * FROM quotations'))[0];
+      await migrate(db);
+      assert.deepEqual((await db.query('SELECT * FROM requirements'))[0], {
+        ...requirementBefore,
+        closed_reason: null,
+        closed_at: null,
+        updated_at: null,
+        updated_fields: [],
+      });
+      assert.deepEqual((await db.query('SELECT * FROM quotations'))[0], {
+        ...quotationBefore,
+        revision: 1,
+        revised_at: null,
+      });
+      // A closed requirement must say why and when; the table refuses one that does not.
+      await assert.rejects(db.query(`UPDATE requirements SET status = 'closed' WHERE id = $1`, [r]));
+    } finally {
+      await dispose();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
   it('runs each file whole: semicolons in strings, comments and function bodies stay where they are', async () => {
     const { db, dispose } = await bareDatabase();
     const dir = tempDir('kelvora-migrations-');

@@ -97,6 +97,7 @@ const dataTables = [
   'users',
   'requirements',
   'quotations',
+  'quotation_revisions',
   'reviews',
   'announcements',
   'offers',
@@ -129,6 +130,12 @@ const serverSet = new Set([
   'clientName',
   'userId',
   'token',
+  'closedReason',
+  'closedAt',
+  'updatedAt',
+  'updatedFields',
+  'revision',
+  'revisedAt',
 ]);
 
 /** Where an accepted request's answer (the stored record) differs from what was sent. */

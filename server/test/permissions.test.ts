@@ -265,6 +265,24 @@ const appRoutes: Record<string, Row> = {
     body: (w) => ({ ...requirement(w.clientB.id, 'Changed'), id: w.openReqB }),
     cross: { as: (w) => w.intB, status: 403 },
   },
+  'POST /app/requirements/<id>/close': {
+    method: 'POST',
+    path: (w) => `/app/requirements/${w.openReqB}/close`,
+    body: () => ({ reason: 'noLongerNeeded' }),
+    cross: { as: (w) => w.clientA, status: 404 },
+  },
+  'POST /app/requirements/<id>/close by the quoting integrator': {
+    method: 'POST',
+    path: (w) => `/app/requirements/${w.openReqB}/close`,
+    body: () => ({ reason: 'other' }),
+    cross: { as: (w) => w.intB, status: 403 },
+  },
+  'PUT /app/requirements/<id> as an edit by another client': {
+    method: 'PUT',
+    path: (w) => `/app/requirements/${w.openReqB}`,
+    body: (w) => ({ ...requirement(w.clientB.id, 'Edited by someone else'), id: w.openReqB, status: 'open' }),
+    cross: { as: (w) => w.clientA, status: 404 },
+  },
   'POST /app/requirements': {
     method: 'POST',
     path: () => '/app/requirements',
@@ -303,6 +321,45 @@ const appRoutes: Record<string, Row> = {
     path: (w) => `/app/quotations/${w.quoteB}/accept`,
     body: () => ({}),
     cross: { as: (w) => w.intB, status: 404 },
+  },
+  'POST /app/quotations/<id>/revise by another integrator': {
+    method: 'POST',
+    path: (w) => `/app/quotations/${w.quoteB}/revise`,
+    body: () => ({
+      items: [{ description: 'Undercut', amount: 1 }],
+      warrantyMonths: 0,
+      etaDays: 1,
+      note: '',
+    }),
+    cross: { as: (w) => w.intA, status: 404 },
+  },
+  'POST /app/quotations/<id>/revise by the client': {
+    method: 'POST',
+    path: (w) => `/app/quotations/${w.quoteB}/revise`,
+    body: () => ({ items: [{ description: 'Cheaper', amount: 1 }] }),
+    cross: { as: (w) => w.clientB, status: 404 },
+  },
+  'POST /app/quotations/<id>/withdraw': {
+    method: 'POST',
+    path: (w) => `/app/quotations/${w.quoteB}/withdraw`,
+    body: () => ({}),
+    cross: { as: (w) => w.intA, status: 404 },
+  },
+  'POST /app/quotations/<id>/withdraw by the client': {
+    method: 'POST',
+    path: (w) => `/app/quotations/${w.quoteB}/withdraw`,
+    body: () => ({}),
+    cross: { as: (w) => w.clientB, status: 404 },
+  },
+  'GET /app/quotations/<id>/revisions': {
+    method: 'GET',
+    path: (w) => `/app/quotations/${w.quoteB}/revisions`,
+    cross: { as: (w) => w.clientA, status: 404 },
+  },
+  'GET /app/quotations/<id>/revisions by another integrator': {
+    method: 'GET',
+    path: (w) => `/app/quotations/${w.quoteB}/revisions`,
+    cross: { as: (w) => w.intA, status: 404 },
   },
   'GET /app/reviews/integrator/<integratorId>': {
     method: 'GET',

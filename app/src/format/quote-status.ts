@@ -6,6 +6,8 @@ export const quoteStatusLabel: Readonly<Record<QuoteStatus, string>> = {
   [QuoteStatus.pending]: 'Pending',
   [QuoteStatus.accepted]: 'Accepted',
   [QuoteStatus.rejected]: 'Rejected',
+  [QuoteStatus.withdrawn]: 'Withdrawn',
+  [QuoteStatus.closed]: 'Closed by client',
 };
 
 /** The chip colour of a status there; a rejected quotation recedes into the theme's outline colour. */
@@ -16,6 +18,8 @@ export function quoteStatusColor(status: QuoteStatus, outline: string): string {
     case QuoteStatus.accepted:
       return BrandColors.green;
     case QuoteStatus.rejected:
+    case QuoteStatus.withdrawn:
+    case QuoteStatus.closed:
       return outline;
   }
 }

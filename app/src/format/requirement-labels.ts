@@ -7,6 +7,7 @@ export const requirementStatusLabel: Readonly<Record<RequirementStatus, string>>
   [RequirementStatus.inProgress]: 'In Progress',
   [RequirementStatus.completed]: 'Completed',
   [RequirementStatus.cancelled]: 'Cancelled',
+  [RequirementStatus.closed]: 'Closed',
 };
 
 /** What an urgency reads as, on the post form's selector and on the detail alike. */

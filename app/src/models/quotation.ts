@@ -4,6 +4,7 @@ import {
   enumOr,
   integerOr,
   type JsonMap,
+  optionalDateTime,
   optionalString,
   requiredDateTime,
   requiredMapList,
@@ -12,7 +13,13 @@ import {
   stringOr,
 } from './json';
 
-export const QuoteStatus = { pending: 'pending', accepted: 'accepted', rejected: 'rejected' } as const;
+export const QuoteStatus = {
+  pending: 'pending',
+  accepted: 'accepted',
+  rejected: 'rejected',
+  withdrawn: 'withdrawn',
+  closed: 'closed',
+} as const;
 export type QuoteStatus = (typeof QuoteStatus)[keyof typeof QuoteStatus];
 
 export const QuoteStatusX = {
@@ -53,6 +60,8 @@ export interface QuotationFields {
   attachmentUrl?: string | null;
   attachmentName?: string | null;
   pdfUrl?: string | null;
+  revision?: number;
+  revisedAt?: DateTime | null;
   integratorSuspended?: boolean;
 }
 
@@ -69,6 +78,9 @@ export class Quotation {
   readonly attachmentUrl: string | null;
   readonly attachmentName: string | null;
   readonly pdfUrl: string | null;
+  /** 1 as first sent; each revision adds one. */
+  readonly revision: number;
+  readonly revisedAt: DateTime | null;
   /** The marketplace suspended the integrator; set by the server, never sent back. */
   readonly integratorSuspended: boolean;
 
@@ -85,6 +97,8 @@ export class Quotation {
     this.attachmentUrl = f.attachmentUrl ?? null;
     this.attachmentName = f.attachmentName ?? null;
     this.pdfUrl = f.pdfUrl ?? null;
+    this.revision = f.revision ?? 1;
+    this.revisedAt = f.revisedAt ?? null;
     this.integratorSuspended = f.integratorSuspended ?? false;
     Object.freeze(this);
   }
@@ -103,6 +117,8 @@ export class Quotation {
       attachmentUrl: optionalString(map, 'attachmentUrl'),
       attachmentName: optionalString(map, 'attachmentName'),
       pdfUrl: optionalString(map, 'pdfUrl'),
+      revision: integerOr(map, 'revision', 1),
+      revisedAt: optionalDateTime(map, 'revisedAt'),
       integratorSuspended: booleanOr(map, 'integratorSuspended', false),
     });
   }
@@ -121,7 +137,14 @@ export class Quotation {
       attachmentUrl: this.attachmentUrl,
       attachmentName: this.attachmentName,
       pdfUrl: this.pdfUrl,
+      revision: this.revision,
+      revisedAt: this.revisedAt === null ? null : this.revisedAt.toIso(),
     };
+  }
+
+  /** Still open to the client: neither withdrawn by its integrator nor closed with its requirement. */
+  get isLive(): boolean {
+    return this.status !== QuoteStatus.withdrawn && this.status !== QuoteStatus.closed;
   }
 
   /** Sum of the line amounts in list order; 0 without lines. */

@@ -27,6 +27,7 @@ export const RequirementStatus = {
   inProgress: 'inProgress',
   completed: 'completed',
   cancelled: 'cancelled',
+  closed: 'closed',
 } as const;
 export type RequirementStatus = (typeof RequirementStatus)[keyof typeof RequirementStatus];
 
@@ -36,6 +37,14 @@ export const RequirementStatusX = {
     return RequirementStatusX.values.find((s) => s === key) ?? RequirementStatus.open;
   },
 };
+
+export const CloseReason = {
+  hiredElsewhere: 'hiredElsewhere',
+  noLongerNeeded: 'noLongerNeeded',
+  other: 'other',
+} as const;
+export type CloseReason = (typeof CloseReason)[keyof typeof CloseReason];
+export const CloseReasonX = { values: Object.values(CloseReason) as readonly CloseReason[] };
 
 export interface RequirementFields {
   id: string;
@@ -51,6 +60,10 @@ export interface RequirementFields {
   status?: RequirementStatus;
   imageUrls?: readonly string[];
   assignedIntegratorId?: string | null;
+  closedReason?: CloseReason | null;
+  closedAt?: DateTime | null;
+  updatedAt?: DateTime | null;
+  updatedFields?: readonly string[];
 }
 
 export class Requirement {
@@ -68,6 +81,11 @@ export class Requirement {
   readonly status: RequirementStatus;
   readonly imageUrls: readonly string[];
   readonly assignedIntegratorId: string | null;
+  readonly closedReason: CloseReason | null;
+  readonly closedAt: DateTime | null;
+  /** When the client last edited it, and the keys that edit changed. */
+  readonly updatedAt: DateTime | null;
+  readonly updatedFields: readonly string[];
 
   constructor(f: RequirementFields) {
     this.id = f.id;
@@ -83,6 +101,10 @@ export class Requirement {
     this.status = f.status ?? RequirementStatus.open;
     this.imageUrls = Object.freeze([...(f.imageUrls ?? [])]);
     this.assignedIntegratorId = f.assignedIntegratorId ?? null;
+    this.closedReason = f.closedReason ?? null;
+    this.closedAt = f.closedAt ?? null;
+    this.updatedAt = f.updatedAt ?? null;
+    this.updatedFields = Object.freeze([...(f.updatedFields ?? [])]);
     Object.freeze(this);
   }
 
@@ -101,6 +123,11 @@ export class Requirement {
       status: enumOr(map, 'status', RequirementStatusX.values, RequirementStatus.open),
       imageUrls: stringList(map, 'imageUrls'),
       assignedIntegratorId: optionalString(map, 'assignedIntegratorId'),
+      closedReason:
+        map.closedReason == null ? null : enumOr(map, 'closedReason', CloseReasonX.values, CloseReason.other),
+      closedAt: optionalDateTime(map, 'closedAt'),
+      updatedAt: optionalDateTime(map, 'updatedAt'),
+      updatedFields: stringList(map, 'updatedFields'),
     });
   }
 
@@ -119,6 +146,10 @@ export class Requirement {
       status: this.status,
       imageUrls: [...this.imageUrls],
       assignedIntegratorId: this.assignedIntegratorId,
+      closedReason: this.closedReason,
+      closedAt: this.closedAt === null ? null : this.closedAt.toIso(),
+      updatedAt: this.updatedAt === null ? null : this.updatedAt.toIso(),
+      updatedFields: [...this.updatedFields],
     };
   }
 

@@ -5,7 +5,7 @@ import { isJsonMap, type JsonMap, JsonTypeError, parseJson, requiredString } fro
 import { Offer } from '../models/offer';
 import { Quotation } from '../models/quotation';
 import type { QuoteEntry, RequirementSummary } from '../models/quote-entry';
-import { Requirement, RequirementStatusX } from '../models/requirement';
+import { type CloseReason, Requirement, RequirementStatusX } from '../models/requirement';
 import { Review } from '../models/review';
 import { ApiError, NetworkError, SessionEndedError } from './api-error';
 import { decodeBody } from './charset';
@@ -317,6 +317,18 @@ export class ApiDataService implements DataService {
 
   async acceptQuotation(quotation: Quotation): Promise<void> {
     await this._post(`/app/quotations/${_p(quotation.id)}/accept`, {});
+  }
+
+  async closeRequirement(requirementId: string, reason: CloseReason): Promise<Requirement> {
+    return Requirement.fromMap(
+      this._m(await this._post(`/app/requirements/${_p(requirementId)}/close`, { reason })),
+    );
+  }
+
+  async withdrawQuotation(quotation: Quotation): Promise<Quotation> {
+    return this._quotationFromMap(
+      this._m(await this._post(`/app/quotations/${_p(quotation.id)}/withdraw`, {})),
+    );
   }
 
   // --- Reviews, notifications and offers --------------------------------------------------------

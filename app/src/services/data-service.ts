@@ -4,7 +4,7 @@ import type { Contact } from '../models/contact';
 import type { Offer } from '../models/offer';
 import type { Quotation } from '../models/quotation';
 import type { QuoteEntry, RequirementSummary } from '../models/quote-entry';
-import type { Requirement } from '../models/requirement';
+import type { CloseReason, Requirement } from '../models/requirement';
 import type { Review } from '../models/review';
 
 /** Everything the app asks of the backend. */
@@ -50,6 +50,10 @@ export interface DataService {
   ): Promise<{ quote: Quotation; req: RequirementSummary | null }[]>;
   createQuotation(quotation: Quotation): Promise<Quotation>;
   acceptQuotation(quotation: Quotation): Promise<void>;
+  /** Closes an open requirement of the signed-in client, for a reason. */
+  closeRequirement(requirementId: string, reason: CloseReason): Promise<Requirement>;
+  /** Takes back a pending quotation of the signed-in integrator. */
+  withdrawQuotation(quotation: Quotation): Promise<Quotation>;
 
   // Reviews, notifications and offers
   reviewsForIntegrator(integratorId: string): Promise<Review[]>;

@@ -122,6 +122,23 @@ describe('reading records', () => {
     ['role Integrator', () => AppUser.fromMap({ ...userMap, role: 'Integrator' }).role, UserRole.client],
     ['role plumber', () => UserRoleX.fromKey('plumber'), UserRole.client],
     [
+      'requirement closed',
+      () => Requirement.fromMap({ ...requirementMap, status: 'closed' }).status,
+      'closed',
+    ],
+    [
+      'quotation withdrawn',
+      () => Quotation.fromMap({ ...quotationMap, status: 'withdrawn' }).status,
+      'withdrawn',
+    ],
+    ['quotation closed', () => Quotation.fromMap({ ...quotationMap, status: 'closed' }).status, 'closed'],
+    [
+      'close reason unknown',
+      () => Requirement.fromMap({ ...requirementMap, status: 'closed', closedReason: 'moved' }).closedReason,
+      'other',
+    ],
+    ['revision 3', () => Quotation.fromMap({ ...quotationMap, revision: 3 }).revision, 3],
+    [
       'urgency URGENT',
       () => Requirement.fromMap({ ...requirementMap, urgency: 'URGENT' }).urgency,
       Urgency.normal,
@@ -242,6 +259,10 @@ describe('writing records', () => {
         'status',
         'imageUrls',
         'assignedIntegratorId',
+        'closedReason',
+        'closedAt',
+        'updatedAt',
+        'updatedFields',
       ],
     ],
     [
@@ -260,6 +281,8 @@ describe('writing records', () => {
         'attachmentUrl',
         'attachmentName',
         'pdfUrl',
+        'revision',
+        'revisedAt',
       ],
     ],
     [
@@ -281,8 +304,20 @@ describe('writing records', () => {
       status: 'assigned',
       imageUrls: ['placeholder-1'],
       assignedIntegratorId: 'u1',
+      closedReason: 'hiredElsewhere',
+      closedAt: '2025-03-09T10:00:00.000Z',
+      updatedAt: '2025-03-08T10:00:00.000Z',
+      updatedFields: ['budget', 'imageUrls'],
     };
     expect(Requirement.fromMap(map).toMap()).toEqual(map);
+    // Records of an older server carry none of the closing and editing keys: read as never closed or edited.
+    expect(Requirement.fromMap(requirementMap)).toMatchObject({
+      closedReason: null,
+      closedAt: null,
+      updatedAt: null,
+      updatedFields: [],
+    });
+    expect(Quotation.fromMap(quotationMap)).toMatchObject({ revision: 1, revisedAt: null });
     expect(Requirement.fromMap(requirementMap).toMap()).toMatchObject({
       createdAt: '2025-03-07T08:30:00.000Z',
       preferredDate: null,

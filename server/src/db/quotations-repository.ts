@@ -1,3 +1,4 @@
+import type { QuotationStatus } from '../domain/lifecycles.ts';
 import { tag } from './cached-tables.ts';
 import type { Queryable } from './database.ts';
 import { isoTimeSql } from './json-sql.ts';
@@ -17,13 +18,25 @@ export interface QuotationRow {
   eta_days: number;
   note: string;
   created_at: Date;
-  status: 'pending' | 'accepted' | 'rejected';
+  status: QuotationStatus;
   attachment_url: string | null;
   attachment_name: string | null;
+  /** 1 for the quotation as first sent; each revision adds one. */
+  revision: number;
+  revised_at: Date | null;
+}
+
+/** What a revision replaces: the priced lines and the terms. */
+export type QuotationTerms = Pick<QuotationRow, 'items' | 'warranty_months' | 'eta_days' | 'note'>;
+
+/** One revision of a quotation: the earlier ones are kept in quotation_revisions, the current is the quotation. */
+export interface RevisionRow extends QuotationTerms {
+  revision: number;
+  created_at: Date;
 }
 
 const columns = `id, requirement_id, integrator_id, items, warranty_months, eta_days, note, created_at, status,
-  attachment_url, attachment_name`;
+  attachment_url, attachment_name, revision, revised_at`;
 
 /** `integratorSuspended` tells the client the quotation is from an account the marketplace suspended. */
 export function quotationJson(row: QuotationRow, pdfUrl: string | null, integratorSuspended = false) {
@@ -39,6 +52,8 @@ export function quotationJson(row: QuotationRow, pdfUrl: string | null, integrat
     status: row.status,
     attachmentUrl: row.attachment_url,
     attachmentName: row.attachment_name,
+    revision: row.revision,
+    revisedAt: row.revised_at?.toISOString() ?? null,
     integratorSuspended,
     pdfUrl,
   };
@@ -51,7 +66,7 @@ export async function insertQuotation(q: Queryable, r: QuotationRow): Promise<Qu
   const rows = await q.query<QuotationRow>(
     // One inserted as accepted (the demo data) counts as accepted when it was sent.
     `INSERT INTO quotations (${columns}, accepted_at)
-     VALUES ($1, $2, $3, $4::jsonb, $5, $6, $7, $8, $9, $10, $11, CASE WHEN $9 = 'accepted' THEN $8::timestamptz END)
+     VALUES ($1, $2, $3, $4::jsonb, $5, $6, $7, $8, $9, $10, $11, $12, $13, CASE WHEN $9 = 'accepted' THEN $8::timestamptz END)
      RETURNING ${columns}`,
     [
       r.id,
@@ -65,13 +80,19 @@ export async function insertQuotation(q: Queryable, r: QuotationRow): Promise<Qu
       r.status,
       r.attachment_url,
       r.attachment_name,
+      r.revision,
+      r.revised_at,
     ],
   );
   return rows[0];
 }
 
-export async function findQuotation(q: Queryable, id: string): Promise<QuotationRow | null> {
-  const rows = await q.query<QuotationRow>(`SELECT ${columns} FROM quotations WHERE id = $1`, [id]);
+export async function findQuotation(
+  q: Queryable,
+  id: string,
+  lock: '' | 'FOR UPDATE' = '',
+): Promise<QuotationRow | null> {
+  const rows = await q.query<QuotationRow>(`SELECT ${columns} FROM quotations WHERE id = $1 ${lock}`, [id]);
   return rows[0] ?? null;
 }
 
@@ -82,7 +103,8 @@ export async function findQuotation(q: Queryable, id: string): Promise<Quotation
 const quotationJsonSql = (extra = '') => `json_build_object('id', q.id, 'requirementId', q.requirement_id,
   'integratorId', q.integrator_id, 'items', q.items, 'warrantyMonths', q.warranty_months, 'etaDays', q.eta_days,
   'note', q.note, 'createdAt', ${isoTimeSql('q.created_at')}, 'status', q.status,
-  'attachmentUrl', q.attachment_url, 'attachmentName', q.attachment_name,
+  'attachmentUrl', q.attachment_url, 'attachmentName', q.attachment_name, 'revision', q.revision,
+  'revisedAt', ${isoTimeSql('q.revised_at')},
   'integratorSuspended', EXISTS (SELECT 1 FROM suspensions s WHERE s.user_id = q.integrator_id)${extra})::text`;
 
 /** A quotation's JSON text from the database, and its id for the link. */
@@ -162,7 +184,10 @@ export async function hasQuoted(q: Queryable, requirementId: string, integratorI
   return rows.length > 0;
 }
 
-/** Marks the winner accepted and every other quotation of the requirement rejected; returns them all. */
+/**
+ * Marks the winner accepted and every other pending quotation of the requirement rejected (a withdrawn
+ * one stays withdrawn); returns them all.
+ */
 export async function settle(
   q: Queryable,
   requirementId: string,
@@ -170,11 +195,97 @@ export async function settle(
   at: Date,
 ): Promise<QuotationRow[]> {
   await q.query(
-    `UPDATE quotations SET status = 'rejected' WHERE requirement_id = $1 AND id <> $2 AND status <> 'rejected'`,
+    `UPDATE quotations SET status = 'rejected' WHERE requirement_id = $1 AND id <> $2 AND status = 'pending'`,
     [requirementId, winnerId],
   );
   await q.query(`UPDATE quotations SET status = 'accepted', accepted_at = $2 WHERE id = $1`, [winnerId, at]);
   return q.query<QuotationRow>(`SELECT ${columns} FROM quotations WHERE requirement_id = $1`, [
     requirementId,
   ]);
+}
+
+/** Closes every pending quotation of a requirement; returns the ones it closed. */
+export function closePending(q: Queryable, requirementId: string): Promise<QuotationRow[]> {
+  return q.query<QuotationRow>(
+    `UPDATE quotations SET status = 'closed' WHERE requirement_id = $1 AND status = 'pending' RETURNING ${columns}`,
+    [requirementId],
+  );
+}
+
+/** Integrators whose quotation on the requirement is still pending: the ones a change of it concerns. */
+export async function pendingQuoterIds(q: Queryable, requirementId: string): Promise<string[]> {
+  const rows = await q.query<{ integrator_id: string }>(
+    `SELECT integrator_id FROM quotations WHERE requirement_id = $1 AND status = 'pending'`,
+    [requirementId],
+  );
+  return rows.map((row) => row.integrator_id);
+}
+
+export async function setStatus(q: Queryable, id: string, status: QuotationStatus): Promise<QuotationRow> {
+  const rows = await q.query<QuotationRow>(
+    `UPDATE quotations SET status = $2 WHERE id = $1 RETURNING ${columns}`,
+    [id, status],
+  );
+  return rows[0];
+}
+
+/** Keeps the current revision of `current` in the history and makes `terms` the next one. */
+export async function revise(
+  q: Queryable,
+  current: QuotationRow,
+  terms: QuotationTerms,
+  at: Date,
+): Promise<QuotationRow> {
+  await q.query(
+    `INSERT INTO quotation_revisions (quotation_id, revision, items, warranty_months, eta_days, note, created_at)
+     VALUES ($1, $2, $3::jsonb, $4, $5, $6, $7)`,
+    [
+      current.id,
+      current.revision,
+      JSON.stringify(current.items),
+      current.warranty_months,
+      current.eta_days,
+      current.note,
+      current.revised_at ?? current.created_at,
+    ],
+  );
+  const rows = await q.query<QuotationRow>(
+    `UPDATE quotations SET items = $2::jsonb, warranty_months = $3, eta_days = $4, note = $5,
+       revision = revision + 1, revised_at = $6
+     WHERE id = $1 RETURNING ${columns}`,
+    [current.id, JSON.stringify(terms.items), terms.warranty_months, terms.eta_days, terms.note, at],
+  );
+  return rows[0];
+}
+
+/** Every revision of the quotation, the first one first; the last is the quotation as it stands. */
+export async function revisionsOf(q: Queryable, current: QuotationRow): Promise<RevisionRow[]> {
+  const earlier = await q.query<RevisionRow>(
+    `SELECT revision, items, warranty_months, eta_days, note, created_at FROM quotation_revisions
+     WHERE quotation_id = $1 ORDER BY revision`,
+    [current.id],
+  );
+  return [
+    ...earlier,
+    {
+      revision: current.revision,
+      items: current.items,
+      warranty_months: current.warranty_months,
+      eta_days: current.eta_days,
+      note: current.note,
+      created_at: current.revised_at ?? current.created_at,
+    },
+  ];
+}
+
+export function revisionJson(row: RevisionRow) {
+  return {
+    revision: row.revision,
+    items: row.items.map((item) => ({ description: item.description, amount: item.amount })),
+    warrantyMonths: row.warranty_months,
+    etaDays: row.eta_days,
+    note: row.note,
+    total: quotationTotal(row),
+    createdAt: row.created_at.toISOString(),
+  };
 }

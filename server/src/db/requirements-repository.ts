@@ -2,7 +2,8 @@ import { tag } from './cached-tables.ts';
 import type { Queryable } from './database.ts';
 import { isoTimeSql, jsonArrayText } from './json-sql.ts';
 
-export type RequirementStatus = 'open' | 'assigned' | 'inProgress' | 'completed' | 'cancelled';
+export type RequirementStatus = 'open' | 'assigned' | 'inProgress' | 'completed' | 'cancelled' | 'closed';
+export type CloseReason = 'hiredElsewhere' | 'noLongerNeeded' | 'other';
 
 export interface RequirementRow {
   id: string;
@@ -18,10 +19,15 @@ export interface RequirementRow {
   status: RequirementStatus;
   image_urls: string[];
   assigned_integrator_id: string | null;
+  closed_reason: CloseReason | null;
+  closed_at: Date | null;
+  updated_at: Date | null;
+  /** The JSON names of the fields the last edit changed. */
+  updated_fields: string[];
 }
 
 const columns = `id, client_id, title, category_id, description, budget, location, urgency, preferred_date,
-  created_at, status, image_urls, assigned_integrator_id`;
+  created_at, status, image_urls, assigned_integrator_id, closed_reason, closed_at, updated_at, updated_fields`;
 
 export function requirementJson(row: RequirementRow) {
   return {
@@ -38,6 +44,10 @@ export function requirementJson(row: RequirementRow) {
     status: row.status,
     imageUrls: row.image_urls,
     assignedIntegratorId: row.assigned_integrator_id,
+    closedReason: row.closed_reason,
+    closedAt: row.closed_at?.toISOString() ?? null,
+    updatedAt: row.updated_at?.toISOString() ?? null,
+    updatedFields: row.updated_fields,
   };
 }
 
@@ -45,11 +55,14 @@ export function requirementJson(row: RequirementRow) {
 const requirementJsonSql = `json_build_object('id', r.id, 'clientId', r.client_id, 'title', r.title,
   'categoryId', r.category_id, 'description', r.description, 'budget', r.budget, 'location', r.location,
   'urgency', r.urgency, 'preferredDate', r.preferred_date, 'createdAt', ${isoTimeSql('r.created_at')},
-  'status', r.status, 'imageUrls', r.image_urls, 'assignedIntegratorId', r.assigned_integrator_id)`;
+  'status', r.status, 'imageUrls', r.image_urls, 'assignedIntegratorId', r.assigned_integrator_id,
+  'closedReason', r.closed_reason, 'closedAt', ${isoTimeSql('r.closed_at')}, 'updatedAt', ${isoTimeSql('r.updated_at')},
+  'updatedFields', r.updated_fields)`;
 
 export async function insertRequirement(q: Queryable, r: RequirementRow): Promise<RequirementRow> {
   const rows = await q.query<RequirementRow>(
-    `INSERT INTO requirements (${columns}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+    `INSERT INTO requirements (${columns})
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)
      RETURNING ${columns}`,
     [
       r.id,
@@ -65,6 +78,10 @@ export async function insertRequirement(q: Queryable, r: RequirementRow): Promis
       r.status,
       r.image_urls,
       r.assigned_integrator_id,
+      r.closed_reason,
+      r.closed_at,
+      r.updated_at,
+      r.updated_fields,
     ],
   );
   return rows[0];
@@ -141,6 +158,54 @@ export async function complete(q: Queryable, id: string, clientId: string): Prom
      WHERE id = $1 AND client_id = $2 AND status IN ('assigned', 'inProgress') AND assigned_integrator_id IS NOT NULL
      RETURNING ${columns}`,
     [id, clientId],
+  );
+  return rows[0] ?? null;
+}
+
+/** Closes an open requirement; null when it was no longer open. */
+export async function close(
+  q: Queryable,
+  id: string,
+  reason: CloseReason,
+  at: Date,
+): Promise<RequirementRow | null> {
+  const rows = await q.query<RequirementRow>(
+    `UPDATE requirements SET status = 'closed', closed_reason = $2, closed_at = $3
+     WHERE id = $1 AND status = 'open' RETURNING ${columns}`,
+    [id, reason, at],
+  );
+  return rows[0] ?? null;
+}
+
+export type EditableFields = Pick<
+  RequirementRow,
+  'title' | 'description' | 'budget' | 'location' | 'urgency' | 'preferred_date' | 'image_urls'
+>;
+
+/** Saves an edit of an open requirement with the names of the fields it changed; null when no longer open. */
+export async function edit(
+  q: Queryable,
+  id: string,
+  fields: EditableFields,
+  changed: string[],
+  at: Date,
+): Promise<RequirementRow | null> {
+  const rows = await q.query<RequirementRow>(
+    `UPDATE requirements SET title = $2, description = $3, budget = $4, location = $5, urgency = $6,
+       preferred_date = $7, image_urls = $8, updated_at = $9, updated_fields = $10
+     WHERE id = $1 AND status = 'open' RETURNING ${columns}`,
+    [
+      id,
+      fields.title,
+      fields.description,
+      fields.budget,
+      fields.location,
+      fields.urgency,
+      fields.preferred_date,
+      fields.image_urls,
+      at,
+      changed,
+    ],
   );
   return rows[0] ?? null;
 }

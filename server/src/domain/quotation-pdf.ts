@@ -30,8 +30,9 @@ export function renderQuotationPdf(
 
     doc.fillColor(brand).fontSize(22).font('Helvetica-Bold').text('Kelvora quotation');
     doc.moveDown(0.3).fillColor('#555555').fontSize(10).font('Helvetica');
-    doc.text(`Quotation ${quotation.id}`);
-    doc.text(`Issued ${quotation.created_at.toISOString().slice(0, 10)} · Status: ${quotation.status}`);
+    doc.text(`Quotation ${quotation.id} · Revision ${quotation.revision}`);
+    const issued = quotation.revised_at ?? quotation.created_at;
+    doc.text(`Issued ${issued.toISOString().slice(0, 10)} · Status: ${quotation.status}`);
 
     doc.moveDown().fillColor('#000000').fontSize(13).font('Helvetica-Bold').text('Requirement');
     doc.fontSize(11).font('Helvetica').text(requirement.title);

@@ -1,8 +1,20 @@
+import type { Queryable } from '../db/database.ts';
 import { newId } from '../db/ids.ts';
-import { findQuotation, insertQuotation, type QuotationRow, settle } from '../db/quotations-repository.ts';
-import { assign, findRequirement } from '../db/requirements-repository.ts';
+import {
+  findQuotation,
+  insertQuotation,
+  type QuotationRow,
+  type QuotationTerms,
+  type RevisionRow,
+  revise,
+  revisionsOf,
+  setStatus,
+  settle,
+} from '../db/quotations-repository.ts';
+import { assign, findRequirement, type RequirementRow } from '../db/requirements-repository.ts';
 import { suspendedAmong } from '../db/suspensions-repository.ts';
 import { findUserById, type UserRow } from '../db/users-repository.ts';
+import { move, quotationLifecycle, requirementLifecycle } from './lifecycles.ts';
 import type { Pending } from './notifications-fan-out.ts';
 import { refuse, uniqueOr } from './refusal.ts';
 import { canSee } from './requirements.ts';
@@ -12,6 +24,9 @@ export type NewQuotation = Pick<
   QuotationRow,
   'requirement_id' | 'items' | 'warranty_months' | 'eta_days' | 'note'
 >;
+
+const sender = (integrator: UserRow | null) =>
+  integrator?.company_name || integrator?.name || 'the integrator';
 
 /** The integrator's one quotation on an open requirement of someone else; the client is told. */
 export async function sendQuotation(
@@ -23,11 +38,12 @@ export async function sendQuotation(
   const { created, pending } = await uniqueOr(
     'You have already sent a quotation for this requirement',
     ctx.db.transaction(async (tx) => {
-      // FOR SHARE waits for an acceptance in progress, so no quotation lands on a settled job.
+      // FOR SHARE waits for an acceptance, a close or an edit in progress, so no quotation lands on a
+      // settled job or on a description the integrator did not read.
       const r = await findRequirement(tx, quotation.requirement_id, 'FOR SHARE');
       if (!r || !(await canSee(tx, integrator, r))) throw refuse.notFound('Requirement not found');
       if (r.client_id === integrator.id) throw refuse.forbidden('You cannot quote for your own requirement');
-      if (r.status !== 'open') throw refuse.conflict('This requirement is no longer open for quotations');
+      move(requirementLifecycle, r.status, 'quote');
       const created = await insertQuotation(tx, {
         ...quotation,
         id: newId(),
@@ -36,10 +52,12 @@ export async function sendQuotation(
         status: 'pending',
         attachment_url: null,
         attachment_name: null,
+        revision: 1,
+        revised_at: null,
       });
       const pending = await ctx.notifier.add(tx, [r.client_id], {
         title: 'New quotation received',
-        body: `${integrator.company_name || integrator.name} quoted for "${r.title}"`,
+        body: `${sender(integrator)} quoted for "${r.title}"`,
         requirementId: r.id,
       });
       return { created, pending };
@@ -50,8 +68,26 @@ export async function sendQuotation(
 }
 
 /**
- * Hires: in one transaction the quotation is accepted, every other one of the requirement rejected
- * and the requirement assigned; the client, the winner and the others are told.
+ * The quotation and its requirement, both locked, in the order every change of a quotation takes
+ * them (requirement first), so an accept racing a withdraw or a revision runs one after the other
+ * and the second sees what the first did. Refused as not found for anyone but `allowed`.
+ */
+async function lockedQuotation(
+  tx: Queryable,
+  quotationId: string,
+  allowed: (quote: QuotationRow, requirement: RequirementRow) => boolean,
+): Promise<{ quote: QuotationRow; r: RequirementRow }> {
+  const seen = await findQuotation(tx, quotationId);
+  if (!seen) throw refuse.notFound('Quotation not found');
+  const r = await findRequirement(tx, seen.requirement_id, 'FOR UPDATE');
+  const quote = await findQuotation(tx, quotationId, 'FOR UPDATE');
+  if (!r || !quote || !allowed(quote, r)) throw refuse.notFound('Quotation not found');
+  return { quote, r };
+}
+
+/**
+ * Hires: in one transaction the quotation is accepted, every other pending one of the requirement
+ * rejected and the requirement assigned; the client, the winner and the others are told.
  */
 export const suspendedIntegratorMessage =
   'This integrator’s account is suspended, so their quotation cannot be accepted. Please choose another quotation';
@@ -61,16 +97,12 @@ export async function acceptQuotation(
   client: UserRow,
   quotationId: string,
 ): Promise<QuotationRow> {
-  const alreadyAccepted = 'A quotation was already accepted for this requirement';
   const { accepted, pending } = await uniqueOr(
-    alreadyAccepted,
+    'A quotation was already accepted for this requirement',
     ctx.db.transaction(async (tx) => {
-      const quote = await findQuotation(tx, quotationId);
-      if (!quote) throw refuse.notFound('Quotation not found');
-      // The requirement row lock makes parallel accepts of one requirement run one after the other.
-      const r = await findRequirement(tx, quote.requirement_id, 'FOR UPDATE');
-      if (!r || r.client_id !== client.id) throw refuse.notFound('Quotation not found');
-      if (r.status !== 'open') throw refuse.conflict(alreadyAccepted);
+      const { quote, r } = await lockedQuotation(tx, quotationId, (_, r) => r.client_id === client.id);
+      move(requirementLifecycle, r.status, 'hire');
+      move(quotationLifecycle, quote.status, 'accept');
       // Suspending locks the same user row, so a suspension either commits before this look sees it,
       // or waits until the hire is done.
       const integrator = await findUserById(tx, quote.integrator_id, true);
@@ -79,7 +111,8 @@ export async function acceptQuotation(
       }
       const all = await settle(tx, r.id, quote.id, ctx.clock());
       await assign(tx, r.id, quote.integrator_id);
-      const hired = integrator?.company_name || integrator?.name || 'the integrator';
+      const hired = sender(integrator);
+      const declined = all.filter((q) => q.id !== quote.id && q.status === 'rejected');
       const pending: Pending[] = [
         await ctx.notifier.add(tx, [client.id], {
           title: 'Integrator hired',
@@ -93,7 +126,7 @@ export async function acceptQuotation(
         }),
         await ctx.notifier.add(
           tx,
-          all.filter((q) => q.id !== quote.id).map((q) => q.integrator_id),
+          declined.map((q) => q.integrator_id),
           {
             title: 'Quotation declined',
             body: `Another quotation was chosen for "${r.title}"`,
@@ -106,4 +139,69 @@ export async function acceptQuotation(
   );
   ctx.notifier.flush(pending);
   return accepted;
+}
+
+const sameTerms = (a: QuotationTerms, b: QuotationTerms) =>
+  a.warranty_months === b.warranty_months &&
+  a.eta_days === b.eta_days &&
+  a.note === b.note &&
+  JSON.stringify(a.items.map((i) => [i.description, i.amount])) ===
+    JSON.stringify(b.items.map((i) => [i.description, i.amount]));
+
+/** A new revision of the integrator's pending quotation; the earlier one is kept and the client told. */
+export async function reviseQuotation(
+  ctx: WorkflowContext,
+  integrator: UserRow,
+  quotationId: string,
+  terms: QuotationTerms,
+): Promise<QuotationRow> {
+  const { revised, pending } = await ctx.db.transaction(async (tx) => {
+    const { quote, r } = await lockedQuotation(tx, quotationId, (q) => q.integrator_id === integrator.id);
+    move(quotationLifecycle, quote.status, 'revise');
+    move(requirementLifecycle, r.status, 'quote');
+    if (sameTerms(quote, terms)) throw refuse.invalid('Nothing was changed in this revision');
+    const revised = await revise(tx, quote, terms, ctx.clock());
+    const pending = await ctx.notifier.add(tx, [r.client_id], {
+      title: 'Quotation revised',
+      body: `${sender(integrator)} revised their quotation for "${r.title}" (revision ${revised.revision})`,
+      requirementId: r.id,
+    });
+    return { revised, pending };
+  });
+  ctx.notifier.flush([pending]);
+  return revised;
+}
+
+/** The integrator takes back a pending quotation; it can no longer be accepted, and the client is told. */
+export async function withdrawQuotation(
+  ctx: WorkflowContext,
+  integrator: UserRow,
+  quotationId: string,
+): Promise<QuotationRow> {
+  const { withdrawn, pending } = await ctx.db.transaction(async (tx) => {
+    const { quote, r } = await lockedQuotation(tx, quotationId, (q) => q.integrator_id === integrator.id);
+    const withdrawn = await setStatus(tx, quote.id, move(quotationLifecycle, quote.status, 'withdraw'));
+    const pending = await ctx.notifier.add(tx, [r.client_id], {
+      title: 'Quotation withdrawn',
+      body: `${sender(integrator)} withdrew their quotation for "${r.title}"`,
+      requirementId: r.id,
+    });
+    return { withdrawn, pending };
+  });
+  ctx.notifier.flush([pending]);
+  return withdrawn;
+}
+
+/** Every revision of a quotation, for its integrator and for the client who received it. */
+export async function quotationHistory(
+  q: Queryable,
+  viewer: UserRow,
+  quotationId: string,
+): Promise<RevisionRow[]> {
+  const quote = await findQuotation(q, quotationId);
+  const r = quote && (await findRequirement(q, quote.requirement_id));
+  if (!quote || !r || (quote.integrator_id !== viewer.id && r.client_id !== viewer.id)) {
+    throw refuse.notFound('Quotation not found');
+  }
+  return revisionsOf(q, quote);
 }

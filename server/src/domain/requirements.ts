@@ -1,8 +1,12 @@
 import type { Queryable } from '../db/database.ts';
 import { newId } from '../db/ids.ts';
-import { hasQuoted } from '../db/quotations-repository.ts';
+import { closePending, hasQuoted, pendingQuoterIds } from '../db/quotations-repository.ts';
 import {
+  type CloseReason,
+  close,
   complete,
+  type EditableFields,
+  edit,
   findRequirement,
   insertRequirement,
   type RequirementRow,
@@ -11,6 +15,7 @@ import {
 } from '../db/requirements-repository.ts';
 import { addCompletedJob, type UserRow } from '../db/users-repository.ts';
 import { categoryLabel } from './categories.ts';
+import { closeReasons, move, requirementLifecycle } from './lifecycles.ts';
 import { refuse } from './refusal.ts';
 import type { WorkflowContext } from './workflow-context.ts';
 
@@ -62,6 +67,10 @@ export async function postRequirement(
       created_at: ctx.clock(),
       status: 'open',
       assigned_integrator_id: null,
+      closed_reason: null,
+      closed_at: null,
+      updated_at: null,
+      updated_fields: [],
     });
     const pending = await ctx.notifier.addForCategory(tx, created.category_id, client.id, {
       title: `New lead: ${created.title}`,
@@ -97,11 +106,13 @@ function sameDateTime(a: string, b: string): boolean {
 }
 
 /**
- * The first field of `sent` that differs from the stored requirement (its JSON name), or null. A
- * field left out counts as unchanged; the server-set ones (id, creation time, the hire) are ignored.
+ * The fields of `sent` that differ from the stored requirement (their JSON names), in the record's
+ * order. A field left out counts as unchanged; the server-set ones (id, creation time, the hire, the
+ * closing and the last edit) are ignored.
  */
-export function changedField(current: RequirementRow, sent: SentRequirement): string | null {
+export function changedFields(current: RequirementRow, sent: SentRequirement): string[] {
   const stored = requirementJson(current);
+  const changed: string[] = [];
   for (const key of [
     'clientId',
     'title',
@@ -124,15 +135,38 @@ export function changedField(current: RequirementRow, sent: SentRequirement): st
           : key === 'imageUrls'
             ? JSON.stringify(value ?? []) === JSON.stringify(was)
             : value === was;
-    if (!same) return key;
+    if (!same) changed.push(key);
   }
-  return null;
+  return changed;
 }
 
+/** The fields a client may edit; the owner and the category make the lead what it is. */
+const editable = new Set([
+  'title',
+  'description',
+  'budget',
+  'location',
+  'urgency',
+  'preferredDate',
+  'imageUrls',
+]);
+
+/** How the fields read in the notification of an edit. */
+const fieldWords: Record<string, string> = {
+  title: 'title',
+  description: 'description',
+  budget: 'budget',
+  location: 'location',
+  urgency: 'urgency',
+  preferredDate: 'preferred date',
+  imageUrls: 'photos',
+};
+
 /**
- * Saves the status the owner sends. Saving it unchanged is harmless; the one change allowed is
- * marking the job completed once a quotation was accepted, which counts a completed job for the
- * hired integrator and tells them.
+ * Saves what the owner sends back. Sent unchanged it is harmless. With the same status and other
+ * fields changed it is an edit of an open requirement: the integrators whose quotations are pending
+ * are told what changed. The one status change is marking the job completed once a quotation was
+ * accepted, which counts a completed job for the hired integrator and tells them.
  */
 export async function changeStatus(
   ctx: WorkflowContext,
@@ -145,12 +179,21 @@ export async function changeStatus(
   if (current.client_id !== owner.id) {
     throw refuse.forbidden('Only the client who posted it can change a requirement');
   }
-  // Only the status moves here; any other field sent changed would be answered unchanged, so the
-  // client would believe it saved what was never stored.
-  const changed = sent ? changedField(current, sent) : null;
-  if (changed) throw refuse.invalid(`${changed} cannot be changed: only the status of a requirement can`);
+  const changed = sent ? changedFields(current, sent) : [];
+  const fixed = changed.find((key) => !editable.has(key));
+  if (fixed) throw refuse.invalid(`${fixed} cannot be changed`);
+  if (changed.length > 0) {
+    if (wanted !== current.status) {
+      throw refuse.invalid(
+        `${changed[0]} cannot be changed together with the status: save them one at a time`,
+      );
+    }
+    return editRequirement(ctx, current, sent as SentRequirement, changed);
+  }
   if (wanted === current.status) return current;
+  if (wanted === 'closed') throw refuse.invalid('Close a requirement with a reason (its close action)');
   if (wanted !== 'completed') throw refuse.invalid('A requirement can only be marked completed');
+  move(requirementLifecycle, current.status, 'complete');
   const result = await ctx.db.transaction(async (tx) => {
     const done = await complete(tx, requirementId, owner.id);
     if (!done) return null;
@@ -164,12 +207,84 @@ export async function changeStatus(
     return { done, pending };
   });
   if (!result) {
-    throw refuse.conflict(
-      current.status === 'open'
-        ? 'Accept a quotation before marking the job completed'
-        : 'This job cannot be marked completed any more',
-    );
+    // Another request moved it meanwhile: refuse with the text of the state it is in now.
+    const now = await findRequirement(ctx.db, requirementId);
+    move(requirementLifecycle, now?.status ?? current.status, 'complete');
+    throw refuse.conflict('This job cannot be marked completed any more');
   }
   ctx.notifier.flush([result.pending]);
   return result.done;
+}
+
+async function editRequirement(
+  ctx: WorkflowContext,
+  current: RequirementRow,
+  sent: SentRequirement,
+  changed: string[],
+): Promise<RequirementRow> {
+  const fields: EditableFields = {
+    title: sent.title?.trim() ?? current.title,
+    description: sent.description ?? current.description,
+    budget: sent.budget === undefined ? current.budget : sent.budget,
+    location: sent.location?.trim() ?? current.location,
+    urgency:
+      sent.urgency === undefined
+        ? current.urgency
+        : ((sent.urgency ?? 'normal') as RequirementRow['urgency']),
+    preferred_date: sent.preferredDate === undefined ? current.preferred_date : sent.preferredDate,
+    image_urls: sent.imageUrls === undefined ? current.image_urls : (sent.imageUrls ?? []),
+  };
+  if (fields.title === '') throw refuse.invalid('Please enter a title');
+  if (fields.location === '') throw refuse.invalid('Please enter a location');
+  const { edited, pending } = await ctx.db.transaction(async (tx) => {
+    // The row lock orders the edit against a hire, a close and a quotation arriving.
+    const locked = await findRequirement(tx, current.id, 'FOR UPDATE');
+    if (!locked) throw refuse.notFound('Requirement not found');
+    move(requirementLifecycle, locked.status, 'edit');
+    const edited = (await edit(tx, current.id, fields, changed, ctx.clock())) as RequirementRow;
+    const what = changed.map((key) => fieldWords[key]).join(', ');
+    const pending = await ctx.notifier.add(tx, await pendingQuoterIds(tx, current.id), {
+      title: 'Requirement updated',
+      body: `The client updated the ${what} of "${edited.title}"`,
+      requirementId: current.id,
+    });
+    return { edited, pending };
+  });
+  ctx.notifier.flush([pending]);
+  return edited;
+}
+
+/**
+ * Closes an open requirement for a reason: it leaves every lead list, its pending quotations close
+ * with it and their integrators are told.
+ */
+export async function closeRequirement(
+  ctx: WorkflowContext,
+  owner: UserRow,
+  requirementId: string,
+  reason: CloseReason,
+): Promise<RequirementRow> {
+  const current = await visibleRequirement(ctx.db, owner, requirementId);
+  if (current.client_id !== owner.id) {
+    throw refuse.forbidden('Only the client who posted it can close a requirement');
+  }
+  const { closed, pending } = await ctx.db.transaction(async (tx) => {
+    const locked = await findRequirement(tx, requirementId, 'FOR UPDATE');
+    if (!locked) throw refuse.notFound('Requirement not found');
+    move(requirementLifecycle, locked.status, 'close');
+    const closed = (await close(tx, requirementId, reason, ctx.clock())) as RequirementRow;
+    const quotes = await closePending(tx, requirementId);
+    const pending = await ctx.notifier.add(
+      tx,
+      quotes.map((quote) => quote.integrator_id),
+      {
+        title: 'Requirement closed',
+        body: `The client closed "${closed.title}": ${closeReasons[reason]}`,
+        requirementId,
+      },
+    );
+    return { closed, pending };
+  });
+  ctx.notifier.flush([pending]);
+  return closed;
 }

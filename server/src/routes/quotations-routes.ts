@@ -6,9 +6,16 @@ import {
   quotationsJsonText,
   quotationsOfIntegrator,
   quotationsOfRequirement,
+  revisionJson,
 } from '../db/quotations-repository.ts';
 import { quotationPdfPath } from '../domain/files.ts';
-import { acceptQuotation, sendQuotation } from '../domain/quotations.ts';
+import {
+  acceptQuotation,
+  quotationHistory,
+  reviseQuotation,
+  sendQuotation,
+  withdrawQuotation,
+} from '../domain/quotations.ts';
 import { refuse } from '../domain/refusal.ts';
 import { visibleRequirement } from '../domain/requirements.ts';
 import { me, type RouteContext, sendJsonText, typed } from './context.ts';
@@ -20,14 +27,63 @@ import {
   nullable,
   Quotation,
   QuotationOfIntegrator,
+  QuotationRevision,
   QuotationWithIntegrator,
   ref,
   requestBody,
 } from './records.ts';
 import { answers, signInRequired } from './route-options.ts';
-import { emptyBody, idParams, ignoredText, oneId, optionalText, text } from './schemas.ts';
+import { emptyBody, idParams, ignored, ignoredText, oneId, optionalText, text } from './schemas.ts';
 
 const quotationExample = Quotation.examples[0];
+
+/** The lines and terms of a quotation, as it is sent and as it is revised. */
+const terms = {
+  items: Type.Array(
+    Type.Object(
+      {
+        description: Type.String({ minLength: 1, maxLength: 200 }),
+        amount: Type.Number({ minimum: 0, maximum: 1e10, description: 'Rupees' }),
+      },
+      { additionalProperties: false },
+    ),
+    { minItems: 1, maxItems: 50 },
+  ),
+  warrantyMonths: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: 240 }))),
+  etaDays: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: 730 }))),
+  note: optionalText(2000),
+};
+
+interface SentTerms {
+  items: { description: string; amount: number }[];
+  warrantyMonths?: number | null;
+  etaDays?: number | null;
+  note?: string | null;
+}
+
+const storedTerms = (sent: SentTerms) => ({
+  items: sent.items.map((item) => ({ description: item.description.trim(), amount: item.amount })),
+  warranty_months: sent.warrantyMonths ?? 0,
+  eta_days: sent.etaDays ?? 0,
+  note: sent.note ?? '',
+});
+
+const QuotationRevisionDraft = requestBody(
+  'QuotationRevisionDraft',
+  'The next revision of a quotation: its lines and terms, all of them, as the integrator now offers them',
+  terms,
+  {
+    items: [
+      { description: '16 × 4 MP IP dome cameras', amount: 92000 },
+      { description: '32-channel NVR with 8 TB storage', amount: 28000 },
+    ],
+    warrantyMonths: 36,
+    etaDays: 5,
+    note: 'Cabling included at no charge.',
+  },
+);
+
+const noSuchQuotationOfYours = { why: 'No such quotation of yours', error: 'Quotation not found' };
 
 const QuotationDraft = requestBody(
   'QuotationDraft',
@@ -37,19 +93,7 @@ const QuotationDraft = requestBody(
     id: ignoredText(),
     requirementId: IdText,
     integratorId: text(64, 0, { description: 'The signed-in integrator’s own id' }),
-    items: Type.Array(
-      Type.Object(
-        {
-          description: Type.String({ minLength: 1, maxLength: 200 }),
-          amount: Type.Number({ minimum: 0, maximum: 1e10, description: 'Rupees' }),
-        },
-        { additionalProperties: false },
-      ),
-      { minItems: 1, maxItems: 50 },
-    ),
-    warrantyMonths: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: 240 }))),
-    etaDays: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: 730 }))),
-    note: optionalText(2000),
+    ...terms,
     createdAt: ignoredText(),
     status: ignoredText(),
     attachmentUrl: optionalText(500, { description: 'Not kept by this server' }),
@@ -60,6 +104,8 @@ const QuotationDraft = requestBody(
         description: 'Set by the server; ignored',
       }),
     ),
+    revision: ignored(),
+    revisedAt: ignoredText(),
   },
   {
     requirementId: quotationExample.requirementId,
@@ -170,12 +216,96 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
       if (sent.integratorId !== user.id) throw refuse.forbidden('You can only send quotations as yourself');
       const created = await sendQuotation(ctx, user, {
         requirement_id: sent.requirementId,
-        items: sent.items.map((item) => ({ description: item.description.trim(), amount: item.amount })),
-        warranty_months: sent.warrantyMonths ?? 0,
-        eta_days: sent.etaDays ?? 0,
-        note: sent.note ?? '',
+        ...storedTerms(sent),
       });
       return reply.code(201).send(toJson(created));
+    },
+  );
+
+  app.post(
+    '/quotations/:id/revise',
+    {
+      schema: {
+        operationId: 'reviseQuotation',
+        summary: 'Revise a pending quotation',
+        description:
+          'The integrator sends new lines and terms; they become the next revision (numbered, timestamped) ' +
+          'and the one before is kept in its history. The client is notified.',
+        params: idParams(quotationExample.id),
+        body: body(QuotationRevisionDraft),
+        response: answers(
+          { 200: ref(Quotation) },
+          {
+            400: {
+              why: 'Nothing changed, or the schema refused it',
+              error: 'Nothing was changed in this revision',
+            },
+            401: signInRequired,
+            404: noSuchQuotationOfYours,
+            409: {
+              why: 'The quotation is accepted, declined, withdrawn or closed',
+              error: 'An accepted quotation cannot be revised',
+            },
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const { user } = me(request);
+      return toJson(await reviseQuotation(ctx, user, request.params.id, storedTerms(request.body)));
+    },
+  );
+
+  app.post(
+    '/quotations/:id/withdraw',
+    {
+      schema: {
+        operationId: 'withdrawQuotation',
+        summary: 'Withdraw a pending quotation',
+        description: 'It can no longer be accepted; the client is notified. The body is an empty object.',
+        params: idParams(quotationExample.id),
+        body: emptyBody,
+        response: answers(
+          { 200: ref(Quotation) },
+          {
+            401: signInRequired,
+            404: noSuchQuotationOfYours,
+            409: {
+              why: 'The quotation is accepted, declined, closed or withdrawn already',
+              error: 'An accepted quotation cannot be withdrawn',
+            },
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const { user } = me(request);
+      return toJson(await withdrawQuotation(ctx, user, request.params.id));
+    },
+  );
+
+  app.get(
+    '/quotations/:id/revisions',
+    {
+      schema: {
+        operationId: 'listQuotationRevisions',
+        summary: 'The revision history of a quotation',
+        description:
+          'Every revision, the first one first; the last is the quotation as it stands. For the integrator ' +
+          'who sent it and the client who received it.',
+        params: idParams(quotationExample.id),
+        response: answers(
+          { 200: listOf(QuotationRevision, 'Revisions, the first one first') },
+          {
+            401: signInRequired,
+            404: { why: 'No such quotation, or not one you may see', error: 'Quotation not found' },
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const { user } = me(request);
+      return (await quotationHistory(ctx.db, user, request.params.id)).map(revisionJson);
     },
   );
 
@@ -197,8 +327,8 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
             404: { why: 'No such quotation on a requirement of yours', error: 'Quotation not found' },
             409: {
               why:
-                'A quotation was already accepted for this requirement (`conflict`), or this one’s ' +
-                'integrator is suspended (`integrator_suspended`)',
+                'A quotation was already accepted for this requirement, this one was withdrawn or the ' +
+                'requirement closed (`conflict`), or this one’s integrator is suspended (`integrator_suspended`)',
               error: 'A quotation was already accepted for this requirement',
             },
           },

@@ -33,7 +33,15 @@ export const Audience = oneOf(['all', 'client', 'integrator'] as const);
 export const Platform = oneOf(['android', 'ios', 'web'] as const);
 export const Role = oneOf(['client', 'integrator', 'admin'] as const);
 export const ApprovalStatus = oneOf(['pending', 'approved', 'rejected'] as const);
-export const RequirementStatus = oneOf(['open', 'assigned', 'inProgress', 'completed', 'cancelled'] as const);
+export const RequirementStatus = oneOf(
+  ['open', 'assigned', 'inProgress', 'completed', 'cancelled', 'closed'] as const,
+  {
+    description:
+      '"closed": closed by its client before anyone was hired (see `closedReason`). Nothing sets ' +
+      '"inProgress" or "cancelled"; they are read as they are',
+  },
+);
+export const CloseReason = oneOf(['hiredElsewhere', 'noLongerNeeded', 'other'] as const);
 export const Urgency = oneOf(['low', 'normal', 'urgent'] as const);
 export const Phone = Type.String({
   pattern: phonePattern,
@@ -219,6 +227,10 @@ export const Requirement = record(
     status: RequirementStatus,
     imageUrls: texts,
     assignedIntegratorId: readOnly(nullableUuid, 'The integrator whose quotation was accepted'),
+    closedReason: readOnly(nullable(CloseReason), 'Why the client closed it; null unless closed'),
+    closedAt: readOnly(nullable(instant), 'When the client closed it; null unless closed'),
+    updatedAt: readOnly(nullable(instant), 'When the client last edited it; null if never'),
+    updatedFields: readOnly(texts, 'The keys of this record the last edit changed; empty if never edited'),
   },
   {
     id: officeCctv,
@@ -234,6 +246,10 @@ export const Requirement = record(
     status: 'open',
     imageUrls: [],
     assignedIntegratorId: null,
+    closedReason: null,
+    closedAt: null,
+    updatedAt: null,
+    updatedFields: [],
   },
 );
 
@@ -273,9 +289,14 @@ export const Quotation = record(
     etaDays: Type.Integer({ minimum: 0 }),
     note: Type.String(),
     createdAt,
-    status: readOnly(oneOf(['pending', 'accepted', 'rejected'] as const)),
+    status: readOnly(
+      oneOf(['pending', 'accepted', 'rejected', 'withdrawn', 'closed'] as const),
+      '"withdrawn" by its integrator; "closed" with its requirement by the client',
+    ),
     attachmentUrl: nullableText,
     attachmentName: nullableText,
+    revision: readOnly(Type.Integer({ minimum: 1 }), '1 as first sent; each revision adds one'),
+    revisedAt: readOnly(nullable(instant), 'When the current revision was sent; null for the first'),
     integratorSuspended: readOnly(
       Type.Boolean(),
       'The integrator’s account is suspended by the marketplace; the quotation stays for the record',
@@ -302,6 +323,8 @@ export const Quotation = record(
     status: 'pending',
     attachmentUrl: null,
     attachmentName: null,
+    revision: 1,
+    revisedAt: null,
     integratorSuspended: false,
     pdfUrl: '/files/quotations/9c8b7a69-5847-4362-a514-0f1e2d3c4b5a.pdf?expires=1797000000&sig=…',
   },
@@ -338,6 +361,33 @@ export const QuotationWithIntegrator = record(
     }),
   },
   { ...Quotation.examples[0], integrator: { ...User.examples[0], phone: '' } },
+);
+
+export const QuotationRevision = record(
+  'QuotationRevision',
+  'One revision of a quotation: its lines and terms as they were sent',
+  {
+    revision: Type.Integer({ minimum: 1 }),
+    items: Type.Unsafe<Static<typeof QuotationItem>[]>({ type: 'array', items: ref(QuotationItem) }),
+    warrantyMonths: Type.Integer({ minimum: 0 }),
+    etaDays: Type.Integer({ minimum: 0 }),
+    note: Type.String(),
+    total: Type.Number({ minimum: 0, description: 'Rupees: the sum of the lines' }),
+    createdAt: readOnly(instant, 'When this revision was sent'),
+  },
+  {
+    revision: 1,
+    items: [
+      { description: '16 × 4 MP IP dome cameras', amount: 96000 },
+      { description: '32-channel NVR with 8 TB storage', amount: 28000 },
+      { description: 'Cabling, installation and configuration', amount: 18000 },
+    ],
+    warrantyMonths: 24,
+    etaDays: 7,
+    note: 'Includes a site visit before installation.',
+    total: 142000,
+    createdAt: '2026-12-18T15:30:00.000Z',
+  },
 );
 
 export const Review = record(

@@ -2,11 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { openLeadsJson, requirementJson, requirementsOfClientJson } from '../db/requirements-repository.ts';
 import { refuse } from '../domain/refusal.ts';
-import { changeStatus, postRequirement, visibleRequirement } from '../domain/requirements.ts';
+import {
+  changeStatus,
+  closeRequirement,
+  postRequirement,
+  visibleRequirement,
+} from '../domain/requirements.ts';
 import { listLimit, me, type RouteContext, sendJsonText, typed } from './context.ts';
 import {
   body,
   Category,
+  CloseReason,
   dateTimeText,
   examples,
   listOf,
@@ -23,8 +29,9 @@ import { filledText, idParams, ignoredText, isIsoDateTime, oneId, text, textList
 const RequirementDraft = requestBody(
   'RequirementDraft',
   'A requirement as the client writes it: the Requirement record, of which id, createdAt and ' +
-    'assignedIntegratorId are the server’s and ignored when sent. Posting takes the status as "open"; ' +
-    'saving one back changes only its status',
+    'assignedIntegratorId, closedReason, closedAt, updatedAt and updatedFields are the server’s and ' +
+    'ignored when sent. Posting takes the status as "open"; saved back, it is an edit (same status) or ' +
+    'marks the job completed',
   {
     id: ignoredText(),
     clientId: text(64, 0, { description: 'The signed-in client’s own id' }),
@@ -39,6 +46,15 @@ const RequirementDraft = requestBody(
     status: Type.Optional(nullable(RequirementStatus)),
     imageUrls: textList(10, 500),
     assignedIntegratorId: ignoredText(),
+    closedReason: ignoredText(),
+    closedAt: ignoredText(),
+    updatedAt: ignoredText(),
+    updatedFields: Type.Optional(
+      nullable(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 20 }), {
+        readOnly: true,
+        description: 'Set by the server; ignored',
+      }),
+    ),
   },
   {
     clientId: examples.priya.id,
@@ -51,6 +67,13 @@ const RequirementDraft = requestBody(
     preferredDate: '2027-01-10T00:00:00.000',
     imageUrls: [],
   },
+);
+
+const CloseRequest = requestBody(
+  'CloseRequest',
+  'Why the client closes the requirement',
+  { reason: CloseReason },
+  { reason: 'hiredElsewhere' },
 );
 
 const noSuchRequirement = {
@@ -176,20 +199,22 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
     '/requirements/:id',
     {
       schema: {
-        operationId: 'completeRequirement',
-        summary: 'Mark an assigned requirement completed',
+        operationId: 'saveRequirement',
+        summary: 'Edit an open requirement, or mark an assigned one completed',
         description:
-          'The client sends the record back with `status` "completed"; the hired integrator’s completed jobs ' +
-          'grow by one. The record sent back unchanged is answered as it is; any other field changed is ' +
-          'refused, naming it.',
+          'The client sends the record back. With the same `status` and a changed title, description, ' +
+          'budget, location, urgency, preferred date or photos it is an edit, allowed while the requirement ' +
+          'is open: the integrators whose quotations are pending are notified and `updatedFields` names what ' +
+          'changed. With `status` "completed" the hired integrator’s completed jobs grow by one. Sent back ' +
+          'unchanged it is answered as it is; the client and the category cannot be changed.',
         params: idParams(examples.requirementId),
         body: body(RequirementDraft),
         response: answers(
           { 200: ref(Requirement) },
           {
             400: {
-              why: 'A field other than the status changed, or a status other than "completed"',
-              error: 'title cannot be changed: only the status of a requirement can',
+              why: 'The client or category changed, fields changed together with the status, or a status other than "completed"',
+              error: 'categoryId cannot be changed',
             },
             401: signInRequired,
             403: {
@@ -198,8 +223,8 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
             },
             404: noSuchRequirement,
             409: {
-              why: 'No quotation was accepted yet, or the job is completed already',
-              error: 'Accept a quotation before marking the job completed',
+              why: 'Edited after a hire or once closed; completed before a hire or once closed',
+              error: 'A requirement can only be edited until someone is hired',
             },
           },
         ),
@@ -208,7 +233,45 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
     async (request) => {
       const { user } = me(request);
       const sent = request.body;
+      if (sent.preferredDate != null && !isIsoDateTime(sent.preferredDate)) {
+        throw refuse.invalid('preferredDate must be an ISO-8601 date-time');
+      }
       return requirementJson(await changeStatus(ctx, user, request.params.id, sent.status ?? 'open', sent));
+    },
+  );
+
+  app.post(
+    '/requirements/:id/close',
+    {
+      schema: {
+        operationId: 'closeRequirement',
+        summary: 'Close an open requirement',
+        description:
+          'The client closes a requirement nobody was hired for, with a reason. It leaves every lead list, ' +
+          'its pending quotations become "closed" and their integrators are notified; nothing can be quoted, ' +
+          'accepted or edited on it afterwards.',
+        params: idParams(examples.requirementId),
+        body: body(CloseRequest),
+        response: answers(
+          { 200: ref(Requirement) },
+          {
+            401: signInRequired,
+            403: {
+              why: 'Not the client who posted it',
+              error: 'Only the client who posted it can close a requirement',
+            },
+            404: noSuchRequirement,
+            409: {
+              why: 'Someone is hired, the job is completed, or it is closed already',
+              error: 'Someone is hired for this job; it can no longer be closed',
+            },
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const { user } = me(request);
+      return requirementJson(await closeRequirement(ctx, user, request.params.id, request.body.reason));
     },
   );
 }

@@ -155,6 +155,10 @@ async function seed(tx: Queryable, now: Date): Promise<void> {
       status: 'open',
       image_urls: [],
       assigned_integrator_id: null,
+      closed_reason: null,
+      closed_at: null,
+      updated_at: null,
+      updated_fields: [],
       ...r,
     });
   const quote = (
@@ -176,6 +180,8 @@ async function seed(tx: Queryable, now: Date): Promise<void> {
       status,
       attachment_url: null,
       attachment_name: null,
+      revision: 1,
+      revised_at: null,
       ...extra,
     });
   const finish = async (

@@ -42,8 +42,10 @@ export function QuoteCard({
 }) {
   const { integrator, quote } = entry;
   const company = companyName(entry);
+  // A withdrawn or closed quotation is shown for the record, never offered for hire.
+  acceptAllowed = acceptAllowed && quote.isLive;
   return (
-    <View style={[styles.cardWrap, quote.status === QuoteStatus.rejected && styles.faded]}>
+    <View style={[styles.cardWrap, (quote.status === QuoteStatus.rejected || !quote.isLive) && styles.faded]}>
       <AppCard padding={14}>
         <View style={styles.quoteHead}>
           <View style={styles.avatar}>
@@ -71,6 +73,9 @@ export function QuoteCard({
             <Text style={styles.total}>{formatMoney(quote.total)}</Text>
             {quote.status === QuoteStatus.accepted ? <StatusChip label="Accepted" color={_green} /> : null}
             {quote.status === QuoteStatus.rejected ? <StatusChip label="Declined" color="#9E9E9E" /> : null}
+            {quote.status === QuoteStatus.withdrawn ? <StatusChip label="Withdrawn" color="#9E9E9E" /> : null}
+            {quote.status === QuoteStatus.closed ? <StatusChip label="Closed" color="#9E9E9E" /> : null}
+            {quote.revision > 1 && quote.isLive ? <StatusChip label="Revised" color={_brand} /> : null}
             {quote.integratorSuspended ? <StatusChip label="Suspended integrator" color="#D03B3B" /> : null}
           </View>
         </View>

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { type Quotation, QuoteStatus } from '../../models/quotation';
 import { companyName, type QuoteEntry } from '../../models/quote-entry';
@@ -19,6 +20,7 @@ import { useBusy } from '../../widgets/use-busy';
 import { useMounted } from '../../widgets/use-mounted';
 import { useResource } from '../../widgets/use-resource';
 import { AssignedPanel } from './assigned-panel';
+import { askCloseReason } from './close-requirement-dialog';
 import { ContactCard } from './contact-card';
 import { QuoteCard } from './quote-card';
 import { RequirementHeader } from './requirement-header';
@@ -80,6 +82,20 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     }
     if (!mounted()) return;
     showMessage(`${name} hired. They will contact you shortly.`);
+    _load();
+  };
+
+  const _close = async (req: Requirement) => {
+    const reason = await askCloseReason();
+    if (reason === null || !mounted()) return;
+    try {
+      await appState.api.closeRequirement(req.id, reason);
+    } catch (e) {
+      if (mounted()) showMessage(displayError(e));
+      return;
+    }
+    if (!mounted()) return;
+    showMessage('Requirement closed');
     _load();
   };
 
@@ -152,7 +168,17 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
           />
         )}
         ListFooterComponent={
-          accepted ? (
+          req.status === RequirementStatus.open && !accepted && appState.currentUser?.id === req.clientId ? (
+            <Button
+              mode="outlined"
+              icon="close-circle-outline"
+              onPress={() => void _close(req)}
+              style={styles.closeButton}
+            >
+              {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
+              Close requirement
+            </Button>
+          ) : accepted ? (
             <AssignedPanel
               entry={accepted}
               status={req.status}
@@ -179,4 +205,5 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
 
 const styles = StyleSheet.create({
   list: { padding: 16 },
+  closeButton: { marginTop: 16 },
 });

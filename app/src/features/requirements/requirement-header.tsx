@@ -69,7 +69,9 @@ export function RequirementHeader({ req, quotes }: { req: Requirement; quotes: r
           <Button
             mode="text"
             icon="compare-horizontal"
-            onPress={() => void push('compareQuotes', { title: req.title, entries: quotes })}
+            onPress={() =>
+              void push('compareQuotes', { title: req.title, entries: quotes.filter((e) => e.quote.isLive) })
+            }
           >
             {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
             Compare

@@ -21,6 +21,7 @@ function _statusColor(status: RequirementStatus, outline: string): string {
     case RequirementStatus.inProgress:
       return BrandColors.pendingAmber;
     case RequirementStatus.completed:
+    case RequirementStatus.closed:
       return outline;
     case RequirementStatus.cancelled:
       return BrandColors.red;
