@@ -15,6 +15,7 @@ import { serverSecret } from './db/secrets-repository.ts';
 import { outOfStorageText, StorageSpace } from './db/storage-space.ts';
 import { databaseLimitStore } from './domain/address-limits.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
+import { LiveEvents } from './domain/live-events.ts';
 import { Notifier } from './domain/notifications-fan-out.ts';
 import { OtpService } from './domain/otp.ts';
 import { Refusal } from './domain/refusal.ts';
@@ -32,6 +33,7 @@ import {
   registerApiDescription,
 } from './routes/api-description.ts';
 import { authRoutes } from './routes/auth-routes.ts';
+import { conversationsRoutes } from './routes/conversations-routes.ts';
 import { contactsRoutes } from './routes/contacts-routes.ts';
 import type { RouteContext } from './routes/context.ts';
 import { devicesRoutes } from './routes/devices-routes.ts';
@@ -212,6 +214,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     return reply.code(404).send({ error: 'Not found' });
   });
 
+  const live = new LiveEvents(db);
   // The app's API: everything except the sign-in steps (and the liveness probe) needs a session.
   await app.register(
     async (scope) => {
@@ -237,6 +240,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
         notificationsRoutes(authed, ctx);
         offersRoutes(authed, ctx);
         devicesRoutes(authed, ctx);
+        conversationsRoutes(authed, ctx, live);
       });
     },
     { prefix: '/app' },
@@ -301,6 +305,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   timer.unref();
   app.addHook('onReady', housekeeping);
   // Pushes of answered requests still go out before the database is closed after this.
+  // Open streams would hold the server's close until their browsers left.
+  app.addHook('preClose', async () => live.close());
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await ctx.notifier.drain();

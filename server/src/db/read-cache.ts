@@ -29,6 +29,9 @@ export const announcedTables = new Set([
   'notifications',
   'devices',
   'files',
+  'threads',
+  'messages',
+  'user_events',
 ]);
 
 /** The tables a query reads (every name after FROM or JOIN that is not a function call). */
@@ -38,6 +41,12 @@ export function tablesRead(sql: string): string[] {
     names.add(match[1].toLowerCase());
   }
   return [...names];
+}
+
+/** Someone following the change channel itself (the live event streams), not just the cache. */
+export interface ChangeWatcher {
+  changed(payload: string): void;
+  lost(): void;
 }
 
 interface Answer {
@@ -63,6 +72,7 @@ export class ReadCache {
   /** Rows held in all answers; past the budget the oldest answers are dropped, which bounds the memory. */
   private weight = 0;
   private static readonly rowBudget = 50_000;
+  private readonly watchers = new Set<ChangeWatcher>();
 
   /** Answers remembered and the rows they weigh. */
   get size(): { answers: number; rows: number } {
@@ -77,13 +87,24 @@ export class ReadCache {
 
   /** The change channel is no longer heard: forget everything and remember nothing until `start`. */
   stop(): void {
+    for (const watcher of this.watchers) watcher.lost();
     this.epoch++;
     this.listening = false;
     this.forgetAll();
   }
 
+  /**
+   * Hears every change announced from now on, and that the channel was lost (when whatever it
+   * watches may have changed unheard); answers the call that stops it.
+   */
+  watch(watcher: ChangeWatcher): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
   /** A change announced by the database: `"table"` or `"table|column=value|column=value…"`. */
   changed(payload: string): void {
+    for (const watcher of this.watchers) watcher.changed(payload);
     this.epoch++;
     const [table, ...keys] = payload.split('|');
     if (keys.length === 0) {

@@ -231,6 +231,7 @@ export const notificationRecord = record(
     imageUrl: nullableText,
     offerId: { ...nullableUuid, description: 'The offer it announces, if any' },
     broadcastId: { ...nullableUuid, description: 'The announcement it is a copy of, if any' },
+    threadId: { ...nullableUuid, description: 'The conversation a new message arrived in, if any' },
   },
   {
     id: 'c0ffee00-1234-4abc-8def-0123456789ab',
@@ -243,6 +244,7 @@ export const notificationRecord = record(
     imageUrl: null,
     offerId: null,
     broadcastId: null,
+    threadId: null,
   },
 );
 
@@ -377,6 +379,81 @@ export const healthAnswer = {
 } as const;
 
 export const noContent = { type: 'null', description: 'Done; no body' } as const;
+
+const threadExample = {
+  id: '5e6f7a8b-9c0d-4e1f-a2b3-c4d5e6f7a8b9',
+  requirementId: officeCctv,
+  requirementTitle: 'CCTV for a 3-storey office',
+  clientId: priya.id,
+  clientName: priya.name,
+  integratorId: rahul.id,
+  integratorName: 'SecureVision Systems',
+  otherName: 'SecureVision Systems',
+  hired: false,
+  quoted: false,
+  unread: 1,
+  lastMessageAt: '2026-12-18T15:30:00.000Z',
+  createdAt: '2026-12-18T15:00:00.000Z',
+};
+
+export const threadRecord = record(
+  'A conversation between a requirement’s client and one integrator, as the signed-in side sees it',
+  {
+    id: uuid,
+    requirementId: uuid,
+    requirementTitle: { type: 'string' },
+    clientId: uuid,
+    clientName: { type: 'string' },
+    integratorId: uuid,
+    integratorName: { type: 'string', description: 'The company name, or the person’s name without one' },
+    otherName: { type: 'string', description: 'The display name of the other side' },
+    hired: { type: 'boolean', description: 'This integrator is hired: contact details show whole' },
+    quoted: { type: 'boolean', description: 'This integrator has quoted the requirement' },
+    unread: { type: 'integer', minimum: 0, description: 'Messages of the other side not read yet' },
+    lastMessageAt: nullableInstant,
+    createdAt: instant,
+  },
+  threadExample,
+);
+
+export const threadList = listOf(threadRecord, 'Conversations, the latest message first');
+
+export const messageRecord = record(
+  'A message; before the hire phone numbers and e-mail addresses of the other side show masked',
+  {
+    id: uuid,
+    threadId: uuid,
+    senderId: uuid,
+    body: { type: 'string', maxLength: 2000 },
+    createdAt: instant,
+    readAt: { ...nullableInstant, description: 'When the other side read it' },
+  },
+  {
+    id: '7a8b9c0d-1e2f-4a3b-8c4d-5e6f7a8b9c0d',
+    threadId: threadExample.id,
+    senderId: rahul.id,
+    body: 'What is the ceiling height on each floor? Call me on +91 98••• •••10',
+    createdAt: '2026-12-18T15:30:00.000Z',
+    readAt: null,
+  },
+);
+
+export const threadWithMessages = {
+  type: 'object',
+  description: 'A conversation and its messages, oldest first',
+  required: ['thread', 'messages'],
+  additionalProperties: false,
+  properties: { thread: threadRecord, messages: { type: 'array', items: messageRecord } },
+} as const;
+
+export const eventStreamAnswer = {
+  description:
+    'Server-Sent Events: `message` (a new message, as the message record with `thread`), `read` ' +
+    '(`{threadId, readerId, readAt}`), `unread` (`{notifications}`, the unread count) and comments ' +
+    'as keep-alives. Each event of a message or read mark carries an `id`; reconnect with ' +
+    '`Last-Event-ID` to receive what was missed.',
+  content: { 'text/event-stream': { schema: { type: 'string' } } },
+};
 
 export const binaryAnswer = (contentTypes: string[], description: string) => ({
   description,

@@ -4,6 +4,11 @@ import {
   answers,
   binaryAnswer,
   contactRecord,
+  eventStreamAnswer,
+  messageRecord,
+  threadList,
+  threadRecord,
+  threadWithMessages,
   deviceAnswer,
   healthAnswer,
   noContent,
@@ -155,6 +160,76 @@ export const routeAnswers: Record<string, RouteAnswers> = {
         404: 'No such requirement, or not one you may see',
       },
     ),
+  },
+  'POST /app/requirements/:id/threads': {
+    summary: 'Open the conversation of a requirement with one integrator',
+    description:
+      'An integrator who may see the requirement opens their own (no `integratorId`); the client opens ' +
+      'one with an integrator who quoted or already asked. After the hire only the hired integrator’s ' +
+      'conversation can be opened. Opening one that exists answers it with 200.',
+    response: answers(
+      { 200: threadRecord, 201: threadRecord },
+      {
+        401: signInRequired,
+        403: 'Not an integrator who quoted or asked, someone else’s conversation, or after the hire',
+        404: 'No such requirement, or not one you may see',
+      },
+    ),
+  },
+  'GET /app/threads': {
+    summary: 'Your conversations, or those of one requirement',
+    description: 'With their unread counts; after the hire only the hired integrator’s remain.',
+    response: answers({ 200: threadList }, { 401: signInRequired, 404: 'No such requirement, or not one you may see' }),
+  },
+  'GET /app/threads/:id': {
+    summary: 'A conversation with its messages, oldest first',
+    description:
+      'Before the hire phone numbers and e-mail addresses in the other side’s messages are masked ' +
+      '("+91 98••• •••10"); the hired integrator and the client see them whole.',
+    response: answers(
+      { 200: threadWithMessages },
+      {
+        401: signInRequired,
+        403: 'A conversation between other people on a requirement you may see',
+        404: 'No such conversation, or its requirement is not one you may see',
+      },
+    ),
+  },
+  'POST /app/threads/:id/messages': {
+    summary: 'Send a message',
+    description:
+      'Up to 2,000 characters, under an id the sender chooses: sending the same id again answers the ' +
+      'stored message with 200 and never stores a second; the id reused for another text is refused. ' +
+      'The other side gets a notification and the event on their live stream.',
+    response: answers(
+      { 200: messageRecord, 201: messageRecord },
+      {
+        401: signInRequired,
+        403: 'A conversation between other people on a requirement you may see',
+        404: 'No such conversation, or its requirement is not one you may see',
+        409: 'The id is already used for another message',
+      },
+    ),
+  },
+  'POST /app/threads/:id/read': {
+    summary: 'Mark the other side’s messages read',
+    description: 'The conversation’s notifications turn read too; both sides’ streams get a `read` event.',
+    response: answers(
+      { 200: threadRecord },
+      {
+        401: signInRequired,
+        403: 'A conversation between other people on a requirement you may see',
+        404: 'No such conversation, or its requirement is not one you may see',
+      },
+    ),
+  },
+  'GET /app/events': {
+    summary: 'The signed-in user’s live events (Server-Sent Events)',
+    description:
+      'New messages, read marks and the unread notification count, within a second of their commit ' +
+      'in any server process. Send `Last-Event-ID` to get every event after it; the stream ends when ' +
+      'the session is signed out or the account blocked.',
+    response: answers({ 200: eventStreamAnswer }, { 401: signInRequired }),
   },
   'POST /app/requirements': {
     summary: 'Post a requirement',
