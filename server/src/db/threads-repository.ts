@@ -99,7 +99,10 @@ export async function findMessage(q: Queryable, id: string): Promise<MessageRow 
 }
 
 /** Stores a message unless its id is taken; null when it was. */
-export async function insertMessage(q: Queryable, m: Omit<MessageRow, 'read_at'>): Promise<MessageRow | null> {
+export async function insertMessage(
+  q: Queryable,
+  m: Omit<MessageRow, 'read_at'>,
+): Promise<MessageRow | null> {
   const rows = await q.query<MessageRow>(
     `INSERT INTO messages (id, thread_id, sender_id, body, created_at) VALUES ($1, $2, $3, $4, $5)
      ON CONFLICT (id) DO NOTHING RETURNING ${messageColumns}`,

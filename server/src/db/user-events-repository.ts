@@ -1,3 +1,4 @@
+import { tag } from './cached-tables.ts';
 import type { Queryable } from './database.ts';
 
 export interface UserEventRow {
@@ -16,19 +17,17 @@ export async function appendUserEvent(q: Queryable, userId: string, kind: string
      ON CONFLICT (user_id) DO UPDATE SET last_seq = user_event_counters.last_seq + 1 RETURNING last_seq`,
     [userId],
   );
-  await q.query('INSERT INTO user_events (user_id, seq, kind, data, created_at) VALUES ($1, $2, $3, $4, $5)', [
-    userId,
-    last_seq,
-    kind,
-    JSON.stringify(data),
-    at,
-  ]);
+  await q.query(
+    'INSERT INTO user_events (user_id, seq, kind, data, created_at) VALUES ($1, $2, $3, $4, $5)',
+    [userId, last_seq, kind, JSON.stringify(data), at],
+  );
 }
 
 export async function lastEventSeq(q: Queryable, userId: string): Promise<number> {
-  const rows = await q.query<{ last_seq: string }>('SELECT last_seq FROM user_event_counters WHERE user_id = $1', [
-    userId,
-  ]);
+  const rows = await q.query<{ last_seq: string }>(
+    'SELECT last_seq FROM user_event_counters WHERE user_id = $1',
+    [userId],
+  );
   return rows[0] ? Number(rows[0].last_seq) : 0;
 }
 
@@ -43,7 +42,7 @@ export async function unreadNotificationCount(q: Queryable, userId: string): Pro
   const rows = await q.cachedQuery<{ n: number }>(
     'SELECT count(*)::int AS n FROM notifications WHERE user_id = $1 AND NOT read',
     [userId],
-    [`notifications|user_id=${userId}`],
+    [tag('notifications', 'user_id', userId)],
   );
   return rows[0].n;
 }

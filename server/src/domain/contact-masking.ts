@@ -12,7 +12,10 @@ const emailPattern = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.([A-Z
 const dot = '•';
 
 export function maskContacts(text: string): string {
-  const withoutEmails = text.replace(emailPattern, (whole: string, tld: string) => `${whole[0]}${dot.repeat(3)}@${dot.repeat(3)}.${tld}`);
+  const withoutEmails = text.replace(
+    emailPattern,
+    (whole: string, tld: string) => `${whole[0]}${dot.repeat(3)}@${dot.repeat(3)}.${tld}`,
+  );
   return withoutEmails.replace(phonePattern, (whole: string, country: string | undefined) => {
     const rest = whole.slice(country?.length ?? 0);
     if (!country && datePattern.test(rest.trim())) return whole;

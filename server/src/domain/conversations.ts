@@ -95,7 +95,8 @@ export async function openThread(
   if (viewer.id === r.client_id) {
     if (!integratorId) throw refuse.invalid('integratorId is required');
     const known =
-      (await hasQuoted(ctx.db, r.id, integratorId)) || (await threadIdOf(ctx.db, r.id, integratorId)) !== null;
+      (await hasQuoted(ctx.db, r.id, integratorId)) ||
+      (await threadIdOf(ctx.db, r.id, integratorId)) !== null;
     if (!known) throw refuse.forbidden('You can message the integrators who quoted or asked you a question');
     withIntegrator = integratorId;
   } else {
@@ -121,7 +122,10 @@ export async function readThread(ctx: WorkflowContext, viewer: UserRow, threadId
   const t = await threadFor(ctx.db, viewer, threadId);
   const hired = isHired(t);
   const messages = await messagesOfThread(ctx.db, t.id);
-  return { thread: threadJson(t, viewer.id), messages: messages.map((m) => messageJson(m, viewer.id, hired)) };
+  return {
+    thread: threadJson(t, viewer.id),
+    messages: messages.map((m) => messageJson(m, viewer.id, hired)),
+  };
 }
 
 export async function listThreads(ctx: WorkflowContext, viewer: UserRow, requirementId: string | null) {
@@ -146,7 +150,8 @@ export async function sendMessage(
 ) {
   const body = message.body.trim();
   if (body.length === 0) throw refuse.invalid('Write a message first');
-  if (body.length > messageMaxLength) throw refuse.invalid(`A message holds at most ${messageMaxLength} characters`);
+  if (body.length > messageMaxLength)
+    throw refuse.invalid(`A message holds at most ${messageMaxLength} characters`);
   const t = await threadFor(ctx.db, viewer, threadId);
   const hired = isHired(t);
   const again = (stored: MessageRow) => {
@@ -203,4 +208,3 @@ export async function readMarks(ctx: WorkflowContext, viewer: UserRow, threadId:
   const fresh = (await findThread(ctx.db, viewer.id, t.id)) as ThreadRow;
   return threadJson(fresh, viewer.id);
 }
-

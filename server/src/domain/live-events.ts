@@ -50,7 +50,12 @@ export class LiveEvents {
   }
 
   /** Starts a stream on `res` for the user; `lastEventId` is what the browser says it last had. */
-  async open(userId: string, tokenHash: string, res: ServerResponse, lastEventId: number | null): Promise<void> {
+  async open(
+    userId: string,
+    tokenHash: string,
+    res: ServerResponse,
+    lastEventId: number | null,
+  ): Promise<void> {
     // Held as pumping until its starting point is known: a change heard meanwhile waits for it.
     const s: Stream = { userId, tokenHash, res, sent: 0, pumping: true, again: false, closed: false };
     res.writeHead(200, {
@@ -134,7 +139,11 @@ export class LiveEvents {
   private async recheck(s: Stream): Promise<void> {
     try {
       const found = await findSessionWithUser(this.db, s.tokenHash);
-      if (!found || found.user.approval_status !== 'approved' || found.session.expires_at.getTime() <= Date.now()) {
+      if (
+        !found ||
+        found.user.approval_status !== 'approved' ||
+        found.session.expires_at.getTime() <= Date.now()
+      ) {
         this.end(s);
       }
     } catch {

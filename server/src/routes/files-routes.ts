@@ -1,53 +1,67 @@
 import type { FastifyInstance } from 'fastify';
-import { findFile } from '../db/files-repository.ts';
-import { isUuid } from '../db/ids.ts';
-import { findQuotation } from '../db/quotations-repository.ts';
-import { findRequirement } from '../db/requirements-repository.ts';
-import { findUserById } from '../db/users-repository.ts';
-import { renderQuotationPdf } from '../domain/quotation-pdf.ts';
-import { HttpError, notFound } from '../http-error.ts';
-import type { RouteContext } from './context.ts';
-import { quotationPdfPath } from './quotations-routes.ts';
+import { Type } from 'typebox';
+import { artwork, quotationDocument } from '../domain/files.ts';
+import { type RouteContext, typed } from './context.ts';
+import { Quotation } from './records.ts';
+import { answers, binaryAnswer } from './route-options.ts';
 
-export const uploadNamePattern = /^[0-9a-f-]{36}\.(png|jpg|webp|gif)$/;
+const quotationId = Quotation.examples[0].id;
 
 /** Public artwork and signed quotation PDFs; neither needs a session. */
-export function filesRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function filesRoutes(scope: FastifyInstance, ctx: RouteContext): void {
+  const app = typed(scope);
   app.get(
     '/files/quotations/:file',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['file'],
-          additionalProperties: false,
-          properties: { file: { type: 'string', maxLength: 60 } },
-        },
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { expires: { type: 'string', maxLength: 20 }, sig: { type: 'string', maxLength: 100 } },
-        },
+        operationId: 'getQuotationPdf',
+        summary: 'A quotation as a PDF, through the signed link in its `pdfUrl`',
+        description: 'Needs no session: the link itself is the permission, and it expires.',
+        security: [],
+        params: Type.Object(
+          {
+            file: Type.String({
+              maxLength: 60,
+              description: '`<quotation id>.pdf`',
+              examples: [`${quotationId}.pdf`],
+            }),
+          },
+          { additionalProperties: false },
+        ),
+        querystring: Type.Object(
+          {
+            expires: Type.Optional(
+              Type.String({
+                maxLength: 20,
+                description: 'When the link expires (Unix seconds)',
+                examples: ['1797000000'],
+              }),
+            ),
+            sig: Type.Optional(Type.String({ maxLength: 100, description: 'The link’s signature' })),
+          },
+          { additionalProperties: false },
+        ),
+        response: answers(
+          { 200: binaryAnswer(['application/pdf'], 'The quotation as a PDF') },
+          {
+            403: {
+              why: 'The link has expired or was altered',
+              error: 'This link has expired. Open the quotation again to get a new one',
+              code: 'link_expired',
+            },
+            404: { why: 'No such quotation', error: 'File not found' },
+          },
+        ),
       },
     },
     async (request, reply) => {
-      const { file } = request.params as { file: string };
-      const { expires, sig } = request.query as { expires?: string; sig?: string };
-      const quotationId = file.endsWith('.pdf') ? file.slice(0, -4) : '';
-      if (!isUuid(quotationId)) throw notFound('File not found');
-      if (!ctx.links.verify(quotationPdfPath(quotationId), expires, sig)) {
-        throw new HttpError(403, 'This link has expired. Open the quotation again to get a new one');
-      }
-      const quotation = await findQuotation(ctx.db, quotationId);
-      const requirement = quotation && (await findRequirement(ctx.db, quotation.requirement_id));
-      const integrator = quotation && (await findUserById(ctx.db, quotation.integrator_id));
-      if (!quotation || !requirement || !integrator) throw notFound('File not found');
-      const pdf = await renderQuotationPdf(quotation, requirement, integrator);
+      const { expires, sig } = request.query;
+      const document = await quotationDocument(ctx.db, ctx.links, request.params.file, expires, sig);
       return reply
         .header('content-type', 'application/pdf')
-        .header('content-disposition', `inline; filename="quotation-${quotationId.slice(0, 8)}.pdf"`)
+        .header('content-disposition', `inline; filename="quotation-${document.quotationId.slice(0, 8)}.pdf"`)
         .header('cache-control', 'private, max-age=300')
-        .send(pdf);
+        .send(document.pdf);
     },
   );
 
@@ -55,24 +69,33 @@ export function filesRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/files/:name',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['name'],
-          additionalProperties: false,
-          properties: { name: { type: 'string', maxLength: 60 } },
-        },
+        operationId: 'getArtwork',
+        summary: 'Artwork of an offer or announcement',
+        description: 'Needs no session; the names are unguessable and the files never change.',
+        security: [],
+        params: Type.Object(
+          {
+            name: Type.String({
+              maxLength: 60,
+              description: 'The file name of an upload’s `url`',
+              examples: ['0f1e2d3c-4b5a-4968-8776-655443322110.png'],
+            }),
+          },
+          { additionalProperties: false },
+        ),
+        response: answers(
+          { 200: binaryAnswer(['image/png', 'image/jpeg', 'image/webp', 'image/gif'], 'The image') },
+          { 404: { why: 'No such file', error: 'File not found' } },
+        ),
       },
     },
     async (request, reply) => {
-      const { name } = request.params as { name: string };
-      if (!uploadNamePattern.test(name)) throw notFound('File not found');
-      const file = await findFile(ctx.db, name);
-      if (!file) throw notFound('File not found');
+      const file = await artwork(ctx.db, request.params.name);
       return reply
-        .header('content-type', file.content_type)
+        .header('content-type', file.contentType)
         .header('cache-control', 'public, max-age=86400, immutable')
         .header('x-content-type-options', 'nosniff')
-        .send(Buffer.from(file.data));
+        .send(file.data);
     },
   );
 }

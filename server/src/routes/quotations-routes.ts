@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import {
   type QuotationRow,
   quotationJson,
@@ -6,15 +7,61 @@ import {
   quotationsOfIntegrator,
   quotationsOfRequirement,
 } from '../db/quotations-repository.ts';
+import { quotationPdfPath } from '../domain/files.ts';
 import { acceptQuotation, sendQuotation } from '../domain/quotations.ts';
+import { refuse } from '../domain/refusal.ts';
 import { visibleRequirement } from '../domain/requirements.ts';
-import { forbidden } from '../http-error.ts';
-import { me, type RouteContext, sendJsonText } from './context.ts';
-import { emptyBody, id, idParams, ignoredText, oneId, optionalText, text } from './schemas.ts';
+import { me, type RouteContext, sendJsonText, typed } from './context.ts';
+import { body, examples, IdText, listOf, nullable, Quotation, ref, requestBody } from './records.ts';
+import { answers, signInRequired } from './route-options.ts';
+import { emptyBody, idParams, ignoredText, oneId, optionalText, text } from './schemas.ts';
 
-export const quotationPdfPath = (quotationId: string) => `/files/quotations/${quotationId}.pdf`;
+const quotationExample = Quotation.examples[0];
 
-export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void {
+const QuotationDraft = requestBody(
+  'QuotationDraft',
+  'A quotation as the integrator writes it: the Quotation record, of which id, createdAt, status and ' +
+    'pdfUrl are the server’s and ignored when sent',
+  {
+    id: ignoredText(),
+    requirementId: IdText,
+    integratorId: text(64, 0, { description: 'The signed-in integrator’s own id' }),
+    items: Type.Array(
+      Type.Object(
+        {
+          description: Type.String({ minLength: 1, maxLength: 200 }),
+          amount: Type.Number({ minimum: 0, maximum: 1e10, description: 'Rupees' }),
+        },
+        { additionalProperties: false },
+      ),
+      { minItems: 1, maxItems: 50 },
+    ),
+    warrantyMonths: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: 240 }))),
+    etaDays: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: 730 }))),
+    note: optionalText(2000),
+    createdAt: ignoredText(),
+    status: ignoredText(),
+    attachmentUrl: optionalText(500, { description: 'Not kept by this server' }),
+    attachmentName: optionalText(200, { description: 'Not kept by this server' }),
+    pdfUrl: Type.Optional(
+      nullable(Type.String({ maxLength: 1000 }), {
+        readOnly: true,
+        description: 'Set by the server; ignored',
+      }),
+    ),
+  },
+  {
+    requirementId: quotationExample.requirementId,
+    integratorId: quotationExample.integratorId,
+    items: quotationExample.items,
+    warrantyMonths: 24,
+    etaDays: 7,
+    note: 'Includes a site visit before installation.',
+  },
+);
+
+export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): void {
+  const app = typed(scope);
   const pdfUrl = (quotationId: string) => ctx.links.sign(quotationPdfPath(quotationId));
   const toJson = (row: QuotationRow) => quotationJson(row, pdfUrl(row.id));
 
@@ -22,14 +69,28 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
     '/quotations/requirement/:requirementId',
     {
       schema: {
-        params: oneId('requirementId'),
+        operationId: 'listQuotationsOfRequirement',
+        summary: 'The quotations of one of the client’s requirements',
+        description: 'For the client who posted the requirement only.',
+        params: oneId('requirementId', examples.requirementId),
+        response: answers(
+          { 200: listOf(Quotation, 'Quotations') },
+          {
+            401: signInRequired,
+            403: {
+              why: 'Not the client who posted it',
+              error: 'Only the client who posted it can see its quotations',
+            },
+            404: { why: 'No such requirement, or not one you may see', error: 'Requirement not found' },
+          },
+        ),
       },
     },
     async (request, reply) => {
       const { user } = me(request);
-      const { requirementId } = request.params as { requirementId: string };
-      const r = await visibleRequirement(ctx.db, user, requirementId);
-      if (r.client_id !== user.id) throw forbidden('Only the client who posted it can see its quotations');
+      const r = await visibleRequirement(ctx.db, user, request.params.requirementId);
+      if (r.client_id !== user.id)
+        throw refuse.forbidden('Only the client who posted it can see its quotations');
       return sendJsonText(reply, quotationsJsonText(await quotationsOfRequirement(ctx.db, r.id), pdfUrl));
     },
   );
@@ -38,14 +99,23 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
     '/quotations/integrator/:integratorId',
     {
       schema: {
-        params: oneId('integratorId'),
+        operationId: 'listOwnQuotations',
+        summary: 'Every quotation the signed-in integrator sent, newest first',
+        description: 'All of them: the list is not cut.',
+        params: oneId('integratorId', examples.rahul.id, 'The signed-in integrator’s own id'),
+        response: answers(
+          { 200: listOf(Quotation, 'Quotations, newest first') },
+          {
+            401: signInRequired,
+            403: { why: 'The list belongs to another user', error: 'You can only list your own quotations' },
+          },
+        ),
       },
     },
     async (request, reply) => {
       const { user } = me(request);
-      if ((request.params as { integratorId: string }).integratorId !== user.id) {
-        throw forbidden('You can only list your own quotations');
-      }
+      if (request.params.integratorId !== user.id)
+        throw refuse.forbidden('You can only list your own quotations');
       return sendJsonText(reply, quotationsJsonText(await quotationsOfIntegrator(ctx.db, user.id), pdfUrl));
     },
   );
@@ -54,64 +124,70 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
     '/quotations',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['requirementId', 'integratorId', 'items'],
-          additionalProperties: false,
-          properties: {
-            id: ignoredText,
-            requirementId: id,
-            integratorId: text(64),
-            items: {
-              type: 'array',
-              minItems: 1,
-              maxItems: 50,
-              items: {
-                type: 'object',
-                required: ['description', 'amount'],
-                additionalProperties: false,
-                properties: {
-                  description: text(200, 1),
-                  amount: { type: 'number', minimum: 0, maximum: 1e10 },
-                },
-              },
+        operationId: 'sendQuotation',
+        summary: 'Send a quotation for an open requirement',
+        description:
+          'One per integrator and requirement. The client is notified; `pdfUrl` links the generated PDF.',
+        body: body(QuotationDraft),
+        response: answers(
+          { 201: ref(Quotation) },
+          {
+            401: signInRequired,
+            403: {
+              why: 'Not sent as yourself, not an integrator, or one’s own requirement',
+              error: 'Only integrators can send quotations',
             },
-            warrantyMonths: { type: ['integer', 'null'], minimum: 0, maximum: 240 },
-            etaDays: { type: ['integer', 'null'], minimum: 0, maximum: 730 },
-            note: optionalText(2000),
-            createdAt: ignoredText,
-            status: ignoredText,
-            attachmentUrl: optionalText(500),
-            attachmentName: optionalText(200),
-            pdfUrl: optionalText(1000),
+            404: { why: 'No such requirement, or not one you may see', error: 'Requirement not found' },
+            409: {
+              why: 'The requirement is no longer open, or you quoted it already',
+              error: 'This requirement is no longer open for quotations',
+            },
           },
-        },
+        ),
       },
     },
     async (request, reply) => {
       const { user } = me(request);
-      const body = request.body as {
-        requirementId: string;
-        integratorId: string;
-        items: { description: string; amount: number }[];
-        warrantyMonths?: number | null;
-        etaDays?: number | null;
-        note?: string | null;
-      };
-      if (body.integratorId !== user.id) throw forbidden('You can only send quotations as yourself');
+      const sent = request.body;
+      if (sent.integratorId !== user.id) throw refuse.forbidden('You can only send quotations as yourself');
       const created = await sendQuotation(ctx, user, {
-        requirement_id: body.requirementId,
-        items: body.items.map((item) => ({ description: item.description.trim(), amount: item.amount })),
-        warranty_months: body.warrantyMonths ?? 0,
-        eta_days: body.etaDays ?? 0,
-        note: body.note ?? '',
+        requirement_id: sent.requirementId,
+        items: sent.items.map((item) => ({ description: item.description.trim(), amount: item.amount })),
+        warranty_months: sent.warrantyMonths ?? 0,
+        eta_days: sent.etaDays ?? 0,
+        note: sent.note ?? '',
       });
       return reply.code(201).send(toJson(created));
     },
   );
 
-  app.post('/quotations/:id/accept', { schema: { params: idParams, body: emptyBody } }, async (request) => {
-    const { user } = me(request);
-    return toJson(await acceptQuotation(ctx, user, (request.params as { id: string }).id));
-  });
+  app.post(
+    '/quotations/:id/accept',
+    {
+      schema: {
+        operationId: 'acceptQuotation',
+        summary: 'Hire: accept a quotation',
+        description:
+          'In one step the quotation is accepted, the others rejected and the requirement assigned; the ' +
+          'client, the winner and the other integrators are notified. The body is an empty object.',
+        params: idParams(quotationExample.id),
+        body: emptyBody,
+        response: answers(
+          { 200: ref(Quotation) },
+          {
+            401: signInRequired,
+            404: { why: 'No such quotation on a requirement of yours', error: 'Quotation not found' },
+            409: {
+              why: 'A quotation was already accepted for this requirement',
+              error: 'A quotation was already accepted for this requirement',
+            },
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const { user } = me(request);
+      return toJson(await acceptQuotation(ctx, user, request.params.id));
+    },
+  );
 }

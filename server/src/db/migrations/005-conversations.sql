@@ -38,20 +38,5 @@ CREATE TABLE user_events (
   PRIMARY KEY (user_id, seq)
 );
 
-CREATE TRIGGER threads_changes AFTER INSERT OR UPDATE OR DELETE ON threads
-  FOR EACH ROW EXECUTE FUNCTION kelvora_announce_change('id', 'requirement_id', 'integrator_id');
-CREATE TRIGGER messages_changes AFTER INSERT OR UPDATE OR DELETE ON messages
-  FOR EACH ROW EXECUTE FUNCTION kelvora_announce_change('thread_id');
-CREATE TRIGGER user_events_changes AFTER INSERT OR UPDATE OR DELETE ON user_events
-  FOR EACH ROW EXECUTE FUNCTION kelvora_announce_change('user_id');
-CREATE TRIGGER threads_truncated AFTER TRUNCATE ON threads FOR EACH STATEMENT EXECUTE FUNCTION kelvora_announce_change();
-CREATE TRIGGER messages_truncated AFTER TRUNCATE ON messages FOR EACH STATEMENT EXECUTE FUNCTION kelvora_announce_change();
-CREATE TRIGGER user_events_truncated AFTER TRUNCATE ON user_events FOR EACH STATEMENT EXECUTE FUNCTION kelvora_announce_change();
-
--- The live badge follows each user's notifications: their changes now name the user.
-DROP TRIGGER notifications_changes ON notifications;
-CREATE TRIGGER notifications_changes AFTER INSERT OR UPDATE OR DELETE ON notifications
-  FOR EACH ROW EXECUTE FUNCTION kelvora_announce_change('user_id');
-
 -- A message's notification opens its thread.
 ALTER TABLE notifications ADD COLUMN thread_id uuid REFERENCES threads (id) ON DELETE CASCADE;
