@@ -34,9 +34,9 @@ import {
   registerApiDescription,
 } from './routes/api-description.ts';
 import { authRoutes } from './routes/auth-routes.ts';
-import { conversationsRoutes } from './routes/conversations-routes.ts';
 import { contactsRoutes } from './routes/contacts-routes.ts';
 import type { RouteContext } from './routes/context.ts';
+import { conversationsRoutes } from './routes/conversations-routes.ts';
 import { devicesRoutes } from './routes/devices-routes.ts';
 import { filesRoutes } from './routes/files-routes.ts';
 import { memoryRoute } from './routes/memory-route.ts';

@@ -67,6 +67,15 @@ function send(baseUrl: string, request: Request): Promise<Answer> {
       },
       (incoming) => {
         const chunks: Buffer[] = [];
+        const type = String(incoming.headers['content-type'] ?? '');
+        // A live event stream never ends by itself: its opening is the answer.
+        if (type.startsWith('text/event-stream')) {
+          incoming.once('data', (chunk: Buffer) => {
+            resolve({ status: incoming.statusCode ?? 0, text: chunk.toString(), type });
+            incoming.destroy();
+          });
+          return;
+        }
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
         incoming.on('end', () =>
           resolve({
@@ -94,6 +103,9 @@ const dataTables = [
   'notifications',
   'devices',
   'files',
+  'threads',
+  'messages',
+  'user_events',
 ];
 const fingerprintSql = `SELECT md5(coalesce(string_agg(x, '|' ORDER BY x), '')) AS h FROM (${dataTables
   .map((table) => `SELECT '${table}' || t::text AS x FROM ${table} t`)

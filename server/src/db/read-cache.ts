@@ -87,7 +87,12 @@ export class ReadCache {
 
   /** A change announced by the database: `"table"` or `"table|column=value|column=value…"`. */
   changed(payload: string): void {
+    this.forgetChanged(payload);
+    // Told after the forgetting, so that what a watcher reads now is fresh.
     for (const watcher of this.watchers) watcher.changed(payload);
+  }
+
+  private forgetChanged(payload: string): void {
     this.epoch++;
     const [table, ...keys] = payload.split('|');
     if (keys.length === 0) {

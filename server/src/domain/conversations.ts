@@ -1,14 +1,15 @@
+import { findRequirementParties } from '../db/contacts-repository.ts';
 import type { Queryable } from '../db/database.ts';
 import { newId } from '../db/ids.ts';
-import { findRequirementParties } from '../db/contacts-repository.ts';
 import { hasQuoted } from '../db/quotations-repository.ts';
+import type { RequirementStatus } from '../db/requirements-repository.ts';
 import {
   findMessage,
   findThread,
   insertMessage,
+  type MessageRow,
   markThreadNotificationsRead,
   markThreadRead,
-  type MessageRow,
   messagesOfThread,
   openThreadRow,
   type ThreadRow,
@@ -16,7 +17,6 @@ import {
   threadsOfUser,
 } from '../db/threads-repository.ts';
 import { appendUserEvent } from '../db/user-events-repository.ts';
-import type { RequirementStatus } from '../db/requirements-repository.ts';
 import type { UserRow } from '../db/users-repository.ts';
 import { maskContacts } from './contact-masking.ts';
 import { refuse } from './refusal.ts';

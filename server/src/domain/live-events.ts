@@ -139,13 +139,9 @@ export class LiveEvents {
   private async recheck(s: Stream): Promise<void> {
     try {
       const found = await findSessionWithUser(this.db, s.tokenHash);
-      if (
-        !found ||
-        found.user.approval_status !== 'approved' ||
-        found.session.expires_at.getTime() <= Date.now()
-      ) {
-        this.end(s);
-      }
+      const valid =
+        found?.user.approval_status === 'approved' && found.session.expires_at.getTime() > Date.now();
+      if (!valid) this.end(s);
     } catch {
       this.end(s);
     }

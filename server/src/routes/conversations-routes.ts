@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { uuidPattern } from '../db/ids.ts';
 import { Type } from 'typebox';
+import { uuidPattern } from '../db/ids.ts';
 import {
   listThreads,
   messageMaxLength,
