@@ -210,8 +210,10 @@ export function NotificationsScreen() {
       }
       appState.notifyListeners();
       if (!mounted()) return;
-      const { offerId, requirementId } = notification;
-      if (offerId !== null) {
+      const { offerId, requirementId, threadId } = notification;
+      if (threadId !== null) {
+        await push('thread', { threadId });
+      } else if (offerId !== null) {
         await _openOffer(notification, offerId);
       } else if (requirementId !== null && appState.currentUser?.role === UserRole.client) {
         await push('requirementDetail', { requirementId });

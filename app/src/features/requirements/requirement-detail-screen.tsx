@@ -47,6 +47,15 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
 
   const { future, reload: _load, reloadAfter } = useResource(_fetch);
 
+  const _message = async (requirementId: string, integratorId: string) => {
+    try {
+      const thread = await appState.api.openThread(requirementId, integratorId);
+      await push('thread', { threadId: thread.id });
+    } catch (e) {
+      if (mounted()) showMessage(displayError(e));
+    }
+  };
+
   const _accept = async (quote: Quotation, name: string) => {
     const confirmed = await showConfirm({
       title: 'Accept this quote?',
@@ -118,6 +127,11 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
             entry={item}
             acceptAllowed={acceptAllowed}
             onAccept={() => void _accept(item.quote, companyName(item) ?? 'the integrator')}
+            onMessage={
+              item.quote.status === QuoteStatus.rejected
+                ? undefined
+                : () => void _message(req.id, item.quote.integratorId)
+            }
             onViewProfile={
               item.integrator
                 ? () => void push('integratorDetail', { integratorId: item.quote.integratorId })
