@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { relativeTime } from '../../format/relative-time';
@@ -163,6 +163,14 @@ export function NotificationsScreen() {
   // open twice.
   const opening = useRef(false);
   const refresh = useRefresh(_load);
+  // A message that arrives while the list shows brings its notification with it.
+  useEffect(
+    () =>
+      appState.onLiveEvent((event) => {
+        if (event.kind === 'message' && event.message.senderId !== appState.currentUser?.id) _load();
+      }),
+    [appState, _load],
+  );
 
   const _accept = async (offer: Offer) => {
     const user = appState.currentUser;
