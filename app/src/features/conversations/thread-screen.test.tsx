@@ -22,10 +22,10 @@ async function showThread() {
   api.markThreadRead.mockResolvedValue(thread);
   await renderScreen(<ThreadScreen threadId="t-1" />, { api, user: client });
   await act(async () => {});
-  return { api, live: (event: LiveEvent) => act(() => live?.(event)) };
+  return { api, live: (event: LiveEvent) => act(async () => live?.(event)) };
 }
 
-const type = (words: string) => fireEvent.changeText(screen.getByLabelText('Write a message'), words);
+const type = async (words: string) => await fireEvent.changeText(screen.getByLabelText('Write a message'), words);
 
 describe('ThreadScreen', () => {
   beforeEach(() => jest.clearAllMocks());
@@ -41,8 +41,8 @@ describe('ThreadScreen', () => {
     const { api } = await showThread();
     const first = deferred<Message>();
     api.sendMessage.mockReturnValueOnce(first.promise);
-    type('About 3.5 metres');
-    fireEvent.press(screen.getByLabelText('Send'));
+    await type('About 3.5 metres');
+    await fireEvent.press(screen.getByLabelText('Send'));
     expect(screen.getByText(/Sending…$/)).toBeTruthy();
     const id = api.sendMessage.mock.calls[0]![1];
     await act(async () => first.reject(new NetworkError(new Error('offline'))));
@@ -50,7 +50,8 @@ describe('ThreadScreen', () => {
     api.sendMessage.mockResolvedValueOnce(
       new Message(id, 't-1', client.id, 'About 3.5 metres', DateTime.parse('2026-12-20T10:05:00.000Z'), null),
     );
-    await act(async () => fireEvent.press(screen.getByText('Retry')));
+    await fireEvent.press(screen.getByText('Retry'));
+    await act(async () => {});
     expect(api.sendMessage).toHaveBeenCalledTimes(2);
     expect(api.sendMessage.mock.calls[1]).toEqual(['t-1', id, 'About 3.5 metres']);
     expect(screen.getByText(/Sent$/)).toBeTruthy();
@@ -61,9 +62,9 @@ describe('ThreadScreen', () => {
   it('adds a message of this thread from the live stream once, and ignores other threads', async () => {
     const { live } = await showThread();
     const answer = new Message('m-2', 't-1', 'int-1', 'Thanks!', DateTime.parse('2026-12-20T10:06:00.000Z'), null);
-    live({ kind: 'message', message: answer });
-    live({ kind: 'message', message: answer });
-    live({ kind: 'message', message: new Message('m-3', 't-2', 'int-9', 'Elsewhere', answer.createdAt, null) });
+    await live({ kind: 'message', message: answer });
+    await live({ kind: 'message', message: answer });
+    await live({ kind: 'message', message: new Message('m-3', 't-2', 'int-9', 'Elsewhere', answer.createdAt, null) });
     expect(screen.getAllByText('Thanks!')).toHaveLength(1);
     expect(screen.queryByText('Elsewhere')).toBeNull();
   });
