@@ -8,8 +8,25 @@ import { DateTime } from '../../models/date-time';
 import { NetworkError } from '../../services/api-error';
 import { ThreadScreen } from './thread-screen';
 
-const thread = new Thread('t-1', 'req-1', 'Cameras for a warehouse', client.id, 'int-1', 'Anil Security', false, false, 1);
-const question = new Message('m-1', 't-1', 'int-1', 'Ceiling height? Call +91 98••• •••10', DateTime.parse('2026-12-20T10:00:00.000Z'), null);
+const thread = new Thread(
+  't-1',
+  'req-1',
+  'Cameras for a warehouse',
+  client.id,
+  'int-1',
+  'Anil Security',
+  false,
+  false,
+  1,
+);
+const question = new Message(
+  'm-1',
+  't-1',
+  'int-1',
+  'Ceiling height? Call +91 98••• •••10',
+  DateTime.parse('2026-12-20T10:00:00.000Z'),
+  null,
+);
 
 async function showThread() {
   const api = new FakeDataService();
@@ -25,7 +42,8 @@ async function showThread() {
   return { api, live: (event: LiveEvent) => act(async () => live?.(event)) };
 }
 
-const type = async (words: string) => await fireEvent.changeText(screen.getByLabelText('Write a message'), words);
+const type = async (words: string) =>
+  await fireEvent.changeText(screen.getByLabelText('Write a message'), words);
 
 describe('ThreadScreen', () => {
   beforeEach(() => jest.clearAllMocks());
@@ -61,10 +79,20 @@ describe('ThreadScreen', () => {
 
   it('adds a message of this thread from the live stream once, and ignores other threads', async () => {
     const { live } = await showThread();
-    const answer = new Message('m-2', 't-1', 'int-1', 'Thanks!', DateTime.parse('2026-12-20T10:06:00.000Z'), null);
+    const answer = new Message(
+      'm-2',
+      't-1',
+      'int-1',
+      'Thanks!',
+      DateTime.parse('2026-12-20T10:06:00.000Z'),
+      null,
+    );
     await live({ kind: 'message', message: answer });
     await live({ kind: 'message', message: answer });
-    await live({ kind: 'message', message: new Message('m-3', 't-2', 'int-9', 'Elsewhere', answer.createdAt, null) });
+    await live({
+      kind: 'message',
+      message: new Message('m-3', 't-2', 'int-9', 'Elsewhere', answer.createdAt, null),
+    });
     expect(screen.getAllByText('Thanks!')).toHaveLength(1);
     expect(screen.queryByText('Elsewhere')).toBeNull();
   });

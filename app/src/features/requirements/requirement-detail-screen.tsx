@@ -15,6 +15,7 @@ import { EmptyState } from '../../widgets/empty-state';
 import { showMessage, useMessageBarRoom } from '../../widgets/message-bar';
 import { useMounted } from '../../widgets/use-mounted';
 import { useResource } from '../../widgets/use-resource';
+import { QuestionsSection } from '../conversations/questions-section';
 import { AssignedPanel } from './assigned-panel';
 import { ContactCard } from './contact-card';
 import { QuoteCard } from './quote-card';
@@ -114,7 +115,12 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
         // The requirement header fills most of the first screen: build only the cards that can show.
         initialNumToRender={3}
         contentContainerStyle={[styles.list, { paddingBottom: messageBarRoom }]}
-        ListHeaderComponent={<RequirementHeader req={req} quotes={quotes} />}
+        ListHeaderComponent={
+          <>
+            <RequirementHeader req={req} quotes={quotes} />
+            <QuestionsSection requirementId={req.id} />
+          </>
+        }
         ListEmptyComponent={
           <EmptyState
             icon="timer-sand"
