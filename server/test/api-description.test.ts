@@ -7,8 +7,8 @@ import { Ajv } from 'ajv';
 import addFormats from 'ajv-formats';
 import Fastify from 'fastify';
 import {
-  namedSchemas,
   Message as messageRecord,
+  namedSchemas,
   Notification as notificationRecord,
   Offer as offerRecord,
   Quotation as quotationRecord,
