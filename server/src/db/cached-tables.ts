@@ -26,6 +26,8 @@ export const cachedTables = {
   messages: ['thread_id'],
   // Each user's log of live events; its row changes wake that user's open streams.
   user_events: ['user_id'],
+  // Suspensions are rare: any change forgets the leads, sessions and quotation lists that read them.
+  suspensions: [],
 } as const satisfies Record<string, readonly string[]>;
 
 export type CachedTable = keyof typeof cachedTables;
