@@ -3,6 +3,7 @@ import { LoginScreen } from './features/auth/login-screen';
 import { OtpScreen } from './features/auth/otp-screen';
 import { PendingApprovalScreen } from './features/auth/pending-approval-screen';
 import { RegisterScreen } from './features/auth/register-screen';
+import { ThreadScreen } from './features/conversations/thread-screen';
 import { IntegratorDetailScreen } from './features/integrators/integrator-detail-screen';
 import { EditIntegratorProfileScreen } from './features/profile/edit-integrator-profile-screen';
 import { QuoteDetailRoute } from './features/quotes/quote-detail-route';
@@ -37,4 +38,5 @@ export const appScreens: ScreenTable = {
   submitQuote: SubmitQuoteScreen,
   editIntegratorProfile: EditIntegratorProfileScreen,
   fullImage: FullImageView,
+  thread: ThreadScreen,
 };

@@ -34,6 +34,12 @@ export class FakeDataService implements DataService {
   createRequirement = notStubbed('createRequirement');
   updateRequirement = notStubbed('updateRequirement');
   contactForRequirement = notStubbed('contactForRequirement');
+  openThread = notStubbed('openThread');
+  threads = notStubbed('threads');
+  threadWithMessages = notStubbed('threadWithMessages');
+  sendMessage = notStubbed('sendMessage');
+  markThreadRead = notStubbed('markThreadRead');
+  followEvents = jest.fn((_onEvent: unknown) => () => undefined);
 
   quotationsForRequirement = notStubbed('quotationsForRequirement');
   quotationsByIntegrator = notStubbed('quotationsByIntegrator');

@@ -17,6 +17,7 @@ import { purgeExpired } from './db/housekeeping-repository.ts';
 import { serverSecret } from './db/secrets-repository.ts';
 import { outOfStorageText, StorageSpace } from './db/storage-space.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
+import { LiveEvents } from './domain/live-events.ts';
 import { Notifier } from './domain/notifications-fan-out.ts';
 import { OtpService } from './domain/otp.ts';
 import { Refusal, refuse } from './domain/refusal.ts';
@@ -37,6 +38,7 @@ import {
 import { authRoutes } from './routes/auth-routes.ts';
 import { contactsRoutes } from './routes/contacts-routes.ts';
 import type { RouteContext } from './routes/context.ts';
+import { conversationsRoutes } from './routes/conversations-routes.ts';
 import { devicesRoutes } from './routes/devices-routes.ts';
 import { filesRoutes } from './routes/files-routes.ts';
 import { memoryRoute } from './routes/memory-route.ts';
@@ -249,6 +251,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     return reply.code(404).send({ error: 'Not found', code: 'not_found' });
   });
 
+  const live = new LiveEvents(db);
   // The app's API: everything except the sign-in steps (and the liveness probe) needs a session.
   await app.register(
     async (scope) => {
@@ -291,6 +294,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
         notificationsRoutes(authed, ctx);
         offersRoutes(authed, ctx);
         devicesRoutes(authed, ctx);
+        conversationsRoutes(authed, ctx, live);
       });
     },
     { prefix: '/app' },
@@ -362,6 +366,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   app.addHook('onReady', async () => ctx.notifier.start());
   app.decorate('notificationsSettled', () => ctx.notifier.idle());
   // Pushes of answered requests still go out before the database is closed after this.
+  // Open streams would hold the server's close until their browsers left.
+  app.addHook('preClose', async () => live.close());
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await ctx.notifier.drain();

@@ -7,12 +7,14 @@ import { Ajv } from 'ajv';
 import addFormats from 'ajv-formats';
 import Fastify from 'fastify';
 import {
+  Message as messageRecord,
   namedSchemas,
   Notification as notificationRecord,
   Offer as offerRecord,
   Quotation as quotationRecord,
   Requirement as requirementRecord,
   Review as reviewRecord,
+  Thread as threadRecord,
   User as userRecord,
 } from '../src/routes/records.ts';
 import { describedRoutes, describeRoutes } from '../src/routes/route-options.ts';
@@ -170,6 +172,12 @@ describe('the API description', () => {
       claimOffer: [offerRecord.examples[0].id, user.id],
       registerDevice: ['fcm-token-example', user.id],
       unregisterDevice: ['fcm-token-example'],
+      openThread: [requirement.id, user.id],
+      threads: [requirement.id],
+      threadWithMessages: [threadRecord.examples[0].id],
+      sendMessage: [threadRecord.examples[0].id, messageRecord.examples[0].id, 'What is the ceiling height?'],
+      markThreadRead: [threadRecord.examples[0].id],
+      followEvents: [() => undefined],
     };
     const methods = Object.getOwnPropertyNames(ApiDataService.prototype).filter(
       (name) => name !== 'constructor' && !name.startsWith('_') && name !== 'unreadCount',
@@ -195,6 +203,13 @@ describe('the API description', () => {
       const client = new ApiDataService('http://127.0.0.1:1');
       for (const [name, args] of Object.entries(calls)) {
         if (name === 'signOut') await client.verifyOtp('+919800000001', '123456');
+        if (name === 'followEvents') {
+          // A stream, not a request: it opens at once and is stopped after its first answer.
+          const stop = client.followEvents(...args);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          stop();
+          continue;
+        }
         await client[name](...args).catch(() => undefined);
       }
     } finally {

@@ -76,6 +76,15 @@ function send(baseUrl: string, request: Request): Promise<Answer> {
       },
       (incoming) => {
         const chunks: Buffer[] = [];
+        const type = String(incoming.headers['content-type'] ?? '');
+        // A live event stream never ends by itself: its opening is the answer.
+        if (type.startsWith('text/event-stream')) {
+          incoming.once('data', (chunk: Buffer) => {
+            resolve({ status: incoming.statusCode ?? 0, text: chunk.toString(), type });
+            incoming.destroy();
+          });
+          return;
+        }
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
         incoming.on('end', () =>
           resolve({
@@ -104,6 +113,9 @@ const dataTables = [
   'notifications',
   'devices',
   'files',
+  'threads',
+  'messages',
+  'user_events',
   'suspensions',
   'admin_tokens',
 ];

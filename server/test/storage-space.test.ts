@@ -85,6 +85,7 @@ function fillable(db: Database): { db: Database; setFull(full: boolean): void } 
       ...guarded(db),
       kind: db.kind,
       memory: () => db.memory(),
+      watchChanges: (watcher) => db.watchChanges(watcher),
       transaction: (work) => db.transaction((tx) => work(guarded(tx))),
       close: () => db.close(),
     },

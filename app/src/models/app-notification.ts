@@ -11,6 +11,7 @@ export interface AppNotificationFields {
   imageUrl?: string | null;
   offerId?: string | null;
   broadcastId?: string | null;
+  threadId?: string | null;
 }
 
 /**
@@ -27,6 +28,8 @@ export class AppNotification {
   readonly imageUrl: string | null;
   readonly offerId: string | null;
   readonly broadcastId: string | null;
+  /** The conversation a new message arrived in: opening the notification opens it. */
+  readonly threadId: string | null;
 
   constructor(f: AppNotificationFields) {
     this.id = f.id;
@@ -38,6 +41,7 @@ export class AppNotification {
     this.imageUrl = f.imageUrl ?? null;
     this.offerId = f.offerId ?? null;
     this.broadcastId = f.broadcastId ?? null;
+    this.threadId = f.threadId ?? null;
     Object.freeze(this);
   }
 
@@ -55,6 +59,7 @@ export class AppNotification {
       imageUrl: optionalString(map, 'imageUrl'),
       offerId: optionalString(map, 'offerId'),
       broadcastId: optionalString(map, 'broadcastId'),
+      threadId: optionalString(map, 'threadId'),
     });
   }
 }

@@ -27,6 +27,7 @@ export interface RouteParams {
   submitQuote: { requirement: Requirement };
   editIntegratorProfile: undefined;
   fullImage: { url: string; title?: string };
+  thread: { threadId: string };
 }
 
 /** What a screen closes with, for the screens whose opener waits for it (true: something was saved). */
@@ -85,6 +86,7 @@ export const routeAddresses: readonly _AnyAddress[] = [
   },
   { route: 'integratorDetail', pattern: '/integrators/:integratorId', keys: ['integratorId'] },
   { route: 'editIntegratorProfile', pattern: '/profile/edit', roles: [UserRole.integrator] },
+  { route: 'thread', pattern: '/threads/:threadId', keys: ['threadId'] },
 ];
 
 function _segments(path: string): string[] {

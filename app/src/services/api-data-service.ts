@@ -1,6 +1,7 @@
 import { AppNotification } from '../models/app-notification';
 import { AppUser, OtpDelivery, type UserRole } from '../models/app-user';
 import { Contact } from '../models/contact';
+import { type LiveEvent, Message, Thread } from '../models/conversation';
 import { isJsonMap, type JsonMap, JsonTypeError, parseJson, requiredString } from '../models/json';
 import { Offer } from '../models/offer';
 import { Quotation } from '../models/quotation';
@@ -270,6 +271,85 @@ export class ApiDataService implements DataService {
     return Requirement.fromMap(this._m(value));
   }
 
+  async openThread(requirementId: string, integratorId?: string): Promise<Thread> {
+    const body = integratorId === undefined ? {} : { integratorId };
+    return Thread.fromMap(this._m(await this._post(`/app/requirements/${_p(requirementId)}/threads`, body)));
+  }
+
+  async threads(requirementId?: string): Promise<Thread[]> {
+    const query = requirementId === undefined ? '' : `?requirementId=${_p(requirementId)}`;
+    return this._list(await this._get(`/app/threads${query}`)).map(Thread.fromMap);
+  }
+
+  async threadWithMessages(threadId: string): Promise<{ thread: Thread; messages: Message[] }> {
+    const value = await this._get(`/app/threads/${_p(threadId)}`);
+    if (value === null) throw new ApiError('Conversation not found');
+    const map = this._m(value);
+    return {
+      thread: Thread.fromMap(this._m(map.thread)),
+      messages: this._list(map.messages).map(Message.fromMap),
+    };
+  }
+
+  async sendMessage(threadId: string, messageId: string, body: string): Promise<Message> {
+    return Message.fromMap(
+      this._m(await this._post(`/app/threads/${_p(threadId)}/messages`, { id: messageId, body })),
+    );
+  }
+
+  async markThreadRead(threadId: string): Promise<Thread> {
+    return Thread.fromMap(this._m(await this._post(`/app/threads/${_p(threadId)}/read`, {})));
+  }
+
+  followEvents(onEvent: (event: LiveEvent) => void): () => void {
+    let stopped = false;
+    let lastEventId: string | null = null;
+    let controller: AbortController | null = null;
+    const token = this._token;
+    const run = async () => {
+      while (!stopped && token !== null && token === this._token) {
+        controller = new AbortController();
+        try {
+          const headers: Record<string, string> = {
+            Authorization: `Bearer ${token}`,
+            Accept: 'text/event-stream',
+          };
+          if (lastEventId !== null) headers['Last-Event-ID'] = lastEventId;
+          const response = await fetch(this._u('/app/events'), { headers, signal: controller.signal });
+          const reader = response.body?.getReader?.();
+          // A signed-out session, or a platform whose fetch cannot read a stream: stop here.
+          if (response.status !== 200 || reader === undefined) return;
+          const decoder = new TextDecoder();
+          let buffer = '';
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            buffer += decoder.decode(value, { stream: true });
+            let cut = buffer.indexOf('\n\n');
+            while (cut >= 0) {
+              const block = buffer.slice(0, cut);
+              buffer = buffer.slice(cut + 2);
+              cut = buffer.indexOf('\n\n');
+              const event = _parseEvent(block);
+              if (event === null) continue;
+              if (event.id !== null) lastEventId = event.id;
+              const live = _liveEvent(event.name, event.data);
+              if (live !== null) onEvent(live);
+            }
+          }
+        } catch {
+          // The stream broke (or was stopped); it is opened again below unless stopped.
+        }
+        if (!stopped) await new Promise((resolve) => setTimeout(resolve, 1000));
+      }
+    };
+    void run();
+    return () => {
+      stopped = true;
+      controller?.abort();
+    };
+  }
+
   async contactForRequirement(requirementId: string): Promise<Contact> {
     const value = await this._get(`/app/requirements/${_p(requirementId)}/contact`);
     if (value === null) throw new ApiError('Requirement not found');
@@ -382,4 +462,37 @@ export class ApiDataService implements DataService {
   async unregisterDevice(token: string): Promise<void> {
     await this._delete(`/app/devices/${_p(token)}`);
   }
+}
+
+function _parseEvent(block: string): { id: string | null; name: string; data: string } | null {
+  let id: string | null = null;
+  let name = 'message';
+  const data: string[] = [];
+  for (const line of block.split('\n')) {
+    if (line === '' || line.startsWith(':')) continue;
+    const colon = line.indexOf(':');
+    const field = colon < 0 ? line : line.slice(0, colon);
+    const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
+    if (field === 'id') id = value;
+    else if (field === 'event') name = value;
+    else if (field === 'data') data.push(value);
+  }
+  return data.length === 0 ? null : { id, name, data: data.join('\n') };
+}
+
+function _liveEvent(name: string, data: string): LiveEvent | null {
+  try {
+    const map = parseJson(data);
+    if (!isJsonMap(map)) return null;
+    if (name === 'message') return { kind: 'message', message: Message.fromMap(map) };
+    if (name === 'read' && typeof map.threadId === 'string' && typeof map.readerId === 'string') {
+      return { kind: 'read', threadId: map.threadId, readerId: map.readerId };
+    }
+    if (name === 'unread' && typeof map.notifications === 'number') {
+      return { kind: 'unread', notifications: map.notifications };
+    }
+  } catch {
+    // An event this build cannot read is skipped.
+  }
+  return null;
 }

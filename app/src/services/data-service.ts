@@ -1,6 +1,7 @@
 import type { AppNotification } from '../models/app-notification';
 import type { AppUser, OtpDelivery, UserRole } from '../models/app-user';
 import type { Contact } from '../models/contact';
+import type { LiveEvent, Message, Thread } from '../models/conversation';
 import type { Offer } from '../models/offer';
 import type { Quotation } from '../models/quotation';
 import type { QuoteEntry, RequirementSummary } from '../models/quote-entry';
@@ -66,6 +67,21 @@ export interface DataService {
   /** The offer, or null when it cannot be had for any reason. */
   offerById(offerId: string): Promise<Offer | null>;
   claimOffer(offerId: string, userId: string): Promise<Offer>;
+
+  // Conversations
+  /** Opens (or finds) the conversation of a requirement: an integrator their own, the client one with `integratorId`. */
+  openThread(requirementId: string, integratorId?: string): Promise<Thread>;
+  /** The signed-in user's conversations, or those of one requirement. */
+  threads(requirementId?: string): Promise<Thread[]>;
+  threadWithMessages(threadId: string): Promise<{ thread: Thread; messages: Message[] }>;
+  /** Sends under the id the caller chose once; sending the same id again never doubles the message. */
+  sendMessage(threadId: string, messageId: string, body: string): Promise<Message>;
+  markThreadRead(threadId: string): Promise<Thread>;
+  /**
+   * Follows the signed-in user's live events until the returned call; reconnects by itself and is
+   * sent what it missed. Where the platform cannot read a stream, nothing is delivered.
+   */
+  followEvents(onEvent: (event: LiveEvent) => void): () => void;
 
   // Push devices
   registerDevice(token: string, userId: string): Promise<void>;

@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AppUser, OtpDelivery } from '../models/app-user';
+import type { LiveEvent } from '../models/conversation';
 import type { DataService } from '../services/data-service';
 import { createMessaging, type Messaging } from '../services/messaging';
 import { PushService } from '../services/push-service';
@@ -33,6 +34,10 @@ export class AppState {
   pendingPhone = '';
 
   private readonly _listeners = new Set<Listener>();
+  private readonly _liveListeners = new Set<(event: LiveEvent) => void>();
+  private _stopLive: (() => void) | null = null;
+  /** The unread count the live stream last sent; it is newer than any fetch. */
+  private _liveUnread: number | null = null;
   private readonly _sessionEndedListeners = new Set<Listener>();
   private readonly _sentCodes = new Map<string, SentCode>();
   private _version = 0;
@@ -82,6 +87,9 @@ export class AppState {
   private _sessionEnded(): void {
     // The backend dropped the device registrations with the session; nothing is left to remove.
     this.push.forget();
+    this._stopLive?.();
+    this._stopLive = null;
+    this._liveUnread = null;
     this.currentUser = null;
     this.pendingPhone = '';
     this.notifyListeners();
@@ -94,11 +102,14 @@ export class AppState {
   }
 
   get unreadNotifications(): number {
-    return this.currentUser === null ? 0 : this.api.unreadCount(this.currentUser.id);
+    if (this.currentUser === null) return 0;
+    return this._liveUnread ?? this.api.unreadCount(this.currentUser.id);
   }
 
   setCurrentUser(user: AppUser): void {
+    const changedUser = this.currentUser?.id !== user.id;
     this.currentUser = user;
+    if (changedUser || this._stopLive === null) this._followLive();
     this.notifyListeners();
     void this.push.registerFor(user.id);
   }
@@ -139,9 +150,32 @@ export class AppState {
     } catch {
       // Best effort: the local sign-out goes ahead whatever the backend call does.
     }
+    this._stopLive?.();
+    this._stopLive = null;
+    this._liveUnread = null;
     this.currentUser = null;
     this.pendingPhone = '';
     this.notifyListeners();
+  }
+
+  /** Hears the signed-in user's live events (new messages, read marks) until the returned call. */
+  onLiveEvent(listener: (event: LiveEvent) => void): () => void {
+    this._liveListeners.add(listener);
+    return () => {
+      this._liveListeners.delete(listener);
+    };
+  }
+
+  private _followLive(): void {
+    this._stopLive?.();
+    this._liveUnread = null;
+    this._stopLive = this.api.followEvents((event) => {
+      if (event.kind === 'unread') {
+        this._liveUnread = event.notifications;
+        this.notifyListeners();
+      }
+      for (const listener of [...this._liveListeners]) listener(event);
+    });
   }
 
   subscribe(listener: Listener): () => void {

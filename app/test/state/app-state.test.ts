@@ -50,7 +50,10 @@ beforeEach(async () => {
   state.subscribe(() => notified++);
 });
 
-const sent = () => server.requests.map((r) => `${r.method} ${r.url} ${r.headers.authorization ?? '-'}`);
+const all = () => server.requests.map((r) => `${r.method} ${r.url} ${r.headers.authorization ?? '-'}`);
+// The live event stream opens beside these calls, in no fixed order with them; it is checked apart.
+const stream = 'GET /app/events Bearer session-1';
+const sent = () => all().filter((line) => line !== stream);
 
 test('starts signed out', () => {
   expect(state.currentUser).toBeNull();
@@ -63,12 +66,13 @@ test('signing in registers the device within the session; signing out removes it
   const user = await state.api.verifyOtp(state.pendingPhone, '123456');
   state.setCurrentUser(user as AppUser);
   expect(notified).toBe(1);
-  await until(() => state.push.token !== null && server.requests.length === 2);
+  await until(() => state.push.token !== null && sent().length === 2);
+  expect(all()).toContain(stream);
   state.logout();
   expect(notified).toBe(2);
   expect(state.currentUser).toBeNull();
   expect(state.pendingPhone).toBe('');
-  await until(() => server.requests.length === 4);
+  await until(() => sent().length === 4);
   expect(sent()).toEqual([
     'POST /app/auth/verify-otp -',
     'POST /app/devices Bearer session-1',

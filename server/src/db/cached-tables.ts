@@ -18,9 +18,14 @@ export const cachedTables = {
   reviews: [],
   announcements: [],
   offers: [],
-  notifications: [],
+  // Row changes name the user, so a live stream follows its own user's badge.
+  notifications: ['user_id'],
   devices: [],
   files: [],
+  threads: ['id', 'requirement_id', 'integrator_id'],
+  messages: ['thread_id'],
+  // Each user's log of live events; its row changes wake that user's open streams.
+  user_events: ['user_id'],
   // Suspensions are rare: any change forgets the leads, sessions and quotation lists that read them.
   suspensions: [],
 } as const satisfies Record<string, readonly string[]>;

@@ -1,4 +1,4 @@
-import type { Dependencies } from './read-cache.ts';
+import type { ChangeWatcher, Dependencies } from './read-cache.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -34,6 +34,8 @@ export interface DatabaseMemory {
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   memory(): DatabaseMemory;
+  /** Follows the committed changes of every process as they are announced; answers the call that stops. */
+  watchChanges(watcher: ChangeWatcher): () => void;
   /** Runs `work` in one transaction; it is rolled back when `work` throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -13,10 +13,11 @@ export interface NotificationRow {
   image_url: string | null;
   offer_id: string | null;
   broadcast_id: string | null;
+  thread_id: string | null;
 }
 
 const columns =
-  'id, user_id, title, body, created_at, read, requirement_id, image_url, offer_id, broadcast_id';
+  'id, user_id, title, body, created_at, read, requirement_id, image_url, offer_id, broadcast_id, thread_id';
 
 export function notificationJson(row: NotificationRow) {
   return {
@@ -30,6 +31,7 @@ export function notificationJson(row: NotificationRow) {
     imageUrl: row.image_url,
     offerId: row.offer_id,
     broadcastId: row.broadcast_id,
+    threadId: row.thread_id,
   };
 }
 
@@ -40,13 +42,14 @@ export interface NewNotification {
   imageUrl?: string | null;
   offerId?: string | null;
   broadcastId?: string | null;
+  threadId?: string | null;
 }
 
 export async function insertNotifications(q: Queryable, userIds: string[], n: NewNotification, at: Date) {
   if (userIds.length === 0) return;
   await q.query(
-    `INSERT INTO notifications (id, user_id, title, body, created_at, read, requirement_id, image_url, offer_id, broadcast_id)
-     SELECT gen_random_uuid(), u, $2, $3, $4, false, $5, $6, $7, $8 FROM unnest($1::uuid[]) AS u`,
+    `INSERT INTO notifications (id, user_id, title, body, created_at, read, requirement_id, image_url, offer_id, broadcast_id, thread_id)
+     SELECT gen_random_uuid(), u, $2, $3, $4, false, $5, $6, $7, $8, $9 FROM unnest($1::uuid[]) AS u`,
     [
       userIds,
       n.title,
@@ -56,6 +59,7 @@ export async function insertNotifications(q: Queryable, userIds: string[], n: Ne
       n.imageUrl ?? null,
       n.offerId ?? null,
       n.broadcastId ?? null,
+      n.threadId ?? null,
     ],
   );
 }

@@ -32,6 +32,7 @@ export async function openPglite(dataDir: string): Promise<Database> {
     (await db.query<T>(sql, params)).rows;
   return {
     kind: 'pglite',
+    watchChanges: (watcher) => reads.watch(watcher),
     memory: () => ({
       engineBytes: (db as unknown as { mod: { HEAPU8: Uint8Array } }).mod.HEAPU8.byteLength,
       cachedAnswers: reads.size.answers,

@@ -48,6 +48,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
   };
   return {
     kind: 'postgres',
+    watchChanges: (watcher) => reads.watch(watcher),
     memory: () => ({ engineBytes: null, cachedAnswers: reads.size.answers, cachedRows: reads.size.rows }),
     query,
     cachedQuery: <T extends object = Row>(sql: string, params: unknown[] = [], dependsOn?: Dependencies) =>

@@ -26,6 +26,12 @@ export function tablesRead(sql: string): string[] {
   return [...names];
 }
 
+/** Someone following the change channel itself (the live event streams), not just the cache. */
+export interface ChangeWatcher {
+  changed(payload: string): void;
+  lost(): void;
+}
+
 interface Answer {
   rows: unknown[];
   tags: string[];
@@ -49,6 +55,7 @@ export class ReadCache {
   /** Rows held in all answers; past the budget the oldest answers are dropped, which bounds the memory. */
   private weight = 0;
   private static readonly rowBudget = 50_000;
+  private readonly watchers = new Set<ChangeWatcher>();
 
   /** Answers remembered and the rows they weigh. */
   get size(): { answers: number; rows: number } {
@@ -63,13 +70,29 @@ export class ReadCache {
 
   /** The change channel is no longer heard: forget everything and remember nothing until `start`. */
   stop(): void {
+    for (const watcher of this.watchers) watcher.lost();
     this.epoch++;
     this.listening = false;
     this.forgetAll();
   }
 
+  /**
+   * Hears every change announced from now on, and that the channel was lost (when whatever it
+   * watches may have changed unheard); answers the call that stops it.
+   */
+  watch(watcher: ChangeWatcher): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
   /** A change announced by the database: `"table"` or `"table|column=value|column=value…"`. */
   changed(payload: string): void {
+    this.forgetChanged(payload);
+    // Told after the forgetting, so that what a watcher reads now is fresh.
+    for (const watcher of this.watchers) watcher.changed(payload);
+  }
+
+  private forgetChanged(payload: string): void {
     this.epoch++;
     const [table, ...keys] = payload.split('|');
     if (keys.length === 0) {

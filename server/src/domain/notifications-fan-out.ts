@@ -169,6 +169,7 @@ export class Notifier {
       if (notification.requirementId) data.requirementId = notification.requirementId;
       if (notification.offerId) data.offerId = notification.offerId;
       if (notification.broadcastId) data.broadcastId = notification.broadcastId;
+      if (notification.threadId) data.threadId = notification.threadId;
       const gone = await this.push.send(tokens, {
         title: notification.title,
         body: notification.body,

@@ -429,6 +429,7 @@ export const Notification = record(
     imageUrl: nullableText,
     offerId: nullable(Uuid, { description: 'The offer it announces, if any' }),
     broadcastId: nullable(Uuid, { description: 'The announcement it is a copy of, if any' }),
+    threadId: nullable(Uuid, { description: 'The conversation a new message arrived in, if any' }),
   },
   {
     id: 'c0ffee00-1234-4abc-8def-0123456789ab',
@@ -441,7 +442,74 @@ export const Notification = record(
     imageUrl: null,
     offerId: null,
     broadcastId: null,
+    threadId: null,
   },
+);
+
+const threadExample = {
+  id: '5e6f7a8b-9c0d-4e1f-a2b3-c4d5e6f7a8b9',
+  requirementId: officeCctv,
+  requirementTitle: 'CCTV for a 3-storey office',
+  clientId: priya.id,
+  clientName: priya.name,
+  integratorId: rahul.id,
+  integratorName: 'SecureVision Systems',
+  otherName: 'SecureVision Systems',
+  hired: false,
+  quoted: false,
+  unread: 1,
+  lastMessageAt: '2026-12-18T15:30:00.000Z',
+  createdAt: '2026-12-18T15:00:00.000Z',
+};
+
+export const Thread = record(
+  'Thread',
+  'A conversation between a requirement’s client and one integrator, as the signed-in side sees it',
+  {
+    id,
+    requirementId: Uuid,
+    requirementTitle: Type.String(),
+    clientId: Uuid,
+    clientName: Type.String(),
+    integratorId: Uuid,
+    integratorName: Type.String({ description: 'The company name, or the person’s name without one' }),
+    otherName: Type.String({ description: 'The display name of the other side' }),
+    hired: Type.Boolean({ description: 'This integrator is hired: contact details show whole' }),
+    quoted: Type.Boolean({ description: 'This integrator has quoted the requirement' }),
+    unread: Type.Integer({ minimum: 0, description: 'Messages of the other side not read yet' }),
+    lastMessageAt: nullable(instant),
+    createdAt,
+  },
+  threadExample,
+);
+
+export const Message = record(
+  'Message',
+  'A message; before the hire the other side’s phone numbers and e-mail addresses show masked',
+  {
+    id: Uuid,
+    threadId: Uuid,
+    senderId: Uuid,
+    body: Type.String({ maxLength: 2000 }),
+    createdAt,
+    readAt: nullable(instant, { description: 'When the other side read it' }),
+  },
+  {
+    id: '7a8b9c0d-1e2f-4a3b-8c4d-5e6f7a8b9c0d',
+    threadId: threadExample.id,
+    senderId: rahul.id,
+    body: 'What is the ceiling height on each floor? Call me on +91 98••• •••10',
+    createdAt: '2026-12-18T15:30:00.000Z',
+    readAt: null,
+  },
+);
+
+export const ThreadWithMessages = named(
+  'ThreadWithMessages',
+  Type.Object(
+    { thread: ref(Thread), messages: Type.Array(ref(Message)) },
+    { description: 'A conversation and its messages, oldest first', additionalProperties: false },
+  ),
 );
 
 const offerProperties = {

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { relativeTime } from '../../format/relative-time';
@@ -192,6 +192,14 @@ export function NotificationsScreen() {
   // open twice.
   const opening = useRef(false);
   const refresh = useRefresh(_load);
+  // A message that arrives while the list shows brings its notification with it.
+  useEffect(
+    () =>
+      appState.onLiveEvent((event) => {
+        if (event.kind === 'message' && event.message.senderId !== appState.currentUser?.id) _load();
+      }),
+    [appState, _load],
+  );
 
   const _accept = async (offer: Offer) => {
     const user = appState.currentUser;
@@ -239,8 +247,10 @@ export function NotificationsScreen() {
       }
       appState.notifyListeners();
       if (!mounted()) return;
-      const { offerId, requirementId } = notification;
-      if (offerId !== null) {
+      const { offerId, requirementId, threadId } = notification;
+      if (threadId !== null) {
+        await push('thread', { threadId });
+      } else if (offerId !== null) {
         await _openOffer(notification, offerId);
       } else if (requirementId !== null && appState.currentUser?.role === UserRole.client) {
         await push('requirementDetail', { requirementId });

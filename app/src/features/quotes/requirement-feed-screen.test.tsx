@@ -13,7 +13,8 @@ import { ApiError } from '../../services/api-error';
 import { RequirementFeedScreen } from './requirement-feed-screen';
 
 const card = (id: string) => within(screen.getByTestId(`lead-card-${id}`));
-const buttonOf = (id: string) => card(id).getByRole('button');
+// The card's quoting button (beside it stands "Ask a question").
+const buttonOf = (id: string) => card(id).getByRole('button', { name: /^(Send quote|Quote submitted)$/ });
 
 async function renderFeed(fake: FakeDataService) {
   return renderScreen(<RequirementFeedScreen />, { api: fake, user: integrator });

@@ -8,12 +8,14 @@ import { type CategoryIcon, categoryById } from '../../models/category';
 import type { Quotation } from '../../models/quotation';
 import { type Requirement, Urgency } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
+import { displayError } from '../../services/api-error';
 import { type AppState, useAppState } from '../../state/app-state';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
 import { FilledButton } from '../../widgets/filled-button';
+import { showMessage } from '../../widgets/message-bar';
 import { useRefresh } from '../../widgets/refresh';
 import { RefreshableList } from '../../widgets/refreshable-list';
 import { StatusChip } from '../../widgets/status-chip';
@@ -53,10 +55,11 @@ interface _LeadCardProps {
   lead: Requirement;
   quoted: boolean;
   onQuote: (lead: Requirement) => Promise<void>;
+  onAsk: (lead: Requirement) => Promise<void>;
 }
 
 /** One lead; memoised so a change of the quoted set only redraws the cards whose mark changes. */
-const _LeadCard = memo(function _LeadCard({ lead, quoted, onQuote }: _LeadCardProps) {
+const _LeadCard = memo(function _LeadCard({ lead, quoted, onQuote, onAsk }: _LeadCardProps) {
   const theme = useTheme();
   const outline = theme.colors.outline ?? theme.colors.onBackground;
   const category = categoryById(lead.categoryId);
@@ -83,6 +86,10 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, onQuote }: _LeadCardPr
         <_Meta icon="clock-outline" text={relativeTime(lead.createdAt)} color={outline} />
       </View>
       <View style={styles.action}>
+        <Button mode="text" icon="message-question-outline" onPress={() => void onAsk(lead)}>
+          {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
+          Ask a question
+        </Button>
         {quoted ? (
           <Button
             mode="outlined"
@@ -143,6 +150,18 @@ export function RequirementFeedScreen() {
     [isMounted, _reload],
   );
 
+  const _onAsk = useCallback(
+    async (lead: Requirement) => {
+      try {
+        const thread = await appState.api.openThread(lead.id);
+        await push('thread', { threadId: thread.id });
+      } catch (error) {
+        showMessage(displayError(error));
+      }
+    },
+    [appState],
+  );
+
   const refresh = useRefresh(_reload);
 
   // The leads follow the integrator's categories: after the profile editor saves new ones, the feed
@@ -159,7 +178,9 @@ export function RequirementFeedScreen() {
     <RefreshableList
       items={leads}
       keyOf={(lead) => lead.id}
-      renderItem={(lead) => <_LeadCard lead={lead} quoted={quoted.has(lead.id)} onQuote={_onQuote} />}
+      renderItem={(lead) => (
+        <_LeadCard lead={lead} quoted={quoted.has(lead.id)} onQuote={_onQuote} onAsk={_onAsk} />
+      )}
       extraData={quoted}
       // A phone screen holds about four cards; the first frame builds a few more than that, not ten.
       initialNumToRender={6}

@@ -33,12 +33,15 @@ export function QuoteCard({
   acceptAllowed,
   onAccept,
   onViewProfile,
+  onMessage,
 }: {
   entry: QuoteEntry;
   acceptAllowed: boolean;
   onAccept: () => void;
   /** Only for a known integrator. */
   onViewProfile?: () => void;
+  /** Opens the conversation with this integrator. */
+  onMessage?: () => void;
 }) {
   const { integrator, quote } = entry;
   const company = companyName(entry);
@@ -105,8 +108,14 @@ export function QuoteCard({
             <AttachmentTile url={quote.attachmentUrl} name={quote.attachmentName ?? undefined} />
           </View>
         ) : null}
-        {acceptAllowed || onViewProfile ? (
+        {acceptAllowed || onViewProfile || onMessage ? (
           <View style={styles.cardActions}>
+            {onMessage ? (
+              <Button mode="outlined" icon="message-text-outline" onPress={onMessage}>
+                {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
+                Message
+              </Button>
+            ) : null}
             {onViewProfile ? (
               <Button mode="outlined" onPress={onViewProfile}>
                 {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}

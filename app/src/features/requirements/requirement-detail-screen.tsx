@@ -19,6 +19,7 @@ import { showMessage, useMessageBarRoom } from '../../widgets/message-bar';
 import { useBusy } from '../../widgets/use-busy';
 import { useMounted } from '../../widgets/use-mounted';
 import { useResource } from '../../widgets/use-resource';
+import { QuestionsSection } from '../conversations/questions-section';
 import { AssignedPanel } from './assigned-panel';
 import { askCloseReason } from './close-requirement-dialog';
 import { ContactCard } from './contact-card';
@@ -66,6 +67,15 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
   // so the list keeps its scroll position (after "Mark job as completed", "Rate & review" stays in view).
   const [changed, setChanged] = useState<{ of: Promise<_Detail>; detail: _Detail } | null>(null);
   const completing = useBusy();
+
+  const _message = async (requirementId: string, integratorId: string) => {
+    try {
+      const thread = await appState.api.openThread(requirementId, integratorId);
+      await push('thread', { threadId: thread.id });
+    } catch (e) {
+      if (mounted()) showMessage(displayError(e));
+    }
+  };
 
   const _accept = async (quote: Quotation, name: string) => {
     const confirmed = await showConfirm({
@@ -147,7 +157,12 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
         // The requirement header fills most of the first screen: build only the cards that can show.
         initialNumToRender={3}
         contentContainerStyle={[styles.list, { paddingBottom: messageBarRoom }]}
-        ListHeaderComponent={<RequirementHeader req={req} quotes={quotes} />}
+        ListHeaderComponent={
+          <>
+            <RequirementHeader req={req} quotes={quotes} />
+            <QuestionsSection requirementId={req.id} />
+          </>
+        }
         ListEmptyComponent={
           <EmptyState
             icon="timer-sand"
@@ -160,6 +175,11 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
             entry={item}
             acceptAllowed={acceptAllowed}
             onAccept={() => void _accept(item.quote, companyName(item) ?? 'the integrator')}
+            onMessage={
+              item.quote.status === QuoteStatus.rejected
+                ? undefined
+                : () => void _message(req.id, item.quote.integratorId)
+            }
             onViewProfile={
               item.integrator
                 ? () => void push('integratorDetail', { integratorId: item.quote.integratorId })

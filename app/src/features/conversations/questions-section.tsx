@@ -1,0 +1,57 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { List, Text } from 'react-native-paper';
+import type { Thread } from '../../models/conversation';
+import { push } from '../../navigation/navigator';
+import { useAppStateOnce } from '../../state/app-state';
+import { AppTheme } from '../../theme/app-theme';
+
+/**
+ * On the client's requirement page: the conversations with integrators who have not quoted (those
+ * who quoted are reached from their quote cards), with their unread counts. Shows nothing when there
+ * are none or they cannot be loaded; a new message reloads it.
+ */
+export function QuestionsSection({ requirementId }: { requirementId: string }) {
+  const appState = useAppStateOnce();
+  const [threads, setThreads] = useState<readonly Thread[]>([]);
+  useEffect(() => {
+    let current = true;
+    const load = () =>
+      appState.api.threads(requirementId).then(
+        (all) => {
+          if (current) setThreads(all.filter((t) => !t.quoted));
+        },
+        () => undefined,
+      );
+    void load();
+    const stop = appState.onLiveEvent((event) => {
+      if (event.kind !== 'unread') void load();
+    });
+    return () => {
+      current = false;
+      stop();
+    };
+  }, [appState, requirementId]);
+  if (threads.length === 0) return null;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.title}>Questions</Text>
+      {threads.map((t) => (
+        <List.Item
+          key={t.id}
+          title={t.otherName}
+          description={t.unread > 0 ? `${t.unread} unread` : 'No unread messages'}
+          left={(props) => <List.Icon {...props} icon="message-question-outline" />}
+          onPress={() => void push('thread', { threadId: t.id })}
+          style={styles.item}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginTop: 16 },
+  title: { fontWeight: '700', fontSize: 16, marginBottom: 4 },
+  item: { backgroundColor: AppTheme.light.colors.elevation.level1, borderRadius: 12, marginBottom: 6 },
+});

@@ -1,0 +1,99 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { deferred } from '../../../test/deferred';
+import { FakeDataService } from '../../../test/fake-data-service';
+import { client } from '../../../test/records';
+import { renderScreen } from '../../../test/render-screen';
+import { type LiveEvent, Message, Thread } from '../../models/conversation';
+import { DateTime } from '../../models/date-time';
+import { NetworkError } from '../../services/api-error';
+import { ThreadScreen } from './thread-screen';
+
+const thread = new Thread(
+  't-1',
+  'req-1',
+  'Cameras for a warehouse',
+  client.id,
+  'int-1',
+  'Anil Security',
+  false,
+  false,
+  1,
+);
+const question = new Message(
+  'm-1',
+  't-1',
+  'int-1',
+  'Ceiling height? Call +91 98••• •••10',
+  DateTime.parse('2026-12-20T10:00:00.000Z'),
+  null,
+);
+
+async function showThread() {
+  const api = new FakeDataService();
+  let live: ((event: LiveEvent) => void) | null = null;
+  api.followEvents.mockImplementation((onEvent) => {
+    live = onEvent as (event: LiveEvent) => void;
+    return () => undefined;
+  });
+  api.threadWithMessages.mockResolvedValue({ thread, messages: [question] });
+  api.markThreadRead.mockResolvedValue(thread);
+  await renderScreen(<ThreadScreen threadId="t-1" />, { api, user: client });
+  await act(async () => {});
+  return { api, live: (event: LiveEvent) => act(async () => live?.(event)) };
+}
+
+const type = async (words: string) =>
+  await fireEvent.changeText(screen.getByLabelText('Write a message'), words);
+
+describe('ThreadScreen', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  it('names the other side and the requirement, shows the messages and marks them read', async () => {
+    const { api } = await showThread();
+    expect(screen.getByText('Anil Security · Cameras for a warehouse')).toBeTruthy();
+    expect(screen.getByText('Ceiling height? Call +91 98••• •••10')).toBeTruthy();
+    expect(api.markThreadRead).toHaveBeenCalledWith('t-1');
+  });
+
+  it('shows a message pending, then sent; a failed one offers Retry, which sends the same id again', async () => {
+    const { api } = await showThread();
+    const first = deferred<Message>();
+    api.sendMessage.mockReturnValueOnce(first.promise);
+    await type('About 3.5 metres');
+    await fireEvent.press(screen.getByLabelText('Send'));
+    expect(screen.getByText(/Sending…$/)).toBeTruthy();
+    const id = api.sendMessage.mock.calls[0]![1];
+    await act(async () => first.reject(new NetworkError(new Error('offline'))));
+    expect(screen.getByText(/Not sent$/)).toBeTruthy();
+    api.sendMessage.mockResolvedValueOnce(
+      new Message(id, 't-1', client.id, 'About 3.5 metres', DateTime.parse('2026-12-20T10:05:00.000Z'), null),
+    );
+    await fireEvent.press(screen.getByText('Retry'));
+    await act(async () => {});
+    expect(api.sendMessage).toHaveBeenCalledTimes(2);
+    expect(api.sendMessage.mock.calls[1]).toEqual(['t-1', id, 'About 3.5 metres']);
+    expect(screen.getByText(/Sent$/)).toBeTruthy();
+    expect(screen.queryByText('Retry')).toBeNull();
+    expect(screen.getAllByText('About 3.5 metres')).toHaveLength(1);
+  });
+
+  it('adds a message of this thread from the live stream once, and ignores other threads', async () => {
+    const { live } = await showThread();
+    const answer = new Message(
+      'm-2',
+      't-1',
+      'int-1',
+      'Thanks!',
+      DateTime.parse('2026-12-20T10:06:00.000Z'),
+      null,
+    );
+    await live({ kind: 'message', message: answer });
+    await live({ kind: 'message', message: answer });
+    await live({
+      kind: 'message',
+      message: new Message('m-3', 't-2', 'int-9', 'Elsewhere', answer.createdAt, null),
+    });
+    expect(screen.getAllByText('Thanks!')).toHaveLength(1);
+    expect(screen.queryByText('Elsewhere')).toBeNull();
+  });
+});

@@ -1,0 +1,72 @@
+import type { DateTime } from './date-time';
+import {
+  booleanOr,
+  integerOr,
+  type JsonMap,
+  optionalDateTime,
+  requiredDateTime,
+  requiredString,
+} from './json';
+
+/** A conversation between a requirement's client and one integrator, as the signed-in side sees it. */
+export class Thread {
+  constructor(
+    readonly id: string,
+    readonly requirementId: string,
+    readonly requirementTitle: string,
+    readonly clientId: string,
+    readonly integratorId: string,
+    /** The other side's display name. */
+    readonly otherName: string,
+    readonly quoted: boolean,
+    readonly hired: boolean,
+    readonly unread: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromMap(map: JsonMap): Thread {
+    return new Thread(
+      requiredString(map, 'id'),
+      requiredString(map, 'requirementId'),
+      requiredString(map, 'requirementTitle'),
+      requiredString(map, 'clientId'),
+      requiredString(map, 'integratorId'),
+      requiredString(map, 'otherName'),
+      booleanOr(map, 'quoted'),
+      booleanOr(map, 'hired'),
+      integerOr(map, 'unread'),
+    );
+  }
+}
+
+/** A message as the server shows it to the signed-in user (the other side's contacts masked before the hire). */
+export class Message {
+  constructor(
+    readonly id: string,
+    readonly threadId: string,
+    readonly senderId: string,
+    readonly body: string,
+    readonly createdAt: DateTime,
+    readonly readAt: DateTime | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromMap(map: JsonMap): Message {
+    return new Message(
+      requiredString(map, 'id'),
+      requiredString(map, 'threadId'),
+      requiredString(map, 'senderId'),
+      requiredString(map, 'body'),
+      requiredDateTime(map, 'createdAt'),
+      optionalDateTime(map, 'readAt'),
+    );
+  }
+}
+
+/** What the live stream tells the signed-in user. */
+export type LiveEvent =
+  | { kind: 'message'; message: Message }
+  | { kind: 'read'; threadId: string; readerId: string }
+  | { kind: 'unread'; notifications: number };

@@ -1,0 +1,210 @@
+import { findRequirementParties } from '../db/contacts-repository.ts';
+import type { Queryable } from '../db/database.ts';
+import { newId } from '../db/ids.ts';
+import { hasQuoted } from '../db/quotations-repository.ts';
+import type { RequirementStatus } from '../db/requirements-repository.ts';
+import {
+  findMessage,
+  findThread,
+  insertMessage,
+  type MessageRow,
+  markThreadNotificationsRead,
+  markThreadRead,
+  messagesOfThread,
+  openThreadRow,
+  type ThreadRow,
+  threadIdOf,
+  threadsOfUser,
+} from '../db/threads-repository.ts';
+import { appendUserEvent } from '../db/user-events-repository.ts';
+import type { UserRow } from '../db/users-repository.ts';
+import { maskContacts } from './contact-masking.ts';
+import { refuse } from './refusal.ts';
+import { canSee } from './requirements.ts';
+import type { WorkflowContext } from './workflow-context.ts';
+
+export const messageMaxLength = 2000;
+
+/** The hired integrator's thread: contact details show whole from then on. */
+const isHired = (t: Pick<ThreadRow, 'status' | 'assigned_integrator_id' | 'integrator_id'>) =>
+  (t.status === 'assigned' || t.status === 'completed') && t.assigned_integrator_id === t.integrator_id;
+
+export function threadJson(t: ThreadRow, viewerId: string) {
+  return {
+    id: t.id,
+    requirementId: t.requirement_id,
+    requirementTitle: t.requirement_title,
+    clientId: t.client_id,
+    clientName: t.client_name,
+    integratorId: t.integrator_id,
+    integratorName: t.integrator_name,
+    otherName: viewerId === t.client_id ? t.integrator_name : t.client_name,
+    hired: isHired(t),
+    quoted: t.quoted,
+    unread: t.unread,
+    lastMessageAt: t.last_message_at?.toISOString() ?? null,
+    createdAt: t.created_at.toISOString(),
+  };
+}
+
+/** A message as `viewerId` is shown it: the other side's contact details masked before the hire. */
+export function messageJson(m: MessageRow, viewerId: string, hired: boolean) {
+  return {
+    id: m.id,
+    threadId: m.thread_id,
+    senderId: m.sender_id,
+    body: hired || m.sender_id === viewerId ? m.body : maskContacts(m.body),
+    createdAt: m.created_at.toISOString(),
+    readAt: m.read_at?.toISOString() ?? null,
+  };
+}
+
+/**
+ * The thread if `viewer` takes part in it. Where the viewer may not see its requirement at all it is
+ * "not found" (a thread's existence says something about the requirement); where they may, but the
+ * thread is between others (another bidder's, or anyone's but the hired one's after the hire), it is
+ * refused.
+ */
+async function threadFor(q: Queryable, viewer: UserRow, threadId: string): Promise<ThreadRow> {
+  const t = await findThread(q, viewer.id, threadId);
+  if (!t) throw refuse.notFound('Conversation not found');
+  const r = { ...t, id: t.requirement_id, status: t.status as RequirementStatus };
+  if (!(await canSee(q, viewer, r))) throw refuse.notFound('Conversation not found');
+  const party = viewer.id === t.client_id || viewer.id === t.integrator_id;
+  if (!party) throw refuse.forbidden('This conversation is between other people');
+  if (t.status !== 'open' && !isHired(t)) {
+    throw refuse.forbidden('After the hire the conversation is with the hired integrator only');
+  }
+  return t;
+}
+
+/**
+ * Opens (or finds) the thread of a requirement: an integrator who may see the lead opens their own;
+ * the client opens one with an integrator who quoted, or who already asked. After the hire only the
+ * hired integrator's thread stays.
+ */
+export async function openThread(
+  ctx: WorkflowContext,
+  viewer: UserRow,
+  requirementId: string,
+  integratorId: string | undefined,
+) {
+  const r = await findRequirementParties(ctx.db, requirementId);
+  if (!r || !(await canSee(ctx.db, viewer, r))) throw refuse.notFound('Requirement not found');
+  let withIntegrator: string;
+  if (viewer.id === r.client_id) {
+    if (!integratorId) throw refuse.invalid('integratorId is required');
+    const known =
+      (await hasQuoted(ctx.db, r.id, integratorId)) ||
+      (await threadIdOf(ctx.db, r.id, integratorId)) !== null;
+    if (!known) throw refuse.forbidden('You can message the integrators who quoted or asked you a question');
+    withIntegrator = integratorId;
+  } else {
+    if (integratorId !== undefined && integratorId !== viewer.id) {
+      throw refuse.forbidden('You can only open your own conversation with the client');
+    }
+    withIntegrator = viewer.id;
+  }
+  if (r.status !== 'open' && r.assigned_integrator_id !== withIntegrator) {
+    throw refuse.forbidden('After the hire the conversation is with the hired integrator only');
+  }
+  const { id, created } = await openThreadRow(ctx.db, {
+    id: newId(),
+    requirement_id: r.id,
+    integrator_id: withIntegrator,
+    created_at: ctx.clock(),
+  });
+  const t = await findThread(ctx.db, viewer.id, id);
+  return { thread: threadJson(t as ThreadRow, viewer.id), created };
+}
+
+export async function readThread(ctx: WorkflowContext, viewer: UserRow, threadId: string) {
+  const t = await threadFor(ctx.db, viewer, threadId);
+  const hired = isHired(t);
+  const messages = await messagesOfThread(ctx.db, t.id);
+  return {
+    thread: threadJson(t, viewer.id),
+    messages: messages.map((m) => messageJson(m, viewer.id, hired)),
+  };
+}
+
+export async function listThreads(ctx: WorkflowContext, viewer: UserRow, requirementId: string | null) {
+  if (requirementId !== null) {
+    const r = await findRequirementParties(ctx.db, requirementId);
+    if (!r || !(await canSee(ctx.db, viewer, r))) throw refuse.notFound('Requirement not found');
+  }
+  return (await threadsOfUser(ctx.db, viewer.id, requirementId)).map((t) => threadJson(t, viewer.id));
+}
+
+/**
+ * Sends a message under the id the sender chose. The same id again (a retry after a lost answer)
+ * answers the message already stored, never a second one; the id reused for another text or thread
+ * is refused. Both sides' event logs get it (the other side's copy masked as they are shown it), and
+ * the other side a notification.
+ */
+export async function sendMessage(
+  ctx: WorkflowContext,
+  viewer: UserRow,
+  threadId: string,
+  message: { id: string; body: string },
+) {
+  const body = message.body.trim();
+  if (body.length === 0) throw refuse.invalid('Write a message first');
+  if (body.length > messageMaxLength)
+    throw refuse.invalid(`A message holds at most ${messageMaxLength} characters`);
+  const t = await threadFor(ctx.db, viewer, threadId);
+  const hired = isHired(t);
+  const again = (stored: MessageRow) => {
+    if (stored.thread_id !== t.id || stored.sender_id !== viewer.id || stored.body !== body) {
+      throw refuse.conflict('This message id is already used for another message');
+    }
+    return { message: messageJson(stored, viewer.id, hired), created: false };
+  };
+  const known = await findMessage(ctx.db, message.id);
+  if (known) return again(known);
+  const recipientId = viewer.id === t.client_id ? t.integrator_id : t.client_id;
+  const outcome = await ctx.db.transaction(async (tx) => {
+    const at = ctx.clock();
+    const stored = await insertMessage(tx, {
+      id: message.id,
+      thread_id: t.id,
+      sender_id: viewer.id,
+      body,
+      created_at: at,
+    });
+    if (!stored) return null;
+    const thread = threadJson(t, viewer.id);
+    await appendUserEvent(tx, viewer.id, 'message', { ...messageJson(stored, viewer.id, hired), thread }, at);
+    const theirs = messageJson(stored, recipientId, hired);
+    await appendUserEvent(tx, recipientId, 'message', { ...theirs, thread: threadJson(t, recipientId) }, at);
+    const sender = viewer.id === t.client_id ? t.client_name : t.integrator_name;
+    const pending = await ctx.notifier.add(tx, [recipientId], {
+      title: `New message from ${sender}`,
+      body: theirs.body.length > 140 ? `${theirs.body.slice(0, 139)}…` : theirs.body,
+      requirementId: t.requirement_id,
+      threadId: t.id,
+    });
+    return { stored, pending };
+  });
+  if (!outcome) {
+    // The same id won a race with this request: answer as a retry would be answered.
+    return again((await findMessage(ctx.db, message.id)) as MessageRow);
+  }
+  ctx.notifier.flush([outcome.pending]);
+  return { message: messageJson(outcome.stored, viewer.id, hired), created: true };
+}
+
+/** The viewer read the thread: the other side's messages and the thread's notifications turn read. */
+export async function readMarks(ctx: WorkflowContext, viewer: UserRow, threadId: string) {
+  const t = await threadFor(ctx.db, viewer, threadId);
+  await ctx.db.transaction(async (tx) => {
+    const at = ctx.clock();
+    const marked = await markThreadRead(tx, t.id, viewer.id, at);
+    await markThreadNotificationsRead(tx, t.id, viewer.id);
+    if (marked === 0) return;
+    const data = { threadId: t.id, readerId: viewer.id, readAt: at.toISOString() };
+    for (const userId of [t.client_id, t.integrator_id]) await appendUserEvent(tx, userId, 'read', data, at);
+  });
+  const fresh = (await findThread(ctx.db, viewer.id, t.id)) as ThreadRow;
+  return threadJson(fresh, viewer.id);
+}

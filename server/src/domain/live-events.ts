@@ -1,0 +1,176 @@
+import type { ServerResponse } from 'node:http';
+import type { Database } from '../db/database.ts';
+import { findSessionWithUser } from '../db/sessions-repository.ts';
+import { eventsAfter, lastEventSeq, unreadNotificationCount } from '../db/user-events-repository.ts';
+
+/** An idle stream still hears from the server this often, so proxies and browsers keep it open. */
+const keepAliveMs = 20_000;
+/** Events sent in one go; a stream far behind catches up in several. */
+const batch = 200;
+
+interface Stream {
+  userId: string;
+  tokenHash: string;
+  res: ServerResponse;
+  /** The last event of the user's log this stream has sent. */
+  sent: number;
+  pumping: boolean;
+  again: boolean;
+  closed: boolean;
+}
+
+/**
+ * The signed-in users' open event streams in this process. Every process hears every committed
+ * change on the database's change channel, so a message written through one process reaches a
+ * stream held by another: a change of a user's event log sends that user's streams what they have
+ * not sent yet, a change of their notifications the unread count, a change of their session or
+ * account checks the session again and ends the stream of one signed out or blocked. While the
+ * channel is lost nothing would arrive, so every stream is ended; the browser reconnects with
+ * Last-Event-ID and is sent what it missed.
+ */
+export class LiveEvents {
+  private readonly byUser = new Map<string, Set<Stream>>();
+  private readonly stopWatching: () => void;
+  private readonly keepAlive: NodeJS.Timeout;
+
+  constructor(private readonly db: Database) {
+    this.stopWatching = db.watchChanges({
+      changed: (payload) => this.changed(payload),
+      lost: () => this.endAll(),
+    });
+    this.keepAlive = setInterval(() => {
+      for (const streams of this.byUser.values()) for (const s of streams) this.write(s, ': keep-alive\n\n');
+    }, keepAliveMs).unref();
+  }
+
+  get openStreams(): number {
+    let n = 0;
+    for (const streams of this.byUser.values()) n += streams.size;
+    return n;
+  }
+
+  /** Starts a stream on `res` for the user; `lastEventId` is what the browser says it last had. */
+  async open(
+    userId: string,
+    tokenHash: string,
+    res: ServerResponse,
+    lastEventId: number | null,
+  ): Promise<void> {
+    // Held as pumping until its starting point is known: a change heard meanwhile waits for it.
+    const s: Stream = { userId, tokenHash, res, sent: 0, pumping: true, again: false, closed: false };
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-content-type-options': 'nosniff',
+      'x-accel-buffering': 'no',
+    });
+    res.on('close', () => this.drop(s));
+    // Registered before the starting point is read, so an event committed meanwhile is not missed.
+    const streams = this.byUser.get(userId) ?? new Set<Stream>();
+    streams.add(s);
+    this.byUser.set(userId, streams);
+    try {
+      s.sent = lastEventId ?? (await lastEventSeq(this.db, userId));
+    } finally {
+      s.pumping = false;
+    }
+    this.write(s, 'retry: 1000\n\n');
+    await this.sendUnread(s);
+    await this.pump(s);
+  }
+
+  private changed(payload: string): void {
+    const [table, ...keys] = payload.split('|');
+    const keyed = (column: string) =>
+      keys.filter((key) => key.startsWith(`${column}=`)).map((key) => key.slice(column.length + 1));
+    if (table === 'user_events') {
+      for (const userId of keyed('user_id')) for (const s of this.byUser.get(userId) ?? []) void this.pump(s);
+    } else if (table === 'notifications') {
+      const users = keys.length === 0 ? [...this.byUser.keys()] : keyed('user_id');
+      for (const userId of users) for (const s of this.byUser.get(userId) ?? []) void this.sendUnread(s);
+    } else if (table === 'sessions' || table === 'users') {
+      const hashes = new Set(table === 'sessions' ? keyed('token_hash') : []);
+      const users = new Set(table === 'users' ? keyed('id') : []);
+      for (const streams of this.byUser.values()) {
+        for (const s of streams) {
+          if (keys.length === 0 || hashes.has(s.tokenHash) || users.has(s.userId)) void this.recheck(s);
+        }
+      }
+    }
+  }
+
+  /** Sends the stream the user's events it has not sent, in order; one run at a time per stream. */
+  private async pump(s: Stream): Promise<void> {
+    if (s.pumping) {
+      s.again = true;
+      return;
+    }
+    s.pumping = true;
+    try {
+      do {
+        s.again = false;
+        for (;;) {
+          if (s.closed) return;
+          const events = await eventsAfter(this.db, s.userId, s.sent, batch);
+          for (const event of events) {
+            s.sent = Number(event.seq);
+            this.write(s, `id: ${event.seq}\nevent: ${event.kind}\ndata: ${JSON.stringify(event.data)}\n\n`);
+          }
+          if (events.length < batch) break;
+        }
+      } while (s.again);
+    } catch {
+      this.end(s);
+    } finally {
+      s.pumping = false;
+    }
+  }
+
+  private async sendUnread(s: Stream): Promise<void> {
+    try {
+      const notifications = await unreadNotificationCount(this.db, s.userId);
+      this.write(s, `event: unread\ndata: ${JSON.stringify({ notifications })}\n\n`);
+    } catch {
+      this.end(s);
+    }
+  }
+
+  private async recheck(s: Stream): Promise<void> {
+    try {
+      const found = await findSessionWithUser(this.db, s.tokenHash);
+      const valid =
+        found?.user.approval_status === 'approved' && found.session.expires_at.getTime() > Date.now();
+      if (!valid) this.end(s);
+    } catch {
+      this.end(s);
+    }
+  }
+
+  private write(s: Stream, text: string): void {
+    if (!s.closed) s.res.write(text);
+  }
+
+  private end(s: Stream): void {
+    if (s.closed) return;
+    this.drop(s);
+    s.res.end();
+  }
+
+  private drop(s: Stream): void {
+    s.closed = true;
+    const streams = this.byUser.get(s.userId);
+    streams?.delete(s);
+    if (streams?.size === 0) this.byUser.delete(s.userId);
+  }
+
+  private endAll(): void {
+    for (const streams of [...this.byUser.values()]) for (const s of [...streams]) this.end(s);
+  }
+
+  close(): void {
+    this.stopWatching();
+    clearInterval(this.keepAlive);
+    this.endAll();
+  }
+}

@@ -1,0 +1,215 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { uuidPattern } from '../db/ids.ts';
+import {
+  listThreads,
+  messageMaxLength,
+  openThread,
+  readMarks,
+  readThread,
+  sendMessage,
+} from '../domain/conversations.ts';
+import type { LiveEvents } from '../domain/live-events.ts';
+import { bearerToken, hashToken } from '../domain/sessions.ts';
+import { me, type RouteContext, typed } from './context.ts';
+import {
+  body,
+  examples,
+  IdText,
+  listOf,
+  Message,
+  ref,
+  requestBody,
+  Thread,
+  ThreadWithMessages,
+} from './records.ts';
+import { answers, signInRequired } from './route-options.ts';
+import { emptyBody, idParams, text } from './schemas.ts';
+
+const OpenThread = requestBody(
+  'OpenThread',
+  'Whom the conversation is with: the client names the integrator; an integrator sends `{}`',
+  { integratorId: Type.Optional(IdText) },
+  { integratorId: examples.rahul.id },
+);
+
+const NewMessage = requestBody(
+  'NewMessage',
+  'A message under an id the sender chose once: a retry sends the same id and text',
+  { id: IdText, body: text(messageMaxLength, 1, { pattern: '\\S', 'x-error': 'Write a message first' }) },
+  { id: Message.examples[0].id, body: 'What is the ceiling height on each floor?' },
+);
+
+const threadRefusals = {
+  401: signInRequired,
+  403: {
+    why: 'A conversation between other people on a requirement you may see, or not the hired one',
+    error: 'This conversation is between other people',
+  },
+  404: {
+    why: 'No such conversation, or its requirement is not one you may see',
+    error: 'Conversation not found',
+  },
+} as const;
+
+export function conversationsRoutes(scope: FastifyInstance, ctx: RouteContext, live: LiveEvents): void {
+  const app = typed(scope);
+  app.post(
+    '/requirements/:id/threads',
+    {
+      schema: {
+        operationId: 'openThread',
+        summary: 'Open the conversation of a requirement with one integrator',
+        description:
+          'An integrator who may see the requirement opens their own; the client opens one with an ' +
+          'integrator who quoted or already asked. After the hire only the hired integrator’s ' +
+          'conversation can be opened. Opening one that exists answers it with 200.',
+        params: idParams(examples.requirementId),
+        body: body(OpenThread),
+        response: answers(
+          { 200: ref(Thread), 201: ref(Thread) },
+          {
+            401: signInRequired,
+            403: {
+              why: 'Not an integrator who quoted or asked, someone else’s conversation, or after the hire',
+              error: 'After the hire the conversation is with the hired integrator only',
+            },
+            404: { why: 'No such requirement, or not one you may see', error: 'Requirement not found' },
+          },
+        ),
+      },
+    },
+    async (request, reply) => {
+      const { user } = me(request);
+      const integratorId = (request.body as { integratorId?: string } | undefined)?.integratorId;
+      const { thread, created } = await openThread(ctx, user, request.params.id, integratorId);
+      return reply.code(created ? 201 : 200).send(thread);
+    },
+  );
+
+  app.get(
+    '/threads',
+    {
+      schema: {
+        operationId: 'listThreads',
+        summary: 'Your conversations, or those of one requirement, with their unread counts',
+        description: 'After the hire only the hired integrator’s remain.',
+        querystring: Type.Object(
+          {
+            requirementId: Type.Optional(
+              Type.String({ pattern: uuidPattern, examples: [examples.requirementId] }),
+            ),
+          },
+          { additionalProperties: false },
+        ),
+        response: answers(
+          { 200: listOf(Thread, 'Conversations, the latest message first') },
+          {
+            401: signInRequired,
+            404: { why: 'No such requirement, or not one you may see', error: 'Requirement not found' },
+          },
+        ),
+      },
+    },
+    async (request) => listThreads(ctx, me(request).user, request.query.requirementId ?? null),
+  );
+
+  app.get(
+    '/threads/:id',
+    {
+      schema: {
+        operationId: 'readThread',
+        summary: 'A conversation with its messages, oldest first',
+        description:
+          'Before the hire phone numbers and e-mail addresses in the other side’s messages are masked ' +
+          '("+91 98••• •••10"); the hired integrator and the client see them whole.',
+        params: idParams(Thread.examples[0].id),
+        response: answers({ 200: ref(ThreadWithMessages) }, threadRefusals),
+      },
+    },
+    async (request) => readThread(ctx, me(request).user, request.params.id),
+  );
+
+  app.post(
+    '/threads/:id/messages',
+    {
+      schema: {
+        operationId: 'sendMessage',
+        summary: 'Send a message',
+        description:
+          'Up to 2,000 characters, under an id the sender chooses: the same id again answers the stored ' +
+          'message with 200 and never stores a second; the id reused for another text is refused. The ' +
+          'other side gets a notification and the event on their live stream.',
+        params: idParams(Thread.examples[0].id),
+        body: body(NewMessage),
+        response: answers(
+          { 200: ref(Message), 201: ref(Message) },
+          {
+            ...threadRefusals,
+            409: {
+              why: 'The id is already used for another message',
+              error: 'This message id is already used for another message',
+            },
+          },
+        ),
+      },
+    },
+    async (request, reply) => {
+      const { message, created } = await sendMessage(ctx, me(request).user, request.params.id, request.body);
+      return reply.code(created ? 201 : 200).send(message);
+    },
+  );
+
+  app.post(
+    '/threads/:id/read',
+    {
+      schema: {
+        operationId: 'markThreadRead',
+        summary: 'Mark the other side’s messages read',
+        description:
+          'The conversation’s notifications turn read too; both sides’ streams get a `read` event.',
+        params: idParams(Thread.examples[0].id),
+        body: emptyBody,
+        response: answers({ 200: ref(Thread) }, threadRefusals),
+      },
+    },
+    async (request) => readMarks(ctx, me(request).user, request.params.id),
+  );
+
+  app.get(
+    '/events',
+    {
+      schema: {
+        operationId: 'streamEvents',
+        summary: 'The signed-in user’s live events (Server-Sent Events)',
+        description:
+          'Events: `message` (a new message, the Message record with its `thread`), `read` ' +
+          '(`{threadId, readerId, readAt}`) and `unread` (`{notifications}`, the unread count, sent at ' +
+          'the start and on every change); comments keep an idle stream open. `message` and `read` carry ' +
+          'an `id`: reconnect with `Last-Event-ID` to be sent every event after it. The stream ends when ' +
+          'the session is signed out or the account blocked.',
+        headers: Type.Object({
+          'last-event-id': Type.Optional(
+            Type.String({ pattern: '^[0-9]{1,15}$', description: 'The last event id received' }),
+          ),
+        }),
+        response: answers(
+          {
+            200: {
+              description: 'The event stream',
+              content: { 'text/event-stream': { schema: { type: 'string' } } },
+            },
+          },
+          { 401: signInRequired },
+        ),
+      },
+    },
+    async (request, reply) => {
+      const { user } = me(request);
+      const token = bearerToken(request.headers.authorization) as string;
+      const last = request.headers['last-event-id'];
+      reply.hijack();
+      await live.open(user.id, hashToken(token), reply.raw, typeof last === 'string' ? Number(last) : null);
+    },
+  );
+}
