@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Linking, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { AppTheme } from '../theme/app-theme';
+import { AppTheme, textTone } from '../theme/app-theme';
 import { showFullImage } from './full-image-view';
 import { showMessage } from './message-bar';
 
@@ -95,7 +95,9 @@ export function AttachmentTile({ url, name, isPdf }: AttachmentTileProps) {
             <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
               {label}
             </Text>
-            <Text style={[styles.hint, { color: outline }]}>{pdf ? 'Tap to open' : 'Tap to view'}</Text>
+            <Text style={[styles.hint, { color: textTone(outline) }]}>
+              {pdf ? 'Tap to open' : 'Tap to view'}
+            </Text>
           </View>
           <MaterialCommunityIcons name="open-in-new" size={17} color={outline} />
         </View>

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import type { CategoryIcon } from '../models/category';
+import { textTone } from '../theme/app-theme';
 
 /** A MaterialCommunityIcons glyph name. */
 export type IconName = CategoryIcon;
@@ -25,7 +26,7 @@ export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
       <Text variant="titleMedium" style={styles.title}>
         {title}
       </Text>
-      {message ? <Text style={[styles.message, { color: outline }]}>{message}</Text> : null}
+      {message ? <Text style={[styles.message, { color: textTone(outline) }]}>{message}</Text> : null}
       {action ? <View style={styles.action}>{action}</View> : null}
     </View>
   );

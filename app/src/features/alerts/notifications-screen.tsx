@@ -9,7 +9,7 @@ import { type Offer, OfferAudience } from '../../models/offer';
 import { push } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AsyncView } from '../../widgets/async-view';
 import { EmptyState } from '../../widgets/empty-state';
@@ -97,7 +97,7 @@ function NotificationCard({
               ) : null}
             </View>
             <View style={styles.trailing}>
-              <Text style={[styles.age, { color: outline }]}>{relativeTime(n.createdAt)}</Text>
+              <Text style={[styles.age, { color: textTone(outline) }]}>{relativeTime(n.createdAt)}</Text>
               {fetchingOffer ? (
                 <ActivityIndicator
                   size={14}

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { replaceAll } from '../../navigation/navigator';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { BrandLogo } from '../../widgets/brand-logo';
 import { FilledButton } from '../../widgets/filled-button';
 import { useMessageBarClearance } from '../../widgets/message-bar';
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: 21,
     textAlign: 'center',
-    color: AppTheme.colors.outline,
+    color: textTone(AppTheme.colors.outline),
     marginTop: 10,
   },
 });

@@ -6,7 +6,7 @@ import { UserRole } from '../../models/app-user';
 import { replaceAll } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { FilledButton } from '../../widgets/filled-button';
 import { FormField } from '../../widgets/form-field';
@@ -173,6 +173,6 @@ const styles = StyleSheet.create({
   cardIdle: { borderWidth: 1, borderColor: AppTheme.colors.outlineVariant, margin: 1 },
   cardText: { flex: 1 },
   cardTitle: { fontSize: 16, fontWeight: '700' },
-  cardSubtitle: { fontSize: 12.5, color: AppTheme.colors.outline, marginTop: 2 },
+  cardSubtitle: { fontSize: 12.5, color: textTone(AppTheme.colors.outline), marginTop: 2 },
   submit: { marginTop: 28 },
 });

@@ -7,7 +7,7 @@ import { type ServiceCategory, serviceCategories } from '../../models/category';
 import type { Requirement } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
 import { type AppState, useAppState } from '../../state/app-state';
-import { AppTheme, BrandColors } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
 import { EmptyState } from '../../widgets/empty-state';
@@ -250,7 +250,7 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: 16, paddingTop: 24 },
   greetingRow: { flexDirection: 'row', alignItems: 'center' },
   greeting: { flex: 1, fontWeight: '700' },
-  subtitle: { color: _outline, marginTop: 4 },
+  subtitle: { color: textTone(_outline), marginTop: 4 },
   cta: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -295,7 +295,7 @@ const styles = StyleSheet.create({
   integratorBody: { height: _bandHeight - 2 - 28, gap: 6 },
   avatarRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   integratorName: { fontWeight: '700', fontSize: 15 },
-  jobs: { marginTop: 'auto', fontSize: 12, color: _outline },
+  jobs: { marginTop: 'auto', fontSize: 12, color: textTone(_outline) },
   recentTitle: { marginTop: 20 },
   recent: { gap: 10 },
   fab: { position: 'absolute', right: 16, bottom: 16 },

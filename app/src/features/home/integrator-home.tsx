@@ -9,7 +9,7 @@ import type { Requirement } from '../../models/requirement';
 import type { Review } from '../../models/review';
 import { push } from '../../navigation/navigator';
 import { type AppState, useAppState } from '../../state/app-state';
-import { AppTheme, BrandColors } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
 import { EmptyState } from '../../widgets/empty-state';
@@ -55,7 +55,9 @@ function _Header({ user, action }: { user: AppUser; action: ReactElement | null 
             <Text style={styles.verifiedText}>Verified</Text>
           </View>
         ) : (
-          <Text style={[styles.verifiedText, { color: AppTheme.colors.outline }]}>Verification pending</Text>
+          <Text style={[styles.verifiedText, { color: textTone(AppTheme.colors.outline) }]}>
+            Verification pending
+          </Text>
         )}
       </View>
       <TrustBadge user={user} own />
@@ -110,14 +112,14 @@ function _ProfileCompletion({ user, onUpdate }: { user: AppUser; onUpdate: () =>
     <AppCard padding={16} style={styles.completion} testID="profile-completion">
       <View style={styles.completionHead}>
         <Text style={styles.completionTitle}>Complete your profile</Text>
-        <Text style={[styles.completionTitle, { color: outline }]}>
+        <Text style={[styles.completionTitle, { color: textTone(outline) }]}>
           {completionPercent(user.profileCompletion)}
         </Text>
       </View>
       <View style={[styles.track, { backgroundColor: AppTheme.colors.outlineVariant }]}>
         <View style={[styles.fill, { width: `${user.profileCompletion * 100}%` }]} />
       </View>
-      <Text style={[styles.completionText, { color: outline }]}>
+      <Text style={[styles.completionText, { color: textTone(outline) }]}>
         A complete profile raises your Trust Score and your position in client search.
       </Text>
       <Button
@@ -142,7 +144,7 @@ function _RatingCard({ user }: { user: AppUser }) {
         <Text style={styles.ratingFigure}>{formatDecimal(user.ratingAvg)}</Text>
         <View>
           <StarRating rating={user.ratingAvg} size={18} />
-          <Text style={[styles.ratingLine, { color: AppTheme.colors.outline }]}>
+          <Text style={[styles.ratingLine, { color: textTone(AppTheme.colors.outline) }]}>
             {`${user.ratingCount} reviews · ${user.completedJobs} jobs`}
           </Text>
         </View>

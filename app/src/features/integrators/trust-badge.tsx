@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { type TrustInputs, trustBreakdown } from '../../models/trust-score';
-import { BrandColors, withOpacity } from '../../theme/app-theme';
+import { BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { TrustSheet } from './trust-sheet';
 
 export type TrustBadgeProps =
@@ -42,7 +42,7 @@ export function TrustBadge(props: TrustBadgeProps) {
   const pill = (
     <View testID="trust-badge" style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
       <MaterialCommunityIcons name="shield-check" size={13} color={color} />
-      <Text style={[styles.label, { color }]}>{label}</Text>
+      <Text style={[styles.label, { color: textTone(color) }]}>{label}</Text>
     </View>
   );
   if (!user) return pill;

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { type ProfileFact, type TrustInputs, trustBreakdown, trustWeights } from '../../models/trust-score';
 import { registerBackLayer } from '../../navigation/browser-back';
+import { textTone } from '../../theme/app-theme';
 
 /** One line of the sheet: a part's points out of its maximum, why, and (for one's own score) what raises it. */
 export interface TrustSheetLine {
@@ -115,7 +116,7 @@ export function TrustSheet({ user, own, color, onDismiss }: TrustSheetProps) {
           <View style={styles.head}>
             <MaterialCommunityIcons name="shield-check" size={22} color={color} />
             <Text style={styles.title}>{own ? 'Your trust score' : 'Trust score'}</Text>
-            <Text testID="trust-sheet-total" style={[styles.total, { color }]}>
+            <Text testID="trust-sheet-total" style={[styles.total, { color: textTone(color) }]}>
               {`${Math.round(total)} of 100`}
             </Text>
           </View>
@@ -138,7 +139,7 @@ export function TrustSheet({ user, own, color, onDismiss }: TrustSheetProps) {
                   ]}
                 />
               </View>
-              <Text style={{ color: theme.colors.outline }}>{l.reason}</Text>
+              <Text style={{ color: textTone(theme.colors.outline) }}>{l.reason}</Text>
               {l.hint !== null ? (
                 <View style={styles.hint}>
                   <MaterialCommunityIcons

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { Modal, Portal, Text } from 'react-native-paper';
 import type { DateTime } from '../../models/date-time';
 import type { Offer } from '../../models/offer';
-import { AppTheme } from '../../theme/app-theme';
+import { AppTheme, textTone } from '../../theme/app-theme';
 import { showDialog } from '../../widgets/dialog-host';
 import { FilledButton } from '../../widgets/filled-button';
 import { showFullImage } from '../../widgets/full-image-view';
@@ -42,7 +42,7 @@ function _DetailRow({ icon, label, value }: { icon: IconName; label: string; val
   return (
     <View style={styles.detailRow}>
       <MaterialCommunityIcons name={icon} size={17} color={outline} />
-      <Text style={[styles.detailLabel, { color: outline }]}>{`${label}: `}</Text>
+      <Text style={[styles.detailLabel, { color: textTone(outline) }]}>{`${label}: `}</Text>
       <Text style={styles.detailValue} numberOfLines={1} ellipsizeMode="tail">
         {value}
       </Text>
@@ -60,7 +60,7 @@ function _Unavailable({ offer }: { offer: Offer }) {
         size={18}
         color={outline}
       />
-      <Text style={[styles.unavailableText, { color: outline }]}>
+      <Text style={[styles.unavailableText, { color: textTone(outline) }]}>
         {expired ? 'This offer has ended.' : 'This offer has already been claimed. Admin can post it again.'}
       </Text>
     </View>
@@ -183,7 +183,9 @@ function OfferDetailDialog({ offer, onAccept, close }: OfferDetailDialogProps) {
             </View>
             <Text style={styles.dialogTitle}>{offer.title}</Text>
             {offer.description !== '' ? (
-              <Text style={[styles.dialogDescription, { color: _colors.outline }]}>{offer.description}</Text>
+              <Text style={[styles.dialogDescription, { color: textTone(_colors.outline) }]}>
+                {offer.description}
+              </Text>
             ) : null}
             {offer.code !== null ? (
               <View style={styles.codeGap}>

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import type { Offer } from '../../models/offer';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme } from '../../theme/app-theme';
+import { AppTheme, textTone } from '../../theme/app-theme';
 import { showMessage } from '../../widgets/message-bar';
 import { useMounted } from '../../widgets/use-mounted';
 import { OfferCard } from './offer-card';
@@ -82,7 +82,7 @@ export function OffersSection() {
         <Text variant="titleMedium" style={styles.headingText}>
           Offers for you
         </Text>
-        <Text style={{ color: _colors.outline }}>{String(offers.length)}</Text>
+        <Text style={{ color: textTone(_colors.outline) }}>{String(offers.length)}</Text>
       </View>
       {offers.map((offer) => (
         <OfferCard

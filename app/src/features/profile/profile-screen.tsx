@@ -7,7 +7,7 @@ import { type AppUser, UserRole } from '../../models/app-user';
 import { categoryById } from '../../models/category';
 import { push, replaceAll } from '../../navigation/navigator';
 import { useAppState } from '../../state/app-state';
-import { AppTheme, BrandColors } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { BrandLogo } from '../../widgets/brand-logo';
@@ -36,7 +36,7 @@ function _tile(icon: IconName, label: string, value: string) {
   return (
     <View style={styles.tile} key={label}>
       <MaterialCommunityIcons name={icon} size={20} color={_colors.outline} />
-      <Text style={[styles.tileLabel, { color: _colors.outline }]}>{`${label}:  `}</Text>
+      <Text style={[styles.tileLabel, { color: textTone(_colors.outline) }]}>{`${label}:  `}</Text>
       <Text style={styles.tileValue}>{value}</Text>
     </View>
   );
@@ -66,7 +66,7 @@ function _Identity({ user }: { user: AppUser }) {
         <UserAvatar name={name} radius={32} fontSize={26} />
         <View style={styles.identityText}>
           <Text style={styles.name}>{name}</Text>
-          <Text style={{ color: _colors.outline }}>{roleLabel[user.role]}</Text>
+          <Text style={{ color: textTone(_colors.outline) }}>{roleLabel[user.role]}</Text>
           <View style={styles.verification}>
             {user.verified ? (
               <MaterialCommunityIcons name="check-decagram" size={16} color={BrandColors.green} />
@@ -146,7 +146,7 @@ export function ProfileScreen() {
           mode="outlined"
           icon="logout"
           onPress={_logOut}
-          textColor={_logOutRed}
+          textColor={textTone(_logOutRed)}
           style={[styles.logOut, { borderColor: _logOutRed }]}
           contentStyle={styles.logOutContent}
           accessibilityLabel="Log out"
@@ -158,7 +158,9 @@ export function ProfileScreen() {
         <View style={styles.center}>
           <BrandLogo width={150} />
         </View>
-        <Text style={[styles.version, { color: _colors.outline }]}>Kelvora v1.0.0 · Demo build</Text>
+        <Text style={[styles.version, { color: textTone(_colors.outline) }]}>
+          Kelvora v1.0.0 · Demo build
+        </Text>
       </ScrollView>
     </View>
   );

@@ -7,7 +7,7 @@ import { quoteStatusColor, quoteStatusLabel } from '../../format/quote-status';
 import { QuoteStatus } from '../../models/quotation';
 import { push } from '../../navigation/navigator';
 import { type AppState, useAppStateOnce } from '../../state/app-state';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
@@ -54,7 +54,7 @@ const _QuoteCard = memo(function _QuoteCard({ pair }: { pair: QuotePair }) {
         <Text style={styles.total}>{formatMoney(quote.total)}</Text>
         <View style={styles.terms}>
           <MaterialCommunityIcons name="clock-outline" size={14} color={outline} />
-          <Text style={[styles.small, { color: outline }]}>
+          <Text style={[styles.small, { color: textTone(outline) }]}>
             {`${quote.etaDays}d · ${quote.warrantyMonths}mo warranty`}
           </Text>
         </View>
@@ -68,7 +68,7 @@ const _QuoteCard = memo(function _QuoteCard({ pair }: { pair: QuotePair }) {
       {hasDocument ? (
         <View style={[styles.row, styles.document]}>
           <MaterialCommunityIcons name="file-pdf-box" size={15} color={outline} />
-          <Text style={[styles.small, styles.documentName, { color: outline }]} numberOfLines={1}>
+          <Text style={[styles.small, styles.documentName, { color: textTone(outline) }]} numberOfLines={1}>
             {quote.attachmentName?.trim() || 'Quotation PDF'}
           </Text>
         </View>

@@ -6,6 +6,7 @@ import { quoteStatusColor, quoteStatusLabel } from '../../format/quote-status';
 import { relativeTime } from '../../format/relative-time';
 import { type Quotation, QuoteStatus } from '../../models/quotation';
 import type { Requirement } from '../../models/requirement';
+import { textTone } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { AttachmentTile } from '../../widgets/attachment-tile';
@@ -27,7 +28,9 @@ function _Documents({ quote, outline }: { quote: Quotation; outline: string }) {
       <AppCard padding={16}>
         <View style={styles.row}>
           <MaterialCommunityIcons name="paperclip" size={18} color={outline} />
-          <Text style={[styles.noDocument, { color: outline }]}>No document available for this quote.</Text>
+          <Text style={[styles.noDocument, { color: textTone(outline) }]}>
+            No document available for this quote.
+          </Text>
         </View>
       </AppCard>
     );
@@ -62,13 +65,19 @@ export function QuoteDetailScreen({ quote, requirement }: QuoteDetailScreenProps
         {requirement !== null ? (
           <View style={[styles.row, styles.location]}>
             <MaterialCommunityIcons name="map-marker-outline" size={14} color={outline} />
-            <Text style={[styles.locationText, { color: outline }]} numberOfLines={1} ellipsizeMode="tail">
+            <Text
+              style={[styles.locationText, { color: textTone(outline) }]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
               {requirement.location}
             </Text>
           </View>
         ) : null}
         <Text style={styles.bigTotal}>{total}</Text>
-        <Text style={[styles.quoted, { color: outline }]}>{`Quoted ${relativeTime(quote.createdAt)}`}</Text>
+        <Text
+          style={[styles.quoted, { color: textTone(outline) }]}
+        >{`Quoted ${relativeTime(quote.createdAt)}`}</Text>
       </AppCard>
 
       {quote.status === QuoteStatus.accepted ? (

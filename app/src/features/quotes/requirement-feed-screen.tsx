@@ -9,7 +9,7 @@ import type { Quotation } from '../../models/quotation';
 import { type Requirement, Urgency } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
 import { type AppState, useAppStateOnce } from '../../state/app-state';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
@@ -68,7 +68,7 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, onQuote }: _LeadCardPr
         </View>
         <View style={styles.headerText}>
           <Text style={styles.title}>{lead.title}</Text>
-          <Text style={[styles.categoryLabel, { color: outline }]}>{category.label}</Text>
+          <Text style={[styles.categoryLabel, { color: textTone(outline) }]}>{category.label}</Text>
         </View>
         {lead.urgency === Urgency.urgent ? <StatusChip label="Urgent" color={_urgentRed} /> : null}
       </View>

@@ -10,7 +10,7 @@ import { DateTime } from '../../models/date-time';
 import { Quotation, QuoteLineItem, QuoteStatus } from '../../models/quotation';
 import type { Requirement } from '../../models/requirement';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme } from '../../theme/app-theme';
+import { AppTheme, textTone } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { FilledButton } from '../../widgets/filled-button';
@@ -139,7 +139,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
       <AppBarScrollView title="Build a quote" contentContainerStyle={styles.body}>
         <AppCard padding={14}>
           <Text style={styles.leadTitle}>{requirement.title}</Text>
-          <Text style={[styles.leadMeta, { color: outline }]}>
+          <Text style={[styles.leadMeta, { color: textTone(outline) }]}>
             {`${category.label} · ${requirement.location}`}
           </Text>
         </AppCard>
@@ -198,7 +198,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
 
         <View style={styles.pdfRow}>
           <MaterialCommunityIcons name="file-pdf-box" size={18} color={outline} />
-          <Text style={[styles.pdfText, { color: outline }]}>
+          <Text style={[styles.pdfText, { color: textTone(outline) }]}>
             A PDF of this quote is generated automatically and shared with the client.
           </Text>
         </View>
@@ -216,7 +216,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
         ]}
       >
         <View>
-          <Text style={[styles.totalLabel, { color: outline }]}>Total</Text>
+          <Text style={[styles.totalLabel, { color: textTone(outline) }]}>Total</Text>
           <Text style={styles.totalValue} testID="quote-total">
             {formatMoney(total)}
           </Text>

@@ -13,7 +13,7 @@ import { DateTime } from '../../models/date-time';
 import { Requirement, RequirementStatus, Urgency } from '../../models/requirement';
 import { registerBackLayer } from '../../navigation/browser-back';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { CategoryChip } from '../../widgets/category-chip';
 import { FilledButton } from '../../widgets/filled-button';
@@ -236,7 +236,7 @@ export function PostRequirementScreen() {
           busy={busy}
           style={styles.submit}
         />
-        <Text variant="bodySmall" style={[styles.footnote, { color: AppTheme.colors.outline }]}>
+        <Text variant="bodySmall" style={[styles.footnote, { color: textTone(AppTheme.colors.outline) }]}>
           Posting is free. You only pay integrators you hire.
         </Text>
       </AppBarScrollView>

@@ -6,7 +6,7 @@ import { formatDecimal } from '../../format/decimal';
 import { formatMoney } from '../../format/money';
 import { QuoteStatus } from '../../models/quotation';
 import { companyName, type QuoteEntry } from '../../models/quote-entry';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/app-card';
 import { AttachmentTile } from '../../widgets/attachment-tile';
 import { StarRating } from '../../widgets/star-rating';
@@ -60,7 +60,7 @@ export function QuoteCard({
             {integrator ? (
               <View style={styles.ratingLine}>
                 <StarRating rating={integrator.ratingAvg} size={13} />
-                <Text variant="bodySmall" style={{ color: AppTheme.colors.outline }}>
+                <Text variant="bodySmall" style={{ color: textTone(AppTheme.colors.outline) }}>
                   {`${formatDecimal(integrator.ratingAvg)} · ${integrator.completedJobs} jobs`}
                 </Text>
               </View>
@@ -86,7 +86,7 @@ export function QuoteCard({
           <_Tag icon="shield-check-outline" text={`${quote.warrantyMonths} mo warranty`} />
         </View>
         {quote.note !== '' ? (
-          <Text style={[styles.note, { color: AppTheme.colors.outline }]}>{quote.note}</Text>
+          <Text style={[styles.note, { color: textTone(AppTheme.colors.outline) }]}>{quote.note}</Text>
         ) : null}
         {quote.pdfUrl !== null ? (
           <View style={styles.attachment}>

@@ -9,7 +9,7 @@ import { categoryById } from '../../models/category';
 import type { QuoteEntry } from '../../models/quote-entry';
 import type { Requirement } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -35,7 +35,7 @@ export function RequirementHeader({ req, quotes }: { req: Requirement; quotes: r
         </View>
         <View style={styles.headText}>
           <Text style={styles.title}>{req.title}</Text>
-          <Text style={{ color: AppTheme.colors.outline }}>{category.label}</Text>
+          <Text style={{ color: textTone(AppTheme.colors.outline) }}>{category.label}</Text>
         </View>
       </View>
       <View style={styles.pills}>

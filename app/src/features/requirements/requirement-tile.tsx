@@ -5,7 +5,7 @@ import { relativeTime } from '../../format/relative-time';
 import { requirementStatusLabel } from '../../format/requirement-labels';
 import { categoryById } from '../../models/category';
 import { type Requirement, RequirementStatus } from '../../models/requirement';
-import { AppTheme, BrandColors } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
 import { StatusChip } from '../../widgets/status-chip';
 
 export interface RequirementTileProps {
@@ -55,7 +55,11 @@ export function RequirementTile({ requirement, onPress }: RequirementTileProps) 
             </Text>
             <View style={styles.line}>
               <MaterialCommunityIcons name="map-marker-outline" size={14} color={outline} />
-              <Text style={[styles.location, { color: outline }]} numberOfLines={1} ellipsizeMode="tail">
+              <Text
+                style={[styles.location, { color: textTone(outline) }]}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+              >
                 {requirement.location}
               </Text>
             </View>
@@ -64,7 +68,9 @@ export function RequirementTile({ requirement, onPress }: RequirementTileProps) 
                 label={requirementStatusLabel[requirement.status]}
                 color={_statusColor(requirement.status, outline)}
               />
-              <Text style={[styles.age, { color: outline }]}>{relativeTime(requirement.createdAt)}</Text>
+              <Text style={[styles.age, { color: textTone(outline) }]}>
+                {relativeTime(requirement.createdAt)}
+              </Text>
             </View>
           </View>
           <MaterialCommunityIcons name="chevron-right" size={22} color={outline} />
