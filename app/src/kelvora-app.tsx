@@ -8,6 +8,7 @@ import { installScreens } from './navigation/navigator';
 import { RootNavigator } from './navigation/root-navigator';
 import { type AppState, AppStateProvider } from './state/app-state';
 import { AppTheme } from './theme/app-theme';
+import { PaperIcon } from './widgets/decorative-icon';
 import { DialogHost } from './widgets/dialog-host';
 import { MessageBarHost } from './widgets/message-bar';
 
@@ -15,6 +16,8 @@ import { MessageBarHost } from './widgets/message-bar';
 registerTranslation('en', en);
 
 installScreens(appScreens);
+
+const _paperSettings = { icon: PaperIcon };
 
 export interface KelvoraAppProps {
   appState: AppState;
@@ -32,7 +35,7 @@ export function KelvoraApp({ appState, initialScreen }: KelvoraAppProps) {
   return (
     <View style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.light}>
+        <PaperProvider theme={AppTheme.light} settings={_paperSettings}>
           <AppStateProvider appState={appState}>
             <RootNavigator initialScreen={initialScreen} />
             <DialogHost />

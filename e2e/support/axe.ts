@@ -33,7 +33,11 @@ export async function axeScan(page: Page): Promise<AxeViolation[]> {
       help: string;
       nodes: { target: unknown[]; failureSummary?: string }[];
     }
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Result[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Result[] }> };
+      }
+    ).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
     return violations.map((violation) => ({
       rule: violation.id,

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { type AxeViolation, axeScan, blocking, describe, tally } from '../support/axe.ts';
 import { newPhone, requestJson } from '../support/app-api.ts';
+import { type AxeViolation, axeScan, blocking, describe, tally } from '../support/axe.ts';
 import {
   browserTest,
   browserTestOptions,
@@ -32,7 +32,8 @@ async function approved(
   await env.api.register(phone, who);
   await env.admin.approveByPhone(phone);
   const session = await env.api.signIn(phone);
-  if (Object.keys(profile).length > 0) await env.api.updateUser({ ...session.user, ...profile }, session.token);
+  if (Object.keys(profile).length > 0)
+    await env.api.updateUser({ ...session.user, ...profile }, session.token);
   return { phone, ...session };
 }
 
@@ -92,7 +93,9 @@ test(
       categoryId: 'cctv',
       location: 'Jayanagar, Bengaluru',
     });
-    const hired = await env.api.sendQuotation(apex, String(done.id), [{ description: 'Dome kit', amount: 18000 }]);
+    const hired = await env.api.sendQuotation(apex, String(done.id), [
+      { description: 'Dome kit', amount: 18000 },
+    ]);
     await env.api.hireAndComplete(client, done, String(hired.id));
     await env.api.review(client, {
       integratorId: String(apex.user.id),
@@ -238,4 +241,3 @@ test(
     assertClean(scans, 'integrator');
   }),
 );
-

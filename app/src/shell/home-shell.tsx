@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type React from 'react';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -17,6 +17,7 @@ import { UserRole } from '../models/app-user';
 import { useAddressTarget } from '../navigation/address-target';
 import { useAppState } from '../state/app-state';
 import { AppTheme } from '../theme/app-theme';
+import { DecorativeIcon } from '../widgets/decorative-icon';
 import { useMessageBarClearance } from '../widgets/message-bar';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -101,17 +102,25 @@ function _Destination({
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
-      accessibilityLabel={tab.label}
+      accessibilityLabel={badge !== undefined && badge > 0 ? `${tab.label}, ${badge} unread` : tab.label}
       testID={`tab-${tab.key}`}
     >
       <View style={[styles.indicator, selected ? { backgroundColor: _bar.indicatorColor } : null]}>
-        <MaterialCommunityIcons
+        <DecorativeIcon
           name={selected ? tab.selectedIcon : tab.icon}
           size={_bar.iconSize}
           color={selected ? _bar.selectedIconColor : _bar.unselectedIconColor}
         />
         {badge !== undefined && badge > 0 ? (
-          <Badge style={styles.badge} size={18} testID={`${tab.key}-badge`}>
+          // Read as part of the tab's name, not as a number of its own.
+          <Badge
+            style={styles.badge}
+            size={18}
+            testID={`${tab.key}-badge`}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
             {String(badge)}
           </Badge>
         ) : null}
@@ -148,7 +157,7 @@ export function HomeShell() {
 
   return (
     <View style={AppTheme.screen} testID="home-shell">
-      <View style={styles.pages}>
+      <View style={styles.pages} role="main">
         {tabs.map((tab, i) => (
           <View
             key={tab.key}
@@ -164,18 +173,21 @@ export function HomeShell() {
       <View
         style={[styles.bar, { height: _bar.height + insets.bottom, paddingBottom: insets.bottom }]}
         onLayout={messageBarClearance}
+        role="navigation"
       >
-        {tabs.map((tab, i) => (
-          <_Destination
-            key={tab.key}
-            tab={tab}
-            selected={i === selected}
-            badge={tab.key === _alertsKey ? unread : undefined}
-            onPress={() => {
-              if (i !== selected) setIndex(i);
-            }}
-          />
-        ))}
+        <View style={styles.tabs} accessibilityRole="tablist">
+          {tabs.map((tab, i) => (
+            <_Destination
+              key={tab.key}
+              tab={tab}
+              selected={i === selected}
+              badge={tab.key === _alertsKey ? unread : undefined}
+              onPress={() => {
+                if (i !== selected) setIndex(i);
+              }}
+            />
+          ))}
+        </View>
       </View>
     </View>
   );
@@ -189,6 +201,7 @@ const styles = StyleSheet.create({
     backgroundColor: _bar.backgroundColor,
     boxShadow: `0px -2px 10px ${_bar.shadowColor}`,
   },
+  tabs: { flex: 1, flexDirection: 'row' },
   destination: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   badge: { position: 'absolute', top: -2, right: 10 },

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Linking, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { AppTheme, textTone } from '../theme/app-theme';
+import { DecorativeIcon } from './decorative-icon';
 import { showFullImage } from './full-image-view';
 import { showMessage } from './message-bar';
 
@@ -84,7 +84,7 @@ export function AttachmentTile({ url, name, isPdf }: AttachmentTileProps) {
               { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant },
             ]}
           >
-            <MaterialCommunityIcons
+            <DecorativeIcon
               testID={pdf ? 'attachment-icon-pdf' : 'attachment-icon-image'}
               name={pdf ? 'file-pdf-box' : 'image-outline'}
               size={18}
@@ -99,7 +99,7 @@ export function AttachmentTile({ url, name, isPdf }: AttachmentTileProps) {
               {pdf ? 'Tap to open' : 'Tap to view'}
             </Text>
           </View>
-          <MaterialCommunityIcons name="open-in-new" size={17} color={outline} />
+          <DecorativeIcon name="open-in-new" size={17} color={outline} />
         </View>
       </TouchableRipple>
     </View>

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { BrandColors } from '../theme/app-theme';
+import { DecorativeIcon } from './decorative-icon';
 
 export interface StarRatingProps {
   /** Expected 0 to 5; values outside only fill or empty every star. */
@@ -19,14 +19,14 @@ function _kind(rating: number, index: number): _StarKind {
   return 'empty';
 }
 
-/** Five read-only stars, with a half star for a fractional part. */
+/** Five read-only stars, with a half star for a fractional part; read as one picture, "4.5 out of 5". */
 export function StarRating({ rating, size = 14 }: StarRatingProps) {
   return (
-    <View style={styles.row} accessibilityLabel={`Rated ${rating} of 5`}>
+    <View style={styles.row} accessible accessibilityRole="image" accessibilityLabel={`${rating} out of 5`}>
       {[0, 1, 2, 3, 4].map((i) => {
         const kind = _kind(rating, i);
         return (
-          <MaterialCommunityIcons
+          <DecorativeIcon
             key={i}
             testID={`star-${kind}`}
             name={_glyph[kind]}

@@ -69,6 +69,11 @@ export function ValueSlider({
         thumbTintColor={theme.colors.primary}
         accessibilityLabel={accessibilityLabel}
         accessibilityValue={{ min: minimumValue, max: maximumValue, now: value, text: format(value) }}
+        // The browser build's slider drops accessibilityValue; the same value as ARIA attributes reaches it.
+        aria-valuemin={minimumValue}
+        aria-valuemax={maximumValue}
+        aria-valuenow={value}
+        aria-valuetext={format(value)}
         testID={testID}
       />
     </View>

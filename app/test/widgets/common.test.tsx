@@ -218,7 +218,7 @@ describe('ReviewTile', () => {
       );
       expect(screen.getByText('Meera Iyer')).toBeTruthy();
       expect(screen.getByText('3h ago')).toBeTruthy();
-      expect(screen.getByLabelText(`Rated ${rating} of 5`)).toBeTruthy();
+      expect(screen.getByRole("image", { name: `${rating} out of 5` })).toBeTruthy();
       expect(screen.queryAllByText('Neat cabling, on time.')).toHaveLength(comments);
     },
   );

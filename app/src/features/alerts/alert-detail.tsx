@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal, Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { relativeTime } from '../../format/relative-time';
 import type { AppNotification } from '../../models/app-notification';
 import { AppTheme, textTone } from '../../theme/app-theme';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { showDialog } from '../../widgets/dialog-host';
 import { FilledButton } from '../../widgets/filled-button';
 import { showFullImage } from '../../widgets/full-image-view';
@@ -50,7 +50,7 @@ function AlertDetailSheet({ notification, close }: { notification: AppNotificati
           testID="alert-detail"
         >
           <View style={styles.header}>
-            <MaterialCommunityIcons
+            <DecorativeIcon
               testID={announcement ? 'alert-detail-megaphone' : 'alert-detail-bell'}
               name={announcement ? 'bullhorn-outline' : 'bell-outline'}
               size={18}

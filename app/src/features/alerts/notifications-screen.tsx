@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
@@ -12,6 +11,7 @@ import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AsyncView } from '../../widgets/async-view';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { EmptyState } from '../../widgets/empty-state';
 import { showFullImage } from '../../widgets/full-image-view';
 import { showMessage } from '../../widgets/message-bar';
@@ -71,12 +71,7 @@ function NotificationCard({
         <View>
           <View style={[styles.row, threeLine ? styles.rowThreeLine : null]}>
             <View style={[styles.badge, { backgroundColor: withOpacity(_brand, 0.12) }]}>
-              <MaterialCommunityIcons
-                testID={`notification-icon-${icon}`}
-                name={icon}
-                size={20}
-                color={_brand}
-              />
+              <DecorativeIcon testID={`notification-icon-${icon}`} name={icon} size={20} color={_brand} />
             </View>
             <View style={styles.texts}>
               <Text
@@ -106,12 +101,7 @@ function NotificationCard({
                   testID="notification-offer-loading"
                 />
               ) : (
-                <MaterialCommunityIcons
-                  name="chevron-right"
-                  size={18}
-                  color={outline}
-                  style={styles.trailingIcon}
-                />
+                <DecorativeIcon name="chevron-right" size={18} color={outline} style={styles.trailingIcon} />
               )}
             </View>
           </View>

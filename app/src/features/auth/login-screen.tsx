@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -18,6 +18,7 @@ import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { BrandLogo } from '../../widgets/brand-logo';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { Glow } from '../../widgets/glow';
 import { showMessage } from '../../widgets/message-bar';
@@ -37,7 +38,7 @@ export function filterPhoneInput(text: string): string {
 function _TrustChip({ icon, label }: { icon: keyof typeof MaterialCommunityIcons.glyphMap; label: string }) {
   return (
     <View style={styles.trustChip}>
-      <MaterialCommunityIcons name={icon} size={14} color="#FFFFFF" />
+      <DecorativeIcon name={icon} size={14} color="#FFFFFF" />
       <Text style={styles.trustChipLabel}>{label}</Text>
     </View>
   );
@@ -47,7 +48,7 @@ function PhoneField({ value, onChangeText }: { value: string; onChangeText: (tex
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.phoneField, focused ? styles.phoneFieldFocused : null]}>
-      <MaterialCommunityIcons name="cellphone" size={22} color={AppTheme.colors.onSurfaceVariant} />
+      <DecorativeIcon name="cellphone" size={22} color={AppTheme.colors.onSurfaceVariant} />
       <Text style={styles.phonePrefix}>{'+91  '}</Text>
       <TextInput
         testID="phone-field"

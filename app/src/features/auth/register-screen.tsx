@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
@@ -8,6 +8,7 @@ import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { FormField } from '../../widgets/form-field';
 import { showMessage } from '../../widgets/message-bar';
@@ -33,7 +34,7 @@ function _RoleCard({ selected, icon, title, subtitle, onTap }: _RoleCardProps) {
       accessibilityLabel={title}
       style={[styles.card, selected ? styles.cardSelected : styles.cardIdle]}
     >
-      <MaterialCommunityIcons
+      <DecorativeIcon
         name={icon}
         size={30}
         color={selected ? BrandColors.indigo : AppTheme.colors.onSurfaceVariant}
@@ -42,7 +43,7 @@ function _RoleCard({ selected, icon, title, subtitle, onTap }: _RoleCardProps) {
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.cardSubtitle}>{subtitle}</Text>
       </View>
-      <MaterialCommunityIcons
+      <DecorativeIcon
         name={selected ? 'radiobox-marked' : 'radiobox-blank'}
         size={24}
         color={selected ? BrandColors.indigo : AppTheme.colors.outline}

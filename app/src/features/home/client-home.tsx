@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { type AppState, useAppState } from '../../state/app-state';
 import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { EmptyState } from '../../widgets/empty-state';
 import { useMessageBarRoom } from '../../widgets/message-bar';
 import { RatingSummary } from '../../widgets/rating-summary';
@@ -18,7 +18,7 @@ import { SectionTitle } from '../../widgets/section-title';
 import { useMounted } from '../../widgets/use-mounted';
 import { useResource } from '../../widgets/use-resource';
 import { UserAvatar } from '../../widgets/user-avatar';
-import { TrustBadge } from '../integrators/trust-badge';
+import { useBadgeBeside } from '../integrators/trust-badge';
 import { OffersSection } from '../offers/offers-section';
 import { RequirementTile } from '../requirements/requirement-tile';
 
@@ -65,7 +65,7 @@ function _PostCta({ onPress }: { onPress: () => void }) {
         <Text style={styles.ctaSubtitle}>Get free quotes from verified integrators</Text>
       </View>
       <View style={styles.ctaArrow}>
-        <MaterialCommunityIcons name="arrow-right" size={22} color="#FFFFFF" />
+        <DecorativeIcon name="arrow-right" size={22} color="#FFFFFF" />
       </View>
     </Pressable>
   );
@@ -80,7 +80,7 @@ function _CategoryCell({ category, onTap }: { category: ServiceCategory; onTap: 
       accessibilityLabel={category.label}
     >
       <View style={styles.cellIcon}>
-        <MaterialCommunityIcons name={category.icon} size={24} color={_brand} />
+        <DecorativeIcon name={category.icon} size={24} color={_brand} />
       </View>
       <Text style={styles.cellLabel} numberOfLines={2} ellipsizeMode="tail">
         {category.label}
@@ -113,28 +113,36 @@ const _IntegratorCard = memo(function _IntegratorCard({
   onOpen: (integrator: AppUser) => void;
 }) {
   const name = integrator.displayName;
+  const beside = useBadgeBeside(integrator);
   return (
-    <AppCard
-      padding={14}
-      style={styles.integratorCard}
-      onPress={() => onOpen(integrator)}
-      testID={`integrator-card-${integrator.id}`}
-    >
-      <View style={styles.integratorBody}>
-        <View style={styles.avatarRow}>
-          <UserAvatar name={name} radius={20} fontSize={17} />
-          {integrator.verified ? (
-            <MaterialCommunityIcons testID="verified-mark" name="check-decagram" size={18} color={_brand} />
-          ) : null}
+    <View ref={beside.anchor} onLayout={beside.onAnchorLayout}>
+      <AppCard
+        padding={14}
+        style={styles.integratorCard}
+        onPress={() => onOpen(integrator)}
+        testID={`integrator-card-${integrator.id}`}
+      >
+        <View style={styles.integratorBody}>
+          <View style={styles.avatarRow}>
+            <UserAvatar name={name} radius={20} fontSize={17} />
+            {integrator.verified ? (
+              <DecorativeIcon testID="verified-mark" name="check-decagram" size={18} color={_brand} />
+            ) : null}
+          </View>
+          <Text style={styles.integratorName} numberOfLines={1} ellipsizeMode="tail">
+            {name}
+          </Text>
+          <RatingSummary
+            ratingAvg={integrator.ratingAvg}
+            ratingCount={integrator.ratingCount}
+            starSize={14}
+          />
+          {beside.slot}
+          <Text style={styles.jobs}>{`${integrator.completedJobs} jobs completed`}</Text>
         </View>
-        <Text style={styles.integratorName} numberOfLines={1} ellipsizeMode="tail">
-          {name}
-        </Text>
-        <RatingSummary ratingAvg={integrator.ratingAvg} ratingCount={integrator.ratingCount} starSize={14} />
-        <TrustBadge user={integrator} />
-        <Text style={styles.jobs}>{`${integrator.completedJobs} jobs completed`}</Text>
-      </View>
-    </AppCard>
+      </AppCard>
+      {beside.badge}
+    </View>
   );
 });
 

@@ -188,7 +188,7 @@ describe('IntegratorHome', () => {
     expect(screen.getByText(`Trust ${Math.round(user.trustScore)}`)).toBeTruthy();
     expect(screen.getByText(rating)).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
-    const stars = within(screen.getByLabelText(`Rated ${user.ratingAvg} of 5`));
+    const stars = within(screen.getByRole('image', { name: `${user.ratingAvg} out of 5` }));
     expect(stars.queryAllByTestId('star-full')).toHaveLength(fullStars);
   });
 

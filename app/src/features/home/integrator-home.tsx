@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
@@ -12,6 +11,7 @@ import { type AppState, useAppState } from '../../state/app-state';
 import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { EmptyState } from '../../widgets/empty-state';
 import { useMessageBarRoom } from '../../widgets/message-bar';
 import { useRefresh } from '../../widgets/refresh';
@@ -51,7 +51,7 @@ function _Header({ user, action }: { user: AppUser; action: ReactElement | null 
         <Text style={styles.name}>{user.displayName}</Text>
         {user.verified ? (
           <View style={styles.verified}>
-            <MaterialCommunityIcons name="check-decagram" size={16} color={BrandColors.indigo} />
+            <DecorativeIcon name="check-decagram" size={16} color={BrandColors.indigo} />
             <Text style={styles.verifiedText}>Verified</Text>
           </View>
         ) : (

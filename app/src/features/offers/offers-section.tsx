@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import type { Offer } from '../../models/offer';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, textTone } from '../../theme/app-theme';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { showMessage } from '../../widgets/message-bar';
 import { useMounted } from '../../widgets/use-mounted';
 import { OfferCard } from './offer-card';
@@ -78,7 +78,7 @@ export function OffersSection() {
   return (
     <View style={styles.section} testID="offers-section">
       <View style={styles.heading}>
-        <MaterialCommunityIcons name="gift-outline" size={18} color={_colors.onSurface} />
+        <DecorativeIcon name="gift-outline" size={18} color={_colors.onSurface} />
         <Text variant="titleMedium" style={styles.headingText}>
           Offers for you
         </Text>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
@@ -11,6 +11,7 @@ import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { BrandLogo } from '../../widgets/brand-logo';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FigureCard } from '../../widgets/figure-card';
 import { FilledButton } from '../../widgets/filled-button';
 import { showMessage } from '../../widgets/message-bar';
@@ -35,7 +36,7 @@ function _stat(value: string, label: string) {
 function _tile(icon: IconName, label: string, value: string) {
   return (
     <View style={styles.tile} key={label}>
-      <MaterialCommunityIcons name={icon} size={20} color={_colors.outline} />
+      <DecorativeIcon name={icon} size={20} color={_colors.outline} />
       <Text style={[styles.tileLabel, { color: textTone(_colors.outline) }]}>{`${label}:  `}</Text>
       <Text style={styles.tileValue}>{value}</Text>
     </View>
@@ -46,9 +47,9 @@ function _menuTile(icon: IconName, title: string, action: () => void) {
   return (
     <TouchableRipple key={title} onPress={action} accessibilityRole="button" accessibilityLabel={title}>
       <View style={styles.menuTile}>
-        <MaterialCommunityIcons name={icon} size={22} color={_colors.onSurfaceVariant} />
+        <DecorativeIcon name={icon} size={22} color={_colors.onSurfaceVariant} />
         <Text style={styles.menuTitle}>{title}</Text>
-        <MaterialCommunityIcons name="chevron-right" size={22} color={_colors.outline} />
+        <DecorativeIcon name="chevron-right" size={22} color={_colors.outline} />
       </View>
     </TouchableRipple>
   );
@@ -69,9 +70,9 @@ function _Identity({ user }: { user: AppUser }) {
           <Text style={{ color: textTone(_colors.outline) }}>{roleLabel[user.role]}</Text>
           <View style={styles.verification}>
             {user.verified ? (
-              <MaterialCommunityIcons name="check-decagram" size={16} color={BrandColors.green} />
+              <DecorativeIcon name="check-decagram" size={16} color={BrandColors.green} />
             ) : (
-              <MaterialCommunityIcons name="clock-outline" size={16} color={BrandColors.pendingAmber} />
+              <DecorativeIcon name="clock-outline" size={16} color={BrandColors.pendingAmber} />
             )}
             <Text style={styles.verificationText}>{user.verified ? 'Verified' : 'Verification pending'}</Text>
           </View>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-th
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { useRefresh } from '../../widgets/refresh';
 import { RefreshableList } from '../../widgets/refreshable-list';
 import { StatusChip } from '../../widgets/status-chip';
@@ -53,7 +53,7 @@ const _QuoteCard = memo(function _QuoteCard({ pair }: { pair: QuotePair }) {
       <View style={[styles.row, styles.figures]}>
         <Text style={styles.total}>{formatMoney(quote.total)}</Text>
         <View style={styles.terms}>
-          <MaterialCommunityIcons name="clock-outline" size={14} color={outline} />
+          <DecorativeIcon name="clock-outline" size={14} color={outline} />
           <Text style={[styles.small, { color: textTone(outline) }]}>
             {`${quote.etaDays}d · ${quote.warrantyMonths}mo warranty`}
           </Text>
@@ -61,13 +61,13 @@ const _QuoteCard = memo(function _QuoteCard({ pair }: { pair: QuotePair }) {
       </View>
       {quote.status === QuoteStatus.accepted ? (
         <View style={styles.won}>
-          <MaterialCommunityIcons name="check-circle-outline" size={18} color={BrandColors.green} />
+          <DecorativeIcon name="check-circle-outline" size={18} color={BrandColors.green} />
           <Text style={styles.wonText}>Won! Contact the client to schedule.</Text>
         </View>
       ) : null}
       {hasDocument ? (
         <View style={[styles.row, styles.document]}>
-          <MaterialCommunityIcons name="file-pdf-box" size={15} color={outline} />
+          <DecorativeIcon name="file-pdf-box" size={15} color={outline} />
           <Text style={[styles.small, styles.documentName, { color: textTone(outline) }]} numberOfLines={1}>
             {quote.attachmentName?.trim() || 'Quotation PDF'}
           </Text>

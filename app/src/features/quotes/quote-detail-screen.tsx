@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
@@ -10,6 +9,7 @@ import { textTone } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { AttachmentTile } from '../../widgets/attachment-tile';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { SectionTitle } from '../../widgets/section-title';
 import { StatTile } from '../../widgets/stat-tile';
 import { StatusChip } from '../../widgets/status-chip';
@@ -27,7 +27,7 @@ function _Documents({ quote, outline }: { quote: Quotation; outline: string }) {
     return (
       <AppCard padding={16}>
         <View style={styles.row}>
-          <MaterialCommunityIcons name="paperclip" size={18} color={outline} />
+          <DecorativeIcon name="paperclip" size={18} color={outline} />
           <Text style={[styles.noDocument, { color: textTone(outline) }]}>
             No document available for this quote.
           </Text>
@@ -64,7 +64,7 @@ export function QuoteDetailScreen({ quote, requirement }: QuoteDetailScreenProps
         </View>
         {requirement !== null ? (
           <View style={[styles.row, styles.location]}>
-            <MaterialCommunityIcons name="map-marker-outline" size={14} color={outline} />
+            <DecorativeIcon name="map-marker-outline" size={14} color={outline} />
             <Text
               style={[styles.locationText, { color: textTone(outline) }]}
               numberOfLines={1}

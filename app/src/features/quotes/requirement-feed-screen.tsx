@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-th
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { useRefresh } from '../../widgets/refresh';
 import { RefreshableList } from '../../widgets/refreshable-list';
@@ -41,7 +41,7 @@ function _load(appState: AppState): _Load {
 function _Meta({ icon, text, color }: { icon: CategoryIcon; text: string; color: string }) {
   return (
     <View style={styles.metaItem}>
-      <MaterialCommunityIcons name={icon} size={14} color={color} />
+      <DecorativeIcon name={icon} size={14} color={color} />
       <Text style={[styles.metaText, { color }]} numberOfLines={1} ellipsizeMode="tail">
         {text}
       </Text>
@@ -64,7 +64,7 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, onQuote }: _LeadCardPr
     <AppCard padding={14} testID={`lead-card-${lead.id}`}>
       <View style={styles.header}>
         <View style={styles.categorySquare}>
-          <MaterialCommunityIcons name={category.icon} size={22} color={BrandColors.indigo} />
+          <DecorativeIcon name={category.icon} size={22} color={BrandColors.indigo} />
         </View>
         <View style={styles.headerText}>
           <Text style={styles.title}>{lead.title}</Text>

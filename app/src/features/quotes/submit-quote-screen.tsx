@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, textTone } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { showMessage, useMessageBarClearance } from '../../widgets/message-bar';
 import { useSendAndClose } from '../../widgets/use-send-and-close';
@@ -197,7 +197,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
         />
 
         <View style={styles.pdfRow}>
-          <MaterialCommunityIcons name="file-pdf-box" size={18} color={outline} />
+          <DecorativeIcon name="file-pdf-box" size={18} color={outline} />
           <Text style={[styles.pdfText, { color: textTone(outline) }]}>
             A PDF of this quote is generated automatically and shared with the client.
           </Text>

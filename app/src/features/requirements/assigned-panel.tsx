@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { companyName, type QuoteEntry } from '../../models/quote-entry';
 import { RequirementStatus } from '../../models/requirement';
 import { BrandColors, withOpacity } from '../../theme/app-theme';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 
 const _green = '#4CAF50';
@@ -29,7 +29,7 @@ export function AssignedPanel({
   return (
     <View style={styles.panel}>
       <View style={styles.panelRow}>
-        <MaterialCommunityIcons name="handshake-outline" size={22} color={_green} />
+        <DecorativeIcon name="handshake-outline" size={22} color={_green} />
         <Text style={styles.panelText}>
           {completed
             ? `Job completed with ${company ?? 'the integrator'}`

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
 import { textTone } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/app-card';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { showMessage } from '../../widgets/message-bar';
 import { useMounted } from '../../widgets/use-mounted';
 
@@ -88,12 +88,12 @@ function _Details({ contact, outline }: { contact: Contact; outline: string }) {
       {company !== null ? <Text style={{ color: textTone(outline) }}>{contact.name}</Text> : null}
       {contact.location !== null ? (
         <View style={styles.line}>
-          <MaterialCommunityIcons name="map-marker-outline" size={15} color={outline} />
+          <DecorativeIcon name="map-marker-outline" size={15} color={outline} />
           <Text style={[styles.lineText, { color: textTone(outline) }]}>{contact.location}</Text>
         </View>
       ) : null}
       <View style={styles.line}>
-        <MaterialCommunityIcons name="phone-outline" size={15} color={outline} />
+        <DecorativeIcon name="phone-outline" size={15} color={outline} />
         <Text selectable testID="contact-phone" style={styles.phone}>
           {contact.phone}
         </Text>

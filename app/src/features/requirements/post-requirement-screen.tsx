@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { addDays } from 'date-fns/addDays';
 import { startOfDay } from 'date-fns/startOfDay';
 import { useEffect, useState } from 'react';
@@ -16,6 +15,7 @@ import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { CategoryChip } from '../../widgets/category-chip';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { FormField } from '../../widgets/form-field';
 import { showMessage } from '../../widgets/message-bar';
@@ -45,24 +45,20 @@ function _PhotoRow({ count, onAdd, onRemove }: { count: number; onAdd: () => voi
         onPress={onAdd}
         style={[styles.addTile, { borderColor: AppTheme.colors.outlineVariant }]}
       >
-        <MaterialCommunityIcons
-          name="camera-plus-outline"
-          size={26}
-          color={AppTheme.colors.onSurfaceVariant}
-        />
+        <DecorativeIcon name="camera-plus-outline" size={26} color={AppTheme.colors.onSurfaceVariant} />
       </Pressable>
       {Array.from({ length: count }, (_, i) => (
         // The slots are interchangeable placeholders; their position is their identity.
         // biome-ignore lint/suspicious/noArrayIndexKey: slots carry no data of their own
         <View key={i} style={styles.slot}>
-          <MaterialCommunityIcons name="image-outline" size={26} color={_brand} />
+          <DecorativeIcon name="image-outline" size={26} color={_brand} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Remove photo"
             onPress={onRemove}
             style={styles.removeSlot}
           >
-            <MaterialCommunityIcons name="close" size={12} color="white" />
+            <DecorativeIcon name="close" size={12} color="white" />
           </Pressable>
         </View>
       ))}

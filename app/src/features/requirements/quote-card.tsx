@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
@@ -9,6 +9,7 @@ import { companyName, type QuoteEntry } from '../../models/quote-entry';
 import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/app-card';
 import { AttachmentTile } from '../../widgets/attachment-tile';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { StarRating } from '../../widgets/star-rating';
 import { StatusChip } from '../../widgets/status-chip';
 
@@ -20,7 +21,7 @@ const _green = '#4CAF50';
 function _Tag({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={[styles.tag, { backgroundColor: AppTheme.light.colors.elevation.level2 }]}>
-      <MaterialCommunityIcons name={icon} size={13} color={AppTheme.colors.onSurfaceVariant} />
+      <DecorativeIcon name={icon} size={13} color={AppTheme.colors.onSurfaceVariant} />
       <Text variant="labelSmall">{text}</Text>
     </View>
   );
@@ -54,7 +55,7 @@ export function QuoteCard({
                 {company ?? 'Integrator'}
               </Text>
               {integrator?.verified ? (
-                <MaterialCommunityIcons name="check-decagram" size={16} color={_brand} />
+                <DecorativeIcon name="check-decagram" size={16} color={_brand} />
               ) : null}
             </View>
             {integrator ? (

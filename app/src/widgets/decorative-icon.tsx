@@ -1,0 +1,44 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+
+type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
+
+/**
+ * An icon beside words that already say what it means: hidden from screen readers on both platforms
+ * (TalkBack skips it, the browser leaves it out of the accessibility tree) instead of being read as
+ * an unnamed image.
+ */
+export function DecorativeIcon(props: IconProps) {
+  return (
+    <MaterialCommunityIcons
+      {...props}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+/** The icon Paper's own components draw (buttons, chips, text fields), in the same hidden form. */
+export function PaperIcon({
+  name,
+  color,
+  size,
+  testID,
+}: {
+  name: string;
+  color?: string;
+  size: number;
+  testID?: string;
+}) {
+  return (
+    <DecorativeIcon
+      name={name as IconProps['name']}
+      color={color}
+      size={size}
+      testID={testID}
+      style={{ lineHeight: size }}
+      pointerEvents="none"
+    />
+  );
+}
