@@ -18,7 +18,7 @@ export interface AxeViolation {
   rule: string;
   impact: string;
   help: string;
-  /** One line per offending element: its selector and what axe says of it. */
+  /** One line per offending element: its selector, the start of its markup and what axe says of it. */
   nodes: string[];
 }
 
@@ -31,7 +31,7 @@ export async function axeScan(page: Page): Promise<AxeViolation[]> {
       id: string;
       impact: string | null;
       help: string;
-      nodes: { target: unknown[]; failureSummary?: string }[];
+      nodes: { target: unknown[]; html: string; failureSummary?: string }[];
     }
     const axe = (
       window as unknown as {
@@ -44,7 +44,8 @@ export async function axeScan(page: Page): Promise<AxeViolation[]> {
       impact: violation.impact ?? 'minor',
       help: violation.help,
       nodes: violation.nodes.map(
-        (node) => `${node.target.join(' ')}: ${(node.failureSummary ?? '').replace(/\s+/g, ' ').trim()}`,
+        (node) =>
+          `${node.target.join(' ')} ${node.html.slice(0, 200)}: ${(node.failureSummary ?? '').replace(/\s+/g, ' ').trim()}`,
       ),
     }));
   });

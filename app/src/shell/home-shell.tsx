@@ -17,7 +17,7 @@ import { UserRole } from '../models/app-user';
 import { useAddressTarget } from '../navigation/address-target';
 import { useAppState } from '../state/app-state';
 import { AppTheme } from '../theme/app-theme';
-import { DecorativeIcon } from '../widgets/decorative-icon';
+import { DecorativeIcon, hiddenFromScreenReaders } from '../widgets/decorative-icon';
 import { useMessageBarClearance } from '../widgets/message-bar';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -102,29 +102,12 @@ function _Destination({
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
-      accessibilityLabel={badge !== undefined && badge > 0 ? `${tab.label}, ${badge} unread` : tab.label}
+      // The browser build reads no accessibilityState: the same state as ARIA.
+      aria-selected={selected}
+      accessibilityLabel={badge !== undefined && badge > 0 ? `${tab.label} ${badge} unread` : tab.label}
       testID={`tab-${tab.key}`}
     >
-      <View style={[styles.indicator, selected ? { backgroundColor: _bar.indicatorColor } : null]}>
-        <DecorativeIcon
-          name={selected ? tab.selectedIcon : tab.icon}
-          size={_bar.iconSize}
-          color={selected ? _bar.selectedIconColor : _bar.unselectedIconColor}
-        />
-        {badge !== undefined && badge > 0 ? (
-          // Read as part of the tab's name, not as a number of its own.
-          <Badge
-            style={styles.badge}
-            size={18}
-            testID={`${tab.key}-badge`}
-            aria-hidden
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-          >
-            {String(badge)}
-          </Badge>
-        ) : null}
-      </View>
+      {/* The label first and the icon drawn above it, so the name reads as it is shown: "Alerts 3 unread". */}
       <Text
         numberOfLines={1}
         style={[
@@ -135,6 +118,21 @@ function _Destination({
       >
         {tab.label}
       </Text>
+      <View style={[styles.indicator, selected ? { backgroundColor: _bar.indicatorColor } : null]}>
+        <DecorativeIcon
+          name={selected ? tab.selectedIcon : tab.icon}
+          size={_bar.iconSize}
+          color={selected ? _bar.selectedIconColor : _bar.unselectedIconColor}
+        />
+        {badge !== undefined && badge > 0 ? (
+          // Read as part of the tab's name, not as a number of its own.
+          <View style={styles.badge} {...hiddenFromScreenReaders}>
+            <Badge size={18} testID={`${tab.key}-badge`}>
+              {String(badge)}
+            </Badge>
+          </View>
+        ) : null}
+      </View>
     </Pressable>
   );
 }
@@ -202,7 +200,13 @@ const styles = StyleSheet.create({
     boxShadow: `0px -2px 10px ${_bar.shadowColor}`,
   },
   tabs: { flex: 1, flexDirection: 'row' },
-  destination: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  destination: {
+    flex: 1,
+    flexDirection: 'column-reverse',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   badge: { position: 'absolute', top: -2, right: 10 },
   label: { textAlign: 'center' },

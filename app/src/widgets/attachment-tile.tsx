@@ -69,14 +69,7 @@ export function AttachmentTile({ url, name, isPdf }: AttachmentTileProps) {
         },
       ]}
     >
-      <TouchableRipple
-        onPress={() => {
-          void _open();
-        }}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        style={styles.ripple}
-      >
+      <View style={styles.ripple}>
         <View style={styles.row}>
           <View
             style={[
@@ -101,6 +94,17 @@ export function AttachmentTile({ url, name, isPdf }: AttachmentTileProps) {
           </View>
           <DecorativeIcon name="open-in-new" size={17} color={outline} />
         </View>
+      </View>
+      {/* The tile's control lies over it, named by the file; the hint under the name is read as text. */}
+      <TouchableRipple
+        onPress={() => {
+          void _open();
+        }}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={StyleSheet.absoluteFill}
+      >
+        <View />
       </TouchableRipple>
     </View>
   );

@@ -26,6 +26,8 @@ export function CategoryChip({ category, selected, onPress }: CategoryChipProps)
       style={[AppTheme.chip.style, selected ? styles.selected : null]}
       textStyle={selected ? styles.selectedText : undefined}
       accessibilityLabel={category.label}
+      // TalkBack reads the selected state.
+      accessibilityState={{ selected }}
     >
       {category.label}
     </Chip>

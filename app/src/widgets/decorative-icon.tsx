@@ -1,7 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
+import { Platform } from 'react-native';
 
 type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
+
+/** What leaves a view out of what screen readers read: ARIA in the browser, TalkBack's own flag on Android. */
+export const hiddenFromScreenReaders =
+  Platform.OS === 'web' ? ({ 'aria-hidden': true } as const) : ({ importantForAccessibility: 'no' } as const);
 
 /**
  * An icon beside words that already say what it means: hidden from screen readers on both platforms
@@ -9,14 +14,7 @@ type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
  * an unnamed image.
  */
 export function DecorativeIcon(props: IconProps) {
-  return (
-    <MaterialCommunityIcons
-      {...props}
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
+  return <MaterialCommunityIcons {...props} {...hiddenFromScreenReaders} />;
 }
 
 /** The icon Paper's own components draw (buttons, chips, text fields), in the same hidden form. */

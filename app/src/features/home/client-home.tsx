@@ -54,12 +54,7 @@ function _firstWord(name: string): string {
 
 function _PostCta({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable
-      onPress={onPress}
-      style={styles.cta}
-      accessibilityRole="button"
-      accessibilityLabel="Post a requirement"
-    >
+    <View style={styles.cta}>
       <View style={styles.ctaText}>
         <Text style={styles.ctaTitle}>Post a requirement</Text>
         <Text style={styles.ctaSubtitle}>Get free quotes from verified integrators</Text>
@@ -67,7 +62,14 @@ function _PostCta({ onPress }: { onPress: () => void }) {
       <View style={styles.ctaArrow}>
         <DecorativeIcon name="arrow-right" size={22} color="#FFFFFF" />
       </View>
-    </Pressable>
+      {/* The banner's control lies over it, named by its title; the subtitle is read after it as text. */}
+      <Pressable
+        onPress={onPress}
+        style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
+        accessibilityLabel="Post a requirement"
+      />
+    </View>
   );
 }
 
@@ -115,7 +117,7 @@ const _IntegratorCard = memo(function _IntegratorCard({
   const name = integrator.displayName;
   const beside = useBadgeBeside(integrator);
   return (
-    <View ref={beside.anchor} onLayout={beside.onAnchorLayout}>
+    <View ref={beside.anchor} onLayout={beside.onAnchorLayout} testID={`integrator-${integrator.id}`}>
       <AppCard
         padding={14}
         style={styles.integratorCard}

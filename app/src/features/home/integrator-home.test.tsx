@@ -240,7 +240,7 @@ describe('IntegratorHome', () => {
     fake.requirementById.mockResolvedValue(posted);
     fake.quotationsForRequirement.mockResolvedValue([]);
     await showDashboard(fake);
-    await fireEvent.press(screen.getByRole('button', { name: 'CCTV at home' }));
+    await fireEvent.press(screen.getByRole('button', { name: /CCTV\sat\shome\b/ }));
     expect(await screen.findByText('No quotes yet')).toBeTruthy();
     await act(async () => navigatorKey.goBack());
     expect(fake.openRequirementsForIntegrator).toHaveBeenCalledTimes(2);

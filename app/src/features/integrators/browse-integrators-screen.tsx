@@ -134,7 +134,16 @@ export function BrowseIntegratorsScreen() {
           {...AppTheme.textField}
           dense
           placeholder="Search by company name"
-          left={<TextInput.Icon icon="magnify" />}
+          left={
+            <TextInput.Icon
+              icon="magnify"
+              tabIndex={-1}
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              accessible={false}
+            />
+          }
           onChangeText={(text) => setSearch(text.toLowerCase())}
           autoCorrect={false}
           autoCapitalize="none"

@@ -42,7 +42,7 @@ function _Meta({ icon, text, color }: { icon: CategoryIcon; text: string; color:
   return (
     <View style={styles.metaItem}>
       <DecorativeIcon name={icon} size={14} color={color} />
-      <Text style={[styles.metaText, { color }]} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={[styles.metaText, { color: textTone(color) }]} numberOfLines={1} ellipsizeMode="tail">
         {text}
       </Text>
     </View>

@@ -159,7 +159,9 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
               {...AppTheme.chip}
               mode="outlined"
               selected={warrantyMonths === months}
-              showSelectedCheck
+              // The check drawn as the chip's own icon, which screen readers skip like every icon.
+              icon={warrantyMonths === months ? 'check' : undefined}
+              showSelectedCheck={false}
               onPress={() => setWarrantyMonths(months)}
               accessibilityState={{ selected: warrantyMonths === months }}
             >

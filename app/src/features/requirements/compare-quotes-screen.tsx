@@ -9,7 +9,7 @@ import { AppBarScrollView } from '../../widgets/app-bar';
 const _brandHeading = withOpacity(BrandColors.indigo, 0.06);
 const _bestText = '#2E7D32';
 // Light enough that the best value's green reads at 4.5:1 on it.
-const _bestBackground = withOpacity('#4CAF50', 0.1);
+const _bestBackground = withOpacity('#4CAF50', 0.06);
 const _columnGap = 22;
 
 interface _Cell {

@@ -171,7 +171,16 @@ export function PostRequirementScreen() {
             value={location}
             onChangeText={setLocation}
             placeholder="Area, City"
-            left={<TextInput.Icon icon="map-marker-outline" />}
+            left={
+              <TextInput.Icon
+                icon="map-marker-outline"
+                tabIndex={-1}
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+                accessible={false}
+              />
+            }
             error={errors.location !== undefined}
           />
         </FormField>
