@@ -37,6 +37,26 @@ async function approved(
   return { phone, ...session };
 }
 
+/** Controls on the page smaller than 48 × 48 CSS pixels (dp in the browser build), by role and name. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll(
+      'button, a[href], input, textarea, [role="button"], [role="tab"], [role="slider"], [role="checkbox"], [role="radio"], [role="switch"]',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (control.closest('[aria-hidden="true"]')) continue;
+      if (box.width < 47.5 || box.height < 47.5)
+        small.push(
+          `${control.getAttribute('role') ?? control.tagName.toLowerCase()} "${control.getAttribute('aria-label') ?? (control.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+    }
+    return small;
+  });
+}
+
 /** Every screen scanned, by name, with what axe found on it. */
 class Scans {
   readonly found = new Map<string, AxeViolation[]>();
@@ -48,7 +68,10 @@ class Scans {
     );
     await page.waitForTimeout(600);
     this.found.set(screen, await axeScan(page));
+    this.small.set(screen, await smallTargets(page));
   }
+
+  readonly small = new Map<string, string[]>();
 
   report(): { all: Record<string, number>; blocking: Record<string, number>; detail: string } {
     const scans = [...this.found.values()];
@@ -66,6 +89,7 @@ class Scans {
 function assertClean(scans: Scans, who: string): void {
   const { all, blocking: serious, detail } = scans.report();
   console.log(`axe, ${who}, ${scans.found.size} screens: ${JSON.stringify(all)}`);
+  for (const [screen, small] of scans.small) if (small.length > 0) console.log(`small targets, ${who}, ${screen}: ${small.join('; ')}`);
   assert.deepEqual(serious, {}, `serious or critical violations on the ${who}'s screens:\n${detail}`);
 }
 

@@ -195,6 +195,8 @@ export const AppTheme = {
   chip: {
     style: { borderRadius: 999 } satisfies ViewStyle,
   },
+  /** An app bar's icon action: a 48 dp target, the smallest a thumb hits reliably. */
+  appBarAction: { style: { width: 48, height: 48, margin: 0 } satisfies ViewStyle },
   navigationBar: {
     height: 72,
     backgroundColor: colorScheme.surface,

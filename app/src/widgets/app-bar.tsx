@@ -37,6 +37,7 @@ export function AppBar({ title, actions, scrolledUnder = false }: AppBarProps) {
         <Appbar.Action
           icon="arrow-left"
           color={AppTheme.appBar.color}
+          style={AppTheme.appBarAction.style}
           onPress={() => pop()}
           accessibilityLabel="Back"
         />

@@ -75,6 +75,7 @@ export function ValueSlider({
         aria-valuenow={value}
         aria-valuetext={format(value)}
         testID={testID}
+        style={styles.slider}
       />
     </View>
   );
@@ -91,5 +92,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     zIndex: 1,
   },
+  // The track is thin; the target is 48 dp high.
+  slider: { height: 48 },
   bubbleText: { fontSize: 13, fontWeight: '700' },
 });

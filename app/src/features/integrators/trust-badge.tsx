@@ -74,7 +74,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  touch: { alignSelf: 'flex-start', borderRadius: 20 },
+  // The pill is 20 high; the target around it 48, without moving what is laid out beside it.
+  touch: { alignSelf: 'flex-start', borderRadius: 20, paddingVertical: 14, marginVertical: -14 },
   beside: { position: 'absolute' },
   besideUnplaced: { left: 0, top: 0, opacity: 0 },
   slotUnmeasured: { width: 64, height: 22 },
