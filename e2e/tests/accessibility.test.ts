@@ -89,7 +89,8 @@ class Scans {
 function assertClean(scans: Scans, who: string): void {
   const { all, blocking: serious, detail } = scans.report();
   console.log(`axe, ${who}, ${scans.found.size} screens: ${JSON.stringify(all)}`);
-  for (const [screen, small] of scans.small) if (small.length > 0) console.log(`small targets, ${who}, ${screen}: ${small.join('; ')}`);
+  for (const [screen, small] of scans.small)
+    if (small.length > 0) console.log(`small targets, ${who}, ${screen}: ${small.join('; ')}`);
   assert.deepEqual(serious, {}, `serious or critical violations on the ${who}'s screens:\n${detail}`);
 }
 

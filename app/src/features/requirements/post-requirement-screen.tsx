@@ -34,6 +34,8 @@ function _parseBudget(text: string): number | null | undefined {
 const _urgencies = [Urgency.low, Urgency.normal, Urgency.urgent].map((value) => ({
   value,
   label: urgencyLabel[value],
+  // Paper's 76 dp floor per segment pushes the third past a narrow window (200 % zoom); they share the row.
+  style: { minWidth: 0 },
 }));
 
 function _PhotoRow({ count, onAdd, onRemove }: { count: number; onAdd: () => void; onRemove: () => void }) {

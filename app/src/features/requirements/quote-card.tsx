@@ -144,7 +144,8 @@ const styles = StyleSheet.create({
   // minWidth lets a description without spaces wrap instead of pushing the amount off the card.
   itemText: { flex: 1, minWidth: 0 },
   itemAmount: { fontWeight: '600' },
-  tags: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  // Wrapped where the window is narrow (200 % zoom, large text) instead of running past its edge.
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   tag: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -155,6 +156,6 @@ const styles = StyleSheet.create({
   },
   note: { fontStyle: 'italic', marginTop: 8 },
   attachment: { marginTop: 8 },
-  cardActions: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  cardActions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
   acceptButton: { marginLeft: 'auto' },
 });
