@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appScreens } from './app-screens';
 import { installScreens } from './navigation/navigator';
 import { RootNavigator } from './navigation/root-navigator';
+import { SessionEndedRedirect } from './shell/session-ended';
 import { type AppState, AppStateProvider } from './state/app-state';
 import { AppTheme } from './theme/app-theme';
 import { PaperIcon } from './widgets/decorative-icon';
@@ -38,6 +39,7 @@ export function KelvoraApp({ appState, initialScreen }: KelvoraAppProps) {
         <PaperProvider theme={AppTheme.light} settings={_paperSettings}>
           <AppStateProvider appState={appState}>
             <RootNavigator initialScreen={initialScreen} />
+            <SessionEndedRedirect />
             <DialogHost />
             <MessageBarHost />
           </AppStateProvider>

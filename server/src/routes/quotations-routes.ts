@@ -63,7 +63,9 @@ const QuotationDraft = requestBody(
 export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): void {
   const app = typed(scope);
   const pdfUrl = (quotationId: string) => ctx.links.sign(quotationPdfPath(quotationId));
-  const toJson = (row: QuotationRow) => quotationJson(row, pdfUrl(row.id));
+  // The sender of a new quotation holds a live session and a hired one was checked in the hire's
+  // transaction, so neither is suspended; the lists read it from the database.
+  const toJson = (row: QuotationRow) => quotationJson(row, pdfUrl(row.id), false);
 
   app.get(
     '/quotations/requirement/:requirementId',
@@ -178,7 +180,9 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
             401: signInRequired,
             404: { why: 'No such quotation on a requirement of yours', error: 'Quotation not found' },
             409: {
-              why: 'A quotation was already accepted for this requirement',
+              why:
+                'A quotation was already accepted for this requirement (`conflict`), or this one’s ' +
+                'integrator is suspended (`integrator_suspended`)',
               error: 'A quotation was already accepted for this requirement',
             },
           },

@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
+import { countOf } from '../../format/count';
 import type { AppUser } from '../../models/app-user';
 import { type ServiceCategory, serviceCategories } from '../../models/category';
 import type { Requirement } from '../../models/requirement';
@@ -140,7 +141,7 @@ const _IntegratorCard = memo(function _IntegratorCard({
             starSize={14}
           />
           {beside.slot}
-          <Text style={styles.jobs}>{`${integrator.completedJobs} jobs completed`}</Text>
+          <Text style={styles.jobs}>{`${countOf(integrator.completedJobs, 'job')} completed`}</Text>
         </View>
       </AppCard>
       {beside.badge}

@@ -15,6 +15,7 @@ import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FigureCard } from '../../widgets/figure-card';
 import { FilledButton } from '../../widgets/filled-button';
 import { showMessage } from '../../widgets/message-bar';
+import { useRefresh } from '../../widgets/refresh';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { TrustBadge } from '../integrators/trust-badge';
 
@@ -68,14 +69,19 @@ function _Identity({ user }: { user: AppUser }) {
         <View style={styles.identityText}>
           <Text style={styles.name}>{name}</Text>
           <Text style={{ color: textTone(_colors.outline) }}>{roleLabel[user.role]}</Text>
-          <View style={styles.verification}>
-            {user.verified ? (
-              <DecorativeIcon name="check-decagram" size={16} color={BrandColors.green} />
-            ) : (
-              <DecorativeIcon name="clock-outline" size={16} color={BrandColors.pendingAmber} />
-            )}
-            <Text style={styles.verificationText}>{user.verified ? 'Verified' : 'Verification pending'}</Text>
-          </View>
+          {/* Only integrators are verified; a client's profile has nothing to wait for. */}
+          {user.role === UserRole.integrator ? (
+            <View style={styles.verification}>
+              {user.verified ? (
+                <DecorativeIcon name="check-decagram" size={16} color={BrandColors.green} />
+              ) : (
+                <DecorativeIcon name="clock-outline" size={16} color={BrandColors.pendingAmber} />
+              )}
+              <Text style={styles.verificationText}>
+                {user.verified ? 'Verified' : 'Verification pending'}
+              </Text>
+            </View>
+          ) : null}
           {user.role === UserRole.integrator ? (
             <View style={styles.trust}>
               <TrustBadge user={user} own />
@@ -94,6 +100,8 @@ function _Identity({ user }: { user: AppUser }) {
  */
 export function ProfileScreen() {
   const appState = useAppState();
+  // The figures here are the user's own record: a refresh reads it again.
+  const refresh = useRefresh(() => void appState.reloadCurrentUser());
   const user = appState.currentUser;
   if (user === null) return <View style={AppTheme.screen} />;
   const integrator = user.role === UserRole.integrator;
@@ -106,8 +114,8 @@ export function ProfileScreen() {
 
   return (
     <View style={AppTheme.screen}>
-      <AppBar title="Profile" />
-      <ScrollView contentContainerStyle={styles.content} testID="profile">
+      <AppBar title="Profile" actions={refresh.action} />
+      <ScrollView contentContainerStyle={styles.content} refreshControl={refresh.control} testID="profile">
         <_Identity user={user} />
         <View style={styles.gap12} />
         {integrator ? (

@@ -5,6 +5,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { weekdayDate } from '../../format/dates';
+import { fieldLimits } from '../../format/field-limits';
+import { formatMoney } from '../../format/money';
 import { urgencyLabel } from '../../format/requirement-labels';
 import { readTypedAmount } from '../../format/typed-amount';
 import { serviceCategories } from '../../models/category';
@@ -18,6 +20,7 @@ import { CategoryChip } from '../../widgets/category-chip';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { FormField } from '../../widgets/form-field';
+import { LengthCounter } from '../../widgets/length-counter';
 import { showMessage } from '../../widgets/message-bar';
 import { useSendAndClose } from '../../widgets/use-send-and-close';
 
@@ -68,6 +71,8 @@ function _PhotoRow({ count, onAdd, onRemove }: { count: number; onAdd: () => voi
   );
 }
 
+const _budgetTooHigh = `Enter a budget of at most ${formatMoney(fieldLimits.budget)}`;
+
 /** The form that posts a new requirement; closes with true once the server has it. */
 export function PostRequirementScreen() {
   const appState = useAppStateOnce();
@@ -104,6 +109,10 @@ export function PostRequirementScreen() {
       showMessage('Enter a valid budget');
       return;
     }
+    if (parsedBudget !== null && parsedBudget > fieldLimits.budget) {
+      showMessage(_budgetTooHigh);
+      return;
+    }
     const user = appState.currentUser;
     if (user === null) return;
     const requirement = new Requirement({
@@ -132,6 +141,8 @@ export function PostRequirementScreen() {
       <AppBarScrollView title="Post a requirement" contentContainerStyle={styles.form}>
         <FormField label="Job title *" above={12} below={6} error={errors.title}>
           <TextInput
+            maxLength={fieldLimits.requirementTitle}
+            onSubmitEditing={() => void _submit()}
             {...AppTheme.textField}
             value={title}
             onChangeText={setTitle}
@@ -139,6 +150,7 @@ export function PostRequirementScreen() {
             autoCapitalize="sentences"
             error={errors.title !== undefined}
           />
+          <LengthCounter value={title} max={fieldLimits.requirementTitle} />
         </FormField>
 
         <FormField label="Category *" above={12} below={6}>
@@ -156,6 +168,7 @@ export function PostRequirementScreen() {
 
         <FormField label="Description" above={12} below={6}>
           <TextInput
+            maxLength={fieldLimits.requirementDescription}
             {...AppTheme.textField}
             value={description}
             onChangeText={setDescription}
@@ -165,10 +178,13 @@ export function PostRequirementScreen() {
             numberOfLines={4}
             style={[AppTheme.textField.style, styles.description]}
           />
+          <LengthCounter value={description} max={fieldLimits.requirementDescription} />
         </FormField>
 
         <FormField label="Location *" above={12} below={6} error={errors.location}>
           <TextInput
+            maxLength={fieldLimits.requirementLocation}
+            onSubmitEditing={() => void _submit()}
             {...AppTheme.textField}
             value={location}
             onChangeText={setLocation}
@@ -185,16 +201,24 @@ export function PostRequirementScreen() {
             }
             error={errors.location !== undefined}
           />
+          <LengthCounter value={location} max={fieldLimits.requirementLocation} />
         </FormField>
 
-        <FormField label="Budget (optional)" above={12} below={6}>
+        <FormField
+          label="Budget (optional)"
+          above={12}
+          below={6}
+          error={(_parseBudget(budget) ?? 0) > fieldLimits.budget ? _budgetTooHigh : undefined}
+        >
           <TextInput
+            onSubmitEditing={() => void _submit()}
             {...AppTheme.textField}
             value={budget}
             onChangeText={setBudget}
             placeholder="Approximate budget"
             keyboardType="numeric"
             left={<TextInput.Affix text="₹ " />}
+            error={(_parseBudget(budget) ?? 0) > fieldLimits.budget}
           />
         </FormField>
 
