@@ -9,6 +9,7 @@ import { RootNavigator } from './navigation/root-navigator';
 import { SessionEndedRedirect } from './shell/session-ended';
 import { type AppState, AppStateProvider } from './state/app-state';
 import { AppTheme } from './theme/app-theme';
+import { PaperIcon } from './widgets/decorative-icon';
 import { DialogHost } from './widgets/dialog-host';
 import { MessageBarHost } from './widgets/message-bar';
 
@@ -16,6 +17,8 @@ import { MessageBarHost } from './widgets/message-bar';
 registerTranslation('en', en);
 
 installScreens(appScreens);
+
+const _paperSettings = { icon: PaperIcon };
 
 export interface KelvoraAppProps {
   appState: AppState;
@@ -33,7 +36,7 @@ export function KelvoraApp({ appState, initialScreen }: KelvoraAppProps) {
   return (
     <View style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={AppTheme.light}>
+        <PaperProvider theme={AppTheme.light} settings={_paperSettings}>
           <AppStateProvider appState={appState}>
             <RootNavigator initialScreen={initialScreen} />
             <SessionEndedRedirect />

@@ -32,8 +32,10 @@ export function field(page: Page, hint: string): Locator {
   return page.getByPlaceholder(hint, { exact: true }).filter({ visible: true }).first();
 }
 
+/** A tab by its label; a tab with unread items is named "Alerts 3 unread". */
 export function tab(page: Page, label: string): Locator {
-  return page.getByRole('tab', { name: exactName(label) }).first();
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('tab', { name: new RegExp(`^${escaped}( \\d+ unread)?$`) }).first();
 }
 
 export const phoneHint = '98765 43210';

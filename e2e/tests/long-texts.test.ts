@@ -8,6 +8,7 @@ import {
   type E2eEnvironment,
   useE2eEnvironment,
 } from '../support/browser-test.ts';
+import { overflowing } from '../support/layout.ts';
 import { clientTabs, integratorTabs, openTab, press, see, signIn, text } from '../support/ui.ts';
 
 const environment = useE2eEnvironment();
@@ -26,37 +27,6 @@ const title = long('Sixteen camera CCTV upgrade with NVR for a three storey ware
 const location = long('Plot 42, Phase II, Electronic City, Hosur Road, near Gate 3, Bengaluru', 120);
 /** A value without a single place to break a line: a code, a link, a typo held down. */
 const unbroken = 'X'.repeat(120);
-
-/**
- * The visible elements that reach past the right edge of the window, leaving out what scrolls
- * sideways on purpose (a table or picture strip inside a horizontal scroller).
- */
-async function overflowing(page: Page): Promise<string[]> {
-  await page.waitForTimeout(300);
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const found = new Set<string>();
-    for (const element of Array.from(document.querySelectorAll('body *'))) {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || box.right <= width + 1) continue;
-      let shown = true;
-      let scrollsSideways = false;
-      for (let up = element.parentElement; up; up = up.parentElement) {
-        const style = getComputedStyle(up);
-        if (style.display === 'none') shown = false;
-        if (['auto', 'scroll'].includes(style.overflowX) && up.getBoundingClientRect().right <= width + 1) {
-          scrollsSideways = true;
-        }
-      }
-      if (shown && !scrollsSideways) {
-        found.add(
-          `${element.tagName} to x=${Math.round(box.right)}: "${(element.textContent ?? '').slice(0, 60)}"`,
-        );
-      }
-    }
-    return [...found];
-  });
-}
 
 async function assertFits(page: Page, screen: string): Promise<void> {
   assert.deepEqual(await overflowing(page), [], `${screen} runs off the screen`);

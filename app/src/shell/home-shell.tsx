@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type React from 'react';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -17,6 +17,7 @@ import { UserRole } from '../models/app-user';
 import { useAddressTarget } from '../navigation/address-target';
 import { useAppState } from '../state/app-state';
 import { AppTheme } from '../theme/app-theme';
+import { DecorativeIcon, hiddenFromScreenReaders } from '../widgets/decorative-icon';
 import { useMessageBarClearance } from '../widgets/message-bar';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -101,21 +102,12 @@ function _Destination({
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
-      accessibilityLabel={tab.label}
+      // The browser build reads no accessibilityState: the same state as ARIA.
+      aria-selected={selected}
+      accessibilityLabel={badge !== undefined && badge > 0 ? `${tab.label} ${badge} unread` : tab.label}
       testID={`tab-${tab.key}`}
     >
-      <View style={[styles.indicator, selected ? { backgroundColor: _bar.indicatorColor } : null]}>
-        <MaterialCommunityIcons
-          name={selected ? tab.selectedIcon : tab.icon}
-          size={_bar.iconSize}
-          color={selected ? _bar.selectedIconColor : _bar.unselectedIconColor}
-        />
-        {badge !== undefined && badge > 0 ? (
-          <Badge style={styles.badge} size={18} testID={`${tab.key}-badge`}>
-            {String(badge)}
-          </Badge>
-        ) : null}
-      </View>
+      {/* The label first and the icon drawn above it, so the name reads as it is shown: "Alerts 3 unread". */}
       <Text
         numberOfLines={1}
         style={[
@@ -126,6 +118,21 @@ function _Destination({
       >
         {tab.label}
       </Text>
+      <View style={[styles.indicator, selected ? { backgroundColor: _bar.indicatorColor } : null]}>
+        <DecorativeIcon
+          name={selected ? tab.selectedIcon : tab.icon}
+          size={_bar.iconSize}
+          color={selected ? _bar.selectedIconColor : _bar.unselectedIconColor}
+        />
+        {badge !== undefined && badge > 0 ? (
+          // Read as part of the tab's name, not as a number of its own.
+          <View style={styles.badge} {...hiddenFromScreenReaders}>
+            <Badge size={18} testID={`${tab.key}-badge`}>
+              {String(badge)}
+            </Badge>
+          </View>
+        ) : null}
+      </View>
     </Pressable>
   );
 }
@@ -148,7 +155,7 @@ export function HomeShell() {
 
   return (
     <View style={AppTheme.screen} testID="home-shell">
-      <View style={styles.pages}>
+      <View style={styles.pages} role="main">
         {tabs.map((tab, i) => (
           <View
             key={tab.key}
@@ -164,18 +171,21 @@ export function HomeShell() {
       <View
         style={[styles.bar, { height: _bar.height + insets.bottom, paddingBottom: insets.bottom }]}
         onLayout={messageBarClearance}
+        role="navigation"
       >
-        {tabs.map((tab, i) => (
-          <_Destination
-            key={tab.key}
-            tab={tab}
-            selected={i === selected}
-            badge={tab.key === _alertsKey ? unread : undefined}
-            onPress={() => {
-              if (i !== selected) setIndex(i);
-            }}
-          />
-        ))}
+        <View style={styles.tabs} accessibilityRole="tablist">
+          {tabs.map((tab, i) => (
+            <_Destination
+              key={tab.key}
+              tab={tab}
+              selected={i === selected}
+              badge={tab.key === _alertsKey ? unread : undefined}
+              onPress={() => {
+                if (i !== selected) setIndex(i);
+              }}
+            />
+          ))}
+        </View>
       </View>
     </View>
   );
@@ -189,8 +199,23 @@ const styles = StyleSheet.create({
     backgroundColor: _bar.backgroundColor,
     boxShadow: `0px -2px 10px ${_bar.shadowColor}`,
   },
-  destination: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
-  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  tabs: { flex: 1, flexDirection: 'row' },
+  destination: {
+    flex: 1,
+    flexDirection: 'column-reverse',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
+  // Narrower than 64 where five tabs share a narrow window (200 % zoom, a small phone at large text).
+  indicator: {
+    width: 64,
+    maxWidth: '100%',
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badge: { position: 'absolute', top: -2, right: 10 },
   label: { textAlign: 'center' },
 });

@@ -10,8 +10,25 @@ export const BrandColors = {
   pendingAmber: '#FAB219',
   red: '#D03B3B',
   navy: '#14213D',
-  darkAmber: '#9A6A00',
+  darkAmber: '#906300',
 } as const;
+
+/**
+ * The same hues darkened (in HCT, hue and chroma kept) to the first tone whose small text reads at
+ * 4.5:1 on the surfaces and the light tints of itself it is shown on. Icons and borders keep the
+ * brand's own colours; only text takes these.
+ */
+const _textTones: Record<string, string> = {
+  '#777680': '#65646E',
+  [BrandColors.pendingAmber]: '#865D00',
+  [BrandColors.green]: '#007602',
+  '#F44336': '#D82E25',
+};
+
+/** The colour to write text in when it is meant to look `color`: a darker tone where `color` is too light. */
+export function textTone(color: string): string {
+  return _textTones[color.toUpperCase()] ?? color;
+}
 
 const _seed = 0xff3a47d5;
 const _pinnedPrimary = 0xff3a47d5;
@@ -178,6 +195,8 @@ export const AppTheme = {
   chip: {
     style: { borderRadius: 999 } satisfies ViewStyle,
   },
+  /** An app bar's icon action: a 48 dp target, the smallest a thumb hits reliably. */
+  appBarAction: { style: { width: 48, height: 48, margin: 0 } satisfies ViewStyle },
   navigationBar: {
     height: 72,
     backgroundColor: colorScheme.surface,
@@ -186,7 +205,7 @@ export const AppTheme = {
     indicatorColor: withOpacity(colorScheme.primary, 0.14),
     labelSize: 11.5,
     selectedLabel: { color: colorScheme.primary, fontWeight: '700' } satisfies TextStyle,
-    unselectedLabel: { color: colorScheme.outline, fontWeight: '500' } satisfies TextStyle,
+    unselectedLabel: { color: textTone(colorScheme.outline), fontWeight: '500' } satisfies TextStyle,
     iconSize: 25,
     selectedIconColor: colorScheme.primary,
     unselectedIconColor: colorScheme.outline,

@@ -34,7 +34,13 @@ export function AppBar({ title, actions, scrolledUnder = false }: AppBarProps) {
       style={[AppTheme.appBar.style, scrolledUnder ? AppTheme.appBar.scrolledUnderStyle : null]}
     >
       {navigation.canGoBack() ? (
-        <Appbar.BackAction color={AppTheme.appBar.color} onPress={() => pop()} />
+        <Appbar.Action
+          icon="arrow-left"
+          color={AppTheme.appBar.color}
+          style={AppTheme.appBarAction.style}
+          onPress={() => pop()}
+          accessibilityLabel="Back"
+        />
       ) : null}
       <Appbar.Content title={title} color={AppTheme.appBar.color} />
       {actions}

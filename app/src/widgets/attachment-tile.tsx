@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Linking, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { AppTheme } from '../theme/app-theme';
+import { AppTheme, textTone } from '../theme/app-theme';
+import { DecorativeIcon } from './decorative-icon';
 import { showFullImage } from './full-image-view';
 import { showMessage } from './message-bar';
 
@@ -69,14 +69,7 @@ export function AttachmentTile({ url, name, isPdf }: AttachmentTileProps) {
         },
       ]}
     >
-      <TouchableRipple
-        onPress={() => {
-          void _open();
-        }}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        style={styles.ripple}
-      >
+      <View style={styles.ripple}>
         <View style={styles.row}>
           <View
             style={[
@@ -84,7 +77,7 @@ export function AttachmentTile({ url, name, isPdf }: AttachmentTileProps) {
               { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant },
             ]}
           >
-            <MaterialCommunityIcons
+            <DecorativeIcon
               testID={pdf ? 'attachment-icon-pdf' : 'attachment-icon-image'}
               name={pdf ? 'file-pdf-box' : 'image-outline'}
               size={18}
@@ -95,10 +88,23 @@ export function AttachmentTile({ url, name, isPdf }: AttachmentTileProps) {
             <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
               {label}
             </Text>
-            <Text style={[styles.hint, { color: outline }]}>{pdf ? 'Tap to open' : 'Tap to view'}</Text>
+            <Text style={[styles.hint, { color: textTone(outline) }]}>
+              {pdf ? 'Tap to open' : 'Tap to view'}
+            </Text>
           </View>
-          <MaterialCommunityIcons name="open-in-new" size={17} color={outline} />
+          <DecorativeIcon name="open-in-new" size={17} color={outline} />
         </View>
+      </View>
+      {/* The tile's control lies over it, named by the file; the hint under the name is read as text. */}
+      <TouchableRipple
+        onPress={() => {
+          void _open();
+        }}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={StyleSheet.absoluteFill}
+      >
+        <View />
       </TouchableRipple>
     </View>
   );

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet } from 'react-native';
 import { Chip } from 'react-native-paper';
 import type { ServiceCategory } from '../models/category';
 import { AppTheme, BrandColors } from '../theme/app-theme';
+import { DecorativeIcon } from './decorative-icon';
 
 export interface CategoryChipProps {
   category: ServiceCategory;
@@ -21,15 +21,13 @@ export function CategoryChip({ category, selected, onPress }: CategoryChipProps)
       showSelectedCheck={false}
       onPress={onPress}
       icon={() => (
-        <MaterialCommunityIcons
-          name={category.icon}
-          size={18}
-          color={selected ? _onBrand : BrandColors.indigo}
-        />
+        <DecorativeIcon name={category.icon} size={18} color={selected ? _onBrand : BrandColors.indigo} />
       )}
       style={[AppTheme.chip.style, selected ? styles.selected : null]}
       textStyle={selected ? styles.selectedText : undefined}
       accessibilityLabel={category.label}
+      // TalkBack reads the selected state.
+      accessibilityState={{ selected }}
     >
       {category.label}
     </Chip>

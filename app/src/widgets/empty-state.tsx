@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import type { CategoryIcon } from '../models/category';
+import { textTone } from '../theme/app-theme';
+import { DecorativeIcon } from './decorative-icon';
 
 /** A MaterialCommunityIcons glyph name. */
 export type IconName = CategoryIcon;
@@ -21,11 +22,11 @@ export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
   const outline = theme.colors.outline;
   return (
     <View style={styles.root}>
-      <MaterialCommunityIcons name={icon} size={56} color={outline} />
+      <DecorativeIcon name={icon} size={56} color={outline} />
       <Text variant="titleMedium" style={styles.title}>
         {title}
       </Text>
-      {message ? <Text style={[styles.message, { color: outline }]}>{message}</Text> : null}
+      {message ? <Text style={[styles.message, { color: textTone(outline) }]}>{message}</Text> : null}
       {action ? <View style={styles.action}>{action}</View> : null}
     </View>
   );

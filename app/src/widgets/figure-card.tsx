@@ -1,6 +1,6 @@
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
-import { AppTheme } from '../theme/app-theme';
+import { AppTheme, textTone } from '../theme/app-theme';
 import { AppCard } from './app-card';
 
 export interface FigureCardProps {
@@ -29,5 +29,5 @@ export function FigureCard({ value, label, style }: FigureCardProps) {
 
 const styles = StyleSheet.create({
   value: { fontSize: 20, fontWeight: '800', textAlign: 'center' },
-  label: { marginTop: 2, fontSize: 12, color: AppTheme.colors.outline, textAlign: 'center' },
+  label: { marginTop: 2, fontSize: 12, color: textTone(AppTheme.colors.outline), textAlign: 'center' },
 });

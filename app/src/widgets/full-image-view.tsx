@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pop, push } from '../navigation/navigator';
+import { DecorativeIcon } from './decorative-icon';
 import { useZoomablePicture } from './use-zoomable-picture';
 
 /** Opens the zoomable full-screen viewer for the picture at `url`; resolves once it is closed. */
@@ -14,7 +14,7 @@ export async function showFullImage(url: string, title = ''): Promise<void> {
 function _Message({ icon, text }: { icon: 'image-broken-variant'; text: string }) {
   return (
     <View style={styles.message}>
-      <MaterialCommunityIcons name={icon} size={40} color="rgba(255, 255, 255, 0.54)" />
+      <DecorativeIcon name={icon} size={40} color="rgba(255, 255, 255, 0.54)" />
       <Text style={styles.messageText}>{text}</Text>
     </View>
   );

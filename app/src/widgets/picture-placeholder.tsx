@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { AppTheme } from '../theme/app-theme';
+import { DecorativeIcon } from './decorative-icon';
 import type { PictureState } from './use-picture-load';
 
 interface PicturePlaceholderProps {
@@ -23,7 +23,7 @@ export function PicturePlaceholder({ state, testID, loading, iconSize }: Picture
   return (
     <View style={styles.center}>
       {state === 'failed' ? (
-        <MaterialCommunityIcons
+        <DecorativeIcon
           testID={`${testID}-broken`}
           name="image-broken-variant"
           size={iconSize}
@@ -32,12 +32,7 @@ export function PicturePlaceholder({ state, testID, loading, iconSize }: Picture
       ) : loading === 'spinner' ? (
         <ActivityIndicator testID={`${testID}-loading`} />
       ) : (
-        <MaterialCommunityIcons
-          testID={`${testID}-loading`}
-          name="image-outline"
-          size={iconSize}
-          color={color}
-        />
+        <DecorativeIcon testID={`${testID}-loading`} name="image-outline" size={iconSize} color={color} />
       )}
     </View>
   );

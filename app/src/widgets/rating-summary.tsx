@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { formatDecimal } from '../format/decimal';
-import { AppTheme } from '../theme/app-theme';
+import { AppTheme, textTone } from '../theme/app-theme';
 import { StarRating } from './star-rating';
 
 export interface RatingSummaryProps {
@@ -28,5 +28,5 @@ export function RatingSummary({ ratingAvg, ratingCount, starSize, fontSize, gap 
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  text: { color: AppTheme.colors.outline, flexShrink: 1 },
+  text: { color: textTone(AppTheme.colors.outline), flexShrink: 1 },
 });

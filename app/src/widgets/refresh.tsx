@@ -36,6 +36,7 @@ export function useRefresh(reload: () => void): Refresh {
               <Appbar.Action
                 icon="refresh"
                 color={AppTheme.appBar.color}
+                style={AppTheme.appBarAction.style}
                 onPress={reload}
                 accessibilityLabel="Refresh"
                 testID="refresh-action"

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { relativeTime } from '../format/relative-time';
 import type { Review } from '../models/review';
+import { textTone } from '../theme/app-theme';
 import { AppCard } from './app-card';
 import { StarRating } from './star-rating';
 
@@ -22,7 +23,7 @@ export function ReviewTile({ review }: ReviewTileProps) {
         <StarRating rating={review.rating} size={14} />
       </View>
       {review.comment !== '' ? <Text style={styles.comment}>{review.comment}</Text> : null}
-      <Text style={[styles.age, { color: outline }]}>{relativeTime(review.createdAt)}</Text>
+      <Text style={[styles.age, { color: textTone(outline) }]}>{relativeTime(review.createdAt)}</Text>
     </AppCard>
   );
 }

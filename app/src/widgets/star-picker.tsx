@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { BrandColors } from '../theme/app-theme';
+import { DecorativeIcon } from './decorative-icon';
 
 export interface StarPickerProps {
   /** The value the owner holds; the picker keeps none of its own. */
@@ -23,9 +23,9 @@ export function StarPicker({ value, onChanged }: StarPickerProps) {
           accessibilityLabel={`Rate ${n}`}
           accessibilityState={{ selected: value >= n }}
           onPress={() => onChanged(n)}
-          hitSlop={4}
+          style={styles.star}
         >
-          <MaterialCommunityIcons
+          <DecorativeIcon
             name={value >= n ? 'star' : 'star-outline'}
             size={_size}
             color={BrandColors.amber}
@@ -38,4 +38,6 @@ export function StarPicker({ value, onChanged }: StarPickerProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
+  // 48 dp, the smallest target a thumb hits reliably; the glyph stays at its size inside.
+  star: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
 });

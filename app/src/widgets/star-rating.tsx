@@ -3,6 +3,7 @@ import * as Font from 'expo-font';
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { BrandColors } from '../theme/app-theme';
+import { DecorativeIcon } from './decorative-icon';
 
 export interface StarRatingProps {
   /** Expected 0 to 5; values outside only fill or empty every star. */
@@ -31,7 +32,7 @@ function _kind(rating: number, index: number): _StarKind {
   return 'empty';
 }
 
-/** Five read-only stars, with a half star for a fractional part. */
+/** Five read-only stars, with a half star for a fractional part; read as one picture, "4.5 out of 5". */
 export const StarRating = memo(function StarRating({ rating, size = 14 }: StarRatingProps) {
   const [fontReady, setFontReady] = useState(() => Font.isLoaded(_family));
   useEffect(() => {
@@ -52,7 +53,9 @@ export const StarRating = memo(function StarRating({ rating, size = 14 }: StarRa
         styles.row,
         { fontFamily: _family, fontSize: size, lineHeight: size, color: BrandColors.amber },
       ]}
-      accessibilityLabel={`Rated ${rating} of 5`}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`${rating} out of 5`}
       selectable={false}
     >
       {[0, 1, 2, 3, 4].map((i) => {

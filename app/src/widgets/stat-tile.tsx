@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { textTone } from '../theme/app-theme';
 import { AppCard } from './app-card';
+import { DecorativeIcon } from './decorative-icon';
 import type { IconName } from './empty-state';
 
 export interface StatTileProps {
@@ -24,8 +25,8 @@ export function StatTile({ label, value, icon, style, testID }: StatTileProps) {
   return (
     <AppCard padding={_padding} style={style} testID={testID}>
       <View style={styles.header}>
-        <MaterialCommunityIcons name={icon} size={14} color={outline} />
-        <Text style={[styles.label, { color: outline }]} numberOfLines={1} ellipsizeMode="tail">
+        <DecorativeIcon name={icon} size={14} color={outline} />
+        <Text style={[styles.label, { color: textTone(outline) }]} numberOfLines={1} ellipsizeMode="tail">
           {label.toUpperCase()}
         </Text>
       </View>

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { withOpacity } from '../theme/app-theme';
+import { textTone, withOpacity } from '../theme/app-theme';
 
 export interface StatusChipProps {
   label: string;
@@ -12,7 +12,7 @@ export interface StatusChipProps {
 export function StatusChip({ label, color }: StatusChipProps) {
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.14) }]}>
-      <Text style={[styles.label, { color }]} numberOfLines={1}>
+      <Text style={[styles.label, { color: textTone(color) }]} numberOfLines={1}>
         {label}
       </Text>
     </View>

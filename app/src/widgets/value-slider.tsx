@@ -94,12 +94,14 @@ export function ValueSlider({
         thumbTintColor={theme.colors.primary}
         accessibilityLabel={accessibilityLabel}
         accessibilityValue={{ min: minimumValue, max: maximumValue, now: value, text: format(value) }}
+        // The browser build's slider drops accessibilityValue; the same value as ARIA attributes reaches it.
         aria-valuemin={minimumValue}
         aria-valuemax={maximumValue}
         aria-valuenow={value}
         aria-valuetext={format(value)}
         {...(isWebBuild() ? { focusable: true, onKeyDown } : {})}
         testID={testID}
+        style={styles.slider}
       />
     </View>
   );
@@ -116,5 +118,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     zIndex: 1,
   },
+  // The track is thin; the target is 48 dp high.
+  slider: { height: 48 },
   bubbleText: { fontSize: 13, fontWeight: '700' },
 });

@@ -46,7 +46,7 @@ describe('AttachmentTile tap', () => {
       .spyOn(Linking, 'openURL')
       .mockImplementation(platformAnswer(() => Promise.resolve(true)));
     await renderScreen(<AttachmentTile url={pdfUrl} name="Quotation.pdf" isPdf />);
-    await fireEvent.press(screen.getByText('Quotation.pdf'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Quotation.pdf' }));
     expect(openURL).toHaveBeenCalledWith(pdfUrl);
     expect(screen.queryByText('Pinch to zoom · tap to close')).toBeNull();
     expect(screen.queryByText('No app on this device can open the PDF.')).toBeNull();
@@ -61,7 +61,7 @@ describe('AttachmentTile tap', () => {
   ])('tells the user when the platform %s, and stays usable', async (_case, answer, url) => {
     const openURL = jest.spyOn(Linking, 'openURL').mockImplementation(platformAnswer(answer));
     await renderScreen(<AttachmentTile url={url} isPdf />);
-    await fireEvent.press(screen.getByText('Quote document (PDF)'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Quote document (PDF)' }));
     expect(await screen.findByText('No app on this device can open the PDF.')).toBeTruthy();
     expect(screen.getByText('Tap to open')).toBeTruthy();
     if (url !== pdfUrl) expect(openURL).not.toHaveBeenCalled();
@@ -70,7 +70,7 @@ describe('AttachmentTile tap', () => {
   it('opens a picture in the viewer titled with its label, and the close button brings the tile back', async () => {
     const openURL = jest.spyOn(Linking, 'openURL');
     await renderScreen(<AttachmentTile url="https://h.test/files/site.jpg" name="Site photo" />);
-    await fireEvent.press(screen.getByText('Site photo'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Site photo' }));
     expect(await screen.findByText('Pinch to zoom · tap to close')).toBeTruthy();
     expect(screen.getAllByText('Site photo').length).toBeGreaterThan(0);
     expect(openURL).not.toHaveBeenCalled();

@@ -7,7 +7,7 @@ import { RequirementTile } from '../../src/features/requirements/requirement-til
 import { DateTime } from '../../src/models/date-time';
 import { RequirementStatus } from '../../src/models/requirement';
 import { ApiError } from '../../src/services/api-error';
-import { AppTheme, BrandColors } from '../../src/theme/app-theme';
+import { AppTheme, BrandColors, textTone } from '../../src/theme/app-theme';
 import { AsyncView } from '../../src/widgets/async-view';
 import { EmptyState } from '../../src/widgets/empty-state';
 import { useRefresh } from '../../src/widgets/refresh';
@@ -71,7 +71,7 @@ describe('TrustBadge', () => {
     [0, 'Trust 0', outline],
   ])('%p reads %s in its band colour', async (score, text, color) => {
     await inTheme(<TrustBadge score={score} />);
-    expect(screen.getByText(text)).toHaveStyle({ color });
+    expect(screen.getByText(text)).toHaveStyle({ color: textTone(color) });
   });
 });
 
@@ -173,7 +173,7 @@ describe('RequirementTile', () => {
     [RequirementStatus.cancelled, 'Cancelled', BrandColors.red],
   ])('status %s reads %s in its colour', async (status, label, color) => {
     await inTheme(<RequirementTile requirement={requirement(status)} onPress={() => {}} />);
-    expect(screen.getByText(label)).toHaveStyle({ color });
+    expect(screen.getByText(label)).toHaveStyle({ color: textTone(color) });
   });
 
   it('shows title, place and age, never the budget, and calls its handler on a tap', async () => {
@@ -218,7 +218,7 @@ describe('ReviewTile', () => {
       );
       expect(screen.getByText('Meera Iyer')).toBeTruthy();
       expect(screen.getByText('3h ago')).toBeTruthy();
-      expect(screen.getByLabelText(`Rated ${rating} of 5`)).toBeTruthy();
+      expect(screen.getByRole('image', { name: `${rating} out of 5` })).toBeTruthy();
       expect(screen.queryAllByText('Neat cabling, on time.')).toHaveLength(comments);
     },
   );
@@ -244,7 +244,7 @@ describe('EmptyState and StatTile', () => {
         />
       </PaperProvider>,
     );
-    expect(screen.getByText('Pull to refresh')).toHaveStyle({ color: outline });
+    expect(screen.getByText('Pull to refresh')).toHaveStyle({ color: textTone(outline) });
     expect(screen.getByRole('button', { name: 'Post' })).toBeTruthy();
   });
 

@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { relativeTime } from '../../format/relative-time';
 import type { AppNotification } from '../../models/app-notification';
-import { AppTheme } from '../../theme/app-theme';
+import { AppTheme, textTone } from '../../theme/app-theme';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { showDialog } from '../../widgets/dialog-host';
 import { FilledButton } from '../../widgets/filled-button';
 import { showFullImage } from '../../widgets/full-image-view';
@@ -50,16 +50,18 @@ function AlertDetailSheet({ notification, close }: { notification: AppNotificati
           testID="alert-detail"
         >
           <View style={styles.header}>
-            <MaterialCommunityIcons
+            <DecorativeIcon
               testID={announcement ? 'alert-detail-megaphone' : 'alert-detail-bell'}
               name={announcement ? 'bullhorn-outline' : 'bell-outline'}
               size={18}
               color={outline}
             />
-            <Text style={[styles.kind, { color: outline }]}>
+            <Text style={[styles.kind, { color: textTone(outline) }]}>
               {announcement ? 'Announcement' : 'Notification'}
             </Text>
-            <Text style={[styles.age, { color: outline }]}>{relativeTime(notification.createdAt)}</Text>
+            <Text style={[styles.age, { color: textTone(outline) }]}>
+              {relativeTime(notification.createdAt)}
+            </Text>
           </View>
           <Text style={styles.title}>{notification.title}</Text>
           {notification.body !== '' ? (
@@ -79,7 +81,9 @@ function AlertDetailSheet({ notification, close }: { notification: AppNotificati
                 onPress={() => void _view(notification.imageUrl!)}
                 style={styles.picture}
               />
-              <Text style={[styles.caption, { color: outline }]}>Tap the image to view it full screen</Text>
+              <Text style={[styles.caption, { color: textTone(outline) }]}>
+                Tap the image to view it full screen
+              </Text>
             </View>
           ) : null}
           <View style={styles.closeGap}>

@@ -12,9 +12,10 @@ import { push } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
 import type { DataService } from '../../services/data-service';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AsyncView } from '../../widgets/async-view';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { EmptyState } from '../../widgets/empty-state';
 import { showFullImage } from '../../widgets/full-image-view';
 import { showMessage } from '../../widgets/message-bar';
@@ -100,12 +101,7 @@ function NotificationCard({
         <View>
           <View style={[styles.row, threeLine ? styles.rowThreeLine : null]}>
             <View style={[styles.badge, { backgroundColor: withOpacity(_brand, 0.12) }]}>
-              <MaterialCommunityIcons
-                testID={`notification-icon-${icon}`}
-                name={icon}
-                size={20}
-                color={_brand}
-              />
+              <DecorativeIcon testID={`notification-icon-${icon}`} name={icon} size={20} color={_brand} />
             </View>
             <View style={styles.texts}>
               <Text
@@ -126,7 +122,7 @@ function NotificationCard({
               ) : null}
             </View>
             <View style={styles.trailing}>
-              <Text style={[styles.age, { color: outline }]}>{relativeTime(n.createdAt)}</Text>
+              <Text style={[styles.age, { color: textTone(outline) }]}>{relativeTime(n.createdAt)}</Text>
               {fetchingOffer ? (
                 <ActivityIndicator
                   size={14}
@@ -135,12 +131,7 @@ function NotificationCard({
                   testID="notification-offer-loading"
                 />
               ) : (
-                <MaterialCommunityIcons
-                  name="chevron-right"
-                  size={18}
-                  color={outline}
-                  style={styles.trailingIcon}
-                />
+                <DecorativeIcon name="chevron-right" size={18} color={outline} style={styles.trailingIcon} />
               )}
             </View>
           </View>

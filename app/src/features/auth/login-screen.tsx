@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -16,8 +16,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { push } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { BrandLogo } from '../../widgets/brand-logo';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { Glow } from '../../widgets/glow';
 import { showMessage } from '../../widgets/message-bar';
@@ -37,7 +38,7 @@ export function filterPhoneInput(text: string): string {
 function _TrustChip({ icon, label }: { icon: keyof typeof MaterialCommunityIcons.glyphMap; label: string }) {
   return (
     <View style={styles.trustChip}>
-      <MaterialCommunityIcons name={icon} size={14} color="#FFFFFF" />
+      <DecorativeIcon name={icon} size={14} color="#FFFFFF" />
       <Text style={styles.trustChipLabel}>{label}</Text>
     </View>
   );
@@ -55,7 +56,7 @@ function PhoneField({
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.phoneField, focused ? styles.phoneFieldFocused : null]}>
-      <MaterialCommunityIcons name="cellphone" size={22} color={AppTheme.colors.onSurfaceVariant} />
+      <DecorativeIcon name="cellphone" size={22} color={AppTheme.colors.onSurfaceVariant} />
       <Text style={styles.phonePrefix}>{'+91  '}</Text>
       <TextInput
         testID="phone-field"
@@ -234,7 +235,7 @@ const styles = StyleSheet.create({
   trustChipLabel: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
   form: { paddingHorizontal: 24, paddingTop: 28, paddingBottom: 24 },
   label: { fontWeight: '700', fontSize: 16, color: AppTheme.colors.onSurface },
-  sublabel: { color: AppTheme.colors.outline, marginTop: 4, marginBottom: 14 },
+  sublabel: { color: textTone(AppTheme.colors.outline), marginTop: 4, marginBottom: 14 },
   phoneField: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -251,7 +252,7 @@ const styles = StyleSheet.create({
   continueButton: { marginTop: 18 },
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 18 },
   orLine: { flex: 1, height: 1, backgroundColor: withOpacity(AppTheme.colors.outline, 0.3) },
-  orText: { color: AppTheme.colors.outline },
+  orText: { color: textTone(AppTheme.colors.outline) },
   googleButton: { borderRadius: 12, borderColor: withOpacity(AppTheme.colors.outline, 0.4) },
   googleContent: { minHeight: 52 },
   googleLabel: { fontWeight: '600', fontSize: 15 },
@@ -264,5 +265,5 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(BrandColors.amber, 0.14),
   },
   demoHintText: { color: BrandColors.darkAmber, fontSize: 12, fontWeight: '600', textAlign: 'center' },
-  terms: { textAlign: 'center', color: AppTheme.colors.outline, fontSize: 12, marginTop: 24 },
+  terms: { textAlign: 'center', color: textTone(AppTheme.colors.outline), fontSize: 12, marginTop: 24 },
 });

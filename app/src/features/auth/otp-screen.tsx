@@ -5,7 +5,7 @@ import type { OtpDelivery } from '../../models/app-user';
 import { replace, replaceAll } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme } from '../../theme/app-theme';
+import { AppTheme, textTone } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { FilledButton } from '../../widgets/filled-button';
 import { showMessage } from '../../widgets/message-bar';
@@ -131,7 +131,7 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
 const styles = StyleSheet.create({
   body: { padding: 24 },
   title: { fontWeight: '700' },
-  sentTo: { color: AppTheme.colors.outline, marginTop: 6, marginBottom: 24 },
+  sentTo: { color: textTone(AppTheme.colors.outline), marginTop: 6, marginBottom: 24 },
   codeInput: { marginBottom: 20 },
   codeText: { textAlign: 'center', fontSize: 28, fontWeight: '700', letterSpacing: 12 },
   resend: { alignSelf: 'center', marginTop: 12 },

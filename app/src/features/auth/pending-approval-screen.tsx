@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { replaceAll } from '../../navigation/navigator';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { BrandLogo } from '../../widgets/brand-logo';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { useMessageBarClearance } from '../../widgets/message-bar';
 
@@ -26,7 +26,7 @@ export function PendingApprovalScreen({ rejected }: { rejected: boolean }) {
       </View>
       <View style={styles.flex} />
       <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}>
-        <MaterialCommunityIcons
+        <DecorativeIcon
           testID={rejected ? 'rejected-icon' : 'waiting-icon'}
           name={rejected ? 'close-circle-outline' : 'timer-sand'}
           size={38}
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: 21,
     textAlign: 'center',
-    color: AppTheme.colors.outline,
+    color: textTone(AppTheme.colors.outline),
     marginTop: 10,
   },
 });

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
@@ -7,8 +7,9 @@ import { UserRole } from '../../models/app-user';
 import { replaceAll } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { FormField } from '../../widgets/form-field';
 import { LengthCounter } from '../../widgets/length-counter';
@@ -35,7 +36,7 @@ function _RoleCard({ selected, icon, title, subtitle, onTap }: _RoleCardProps) {
       accessibilityLabel={title}
       style={[styles.card, selected ? styles.cardSelected : styles.cardIdle]}
     >
-      <MaterialCommunityIcons
+      <DecorativeIcon
         name={icon}
         size={30}
         color={selected ? BrandColors.indigo : AppTheme.colors.onSurfaceVariant}
@@ -44,7 +45,7 @@ function _RoleCard({ selected, icon, title, subtitle, onTap }: _RoleCardProps) {
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.cardSubtitle}>{subtitle}</Text>
       </View>
-      <MaterialCommunityIcons
+      <DecorativeIcon
         name={selected ? 'radiobox-marked' : 'radiobox-blank'}
         size={24}
         color={selected ? BrandColors.indigo : AppTheme.colors.outline}
@@ -187,6 +188,6 @@ const styles = StyleSheet.create({
   cardIdle: { borderWidth: 1, borderColor: AppTheme.colors.outlineVariant, margin: 1 },
   cardText: { flex: 1 },
   cardTitle: { fontSize: 16, fontWeight: '700' },
-  cardSubtitle: { fontSize: 12.5, color: AppTheme.colors.outline, marginTop: 2 },
+  cardSubtitle: { fontSize: 12.5, color: textTone(AppTheme.colors.outline), marginTop: 2 },
   submit: { marginTop: 28 },
 });

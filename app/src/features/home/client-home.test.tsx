@@ -128,7 +128,7 @@ describe('ClientHome', () => {
   ])('an integrator card $case', async ({ fields, name, initial, verified }) => {
     const shown = integratorUser('i1', fields);
     await showHome({ integrators: [shown] });
-    const card = within(screen.getByTestId('integrator-card-i1'));
+    const card = within(screen.getByTestId('integrator-i1'));
     if (name !== '') expect(card.getByText(name)).toBeTruthy();
     expect(card.getByTestId('user-avatar')).toHaveTextContent(initial, { exact: true });
     expect(card.queryByTestId('verified-mark') !== null).toBe(verified);
@@ -197,7 +197,7 @@ describe('ClientHome', () => {
     await back();
     expect(calls(api)).toEqual([1, 1]);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'CCTV for a shop' }));
+    await fireEvent.press(screen.getByRole('button', { name: /CCTV\sfor\sa\sshop\b/ }));
     await act(async () => {});
     expect(screen.getByText('No quotes yet')).toBeTruthy();
     await back();

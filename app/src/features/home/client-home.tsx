@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
@@ -8,9 +7,10 @@ import { type ServiceCategory, serviceCategories } from '../../models/category';
 import type { Requirement } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
 import { type AppState, useAppState } from '../../state/app-state';
-import { AppTheme, BrandColors } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { EmptyState } from '../../widgets/empty-state';
 import { useMessageBarRoom } from '../../widgets/message-bar';
 import { RatingSummary } from '../../widgets/rating-summary';
@@ -19,7 +19,7 @@ import { SectionTitle } from '../../widgets/section-title';
 import { useMounted } from '../../widgets/use-mounted';
 import { useResource } from '../../widgets/use-resource';
 import { UserAvatar } from '../../widgets/user-avatar';
-import { TrustBadge } from '../integrators/trust-badge';
+import { useBadgeBeside } from '../integrators/trust-badge';
 import { OffersSection } from '../offers/offers-section';
 import { RequirementTile } from '../requirements/requirement-tile';
 
@@ -55,20 +55,22 @@ function _firstWord(name: string): string {
 
 function _PostCta({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable
-      onPress={onPress}
-      style={styles.cta}
-      accessibilityRole="button"
-      accessibilityLabel="Post a requirement"
-    >
+    <View style={styles.cta}>
       <View style={styles.ctaText}>
         <Text style={styles.ctaTitle}>Post a requirement</Text>
         <Text style={styles.ctaSubtitle}>Get free quotes from verified integrators</Text>
       </View>
       <View style={styles.ctaArrow}>
-        <MaterialCommunityIcons name="arrow-right" size={22} color="#FFFFFF" />
+        <DecorativeIcon name="arrow-right" size={22} color="#FFFFFF" />
       </View>
-    </Pressable>
+      {/* The banner's control lies over it, named by its title; the subtitle is read after it as text. */}
+      <Pressable
+        onPress={onPress}
+        style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
+        accessibilityLabel="Post a requirement"
+      />
+    </View>
   );
 }
 
@@ -81,7 +83,7 @@ function _CategoryCell({ category, onTap }: { category: ServiceCategory; onTap: 
       accessibilityLabel={category.label}
     >
       <View style={styles.cellIcon}>
-        <MaterialCommunityIcons name={category.icon} size={24} color={_brand} />
+        <DecorativeIcon name={category.icon} size={24} color={_brand} />
       </View>
       <Text style={styles.cellLabel} numberOfLines={2} ellipsizeMode="tail">
         {category.label}
@@ -114,28 +116,36 @@ const _IntegratorCard = memo(function _IntegratorCard({
   onOpen: (integrator: AppUser) => void;
 }) {
   const name = integrator.displayName;
+  const beside = useBadgeBeside(integrator);
   return (
-    <AppCard
-      padding={14}
-      style={styles.integratorCard}
-      onPress={() => onOpen(integrator)}
-      testID={`integrator-card-${integrator.id}`}
-    >
-      <View style={styles.integratorBody}>
-        <View style={styles.avatarRow}>
-          <UserAvatar name={name} radius={20} fontSize={17} />
-          {integrator.verified ? (
-            <MaterialCommunityIcons testID="verified-mark" name="check-decagram" size={18} color={_brand} />
-          ) : null}
+    <View ref={beside.anchor} onLayout={beside.onAnchorLayout} testID={`integrator-${integrator.id}`}>
+      <AppCard
+        padding={14}
+        style={styles.integratorCard}
+        onPress={() => onOpen(integrator)}
+        testID={`integrator-card-${integrator.id}`}
+      >
+        <View style={styles.integratorBody}>
+          <View style={styles.avatarRow}>
+            <UserAvatar name={name} radius={20} fontSize={17} />
+            {integrator.verified ? (
+              <DecorativeIcon testID="verified-mark" name="check-decagram" size={18} color={_brand} />
+            ) : null}
+          </View>
+          <Text style={styles.integratorName} numberOfLines={1} ellipsizeMode="tail">
+            {name}
+          </Text>
+          <RatingSummary
+            ratingAvg={integrator.ratingAvg}
+            ratingCount={integrator.ratingCount}
+            starSize={14}
+          />
+          {beside.slot}
+          <Text style={styles.jobs}>{`${countOf(integrator.completedJobs, 'job')} completed`}</Text>
         </View>
-        <Text style={styles.integratorName} numberOfLines={1} ellipsizeMode="tail">
-          {name}
-        </Text>
-        <RatingSummary ratingAvg={integrator.ratingAvg} ratingCount={integrator.ratingCount} starSize={14} />
-        <TrustBadge user={integrator} />
-        <Text style={styles.jobs}>{`${countOf(integrator.completedJobs, 'job')} completed`}</Text>
-      </View>
-    </AppCard>
+      </AppCard>
+      {beside.badge}
+    </View>
   );
 });
 
@@ -251,7 +261,7 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: 16, paddingTop: 24 },
   greetingRow: { flexDirection: 'row', alignItems: 'center' },
   greeting: { flex: 1, fontWeight: '700' },
-  subtitle: { color: _outline, marginTop: 4 },
+  subtitle: { color: textTone(_outline), marginTop: 4 },
   cta: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -296,7 +306,7 @@ const styles = StyleSheet.create({
   integratorBody: { height: _bandHeight - 2 - 28, gap: 6 },
   avatarRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   integratorName: { fontWeight: '700', fontSize: 15 },
-  jobs: { marginTop: 'auto', fontSize: 12, color: _outline },
+  jobs: { marginTop: 'auto', fontSize: 12, color: textTone(_outline) },
   recentTitle: { marginTop: 20 },
   recent: { gap: 10 },
   fab: { position: 'absolute', right: 16, bottom: 16 },

@@ -196,7 +196,7 @@ describe('IntegratorHome', () => {
     expect(screen.getByText(`Trust ${Math.round(user.trustScore)}`)).toBeTruthy();
     expect(screen.getByText(rating)).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
-    const stars = within(screen.getByLabelText(`Rated ${user.ratingAvg} of 5`));
+    const stars = within(screen.getByRole('image', { name: `${user.ratingAvg} out of 5` }));
     expect(stars.queryAllByTestId('star-full')).toHaveLength(fullStars);
   });
 
@@ -248,7 +248,7 @@ describe('IntegratorHome', () => {
     fake.requirementById.mockResolvedValue(posted);
     fake.quotationsForRequirement.mockResolvedValue([]);
     await showDashboard(fake);
-    await fireEvent.press(screen.getByRole('button', { name: 'CCTV at home' }));
+    await fireEvent.press(screen.getByRole('button', { name: /CCTV\sat\shome\b/ }));
     expect(await screen.findByText('No quotes yet')).toBeTruthy();
     await act(async () => navigatorKey.goBack());
     expect(fake.openRequirementsForIntegrator).toHaveBeenCalledTimes(2);

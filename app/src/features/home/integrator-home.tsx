@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactElement, useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
@@ -10,9 +9,10 @@ import type { Requirement } from '../../models/requirement';
 import type { Review } from '../../models/review';
 import { push } from '../../navigation/navigator';
 import { type AppState, useAppState } from '../../state/app-state';
-import { AppTheme, BrandColors } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { EmptyState } from '../../widgets/empty-state';
 import { useMessageBarRoom } from '../../widgets/message-bar';
 import { useRefresh } from '../../widgets/refresh';
@@ -52,11 +52,13 @@ function _Header({ user, action }: { user: AppUser; action: ReactElement | null 
         <Text style={styles.name}>{user.displayName}</Text>
         {user.verified ? (
           <View style={styles.verified}>
-            <MaterialCommunityIcons name="check-decagram" size={16} color={BrandColors.indigo} />
+            <DecorativeIcon name="check-decagram" size={16} color={BrandColors.indigo} />
             <Text style={styles.verifiedText}>Verified</Text>
           </View>
         ) : (
-          <Text style={[styles.verifiedText, { color: AppTheme.colors.outline }]}>Verification pending</Text>
+          <Text style={[styles.verifiedText, { color: textTone(AppTheme.colors.outline) }]}>
+            Verification pending
+          </Text>
         )}
       </View>
       <TrustBadge user={user} own />
@@ -111,14 +113,14 @@ function _ProfileCompletion({ user, onUpdate }: { user: AppUser; onUpdate: () =>
     <AppCard padding={16} style={styles.completion} testID="profile-completion">
       <View style={styles.completionHead}>
         <Text style={styles.completionTitle}>Complete your profile</Text>
-        <Text style={[styles.completionTitle, { color: outline }]}>
+        <Text style={[styles.completionTitle, { color: textTone(outline) }]}>
           {completionPercent(user.profileCompletion)}
         </Text>
       </View>
       <View style={[styles.track, { backgroundColor: AppTheme.colors.outlineVariant }]}>
         <View style={[styles.fill, { width: `${user.profileCompletion * 100}%` }]} />
       </View>
-      <Text style={[styles.completionText, { color: outline }]}>
+      <Text style={[styles.completionText, { color: textTone(outline) }]}>
         A complete profile raises your Trust Score and your position in client search.
       </Text>
       <Button
@@ -143,7 +145,7 @@ function _RatingCard({ user }: { user: AppUser }) {
         <Text style={styles.ratingFigure}>{formatDecimal(user.ratingAvg)}</Text>
         <View>
           <StarRating rating={user.ratingAvg} size={18} />
-          <Text style={[styles.ratingLine, { color: AppTheme.colors.outline }]}>
+          <Text style={[styles.ratingLine, { color: textTone(AppTheme.colors.outline) }]}>
             {`${countOf(user.ratingCount, 'review')} · ${countOf(user.completedJobs, 'job')}`}
           </Text>
         </View>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
@@ -17,9 +16,11 @@ import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AsyncView } from '../../widgets/async-view';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { EmptyState } from '../../widgets/empty-state';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { RatingBlock } from './rating-block';
+import { useBadgeBeside } from './trust-badge';
 
 const _brand = BrandColors.indigo;
 const _outline = AppTheme.colors.outline;
@@ -53,8 +54,9 @@ const _IntegratorRow = memo(function _IntegratorRow({
   onOpen: (integrator: AppUser) => void;
 }) {
   const name = integrator.displayName;
+  const beside = useBadgeBeside(integrator);
   return (
-    <View style={styles.row}>
+    <View style={styles.row} ref={beside.anchor} onLayout={beside.onAnchorLayout}>
       {/* Pressable with the platform ripple rather than Paper's ripple, which works out its colours
           on every draw: a keystroke in the search redraws every row on screen. */}
       <Pressable
@@ -62,7 +64,6 @@ const _IntegratorRow = memo(function _IntegratorRow({
         android_ripple={_ripple}
         style={_pressedStyle}
         accessibilityRole="button"
-        accessibilityLabel={name}
         testID={`integrator-row-${integrator.id}`}
       >
         <View style={styles.rowInner}>
@@ -71,6 +72,7 @@ const _IntegratorRow = memo(function _IntegratorRow({
             <RatingBlock
               integrator={integrator}
               size="row"
+              badgeSlot={beside.slot}
               beside={integrator.categories.slice(0, 2).map((id, index) => (
                 // An id may repeat in what the server holds; the position keeps the keys apart.
                 // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -78,9 +80,10 @@ const _IntegratorRow = memo(function _IntegratorRow({
               ))}
             />
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={22} color={_outline} />
+          <DecorativeIcon name="chevron-right" size={22} color={_outline} />
         </View>
       </Pressable>
+      {beside.badge}
     </View>
   );
 });
@@ -132,7 +135,16 @@ export function BrowseIntegratorsScreen() {
           {...AppTheme.textField}
           dense
           placeholder="Search by company name"
-          left={<TextInput.Icon icon="magnify" />}
+          left={
+            <TextInput.Icon
+              icon="magnify"
+              tabIndex={-1}
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              accessible={false}
+            />
+          }
           onChangeText={(text) => setSearch(text.toLowerCase())}
           autoCorrect={false}
           autoCapitalize="none"

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, BrandColors } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AsyncView } from '../../widgets/async-view';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { EmptyState } from '../../widgets/empty-state';
 import { FigureCard } from '../../widgets/figure-card';
 import { useMessageBarRoom } from '../../widgets/message-bar';
@@ -26,7 +26,7 @@ function _ServiceChip({ categoryId }: { categoryId: string }) {
   const category = categoryById(categoryId);
   return (
     <View style={[styles.chip, { borderColor: AppTheme.colors.outlineVariant }]}>
-      <MaterialCommunityIcons name={category.icon} size={18} color={BrandColors.indigo} />
+      <DecorativeIcon name={category.icon} size={18} color={BrandColors.indigo} />
       <Text style={styles.chipText}>{category.label}</Text>
     </View>
   );
@@ -64,11 +64,7 @@ function _Profile({ integrator, reviewCount }: { integrator: AppUser; reviewCoun
       </View>
       {integrator.serviceAreas.length > 0 ? (
         <View style={styles.areas}>
-          <MaterialCommunityIcons
-            name="map-marker-radius-outline"
-            size={18}
-            color={AppTheme.colors.outline}
-          />
+          <DecorativeIcon name="map-marker-radius-outline" size={18} color={AppTheme.colors.outline} />
           <Text style={styles.areasText}>{`Serves: ${integrator.serviceAreas.join(', ')}`}</Text>
         </View>
       ) : null}

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { AppUser } from '../../models/app-user';
 import { BrandColors } from '../../theme/app-theme';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { RatingSummary } from '../../widgets/rating-summary';
 import { TrustBadge } from './trust-badge';
 
@@ -13,10 +13,12 @@ export interface RatingBlockProps {
   size: 'row' | 'page';
   /** Drawn after the trust badge in its row (a list row's category pills). */
   beside?: ReactNode;
+  /** In a pressable row: the slot of `useBadgeBeside`, drawn where the badge reads, in place of the badge. */
+  badgeSlot?: ReactNode;
 }
 
 /** Who an integrator is and how they stand: the name with the verified mark, the stars with "4.0 (3)", the trust badge. */
-export function RatingBlock({ integrator, size, beside }: RatingBlockProps) {
+export function RatingBlock({ integrator, size, beside, badgeSlot }: RatingBlockProps) {
   const row = size === 'row';
   const s = row ? rowStyles : pageStyles;
   const name = integrator.displayName;
@@ -27,7 +29,7 @@ export function RatingBlock({ integrator, size, beside }: RatingBlockProps) {
           {name}
         </Text>
         {integrator.verified ? (
-          <MaterialCommunityIcons
+          <DecorativeIcon
             testID="verified-mark"
             name="check-decagram"
             size={row ? 16 : 18}
@@ -53,7 +55,7 @@ export function RatingBlock({ integrator, size, beside }: RatingBlockProps) {
         )}
       </View>
       <View style={s.trust}>
-        <TrustBadge user={integrator} />
+        {badgeSlot ?? <TrustBadge user={integrator} />}
         {beside}
       </View>
     </>

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { type ComponentRef, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { type TrustInputs, trustBreakdown } from '../../models/trust-score';
-import { BrandColors, withOpacity } from '../../theme/app-theme';
+import { BrandColors, textTone, withOpacity } from '../../theme/app-theme';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { TrustSheet } from './trust-sheet';
 
 export type TrustBadgeProps =
@@ -41,8 +41,8 @@ export function TrustBadge(props: TrustBadgeProps) {
   const label = `Trust ${Math.round(score)}`;
   const pill = (
     <View testID="trust-badge" style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
-      <MaterialCommunityIcons name="shield-check" size={13} color={color} />
-      <Text style={[styles.label, { color }]}>{label}</Text>
+      <DecorativeIcon name="shield-check" size={13} color={color} />
+      <Text style={[styles.label, { color: textTone(color) }]}>{label}</Text>
     </View>
   );
   if (!user) return pill;
@@ -74,6 +74,55 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  touch: { alignSelf: 'flex-start', borderRadius: 20 },
+  // The pill is 20 high; the target around it 48, without moving what is laid out beside it.
+  touch: { alignSelf: 'flex-start', borderRadius: 20, paddingVertical: 14, marginVertical: -14 },
+  beside: { position: 'absolute' },
+  besideUnplaced: { left: 0, top: 0, opacity: 0 },
+  slotUnmeasured: { width: 64, height: 22 },
   label: { fontSize: 12, fontWeight: '700' },
 });
+
+/**
+ * A trust badge shown inside a pressable row yet not nested in it: the row keeps an empty slot of
+ * the badge's size where the badge reads, and the badge itself is drawn over the slot as a sibling
+ * of the row's control (`anchor` is the view holding both). Screen readers and the browser see two
+ * controls side by side; a tap on the badge opens the sheet, anywhere else the row.
+ */
+export function useBadgeBeside(user: TrustInputs) {
+  const anchor = useRef<ComponentRef<typeof View>>(null);
+  const slotRef = useRef<ComponentRef<typeof View>>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [at, setAt] = useState<{ left: number; top: number } | null>(null);
+  const place = useCallback(() => {
+    const slotView = slotRef.current;
+    const anchorView = anchor.current;
+    if (!slotView || !anchorView) return;
+    slotView.measureLayout(
+      anchorView,
+      (left, top) => setAt((was) => (was && was.left === left && was.top === top ? was : { left, top })),
+      () => undefined,
+    );
+  }, []);
+  const slot = (
+    <View
+      ref={slotRef}
+      onLayout={place}
+      style={size ?? styles.slotUnmeasured}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+  const badge = (
+    <View
+      style={[styles.beside, at ?? styles.besideUnplaced]}
+      onLayout={(event) => {
+        const { width, height } = event.nativeEvent.layout;
+        setSize((was) => (was && was.width === width && was.height === height ? was : { width, height }));
+      }}
+    >
+      <TrustBadge user={user} />
+    </View>
+  );
+  return { anchor, onAnchorLayout: place, slot, badge };
+}

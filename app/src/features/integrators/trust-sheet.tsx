@@ -1,10 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { countOf } from '../../format/count';
 import { type ProfileFact, type TrustInputs, trustBreakdown, trustWeights } from '../../models/trust-score';
 import { registerBackLayer } from '../../navigation/browser-back';
+import { textTone } from '../../theme/app-theme';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 
 /** One line of the sheet: a part's points out of its maximum, why, and (for one's own score) what raises it. */
 export interface TrustSheetLine {
@@ -112,9 +113,9 @@ export function TrustSheet({ user, own, color, onDismiss }: TrustSheetProps) {
       >
         <ScrollView testID="trust-sheet" contentContainerStyle={styles.content}>
           <View style={styles.head}>
-            <MaterialCommunityIcons name="shield-check" size={22} color={color} />
+            <DecorativeIcon name="shield-check" size={22} color={color} />
             <Text style={styles.title}>{own ? 'Your trust score' : 'Trust score'}</Text>
-            <Text testID="trust-sheet-total" style={[styles.total, { color }]}>
+            <Text testID="trust-sheet-total" style={[styles.total, { color: textTone(color) }]}>
               {`${Math.round(total)} of 100`}
             </Text>
           </View>
@@ -137,14 +138,10 @@ export function TrustSheet({ user, own, color, onDismiss }: TrustSheetProps) {
                   ]}
                 />
               </View>
-              <Text style={{ color: theme.colors.outline }}>{l.reason}</Text>
+              <Text style={{ color: textTone(theme.colors.outline) }}>{l.reason}</Text>
               {l.hint !== null ? (
                 <View style={styles.hint}>
-                  <MaterialCommunityIcons
-                    name="arrow-up-circle-outline"
-                    size={15}
-                    color={theme.colors.primary}
-                  />
+                  <DecorativeIcon name="arrow-up-circle-outline" size={15} color={theme.colors.primary} />
                   <Text style={[styles.hintText, { color: theme.colors.primary }]}>{l.hint}</Text>
                 </View>
               ) : null}

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import type { DateTime } from '../../models/date-time';
 import type { Offer } from '../../models/offer';
-import { AppTheme } from '../../theme/app-theme';
+import { AppTheme, textTone } from '../../theme/app-theme';
 import { NetworkPicture } from '../../widgets/network-picture';
 import { ClaimedMark } from './claimed-mark';
 
@@ -55,10 +55,10 @@ export function OfferCard({ offer, busy, claimed, onAccept, onOpen }: OfferCardP
           ) : null}
           <Text style={styles.cardTitle}>{offer.title}</Text>
           {offer.description !== '' ? (
-            <Text style={[styles.cardDescription, { color: outline }]}>{offer.description}</Text>
+            <Text style={[styles.cardDescription, { color: textTone(outline) }]}>{offer.description}</Text>
           ) : null}
           <View style={styles.cardBottom}>
-            <Text style={[styles.ends, { color: outline }]}>
+            <Text style={[styles.ends, { color: textTone(outline) }]}>
               {offer.expiresAt !== null ? `Ends ${_shortDate(offer.expiresAt)}` : ''}
             </Text>
             {claimed ? (

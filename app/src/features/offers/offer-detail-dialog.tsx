@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { type ComponentProps, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -6,7 +6,8 @@ import { Modal, Portal, Text } from 'react-native-paper';
 import type { DateTime } from '../../models/date-time';
 import type { Offer } from '../../models/offer';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme } from '../../theme/app-theme';
+import { AppTheme, textTone } from '../../theme/app-theme';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { showDialog } from '../../widgets/dialog-host';
 import { FilledButton } from '../../widgets/filled-button';
 import { showFullImage } from '../../widgets/full-image-view';
@@ -35,7 +36,7 @@ function _CloseButton({ onPress }: { onPress: () => void }) {
       accessibilityLabel="Close"
       hitSlop={6}
     >
-      <MaterialCommunityIcons name="close" size={20} color="#FFFFFF" />
+      <DecorativeIcon name="close" size={20} color="#FFFFFF" />
     </Pressable>
   );
 }
@@ -44,8 +45,8 @@ function _DetailRow({ icon, label, value }: { icon: IconName; label: string; val
   const outline = _colors.outline;
   return (
     <View style={styles.detailRow}>
-      <MaterialCommunityIcons name={icon} size={17} color={outline} />
-      <Text style={[styles.detailLabel, { color: outline }]}>{`${label}: `}</Text>
+      <DecorativeIcon name={icon} size={17} color={outline} />
+      <Text style={[styles.detailLabel, { color: textTone(outline) }]}>{`${label}: `}</Text>
       <Text style={styles.detailValue} numberOfLines={1} ellipsizeMode="tail">
         {value}
       </Text>
@@ -58,12 +59,8 @@ function _Unavailable({ offer }: { offer: Offer }) {
   const expired = offer.isExpired;
   return (
     <View style={[styles.unavailable, { backgroundColor: _colors.surfaceContainerHighest }]}>
-      <MaterialCommunityIcons
-        name={expired ? 'clock-outline' : 'check-circle-outline'}
-        size={18}
-        color={outline}
-      />
-      <Text style={[styles.unavailableText, { color: outline }]}>
+      <DecorativeIcon name={expired ? 'clock-outline' : 'check-circle-outline'} size={18} color={outline} />
+      <Text style={[styles.unavailableText, { color: textTone(outline) }]}>
         {expired ? 'This offer has ended.' : 'This offer has already been claimed. Admin can post it again.'}
       </Text>
     </View>
@@ -187,7 +184,9 @@ function OfferDetailDialog({ offer, onAccept, close }: OfferDetailDialogProps) {
             </View>
             <Text style={styles.dialogTitle}>{offer.title}</Text>
             {offer.description !== '' ? (
-              <Text style={[styles.dialogDescription, { color: _colors.outline }]}>{offer.description}</Text>
+              <Text style={[styles.dialogDescription, { color: textTone(_colors.outline) }]}>
+                {offer.description}
+              </Text>
             ) : null}
             {offer.code !== null ? (
               <View style={styles.codeGap}>

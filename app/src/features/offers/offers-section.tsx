@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { Offer } from '../../models/offer';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme } from '../../theme/app-theme';
+import { AppTheme, textTone } from '../../theme/app-theme';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { showMessage } from '../../widgets/message-bar';
 import { useMounted } from '../../widgets/use-mounted';
 import { claimedByViewer } from './claimed-mark';
@@ -80,11 +80,11 @@ export function OffersSection() {
   return (
     <View style={styles.section} testID="offers-section">
       <View style={styles.heading}>
-        <MaterialCommunityIcons name="gift-outline" size={18} color={_colors.onSurface} />
+        <DecorativeIcon name="gift-outline" size={18} color={_colors.onSurface} />
         <Text variant="titleMedium" style={styles.headingText}>
           Offers for you
         </Text>
-        <Text style={{ color: _colors.outline }}>{String(offers.length)}</Text>
+        <Text style={{ color: textTone(_colors.outline) }}>{String(offers.length)}</Text>
       </View>
       {offers.map((offer) => (
         <OfferCard

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
@@ -7,10 +7,11 @@ import { type AppUser, UserRole } from '../../models/app-user';
 import { categoryById } from '../../models/category';
 import { push, replaceAll } from '../../navigation/navigator';
 import { useAppState } from '../../state/app-state';
-import { AppTheme, BrandColors } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { BrandLogo } from '../../widgets/brand-logo';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FigureCard } from '../../widgets/figure-card';
 import { FilledButton } from '../../widgets/filled-button';
 import { showMessage } from '../../widgets/message-bar';
@@ -36,8 +37,8 @@ function _stat(value: string, label: string) {
 function _tile(icon: IconName, label: string, value: string) {
   return (
     <View style={styles.tile} key={label}>
-      <MaterialCommunityIcons name={icon} size={20} color={_colors.outline} />
-      <Text style={[styles.tileLabel, { color: _colors.outline }]}>{`${label}:  `}</Text>
+      <DecorativeIcon name={icon} size={20} color={_colors.outline} />
+      <Text style={[styles.tileLabel, { color: textTone(_colors.outline) }]}>{`${label}:  `}</Text>
       <Text style={styles.tileValue}>{value}</Text>
     </View>
   );
@@ -47,9 +48,9 @@ function _menuTile(icon: IconName, title: string, action: () => void) {
   return (
     <TouchableRipple key={title} onPress={action} accessibilityRole="button" accessibilityLabel={title}>
       <View style={styles.menuTile}>
-        <MaterialCommunityIcons name={icon} size={22} color={_colors.onSurfaceVariant} />
+        <DecorativeIcon name={icon} size={22} color={_colors.onSurfaceVariant} />
         <Text style={styles.menuTitle}>{title}</Text>
-        <MaterialCommunityIcons name="chevron-right" size={22} color={_colors.outline} />
+        <DecorativeIcon name="chevron-right" size={22} color={_colors.outline} />
       </View>
     </TouchableRipple>
   );
@@ -67,14 +68,14 @@ function _Identity({ user }: { user: AppUser }) {
         <UserAvatar name={name} radius={32} fontSize={26} />
         <View style={styles.identityText}>
           <Text style={styles.name}>{name}</Text>
-          <Text style={{ color: _colors.outline }}>{roleLabel[user.role]}</Text>
+          <Text style={{ color: textTone(_colors.outline) }}>{roleLabel[user.role]}</Text>
           {/* Only integrators are verified; a client's profile has nothing to wait for. */}
           {user.role === UserRole.integrator ? (
             <View style={styles.verification}>
               {user.verified ? (
-                <MaterialCommunityIcons name="check-decagram" size={16} color={BrandColors.green} />
+                <DecorativeIcon name="check-decagram" size={16} color={BrandColors.green} />
               ) : (
-                <MaterialCommunityIcons name="clock-outline" size={16} color={BrandColors.pendingAmber} />
+                <DecorativeIcon name="clock-outline" size={16} color={BrandColors.pendingAmber} />
               )}
               <Text style={styles.verificationText}>
                 {user.verified ? 'Verified' : 'Verification pending'}
@@ -154,7 +155,7 @@ export function ProfileScreen() {
           mode="outlined"
           icon="logout"
           onPress={_logOut}
-          textColor={_logOutRed}
+          textColor={textTone(_logOutRed)}
           style={[styles.logOut, { borderColor: _logOutRed }]}
           contentStyle={styles.logOutContent}
           accessibilityLabel="Log out"
@@ -166,7 +167,9 @@ export function ProfileScreen() {
         <View style={styles.center}>
           <BrandLogo width={150} />
         </View>
-        <Text style={[styles.version, { color: _colors.outline }]}>Kelvora v1.0.0 · Demo build</Text>
+        <Text style={[styles.version, { color: textTone(_colors.outline) }]}>
+          Kelvora v1.0.0 · Demo build
+        </Text>
       </ScrollView>
     </View>
   );

@@ -10,7 +10,7 @@ import { type Quotation, QuoteLineItem, QuoteStatus } from '../../models/quotati
 import { type Requirement, RequirementStatus } from '../../models/requirement';
 import { navigatorKey } from '../../navigation/navigator';
 import { ApiError } from '../../services/api-error';
-import { AppTheme, BrandColors } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
 import { MyQuotesScreen } from './my-quotes-screen';
 import { QuoteDetailScreen } from './quote-detail-screen';
 
@@ -76,7 +76,7 @@ describe('MyQuotesScreen', () => {
     'a %s quotation has the chip %s in its colour; the "Won!" banner only when accepted',
     async (status, label, color, won) => {
       await showList(backend([myQuote('a', { status, etaDays: 3, warrantyMonths: 12 })]));
-      expect(card('a').getByText(label)).toHaveStyle({ color });
+      expect(card('a').getByText(label)).toHaveStyle({ color: textTone(color) });
       expect(card('a').getByText('₹25,000')).toBeTruthy();
       expect(card('a').getByText('3d · 12mo warranty')).toBeTruthy();
       expect(card('a').queryByText('Won! Contact the client to schedule.') !== null).toBe(won);
@@ -160,7 +160,7 @@ describe('QuoteDetailScreen', () => {
       }),
     );
     expect(screen.getByText('CCTV for a shop')).toBeTruthy();
-    expect(screen.getByText('Rejected')).toHaveStyle({ color: outline });
+    expect(screen.getByText('Rejected')).toHaveStyle({ color: textTone(outline) });
     expect(screen.getByText('Baner, Pune')).toBeTruthy();
     expect(screen.getAllByText('₹15,000')).toHaveLength(2);
     expect(screen.getByText('Quoted 3h ago')).toBeTruthy();

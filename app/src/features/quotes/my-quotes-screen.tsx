@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
@@ -7,10 +6,11 @@ import { quoteStatusColor, quoteStatusLabel } from '../../format/quote-status';
 import { QuoteStatus } from '../../models/quotation';
 import { push } from '../../navigation/navigator';
 import { type AppState, useAppState } from '../../state/app-state';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { useRefresh } from '../../widgets/refresh';
 import { RefreshableList } from '../../widgets/refreshable-list';
 import { StatusChip } from '../../widgets/status-chip';
@@ -46,22 +46,22 @@ const _QuoteCard = memo(function _QuoteCard({ pair }: { pair: QuotePair }) {
       <View style={[styles.row, styles.figures]}>
         <Text style={styles.total}>{formatMoney(quote.total)}</Text>
         <View style={styles.terms}>
-          <MaterialCommunityIcons name="clock-outline" size={14} color={outline} />
-          <Text style={[styles.small, { color: outline }]}>
+          <DecorativeIcon name="clock-outline" size={14} color={outline} />
+          <Text style={[styles.small, { color: textTone(outline) }]}>
             {`${quote.etaDays}d · ${quote.warrantyMonths}mo warranty`}
           </Text>
         </View>
       </View>
       {quote.status === QuoteStatus.accepted ? (
         <View style={styles.won}>
-          <MaterialCommunityIcons name="check-circle-outline" size={18} color={BrandColors.green} />
+          <DecorativeIcon name="check-circle-outline" size={18} color={BrandColors.green} />
           <Text style={styles.wonText}>Won! Contact the client to schedule.</Text>
         </View>
       ) : null}
       {hasDocument ? (
         <View style={[styles.row, styles.document]}>
-          <MaterialCommunityIcons name="file-pdf-box" size={15} color={outline} />
-          <Text style={[styles.small, styles.documentName, { color: outline }]} numberOfLines={1}>
+          <DecorativeIcon name="file-pdf-box" size={15} color={outline} />
+          <Text style={[styles.small, styles.documentName, { color: textTone(outline) }]} numberOfLines={1}>
             {quote.attachmentName?.trim() || 'Quotation PDF'}
           </Text>
         </View>

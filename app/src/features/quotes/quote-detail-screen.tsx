@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
@@ -6,9 +5,11 @@ import { quoteStatusColor, quoteStatusLabel } from '../../format/quote-status';
 import { relativeTime } from '../../format/relative-time';
 import { type Quotation, QuoteStatus } from '../../models/quotation';
 import type { Requirement } from '../../models/requirement';
+import { textTone } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { AttachmentTile } from '../../widgets/attachment-tile';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { SectionTitle } from '../../widgets/section-title';
 import { StatTile } from '../../widgets/stat-tile';
 import { StatusChip } from '../../widgets/status-chip';
@@ -26,8 +27,10 @@ function _Documents({ quote, outline }: { quote: Quotation; outline: string }) {
     return (
       <AppCard padding={16}>
         <View style={styles.row}>
-          <MaterialCommunityIcons name="paperclip" size={18} color={outline} />
-          <Text style={[styles.noDocument, { color: outline }]}>No document available for this quote.</Text>
+          <DecorativeIcon name="paperclip" size={18} color={outline} />
+          <Text style={[styles.noDocument, { color: textTone(outline) }]}>
+            No document available for this quote.
+          </Text>
         </View>
       </AppCard>
     );
@@ -61,14 +64,20 @@ export function QuoteDetailScreen({ quote, requirement }: QuoteDetailScreenProps
         </View>
         {requirement !== null ? (
           <View style={[styles.row, styles.location]}>
-            <MaterialCommunityIcons name="map-marker-outline" size={14} color={outline} />
-            <Text style={[styles.locationText, { color: outline }]} numberOfLines={1} ellipsizeMode="tail">
+            <DecorativeIcon name="map-marker-outline" size={14} color={outline} />
+            <Text
+              style={[styles.locationText, { color: textTone(outline) }]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
               {requirement.location}
             </Text>
           </View>
         ) : null}
         <Text style={styles.bigTotal}>{total}</Text>
-        <Text style={[styles.quoted, { color: outline }]}>{`Quoted ${relativeTime(quote.createdAt)}`}</Text>
+        <Text
+          style={[styles.quoted, { color: textTone(outline) }]}
+        >{`Quoted ${relativeTime(quote.createdAt)}`}</Text>
       </AppCard>
 
       {quote.status === QuoteStatus.accepted ? (

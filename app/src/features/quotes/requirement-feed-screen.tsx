@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
@@ -10,10 +9,11 @@ import { type Requirement, Urgency } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
 import { type AppState, useAppState } from '../../state/app-state';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { showMessage } from '../../widgets/message-bar';
 import { useRefresh } from '../../widgets/refresh';
@@ -43,8 +43,8 @@ function _load(appState: AppState): _Load {
 function _Meta({ icon, text, color }: { icon: CategoryIcon; text: string; color: string }) {
   return (
     <View style={styles.metaItem}>
-      <MaterialCommunityIcons name={icon} size={14} color={color} />
-      <Text style={[styles.metaText, { color }]} numberOfLines={1} ellipsizeMode="tail">
+      <DecorativeIcon name={icon} size={14} color={color} />
+      <Text style={[styles.metaText, { color: textTone(color) }]} numberOfLines={1} ellipsizeMode="tail">
         {text}
       </Text>
     </View>
@@ -67,11 +67,11 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, onQuote, onAsk }: _Lea
     <AppCard padding={14} testID={`lead-card-${lead.id}`}>
       <View style={styles.header}>
         <View style={styles.categorySquare}>
-          <MaterialCommunityIcons name={category.icon} size={22} color={BrandColors.indigo} />
+          <DecorativeIcon name={category.icon} size={22} color={BrandColors.indigo} />
         </View>
         <View style={styles.headerText}>
           <Text style={styles.title}>{lead.title}</Text>
-          <Text style={[styles.categoryLabel, { color: outline }]}>{category.label}</Text>
+          <Text style={[styles.categoryLabel, { color: textTone(outline) }]}>{category.label}</Text>
         </View>
         {lead.urgency === Urgency.urgent ? <StatusChip label="Urgent" color={_urgentRed} /> : null}
       </View>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
@@ -12,9 +11,10 @@ import { DateTime } from '../../models/date-time';
 import { Quotation, QuoteLineItem, QuoteStatus } from '../../models/quotation';
 import type { Requirement } from '../../models/requirement';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme } from '../../theme/app-theme';
+import { AppTheme, textTone } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { LengthCounter } from '../../widgets/length-counter';
 import { showMessage, useMessageBarClearance } from '../../widgets/message-bar';
@@ -184,7 +184,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
       <AppBarScrollView title="Build a quote" contentContainerStyle={styles.body}>
         <AppCard padding={14}>
           <Text style={styles.leadTitle}>{requirement.title}</Text>
-          <Text style={[styles.leadMeta, { color: outline }]}>
+          <Text style={[styles.leadMeta, { color: textTone(outline) }]}>
             {`${category.label} · ${requirement.location}`}
           </Text>
         </AppCard>
@@ -204,7 +204,9 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
               {...AppTheme.chip}
               mode="outlined"
               selected={warrantyMonths === months}
-              showSelectedCheck
+              // The check drawn as the chip's own icon, which screen readers skip like every icon.
+              icon={warrantyMonths === months ? 'check' : undefined}
+              showSelectedCheck={false}
               onPress={() => setWarrantyMonths(months)}
               accessibilityState={{ selected: warrantyMonths === months }}
             >
@@ -244,8 +246,8 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
         <LengthCounter value={note} max={fieldLimits.quoteNote} />
 
         <View style={styles.pdfRow}>
-          <MaterialCommunityIcons name="file-pdf-box" size={18} color={outline} />
-          <Text style={[styles.pdfText, { color: outline }]}>
+          <DecorativeIcon name="file-pdf-box" size={18} color={outline} />
+          <Text style={[styles.pdfText, { color: textTone(outline) }]}>
             A PDF of this quote is generated automatically and shared with the client.
           </Text>
         </View>
@@ -263,7 +265,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
         ]}
       >
         <View>
-          <Text style={[styles.totalLabel, { color: outline }]}>Total</Text>
+          <Text style={[styles.totalLabel, { color: textTone(outline) }]}>Total</Text>
           <Text style={styles.totalValue} testID="quote-total">
             {formatMoney(total)}
           </Text>

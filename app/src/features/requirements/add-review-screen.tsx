@@ -6,7 +6,7 @@ import type { AppUser } from '../../models/app-user';
 import { DateTime } from '../../models/date-time';
 import { Review } from '../../models/review';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme } from '../../theme/app-theme';
+import { AppTheme, textTone } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { FilledButton } from '../../widgets/filled-button';
 import { FormField } from '../../widgets/form-field';
@@ -46,7 +46,7 @@ export function AddReviewScreen({
   return (
     <View style={AppTheme.screen}>
       <AppBarScrollView title="Rate & review" contentContainerStyle={styles.body}>
-        <Text style={{ color: AppTheme.colors.outline }}>How was your experience with</Text>
+        <Text style={{ color: textTone(AppTheme.colors.outline) }}>How was your experience with</Text>
         <Text style={styles.name}>{integrator.displayName}</Text>
         <View style={styles.picker}>
           <StarPicker value={rating} onChanged={setRating} />

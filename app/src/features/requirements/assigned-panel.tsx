@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { companyName, type QuoteEntry } from '../../models/quote-entry';
 import { RequirementStatus } from '../../models/requirement';
 import type { Review } from '../../models/review';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { StarRating } from '../../widgets/star-rating';
 
@@ -37,7 +37,7 @@ export function AssignedPanel({
   return (
     <View style={styles.panel}>
       <View style={styles.panelRow}>
-        <MaterialCommunityIcons name="handshake-outline" size={22} color={_green} />
+        <DecorativeIcon name="handshake-outline" size={22} color={_green} />
         <Text style={styles.panelText}>
           {completed
             ? `Job completed with ${company ?? 'the integrator'}`

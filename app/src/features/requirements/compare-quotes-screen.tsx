@@ -4,12 +4,13 @@ import { countOf } from '../../format/count';
 import { formatDecimal } from '../../format/decimal';
 import { formatMoney } from '../../format/money';
 import { companyName, type QuoteEntry } from '../../models/quote-entry';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 
 const _brandHeading = withOpacity(BrandColors.indigo, 0.06);
 const _bestText = '#2E7D32';
-const _bestBackground = withOpacity('#4CAF50', 0.15);
+// Light enough that the best value's green reads at 4.5:1 on it.
+const _bestBackground = withOpacity('#4CAF50', 0.06);
 const _columnGap = 22;
 
 interface _Cell {
@@ -102,7 +103,7 @@ export function CompareQuotesScreen({ title, entries }: { title: string; entries
             ))}
           </View>
         </ScrollView>
-        <Text variant="bodySmall" style={[styles.footnote, { color: AppTheme.colors.outline }]}>
+        <Text variant="bodySmall" style={[styles.footnote, { color: textTone(AppTheme.colors.outline) }]}>
           Green highlights the best value in each row.
         </Text>
       </AppBarScrollView>

@@ -1,11 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import type { Contact } from '../../models/contact';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
+import { textTone } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/app-card';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { showMessage } from '../../widgets/message-bar';
 import { useMounted } from '../../widgets/use-mounted';
 
@@ -57,7 +58,7 @@ export function ContactCard({ requirementId, title }: ContactCardProps) {
 
   return (
     <AppCard padding={14} testID="contact-card">
-      <Text style={[styles.title, { color: outline }]}>{title.toUpperCase()}</Text>
+      <Text style={[styles.title, { color: textTone(outline) }]}>{title.toUpperCase()}</Text>
       {state.kind === 'loading' ? (
         <ActivityIndicator
           testID="contact-card-spinner"
@@ -84,15 +85,15 @@ function _Details({ contact, outline }: { contact: Contact; outline: string }) {
   return (
     <View>
       <Text style={styles.name}>{company ?? contact.name}</Text>
-      {company !== null ? <Text style={{ color: outline }}>{contact.name}</Text> : null}
+      {company !== null ? <Text style={{ color: textTone(outline) }}>{contact.name}</Text> : null}
       {contact.location !== null ? (
         <View style={styles.line}>
-          <MaterialCommunityIcons name="map-marker-outline" size={15} color={outline} />
-          <Text style={[styles.lineText, { color: outline }]}>{contact.location}</Text>
+          <DecorativeIcon name="map-marker-outline" size={15} color={outline} />
+          <Text style={[styles.lineText, { color: textTone(outline) }]}>{contact.location}</Text>
         </View>
       ) : null}
       <View style={styles.line}>
-        <MaterialCommunityIcons name="phone-outline" size={15} color={outline} />
+        <DecorativeIcon name="phone-outline" size={15} color={outline} />
         <Text selectable testID="contact-phone" style={styles.phone}>
           {contact.phone}
         </Text>

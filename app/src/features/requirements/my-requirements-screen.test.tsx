@@ -52,7 +52,7 @@ describe('MyRequirementsScreen', () => {
     api.quotationsForRequirement.mockResolvedValue([]);
     expect(screen.getByText('Office network')).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'CCTV for a shop' }));
+    await fireEvent.press(screen.getByRole('button', { name: /CCTV\sfor\sa\sshop\b/ }));
     await act(async () => {});
     expect(api.requirementById).toHaveBeenCalledWith('req-1');
     expect(screen.getByText('No quotes yet')).toBeTruthy();

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { addDays } from 'date-fns/addDays';
 import { startOfDay } from 'date-fns/startOfDay';
 import { useEffect, useState } from 'react';
@@ -15,9 +14,10 @@ import { DateTime } from '../../models/date-time';
 import { Requirement, RequirementStatus, Urgency } from '../../models/requirement';
 import { registerBackLayer } from '../../navigation/browser-back';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { CategoryChip } from '../../widgets/category-chip';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { FormField } from '../../widgets/form-field';
 import { LengthCounter } from '../../widgets/length-counter';
@@ -37,6 +37,8 @@ function _parseBudget(text: string): number | null | undefined {
 const _urgencies = [Urgency.low, Urgency.normal, Urgency.urgent].map((value) => ({
   value,
   label: urgencyLabel[value],
+  // Paper's 76 dp floor per segment pushes the third past a narrow window (200 % zoom); they share the row.
+  style: { minWidth: 0 },
 }));
 
 function _PhotoRow({ count, onAdd, onRemove }: { count: number; onAdd: () => void; onRemove: () => void }) {
@@ -48,24 +50,20 @@ function _PhotoRow({ count, onAdd, onRemove }: { count: number; onAdd: () => voi
         onPress={onAdd}
         style={[styles.addTile, { borderColor: AppTheme.colors.outlineVariant }]}
       >
-        <MaterialCommunityIcons
-          name="camera-plus-outline"
-          size={26}
-          color={AppTheme.colors.onSurfaceVariant}
-        />
+        <DecorativeIcon name="camera-plus-outline" size={26} color={AppTheme.colors.onSurfaceVariant} />
       </Pressable>
       {Array.from({ length: count }, (_, i) => (
         // The slots are interchangeable placeholders; their position is their identity.
         // biome-ignore lint/suspicious/noArrayIndexKey: slots carry no data of their own
         <View key={i} style={styles.slot}>
-          <MaterialCommunityIcons name="image-outline" size={26} color={_brand} />
+          <DecorativeIcon name="image-outline" size={26} color={_brand} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Remove photo"
             onPress={onRemove}
             style={styles.removeSlot}
           >
-            <MaterialCommunityIcons name="close" size={12} color="white" />
+            <DecorativeIcon name="close" size={12} color="white" />
           </Pressable>
         </View>
       ))}
@@ -191,7 +189,16 @@ export function PostRequirementScreen() {
             value={location}
             onChangeText={setLocation}
             placeholder="Area, City"
-            left={<TextInput.Icon icon="map-marker-outline" />}
+            left={
+              <TextInput.Icon
+                icon="map-marker-outline"
+                tabIndex={-1}
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+                accessible={false}
+              />
+            }
             error={errors.location !== undefined}
           />
           <LengthCounter value={location} max={fieldLimits.requirementLocation} />
@@ -260,7 +267,7 @@ export function PostRequirementScreen() {
           busy={busy}
           style={styles.submit}
         />
-        <Text variant="bodySmall" style={[styles.footnote, { color: AppTheme.colors.outline }]}>
+        <Text variant="bodySmall" style={[styles.footnote, { color: textTone(AppTheme.colors.outline) }]}>
           Posting is free. You only pay integrators you hire.
         </Text>
       </AppBarScrollView>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
@@ -7,9 +7,10 @@ import { formatDecimal } from '../../format/decimal';
 import { formatMoney } from '../../format/money';
 import { QuoteStatus } from '../../models/quotation';
 import { companyName, type QuoteEntry } from '../../models/quote-entry';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/app-card';
 import { AttachmentTile } from '../../widgets/attachment-tile';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { StarRating } from '../../widgets/star-rating';
 import { StatusChip } from '../../widgets/status-chip';
 
@@ -21,7 +22,7 @@ const _green = '#4CAF50';
 function _Tag({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={[styles.tag, { backgroundColor: AppTheme.light.colors.elevation.level2 }]}>
-      <MaterialCommunityIcons name={icon} size={13} color={AppTheme.colors.onSurfaceVariant} />
+      <DecorativeIcon name={icon} size={13} color={AppTheme.colors.onSurfaceVariant} />
       <Text variant="labelSmall">{text}</Text>
     </View>
   );
@@ -60,13 +61,13 @@ export function QuoteCard({
                 {company ?? 'Integrator'}
               </Text>
               {integrator?.verified ? (
-                <MaterialCommunityIcons name="check-decagram" size={16} color={_brand} />
+                <DecorativeIcon name="check-decagram" size={16} color={_brand} />
               ) : null}
             </View>
             {integrator ? (
               <View style={styles.ratingLine}>
                 <StarRating rating={integrator.ratingAvg} size={13} />
-                <Text variant="bodySmall" style={{ color: AppTheme.colors.outline }}>
+                <Text variant="bodySmall" style={{ color: textTone(AppTheme.colors.outline) }}>
                   {`${formatDecimal(integrator.ratingAvg)} · ${countOf(integrator.completedJobs, 'job')}`}
                 </Text>
               </View>
@@ -96,7 +97,7 @@ export function QuoteCard({
           <_Tag icon="shield-check-outline" text={`${quote.warrantyMonths} mo warranty`} />
         </View>
         {quote.note !== '' ? (
-          <Text style={[styles.note, { color: AppTheme.colors.outline }]}>{quote.note}</Text>
+          <Text style={[styles.note, { color: textTone(AppTheme.colors.outline) }]}>{quote.note}</Text>
         ) : null}
         {quote.pdfUrl !== null ? (
           <View style={styles.attachment}>
@@ -159,7 +160,8 @@ const styles = StyleSheet.create({
   // minWidth lets a description without spaces wrap instead of pushing the amount off the card.
   itemText: { flex: 1, minWidth: 0 },
   itemAmount: { fontWeight: '600' },
-  tags: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  // Wrapped where the window is narrow (200 % zoom, large text) instead of running past its edge.
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   tag: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -170,6 +172,6 @@ const styles = StyleSheet.create({
   },
   note: { fontStyle: 'italic', marginTop: 8 },
   attachment: { marginTop: 8 },
-  cardActions: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  cardActions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
   acceptButton: { marginLeft: 'auto' },
 });

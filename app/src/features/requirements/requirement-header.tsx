@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -9,7 +9,8 @@ import { categoryById } from '../../models/category';
 import type { QuoteEntry } from '../../models/quote-entry';
 import type { Requirement } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -19,7 +20,7 @@ const _brand = BrandColors.indigo;
 function _Pill({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={[styles.pill, { backgroundColor: AppTheme.colors.surfaceContainerHighest }]}>
-      <MaterialCommunityIcons name={icon} size={14} color={AppTheme.colors.onSurfaceVariant} />
+      <DecorativeIcon name={icon} size={14} color={AppTheme.colors.onSurfaceVariant} />
       <Text style={styles.pillText}>{text}</Text>
     </View>
   );
@@ -31,11 +32,11 @@ export function RequirementHeader({ req, quotes }: { req: Requirement; quotes: r
     <View>
       <View style={styles.headRow}>
         <View style={styles.categoryBox}>
-          <MaterialCommunityIcons name={category.icon} size={26} color={_brand} />
+          <DecorativeIcon name={category.icon} size={26} color={_brand} />
         </View>
         <View style={styles.headText}>
           <Text style={styles.title}>{req.title}</Text>
-          <Text style={{ color: AppTheme.colors.outline }}>{category.label}</Text>
+          <Text style={{ color: textTone(AppTheme.colors.outline) }}>{category.label}</Text>
         </View>
       </View>
       <View style={styles.pills}>
@@ -58,7 +59,7 @@ export function RequirementHeader({ req, quotes }: { req: Requirement; quotes: r
           {req.imageUrls.map((url, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: placeholder names may repeat
             <View key={`${url}-${index}`} style={styles.imageTile}>
-              <MaterialCommunityIcons name="image-outline" size={28} color={_brand} />
+              <DecorativeIcon name="image-outline" size={28} color={_brand} />
             </View>
           ))}
         </ScrollView>

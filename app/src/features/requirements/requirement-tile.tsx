@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { relativeTime } from '../../format/relative-time';
 import { requirementStatusLabel } from '../../format/requirement-labels';
 import { categoryById } from '../../models/category';
 import { type Requirement, RequirementStatus } from '../../models/requirement';
-import { AppTheme, BrandColors } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
+import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { StatusChip } from '../../widgets/status-chip';
 
 export interface RequirementTileProps {
@@ -40,10 +40,10 @@ export function RequirementTile({ requirement, onPress }: RequirementTileProps) 
         { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant },
       ]}
     >
-      <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={requirement.title}>
+      <TouchableRipple onPress={onPress} accessibilityRole="button">
         <View style={styles.row}>
           <View style={[styles.iconBox, { backgroundColor: AppTheme.colors.surfaceContainerHighest }]}>
-            <MaterialCommunityIcons
+            <DecorativeIcon
               testID={`category-icon-${category.id}`}
               name={category.icon}
               size={20}
@@ -55,8 +55,12 @@ export function RequirementTile({ requirement, onPress }: RequirementTileProps) 
               {requirement.title}
             </Text>
             <View style={styles.line}>
-              <MaterialCommunityIcons name="map-marker-outline" size={14} color={outline} />
-              <Text style={[styles.location, { color: outline }]} numberOfLines={1} ellipsizeMode="tail">
+              <DecorativeIcon name="map-marker-outline" size={14} color={outline} />
+              <Text
+                style={[styles.location, { color: textTone(outline) }]}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+              >
                 {requirement.location}
               </Text>
             </View>
@@ -65,10 +69,12 @@ export function RequirementTile({ requirement, onPress }: RequirementTileProps) 
                 label={requirementStatusLabel[requirement.status]}
                 color={_statusColor(requirement.status, outline)}
               />
-              <Text style={[styles.age, { color: outline }]}>{relativeTime(requirement.createdAt)}</Text>
+              <Text style={[styles.age, { color: textTone(outline) }]}>
+                {relativeTime(requirement.createdAt)}
+              </Text>
             </View>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={22} color={outline} />
+          <DecorativeIcon name="chevron-right" size={22} color={outline} />
         </View>
       </TouchableRipple>
     </View>

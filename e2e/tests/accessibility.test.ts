@@ -1,0 +1,268 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { newPhone, requestJson } from '../support/app-api.ts';
+import { type AxeViolation, axeScan, blocking, describe, tally } from '../support/axe.ts';
+import {
+  browserTest,
+  browserTestOptions,
+  type E2eEnvironment,
+  useE2eEnvironment,
+} from '../support/browser-test.ts';
+import {
+  button,
+  integratorTabs,
+  openLogin,
+  openTab,
+  press,
+  requestCode,
+  see,
+  signIn,
+  text,
+} from '../support/ui.ts';
+
+const environment = useE2eEnvironment();
+
+async function approved(
+  env: E2eEnvironment,
+  who: { name: string; role: 'client' | 'integrator'; companyName?: string },
+  profile: Record<string, string[] | string> = {},
+) {
+  const phone = newPhone();
+  await env.api.register(phone, who);
+  await env.admin.approveByPhone(phone);
+  const session = await env.api.signIn(phone);
+  if (Object.keys(profile).length > 0)
+    await env.api.updateUser({ ...session.user, ...profile }, session.token);
+  return { phone, ...session };
+}
+
+/** Controls on the page smaller than 48 × 48 CSS pixels (dp in the browser build), by role and name. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll(
+      'button, a[href], input, textarea, [role="button"], [role="tab"], [role="slider"], [role="checkbox"], [role="radio"], [role="switch"]',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (control.closest('[aria-hidden="true"]')) continue;
+      if (box.width < 47.5 || box.height < 47.5)
+        small.push(
+          `${control.getAttribute('role') ?? control.tagName.toLowerCase()} "${control.getAttribute('aria-label') ?? (control.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+    }
+    return small;
+  });
+}
+
+/** Every screen scanned, by name, with what axe found on it. */
+class Scans {
+  readonly found = new Map<string, AxeViolation[]>();
+
+  /** Scans once the screen has stopped moving: a fade in progress would read as low contrast. */
+  async scan(page: Page, screen: string): Promise<void> {
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    await page.waitForTimeout(600);
+    this.found.set(screen, await axeScan(page));
+    this.small.set(screen, await smallTargets(page));
+  }
+
+  readonly small = new Map<string, string[]>();
+
+  report(): { all: Record<string, number>; blocking: Record<string, number>; detail: string } {
+    const scans = [...this.found.values()];
+    return {
+      all: tally(scans),
+      blocking: tally(scans.map(blocking)),
+      detail: [...this.found.entries()]
+        .map(([screen, violations]) => describe(screen, blocking(violations)))
+        .filter((line) => line !== '')
+        .join('\n'),
+    };
+  }
+}
+
+function assertClean(scans: Scans, who: string): void {
+  const { all, blocking: serious, detail } = scans.report();
+  console.log(`axe, ${who}, ${scans.found.size} screens: ${JSON.stringify(all)}`);
+  for (const [screen, small] of scans.small)
+    if (small.length > 0) console.log(`small targets, ${who}, ${screen}: ${small.join('; ')}`);
+  assert.deepEqual(serious, {}, `serious or critical violations on the ${who}'s screens:\n${detail}`);
+}
+
+test(
+  'axe-core finds nothing serious or critical on the screens a client reaches',
+  browserTestOptions,
+  browserTest(environment, async ({ env, newPage }) => {
+    const apex = await approved(
+      env,
+      { name: 'Kiran Rao', role: 'integrator', companyName: 'Apex Vision Systems' },
+      { categories: ['cctv'], serviceAreas: ['Bengaluru'], about: 'CCTV since 2012' },
+    );
+    await requestJson(`${env.server.baseUrl}/admin/api/users/${String(apex.user.id)}/verify`, {
+      token: env.server.adminToken,
+      body: {},
+    });
+    const bright = await approved(
+      env,
+      { name: 'Lata Shetty', role: 'integrator', companyName: 'Bright Eye Security' },
+      { categories: ['cctv'], serviceAreas: ['Bengaluru'] },
+    );
+    const client = await approved(env, { name: 'Asha Verlin', role: 'client' });
+    const done = await env.api.postRequirement(client, {
+      title: 'Cameras for a bakery',
+      categoryId: 'cctv',
+      location: 'Jayanagar, Bengaluru',
+    });
+    const hired = await env.api.sendQuotation(apex, String(done.id), [
+      { description: 'Dome kit', amount: 18000 },
+    ]);
+    await env.api.hireAndComplete(client, done, String(hired.id));
+    await env.api.review(client, {
+      integratorId: String(apex.user.id),
+      requirementId: String(done.id),
+      rating: 4,
+      comment: 'Neat cabling.',
+    });
+    const open = await env.api.postRequirement(client, {
+      title: 'Door access for an office',
+      categoryId: 'cctv',
+      location: 'Baner, Pune',
+    });
+    await env.api.sendQuotation(apex, String(open.id), [{ description: 'Reader and lock', amount: 15000 }]);
+    await env.api.sendQuotation(bright, String(open.id), [{ description: 'Complete kit', amount: 14000 }]);
+    await env.admin.postOffer({
+      title: 'Monsoon maintenance',
+      description: 'A free check of every installed camera',
+      perk: 'Free visit',
+      code: 'MONSOON25',
+      audience: 'client',
+      expiresAt: '2030-01-01T10:00:00Z',
+    });
+    await env.admin.announce({ title: 'Holiday hours', body: 'We answer until 6 pm.', audience: 'all' });
+
+    const scans = new Scans();
+    const page = await newPage('client');
+    await openLogin(page, env.server.baseUrl);
+    await scans.scan(page, 'login');
+    await requestCode(page, client.phone);
+    await scans.scan(page, 'code');
+    await press(page, 'Verify & continue');
+    await see(page, 'Offers for you');
+    await see(page, 'Apex Vision Systems');
+    await scans.scan(page, 'client home');
+    await text(page, 'Monsoon maintenance').click();
+    await page.getByTestId('offer-detail').waitFor({ state: 'visible' });
+    await see(page, '1/1/2030');
+    await scans.scan(page, 'offer dialog');
+    await press(page, 'Close');
+    await page.getByTestId('offer-detail').waitFor({ state: 'detached' });
+
+    await openTab(page, 'Requirements');
+    await see(page, 'Door access for an office');
+    await scans.scan(page, 'my requirements');
+    await text(page, 'Door access for an office').click();
+    await see(page, 'Quotes (2)');
+    await scans.scan(page, 'requirement detail');
+    await press(page, 'Compare');
+    await see(page, 'Compare quotes');
+    await scans.scan(page, 'compare');
+    await press(page, 'Back');
+    await see(page, 'Quotes (2)');
+    await press(page, 'Back');
+    await openTab(page, 'Home');
+    await press(page, 'Post a requirement');
+    await see(page, 'Post requirement');
+    await scans.scan(page, 'post form');
+    await press(page, 'Back');
+
+    await openTab(page, 'Browse');
+    await see(page, 'Browse integrators');
+    await see(page, 'Bright Eye Security');
+    await scans.scan(page, 'browse');
+    await page
+      .getByRole('button', { name: /^Trust \d+, show how it is made$/ })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await page.getByTestId('trust-sheet').waitFor({ state: 'visible' });
+    await scans.scan(page, 'trust sheet');
+    await press(page, 'Close');
+    await page.getByTestId('trust-sheet').waitFor({ state: 'detached' });
+    await text(page, 'Apex Vision Systems').click();
+    await see(page, 'Jobs done');
+    await see(page, 'Neat cabling.');
+    await scans.scan(page, 'integrator detail');
+    await press(page, 'Back');
+
+    await openTab(page, 'Alerts');
+    await see(page, 'Notifications');
+    await see(page, 'Holiday hours');
+    await scans.scan(page, 'notifications');
+    await openTab(page, 'Profile');
+    await see(page, 'Asha Verlin');
+    await scans.scan(page, 'profile');
+
+    assertClean(scans, 'client');
+  }),
+);
+
+test(
+  'axe-core finds nothing serious or critical on the screens an integrator reaches',
+  browserTestOptions,
+  browserTest(environment, async ({ env, newPage }) => {
+    const integrator = await approved(
+      env,
+      { name: 'Kavya Iyer', role: 'integrator', companyName: 'Kavya Power' },
+      { categories: ['solar'], serviceAreas: ['Pune'] },
+    );
+    const client = await approved(env, { name: 'Ritu Das', role: 'client' });
+    const quoted = await env.api.postRequirement(client, {
+      title: 'Rooftop solar for a clinic',
+      categoryId: 'solar',
+      location: 'Kothrud, Pune',
+    });
+    await env.api.sendQuotation(integrator, String(quoted.id), [{ description: 'Panels', amount: 90000 }]);
+    await env.api.postRequirement(client, {
+      title: 'Inverter for a school',
+      categoryId: 'solar',
+      location: 'Aundh, Pune',
+    });
+
+    const scans = new Scans();
+    const page = await newPage('integrator');
+    await signIn(page, env.server.baseUrl, integrator.phone, integratorTabs);
+    await see(page, 'Complete your profile');
+    await scans.scan(page, 'dashboard');
+    await openTab(page, 'Leads');
+    await see(page, 'Inverter for a school');
+    await scans.scan(page, 'leads');
+    await button(page, 'Send quote').click();
+    await see(page, 'Build a quote');
+    await scans.scan(page, 'quote form');
+    await press(page, 'Back');
+    await openTab(page, 'My Quotes');
+    await see(page, 'Rooftop solar for a clinic');
+    await scans.scan(page, 'my quotes');
+    await text(page, 'Rooftop solar for a clinic').click();
+    await see(page, 'Line items');
+    await scans.scan(page, 'quote detail');
+    await press(page, 'Back');
+    await openTab(page, 'Alerts');
+    await see(page, 'Notifications');
+    await scans.scan(page, 'notifications');
+    await openTab(page, 'Profile');
+    await see(page, 'Kavya Power');
+    await scans.scan(page, 'profile');
+    await openTab(page, 'Dashboard');
+    await press(page, 'Update profile');
+    await see(page, 'Edit profile');
+    await scans.scan(page, 'edit profile');
+
+    assertClean(scans, 'integrator');
+  }),
+);
