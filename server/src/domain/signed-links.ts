@@ -35,3 +35,20 @@ export class LinkSigner {
     return expected.length === given.length && timingSafeEqual(expected, given);
   }
 }
+
+// An uploaded file's link as a JSON string value: after `[`, `,` or `:` (so never inside another
+// text, where the quote would be escaped), exactly as the app stored it.
+const storedFileLink = /([[,:]\s*)"(\/files\/[0-9a-f-]{36}\.(?:png|jpg|webp|gif|pdf))"/g;
+
+/**
+ * Users' uploads are private, and pictures are loaded by image views that cannot send the bearer
+ * header either: every stored `/files/…` link in an answer's JSON text becomes a signed one. Only
+ * answers read by someone who may read the files pass through here.
+ */
+export function signFileLinks(signer: LinkSigner, json: string): string {
+  if (!json.includes('"/files/')) return json;
+  return json.replace(
+    storedFileLink,
+    (_all, before: string, path: string) => `${before}"${signer.sign(path)}"`,
+  );
+}

@@ -8,44 +8,15 @@ import { type ApprovalStatus, listUsers, setVerified, userJson } from '../db/use
 import { approve, reject } from '../domain/accounts.ts';
 import { postAnnouncement } from '../domain/announcements.ts';
 import { publishOffer, repostOffer } from '../domain/offers.ts';
+import { sniffKind } from '../domain/uploads.ts';
 import { badRequest, HttpError, notFound } from '../http-error.ts';
 import type { RouteContext } from './context.ts';
+import { readOneFile } from './multipart-upload.ts';
 import { idParams, isIsoDateTime, optionalText, text } from './schemas.ts';
 
 const audience = { type: 'string', enum: ['all', 'client', 'integrator'] } as const;
 const imageUrl = { type: ['string', 'null'], maxLength: 500, pattern: '^(/files/|https://)' } as const;
 const maxUploadBytes = 5 * 1024 * 1024;
-
-/** Recognises the image formats we accept by their first bytes, not by what the client claims. */
-function imageKind(data: Buffer): { ext: string; type: string } | null {
-  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return { ext: 'png', type: 'image/png' };
-  }
-  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { ext: 'jpg', type: 'image/jpeg' };
-  if (
-    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    data.subarray(8, 12).toString('latin1') === 'WEBP'
-  ) {
-    return { ext: 'webp', type: 'image/webp' };
-  }
-  if (/^GIF8[79]a/.test(data.subarray(0, 6).toString('latin1'))) return { ext: 'gif', type: 'image/gif' };
-  return null;
-}
-
-/** The one file of a multipart upload; a body that is not well-formed multipart is the sender's fault. */
-async function readUpload(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw badRequest('Send the image as multipart/form-data');
-  try {
-    const part = await request.file({ limits: { fileSize: maxUploadBytes, files: 1 } });
-    if (!part) throw badRequest('No file in the upload');
-    const data = await part.toBuffer();
-    if (part.file.truncated) throw new HttpError(413, 'The image is larger than 5 MB');
-    return data;
-  } catch (error) {
-    if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;
-    throw badRequest('The upload is not a well-formed multipart/form-data body');
-  }
-}
 
 export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const expected = Buffer.from(ctx.adminToken);
@@ -97,9 +68,9 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   app.post('/uploads', async (request, reply) => {
-    const data = await readUpload(request);
-    const kind = imageKind(data);
-    if (!kind) throw badRequest('Only PNG, JPEG, WebP and GIF images can be uploaded');
+    const { data } = await readOneFile(request, maxUploadBytes, 'image');
+    const kind = sniffKind(data);
+    if (!kind?.image) throw badRequest('Only PNG, JPEG, WebP and GIF images can be uploaded');
     const name = `${newId()}.${kind.ext}`;
     await insertFile(ctx.db, name, kind.type, data, ctx.clock());
     return reply.code(201).send({ url: `/files/${name}` });

@@ -368,6 +368,31 @@ export const uploadAnswer = {
   examples: [{ url: '/files/0f1e2d3c-4b5a-4968-8776-655443322110.png' }],
 } as const;
 
+export const userUploadAnswer = {
+  type: 'object',
+  description:
+    'The stored file: send `url` in a requirement’s `imageUrls` or as a quotation’s `attachmentUrl`',
+  required: ['url', 'contentType', 'byteSize', 'name'],
+  additionalProperties: false,
+  properties: {
+    url: { type: 'string', pattern: '^/files/' },
+    contentType: {
+      type: 'string',
+      enum: ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'application/pdf'],
+    },
+    byteSize: { type: 'integer', minimum: 1 },
+    name: { type: ['string', 'null'], description: 'A document’s file name as shown; null for a photo' },
+  },
+  examples: [
+    {
+      url: '/files/0f1e2d3c-4b5a-4968-8776-655443322110.jpg',
+      contentType: 'image/jpeg',
+      byteSize: 284113,
+      name: null,
+    },
+  ],
+} as const;
+
 export const healthAnswer = {
   type: 'object',
   description: 'The server is up',

@@ -1,6 +1,7 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
+import { routeAnswers } from './route-answers.ts';
 
 /** Which of the server's two APIs a described path belongs to. */
 export type ApiName = 'app' | 'admin';
@@ -64,7 +65,11 @@ export function apiDocument(app: FastifyInstance, api: ApiName): Document {
   for (const [path, operations] of Object.entries(whole.paths ?? {})) {
     if (_belongsTo(path) !== api) continue;
     paths[path] = Object.fromEntries(
-      Object.entries(operations).map(([method, operation]) => [method, { tags: [_tag(path)], ...operation }]),
+      Object.entries(operations).map(([method, operation]) => {
+        const body =
+          routeAnswers[`${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`]?.multipartBody;
+        return [method, { tags: [_tag(path)], ...operation, ...(body ? { requestBody: body } : {}) }];
+      }),
     );
   }
   const [scheme] = Object.keys(_security[api]);

@@ -1,18 +1,36 @@
-import type { FastifyInstance } from 'fastify';
-import { findFile } from '../db/files-repository.ts';
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { findFile, findFileAccess } from '../db/files-repository.ts';
 import { isUuid } from '../db/ids.ts';
 import { findQuotation } from '../db/quotations-repository.ts';
 import { findRequirement } from '../db/requirements-repository.ts';
 import { findUserById } from '../db/users-repository.ts';
 import { renderQuotationPdf } from '../domain/quotation-pdf.ts';
+import { bearerToken, resolveSession } from '../domain/sessions.ts';
+import { mayRead } from '../domain/uploads.ts';
 import { HttpError, notFound } from '../http-error.ts';
 import type { RouteContext } from './context.ts';
 import { quotationPdfPath } from './quotations-routes.ts';
 
-export const uploadNamePattern = /^[0-9a-f-]{36}\.(png|jpg|webp|gif)$/;
+export const uploadNamePattern = /^[0-9a-f-]{36}\.(png|jpg|webp|gif|pdf)$/;
 
-/** Public artwork and signed quotation PDFs; neither needs a session. */
+// A name never gets other bytes, so a copy once fetched is good for as long as a cache keeps it.
+const foreverSeconds = 365 * 24 * 3600;
+
+/** Public artwork, users' uploads (signed links, the session or the admin token) and signed quotation PDFs. */
 export function filesRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const adminToken = Buffer.from(ctx.adminToken);
+
+  /** Whether the request's bearer token is the admin's, or a session of someone who may read the file. */
+  async function bearerMayRead(request: FastifyRequest, access: Parameters<typeof mayRead>[2]) {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) return false;
+    const given = Buffer.from(token);
+    if (given.length === adminToken.length && timingSafeEqual(given, adminToken)) return true;
+    const signedIn = await resolveSession(ctx.db, ctx.clock, token);
+    return signedIn !== null && (await mayRead(ctx, signedIn.user, access));
+  }
+
   app.get(
     '/files/quotations/:file',
     {
@@ -61,17 +79,60 @@ export function filesRoutes(app: FastifyInstance, ctx: RouteContext): void {
           additionalProperties: false,
           properties: { name: { type: 'string', maxLength: 60 } },
         },
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            expires: { type: 'string', maxLength: 20 },
+            sig: { type: 'string', maxLength: 100 },
+            size: { type: 'string', enum: ['thumbnail'] },
+          },
+        },
       },
     },
     async (request, reply) => {
       const { name } = request.params as { name: string };
+      const { expires, sig, size } = request.query as { expires?: string; sig?: string; size?: 'thumbnail' };
       if (!uploadNamePattern.test(name)) throw notFound('File not found');
-      const file = await findFile(ctx.db, name);
-      if (!file) throw notFound('File not found');
+      const access = await findFileAccess(ctx.db, name);
+      if (!access) throw notFound('File not found');
+      const isPublic = access.owner_id === null;
+      if (
+        !isPublic &&
+        !ctx.links.verify(`/files/${name}`, expires, sig) &&
+        !(await bearerMayRead(request, access))
+      ) {
+        throw new HttpError(
+          403,
+          expires || sig
+            ? 'This link has expired. Open the page again to get a new one'
+            : 'You cannot open this file',
+        );
+      }
+      // A thumbnail was made for every uploaded picture; older artwork has none and is small anyway.
+      let file = await findFile(ctx.db, name, size === 'thumbnail' ? 'thumbnail' : 'data');
+      if (file && file.data === null) file = await findFile(ctx.db, name, 'data');
+      if (!file?.data || (size === 'thumbnail' && !file.content_type.startsWith('image/'))) {
+        throw notFound('File not found');
+      }
+      const thumbnail = size === 'thumbnail' && access.owner_id !== null;
+      const etag = `"${file.sha256 ?? name}${thumbnail ? '.t' : ''}"`;
+      reply
+        .header('etag', etag)
+        .header('cache-control', `${isPublic ? 'public' : 'private'}, max-age=${foreverSeconds}, immutable`)
+        .header('x-content-type-options', 'nosniff');
+      if (access.purpose === 'document' && access.original_name) {
+        reply.header(
+          'content-disposition',
+          `inline; filename*=UTF-8''${encodeURIComponent(access.original_name)}`,
+        );
+      }
+      const match = request.headers['if-none-match'];
+      if (match?.split(/\s*,\s*/).some((tag) => tag.replace(/^W\//, '') === etag || tag === '*')) {
+        return reply.code(304).send();
+      }
       return reply
-        .header('content-type', file.content_type)
-        .header('cache-control', 'public, max-age=86400, immutable')
-        .header('x-content-type-options', 'nosniff')
+        .header('content-type', thumbnail ? 'image/jpeg' : file.content_type)
         .send(Buffer.from(file.data));
     },
   );

@@ -8,15 +8,19 @@ import {
 } from '../db/quotations-repository.ts';
 import { acceptQuotation, sendQuotation } from '../domain/quotations.ts';
 import { visibleRequirement } from '../domain/requirements.ts';
+import { signFileLinks } from '../domain/signed-links.ts';
 import { forbidden } from '../http-error.ts';
-import { me, type RouteContext, sendJsonText } from './context.ts';
+import { me, type Reply, type RouteContext, sendJsonText } from './context.ts';
 import { emptyBody, id, idParams, ignoredText, oneId, optionalText, text } from './schemas.ts';
 
 export const quotationPdfPath = (quotationId: string) => `/files/quotations/${quotationId}.pdf`;
 
 export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const pdfUrl = (quotationId: string) => ctx.links.sign(quotationPdfPath(quotationId));
-  const toJson = (row: QuotationRow) => quotationJson(row, pdfUrl(row.id));
+  // A quotation's document is read by the two sides of it, the only ones answered a quotation.
+  const send = (reply: Reply, json: string) => sendJsonText(reply, signFileLinks(ctx.links, json));
+  const one = (reply: Reply, row: QuotationRow) =>
+    send(reply, JSON.stringify(quotationJson(row, pdfUrl(row.id))));
 
   app.get(
     '/quotations/requirement/:requirementId',
@@ -30,7 +34,7 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
       const { requirementId } = request.params as { requirementId: string };
       const r = await visibleRequirement(ctx.db, user, requirementId);
       if (r.client_id !== user.id) throw forbidden('Only the client who posted it can see its quotations');
-      return sendJsonText(reply, quotationsJsonText(await quotationsOfRequirement(ctx.db, r.id), pdfUrl));
+      return send(reply, quotationsJsonText(await quotationsOfRequirement(ctx.db, r.id), pdfUrl));
     },
   );
 
@@ -46,7 +50,7 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
       if ((request.params as { integratorId: string }).integratorId !== user.id) {
         throw forbidden('You can only list your own quotations');
       }
-      return sendJsonText(reply, quotationsJsonText(await quotationsOfIntegrator(ctx.db, user.id), pdfUrl));
+      return send(reply, quotationsJsonText(await quotationsOfIntegrator(ctx.db, user.id), pdfUrl));
     },
   );
 
@@ -97,21 +101,32 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
         warrantyMonths?: number | null;
         etaDays?: number | null;
         note?: string | null;
+        attachmentUrl?: string | null;
+        attachmentName?: string | null;
       };
       if (body.integratorId !== user.id) throw forbidden('You can only send quotations as yourself');
-      const created = await sendQuotation(ctx, user, {
-        requirement_id: body.requirementId,
-        items: body.items.map((item) => ({ description: item.description.trim(), amount: item.amount })),
-        warranty_months: body.warrantyMonths ?? 0,
-        eta_days: body.etaDays ?? 0,
-        note: body.note ?? '',
-      });
-      return reply.code(201).send(toJson(created));
+      const created = await sendQuotation(
+        ctx,
+        user,
+        {
+          requirement_id: body.requirementId,
+          items: body.items.map((item) => ({ description: item.description.trim(), amount: item.amount })),
+          warranty_months: body.warrantyMonths ?? 0,
+          eta_days: body.etaDays ?? 0,
+          note: body.note ?? '',
+        },
+        body.attachmentUrl ? { url: body.attachmentUrl, name: body.attachmentName ?? null } : null,
+      );
+      return one(reply.code(201), created);
     },
   );
 
-  app.post('/quotations/:id/accept', { schema: { params: idParams, body: emptyBody } }, async (request) => {
-    const { user } = me(request);
-    return toJson(await acceptQuotation(ctx, user, (request.params as { id: string }).id));
-  });
+  app.post(
+    '/quotations/:id/accept',
+    { schema: { params: idParams, body: emptyBody } },
+    async (request, reply) => {
+      const { user } = me(request);
+      return one(reply, await acceptQuotation(ctx, user, (request.params as { id: string }).id));
+    },
+  );
 }

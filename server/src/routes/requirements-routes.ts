@@ -1,12 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   openLeadsJson,
+  type RequirementRow,
   type RequirementStatus,
   requirementJson,
   requirementsOfClientJson,
 } from '../db/requirements-repository.ts';
 import { categoryIds } from '../domain/categories.ts';
 import { changeStatus, postRequirement, visibleRequirement } from '../domain/requirements.ts';
+import { signFileLinks } from '../domain/signed-links.ts';
 import { badRequest, forbidden } from '../http-error.ts';
 import { listLimit, me, type RouteContext, sendJsonText } from './context.ts';
 import { idParams, ignoredText, isIsoDateTime, oneId, optionalText, text, textList } from './schemas.ts';
@@ -49,6 +51,10 @@ interface RequirementBody {
 }
 
 export function requirementsRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  // Whoever is answered a requirement may see it, and so its photos: their links go out signed.
+  const send = (reply: FastifyReply, json: string) => sendJsonText(reply, signFileLinks(ctx.links, json));
+  const one = (reply: FastifyReply, row: RequirementRow) => send(reply, JSON.stringify(requirementJson(row)));
+
   app.get(
     '/requirements/client/:clientId',
     {
@@ -60,7 +66,7 @@ export function requirementsRoutes(app: FastifyInstance, ctx: RouteContext): voi
       const { user } = me(request);
       const { clientId } = request.params as { clientId: string };
       if (clientId !== user.id) throw forbidden('You can only list your own requirements');
-      return sendJsonText(reply, await requirementsOfClientJson(ctx.db, user.id));
+      return send(reply, await requirementsOfClientJson(ctx.db, user.id));
     },
   );
 
@@ -76,13 +82,13 @@ export function requirementsRoutes(app: FastifyInstance, ctx: RouteContext): voi
       const { integratorId } = request.query as { integratorId: string };
       if (integratorId !== user.id) throw forbidden('You can only list your own leads');
       if (user.role !== 'integrator') throw forbidden('Only integrators receive leads');
-      return sendJsonText(reply, await openLeadsJson(ctx.db, user.id, user.categories, listLimit));
+      return send(reply, await openLeadsJson(ctx.db, user.id, user.categories, listLimit));
     },
   );
 
-  app.get('/requirements/:id', { schema: { params: idParams } }, async (request) => {
+  app.get('/requirements/:id', { schema: { params: idParams } }, async (request, reply) => {
     const { user } = me(request);
-    return requirementJson(await visibleRequirement(ctx.db, user, (request.params as { id: string }).id));
+    return one(reply, await visibleRequirement(ctx.db, user, (request.params as { id: string }).id));
   });
 
   app.post('/requirements', { schema: { body: requirementBody } }, async (request, reply) => {
@@ -104,13 +110,17 @@ export function requirementsRoutes(app: FastifyInstance, ctx: RouteContext): voi
       preferred_date: body.preferredDate ?? null,
       image_urls: body.imageUrls ?? [],
     });
-    return reply.code(201).send(requirementJson(created));
+    return one(reply.code(201), created);
   });
 
-  app.put('/requirements/:id', { schema: { params: idParams, body: requirementBody } }, async (request) => {
-    const { user } = me(request);
-    const { id } = request.params as { id: string };
-    const body = request.body as RequirementBody;
-    return requirementJson(await changeStatus(ctx, user, id, body.status ?? 'open', body));
-  });
+  app.put(
+    '/requirements/:id',
+    { schema: { params: idParams, body: requirementBody } },
+    async (request, reply) => {
+      const { user } = me(request);
+      const { id } = request.params as { id: string };
+      const body = request.body as RequirementBody;
+      return one(reply, await changeStatus(ctx, user, id, body.status ?? 'open', body));
+    },
+  );
 }

@@ -25,16 +25,33 @@ import {
   uploadAnswer,
   userList,
   userRecord,
+  userUploadAnswer,
   verifyOtpAnswer,
 } from './answer-schemas.ts';
 
 interface RouteAnswers {
   summary: string;
   description?: string;
+  /** The request body of a route that reads multipart itself (the schemas would only see JSON). */
+  multipartBody?: Record<string, unknown>;
   /** `[]` for a route that needs no token. */
   security?: [];
   response: Record<string, unknown>;
 }
+
+/** A multipart body of one file in the part `file`. */
+const oneFileBody = (description: string) => ({
+  required: true,
+  content: {
+    'multipart/form-data': {
+      schema: {
+        type: 'object',
+        required: ['file'],
+        properties: { file: { type: 'string', format: 'binary', description } },
+      },
+    },
+  },
+});
 
 const notYours = (what: string) => `${what} belongs to another user`;
 
@@ -282,6 +299,28 @@ export const routeAnswers: Record<string, RouteAnswers> = {
     response: answers({ 204: noContent }, { 401: signInRequired, 404: 'No such device of yours' }),
   },
 
+  'POST /app/uploads': {
+    summary: 'Upload a photo for a requirement, or a document for a quotation, as multipart/form-data',
+    description:
+      'One file in the part `file`. `purpose=photo` (the default): a JPEG, PNG, WebP or GIF of at most ' +
+      '5 MB. `purpose=document`: a PDF or such an image of at most 10 MB. The format is told by the bytes, ' +
+      'whatever the name or the claimed type says (SVG, HTML and anything else are refused), and a picture ' +
+      'must decode whole. A thumbnail (about 320 px, JPEG) is made at upload. The file stays private to ' +
+      'the uploader until it is posted with a requirement (`imageUrls`) or sent with a quotation ' +
+      '(`attachmentUrl`); one not used within a day is removed. Each user may upload ' +
+      '`UPLOADS_PER_USER_PER_HOUR` files an hour and `UPLOADS_PER_USER_PER_DAY` a day.',
+    multipartBody: oneFileBody('The photo or the document'),
+    response: answers(
+      { 201: userUploadAnswer },
+      {
+        400: 'Not multipart, no file, an empty file, or not one of the formats the purpose takes',
+        401: signInRequired,
+        413: 'Over 5 MB (a photo) or 10 MB (a document)',
+        429: 'The hourly rate or the daily quota of uploads is used up',
+      },
+    ),
+  },
+
   'GET /files/quotations/:file': {
     summary: 'A quotation as a PDF, through the signed link in its `pdfUrl`',
     description: 'Needs no session: the link itself is the permission, and it expires.',
@@ -292,11 +331,23 @@ export const routeAnswers: Record<string, RouteAnswers> = {
     ),
   },
   'GET /files/:name': {
-    summary: 'Artwork of an offer or announcement',
+    summary: 'Artwork of an offer or announcement, a requirement’s photo or a quotation’s document',
+    description:
+      'Artwork is public. An uploaded file opens through the signed link the answers carry (a ' +
+      'requirement’s `imageUrls`, a quotation’s `attachmentUrl`), or with the bearer token of someone ' +
+      'who may read it (the uploader, whoever may see the requirement, the client a quotation was sent ' +
+      'to) or the admin token. `size=thumbnail` answers a JPEG of about 320 px instead. A name never ' +
+      'changes its bytes: answers carry an `ETag` and a year of caching, and `If-None-Match` answers 304.',
     security: [],
     response: answers(
-      { 200: binaryAnswer(['image/png', 'image/jpeg', 'image/webp', 'image/gif'], 'The image') },
-      { 404: 'No such file' },
+      {
+        200: binaryAnswer(
+          ['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'application/pdf'],
+          'The file',
+        ),
+        304: { description: 'Not modified: the copy named by `If-None-Match` is current' },
+      },
+      { 403: 'An uploaded file without a valid link or a permitted token', 404: 'No such file' },
     ),
   },
 
@@ -320,6 +371,7 @@ export const routeAnswers: Record<string, RouteAnswers> = {
   },
   'POST /admin/api/uploads': {
     summary: 'Upload an image (PNG, JPEG, WebP or GIF, at most 5 MB) as multipart/form-data',
+    multipartBody: oneFileBody('The image'),
     response: answers(
       { 201: uploadAnswer },
       {
@@ -376,7 +428,8 @@ export function describeRoutes(app: FastifyInstance): void {
           `${method} ${route.url} has no description of its answers: add it to routeAnswers in route-answers.ts`,
         );
       }
-      route.schema = { ...entry, ...schema };
+      const { multipartBody: _body, ...described } = entry;
+      route.schema = { ...described, ...schema };
     }
   });
 }
