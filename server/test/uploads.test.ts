@@ -106,7 +106,7 @@ describe('uploads', () => {
     assert.equal(posted.status, 201, posted.text);
     const signed = (posted.json as Json).imageUrls as string[];
     assert.equal(signed.length, 2);
-    signed.forEach((link, i) => assert.ok(link.startsWith(`${links[i]}?expires=`), link));
+    for (const [i, link] of signed.entries()) assert.ok(link.startsWith(`${links[i]}?expires=`), link);
 
     const leads = await api(server, 'GET', `/app/requirements/open?integratorId=${integrator.id}`, {
       token: integrator.token,

@@ -1,12 +1,15 @@
 import type { Queryable } from './database.ts';
 
-export async function insertFile(q: Queryable, name: string, contentType: string, data: Buffer, at: Date) {
-  await q.query('INSERT INTO files (name, content_type, data, created_at) VALUES ($1, $2, $3, $4)', [
-    name,
-    contentType,
-    data,
-    at,
-  ]);
+/** Public artwork: no owner. */
+export async function insertFile(
+  q: Queryable,
+  f: { name: string; contentType: string; data: Buffer; sha256: string; at: Date },
+) {
+  await q.query(
+    `INSERT INTO files (name, content_type, data, created_at, byte_size, sha256)
+     VALUES ($1, $2, $3, $4, $5, $6)`,
+    [f.name, f.contentType, f.data, f.at, f.data.length, f.sha256],
+  );
 }
 
 export type UploadPurpose = 'photo' | 'document';
@@ -70,6 +73,7 @@ export async function findFileAccess(q: Queryable, name: string): Promise<FileAc
   return rows[0] ?? null;
 }
 
+/** A file's bytes, or its thumbnail's (null when it has none: a PDF, or artwork older than thumbnails). */
 export async function findFile(q: Queryable, name: string, part: 'data' | 'thumbnail' = 'data') {
   const rows = await q.query<{ content_type: string; data: Uint8Array | null; sha256: string | null }>(
     `SELECT content_type, ${part === 'data' ? 'data' : 'thumbnail AS data'}, sha256 FROM files WHERE name = $1`,

@@ -1,6 +1,12 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import { type FileAccess, insertUpload, type UploadPurpose, uploadsSince } from '../db/files-repository.ts';
+import {
+  type FileAccess,
+  insertFile,
+  insertUpload,
+  type UploadPurpose,
+  uploadsSince,
+} from '../db/files-repository.ts';
 import { newId } from '../db/ids.ts';
 import { findQuotation } from '../db/quotations-repository.ts';
 import { findRequirement } from '../db/requirements-repository.ts';
@@ -124,6 +130,19 @@ export async function storeUpload(
     originalName,
     hasThumbnail: thumbnail !== null,
   };
+}
+
+/**
+ * The admin's artwork for offers and announcements: public, with no owner, told by its first bytes
+ * as it always was (the admin is trusted; the pictures are small and shown as they are).
+ */
+export async function storeArtwork(ctx: WorkflowContext, data: Buffer): Promise<string> {
+  const kind = sniffKind(data);
+  if (!kind?.image) throw refuse.invalid('Only PNG, JPEG, WebP and GIF images can be uploaded');
+  const name = `${newId()}.${kind.ext}`;
+  const sha256 = createHash('sha256').update(data).digest('base64url');
+  await insertFile(ctx.db, { name, contentType: kind.type, data, sha256, at: ctx.clock() });
+  return `/files/${name}`;
 }
 
 /** Refuses (as 429) a user who reached the hourly rate or the daily quota; checked before the body is read. */

@@ -1,14 +1,12 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AnnouncementRow, announcementJson } from '../db/announcements-repository.ts';
-import { insertFile } from '../db/files-repository.ts';
-import { newId } from '../db/ids.ts';
 import { allOffers, type OfferRow, offerJson } from '../db/offers-repository.ts';
 import { type ApprovalStatus, listUsers, setVerified, userJson } from '../db/users-repository.ts';
 import { approve, reject } from '../domain/accounts.ts';
 import { postAnnouncement } from '../domain/announcements.ts';
 import { publishOffer, repostOffer } from '../domain/offers.ts';
-import { sniffKind } from '../domain/uploads.ts';
+import { storeArtwork } from '../domain/uploads.ts';
 import { badRequest, HttpError, notFound } from '../http-error.ts';
 import type { RouteContext } from './context.ts';
 import { readOneFile } from './multipart-upload.ts';
@@ -69,11 +67,7 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.post('/uploads', async (request, reply) => {
     const { data } = await readOneFile(request, maxUploadBytes, 'image');
-    const kind = sniffKind(data);
-    if (!kind?.image) throw badRequest('Only PNG, JPEG, WebP and GIF images can be uploaded');
-    const name = `${newId()}.${kind.ext}`;
-    await insertFile(ctx.db, name, kind.type, data, ctx.clock());
-    return reply.code(201).send({ url: `/files/${name}` });
+    return reply.code(201).send({ url: await storeArtwork(ctx, data) });
   });
 
   app.post(

@@ -109,13 +109,13 @@ export function filesRoutes(app: FastifyInstance, ctx: RouteContext): void {
             : 'You cannot open this file',
         );
       }
-      // A thumbnail was made for every uploaded picture; older artwork has none and is small anyway.
       let file = await findFile(ctx.db, name, size === 'thumbnail' ? 'thumbnail' : 'data');
-      if (file && file.data === null) file = await findFile(ctx.db, name, 'data');
-      if (!file?.data || (size === 'thumbnail' && !file.content_type.startsWith('image/'))) {
-        throw notFound('File not found');
+      const thumbnail = size === 'thumbnail' && file?.data !== null;
+      // Artwork stored before thumbnails were made is small anyway: its thumbnail is the picture.
+      if (size === 'thumbnail' && file && file.data === null && file.content_type.startsWith('image/')) {
+        file = await findFile(ctx.db, name, 'data');
       }
-      const thumbnail = size === 'thumbnail' && access.owner_id !== null;
+      if (!file?.data) throw notFound('File not found');
       const etag = `"${file.sha256 ?? name}${thumbnail ? '.t' : ''}"`;
       reply
         .header('etag', etag)
