@@ -5,6 +5,7 @@ import type { Offer } from '../models/offer';
 import type { Quotation } from '../models/quotation';
 import type { Requirement } from '../models/requirement';
 import type { Review } from '../models/review';
+import type { LocalFile, UploadedFile } from './local-file';
 
 /** Everything the app asks of the backend. */
 export interface DataService {
@@ -51,6 +52,14 @@ export interface DataService {
   /** The offer, or null when it cannot be had for any reason. */
   offerById(offerId: string): Promise<Offer | null>;
   claimOffer(offerId: string, userId: string): Promise<Offer>;
+
+  // Uploads: a requirement's photo or a quotation's document
+  uploadFile(
+    file: LocalFile,
+    purpose: 'photo' | 'document',
+    onProgress?: (sent: number) => void,
+    signal?: AbortSignal,
+  ): Promise<UploadedFile>;
 
   // Push devices
   registerDevice(token: string, userId: string): Promise<void>;

@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { addDays } from 'date-fns/addDays';
 import { startOfDay } from 'date-fns/startOfDay';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { weekdayDate } from '../../format/dates';
@@ -13,16 +12,15 @@ import { DateTime } from '../../models/date-time';
 import { Requirement, RequirementStatus, Urgency } from '../../models/requirement';
 import { AppBarScrollView } from '../../navigation/app-bar';
 import { registerBackLayer } from '../../navigation/browser-back';
+import { PickRefused, pickPhotos } from '../../services/file-picking';
+import { maxPhotos } from '../../services/local-file';
 import { useAppStateOnce } from '../../state/app-state';
 import { useSendAndClose } from '../../state/use-send-and-close';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme } from '../../theme/app-theme';
 import { FilledButton } from '../../theme/filled-button';
 import { CategoryChip } from '../../widgets/common/category-chip';
 import { showMessage } from '../../widgets/message-bar';
-
-const _brand = BrandColors.indigo;
-const _slotTint = withOpacity(_brand, 0.1);
-const _tile = 72;
+import { PhotoStrip, useUploads } from '../../widgets/uploads';
 
 /** The budget as typed: null when the field is blank, undefined when it holds no usable number. */
 function _parseBudget(text: string): number | null | undefined {
@@ -34,40 +32,6 @@ const _urgencies = [Urgency.low, Urgency.normal, Urgency.urgent].map((value) => 
   value,
   label: urgencyLabel[value],
 }));
-
-function _PhotoRow({ count, onAdd, onRemove }: { count: number; onAdd: () => void; onRemove: () => void }) {
-  return (
-    <ScrollView horizontal style={styles.photoRow} contentContainerStyle={styles.photoRowContent}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Add photo"
-        onPress={onAdd}
-        style={[styles.addTile, { borderColor: AppTheme.colors.outlineVariant }]}
-      >
-        <MaterialCommunityIcons
-          name="camera-plus-outline"
-          size={26}
-          color={AppTheme.colors.onSurfaceVariant}
-        />
-      </Pressable>
-      {Array.from({ length: count }, (_, i) => (
-        // The slots are interchangeable placeholders; their position is their identity.
-        // biome-ignore lint/suspicious/noArrayIndexKey: slots carry no data of their own
-        <View key={i} style={styles.slot}>
-          <MaterialCommunityIcons name="image-outline" size={26} color={_brand} />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Remove photo"
-            onPress={onRemove}
-            style={styles.removeSlot}
-          >
-            <MaterialCommunityIcons name="close" size={12} color="white" />
-          </Pressable>
-        </View>
-      ))}
-    </ScrollView>
-  );
-}
 
 function _Label({ text }: { text: string }) {
   return <Text style={styles.label}>{text}</Text>;
@@ -94,7 +58,7 @@ export function PostRequirementScreen() {
   const [categoryId, setCategoryId] = useState<string | null>(null);
   const [urgency, setUrgency] = useState<Urgency>(Urgency.normal);
   const [preferredDate, setPreferredDate] = useState<Date | null>(null);
-  const [photoCount, setPhotoCount] = useState(0);
+  const photos = useUploads(appState.api, 'photo');
   const [errors, setErrors] = useState<{ title?: string; location?: string }>({});
   const [picking, setPicking] = useState(false);
   // The date picker is drawn over the form, not opened through showDialog: the browser's Back
@@ -102,6 +66,17 @@ export function PostRequirementScreen() {
   useEffect(() => (picking ? registerBackLayer(() => setPicking(false)) : undefined), [picking]);
 
   const today = startOfDay(new Date());
+
+  const _addPhotos = async () => {
+    try {
+      const picked = await pickPhotos(maxPhotos - photos.tiles.length);
+      if (picked.length > 0) photos.add(picked);
+    } catch (error) {
+      showMessage(
+        error instanceof PickRefused ? error.message : 'The photos could not be read. Please try others.',
+      );
+    }
+  };
 
   const _submit = async () => {
     const found = {
@@ -119,6 +94,12 @@ export function PostRequirementScreen() {
       showMessage('Enter a valid budget');
       return;
     }
+    // Never a half-uploaded set: the button waits while photos upload, and a failed one is the user's call.
+    if (photos.uploading) return;
+    if (photos.failed) {
+      showMessage('A photo did not upload. Retry it or remove it.');
+      return;
+    }
     const user = appState.currentUser;
     if (user === null) return;
     const requirement = new Requirement({
@@ -133,7 +114,7 @@ export function PostRequirementScreen() {
       preferredDate: preferredDate === null ? null : DateTime.fromDate(preferredDate),
       createdAt: DateTime.now(),
       status: RequirementStatus.open,
-      imageUrls: Array.from({ length: photoCount }, (_, i) => `photo_${i}`),
+      imageUrls: photos.urls,
       assignedIntegratorId: null,
     });
     await send(
@@ -231,16 +212,19 @@ export function PostRequirementScreen() {
         />
 
         <_Label text="Photos (optional)" />
-        <_PhotoRow
-          count={photoCount}
-          onAdd={() => setPhotoCount((n) => n + 1)}
-          onRemove={() => setPhotoCount((n) => Math.min(Math.max(n - 1, 0), 99))}
+        <PhotoStrip
+          tiles={photos.tiles}
+          canAdd={photos.tiles.length < maxPhotos}
+          onAdd={() => void _addPhotos()}
+          onRemove={photos.remove}
+          onRetry={photos.retry}
         />
 
         <FilledButton
-          label="Post requirement"
+          label={photos.uploading ? 'Uploading photos…' : 'Post requirement'}
           onPress={() => void _submit()}
           busy={busy}
+          disabled={photos.uploading}
           style={styles.submit}
         />
         <Text variant="bodySmall" style={[styles.footnote, { color: AppTheme.colors.outline }]}>
@@ -257,35 +241,6 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   description: { minHeight: 96 },
   dateButtonContent: { justifyContent: 'flex-start' },
-  photoRow: { height: _tile, flexGrow: 0 },
-  photoRowContent: { gap: 8 },
-  addTile: {
-    width: _tile,
-    height: _tile,
-    borderRadius: 12,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  slot: {
-    width: _tile,
-    height: _tile,
-    borderRadius: 12,
-    backgroundColor: _slotTint,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  removeSlot: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   submit: { marginTop: 24 },
   footnote: { textAlign: 'center', marginTop: 10 },
 });
