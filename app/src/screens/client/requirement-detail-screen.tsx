@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { useCallback, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { dayMonth } from '../../format/dates';
 import { formatDecimal } from '../../format/decimal';
@@ -26,6 +26,7 @@ import { StatusChip } from '../../widgets/common/status-chip';
 import { showConfirm } from '../../widgets/confirm-dialog';
 import { ContactCard } from '../../widgets/contact-card';
 import { showMessage, useMessageBarRoom } from '../../widgets/message-bar';
+import { RequirementPictures } from '../../widgets/requirement-pictures';
 import { IntegratorDetailScreen } from '../shared/integrator-detail-screen';
 import { AddReviewScreen } from './add-review-screen';
 import { CompareQuotesScreen } from './compare-quotes-screen';
@@ -290,14 +291,9 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
           </View>
         ) : null}
         {req.imageUrls.length > 0 ? (
-          <ScrollView horizontal style={styles.section} contentContainerStyle={styles.imageStrip}>
-            {req.imageUrls.map((url, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: placeholder names may repeat
-              <View key={`${url}-${index}`} style={styles.imageTile}>
-                <MaterialCommunityIcons name="image-outline" size={28} color={_brand} />
-              </View>
-            ))}
-          </ScrollView>
+          <View style={styles.section}>
+            <RequirementPictures urls={req.imageUrls} title={req.title} />
+          </View>
         ) : null}
         <View style={styles.quotesHeading}>
           <Text style={styles.sectionHeading}>{`Quotes (${quotes.length})`}</Text>

@@ -18,6 +18,7 @@ import { AsyncView } from '../../widgets/common/async-view';
 import { EmptyState } from '../../widgets/common/empty-state';
 import { useRefresh } from '../../widgets/common/refresh';
 import { StatusChip } from '../../widgets/common/status-chip';
+import { RequirementPictures } from '../../widgets/requirement-pictures';
 import { SubmitQuoteScreen } from './submit-quote-screen';
 
 const _urgentRed = '#F44336';
@@ -77,6 +78,11 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, onQuote }: _LeadCardPr
         <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
           {lead.description}
         </Text>
+      ) : null}
+      {lead.imageUrls.length > 0 ? (
+        <View style={styles.pictures}>
+          <RequirementPictures urls={lead.imageUrls} size={64} title={lead.title} />
+        </View>
       ) : null}
       <View style={styles.meta}>
         <_Meta icon="map-marker-outline" text={lead.location} color={outline} />
@@ -183,6 +189,7 @@ export function RequirementFeedScreen() {
 }
 
 const styles = StyleSheet.create({
+  pictures: { marginTop: 10 },
   listContent: { padding: 16 },
   emptyContent: { flexGrow: 1 },
   empty: { paddingTop: 120 },

@@ -10,6 +10,7 @@ import { DateTime } from '../../models/date-time';
 import { Quotation, QuoteLineItem, QuoteStatus } from '../../models/quotation';
 import type { Requirement } from '../../models/requirement';
 import { AppBarScrollView } from '../../navigation/app-bar';
+import { pickDocument } from '../../services/file-picking';
 import { useAppStateOnce } from '../../state/app-state';
 import { useSendAndClose } from '../../state/use-send-and-close';
 import { AppTheme } from '../../theme/app-theme';
@@ -17,6 +18,8 @@ import { FilledButton } from '../../theme/filled-button';
 import { AppCard } from '../../widgets/common/app-card';
 import { ValueSlider } from '../../widgets/common/value-slider';
 import { showMessage, useMessageBarClearance } from '../../widgets/message-bar';
+import { RequirementPictures } from '../../widgets/requirement-pictures';
+import { useUploads } from '../../widgets/uploads';
 
 const _removeRed = '#F44336';
 const _warranties = [6, 12, 24, 36] as const;
@@ -62,6 +65,8 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
   const [warrantyMonths, setWarrantyMonths] = useState(12);
   const [etaDays, setEtaDays] = useState(3);
 
+  const documents = useUploads(appState.api, 'document');
+  const document = documents.tiles[0] ?? null;
   const category = categoryById(requirement.categoryId);
   const total = rows.reduce((sum, row) => sum + _amountValue(row.amount), 0);
 
@@ -82,6 +87,11 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
       showMessage('Add at least one line item with a description and amount');
       return;
     }
+    if (documents.uploading) return;
+    if (documents.failed) {
+      showMessage('The document did not upload. Retry it or remove it.');
+      return;
+    }
     const integrator = appState.currentUser!;
     const quotation = new Quotation({
       id: '',
@@ -93,11 +103,22 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
       note: note.trim(),
       createdAt: DateTime.now(),
       status: QuoteStatus.pending,
-      attachmentUrl: null,
-      attachmentName: null,
+      attachmentUrl: document?.url ?? null,
+      attachmentName: document?.url ? (document.name ?? document.file.name) : null,
       pdfUrl: null,
     });
     await send(() => appState.api.createQuotation(quotation), 'Quote sent to the client');
+  };
+
+  const _attach = async () => {
+    try {
+      const picked = await pickDocument();
+      if (picked === null) return;
+      if (document) documents.remove(document.key);
+      documents.add([picked]);
+    } catch {
+      showMessage('The document could not be read. Please choose another.');
+    }
   };
 
   const _lineItemRow = (index: number, row: _LineItemInput) => (
@@ -142,6 +163,11 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
           <Text style={[styles.leadMeta, { color: outline }]}>
             {`${category.label} · ${requirement.location}`}
           </Text>
+          {requirement.imageUrls.length > 0 ? (
+            <View style={styles.pictures}>
+              <RequirementPictures urls={requirement.imageUrls} title={requirement.title} />
+            </View>
+          ) : null}
         </AppCard>
 
         <Text style={[styles.heading, styles.headingAfterCard]}>Line items</Text>
@@ -196,6 +222,38 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
           accessibilityLabel="Note to client"
         />
 
+        <Text style={[styles.heading, styles.noteHeading]}>Document (optional)</Text>
+        {document === null ? (
+          <Button mode="outlined" icon="paperclip" onPress={() => void _attach()} style={styles.addButton}>
+            {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
+            Attach a document
+          </Button>
+        ) : (
+          <View
+            style={styles.documentRow}
+            testID="quote-document"
+            accessibilityLabel={`Document ${document.file.name}, ${document.state === 'done' ? 'uploaded' : document.state === 'failed' ? 'upload failed' : 'uploading'}`}
+          >
+            <MaterialCommunityIcons name="paperclip" size={18} color={outline} />
+            <Text style={styles.documentName} numberOfLines={1}>
+              {document.state === 'uploading'
+                ? `${document.file.name} · ${Math.round(document.progress * 100)} %`
+                : document.file.name}
+            </Text>
+            {document.state === 'failed' ? (
+              <Button mode="text" onPress={() => documents.retry(document.key)}>
+                {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
+                Retry
+              </Button>
+            ) : null}
+            <IconButton
+              icon="close"
+              onPress={() => documents.remove(document.key)}
+              accessibilityLabel="Remove document"
+            />
+          </View>
+        )}
+
         <View style={styles.pdfRow}>
           <MaterialCommunityIcons name="file-pdf-box" size={18} color={outline} />
           <Text style={[styles.pdfText, { color: outline }]}>
@@ -222,8 +280,9 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
           </Text>
         </View>
         <FilledButton
-          label="Send quote"
+          label={documents.uploading ? 'Uploading document…' : 'Send quote'}
           busy={busy}
+          disabled={documents.uploading}
           onPress={() => void _submit()}
           style={styles.send}
           testID="send-quote"
@@ -234,6 +293,9 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
 }
 
 const styles = StyleSheet.create({
+  pictures: { marginTop: 10 },
+  documentRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  documentName: { flex: 1 },
   body: { padding: 16 },
   leadTitle: { fontWeight: '700', fontSize: 15 },
   leadMeta: { marginTop: 4, fontSize: 12.5 },
