@@ -147,6 +147,8 @@ describe('the API description', () => {
       claimOffer: [offerRecord.examples[0].id, user.id],
       registerDevice: ['fcm-token-example', user.id],
       unregisterDevice: ['fcm-token-example'],
+      // Sent with XMLHttpRequest for its progress events, which this recording does not see.
+      uploadFile: [{ uri: 'file:///photo.jpg', name: 'photo.jpg', type: 'image/jpeg' }, 'photo'],
     };
     const methods = Object.getOwnPropertyNames(ApiDataService.prototype).filter(
       (name) => name !== 'constructor' && !name.startsWith('_') && name !== 'unreadCount',
