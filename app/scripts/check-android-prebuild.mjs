@@ -78,6 +78,11 @@ function prebuild(withFirebase) {
     const appGradle = read('app/build.gradle') ?? '';
     const rootGradle = read('build.gradle') ?? '';
     const manifest = read('app/src/main/AndroidManifest.xml') ?? '';
+    const gradleProperties = read('gradle.properties') ?? '';
+    // The app is built for the New Architecture and Hermes only; a template or plugin that turns
+    // either off would otherwise show up first as a different release build.
+    if (!/^newArchEnabled=true$/m.test(gradleProperties)) problems.push('the New Architecture is not on');
+    if (!/^hermesEnabled=true$/m.test(gradleProperties)) problems.push('Hermes is not the JavaScript engine');
     if (!appGradle.includes(`applicationId '${packageName}'`))
       problems.push(`no applicationId ${packageName}`);
     if (!manifest.includes('android.permission.POST_NOTIFICATIONS')) {

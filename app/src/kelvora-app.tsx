@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { appScreens } from './app-screens';
+import { installScreens } from './navigation/navigator';
 import { RootNavigator } from './navigation/root-navigator';
 import { type AppState, AppStateProvider } from './state/app-state';
 import { AppTheme } from './theme/app-theme';
@@ -11,6 +13,8 @@ import { MessageBarHost } from './widgets/message-bar';
 
 // The date picker's texts; the app's only locale is English (United States).
 registerTranslation('en', en);
+
+installScreens(appScreens);
 
 export interface KelvoraAppProps {
   appState: AppState;

@@ -1,12 +1,12 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { apiBaseUrl } from './config/api-base-url';
+import { openAlertsOnTap } from './features/alerts/open-alerts';
 import { KelvoraApp } from './kelvora-app';
-import { openAlertsOnTap } from './navigation/open-alerts';
-import { SplashScreen } from './screens/splash-screen';
 import { ApiDataService } from './services/api-data-service';
 import type { DataService } from './services/data-service';
 import { createMessaging, type Messaging, type PushMessage } from './services/messaging';
+import { SplashScreen } from './shell/splash-screen';
 import { AppState } from './state/app-state';
 
 /** Background messages are shown by the system as notifications; the app does not process them. */

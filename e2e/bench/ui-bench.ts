@@ -13,6 +13,7 @@
  * - Dashboard: from the home shell appearing to the four figures on screen, for that integrator
  *   (1,000 open leads in the category, 500 quotations) beside an account with nothing.
  * - The client's home and Browse (./client-workspace-bench.ts), on servers of their own.
+ * - Cold start to the sign-in screen in a fresh context (./cold-start-bench.ts), before any data.
  * - The web bundle's size, raw and gzip.
  *
  * Each sample uses fresh accounts and a fresh browser context; the two sides of a pair alternate
@@ -42,6 +43,7 @@ import {
   watch,
 } from './bench-support.ts';
 import { benchClientWorkspace, type ClientWorkspaceOptions } from './client-workspace-bench.ts';
+import { coldStartLines, measureColdStart } from './cold-start-bench.ts';
 
 interface Options extends ClientWorkspaceOptions {
   runs: number;
@@ -263,6 +265,8 @@ async function main(): Promise<void> {
   });
   const browser = await launchChromium();
   try {
+    await measureColdStart(browser, server.baseUrl, 2);
+    const coldStart = await measureColdStart(browser, server.baseUrl, 15);
     const market = new Marketplace(
       new AppApi(server.baseUrl),
       new AdminApi(server.baseUrl, server.adminToken),
@@ -389,6 +393,7 @@ async function main(): Promise<void> {
       `  empty account        ${ms(wall(dashboardEmpty))}`,
       `  ratio                ${dashboardRatio.toFixed(2)}× (target ≤ 2×) ${dashboardRatio <= 2 ? 'MET' : 'MISSED'}`,
       ...(await benchClientWorkspace(browser, options)),
+      ...coldStartLines(coldStart),
       `Web bundle (app/dist-web): JavaScript ${bundle.jsFiles} file(s) ${kib(bundle.jsRaw)} raw, ${kib(bundle.jsGzip)} gzip; ` +
         `all files ${kib(bundle.allRaw)} raw, ${kib(bundle.allGzip)} gzip`,
     ];

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { appDir, repoRoot, webDir } from './paths.ts';
 
 const sourceEntries = [
@@ -31,6 +32,7 @@ export function ensureWebBundle(): string {
   const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0;
   const sourcesAt = Math.max(...sourceEntries.map((entry) => newestMtime(path.join(appDir, entry))));
   if (builtAt > sourcesAt) return webDir;
+  if (reuseAppBuild(sourcesAt)) return webDir;
   // The bundle under test must talk to the origin that serves it, whatever the developer's shell says.
   const env = { ...process.env };
   delete env.EXPO_PUBLIC_API_BASE_URL;
@@ -47,4 +49,31 @@ export function ensureWebBundle(): string {
     );
   }
   return webDir;
+}
+
+/**
+ * `npm test` has just built the app's own web build (app/dist-web) from these sources: a copy of it
+ * is swapped in instead of a second export. Only when nothing could have pointed that build at
+ * another API origin (EXPO_PUBLIC_API_BASE_URL unset here, as for the build the tests make).
+ */
+function reuseAppBuild(sourcesAt: number): boolean {
+  if (process.env.EXPO_PUBLIC_API_BASE_URL) return false;
+  const appWeb = path.join(appDir, 'dist-web');
+  const appIndex = path.join(appWeb, 'index.html');
+  if (!existsSync(appIndex) || statSync(appIndex).mtimeMs <= sourcesAt) return false;
+  const from = realpathSync(appWeb);
+  // The app's build script does the swap, so a server of another run serving webDir is never left
+  // without a whole build.
+  const script = pathToFileURL(path.join(appDir, 'scripts', 'build-web.mjs')).href;
+  const result = spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import { cpSync } from 'node:fs'; import { buildWeb } from ${JSON.stringify(script)};
+       await buildWeb(${JSON.stringify(webDir)}, async (folder) => cpSync(${JSON.stringify(from)}, folder, { recursive: true }));`,
+    ],
+    { encoding: 'utf8' },
+  );
+  return result.status === 0 && existsSync(path.join(webDir, 'index.html'));
 }

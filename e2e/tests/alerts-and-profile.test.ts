@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { asObject, HttpError, newPhone, requestJson } from '../support/app-api.ts';
 import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
-import { clientTabs, openTab, press, see, signIn, text } from '../support/ui.ts';
+import { clientTabs, openLogin, openTab, press, see, signIn, submitDemoCode, text } from '../support/ui.ts';
 
 const environment = useE2eEnvironment();
 
@@ -103,7 +103,7 @@ describe('alerts and profile', () => {
   );
 
   test(
-    "a client opens a job update and lands on the requirement; the browser's Back closes it",
+    "a client opens a job update and lands on the requirement at its own address; the browser's Back closes it; the address opens it after sign-in",
     browserTestOptions,
     browserTest(environment, async ({ env, newPage }) => {
       const integratorPhone = newPhone();
@@ -132,13 +132,28 @@ describe('alerts and profile', () => {
       await card(page, 'New quotation received').click();
       await see(page, 'Door access for an office');
       await see(page, 'Baner, Pune');
-      const address = page.url();
+      // The address names the requirement, and Back returns to the shell's.
+      const address = `${env.server.baseUrl}/requirements/${encodeURIComponent(String(requirement.id))}`;
+      assert.equal(page.url(), address);
 
       await page.goBack();
       await text(page, 'Baner, Pune').waitFor({ state: 'hidden' });
       await see(page, 'Notifications');
       await see(page, 'New quotation received');
-      assert.equal(page.url(), address);
+      assert.equal(page.url(), `${env.server.baseUrl}/`);
+
+      // A reload there, or the address shared to another tab, opens the same page after sign-in.
+      const other = await newPage('client-link');
+      await openLogin(other, address);
+      await submitDemoCode(other, phone);
+      await see(other, 'Door access for an office');
+      await see(other, 'Quotes (1)');
+      assert.equal(other.url(), address);
+      // Back lands on the home shell (whose recent requirements list the same title and place).
+      await other.goBack();
+      await text(other, 'Quotes (1)').waitFor({ state: 'hidden' });
+      await see(other, 'Post a requirement');
+      assert.equal(other.url(), `${env.server.baseUrl}/`);
     }),
   );
 

@@ -9,26 +9,27 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
 } from 'fastify';
+import { databaseLimitStore } from './address-limit-store.ts';
 import type { Database } from './db/database.ts';
 import { purgeUnattachedUploads } from './db/files-repository.ts';
 import { purgeExpired } from './db/housekeeping-repository.ts';
 import { serverSecret } from './db/secrets-repository.ts';
 import { outOfStorageText, StorageSpace } from './db/storage-space.ts';
-import { databaseLimitStore } from './domain/address-limits.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
 import { Notifier } from './domain/notifications-fan-out.ts';
 import { OtpService } from './domain/otp.ts';
-import { Refusal } from './domain/refusal.ts';
+import { Refusal, refuse } from './domain/refusal.ts';
 import { bearerToken, resolveSession } from './domain/sessions.ts';
 import { LinkSigner } from './domain/signed-links.ts';
-import { HttpError, refusalStatus } from './http-error.ts';
+import { frameworkRefusal, refusalStatus } from './http-refusals.ts';
 import { loggerOptions } from './logging.ts';
 import type { PushSender } from './push/push-sender.ts';
 import { installRequestGuards } from './request-guards.ts';
 import { takeTurns } from './request-turns.ts';
-import { adminRoutes } from './routes/admin-routes.ts';
+import { adminRoutes, adminTokenCheck } from './routes/admin-routes.ts';
 import {
   adminDescriptionRoute,
+  adminDocsPage,
   appDescriptionRoutes,
   registerApiDescription,
 } from './routes/api-description.ts';
@@ -41,9 +42,10 @@ import { memoryRoute } from './routes/memory-route.ts';
 import { notificationsRoutes } from './routes/notifications-routes.ts';
 import { offersRoutes } from './routes/offers-routes.ts';
 import { quotationsRoutes } from './routes/quotations-routes.ts';
+import { Health, namedSchemas, ref } from './routes/records.ts';
 import { requirementsRoutes } from './routes/requirements-routes.ts';
 import { reviewsRoutes } from './routes/reviews-routes.ts';
-import { describeRoutes } from './routes/route-answers.ts';
+import { answers, describeRoutes } from './routes/route-options.ts';
 import { sameBytesRoute } from './routes/same-bytes-route.ts';
 import { uploadsRoutes } from './routes/uploads-routes.ts';
 import { usersRoutes } from './routes/users-routes.ts';
@@ -89,24 +91,10 @@ function webhookSender(url: string) {
   };
 }
 
-/** Texts for the framework's own refusals, so that no answer shows its internals. */
-function refusalText(error: FastifyError, status: number): string {
-  if (error.validation) return `Invalid request: ${error.message}`;
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'The request body is too large (at most 64 KiB)';
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Send the body as application/json';
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return 'The file is too large (at most 5 MB)';
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'The JSON body is empty';
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return 'The body is not valid JSON';
-    default:
-      if (error instanceof SyntaxError) return 'The body is not valid JSON';
-      return status === 404 ? 'Not found' : status === 429 ? 'Too many requests' : 'The request was refused';
-  }
+/** The schemas' own annotations (their refusal's words and code, the upload's form), known to the validator. */
+function withDescriptionKeywords<A extends { addKeyword(keyword: string): unknown }>(ajv: A): A {
+  for (const keyword of ['x-error', 'x-code', 'x-multipart-body']) ajv.addKeyword(keyword);
+  return ajv;
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
@@ -128,7 +116,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       const status = error.statusCode ?? 400;
       void (reply as FastifyReply)
         .code(status >= 400 && status < 500 ? status : 400)
-        .send({ error: 'This address is not valid' });
+        .send({ error: 'This address is not valid', code: 'invalid_address' });
     },
     ajv: {
       customOptions: {
@@ -137,7 +125,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
         removeAdditional: false,
         useDefaults: false,
         allErrors: false,
+        // The failing rule's own schema, for its words (http-refusals.ts).
+        verbose: true,
       },
+      plugins: [withDescriptionKeywords],
     },
     trustProxy: false,
   });
@@ -170,17 +161,34 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     sendWebhook: deps.sendWebhook ?? webhookSender(settings.otpWebhookUrl ?? ''),
   };
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
-    if (error instanceof Refusal) return reply.code(refusalStatus[error.kind]).send({ error: error.message });
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) {
+      if (error.retryAfterSeconds !== undefined) {
+        // The limit that refused is the one to name: a workflow's (a number's codes) replaces the
+        // per-address figures the rate-limit plugin put on every answer of the route.
+        reply.header('retry-after', String(error.retryAfterSeconds));
+        if (error.limit !== undefined) {
+          reply
+            .header('x-ratelimit-limit', String(error.limit))
+            .header('x-ratelimit-remaining', '0')
+            .header('x-ratelimit-reset', String(error.retryAfterSeconds));
+        }
+      }
+      return reply.code(refusalStatus[error.kind]).send({ error: error.message, code: error.code });
+    }
     const status = error.validation ? 400 : (error.statusCode ?? 500);
-    if (status >= 400 && status < 500) return reply.code(status).send({ error: refusalText(error, status) });
+    if (status >= 400 && status < 500) return reply.code(status).send(frameworkRefusal(error, status));
     if (storage.note(error)) {
       request.log.warn({ err: error }, 'out of storage space');
-      return reply.code(503).header('retry-after', '30').send({ error: outOfStorageText });
+      return reply
+        .code(503)
+        .header('retry-after', '30')
+        .send({ error: outOfStorageText, code: 'out_of_storage' });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ error: 'Something went wrong on the server. Please try again' });
+    return reply
+      .code(500)
+      .send({ error: 'Something went wrong on the server. Please try again', code: 'server_error' });
   });
 
   // First, so that every answer carries them, refusals and the not-found page included.
@@ -188,10 +196,16 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   await app.register(rateLimit, {
     global: false,
     store: databaseLimitStore(db, clock),
-    errorResponseBuilder: () =>
-      new HttpError(429, 'Too many attempts from your network. Please try again later'),
+    errorResponseBuilder: (_request, context) =>
+      refuse.tooMany(
+        'Too many attempts from your network. Please try again later',
+        'rate_limited',
+        Math.ceil(context.ttl / 1000),
+        context.max,
+      ),
   });
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5 } });
+  for (const schema of namedSchemas) app.addSchema(schema);
   describeRoutes(app);
   await registerApiDescription(app, apiVersion);
   if (settings.benchSameBytesDir) sameBytesRoute(app, settings.benchSameBytesDir);
@@ -211,7 +225,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
           'The Kelvora web app has not been built.\nRun "npm run build -w app" or "npm start" at the repository root.\n',
         );
     }
-    return reply.code(404).send({ error: 'Not found' });
+    return reply.code(404).send({ error: 'Not found', code: 'not_found' });
   });
 
   // The app's API: everything except the sign-in steps (and the liveness probe) needs a session.
@@ -219,16 +233,33 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     async (scope) => {
       // For load balancers and as the bare baseline of the benchmark: no database, no session. Only
       // while the disk was found full does it try a write, and answers 503 until one succeeds.
-      scope.get('/health', async (_request, reply) => {
-        if (await storage.hasSpace()) return { ok: true };
-        return reply.code(503).header('retry-after', '30').send({ error: outOfStorageText });
-      });
+      scope.get(
+        '/health',
+        {
+          schema: {
+            operationId: 'health',
+            summary: 'Liveness probe',
+            description:
+              'No database work and no session: for load balancers. While the server is out of storage space ' +
+              'it answers 503, until a write that needs new space succeeds again.',
+            security: [],
+            response: answers({ 200: ref(Health) }),
+          },
+        },
+        async (_request, reply) => {
+          if (await storage.hasSpace()) return { ok: true };
+          return reply
+            .code(503)
+            .header('retry-after', '30')
+            .send({ error: outOfStorageText, code: 'out_of_storage' });
+        },
+      );
       authRoutes(scope, ctx);
       await scope.register(async (authed) => {
         authed.addHook('onRequest', async (request) => {
           const token = bearerToken(request.headers.authorization);
           const signedIn = token ? await resolveSession(db, clock, token) : null;
-          if (!signedIn) throw new HttpError(401, 'Please sign in again');
+          if (!signedIn) throw refuse.signInRequired('Please sign in again');
           request.signedIn = signedIn;
         });
         usersRoutes(authed, ctx);
@@ -248,14 +279,15 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   await app.register(
     async (scope) => {
       adminRoutes(scope, ctx);
-      adminDescriptionRoute(scope, app);
+      adminDescriptionRoute(scope, app, settings.publicBaseUrl);
     },
     { prefix: '/admin/api' },
   );
-  await appDescriptionRoutes(
-    app,
-    policyHeader(contentSecurityPolicy({ httpsOnly: httpsOnly(settings), dataImages: true })),
+  const docsPolicy = policyHeader(
+    contentSecurityPolicy({ httpsOnly: httpsOnly(settings), dataImages: true }),
   );
+  await appDescriptionRoutes(app, docsPolicy, settings.publicBaseUrl);
+  await adminDocsPage(app, docsPolicy, settings.publicBaseUrl, adminTokenCheck(deps.adminToken));
   filesRoutes(app, ctx);
 
   // The console page belongs to the admin tools; it is read when asked for, so it can change without a restart.
@@ -276,7 +308,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
           .send(typeof content === 'function' ? content() : content);
       }
     }
-    return reply.code(404).send({ error: 'Not found' });
+    return reply.code(404).send({ error: 'Not found', code: 'not_found' });
   });
   // Its script and styles are files of their own, because the pages' policy allows no inline script.
   for (const [name, type] of [

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { badRequest } from './http-error.ts';
+import { refuse } from './domain/refusal.ts';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
@@ -73,11 +73,11 @@ export function installRequestGuards(app: FastifyInstance, bodyLimit: number): v
     try {
       text = utf8.decode(raw as Buffer);
     } catch {
-      done(badRequest('The body is not valid UTF-8 text'), undefined);
+      done(refuse.invalid('The body is not valid UTF-8 text', 'invalid_json'), undefined);
       return;
     }
     if (nestsDeeper(text, maxNesting)) {
-      done(badRequest(`The body is nested too deeply (at most ${maxNesting} levels)`), undefined);
+      done(refuse.invalid(`The body is nested too deeply (at most ${maxNesting} levels)`), undefined);
       return;
     }
     parseJson(request, text, done);
@@ -86,7 +86,7 @@ export function installRequestGuards(app: FastifyInstance, bodyLimit: number): v
   app.addHook('preValidation', async (request: FastifyRequest) => {
     for (const value of [request.params, request.query, request.body]) {
       const refusal = unstorableText(value);
-      if (refusal) throw badRequest(refusal);
+      if (refusal) throw refuse.invalid(refusal);
     }
   });
 }

@@ -7,14 +7,15 @@ import { Ajv } from 'ajv';
 import addFormats from 'ajv-formats';
 import Fastify from 'fastify';
 import {
-  notificationRecord,
-  offerRecord,
-  quotationRecord,
-  requirementRecord,
-  reviewRecord,
-  userRecord,
-} from '../src/routes/answer-schemas.ts';
-import { describeRoutes, routeAnswers } from '../src/routes/route-answers.ts';
+  namedSchemas,
+  Notification as notificationRecord,
+  Offer as offerRecord,
+  Quotation as quotationRecord,
+  Requirement as requirementRecord,
+  Review as reviewRecord,
+  User as userRecord,
+} from '../src/routes/records.ts';
+import { describedRoutes, describeRoutes } from '../src/routes/route-options.ts';
 import { serverRoot } from '../src/settings.ts';
 import { api, startTestServer, type TestServer } from './harness.ts';
 
@@ -24,10 +25,19 @@ type Operation = {
   responses: Record<string, { content?: Record<string, { schema?: object }> }>;
   security?: unknown[];
 };
-type Document = { openapi: string; paths: Record<string, Record<string, Operation>>; security?: unknown[] };
+type Document = {
+  openapi: string;
+  paths: Record<string, Record<string, Operation>>;
+  security?: unknown[];
+  components: { schemas: Record<string, object> };
+};
+
+/** A schema of the document, compiled with the document's own components for its $refs. */
+const compileIn = (doc: Document, schema: object) => ajv.compile({ ...schema, components: doc.components });
 
 const ajv = new Ajv({ strict: false, allErrors: true });
 addFormats.default(ajv);
+for (const schema of namedSchemas) ajv.addSchema(schema);
 
 /** The operation of the document that a request with this method and path reaches, if any. */
 function operationFor(doc: Document, method: string, urlPath: string): Operation | undefined {
@@ -73,15 +83,22 @@ describe('the API description', () => {
             `${where} declares no success answer`,
           );
           for (const status of ['400', '4XX', '500']) {
-            const schema = operation.responses[status]?.content?.['application/json']?.schema as
-              | { required?: string[] }
-              | undefined;
-            assert.deepEqual(schema?.required, ['error'], `${where} ${status} is not the error shape`);
+            const ref = (
+              operation.responses[status]?.content?.['application/json']?.schema as { $ref?: string }
+            )?.$ref;
+            const schema = ref
+              ? (doc.components.schemas[ref.split('/').pop() as string] as { required?: string[] })
+              : undefined;
+            assert.deepEqual(
+              schema?.required,
+              ['error', 'code'],
+              `${where} ${status} is not the error shape`,
+            );
           }
         }
       }
     }
-    assert.deepEqual([...described].sort(), Object.keys(routeAnswers).sort());
+    assert.deepEqual([...described].sort(), [...describedRoutes].sort());
     for (const record of [
       userRecord,
       requirementRecord,
@@ -100,7 +117,7 @@ describe('the API description', () => {
     describeRoutes(app);
     assert.throws(
       () => app.get('/app/undescribed', async () => ({})),
-      /GET \/app\/undescribed has no description of its answers/,
+      /GET \/app\/undescribed has no description of its answers: give it operationId, summary, response/,
     );
     await app.close();
   });
@@ -191,7 +208,7 @@ describe('the API description', () => {
       if (body !== undefined && !(empty && !operation.requestBody)) {
         const schema = operation.requestBody?.content['application/json']?.schema;
         assert.ok(schema, `${where} sends a body the document does not take`);
-        const validate = ajv.compile(schema);
+        const validate = compileIn(appDoc, schema);
         assert.ok(validate(body), `${where}: ${ajv.errorsText(validate.errors)}`);
       }
     }
@@ -215,5 +232,17 @@ describe('the API description', () => {
     assert.match(initializer.text, /validatorUrl:\s*null/);
     const spec = await api(server, 'GET', '/app/docs/json');
     assert.deepEqual(spec.json, appDoc);
+  });
+
+  it('serves the admin page beside it, whose document takes the admin token the page sends', async () => {
+    const page = await api(server, 'GET', '/admin/docs/');
+    assert.equal(page.status, 200);
+    assert.doesNotMatch(page.text, /https?:\/\//);
+    assert.equal((await api(server, 'GET', '/admin/docs/json')).status, 401);
+    const spec = await api(server, 'GET', '/admin/docs/json', { token: server.adminToken });
+    assert.deepEqual(spec.json, adminDoc);
+    const initializer = await api(server, 'GET', '/admin/docs/static/swagger-initializer.js');
+    assert.match(initializer.text, /requestInterceptor/);
+    assert.match(initializer.text, /kelvora-admin-token/);
   });
 });

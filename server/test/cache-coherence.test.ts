@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
+import type { Tag } from '../src/db/cached-tables.ts';
 import { ReadCache } from '../src/db/read-cache.ts';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
 import {
@@ -20,8 +21,10 @@ describe('read cache: what a change forgets', () => {
       loads += 1;
       return [{ n: loads }];
     };
-    await cache.read(sql, [], dependsOn, load);
-    await cache.read(sql, [], dependsOn, load);
+    // The cases spell tags as the database announces them, some on purpose outside the declaration.
+    const tags = dependsOn as Tag[] | undefined;
+    await cache.read(sql, [], tags, load);
+    await cache.read(sql, [], tags, load);
     return loads === 1;
   };
   const cases: { name: string; dependsOn?: string[]; sql?: string; change: string; forgets: boolean }[] = [

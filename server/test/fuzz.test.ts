@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
+import SwaggerParser from '@apidevtools/swagger-parser';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
 import { adminApi, api, internals, signIn, signUp, startTestServer, type TestServer } from './harness.ts';
 
@@ -216,10 +217,13 @@ describe('fuzzing every route', () => {
       sig: pdf.searchParams.get('sig') ?? '',
     });
 
-    const documents = [
-      (await api(server, 'GET', '/app/openapi.json')).json,
-      (await adminApi(server, 'GET', '/openapi.json')).json,
-    ];
+    // The bodies are named schemas referred to by $ref: the fuzzer reads them resolved.
+    const documents = await Promise.all(
+      [
+        (await api(server, 'GET', '/app/openapi.json')).json,
+        (await adminApi(server, 'GET', '/openapi.json')).json,
+      ].map((document) => SwaggerParser.dereference(document)),
+    );
     for (const document of documents) {
       for (const [path, methods] of Object.entries(
         document.paths as Record<string, Record<string, Schema>>,
@@ -672,7 +676,11 @@ describe('fuzzing every route', () => {
           }
           if (answer.status >= 400 && answer.type.startsWith('application/json')) {
             const parsed = JSON.parse(answer.text);
-            if (typeof parsed?.error !== 'string' || Object.keys(parsed).length !== 1) {
+            if (
+              typeof parsed?.error !== 'string' ||
+              typeof parsed?.code !== 'string' ||
+              Object.keys(parsed).length !== 2
+            ) {
               figures.leaks++;
               faults.push(`${where} answered ${answer.text.slice(0, 200)}`);
             }

@@ -154,7 +154,7 @@ describe('bad bytes and impossible values', () => {
     ]) {
       const answer = await api(server, 'GET', urlPath, { token: client.token });
       assert.ok(answer.status >= 400 && answer.status < 500, `${urlPath}: ${answer.status}`);
-      assert.deepEqual(Object.keys(answer.json), ['error'], urlPath);
+      assert.deepEqual(Object.keys(answer.json), ['error', 'code'], urlPath);
       assert.doesNotMatch(answer.text, internals);
       assert.ok(!answer.text.includes('%E0') && !answer.text.includes('aaaa'), 'the address is not echoed');
     }

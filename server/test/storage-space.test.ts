@@ -19,7 +19,10 @@ import {
   startTestServer,
 } from './harness.ts';
 
-const outOfStorage = { error: 'The server is out of storage space. Please try again later.' };
+const outOfStorage = {
+  error: 'The server is out of storage space. Please try again later.',
+  code: 'out_of_storage',
+};
 
 /** The error the embedded engine raised when its folder's disk was full (PostgreSQL's is the same). */
 const diskFullError = () =>

@@ -37,7 +37,7 @@ async function upload(
     body: form,
   });
   const text = await res.text();
-  return { status: res.status, json: JSON.parse(text) as Json, text };
+  return { status: res.status, headers: res.headers, json: JSON.parse(text) as Json, text };
 }
 
 async function uploaded(
@@ -180,30 +180,44 @@ describe('uploads', () => {
     const jpeg = await photo(40, 30);
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect/></svg>');
     const html = Buffer.from('<!doctype html><script>alert(1)</script>');
-    const cases: [string, Promise<Awaited<ReturnType<typeof upload>>>, number][] = [
-      ['an SVG named and typed as a JPEG', upload(server, client.token, svg), 400],
+    const cases: [string, Promise<Awaited<ReturnType<typeof upload>>>, number, string][] = [
+      ['an SVG named and typed as a JPEG', upload(server, client.token, svg), 400, 'unsupported_file'],
       [
         'an SVG as a document',
         upload(server, client.token, svg, { purpose: 'document', type: 'image/svg+xml' }),
         400,
+        'unsupported_file',
       ],
-      ['HTML named .png', upload(server, client.token, html, { filename: 'x.png', type: 'image/png' }), 400],
+      [
+        'HTML named .png',
+        upload(server, client.token, html, { filename: 'x.png', type: 'image/png' }),
+        400,
+        'unsupported_file',
+      ],
       [
         'a JPEG start followed by HTML',
         upload(server, client.token, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), html])),
         400,
+        'unreadable_image',
       ],
       [
         'a GIF header over nothing',
         upload(server, client.token, Buffer.from('GIF89a<script>x</script>')),
         400,
+        'unreadable_image',
       ],
-      ['a PDF as a photo', upload(server, client.token, minimalPdf, { type: 'application/pdf' }), 400],
-      ['an empty file', upload(server, client.token, Buffer.alloc(0)), 400],
+      [
+        'a PDF as a photo',
+        upload(server, client.token, minimalPdf, { type: 'application/pdf' }),
+        400,
+        'unsupported_file',
+      ],
+      ['an empty file', upload(server, client.token, Buffer.alloc(0)), 400, 'invalid_request'],
       [
         'a photo over 5 MB',
         upload(server, client.token, Buffer.concat([jpeg, Buffer.alloc(5 * 1024 * 1024)])),
         413,
+        'too_large',
       ],
       [
         'a document over 10 MB',
@@ -211,13 +225,15 @@ describe('uploads', () => {
           purpose: 'document',
         }),
         413,
+        'too_large',
       ],
-      ['no session', upload(server, undefined, jpeg), 401],
+      ['no session', upload(server, undefined, jpeg), 401, 'sign_in_required'],
     ];
-    for (const [what, result, status] of cases) {
+    for (const [what, result, status, code] of cases) {
       const res = await result;
       assert.equal(res.status, status, `${what}: ${res.text}`);
       assert.equal(typeof res.json.error, 'string', what);
+      assert.equal(res.json.code, code, what);
     }
     const notMultipart = await api(server, 'POST', '/app/uploads', {
       token: client.token,
@@ -352,6 +368,11 @@ describe('upload rate and daily quota', () => {
     const hourly = await upload(server, token, jpeg);
     assert.equal(hourly.status, 429, hourly.text);
     assert.match(hourly.json.error as string, /too many files/);
+    assert.equal(hourly.json.code, 'upload_limit_reached');
+    assert.equal(hourly.headers.get('x-ratelimit-limit'), '2');
+    // The first of the hour's uploads leaves the window an hour after it came, less the seconds since.
+    const wait = Number(hourly.headers.get('retry-after'));
+    assert.ok(wait > 3500 && wait <= 3600, `Retry-After ${wait}`);
     assert.equal((await upload(server, other.token, jpeg)).status, 201, 'counted per user');
     server.clock.advance(3_600_000 + 1000);
     assert.equal((await upload(server, token, jpeg)).status, 201);
@@ -359,5 +380,9 @@ describe('upload rate and daily quota', () => {
     const daily = await upload(server, token, jpeg);
     assert.equal(daily.status, 429, daily.text);
     assert.match(daily.json.error as string, /a day allows/);
+    assert.equal(daily.json.code, 'upload_limit_reached');
+    assert.equal(daily.headers.get('x-ratelimit-limit'), '3');
+    const dayWait = Number(daily.headers.get('retry-after'));
+    assert.ok(dayWait > 20 * 3600 && dayWait <= 22 * 3600, `Retry-After ${dayWait}`);
   });
 });

@@ -11,17 +11,9 @@ import {
   stringOr,
 } from './json';
 import { trustBreakdown } from './trust-score';
+import { type UserRole, UserRoleX } from './user-role';
 
-export const UserRole = { client: 'client', integrator: 'integrator', admin: 'admin' } as const;
-export type UserRole = (typeof UserRole)[keyof typeof UserRole];
-
-export const UserRoleX = {
-  values: Object.values(UserRole) as readonly UserRole[],
-  /** The role whose key equals `key` exactly; `client` for anything else. */
-  fromKey(key: unknown): UserRole {
-    return UserRoleX.values.find((r) => r === key) ?? UserRole.client;
-  },
-};
+export { UserRole, UserRoleX } from './user-role';
 
 export interface AppUserFields {
   id: string;

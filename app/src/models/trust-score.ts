@@ -1,4 +1,4 @@
-import type { UserRole } from './app-user';
+import type { UserRole } from './user-role';
 
 /** Points each part can give; together 100. The server's ranking column uses the same weights. */
 export const trustWeights = { rating: 35, trackRecord: 25, profile: 20, verification: 20 } as const;

@@ -1,7 +1,8 @@
 import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
-import { navigatorKey } from './navigator';
+import { holdAddress } from './address-target';
+import { currentAddress, navigatorKey } from './navigator';
 
 /**
  * The browser's Back and Forward in the web build. Android's back closes the top screen; in a
@@ -9,14 +10,20 @@ import { navigatorKey } from './navigator';
  * the page keeps one history entry per level above the first screen (each screen pushed on the
  * stack, each open dialog or sheet), numbered by depth: Back then lands on a lower entry, and the
  * app closes what lies above it. Forward cannot bring a closed screen back, so it is undone at
- * once. The address never changes. On Android nothing of this runs.
+ * once. The address is that of the screen shown (from the route table, ./routes), so a reload or
+ * a shared link names it: the entry of each level carries the address of its screen, and a screen
+ * replaced in place rewrites its entry's. On Android nothing of this runs.
  */
 
 /** The part of the browser's `History` this needs. */
 export interface HistoryPort {
   readonly state: unknown;
-  pushState(state: unknown, unused: string): void;
+  pushState(state: unknown, unused: string, url?: string): void;
   go(delta: number): void;
+  /** Rewrites the current entry; without it (and `path`) the address is left alone. */
+  replaceState?(state: unknown, unused: string, url?: string): void;
+  /** The path of the current entry. */
+  path?(): string;
 }
 
 /** What the history is kept in step with. */
@@ -28,6 +35,8 @@ export interface StackPort {
    * only later (a navigator dispatch), in which case `stackChanged` follows.
    */
   close(levels: number): boolean;
+  /** The address of what shows; null leaves the address as it is. */
+  address?(): string | null;
 }
 
 const _key = 'kelvoraDepth';
@@ -58,14 +67,18 @@ export class HistorySync {
   stackChanged(): void {
     if (this._moving) return;
     const wanted = this.stack.depth();
+    const address = this.stack.address?.() ?? null;
     if (wanted > this._depth) {
       for (let depth = this._depth + 1; depth <= wanted; depth++) {
-        this.history.pushState({ [_key]: depth }, '');
+        if (address === null) this.history.pushState({ [_key]: depth }, '');
+        else this.history.pushState({ [_key]: depth }, '', address);
       }
       this._depth = wanted;
     } else if (wanted < this._depth) {
       this._moving = true;
       this.history.go(wanted - this._depth);
+    } else if (address !== null && this.history.replaceState && this.history.path?.() !== address) {
+      this.history.replaceState(this.history.state, '', address);
     }
   }
 
@@ -116,6 +129,7 @@ const _navigatorStack: StackPort = {
   depth() {
     return _stackIndex() + _layers.length;
   },
+  address: currentAddress,
   close(levels) {
     let index = _stackIndex();
     let screens = 0;
@@ -166,7 +180,19 @@ export function attachHistory(history: HistoryPort): {
 export function useBrowserBack(): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-    const attached = attachHistory(window.history);
+    // Before the history is brought in step: the address the page was opened at names the screen
+    // to show once someone is signed in.
+    holdAddress(window.location.pathname);
+    const browser = window.history;
+    const attached = attachHistory({
+      get state() {
+        return browser.state;
+      },
+      pushState: (state, unused, url) => browser.pushState(state, unused, url),
+      replaceState: (state, unused, url) => browser.replaceState(state, unused, url),
+      go: (delta) => browser.go(delta),
+      path: () => window.location.pathname,
+    });
     const onPopState = (event: PopStateEvent) => attached.popped(event.state);
     window.addEventListener('popstate', onPopState);
     return () => {

@@ -1,10 +1,23 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import type React from 'react';
+import React from 'react';
+import {
+  addressOf,
+  type OpenRoute,
+  type RouteName,
+  type RouteParams,
+  type RouteProps,
+  type RouteResult,
+} from './routes';
 
 /**
  * The root stack has a single generic route; what it shows is the element registered under the
  * route's `id`. Elements stay in this module (not in route params) so they never go through the
  * navigator's serialisable state, and so a pushed screen can hand a result back to its opener.
+ *
+ * The app opens screens by name (`push('requirementDetail', { requirementId })`): the element is
+ * built from the screen the app bound to that name (`installScreens`), and the entry remembers the
+ * route so the browser can show its address. Opening an element directly is left for tests and
+ * for screens that are no route of the app.
  */
 export type ScreenParams = { id: string; fade?: boolean };
 export type RootStackParams = { screen: ScreenParams };
@@ -17,6 +30,8 @@ export interface NavigationOptions {
 
 interface _Entry {
   element: React.ReactElement;
+  /** The named route it shows; absent for an element opened directly. */
+  route?: OpenRoute;
   result: unknown;
   /** True once the route has been part of the navigator's state; only then can it be removed. */
   shown: boolean;
@@ -28,10 +43,48 @@ export const navigatorKey = createNavigationContainerRef<RootStackParams>();
 const _entries = new Map<string, _Entry>();
 let _nextId = 0;
 
-function _register(element: React.ReactElement, resolve: (value: unknown) => void = () => {}): string {
+/** The screen bound to every route name. */
+export type ScreenTable = { [K in RouteName]: React.ComponentType<RouteProps<K>> };
+
+let _screens: ScreenTable | undefined;
+
+/** Binds the route names to the app's screens; the app does this once before its first screen. */
+export function installScreens(table: ScreenTable): void {
+  _screens = table;
+}
+
+/** A screen to open: an element, or a route by name with its parameters. */
+type _Target = React.ReactElement | OpenRoute;
+
+/** What a named form takes after the name: the parameters (none for a route without), then the options. */
+export type RouteArgs<K extends RouteName> = RouteParams[K] extends undefined
+  ? [params?: undefined, options?: NavigationOptions]
+  : [params: RouteParams[K], options?: NavigationOptions];
+
+function _target(
+  first: React.ReactElement | RouteName,
+  rest: unknown[],
+): [_Target, NavigationOptions | undefined] {
+  if (typeof first === 'string') {
+    return [{ name: first, params: rest[0] } as OpenRoute, rest[1] as NavigationOptions | undefined];
+  }
+  return [first, rest[0] as NavigationOptions | undefined];
+}
+
+/** The element showing `route`: its bound screen with the route's parameters as props. */
+export function elementOf(route: OpenRoute): React.ReactElement {
+  const screen = _screens?.[route.name] as React.ComponentType<object> | undefined;
+  if (screen === undefined) throw new Error(`No screen is bound to the route "${route.name}"`);
+  return React.createElement(screen, (route.params ?? {}) as object);
+}
+
+function _register(target: _Target, resolve: (value: unknown) => void = () => {}): string {
   _nextId += 1;
   const id = `s${_nextId}`;
-  _entries.set(id, { element, result: undefined, shown: false, resolve });
+  const named = !React.isValidElement(target);
+  const element = named ? elementOf(target as OpenRoute) : (target as React.ReactElement);
+  const route = named ? (target as OpenRoute) : undefined;
+  _entries.set(id, { element, route, result: undefined, shown: false, resolve });
   return id;
 }
 
@@ -55,13 +108,19 @@ function _settle(id: string): void {
   entry.resolve(entry.result);
 }
 
-/** Pushes `screen` on the root stack; resolves with what it pops with (undefined after "back"). */
+/** Pushes a screen on the root stack; resolves with what it pops with (undefined after "back"). */
+export function push<K extends RouteName>(
+  name: K,
+  ...args: RouteArgs<K>
+): Promise<RouteResult<K> | undefined>;
 export function push<T = unknown>(
   screen: React.ReactElement,
   options?: NavigationOptions,
-): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const id = _register(screen, resolve as (value: unknown) => void);
+): Promise<T | undefined>;
+export function push(first: React.ReactElement | RouteName, ...rest: unknown[]): Promise<unknown> {
+  const [target, options] = _target(first, rest);
+  return new Promise<unknown>((resolve) => {
+    const id = _register(target, resolve);
     _dispatch(StackActions.push(screenRouteName, _params(id, options)), id);
   });
 }
@@ -76,22 +135,56 @@ export function pop(result?: unknown): void {
   if (navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.pop());
 }
 
-/** Replaces the top screen with `screen`. */
-export function replace(screen: React.ReactElement, options?: NavigationOptions): void {
-  const id = _register(screen);
+/** Replaces the top screen with another. */
+export function replace<K extends RouteName>(name: K, ...args: RouteArgs<K>): void;
+export function replace(screen: React.ReactElement, options?: NavigationOptions): void;
+export function replace(first: React.ReactElement | RouteName, ...rest: unknown[]): void {
+  const [target, options] = _target(first, rest);
+  const id = _register(target);
   _dispatch(StackActions.replace(screenRouteName, _params(id, options)), id);
 }
 
-/** Replaces the whole stack with `screen`, so "back" from it leaves the app. */
-export function replaceAll(screen: React.ReactElement, options?: NavigationOptions): void {
-  const id = _register(screen);
+/** Replaces the whole stack with one screen, so "back" from it leaves the app. */
+export function replaceAll<K extends RouteName>(name: K, ...args: RouteArgs<K>): void;
+export function replaceAll(screen: React.ReactElement, options?: NavigationOptions): void;
+export function replaceAll(first: React.ReactElement | RouteName, ...rest: unknown[]): void {
+  const [target, options] = _target(first, rest);
+  const id = _register(target);
   _dispatch(
     CommonActions.reset({ index: 0, routes: [{ name: screenRouteName, params: _params(id, options) }] }),
     id,
   );
 }
 
+/** Runs `step` once the navigator can take a dispatch: at once, or when it has finished mounting. */
+export function whenNavigatorReady(step: () => void): void {
+  if (navigatorKey.isReady()) {
+    step();
+    return;
+  }
+  const unsubscribe = navigatorKey.addListener('ready', () => {
+    unsubscribe();
+    step();
+  });
+}
+
 // ---- used by the root navigator component only ----
+
+/**
+ * The browser address of what the stack shows: that of the topmost screen with an address of its
+ * own, or null when none has one (the screens before sign-in).
+ */
+export function currentAddress(): string | null {
+  if (!navigatorKey.isReady()) return null;
+  const routes = navigatorKey.getRootState()?.routes ?? [];
+  for (let i = routes.length - 1; i >= 0; i--) {
+    const id = (routes[i]?.params as ScreenParams | undefined)?.id;
+    const route = id ? _entries.get(id)?.route : undefined;
+    const address = route ? addressOf(route) : null;
+    if (address !== null) return address;
+  }
+  return null;
+}
 
 /** Registers the first screen of a freshly mounted navigator. */
 export function registerInitialScreen(screen: React.ReactElement): string {

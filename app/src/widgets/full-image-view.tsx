@@ -8,7 +8,7 @@ import { useZoomablePicture } from './use-zoomable-picture';
 
 /** Opens the zoomable full-screen viewer for the picture at `url`; resolves once it is closed. */
 export async function showFullImage(url: string, title = ''): Promise<void> {
-  await push(<FullImageView url={url} title={title} />, { fade: true });
+  await push('fullImage', { url, title }, { fade: true });
 }
 
 function _Message({ icon, text }: { icon: 'image-broken-variant'; text: string }) {
@@ -30,7 +30,7 @@ function _Hint() {
 
 type _LoadState = 'loading' | 'loaded' | 'failed';
 
-function FullImageView({ url, title }: { url: string; title: string }) {
+export function FullImageView({ url, title = '' }: { url: string; title?: string }) {
   const insets = useSafeAreaInsets();
   const [load, setLoad] = useState<_LoadState>('loading');
   const { width, height } = useWindowDimensions();

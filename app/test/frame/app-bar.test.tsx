@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
-import { AppBarScrollView } from '../../src/navigation/app-bar';
 import { AppTheme } from '../../src/theme/app-theme';
+import { AppBarScrollView } from '../../src/widgets/app-bar';
 import { renderScreen } from '../render-screen';
 
 /** Scrolls the view that holds the body text. */

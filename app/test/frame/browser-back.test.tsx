@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { PostRequirementScreen } from '../../src/features/requirements/post-requirement-screen';
+import { RequirementDetailScreen } from '../../src/features/requirements/requirement-detail-screen';
 import { QuoteStatus } from '../../src/models/quotation';
 import { attachHistory, type HistoryPort, registerBackLayer } from '../../src/navigation/browser-back';
 import { navigatorKey, pop, push, replaceAll } from '../../src/navigation/navigator';
-import { PostRequirementScreen } from '../../src/screens/client/post-requirement-screen';
-import { RequirementDetailScreen } from '../../src/screens/client/requirement-detail-screen';
 import { showDialog } from '../../src/widgets/dialog-host';
 import { FakeDataService } from '../fake-data-service';
 import { client, integratorUser, quotation, requirement } from '../records';

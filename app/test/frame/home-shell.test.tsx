@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
+import { openAlerts, resetHeldAlerts } from '../../src/features/alerts/open-alerts';
 import { UserRole } from '../../src/models/app-user';
 import { navigatorKey, push } from '../../src/navigation/navigator';
-import { openAlerts, resetHeldAlerts } from '../../src/navigation/open-alerts';
-import { HomeShell } from '../../src/screens/home-shell';
+import { HomeShell } from '../../src/shell/home-shell';
 import { AppState } from '../../src/state/app-state';
 import { FakeDataService } from '../fake-data-service';
 import { notification, user } from '../records';

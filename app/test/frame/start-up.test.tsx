@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { resolveApiBaseUrl } from '../../src/config/api-base-url';
 import { UserRole } from '../../src/models/app-user';
 import { navigatorKey } from '../../src/navigation/navigator';
-import { SplashScreen } from '../../src/screens/splash-screen';
+import { SplashScreen } from '../../src/shell/splash-screen';
 import { FakeDataService } from '../fake-data-service';
 import { user } from '../records';
 import { renderScreen } from '../render-screen';

@@ -6,6 +6,10 @@ import { AttachmentTile } from '../../src/widgets/attachment-tile';
 import { showFullImage } from '../../src/widgets/full-image-view';
 import { renderScreen } from '../render-screen';
 
+// What the platform answers as it comes: the native type says nothing, react-native-web's openURL and
+// some Android builds resolve a boolean, and the widget treats false as not opened.
+const platformAnswer = (answer: () => Promise<unknown>) => answer as (url: string) => Promise<void>;
+
 describe('AttachmentTile kind and label', () => {
   it.each`
     url                                          | name               | isPdf        | label                     | kind
@@ -38,7 +42,9 @@ describe('AttachmentTile tap', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('hands a PDF to another app without opening the viewer', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest
+      .spyOn(Linking, 'openURL')
+      .mockImplementation(platformAnswer(() => Promise.resolve(true)));
     await renderScreen(<AttachmentTile url={pdfUrl} name="Quotation.pdf" isPdf />);
     await fireEvent.press(screen.getByText('Quotation.pdf'));
     expect(openURL).toHaveBeenCalledWith(pdfUrl);
@@ -53,7 +59,7 @@ describe('AttachmentTile tap', () => {
     ['is given a script address', () => Promise.resolve(true), 'javascript:alert(1)//.pdf'],
     ['is given an address of another scheme', () => Promise.resolve(true), 'file:///sdcard/q.pdf'],
   ])('tells the user when the platform %s, and stays usable', async (_case, answer, url) => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockImplementation(answer);
+    const openURL = jest.spyOn(Linking, 'openURL').mockImplementation(platformAnswer(answer));
     await renderScreen(<AttachmentTile url={url} isPdf />);
     await fireEvent.press(screen.getByText('Quote document (PDF)'));
     expect(await screen.findByText('No app on this device can open the PDF.')).toBeTruthy();

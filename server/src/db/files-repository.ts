@@ -46,14 +46,15 @@ export async function insertUpload(q: Queryable, u: NewUpload): Promise<void> {
   );
 }
 
-/** How many files the user uploaded since `since`, and their bytes. */
+/** How many files the user uploaded since `since`, their bytes, and when the oldest of them came. */
 export async function uploadsSince(q: Queryable, ownerId: string, since: Date) {
-  const rows = await q.query<{ n: number; bytes: string | number }>(
-    `SELECT count(*)::int AS n, coalesce(sum(byte_size), 0)::bigint AS bytes FROM files
-     WHERE owner_id = $1 AND created_at > $2`,
+  const rows = await q.query<{ n: number; bytes: string | number; oldest: Date | string | null }>(
+    `SELECT count(*)::int AS n, coalesce(sum(byte_size), 0)::bigint AS bytes, min(created_at) AS oldest
+     FROM files WHERE owner_id = $1 AND created_at > $2`,
     [ownerId, since],
   );
-  return { count: rows[0].n, bytes: Number(rows[0].bytes) };
+  const { n, bytes, oldest } = rows[0];
+  return { count: n, bytes: Number(bytes), oldest: oldest === null ? null : new Date(oldest) };
 }
 
 /** Who a file belongs to and what it is attached to: what decides who may read it. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { syncChangeTriggers } from './cached-tables.ts';
 import type { Database } from './database.ts';
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -28,4 +29,10 @@ export async function migrate(db: Database, dir: string = migrationsDir): Promis
       await tx.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [name, new Date()]);
     });
   }
+  // The change triggers follow the read cache's declaration (cached-tables.ts), not a migration file.
+  if (dir !== migrationsDir) return;
+  await db.transaction(async (tx) => {
+    if (db.kind === 'postgres') await tx.query('SELECT pg_advisory_xact_lock(727274)');
+    await syncChangeTriggers(tx);
+  });
 }

@@ -1,3 +1,4 @@
+import { tag } from './cached-tables.ts';
 import type { Queryable } from './database.ts';
 import { isoTimeSql } from './json-sql.ts';
 
@@ -108,7 +109,7 @@ export async function quotationsOfRequirement(q: Queryable, requirementId: strin
     `SELECT q.id, ${quotationJsonSql} AS body FROM quotations AS q WHERE q.requirement_id = $1
      ORDER BY q.created_at, q.id`,
     [requirementId],
-    [`quotations|requirement_id=${requirementId}`],
+    [tag('quotations', 'requirement_id', requirementId)],
   );
 }
 
@@ -117,7 +118,7 @@ export async function quotationsOfIntegrator(q: Queryable, integratorId: string)
     `SELECT q.id, ${quotationJsonSql} AS body FROM quotations AS q WHERE q.integrator_id = $1
      ORDER BY q.created_at DESC`,
     [integratorId],
-    [`quotations|integrator_id=${integratorId}`],
+    [tag('quotations', 'integrator_id', integratorId)],
   );
 }
 
@@ -125,7 +126,7 @@ export async function hasQuoted(q: Queryable, requirementId: string, integratorI
   const rows = await q.cachedQuery(
     'SELECT 1 FROM quotations WHERE requirement_id = $1 AND integrator_id = $2',
     [requirementId, integratorId],
-    [`quotations|requirement_id=${requirementId}`],
+    [tag('quotations', 'requirement_id', requirementId)],
   );
   return rows.length > 0;
 }

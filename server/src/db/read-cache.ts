@@ -1,3 +1,7 @@
+import { announcedTables, type Tag } from './cached-tables.ts';
+
+export { announcedTables };
+
 /** A plain read: a SELECT that takes no row locks. Anything else counts as a write. */
 export const isPlainRead = (sql: string) =>
   /^\s*SELECT\b/i.test(sql) && !/\bFOR\s+(UPDATE|SHARE)\b/i.test(sql);
@@ -8,28 +12,10 @@ export const isPlainRead = (sql: string) =>
  * rows holding that value in a key column the table announces. A function derives them from the
  * answer's rows (a session's user, known only once it is read).
  */
-export type Dependencies = string[] | ((rows: unknown[]) => string[]);
+export type Dependencies = Tag[] | ((rows: unknown[]) => Tag[]);
 
 /** The channel the database announces committed changes on. */
 export const changesChannel = 'kelvora_changes';
-
-/**
- * The tables whose changes are announced (the change-notification migration names their key
- * columns). A read of any other table is never remembered: nothing would tell this process that its
- * answer went stale.
- */
-export const announcedTables = new Set([
-  'users',
-  'sessions',
-  'requirements',
-  'quotations',
-  'reviews',
-  'announcements',
-  'offers',
-  'notifications',
-  'devices',
-  'files',
-]);
 
 /** The tables a query reads (every name after FROM or JOIN that is not a function call). */
 export function tablesRead(sql: string): string[] {
@@ -122,7 +108,7 @@ export class ReadCache {
       if (this.loading.get(key)?.rows === loading) this.loading.delete(key);
     }
     if (this.epoch !== started || !this.listening) return rows;
-    const tags = fixedTags ?? (dependsOn as (rows: unknown[]) => string[])(rows);
+    const tags = fixedTags ?? (dependsOn as (rows: unknown[]) => Tag[])(rows);
     const weight = weightOf(rows);
     // Uncapped lists can be larger than the whole budget; those are not remembered.
     if (weight >= ReadCache.rowBudget) return rows;

@@ -1,3 +1,4 @@
+import { tag } from './cached-tables.ts';
 import type { Queryable } from './database.ts';
 import { isoTimeSql, jsonArrayText } from './json-sql.ts';
 
@@ -77,7 +78,7 @@ export async function findRequirement(
   const rows = await q.cachedQuery<RequirementRow>(
     `SELECT ${columns} FROM requirements WHERE id = $1 ${lock}`,
     [id],
-    [`requirements|id=${id}`],
+    [tag('requirements', 'id', id)],
   );
   return rows[0] ?? null;
 }
@@ -89,7 +90,7 @@ export function requirementsOfClientJson(q: Queryable, clientId: string): Promis
     `SELECT json_agg(${requirementJsonSql} ORDER BY r.created_at DESC)::text AS body
      FROM requirements AS r WHERE r.client_id = $1`,
     [clientId],
-    [`requirements|client_id=${clientId}`],
+    [tag('requirements', 'client_id', clientId)],
   );
 }
 
@@ -117,7 +118,7 @@ export function openLeadsJson(
        ORDER BY lead.created_at DESC LIMIT $3
      ) AS r`,
     [[...new Set(categories)], integratorId, limit],
-    [...new Set(categories)].map((category) => `requirements|category_id=${category}`),
+    [...new Set(categories)].map((category) => tag('requirements', 'category_id', category)),
   );
 }
 

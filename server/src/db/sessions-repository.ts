@@ -1,3 +1,4 @@
+import { tag } from './cached-tables.ts';
 import type { Queryable } from './database.ts';
 import { type UserRow, userColumns } from './users-repository.ts';
 
@@ -61,7 +62,10 @@ export async function findSessionWithUser(
      WHERE s.token_hash = $1 AND s.kind = 'session'`,
     [tokenHash],
     // Remembered until this session or its user changes (a touch, sign-out, approval, profile).
-    (rows) => [`sessions|token_hash=${tokenHash}`, ...rows.map((row) => `users|id=${(row as UserRow).id}`)],
+    (rows) => [
+      tag('sessions', 'token_hash', tokenHash),
+      ...rows.map((row) => tag('users', 'id', (row as UserRow).id)),
+    ],
   );
   const row = rows[0];
   if (!row) return null;

@@ -1,3 +1,4 @@
+import { tag } from './cached-tables.ts';
 import type { Queryable } from './database.ts';
 import { isoTimeSql, jsonArrayText } from './json-sql.ts';
 
@@ -58,7 +59,7 @@ export async function findUserById(q: Queryable, id: string, lock = false): Prom
   const rows = await q.cachedQuery<UserRow>(
     `SELECT ${userColumns} FROM users WHERE id = $1${lock ? ' FOR UPDATE' : ''}`,
     [id],
-    [`users|id=${id}`],
+    [tag('users', 'id', id)],
   );
   return rows[0] ?? null;
 }

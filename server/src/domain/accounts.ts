@@ -1,6 +1,13 @@
 import { newId } from '../db/ids.ts';
 import { deleteSession, deleteSessionsOfUser } from '../db/sessions-repository.ts';
-import { findUserById, insertUser, type Role, setApproval, type UserRow } from '../db/users-repository.ts';
+import {
+  findUserById,
+  insertUser,
+  type Role,
+  setApproval,
+  setVerified,
+  type UserRow,
+} from '../db/users-repository.ts';
 import { refuse, uniqueOr } from './refusal.ts';
 import type { WorkflowContext } from './workflow-context.ts';
 
@@ -69,4 +76,11 @@ export function reject(ctx: WorkflowContext, userId: string): Promise<UserRow> {
     await deleteSessionsOfUser(tx, userId);
     return updated;
   });
+}
+
+/** Marks the user verified by Kelvora. */
+export async function markVerified(ctx: WorkflowContext, userId: string): Promise<UserRow> {
+  const user = await setVerified(ctx.db, userId, true);
+  if (!user) throw refuse.notFound('User not found');
+  return user;
 }

@@ -1,5 +1,5 @@
 /** The service categories the app offers, by id. */
-export const categories: ReadonlyArray<{ id: string; label: string }> = [
+export const categories = [
   { id: 'cctv', label: 'CCTV & Surveillance' },
   { id: 'network', label: 'Networking' },
   { id: 'access', label: 'Access Control' },
@@ -10,9 +10,11 @@ export const categories: ReadonlyArray<{ id: string; label: string }> = [
   { id: 'hvac', label: 'HVAC' },
   { id: 'signage', label: 'Digital Signage' },
   { id: 'automation', label: 'Home Automation' },
-];
+] as const satisfies ReadonlyArray<{ id: string; label: string }>;
 
-export const categoryIds = categories.map((category) => category.id);
+export type CategoryId = (typeof categories)[number]['id'];
+
+export const categoryIds: CategoryId[] = categories.map((category) => category.id);
 
 export const categoryLabel = (id: string): string =>
   categories.find((category) => category.id === id)?.label ?? 'Other';

@@ -1,3 +1,4 @@
+import type { Queryable } from '../db/database.ts';
 import { newId } from '../db/ids.ts';
 import { claim, findOffer, insertOffer, type OfferRow } from '../db/offers-repository.ts';
 import type { UserRow } from '../db/users-repository.ts';
@@ -6,6 +7,13 @@ import type { WorkflowContext } from './workflow-context.ts';
 
 export const isAddressedTo = (offer: OfferRow, user: UserRow) =>
   offer.audience === 'all' || offer.audience === user.role || offer.claimed_by === user.id;
+
+/** An offer the user may see: addressed to their role, or claimed by them. */
+export async function visibleOffer(q: Queryable, user: UserRow, offerId: string): Promise<OfferRow> {
+  const offer = await findOffer(q, offerId);
+  if (!offer || !isAddressedTo(offer, user)) throw refuse.notFound('Offer not found');
+  return offer;
+}
 
 export type NewOffer = Pick<
   OfferRow,

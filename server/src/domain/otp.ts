@@ -9,8 +9,8 @@ import {
   replaceCode,
   sendsSince,
 } from '../db/otp-repository.ts';
-import { HttpError } from '../http-error.ts';
 import type { Clock } from './clock.ts';
+import { refuse } from './refusal.ts';
 
 export const codeLifetimeMs = 5 * 60_000;
 export const maxWrongTries = 5;
@@ -22,7 +22,7 @@ const phoneRegex = new RegExp(phonePattern);
 export const invalidNumberMessage = 'Enter a valid Indian mobile number: +91 followed by 10 digits';
 
 export function checkPhone(phone: string): void {
-  if (!phoneRegex.test(phone)) throw new HttpError(400, invalidNumberMessage);
+  if (!phoneRegex.test(phone)) throw refuse.invalid(invalidNumberMessage, 'invalid_phone');
 }
 
 export class OtpService {
@@ -44,12 +44,23 @@ export class OtpService {
       if (this.db.kind === 'postgres') await lockNumber(tx, phone);
       const now = this.clock();
       const current = await findCodeForUpdate(tx, phone);
-      if (current && now.getTime() - current.created_at.getTime() < resendGapMs) {
-        throw new HttpError(429, 'Please wait 30 seconds before requesting another code');
+      const sinceLast = current ? now.getTime() - current.created_at.getTime() : Infinity;
+      if (sinceLast < resendGapMs) {
+        throw refuse.tooMany(
+          'Please wait 30 seconds before requesting another code',
+          'code_requested_recently',
+          Math.ceil((resendGapMs - sinceLast) / 1000),
+          1,
+        );
       }
       const hourAgo = new Date(now.getTime() - 3_600_000);
       if ((await sendsSince(tx, phone, hourAgo)) >= sendsPerNumberPerHour) {
-        throw new HttpError(429, 'Too many codes requested for this number. Try again in an hour');
+        throw refuse.tooMany(
+          'Too many codes requested for this number. Try again in an hour',
+          'code_limit_reached',
+          3600,
+          sendsPerNumberPerHour,
+        );
       }
       await replaceCode(tx, {
         phone,
@@ -95,11 +106,14 @@ export class OtpService {
       case 'ok':
         return;
       case 'wrong':
-        throw new HttpError(400, 'Incorrect code. Please check it and try again');
+        throw refuse.invalid('Incorrect code. Please check it and try again', 'wrong_code');
       case 'exhausted':
-        throw new HttpError(400, 'Too many wrong codes. Please request a new code');
+        throw refuse.invalid('Too many wrong codes. Please request a new code', 'code_exhausted');
       default:
-        throw new HttpError(400, 'This code has expired or was already used. Please request a new code');
+        throw refuse.invalid(
+          'This code has expired or was already used. Please request a new code',
+          'code_expired',
+        );
     }
   }
 }

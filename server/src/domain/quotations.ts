@@ -34,7 +34,7 @@ export async function sendQuotation(
   if (integrator.role !== 'integrator') throw refuse.forbidden('Only integrators can send quotations');
   const documentName = document ? uploadedDocument.exec(document.url)?.[1] : undefined;
   const notYours = 'attachmentUrl must name a document you uploaded for this quotation';
-  if (document && !documentName) throw refuse.invalid(notYours);
+  if (document && !documentName) throw refuse.invalid(notYours, 'upload_not_yours');
   const { created, pending } = await uniqueOr(
     'You have already sent a quotation for this requirement',
     ctx.db.transaction(async (tx) => {
@@ -44,7 +44,7 @@ export async function sendQuotation(
       if (r.client_id === integrator.id) throw refuse.forbidden('You cannot quote for your own requirement');
       if (r.status !== 'open') throw refuse.conflict('This requirement is no longer open for quotations');
       const upload = documentName ? await unattachedDocumentName(tx, documentName, integrator.id) : null;
-      if (documentName && !upload) throw refuse.invalid(notYours);
+      if (documentName && !upload) throw refuse.invalid(notYours, 'upload_not_yours');
       const quotationId = newId();
       const created = await insertQuotation(tx, {
         ...quotation,
@@ -56,7 +56,7 @@ export async function sendQuotation(
         attachment_name: documentName ? document?.name?.trim() || upload?.original_name || 'Document' : null,
       });
       if (documentName && (await attachUploads(tx, [documentName], integrator.id, { quotationId })) !== 1) {
-        throw refuse.invalid(notYours);
+        throw refuse.invalid(notYours, 'upload_not_yours');
       }
       const pending = await ctx.notifier.add(tx, [r.client_id], {
         title: 'New quotation received',

@@ -70,9 +70,13 @@ export async function postRequirement(
 ): Promise<RequirementRow> {
   const photos = requirement.image_urls.map(uploadedPhotoName).filter((name) => name !== null);
   if (photos.length > maxPhotosPerRequirement) {
-    throw refuse.invalid(`A requirement can have at most ${maxPhotosPerRequirement} photos`);
+    throw refuse.invalid(
+      `A requirement can have at most ${maxPhotosPerRequirement} photos`,
+      'upload_not_yours',
+    );
   }
-  if (new Set(photos).size !== photos.length) throw refuse.invalid('The same photo is named twice');
+  if (new Set(photos).size !== photos.length)
+    throw refuse.invalid('The same photo is named twice', 'upload_not_yours');
   const { created, pending } = await ctx.db.transaction(async (tx) => {
     const created = await insertRequirement(tx, {
       ...requirement,
@@ -87,7 +91,10 @@ export async function postRequirement(
       assigned_integrator_id: null,
     });
     if ((await attachUploads(tx, photos, client.id, { requirementId: created.id })) !== photos.length) {
-      throw refuse.invalid('A photo is not one you uploaded, or it is already on another requirement');
+      throw refuse.invalid(
+        'A photo is not one you uploaded, or it is already on another requirement',
+        'upload_not_yours',
+      );
     }
     const recipients = await approvedIntegratorIdsForCategory(tx, created.category_id, client.id);
     const pending = await ctx.notifier.add(tx, recipients, {

@@ -90,3 +90,14 @@ export async function resolveRegistrationToken(q: Queryable, clock: Clock, token
   if (clock().getTime() >= session.expires_at.getTime()) return null;
   return { id: session.id, phone: session.phone };
 }
+
+/**
+ * Signs out: ends the session of the token and, with it, the device registrations made with it. False
+ * when the token names no live session (a registration token is not one).
+ */
+export async function signOut(q: Queryable, token: string | null): Promise<boolean> {
+  const session = token ? await findSessionByHash(q, hashToken(token)) : null;
+  if (session?.kind !== 'session') return false;
+  await deleteSession(q, session.id);
+  return true;
+}

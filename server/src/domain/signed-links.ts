@@ -52,3 +52,10 @@ export function signFileLinks(signer: LinkSigner, json: string): string {
     (_all, before: string, path: string) => `${before}"${signer.sign(path)}"`,
   );
 }
+
+/** One link of a record (a photo, an attachment) signed as `signFileLinks` signs them in JSON text. */
+export function signFileLink(signer: LinkSigner, link: string): string;
+export function signFileLink(signer: LinkSigner, link: string | null): string | null;
+export function signFileLink(signer: LinkSigner, link: string | null): string | null {
+  return link && /^\/files\/[0-9a-f-]{36}\.(?:png|jpg|webp|gif|pdf)$/.test(link) ? signer.sign(link) : link;
+}

@@ -1,12 +1,6 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import {
-  type FileAccess,
-  insertFile,
-  insertUpload,
-  type UploadPurpose,
-  uploadsSince,
-} from '../db/files-repository.ts';
+import { type FileAccess, insertUpload, type UploadPurpose, uploadsSince } from '../db/files-repository.ts';
 import { newId } from '../db/ids.ts';
 import { findQuotation } from '../db/quotations-repository.ts';
 import { findRequirement } from '../db/requirements-repository.ts';
@@ -62,7 +56,7 @@ async function thumbnailOf(data: Buffer, kind: Kind): Promise<Buffer> {
       .jpeg({ quality: 78 })
       .toBuffer();
   } catch {
-    throw refuse.invalid('The file is not a readable image');
+    throw refuse.invalid('The file is not a readable image', 'unreadable_image');
   }
 }
 
@@ -105,6 +99,7 @@ export async function storeUpload(
       purpose === 'photo'
         ? 'Only JPEG, PNG, WebP and GIF photos can be uploaded'
         : 'Only a PDF or an image (JPEG, PNG, WebP, GIF) can be attached',
+      'unsupported_file',
     );
   }
   const thumbnail = kind.image ? await thumbnailOf(data, kind) : null;
@@ -133,29 +128,34 @@ export async function storeUpload(
 }
 
 /**
- * The admin's artwork for offers and announcements: public, with no owner, told by its first bytes
- * as it always was (the admin is trusted; the pictures are small and shown as they are).
+ * Refuses a user who reached the hourly rate or the daily quota, saying when the oldest upload of the
+ * window leaves it; checked before the body is read, so a user over the limit costs no upload's work.
  */
-export async function storeArtwork(ctx: WorkflowContext, data: Buffer): Promise<string> {
-  const kind = sniffKind(data);
-  if (!kind?.image) throw refuse.invalid('Only PNG, JPEG, WebP and GIF images can be uploaded');
-  const name = `${newId()}.${kind.ext}`;
-  const sha256 = createHash('sha256').update(data).digest('base64url');
-  await insertFile(ctx.db, { name, contentType: kind.type, data, sha256, at: ctx.clock() });
-  return `/files/${name}`;
-}
-
-/** Refuses (as 429) a user who reached the hourly rate or the daily quota; checked before the body is read. */
-export async function uploadAllowance(
+export async function checkUploadAllowance(
   ctx: WorkflowContext & { settings: { uploadsPerUserPerHour: number; uploadsPerUserPerDay: number } },
   user: UserRow,
-): Promise<'hour' | 'day' | null> {
+): Promise<void> {
   const now = ctx.clock().getTime();
-  const day = await uploadsSince(ctx.db, user.id, new Date(now - 24 * 3_600_000));
-  if (day.count >= ctx.settings.uploadsPerUserPerDay) return 'day';
-  const hour = await uploadsSince(ctx.db, user.id, new Date(now - 3_600_000));
-  if (hour.count >= ctx.settings.uploadsPerUserPerHour) return 'hour';
-  return null;
+  const windows = [
+    {
+      ms: 24 * 3_600_000,
+      limit: ctx.settings.uploadsPerUserPerDay,
+      why: 'You have uploaded as many files as a day allows. Please try again tomorrow',
+    },
+    {
+      ms: 3_600_000,
+      limit: ctx.settings.uploadsPerUserPerHour,
+      why: 'You are uploading too many files. Please wait a while and try again',
+    },
+  ];
+  for (const window of windows) {
+    const recent = await uploadsSince(ctx.db, user.id, new Date(now - window.ms));
+    if (recent.count >= window.limit) {
+      const freed = (recent.oldest?.getTime() ?? now) + window.ms;
+      const seconds = Math.max(1, Math.ceil((freed - now) / 1000));
+      throw refuse.tooMany(window.why, 'upload_limit_reached', seconds, window.limit);
+    }
+  }
 }
 
 /**

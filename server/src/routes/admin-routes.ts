@@ -1,99 +1,233 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type AnnouncementRow, announcementJson } from '../db/announcements-repository.ts';
+import { Type } from 'typebox';
+import { announcementJson } from '../db/announcements-repository.ts';
 import { allOffers, type OfferRow, offerJson } from '../db/offers-repository.ts';
-import { type ApprovalStatus, listUsers, setVerified, userJson } from '../db/users-repository.ts';
-import { approve, reject } from '../domain/accounts.ts';
+import { listUsers, userJson } from '../db/users-repository.ts';
+import { approve, markVerified, reject } from '../domain/accounts.ts';
 import { postAnnouncement } from '../domain/announcements.ts';
+import { storeUpload } from '../domain/files.ts';
 import { publishOffer, repostOffer } from '../domain/offers.ts';
-import { storeArtwork } from '../domain/uploads.ts';
-import { badRequest, HttpError, notFound } from '../http-error.ts';
-import type { RouteContext } from './context.ts';
+import { refuse } from '../domain/refusal.ts';
+import { type RouteContext, typed } from './context.ts';
 import { readOneFile } from './multipart-upload.ts';
+import {
+  ApprovalStatus,
+  Audience,
+  body,
+  dateTimeText,
+  examples,
+  listOf,
+  nullable,
+  Offer,
+  PublishedAnnouncement,
+  PublishedOffer,
+  Role,
+  ref,
+  requestBody,
+  Upload,
+  User,
+} from './records.ts';
+import { adminTokenRequired, answers } from './route-options.ts';
 import { idParams, isIsoDateTime, optionalText, text } from './schemas.ts';
 
-const audience = { type: 'string', enum: ['all', 'client', 'integrator'] } as const;
-const imageUrl = { type: ['string', 'null'], maxLength: 500, pattern: '^(/files/|https://)' } as const;
+const imageUrl = Type.Optional(
+  nullable(Type.String({ maxLength: 500, pattern: '^(/files/|https://)' }), {
+    description: 'An upload’s `url` (`/files/…`) or an https address',
+  }),
+);
 const maxUploadBytes = 5 * 1024 * 1024;
 
-export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const expected = Buffer.from(ctx.adminToken);
+const NewAnnouncement = requestBody(
+  'NewAnnouncement',
+  'An announcement to post to an audience',
+  { title: text(120, 1), body: text(2000), imageUrl, audience: Audience },
+  {
+    title: 'Welcome to Kelvora',
+    body: 'Post your installation needs and get itemised quotes from verified integrators near you.',
+    imageUrl: null,
+    audience: 'all',
+  },
+);
+
+const expiresAt = Type.Optional(nullable(dateTimeText('expiresAt')));
+
+const NewOffer = requestBody(
+  'NewOffer',
+  'An offer to post to an audience',
+  {
+    title: text(120, 1),
+    description: optionalText(2000),
+    perk: optionalText(60),
+    imageUrl,
+    audience: Audience,
+    code: text(60, 1, { description: 'What the user who claims it gets' }),
+    expiresAt,
+  },
+  {
+    title: 'Free site survey',
+    description: 'A free site survey by a verified integrator for your next installation.',
+    perk: 'Free survey',
+    audience: 'client',
+    code: 'SURVEY2027',
+    expiresAt: '2027-01-31T18:00:00Z',
+  },
+);
+
+const Repost = requestBody(
+  'Repost',
+  'A new code and expiry for the offer posted again; both may be left out (or no body sent at all)',
+  { code: Type.Optional(text(60, 1)), expiresAt },
+  { code: 'SURVEY2027B', expiresAt: '2027-03-31T18:00:00Z' },
+);
+
+const ImageUpload = Type.Object(
+  {
+    file: Type.Unsafe<unknown>({
+      type: 'string',
+      contentMediaType: 'application/octet-stream',
+      description: 'The image: PNG, JPEG, WebP or GIF (recognised by its bytes), at most 5 MB',
+    }),
+  },
+  { required: ['file'], description: 'One file part; its field name is free' },
+);
+
+const userId = examples.rahul.id;
+const noSuchUser = { why: 'No such user', error: 'User not found' };
+
+/** Whether an Authorization header carries the admin token (compared in constant time). */
+export function adminTokenCheck(adminToken: string): (authorization: string | undefined) => boolean {
+  const expected = Buffer.from(adminToken);
+  return (authorization) => {
+    const match = /^Bearer\s+(\S+)\s*$/.exec(authorization ?? '');
+    const given = Buffer.from(match ? match[1] : '');
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  };
+}
+
+export function adminRoutes(scope: FastifyInstance, ctx: RouteContext): void {
+  const app = typed(scope);
+  const isAdmin = adminTokenCheck(ctx.adminToken);
 
   app.addHook('onRequest', async (request: FastifyRequest) => {
-    const match = /^Bearer\s+(\S+)\s*$/.exec(request.headers.authorization ?? '');
-    const given = Buffer.from(match ? match[1] : '');
-    const ok = given.length === expected.length && timingSafeEqual(given, expected);
-    if (!ok) throw new HttpError(401, 'Admin token required');
+    if (!isAdmin(request.headers.authorization)) {
+      throw refuse.signInRequired('Admin token required', 'admin_token_required');
+    }
   });
 
   app.get(
     '/users',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            approvalStatus: { type: 'string', enum: ['pending', 'approved', 'rejected'] },
-            phone: text(20),
-            role: { type: 'string', enum: ['client', 'integrator', 'admin'] },
+        operationId: 'adminListUsers',
+        summary: 'Users, filtered by approval status, phone or role',
+        description: 'Every filter left out matches all.',
+        querystring: Type.Object(
+          {
+            approvalStatus: Type.Optional(ApprovalStatus),
+            phone: Type.Optional(text(20, 0, { examples: ['+919800000009'] })),
+            role: Type.Optional(Role),
           },
-        },
+          { additionalProperties: false },
+        ),
+        response: answers({ 200: listOf(User, 'Users') }, { 401: adminTokenRequired }),
       },
     },
-    async (request) => {
-      const query = request.query as {
-        approvalStatus?: ApprovalStatus;
-        phone?: string;
-        role?: 'client' | 'integrator' | 'admin';
-      };
-      return (await listUsers(ctx.db, query)).map(userJson);
+    async (request) => (await listUsers(ctx.db, request.query)).map(userJson),
+  );
+
+  const userAction = (
+    path: string,
+    operationId: string,
+    summary: string,
+    description: string,
+    act: (id: string) => Promise<ReturnType<typeof userJson>>,
+  ) =>
+    app.post(
+      path,
+      {
+        schema: {
+          operationId,
+          summary,
+          description: `${description} Takes no body; an empty object sent is ignored.`,
+          params: idParams(userId),
+          response: answers({ 200: ref(User) }, { 401: adminTokenRequired, 404: noSuchUser }),
+        },
+      },
+      async (request) => act(request.params.id),
+    );
+  userAction(
+    '/users/:id/approve',
+    'approveUser',
+    'Approve an account',
+    'The user is notified the first time.',
+    async (id) => userJson(await approve(ctx, id)),
+  );
+  userAction(
+    '/users/:id/reject',
+    'rejectUser',
+    'Reject an account',
+    'Every session of the account ends.',
+    async (id) => userJson(await reject(ctx, id)),
+  );
+  userAction(
+    '/users/:id/verify',
+    'verifyUser',
+    'Mark an integrator verified',
+    'Shown as "Verified".',
+    async (id) => userJson(await markVerified(ctx, id)),
+  );
+
+  app.post(
+    '/uploads',
+    {
+      schema: {
+        operationId: 'uploadImage',
+        summary: 'Upload an image (PNG, JPEG, WebP or GIF, at most 5 MB) as multipart/form-data',
+        description:
+          'The format is recognised by the file’s bytes; the answer’s `url` serves it under `/files/`.',
+        // Described only: the handler reads the multipart body itself (api-description.ts publishes it).
+        'x-multipart-body': ImageUpload,
+        response: answers(
+          { 201: ref(Upload) },
+          {
+            400: {
+              why: 'Not multipart, no file, or not one of the image formats',
+              error: 'Only PNG, JPEG, WebP and GIF images can be uploaded',
+              code: 'unsupported_file',
+            },
+            401: adminTokenRequired,
+            413: { why: 'Over 5 MB', error: 'The image is larger than 5 MB', code: 'too_large' },
+          },
+        ),
+      },
     },
+    async (request, reply) =>
+      reply
+        .code(201)
+        .send(
+          await storeUpload(ctx.db, ctx.clock, (await readOneFile(request, maxUploadBytes, 'image')).data),
+        ),
   );
-
-  app.post('/users/:id/approve', { schema: { params: idParams } }, async (request) =>
-    userJson(await approve(ctx, (request.params as { id: string }).id)),
-  );
-
-  app.post('/users/:id/reject', { schema: { params: idParams } }, async (request) =>
-    userJson(await reject(ctx, (request.params as { id: string }).id)),
-  );
-
-  app.post('/users/:id/verify', { schema: { params: idParams } }, async (request) => {
-    const user = await setVerified(ctx.db, (request.params as { id: string }).id, true);
-    if (!user) throw notFound('User not found');
-    return userJson(user);
-  });
-
-  app.post('/uploads', async (request, reply) => {
-    const { data } = await readOneFile(request, maxUploadBytes, 'image');
-    return reply.code(201).send({ url: await storeArtwork(ctx, data) });
-  });
 
   app.post(
     '/announcements',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['title', 'body', 'audience'],
-          additionalProperties: false,
-          properties: { title: text(120, 1), body: text(2000), imageUrl, audience },
-        },
+        operationId: 'postAnnouncement',
+        summary: 'Post an announcement to an audience',
+        description: 'Every user of the audience gets a copy with `broadcastId`, and a push.',
+        body: body(NewAnnouncement),
+        response: answers({ 201: ref(PublishedAnnouncement) }, { 401: adminTokenRequired }),
       },
     },
     async (request, reply) => {
-      const body = request.body as {
-        title: string;
-        body: string;
-        imageUrl?: string | null;
-        audience: AnnouncementRow['audience'];
-      };
+      const sent = request.body;
       const { announcement, recipients } = await postAnnouncement(ctx, {
-        title: body.title,
-        body: body.body,
-        image_url: body.imageUrl ?? null,
-        audience: body.audience,
+        title: sent.title,
+        body: sent.body,
+        image_url: sent.imageUrl ?? null,
+        audience: sent.audience,
       });
       return reply.code(201).send({ ...announcementJson(announcement), recipients });
     },
@@ -104,53 +238,49 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
     recipients,
   });
 
-  const expiresAt = { type: ['string', 'null'], maxLength: 40 } as const;
   const parseExpiry = (value: string | null | undefined): Date | null => {
     if (value == null) return null;
-    if (!isIsoDateTime(value)) throw badRequest('expiresAt must be an ISO-8601 date-time');
+    if (!isIsoDateTime(value)) throw refuse.invalid('expiresAt must be an ISO-8601 date-time');
     return new Date(value);
   };
 
-  app.get('/offers', async () => (await allOffers(ctx.db, 500)).map((row) => offerJson(row, 'admin')));
+  app.get(
+    '/offers',
+    {
+      schema: {
+        operationId: 'adminListOffers',
+        summary: 'Every offer with its code, newest first',
+        description: 'At most 500.',
+        response: answers(
+          { 200: listOf(Offer, 'Every offer, newest first, with its code') },
+          { 401: adminTokenRequired },
+        ),
+      },
+    },
+    async () => (await allOffers(ctx.db, 500)).map((row) => offerJson(row, 'admin')),
+  );
 
   app.post(
     '/offers',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['title', 'code', 'audience'],
-          additionalProperties: false,
-          properties: {
-            title: text(120, 1),
-            description: optionalText(2000),
-            perk: optionalText(60),
-            imageUrl,
-            audience,
-            code: text(60, 1),
-            expiresAt,
-          },
-        },
+        operationId: 'postOffer',
+        summary: 'Post an offer to an audience',
+        description: 'Its audience is notified with `offerId`.',
+        body: body(NewOffer),
+        response: answers({ 201: ref(PublishedOffer) }, { 401: adminTokenRequired }),
       },
     },
     async (request, reply) => {
-      const body = request.body as {
-        title: string;
-        description?: string | null;
-        perk?: string | null;
-        imageUrl?: string | null;
-        audience: OfferRow['audience'];
-        code: string;
-        expiresAt?: string | null;
-      };
+      const sent = request.body;
       const result = await publishOffer(ctx, {
-        title: body.title,
-        description: body.description ?? '',
-        perk: body.perk ?? '',
-        image_url: body.imageUrl ?? null,
-        audience: body.audience,
-        code: body.code,
-        expires_at: parseExpiry(body.expiresAt),
+        title: sent.title,
+        description: sent.description ?? '',
+        perk: sent.perk ?? '',
+        image_url: sent.imageUrl ?? null,
+        audience: sent.audience,
+        code: sent.code,
+        expires_at: parseExpiry(sent.expiresAt),
       });
       return reply.code(201).send(published(result));
     },
@@ -160,12 +290,23 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/offers/:id/repost',
     {
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { code: text(60, 1), expiresAt },
-        },
+        operationId: 'repostOffer',
+        summary: 'Post a claimed offer again, with the same or a new code and expiry',
+        description: 'Its audience is notified again; a body may be left out for the same code and expiry.',
+        params: idParams(Offer.examples[0].id),
+        body: body(Repost),
+        response: answers(
+          { 201: ref(PublishedOffer) },
+          {
+            400: {
+              why: 'The body is not an object, or the offer would already be expired',
+              error: 'The offer would already be expired: give a new expiresAt',
+            },
+            401: adminTokenRequired,
+            404: { why: 'No such offer', error: 'Offer not found' },
+            409: { why: 'The offer is not claimed', error: 'Only a claimed offer can be posted again' },
+          },
+        ),
       },
       // Posting with no body at all means "the same offer again"; anything else sent must be the object.
       preValidation: async (request) => {
@@ -173,10 +314,10 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
       },
     },
     async (request, reply) => {
-      const body = request.body as { code?: string; expiresAt?: string | null };
-      const result = await repostOffer(ctx, (request.params as { id: string }).id, {
-        code: body.code,
-        expiresAt: body.expiresAt === undefined ? undefined : parseExpiry(body.expiresAt),
+      const sent = request.body;
+      const result = await repostOffer(ctx, request.params.id, {
+        code: sent.code,
+        expiresAt: sent.expiresAt === undefined ? undefined : parseExpiry(sent.expiresAt),
       });
       return reply.code(201).send(published(result));
     },

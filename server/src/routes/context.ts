@@ -1,9 +1,10 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OtpService } from '../domain/otp.ts';
+import { refuse } from '../domain/refusal.ts';
 import type { SignedIn } from '../domain/sessions.ts';
 import type { LinkSigner } from '../domain/signed-links.ts';
 import type { WorkflowContext } from '../domain/workflow-context.ts';
-import { HttpError } from '../http-error.ts';
 import type { Settings } from '../settings.ts';
 
 /** What every route module works with; it is also what the workflows take. */
@@ -23,7 +24,7 @@ declare module 'fastify' {
 
 /** The signed-in user of a route behind the session check. */
 export function me(request: FastifyRequest): SignedIn {
-  if (!request.signedIn) throw new HttpError(401, 'Please sign in again');
+  if (!request.signedIn) throw refuse.signInRequired('Please sign in again');
   return request.signedIn;
 }
 
@@ -41,6 +42,9 @@ export const listLimit = 200;
 export const integratorListLimit = 2000;
 
 export type Reply = FastifyReply;
+
+/** The server as the route modules see it: request parts typed by their TypeBox schemas. */
+export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
 
 /** Sends JSON the database already wrote, as is. */
 export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {

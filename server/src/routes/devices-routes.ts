@@ -1,65 +1,65 @@
 import type { FastifyInstance } from 'fastify';
-import { deleteDevice, upsertDevice } from '../db/devices-repository.ts';
-import { forbidden, notFound } from '../http-error.ts';
-import { me, type RouteContext } from './context.ts';
-import { id } from './schemas.ts';
+import { Type } from 'typebox';
+import { registerDevice, unregisterDevice } from '../domain/devices.ts';
+import { me, type RouteContext, typed } from './context.ts';
+import { body, Device, examples, IdText, Platform, ref, requestBody } from './records.ts';
+import { answers, noContent, signInRequired } from './route-options.ts';
 
 // FCM registration tokens: URL-safe base64 with ':' separators, well under 4 KiB.
-const deviceToken = {
-  type: 'string',
+const deviceToken = Type.String({
   minLength: 1,
   maxLength: 4096,
   pattern: '^[A-Za-z0-9:_.\\-]+$',
-} as const;
+  description: 'The push registration token (FCM)',
+  examples: ['fcm-token-example'],
+});
 
-export function devicesRoutes(app: FastifyInstance, ctx: RouteContext): void {
+const DeviceRegistration = requestBody(
+  'DeviceRegistration',
+  'A device of the signed-in user, for push',
+  { userId: IdText, token: deviceToken, platform: Platform },
+  { userId: examples.priya.id, token: 'fcm-token-example', platform: 'android' },
+);
+
+export function devicesRoutes(scope: FastifyInstance, ctx: RouteContext): void {
+  const app = typed(scope);
   app.post(
     '/devices',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'token', 'platform'],
-          additionalProperties: false,
-          properties: {
-            userId: id,
-            token: deviceToken,
-            platform: { type: 'string', enum: ['android', 'ios', 'web'] },
+        operationId: 'registerDevice',
+        summary: 'Register a device for push',
+        description: 'The registration ends with the session it was made with.',
+        body: body(DeviceRegistration),
+        response: answers(
+          { 201: ref(Device) },
+          {
+            401: signInRequired,
+            403: { why: 'Not registered as yourself', error: 'You can only register your own device' },
           },
-        },
+        ),
       },
     },
-    async (request, reply) => {
-      const { user, sessionId } = me(request);
-      const body = request.body as { userId: string; token: string; platform: string };
-      if (body.userId !== user.id) throw forbidden('You can only register your own device');
-      await upsertDevice(ctx.db, {
-        token: body.token,
-        userId: user.id,
-        platform: body.platform,
-        sessionId,
-        at: ctx.clock(),
-      });
-      return reply.code(201).send({ token: body.token, platform: body.platform });
-    },
+    async (request, reply) =>
+      reply.code(201).send(await registerDevice(ctx.db, ctx.clock, me(request), request.body)),
   );
 
   app.delete(
     '/devices/:token',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['token'],
-          additionalProperties: false,
-          properties: { token: deviceToken },
-        },
+        operationId: 'unregisterDevice',
+        summary: 'Remove a device registration',
+        description: 'Only one’s own devices; pushes stop going to it.',
+        params: Type.Object({ token: deviceToken }, { additionalProperties: false }),
+        response: answers(
+          { 204: noContent },
+          { 401: signInRequired, 404: { why: 'No such device of yours', error: 'Device not registered' } },
+        ),
       },
     },
     async (request, reply) => {
-      const { user } = me(request);
-      const removed = await deleteDevice(ctx.db, (request.params as { token: string }).token, user.id);
-      if (!removed) throw notFound('Device not registered');
+      await unregisterDevice(ctx.db, me(request).user.id, request.params.token);
       return reply.code(204).send();
     },
   );

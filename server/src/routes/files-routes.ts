@@ -1,71 +1,73 @@
-import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findFile, findFileAccess } from '../db/files-repository.ts';
-import { isUuid } from '../db/ids.ts';
-import { findQuotation } from '../db/quotations-repository.ts';
-import { findRequirement } from '../db/requirements-repository.ts';
-import { findUserById } from '../db/users-repository.ts';
-import { renderQuotationPdf } from '../domain/quotation-pdf.ts';
-import { bearerToken, resolveSession } from '../domain/sessions.ts';
-import { mayRead } from '../domain/uploads.ts';
-import { HttpError, notFound } from '../http-error.ts';
-import type { RouteContext } from './context.ts';
-import { quotationPdfPath } from './quotations-routes.ts';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { quotationDocument, storedFile } from '../domain/files.ts';
+import { bearerToken } from '../domain/sessions.ts';
+import { adminTokenCheck } from './admin-routes.ts';
+import { type RouteContext, typed } from './context.ts';
+import { Quotation } from './records.ts';
+import { answers, binaryAnswer } from './route-options.ts';
 
-export const uploadNamePattern = /^[0-9a-f-]{36}\.(png|jpg|webp|gif|pdf)$/;
+const quotationId = Quotation.examples[0].id;
 
 // A name never gets other bytes, so a copy once fetched is good for as long as a cache keeps it.
 const foreverSeconds = 365 * 24 * 3600;
 
 /** Public artwork, users' uploads (signed links, the session or the admin token) and signed quotation PDFs. */
-export function filesRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const adminToken = Buffer.from(ctx.adminToken);
-
-  /** Whether the request's bearer token is the admin's, or a session of someone who may read the file. */
-  async function bearerMayRead(request: FastifyRequest, access: Parameters<typeof mayRead>[2]) {
-    const token = bearerToken(request.headers.authorization);
-    if (!token) return false;
-    const given = Buffer.from(token);
-    if (given.length === adminToken.length && timingSafeEqual(given, adminToken)) return true;
-    const signedIn = await resolveSession(ctx.db, ctx.clock, token);
-    return signedIn !== null && (await mayRead(ctx, signedIn.user, access));
-  }
-
+export function filesRoutes(scope: FastifyInstance, ctx: RouteContext): void {
+  const app = typed(scope);
+  const isAdmin = adminTokenCheck(ctx.adminToken);
   app.get(
     '/files/quotations/:file',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['file'],
-          additionalProperties: false,
-          properties: { file: { type: 'string', maxLength: 60 } },
-        },
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { expires: { type: 'string', maxLength: 20 }, sig: { type: 'string', maxLength: 100 } },
-        },
+        operationId: 'getQuotationPdf',
+        summary: 'A quotation as a PDF, through the signed link in its `pdfUrl`',
+        description: 'Needs no session: the link itself is the permission, and it expires.',
+        security: [],
+        params: Type.Object(
+          {
+            file: Type.String({
+              maxLength: 60,
+              description: '`<quotation id>.pdf`',
+              examples: [`${quotationId}.pdf`],
+            }),
+          },
+          { additionalProperties: false },
+        ),
+        querystring: Type.Object(
+          {
+            expires: Type.Optional(
+              Type.String({
+                maxLength: 20,
+                description: 'When the link expires (Unix seconds)',
+                examples: ['1797000000'],
+              }),
+            ),
+            sig: Type.Optional(Type.String({ maxLength: 100, description: 'The link’s signature' })),
+          },
+          { additionalProperties: false },
+        ),
+        response: answers(
+          { 200: binaryAnswer(['application/pdf'], 'The quotation as a PDF') },
+          {
+            403: {
+              why: 'The link has expired or was altered',
+              error: 'This link has expired. Open the quotation again to get a new one',
+              code: 'link_expired',
+            },
+            404: { why: 'No such quotation', error: 'File not found' },
+          },
+        ),
       },
     },
     async (request, reply) => {
-      const { file } = request.params as { file: string };
-      const { expires, sig } = request.query as { expires?: string; sig?: string };
-      const quotationId = file.endsWith('.pdf') ? file.slice(0, -4) : '';
-      if (!isUuid(quotationId)) throw notFound('File not found');
-      if (!ctx.links.verify(quotationPdfPath(quotationId), expires, sig)) {
-        throw new HttpError(403, 'This link has expired. Open the quotation again to get a new one');
-      }
-      const quotation = await findQuotation(ctx.db, quotationId);
-      const requirement = quotation && (await findRequirement(ctx.db, quotation.requirement_id));
-      const integrator = quotation && (await findUserById(ctx.db, quotation.integrator_id));
-      if (!quotation || !requirement || !integrator) throw notFound('File not found');
-      const pdf = await renderQuotationPdf(quotation, requirement, integrator);
+      const { expires, sig } = request.query;
+      const document = await quotationDocument(ctx.db, ctx.links, request.params.file, expires, sig);
       return reply
         .header('content-type', 'application/pdf')
-        .header('content-disposition', `inline; filename="quotation-${quotationId.slice(0, 8)}.pdf"`)
+        .header('content-disposition', `inline; filename="quotation-${document.quotationId.slice(0, 8)}.pdf"`)
         .header('cache-control', 'private, max-age=300')
-        .send(pdf);
+        .send(document.pdf);
     },
   );
 
@@ -73,67 +75,86 @@ export function filesRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/files/:name',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['name'],
-          additionalProperties: false,
-          properties: { name: { type: 'string', maxLength: 60 } },
-        },
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            expires: { type: 'string', maxLength: 20 },
-            sig: { type: 'string', maxLength: 100 },
-            size: { type: 'string', enum: ['thumbnail'] },
+        operationId: 'getFile',
+        summary: 'Artwork of an offer or announcement, a requirement’s photo or a quotation’s document',
+        description:
+          'Artwork is public. An uploaded file opens through the signed link the answers carry (a ' +
+          'requirement’s `imageUrls`, a quotation’s `attachmentUrl`), or with the bearer token of someone ' +
+          'who may read it (the uploader, whoever may see the requirement, the client a quotation was sent ' +
+          'to) or the admin token. `size=thumbnail` answers a JPEG of about 320 px instead. A name never ' +
+          'changes its bytes: answers carry an `ETag` and a year of caching, and `If-None-Match` answers 304.',
+        security: [],
+        params: Type.Object(
+          {
+            name: Type.String({
+              maxLength: 60,
+              description: 'The file name of an upload’s `url`',
+              examples: ['0f1e2d3c-4b5a-4968-8776-655443322110.jpg'],
+            }),
           },
-        },
+          { additionalProperties: false },
+        ),
+        querystring: Type.Object(
+          {
+            expires: Type.Optional(
+              Type.String({
+                maxLength: 20,
+                description: 'When the signed link expires (Unix milliseconds)',
+                examples: ['1797000000000'],
+              }),
+            ),
+            sig: Type.Optional(Type.String({ maxLength: 100, description: 'The link’s signature' })),
+            size: Type.Optional(
+              Type.Literal('thumbnail', { description: 'A JPEG of about 320 px instead of the file' }),
+            ),
+          },
+          { additionalProperties: false },
+        ),
+        response: answers(
+          {
+            200: binaryAnswer(
+              ['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'application/pdf'],
+              'The file',
+            ),
+            304: { description: 'Not modified: the copy named by `If-None-Match` is current' },
+          },
+          {
+            403: {
+              why: 'An uploaded file without a valid link or the token of someone who may read it',
+              error: 'You cannot open this file',
+            },
+            404: { why: 'No such file', error: 'File not found' },
+          },
+        ),
       },
     },
     async (request, reply) => {
-      const { name } = request.params as { name: string };
-      const { expires, sig, size } = request.query as { expires?: string; sig?: string; size?: 'thumbnail' };
-      if (!uploadNamePattern.test(name)) throw notFound('File not found');
-      const access = await findFileAccess(ctx.db, name);
-      if (!access) throw notFound('File not found');
-      const isPublic = access.owner_id === null;
-      if (
-        !isPublic &&
-        !ctx.links.verify(`/files/${name}`, expires, sig) &&
-        !(await bearerMayRead(request, access))
-      ) {
-        throw new HttpError(
-          403,
-          expires || sig
-            ? 'This link has expired. Open the page again to get a new one'
-            : 'You cannot open this file',
-        );
-      }
-      let file = await findFile(ctx.db, name, size === 'thumbnail' ? 'thumbnail' : 'data');
-      const thumbnail = size === 'thumbnail' && file?.data !== null;
-      // Artwork stored before thumbnails were made is small anyway: its thumbnail is the picture.
-      if (size === 'thumbnail' && file && file.data === null && file.content_type.startsWith('image/')) {
-        file = await findFile(ctx.db, name, 'data');
-      }
-      if (!file?.data) throw notFound('File not found');
-      const etag = `"${file.sha256 ?? name}${thumbnail ? '.t' : ''}"`;
+      const { expires, sig, size } = request.query;
+      const authorization = request.headers.authorization;
+      const file = await storedFile(ctx, request.params.name, {
+        expires,
+        sig,
+        size,
+        bearer: { token: bearerToken(authorization), isAdmin: isAdmin(authorization) },
+      });
       reply
-        .header('etag', etag)
-        .header('cache-control', `${isPublic ? 'public' : 'private'}, max-age=${foreverSeconds}, immutable`)
+        .header('etag', file.etag)
+        .header(
+          'cache-control',
+          `${file.isPublic ? 'public' : 'private'}, max-age=${foreverSeconds}, immutable`,
+        )
         .header('x-content-type-options', 'nosniff');
-      if (access.purpose === 'document' && access.original_name) {
+      if (file.downloadName) {
         reply.header(
           'content-disposition',
-          `inline; filename*=UTF-8''${encodeURIComponent(access.original_name)}`,
+          `inline; filename*=UTF-8''${encodeURIComponent(file.downloadName)}`,
         );
       }
       const match = request.headers['if-none-match'];
-      if (match?.split(/\s*,\s*/).some((tag) => tag.replace(/^W\//, '') === etag || tag === '*')) {
+      if (match?.split(/\s*,\s*/).some((tag) => tag.replace(/^W\//, '') === file.etag || tag === '*')) {
         return reply.code(304).send();
       }
-      return reply
-        .header('content-type', thumbnail ? 'image/jpeg' : file.content_type)
-        .send(Buffer.from(file.data));
+      return reply.header('content-type', file.contentType).send(file.data);
     },
   );
 }

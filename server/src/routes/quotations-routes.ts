@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import {
   type QuotationRow,
   quotationJson,
@@ -6,35 +7,106 @@ import {
   quotationsOfIntegrator,
   quotationsOfRequirement,
 } from '../db/quotations-repository.ts';
+import { quotationPdfPath } from '../domain/files.ts';
 import { acceptQuotation, sendQuotation } from '../domain/quotations.ts';
+import { refuse } from '../domain/refusal.ts';
 import { visibleRequirement } from '../domain/requirements.ts';
-import { signFileLinks } from '../domain/signed-links.ts';
-import { forbidden } from '../http-error.ts';
-import { me, type Reply, type RouteContext, sendJsonText } from './context.ts';
-import { emptyBody, id, idParams, ignoredText, oneId, optionalText, text } from './schemas.ts';
+import { signFileLink, signFileLinks } from '../domain/signed-links.ts';
+import { me, type RouteContext, sendJsonText, typed } from './context.ts';
+import { body, examples, IdText, listOf, nullable, Quotation, ref, requestBody } from './records.ts';
+import { answers, signInRequired } from './route-options.ts';
+import { emptyBody, idParams, ignoredText, oneId, optionalText, text } from './schemas.ts';
 
-export const quotationPdfPath = (quotationId: string) => `/files/quotations/${quotationId}.pdf`;
+const quotationExample = Quotation.examples[0];
 
-export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void {
+const QuotationDraft = requestBody(
+  'QuotationDraft',
+  'A quotation as the integrator writes it: the Quotation record, of which id, createdAt, status and ' +
+    'pdfUrl are the server’s and ignored when sent',
+  {
+    id: ignoredText(),
+    requirementId: IdText,
+    integratorId: text(64, 0, { description: 'The signed-in integrator’s own id' }),
+    items: Type.Array(
+      Type.Object(
+        {
+          description: Type.String({ minLength: 1, maxLength: 200 }),
+          amount: Type.Number({ minimum: 0, maximum: 1e10, description: 'Rupees' }),
+        },
+        { additionalProperties: false },
+      ),
+      { minItems: 1, maxItems: 50 },
+    ),
+    warrantyMonths: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: 240 }))),
+    etaDays: Type.Optional(nullable(Type.Integer({ minimum: 0, maximum: 730 }))),
+    note: optionalText(2000),
+    createdAt: ignoredText(),
+    status: ignoredText(),
+    attachmentUrl: optionalText(500, {
+      description:
+        'The `url` of a document the integrator uploaded (`POST /app/uploads?purpose=document`) for this ' +
+        'quotation, as answered or as signed in an answer; null or left out for none',
+      examples: ['/files/0f1e2d3c-4b5a-4968-8776-655443322110.pdf'],
+    }),
+    attachmentName: optionalText(200, {
+      description: 'The name shown for the document; the uploaded file’s own name when left out',
+      examples: ['Inverter datasheet.pdf'],
+    }),
+    pdfUrl: Type.Optional(
+      nullable(Type.String({ maxLength: 1000 }), {
+        readOnly: true,
+        description: 'Set by the server; ignored',
+      }),
+    ),
+  },
+  {
+    requirementId: quotationExample.requirementId,
+    integratorId: quotationExample.integratorId,
+    items: quotationExample.items,
+    warrantyMonths: 24,
+    etaDays: 7,
+    note: 'Includes a site visit before installation.',
+  },
+);
+
+export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): void {
+  const app = typed(scope);
   const pdfUrl = (quotationId: string) => ctx.links.sign(quotationPdfPath(quotationId));
   // A quotation's document is read by the two sides of it, the only ones answered a quotation.
-  const send = (reply: Reply, json: string) => sendJsonText(reply, signFileLinks(ctx.links, json));
-  const one = (reply: Reply, row: QuotationRow) =>
-    send(reply, JSON.stringify(quotationJson(row, pdfUrl(row.id))));
+  const toJson = (row: QuotationRow) => {
+    const json = quotationJson(row, pdfUrl(row.id));
+    return { ...json, attachmentUrl: signFileLink(ctx.links, json.attachmentUrl) };
+  };
+  const sendList = (reply: Parameters<typeof sendJsonText>[0], json: string) =>
+    sendJsonText(reply, signFileLinks(ctx.links, json));
 
   app.get(
     '/quotations/requirement/:requirementId',
     {
       schema: {
-        params: oneId('requirementId'),
+        operationId: 'listQuotationsOfRequirement',
+        summary: 'The quotations of one of the client’s requirements',
+        description: 'For the client who posted the requirement only.',
+        params: oneId('requirementId', examples.requirementId),
+        response: answers(
+          { 200: listOf(Quotation, 'Quotations') },
+          {
+            401: signInRequired,
+            403: {
+              why: 'Not the client who posted it',
+              error: 'Only the client who posted it can see its quotations',
+            },
+            404: { why: 'No such requirement, or not one you may see', error: 'Requirement not found' },
+          },
+        ),
       },
     },
     async (request, reply) => {
       const { user } = me(request);
-      const { requirementId } = request.params as { requirementId: string };
-      const r = await visibleRequirement(ctx.db, user, requirementId);
-      if (r.client_id !== user.id) throw forbidden('Only the client who posted it can see its quotations');
-      return send(reply, quotationsJsonText(await quotationsOfRequirement(ctx.db, r.id), pdfUrl));
+      const r = await visibleRequirement(ctx.db, user, request.params.requirementId);
+      if (r.client_id !== user.id)
+        throw refuse.forbidden('Only the client who posted it can see its quotations');
+      return sendList(reply, quotationsJsonText(await quotationsOfRequirement(ctx.db, r.id), pdfUrl));
     },
   );
 
@@ -42,15 +114,24 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
     '/quotations/integrator/:integratorId',
     {
       schema: {
-        params: oneId('integratorId'),
+        operationId: 'listOwnQuotations',
+        summary: 'Every quotation the signed-in integrator sent, newest first',
+        description: 'All of them: the list is not cut.',
+        params: oneId('integratorId', examples.rahul.id, 'The signed-in integrator’s own id'),
+        response: answers(
+          { 200: listOf(Quotation, 'Quotations, newest first') },
+          {
+            401: signInRequired,
+            403: { why: 'The list belongs to another user', error: 'You can only list your own quotations' },
+          },
+        ),
       },
     },
     async (request, reply) => {
       const { user } = me(request);
-      if ((request.params as { integratorId: string }).integratorId !== user.id) {
-        throw forbidden('You can only list your own quotations');
-      }
-      return send(reply, quotationsJsonText(await quotationsOfIntegrator(ctx.db, user.id), pdfUrl));
+      if (request.params.integratorId !== user.id)
+        throw refuse.forbidden('You can only list your own quotations');
+      return sendList(reply, quotationsJsonText(await quotationsOfIntegrator(ctx.db, user.id), pdfUrl));
     },
   );
 
@@ -58,75 +139,80 @@ export function quotationsRoutes(app: FastifyInstance, ctx: RouteContext): void 
     '/quotations',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['requirementId', 'integratorId', 'items'],
-          additionalProperties: false,
-          properties: {
-            id: ignoredText,
-            requirementId: id,
-            integratorId: text(64),
-            items: {
-              type: 'array',
-              minItems: 1,
-              maxItems: 50,
-              items: {
-                type: 'object',
-                required: ['description', 'amount'],
-                additionalProperties: false,
-                properties: {
-                  description: text(200, 1),
-                  amount: { type: 'number', minimum: 0, maximum: 1e10 },
-                },
-              },
+        operationId: 'sendQuotation',
+        summary: 'Send a quotation for an open requirement',
+        description:
+          'One per integrator and requirement. The client is notified; `pdfUrl` links the generated PDF.',
+        body: body(QuotationDraft),
+        response: answers(
+          { 201: ref(Quotation) },
+          {
+            400: {
+              why: '`attachmentUrl` names no unattached document the integrator uploaded',
+              error: 'attachmentUrl must name a document you uploaded for this quotation',
+              code: 'upload_not_yours',
             },
-            warrantyMonths: { type: ['integer', 'null'], minimum: 0, maximum: 240 },
-            etaDays: { type: ['integer', 'null'], minimum: 0, maximum: 730 },
-            note: optionalText(2000),
-            createdAt: ignoredText,
-            status: ignoredText,
-            attachmentUrl: optionalText(500),
-            attachmentName: optionalText(200),
-            pdfUrl: optionalText(1000),
+            401: signInRequired,
+            403: {
+              why: 'Not sent as yourself, not an integrator, or one’s own requirement',
+              error: 'Only integrators can send quotations',
+            },
+            404: { why: 'No such requirement, or not one you may see', error: 'Requirement not found' },
+            409: {
+              why: 'The requirement is no longer open, or you quoted it already',
+              error: 'This requirement is no longer open for quotations',
+            },
           },
-        },
+        ),
       },
     },
     async (request, reply) => {
       const { user } = me(request);
-      const body = request.body as {
-        requirementId: string;
-        integratorId: string;
-        items: { description: string; amount: number }[];
-        warrantyMonths?: number | null;
-        etaDays?: number | null;
-        note?: string | null;
-        attachmentUrl?: string | null;
-        attachmentName?: string | null;
-      };
-      if (body.integratorId !== user.id) throw forbidden('You can only send quotations as yourself');
+      const sent = request.body;
+      if (sent.integratorId !== user.id) throw refuse.forbidden('You can only send quotations as yourself');
       const created = await sendQuotation(
         ctx,
         user,
         {
-          requirement_id: body.requirementId,
-          items: body.items.map((item) => ({ description: item.description.trim(), amount: item.amount })),
-          warranty_months: body.warrantyMonths ?? 0,
-          eta_days: body.etaDays ?? 0,
-          note: body.note ?? '',
+          requirement_id: sent.requirementId,
+          items: sent.items.map((item) => ({ description: item.description.trim(), amount: item.amount })),
+          warranty_months: sent.warrantyMonths ?? 0,
+          eta_days: sent.etaDays ?? 0,
+          note: sent.note ?? '',
         },
-        body.attachmentUrl ? { url: body.attachmentUrl, name: body.attachmentName ?? null } : null,
+        sent.attachmentUrl ? { url: sent.attachmentUrl, name: sent.attachmentName ?? null } : null,
       );
-      return one(reply.code(201), created);
+      return reply.code(201).send(toJson(created));
     },
   );
 
   app.post(
     '/quotations/:id/accept',
-    { schema: { params: idParams, body: emptyBody } },
-    async (request, reply) => {
+    {
+      schema: {
+        operationId: 'acceptQuotation',
+        summary: 'Hire: accept a quotation',
+        description:
+          'In one step the quotation is accepted, the others rejected and the requirement assigned; the ' +
+          'client, the winner and the other integrators are notified. The body is an empty object.',
+        params: idParams(quotationExample.id),
+        body: emptyBody,
+        response: answers(
+          { 200: ref(Quotation) },
+          {
+            401: signInRequired,
+            404: { why: 'No such quotation on a requirement of yours', error: 'Quotation not found' },
+            409: {
+              why: 'A quotation was already accepted for this requirement',
+              error: 'A quotation was already accepted for this requirement',
+            },
+          },
+        ),
+      },
+    },
+    async (request) => {
       const { user } = me(request);
-      return one(reply, await acceptQuotation(ctx, user, (request.params as { id: string }).id));
+      return toJson(await acceptQuotation(ctx, user, request.params.id));
     },
   );
 }

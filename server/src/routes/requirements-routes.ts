@@ -1,72 +1,102 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import {
-  openLeadsJson,
-  type RequirementRow,
-  type RequirementStatus,
-  requirementJson,
-  requirementsOfClientJson,
-} from '../db/requirements-repository.ts';
-import { categoryIds } from '../domain/categories.ts';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { openLeadsJson, requirementJson, requirementsOfClientJson } from '../db/requirements-repository.ts';
+import { refuse } from '../domain/refusal.ts';
 import { changeStatus, postRequirement, visibleRequirement } from '../domain/requirements.ts';
-import { signFileLinks } from '../domain/signed-links.ts';
-import { badRequest, forbidden } from '../http-error.ts';
-import { listLimit, me, type RouteContext, sendJsonText } from './context.ts';
-import { idParams, ignoredText, isIsoDateTime, oneId, optionalText, text, textList } from './schemas.ts';
+import { signFileLink, signFileLinks } from '../domain/signed-links.ts';
+import { listLimit, me, type RouteContext, sendJsonText, typed } from './context.ts';
+import {
+  body,
+  Category,
+  dateTimeText,
+  examples,
+  listOf,
+  nullable,
+  Requirement,
+  RequirementStatus,
+  ref,
+  requestBody,
+  Urgency,
+} from './records.ts';
+import { answers, signInRequired } from './route-options.ts';
+import { filledText, idParams, ignoredText, isIsoDateTime, oneId, text, textList } from './schemas.ts';
 
-const requirementBody = {
-  type: 'object',
-  required: ['clientId', 'title', 'categoryId', 'description', 'location'],
-  additionalProperties: false,
-  properties: {
-    id: ignoredText,
-    clientId: text(64),
-    title: text(200, 1),
-    categoryId: { type: 'string', enum: categoryIds },
+const RequirementDraft = requestBody(
+  'RequirementDraft',
+  'A requirement as the client writes it: the Requirement record, of which id, createdAt and ' +
+    'assignedIntegratorId are the server’s and ignored when sent. Posting takes the status as "open"; ' +
+    'saving one back changes only its status',
+  {
+    id: ignoredText(),
+    clientId: text(64, 0, { description: 'The signed-in client’s own id' }),
+    title: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S', 'x-error': 'Please enter a title' }),
+    categoryId: Category,
     description: text(5000),
-    budget: { type: ['number', 'null'], minimum: 0, maximum: 1e11 },
-    location: text(200, 1),
-    urgency: { type: ['string', 'null'], enum: ['low', 'normal', 'urgent', null] },
-    preferredDate: optionalText(40),
-    createdAt: ignoredText,
-    status: {
-      type: ['string', 'null'],
-      enum: ['open', 'assigned', 'inProgress', 'completed', 'cancelled', null],
-    },
-    imageUrls: textList(10, 500),
-    assignedIntegratorId: ignoredText,
+    budget: Type.Optional(nullable(Type.Number({ minimum: 0, maximum: 1e11 }), { description: 'Rupees' })),
+    location: filledText(200, 'Please enter a location'),
+    urgency: Type.Optional(nullable(Urgency, { description: '"normal" when left out' })),
+    preferredDate: Type.Optional(nullable(dateTimeText('preferredDate'))),
+    createdAt: ignoredText(),
+    status: Type.Optional(nullable(RequirementStatus)),
+    imageUrls: textList(10, 500, {
+      description:
+        'The `url`s of photos the client uploaded (`POST /app/uploads`), as answered or as signed in an ' +
+        'answer; at most 6 of them',
+    }),
+    assignedIntegratorId: ignoredText(),
   },
-} as const;
+  {
+    clientId: examples.priya.id,
+    title: 'CCTV for a 3-storey office',
+    categoryId: 'cctv',
+    description: '16 cameras with night vision, 30 days of recording, remote viewing on mobile.',
+    budget: 150000,
+    location: 'Andheri East, Mumbai',
+    urgency: 'urgent',
+    preferredDate: '2027-01-10T00:00:00.000',
+    imageUrls: [],
+  },
+);
 
-interface RequirementBody {
-  clientId: string;
-  title: string;
-  categoryId: string;
-  description: string;
-  budget?: number | null;
-  location: string;
-  urgency?: 'low' | 'normal' | 'urgent' | null;
-  preferredDate?: string | null;
-  status?: RequirementStatus | null;
-  imageUrls?: string[] | null;
-}
+const noSuchRequirement = {
+  why: 'No such requirement, or not one you may see',
+  error: 'Requirement not found',
+};
 
-export function requirementsRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): void {
+  const app = typed(scope);
   // Whoever is answered a requirement may see it, and so its photos: their links go out signed.
-  const send = (reply: FastifyReply, json: string) => sendJsonText(reply, signFileLinks(ctx.links, json));
-  const one = (reply: FastifyReply, row: RequirementRow) => send(reply, JSON.stringify(requirementJson(row)));
-
+  const toJson = (row: Parameters<typeof requirementJson>[0]) => {
+    const json = requirementJson(row);
+    return { ...json, imageUrls: json.imageUrls.map((link) => signFileLink(ctx.links, link)) };
+  };
+  const sendList = (reply: Parameters<typeof sendJsonText>[0], json: string) =>
+    sendJsonText(reply, signFileLinks(ctx.links, json));
   app.get(
     '/requirements/client/:clientId',
     {
       schema: {
-        params: oneId('clientId'),
+        operationId: 'listOwnRequirements',
+        summary: 'Every requirement the signed-in client posted, newest first',
+        description: 'All of them: the list is not cut.',
+        params: oneId('clientId', examples.priya.id, 'The signed-in client’s own id'),
+        response: answers(
+          { 200: listOf(Requirement, 'Requirements, newest first') },
+          {
+            401: signInRequired,
+            403: {
+              why: 'The list belongs to another user',
+              error: 'You can only list your own requirements',
+            },
+          },
+        ),
       },
     },
     async (request, reply) => {
       const { user } = me(request);
-      const { clientId } = request.params as { clientId: string };
-      if (clientId !== user.id) throw forbidden('You can only list your own requirements');
-      return send(reply, await requirementsOfClientJson(ctx.db, user.id));
+      if (request.params.clientId !== user.id)
+        throw refuse.forbidden('You can only list your own requirements');
+      return sendList(reply, await requirementsOfClientJson(ctx.db, user.id));
     },
   );
 
@@ -74,53 +104,130 @@ export function requirementsRoutes(app: FastifyInstance, ctx: RouteContext): voi
     '/requirements/open',
     {
       schema: {
-        querystring: oneId('integratorId'),
+        operationId: 'listLeads',
+        summary: 'Leads: open requirements in the integrator’s categories, newest first',
+        description: 'Requirements the integrator posted are left out; at most 200.',
+        querystring: oneId('integratorId', examples.rahul.id, 'The signed-in integrator’s own id'),
+        response: answers(
+          { 200: listOf(Requirement, 'Open requirements, newest first') },
+          {
+            401: signInRequired,
+            403: {
+              why: 'Another user’s leads, or not an integrator',
+              error: 'Only integrators receive leads',
+            },
+          },
+        ),
       },
     },
     async (request, reply) => {
       const { user } = me(request);
-      const { integratorId } = request.query as { integratorId: string };
-      if (integratorId !== user.id) throw forbidden('You can only list your own leads');
-      if (user.role !== 'integrator') throw forbidden('Only integrators receive leads');
-      return send(reply, await openLeadsJson(ctx.db, user.id, user.categories, listLimit));
+      if (request.query.integratorId !== user.id) throw refuse.forbidden('You can only list your own leads');
+      if (user.role !== 'integrator') throw refuse.forbidden('Only integrators receive leads');
+      return sendList(reply, await openLeadsJson(ctx.db, user.id, user.categories, listLimit));
     },
   );
 
-  app.get('/requirements/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const { user } = me(request);
-    return one(reply, await visibleRequirement(ctx.db, user, (request.params as { id: string }).id));
-  });
+  app.get(
+    '/requirements/:id',
+    {
+      schema: {
+        operationId: 'getRequirement',
+        summary: 'A requirement',
+        description:
+          'Readable by its client, by integrators it is a lead for and by integrators who quoted it.',
+        params: idParams(examples.requirementId),
+        response: answers({ 200: ref(Requirement) }, { 401: signInRequired, 404: noSuchRequirement }),
+      },
+    },
+    async (request) => {
+      const { user } = me(request);
+      return toJson(await visibleRequirement(ctx.db, user, request.params.id));
+    },
+  );
 
-  app.post('/requirements', { schema: { body: requirementBody } }, async (request, reply) => {
-    const { user } = me(request);
-    const body = request.body as RequirementBody;
-    if (body.clientId !== user.id) throw forbidden('You can only post requirements as yourself');
-    if (body.title.trim() === '') throw badRequest('Please enter a title');
-    if (body.location.trim() === '') throw badRequest('Please enter a location');
-    if (body.preferredDate != null && !isIsoDateTime(body.preferredDate)) {
-      throw badRequest('preferredDate must be an ISO-8601 date-time');
-    }
-    const created = await postRequirement(ctx, user, {
-      title: body.title.trim(),
-      category_id: body.categoryId,
-      description: body.description,
-      budget: body.budget ?? null,
-      location: body.location.trim(),
-      urgency: body.urgency ?? 'normal',
-      preferred_date: body.preferredDate ?? null,
-      image_urls: body.imageUrls ?? [],
-    });
-    return one(reply.code(201), created);
-  });
+  app.post(
+    '/requirements',
+    {
+      schema: {
+        operationId: 'postRequirement',
+        summary: 'Post a requirement',
+        description:
+          'Approved integrators of its category are notified. The photos named in `imageUrls` are the ' +
+          'client’s own uploads, attached to it in the same step.',
+        body: body(RequirementDraft),
+        response: answers(
+          { 201: ref(Requirement) },
+          {
+            400: {
+              why: 'Over 6 photos, one named twice, or one that is not an unattached upload of yours',
+              error: 'A photo is not one you uploaded, or it is already on another requirement',
+              code: 'upload_not_yours',
+            },
+            401: signInRequired,
+            403: { why: 'Not posted as yourself', error: 'You can only post requirements as yourself' },
+          },
+        ),
+      },
+    },
+    async (request, reply) => {
+      const { user } = me(request);
+      const sent = request.body;
+      if (sent.clientId !== user.id) throw refuse.forbidden('You can only post requirements as yourself');
+      if (sent.preferredDate != null && !isIsoDateTime(sent.preferredDate)) {
+        throw refuse.invalid('preferredDate must be an ISO-8601 date-time');
+      }
+      const created = await postRequirement(ctx, user, {
+        title: sent.title.trim(),
+        category_id: sent.categoryId,
+        description: sent.description,
+        budget: sent.budget ?? null,
+        location: sent.location.trim(),
+        urgency: sent.urgency ?? 'normal',
+        preferred_date: sent.preferredDate ?? null,
+        image_urls: sent.imageUrls ?? [],
+      });
+      return reply.code(201).send(toJson(created));
+    },
+  );
 
   app.put(
     '/requirements/:id',
-    { schema: { params: idParams, body: requirementBody } },
-    async (request, reply) => {
+    {
+      schema: {
+        operationId: 'completeRequirement',
+        summary: 'Mark an assigned requirement completed',
+        description:
+          'The client sends the record back with `status` "completed"; the hired integrator’s completed jobs ' +
+          'grow by one. The record sent back unchanged is answered as it is; any other field changed is ' +
+          'refused, naming it.',
+        params: idParams(examples.requirementId),
+        body: body(RequirementDraft),
+        response: answers(
+          { 200: ref(Requirement) },
+          {
+            400: {
+              why: 'A field other than the status changed, or a status other than "completed"',
+              error: 'title cannot be changed: only the status of a requirement can',
+            },
+            401: signInRequired,
+            403: {
+              why: 'Not the client who posted it',
+              error: 'Only the client who posted it can change a requirement',
+            },
+            404: noSuchRequirement,
+            409: {
+              why: 'No quotation was accepted yet, or the job is completed already',
+              error: 'Accept a quotation before marking the job completed',
+            },
+          },
+        ),
+      },
+    },
+    async (request) => {
       const { user } = me(request);
-      const { id } = request.params as { id: string };
-      const body = request.body as RequirementBody;
-      return one(reply, await changeStatus(ctx, user, id, body.status ?? 'open', body));
+      const sent = request.body;
+      return toJson(await changeStatus(ctx, user, request.params.id, sent.status ?? 'open', sent));
     },
   );
 }

@@ -1,23 +1,56 @@
 import type { FastifyInstance } from 'fastify';
-import { uuidPattern } from '../db/ids.ts';
+import { Type } from 'typebox';
 import { reviewJson, reviewsOfIntegrator } from '../db/reviews-repository.ts';
+import { refuse } from '../domain/refusal.ts';
 import { writeReview } from '../domain/reviews.ts';
-import { badRequest, forbidden } from '../http-error.ts';
-import { listLimit, me, type RouteContext } from './context.ts';
+import { listLimit, me, type RouteContext, typed } from './context.ts';
+import { body, examples, IdText, listOf, nullable, Review, ref, requestBody } from './records.ts';
+import { answers, signInRequired } from './route-options.ts';
 import { ignoredText, oneId, optionalText, text } from './schemas.ts';
 
-export function reviewsRoutes(app: FastifyInstance, ctx: RouteContext): void {
+const reviewExample = Review.examples[0];
+
+const ReviewDraft = requestBody(
+  'ReviewDraft',
+  'A review as the client writes it: the Review record, of which id, clientName and createdAt are the ' +
+    'server’s and ignored when sent',
+  {
+    id: ignoredText(),
+    integratorId: text(64, 0, { description: 'The integrator hired for the requirement' }),
+    clientId: text(64, 0, { description: 'The signed-in client’s own id' }),
+    clientName: optionalText(100, { readOnly: true, description: 'Set by the server; ignored' }),
+    requirementId: Type.Optional(
+      nullable(IdText, { description: 'The completed requirement the review is about; required' }),
+    ),
+    rating: Type.Number({ minimum: 1, maximum: 5 }),
+    comment: optionalText(2000),
+    createdAt: ignoredText(),
+  },
+  {
+    integratorId: reviewExample.integratorId,
+    clientId: reviewExample.clientId,
+    requirementId: reviewExample.requirementId,
+    rating: 5,
+    comment: reviewExample.comment,
+  },
+);
+
+export function reviewsRoutes(scope: FastifyInstance, ctx: RouteContext): void {
+  const app = typed(scope);
   app.get(
     '/reviews/integrator/:integratorId',
     {
       schema: {
-        params: oneId('integratorId'),
+        operationId: 'listReviewsOfIntegrator',
+        summary: 'Reviews of an integrator, newest first',
+        description: 'At most 200.',
+        params: oneId('integratorId', examples.rahul.id),
+        response: answers({ 200: listOf(Review, 'Reviews, newest first') }, { 401: signInRequired }),
       },
     },
     async (request) => {
       me(request);
-      const { integratorId } = request.params as { integratorId: string };
-      return (await reviewsOfIntegrator(ctx.db, integratorId, listLimit)).map(reviewJson);
+      return (await reviewsOfIntegrator(ctx.db, request.params.integratorId, listLimit)).map(reviewJson);
     },
   );
 
@@ -25,39 +58,41 @@ export function reviewsRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/reviews',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['integratorId', 'clientId', 'rating'],
-          additionalProperties: false,
-          properties: {
-            id: ignoredText,
-            integratorId: text(64),
-            clientId: text(64),
-            clientName: optionalText(100),
-            requirementId: { type: ['string', 'null'], pattern: uuidPattern },
-            rating: { type: 'number', minimum: 1, maximum: 5 },
-            comment: optionalText(2000),
-            createdAt: ignoredText,
+        operationId: 'writeReview',
+        summary: 'Review the integrator hired for a completed requirement',
+        description: 'Once per requirement; the integrator’s rating is updated in the same step.',
+        body: body(ReviewDraft),
+        response: answers(
+          { 201: ref(Review) },
+          {
+            400: {
+              why: 'The review names no requirement, or a field is invalid',
+              error: 'A review must name the completed job it is about',
+            },
+            401: signInRequired,
+            403: {
+              why: 'Not written as yourself, or not about the hired integrator',
+              error: 'Only the integrator hired for this job can be reviewed',
+            },
+            404: { why: 'No such requirement of yours', error: 'Requirement not found' },
+            409: {
+              why: 'The job is not completed yet, or it was reviewed already',
+              error: 'You can review the integrator once the job is completed',
+            },
           },
-        },
+        ),
       },
     },
     async (request, reply) => {
       const { user } = me(request);
-      const body = request.body as {
-        integratorId: string;
-        clientId: string;
-        requirementId?: string | null;
-        rating: number;
-        comment?: string | null;
-      };
-      if (body.clientId !== user.id) throw forbidden('You can only write reviews as yourself');
-      if (!body.requirementId) throw badRequest('A review must name the completed job it is about');
+      const sent = request.body;
+      if (sent.clientId !== user.id) throw refuse.forbidden('You can only write reviews as yourself');
+      if (!sent.requirementId) throw refuse.invalid('A review must name the completed job it is about');
       const created = await writeReview(ctx, user, {
-        requirementId: body.requirementId,
-        integratorId: body.integratorId,
-        rating: body.rating,
-        comment: (body.comment ?? '').trim(),
+        requirementId: sent.requirementId,
+        integratorId: sent.integratorId,
+        rating: sent.rating,
+        comment: (sent.comment ?? '').trim(),
       });
       return reply.code(201).send(reviewJson(created));
     },

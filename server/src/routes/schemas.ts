@@ -1,30 +1,49 @@
+import { type TSchema, Type } from 'typebox';
 import { uuidPattern } from '../db/ids.ts';
 import { categoryIds } from '../domain/categories.ts';
+import { IdText, nullable, serverOwned, serverOwnedText } from './records.ts';
 
-export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
-export const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-export const id = { type: 'string', pattern: uuidPattern } as const;
-/** Keys the app sends back as part of a whole record but that the server sets itself. */
-export const ignored = { type: ['string', 'number', 'boolean', 'null'], maxLength: 100 } as const;
-export const ignoredText = { type: ['string', 'null'], maxLength: 100 } as const;
+// Building blocks of the request schemas; each gives the TypeScript type of what it accepts.
 
-/** An object holding exactly one id under `key`: path parameters, queries and small bodies. */
-export const oneId = (key: string) =>
-  ({ type: 'object', required: [key], additionalProperties: false, properties: { [key]: id } }) as const;
+export const text = (maxLength: number, minLength = 0, extra: Record<string, unknown> = {}) =>
+  Type.String({ minLength, maxLength, ...extra });
+/** Text a person must fill in: not empty and not only spaces. */
+export const filledText = (maxLength: number, whenEmpty: string) =>
+  Type.String({ minLength: 1, maxLength, pattern: '\\S', 'x-error': whenEmpty });
+/** An optional key that may also be null. */
+export const optionalText = (maxLength: number, extra: Record<string, unknown> = {}) =>
+  Type.Optional(nullable(Type.String({ maxLength, ...extra })));
+export const id = IdText;
+/** Keys of a whole record the app sends back but the server sets itself: taken, and ignored. */
+export const ignored = (description?: string) => Type.Optional(serverOwned(description));
+export const ignoredText = (description?: string) => Type.Optional(serverOwnedText(description));
 
-export const idParams = oneId('id');
+/** An object holding exactly one id under `key`: path parameters and queries. */
+export const oneId = <K extends string>(key: K, example: string, description?: string) =>
+  Type.Object(
+    { [key]: Type.String({ pattern: uuidPattern, examples: [example], description }) } as {
+      [P in K]: typeof IdText;
+    },
+    { additionalProperties: false },
+  );
 
-export const emptyBody = { type: 'object', additionalProperties: false, properties: {} } as const;
+export const idParams = (example: string, description?: string) => oneId('id', example, description);
 
-export const categoryList = {
-  type: ['array', 'null'],
-  maxItems: categoryIds.length,
-  uniqueItems: true,
-  items: { type: 'string', enum: categoryIds },
-} as const;
+export const emptyBody = Type.Object({}, { additionalProperties: false, examples: [{}] });
 
-export const textList = (maxItems: number, maxLength: number) =>
-  ({ type: ['array', 'null'], maxItems, items: { type: 'string', minLength: 1, maxLength } }) as const;
+export const categoryList = Type.Optional(
+  nullable(
+    Type.Array(Type.Unsafe<string>({ type: 'string', enum: categoryIds }), {
+      maxItems: categoryIds.length,
+      uniqueItems: true,
+    }),
+  ),
+);
+
+export const textList = (maxItems: number, maxLength: number, options: { description?: string } = {}) =>
+  Type.Optional(nullable(Type.Array(Type.String({ minLength: 1, maxLength }), { maxItems }), options));
+
+export type { TSchema };
 
 const isoDateTime =
   /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2})(?::?(\d{2}))?)?)?$/;

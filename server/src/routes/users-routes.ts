@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import {
   findUserById,
   publicUserJson,
@@ -8,78 +9,120 @@ import {
 } from '../db/users-repository.ts';
 import { categoryIds } from '../domain/categories.ts';
 import { rankIntegrators } from '../domain/ranking.ts';
-import { forbidden, HttpError, notFound } from '../http-error.ts';
-import { integratorListLimit, me, type RouteContext, sendJsonText } from './context.ts';
-import { categoryList, idParams, ignored, ignoredText, optionalText, text, textList } from './schemas.ts';
+import { refuse } from '../domain/refusal.ts';
+import { integratorListLimit, me, type RouteContext, sendJsonText, typed } from './context.ts';
+import { body, examples, listOf, ref, requestBody, User } from './records.ts';
+import { answers, signInRequired } from './route-options.ts';
+import {
+  categoryList,
+  filledText,
+  idParams,
+  ignored,
+  ignoredText,
+  optionalText,
+  textList,
+} from './schemas.ts';
 
 /** Who may see a user record: the user, and anyone signed in for an approved integrator. */
 export const visibleUser = (viewer: UserRow, user: UserRow) =>
   viewer.id === user.id || (user.role === 'integrator' && user.approval_status === 'approved');
 
-export function usersRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.get('/users/:id', { schema: { params: idParams } }, async (request) => {
-    const { user: viewer } = me(request);
-    const user = await findUserById(ctx.db, (request.params as { id: string }).id);
-    if (!user || !visibleUser(viewer, user)) throw notFound('User not found');
-    return viewer.id === user.id ? userJson(user) : publicUserJson(user);
-  });
+const ProfileUpdate = requestBody(
+  'ProfileUpdate',
+  'One’s own profile: the User record sent back. Only name, email, company name, about, service areas and ' +
+    'categories change; the server-owned keys may be sent as they were and are ignored',
+  {
+    id: ignoredText(),
+    phone: ignoredText(),
+    name: filledText(100, 'Please enter your name'),
+    email: optionalText(200),
+    role: ignoredText(),
+    verified: ignored(),
+    approvalStatus: ignoredText(),
+    createdAt: ignoredText(),
+    companyName: optionalText(120),
+    about: optionalText(2000),
+    serviceAreas: textList(20, 100),
+    categories: categoryList,
+    ratingAvg: ignored(),
+    ratingCount: ignored(),
+    completedJobs: ignored(),
+  },
+  {
+    name: examples.rahul.name,
+    email: 'rahul@securevision.example',
+    companyName: 'SecureVision Systems',
+    about: 'CCTV, access control and fire alarm installations for offices and housing societies since 2012.',
+    serviceAreas: ['Mumbai', 'Thane', 'Navi Mumbai'],
+    categories: ['cctv', 'access', 'fire'],
+  },
+);
+
+const noSuchUser = { why: 'No such user, or not one you may see', error: 'User not found' };
+
+export function usersRoutes(scope: FastifyInstance, ctx: RouteContext): void {
+  const app = typed(scope);
+  app.get(
+    '/users/:id',
+    {
+      schema: {
+        operationId: 'getUser',
+        summary: 'A user: oneself, or an approved integrator',
+        description: 'Another user’s record carries its phone number empty.',
+        params: idParams(examples.rahul.id),
+        response: answers({ 200: ref(User) }, { 401: signInRequired, 404: noSuchUser }),
+      },
+    },
+    async (request) => {
+      const { user: viewer } = me(request);
+      const user = await findUserById(ctx.db, request.params.id);
+      if (!user || !visibleUser(viewer, user)) throw refuse.notFound('User not found');
+      return viewer.id === user.id ? userJson(user) : publicUserJson(user);
+    },
+  );
 
   app.put(
     '/users/:id',
     {
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['name'],
-          additionalProperties: false,
-          properties: {
-            id: ignoredText,
-            phone: ignoredText,
-            name: text(100),
-            email: optionalText(200),
-            role: ignoredText,
-            verified: ignored,
-            approvalStatus: ignoredText,
-            createdAt: ignoredText,
-            companyName: optionalText(120),
-            about: optionalText(2000),
-            serviceAreas: textList(20, 100),
-            categories: categoryList,
-            ratingAvg: ignored,
-            ratingCount: ignored,
-            completedJobs: ignored,
+        operationId: 'updateProfile',
+        summary: 'Save one’s own profile',
+        description:
+          'Only name, email, company name, about, service areas and categories change; the other keys of the ' +
+          'record may be sent back as they were and are ignored.',
+        params: idParams(examples.rahul.id, 'One’s own id'),
+        body: body(ProfileUpdate),
+        response: answers(
+          { 200: ref(User) },
+          {
+            401: signInRequired,
+            403: {
+              why: 'The profile belongs to another user',
+              error: 'You can only change your own profile',
+            },
+            404: noSuchUser,
           },
-        },
+        ),
       },
     },
     async (request) => {
       const { user: viewer } = me(request);
-      const { id } = request.params as { id: string };
+      const { id } = request.params;
       if (id !== viewer.id) {
         const other = await findUserById(ctx.db, id);
-        if (!other || !visibleUser(viewer, other)) throw notFound('User not found');
-        throw forbidden('You can only change your own profile');
+        if (!other || !visibleUser(viewer, other)) throw refuse.notFound('User not found');
+        throw refuse.forbidden('You can only change your own profile');
       }
-      const body = request.body as {
-        name: string;
-        email?: string | null;
-        companyName?: string | null;
-        about?: string | null;
-        serviceAreas?: string[] | null;
-        categories?: string[] | null;
-      };
-      const name = body.name.trim();
-      if (name === '') throw new HttpError(400, 'Please enter your name');
+      const sent = request.body;
       const updated = await updateProfile(ctx.db, id, {
-        name,
-        email: body.email ?? null,
-        companyName: body.companyName ?? null,
-        about: body.about ?? null,
-        serviceAreas: body.serviceAreas ?? [],
-        categories: body.categories ?? [],
+        name: sent.name.trim(),
+        email: sent.email ?? null,
+        companyName: sent.companyName ?? null,
+        about: sent.about ?? null,
+        serviceAreas: sent.serviceAreas ?? [],
+        categories: sent.categories ?? [],
       });
-      if (!updated) throw notFound('User not found');
+      if (!updated) throw refuse.notFound('User not found');
       return userJson(updated);
     },
   );
@@ -88,17 +131,34 @@ export function usersRoutes(app: FastifyInstance, ctx: RouteContext): void {
     '/integrators',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { categoryId: { type: 'string', enum: categoryIds } },
-        },
+        operationId: 'listIntegrators',
+        summary: 'Approved integrators ranked by trust score',
+        description: 'Highest trust score first, then most ratings, then newest; at most 2000.',
+        querystring: Type.Object(
+          {
+            categoryId: Type.Optional(
+              Type.Unsafe<string>({
+                type: 'string',
+                enum: categoryIds,
+                description: 'Only integrators of this category',
+                examples: ['cctv'],
+              }),
+            ),
+          },
+          { additionalProperties: false },
+        ),
+        response: answers(
+          { 200: listOf(User, 'Integrators, highest trust score first') },
+          { 401: signInRequired },
+        ),
       },
     },
     async (request, reply) => {
       me(request);
-      const { categoryId } = request.query as { categoryId?: string };
-      return sendJsonText(reply, await rankIntegrators(ctx.db, categoryId ?? null, integratorListLimit));
+      return sendJsonText(
+        reply,
+        await rankIntegrators(ctx.db, request.query.categoryId ?? null, integratorListLimit),
+      );
     },
   );
 }

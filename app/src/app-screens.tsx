@@ -1,0 +1,40 @@
+import { NotificationsScreen } from './features/alerts/notifications-screen';
+import { LoginScreen } from './features/auth/login-screen';
+import { OtpScreen } from './features/auth/otp-screen';
+import { PendingApprovalScreen } from './features/auth/pending-approval-screen';
+import { RegisterScreen } from './features/auth/register-screen';
+import { IntegratorDetailScreen } from './features/integrators/integrator-detail-screen';
+import { EditIntegratorProfileScreen } from './features/profile/edit-integrator-profile-screen';
+import { QuoteDetailRoute } from './features/quotes/quote-detail-route';
+import { SubmitQuoteScreen } from './features/quotes/submit-quote-screen';
+import { AddReviewScreen } from './features/requirements/add-review-screen';
+import { CompareQuotesScreen } from './features/requirements/compare-quotes-screen';
+import { PostRequirementScreen } from './features/requirements/post-requirement-screen';
+import { RequirementDetailScreen } from './features/requirements/requirement-detail-screen';
+import type { ScreenTable } from './navigation/navigator';
+import { HomeShell } from './shell/home-shell';
+import { SplashScreen } from './shell/splash-screen';
+import { FullImageView } from './widgets/full-image-view';
+
+/**
+ * The one place that binds route names to screens. Screens open each other by name through the
+ * navigator, so this is the only module that imports them all.
+ */
+export const appScreens: ScreenTable = {
+  splash: SplashScreen,
+  login: LoginScreen,
+  otp: OtpScreen,
+  register: RegisterScreen,
+  pendingApproval: PendingApprovalScreen,
+  home: HomeShell,
+  notifications: NotificationsScreen,
+  requirementDetail: RequirementDetailScreen,
+  postRequirement: PostRequirementScreen,
+  compareQuotes: CompareQuotesScreen,
+  addReview: AddReviewScreen,
+  integratorDetail: IntegratorDetailScreen,
+  quoteDetail: QuoteDetailRoute,
+  submitQuote: SubmitQuoteScreen,
+  editIntegratorProfile: EditIntegratorProfileScreen,
+  fullImage: FullImageView,
+};

@@ -1,0 +1,284 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+import { relativeTime } from '../../format/relative-time';
+import type { AppNotification } from '../../models/app-notification';
+import { UserRole } from '../../models/app-user';
+import { type Offer, OfferAudience } from '../../models/offer';
+import { push } from '../../navigation/navigator';
+import { displayError } from '../../services/api-error';
+import { useAppStateOnce } from '../../state/app-state';
+import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppBar } from '../../widgets/app-bar';
+import { AsyncView } from '../../widgets/async-view';
+import { EmptyState } from '../../widgets/empty-state';
+import { showFullImage } from '../../widgets/full-image-view';
+import { showMessage } from '../../widgets/message-bar';
+import { NetworkPicture } from '../../widgets/network-picture';
+import { useRefresh } from '../../widgets/refresh';
+import { useMounted } from '../../widgets/use-mounted';
+import { useResource } from '../../widgets/use-resource';
+import { claimMessage, showOfferDetail } from '../offers/offers-section';
+import { showAlertDetail } from './alert-detail';
+
+const _brand = BrandColors.indigo;
+const _colors = AppTheme.colors;
+
+/** A body longer than this (in UTF-16 code units) gets the three-line layout. */
+const _twoLineBodyLength = 40;
+
+/** Whether the body takes the three-line layout (two lines of body under the title). */
+export function isThreeLine(body: string): boolean {
+  return body.length > _twoLineBodyLength;
+}
+
+/** The offer may be accepted from its notification: still claimable, and meant for the user's role. */
+function _mayAccept(offer: Offer, role: UserRole | undefined): boolean {
+  return offer.isClaimable && (offer.audience === OfferAudience.all || offer.audience === role);
+}
+
+function NotificationCard({
+  notification,
+  fetchingOffer,
+  onOpen,
+}: {
+  notification: AppNotification;
+  fetchingOffer: boolean;
+  onOpen: () => void;
+}) {
+  const n = notification;
+  const threeLine = isThreeLine(n.body);
+  const icon =
+    n.offerId !== null ? 'gift-outline' : n.broadcastId !== null ? 'bullhorn-outline' : 'bell-outline';
+  const outline = _colors.outline;
+  return (
+    <View
+      style={[
+        styles.card,
+        {
+          borderColor: _colors.outlineVariant,
+          backgroundColor: n.read ? _colors.surface : withOpacity(_brand, 0.06),
+        },
+      ]}
+      testID={`notification-${n.id}`}
+    >
+      <TouchableRipple
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityState={{ busy: fetchingOffer }}
+      >
+        <View>
+          <View style={[styles.row, threeLine ? styles.rowThreeLine : null]}>
+            <View style={[styles.badge, { backgroundColor: withOpacity(_brand, 0.12) }]}>
+              <MaterialCommunityIcons
+                testID={`notification-icon-${icon}`}
+                name={icon}
+                size={20}
+                color={_brand}
+              />
+            </View>
+            <View style={styles.texts}>
+              <Text
+                style={[styles.title, { fontWeight: n.read ? '600' : '800' }]}
+                testID="notification-title"
+              >
+                {n.title}
+              </Text>
+              {n.body !== '' ? (
+                <Text
+                  style={[styles.body, { color: _colors.onSurfaceVariant }]}
+                  numberOfLines={threeLine ? 2 : 1}
+                  ellipsizeMode="tail"
+                  testID="notification-body"
+                >
+                  {n.body}
+                </Text>
+              ) : null}
+            </View>
+            <View style={styles.trailing}>
+              <Text style={[styles.age, { color: outline }]}>{relativeTime(n.createdAt)}</Text>
+              {fetchingOffer ? (
+                <ActivityIndicator
+                  size={14}
+                  color={_colors.primary}
+                  style={styles.trailingIcon}
+                  testID="notification-offer-loading"
+                />
+              ) : (
+                <MaterialCommunityIcons
+                  name="chevron-right"
+                  size={18}
+                  color={outline}
+                  style={styles.trailingIcon}
+                />
+              )}
+            </View>
+          </View>
+          {n.imageUrl !== null ? (
+            <View style={styles.imageBox}>
+              <NetworkPicture
+                url={n.imageUrl}
+                testID="notification-image"
+                maxHeight={260}
+                placeholderHeight={150}
+                loading="icon"
+                iconSize={32}
+                tintWhileLoading
+                onPress={() => void showFullImage(n.imageUrl!, n.title)}
+                style={styles.image}
+              />
+            </View>
+          ) : null}
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+/**
+ * The signed-in user's notifications in the backend's order; opening one marks it read and leads
+ * to what it is about: the offer, the requirement (for a client) or the notice itself in a sheet.
+ * The Alerts tab of the shell, and a page of its own when a push is tapped.
+ */
+export function NotificationsScreen() {
+  const appState = useAppStateOnce();
+  const mounted = useMounted();
+
+  const _fetch = useCallback((): Promise<AppNotification[]> => {
+    const user = appState.currentUser;
+    if (user === null) return Promise.resolve([]);
+    const before = appState.unreadNotifications;
+    return appState.api.notificationsForUser(user.id).then((notifications) => {
+      // The fetch has set the unread count: let the shell's badge show it now rather than at
+      // whatever redraw comes next.
+      if (appState.unreadNotifications !== before) appState.notifyListeners();
+      return notifications;
+    });
+  }, [appState]);
+
+  const { future, reload: _load } = useResource(_fetch);
+  const [fetchingOfferOf, setFetchingOfferOf] = useState<string | null>(null);
+  // One notification opens at a time: a second tap before the first has opened would mark and
+  // open twice.
+  const opening = useRef(false);
+  const refresh = useRefresh(_load);
+
+  const _accept = async (offer: Offer) => {
+    const user = appState.currentUser;
+    if (user === null) return;
+    try {
+      const claimed = await appState.api.claimOffer(offer.id, user.id);
+      if (!mounted()) return;
+      showMessage(claimMessage(claimed));
+      appState.notifyListeners();
+    } catch (error) {
+      if (!mounted()) return;
+      showMessage(displayError(error));
+    }
+    if (mounted()) _load();
+  };
+
+  const _openOffer = async (notification: AppNotification, offerId: string) => {
+    setFetchingOfferOf(notification.id);
+    let offer: Offer | null;
+    try {
+      offer = await appState.api.offerById(offerId);
+    } catch {
+      offer = null;
+    }
+    if (!mounted()) return;
+    setFetchingOfferOf(null);
+    if (offer === null) {
+      showMessage('This offer is no longer available.');
+      return;
+    }
+    const found = offer;
+    const mayAccept = _mayAccept(found, appState.currentUser?.role);
+    await showOfferDetail(found, mayAccept ? () => void _accept(found) : undefined);
+  };
+
+  const _open = async (notification: AppNotification) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      try {
+        await appState.api.markNotificationRead(notification.id);
+      } catch {
+        // Not marked: nothing opens, and the list stays as it is.
+        return;
+      }
+      appState.notifyListeners();
+      if (!mounted()) return;
+      const { offerId, requirementId } = notification;
+      if (offerId !== null) {
+        await _openOffer(notification, offerId);
+      } else if (requirementId !== null && appState.currentUser?.role === UserRole.client) {
+        await push('requirementDetail', { requirementId });
+      } else {
+        await showAlertDetail(notification);
+      }
+      if (mounted()) _load();
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  return (
+    <View style={AppTheme.screen}>
+      <AppBar title="Notifications" actions={refresh.action} />
+      <AsyncView
+        promise={future}
+        refresh={refresh}
+        builder={(notifications) => (
+          <FlatList
+            data={notifications}
+            keyExtractor={(n) => n.id}
+            refreshControl={refresh.control}
+            contentContainerStyle={notifications.length === 0 ? styles.emptyList : styles.list}
+            ItemSeparatorComponent={_Gap}
+            renderItem={({ item }) => (
+              <NotificationCard
+                notification={item}
+                fetchingOffer={fetchingOfferOf === item.id}
+                onOpen={() => void _open(item)}
+              />
+            )}
+            ListEmptyComponent={
+              <View style={styles.empty}>
+                <EmptyState
+                  icon="bell-outline"
+                  title="You're all caught up"
+                  message="New quotes, job updates and reminders show up here."
+                />
+              </View>
+            }
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 12 },
+  emptyList: { flexGrow: 1 },
+  empty: { paddingTop: 140 },
+  gap: { height: 6 },
+  card: { borderWidth: 1, borderRadius: 14, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 14 },
+  rowThreeLine: { alignItems: 'flex-start' },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  title: { fontSize: 15 },
+  body: { marginTop: 2, fontSize: 13.5 },
+  trailing: { alignItems: 'flex-end' },
+  age: { fontSize: 11 },
+  trailingIcon: { marginTop: 4 },
+  imageBox: { paddingLeft: 12, paddingRight: 12, paddingBottom: 12 },
+  image: { borderRadius: 10 },
+});

@@ -1,0 +1,93 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { deferred } from '../../../test/deferred';
+import { FakeDataService } from '../../../test/fake-data-service';
+import { phone, user } from '../../../test/records';
+import { renderScreen } from '../../../test/render-screen';
+import { type AppUser, UserRole } from '../../models/app-user';
+import { navigatorKey } from '../../navigation/navigator';
+import { ApiError } from '../../services/api-error';
+import { AppState } from '../../state/app-state';
+import { RegisterScreen } from './register-screen';
+
+async function renderRegister(fake = new FakeDataService()) {
+  const appState = new AppState(fake);
+  appState.pendingPhone = phone;
+  await renderScreen(<RegisterScreen />, { appState });
+  return { fake, appState };
+}
+
+const create = () => fireEvent.press(screen.getByTestId('create-account-button'));
+
+describe('RegisterScreen', () => {
+  test.each([
+    ['client', 'Client', '   ', '', 'Please enter your name'],
+    ['integrator with neither name nor company', 'System Integrator', '', '', 'Please enter your name'],
+    ['integrator without company', 'System Integrator', 'Asha', '  ', 'Please enter your company name'],
+  ])('validation, %s', async (_case, card, name, company, message) => {
+    const { fake } = await renderRegister();
+    await fireEvent.press(screen.getByText(card));
+    await fireEvent.changeText(screen.getByTestId('name-field'), name);
+    if (card !== 'Client') await fireEvent.changeText(screen.getByTestId('company-field'), company);
+    await create();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(fake.register).not.toHaveBeenCalled();
+  });
+
+  test('the integrator card shows the company field and renames the name label; the client card hides it and keeps its text', async () => {
+    const fake = new FakeDataService();
+    fake.register.mockResolvedValue(user());
+    await renderRegister(fake);
+    expect(screen.getByText('Full name')).toBeTruthy();
+    expect(screen.queryByTestId('company-field')).toBeNull();
+
+    await fireEvent.press(screen.getByText('System Integrator'));
+    expect(screen.getByText('Contact person name')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('company-field'), ' Acme ');
+    await fireEvent.press(screen.getByText('Client'));
+    expect(screen.queryByTestId('company-field')).toBeNull();
+    expect(screen.getByText('Full name')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByTestId('name-field'), '  Asha Verlin ');
+    await fireEvent.changeText(screen.getByTestId('email-field'), '   ');
+    await create();
+    expect(fake.register).toHaveBeenCalledWith(phone, 'Asha Verlin', UserRole.client, null, 'Acme');
+    expect(await screen.findByText('Waiting for approval')).toBeTruthy();
+    expect(navigatorKey.canGoBack()).toBe(false);
+  });
+
+  test('an integrator sends the trimmed e-mail and company; a second press while sending sends nothing', async () => {
+    const fake = new FakeDataService();
+    const answer = deferred<AppUser>();
+    fake.register.mockReturnValue(answer.promise);
+    const { appState } = await renderRegister(fake);
+    await fireEvent.press(screen.getByText('System Integrator'));
+    await fireEvent.changeText(screen.getByTestId('name-field'), 'Ravi');
+    await fireEvent.changeText(screen.getByTestId('company-field'), 'Ravi Networks');
+    await fireEvent.changeText(screen.getByTestId('email-field'), ' ravi@example.in ');
+    await create();
+    expect(screen.getByTestId('create-account-button')).toBeDisabled();
+    await create();
+    expect(fake.register).toHaveBeenCalledTimes(1);
+    expect(fake.register).toHaveBeenCalledWith(
+      phone,
+      'Ravi',
+      UserRole.integrator,
+      'ravi@example.in',
+      'Ravi Networks',
+    );
+    await act(async () => answer.resolve(user(UserRole.integrator)));
+    expect(screen.getByText('Waiting for approval')).toBeTruthy();
+    expect(appState.currentUser).toBeNull();
+  });
+
+  test('a failed registration shows the error and lets the user try again', async () => {
+    const fake = new FakeDataService();
+    fake.register.mockRejectedValueOnce(new ApiError('This number already has an account'));
+    await renderRegister(fake);
+    await fireEvent.changeText(screen.getByTestId('name-field'), 'Asha');
+    await create();
+    expect(await screen.findByText('This number already has an account')).toBeTruthy();
+    expect(screen.getByTestId('create-account-button')).toBeEnabled();
+    expect(screen.getByText('Create your account')).toBeTruthy();
+  });
+});

@@ -1,0 +1,178 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+import { UserRole } from '../../models/app-user';
+import { replaceAll } from '../../navigation/navigator';
+import { displayError } from '../../services/api-error';
+import { useAppStateOnce } from '../../state/app-state';
+import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppBarScrollView } from '../../widgets/app-bar';
+import { FilledButton } from '../../widgets/filled-button';
+import { FormField } from '../../widgets/form-field';
+import { showMessage } from '../../widgets/message-bar';
+import { useBusy } from '../../widgets/use-busy';
+import { useMounted } from '../../widgets/use-mounted';
+
+type _Choice = typeof UserRole.client | typeof UserRole.integrator;
+
+interface _RoleCardProps {
+  selected: boolean;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}
+
+function _RoleCard({ selected, icon, title, subtitle, onTap }: _RoleCardProps) {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="radio"
+      accessibilityState={{ selected, checked: selected }}
+      accessibilityLabel={title}
+      style={[styles.card, selected ? styles.cardSelected : styles.cardIdle]}
+    >
+      <MaterialCommunityIcons
+        name={icon}
+        size={30}
+        color={selected ? BrandColors.indigo : AppTheme.colors.onSurfaceVariant}
+      />
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle}>{title}</Text>
+        <Text style={styles.cardSubtitle}>{subtitle}</Text>
+      </View>
+      <MaterialCommunityIcons
+        name={selected ? 'radiobox-marked' : 'radiobox-blank'}
+        size={24}
+        color={selected ? BrandColors.indigo : AppTheme.colors.outline}
+      />
+    </Pressable>
+  );
+}
+
+/** Creates the account of the verified number; every new account then waits for approval. */
+export function RegisterScreen() {
+  const appState = useAppStateOnce();
+  const isMounted = useMounted();
+  const [role, setRole] = useState<_Choice>(UserRole.client);
+  const [name, setName] = useState('');
+  const [company, setCompany] = useState('');
+  const [email, setEmail] = useState('');
+  const { busy, start, stop } = useBusy();
+  const integrator = role === UserRole.integrator;
+
+  const _submit = async () => {
+    if (name.trim() === '') {
+      showMessage('Please enter your name');
+      return;
+    }
+    if (integrator && company.trim() === '') {
+      showMessage('Please enter your company name');
+      return;
+    }
+    if (!start()) return;
+    try {
+      const trimmedEmail = email.trim();
+      await appState.api.register(
+        appState.pendingPhone,
+        name.trim(),
+        role,
+        trimmedEmail === '' ? null : trimmedEmail,
+        company.trim(),
+      );
+      if (isMounted()) replaceAll('pendingApproval', { rejected: false });
+    } catch (e) {
+      stop();
+      if (isMounted()) showMessage(displayError(e));
+    }
+  };
+
+  return (
+    <AppBarScrollView title="Create your account" contentContainerStyle={styles.body}>
+      <Text style={styles.heading}>I am a…</Text>
+      <_RoleCard
+        selected={role === UserRole.client}
+        icon="home-city-outline"
+        title="Client"
+        subtitle="I want to hire integrators for projects & services"
+        onTap={() => setRole(UserRole.client)}
+      />
+      <_RoleCard
+        selected={integrator}
+        icon="account-hard-hat-outline"
+        title="System Integrator"
+        subtitle="I provide installation & integration services"
+        onTap={() => setRole(UserRole.integrator)}
+      />
+      <FormField label={integrator ? 'Contact person name' : 'Full name'}>
+        <TextInput
+          {...AppTheme.textField}
+          testID="name-field"
+          accessibilityLabel={integrator ? 'Contact person name' : 'Full name'}
+          value={name}
+          onChangeText={setName}
+          autoCapitalize="words"
+          placeholder="e.g. Asha Verlin"
+        />
+      </FormField>
+      {integrator ? (
+        <FormField label="Company name">
+          <TextInput
+            {...AppTheme.textField}
+            testID="company-field"
+            accessibilityLabel="Company name"
+            value={company}
+            onChangeText={setCompany}
+            autoCapitalize="words"
+            placeholder="e.g. Acme Security Systems"
+          />
+        </FormField>
+      ) : null}
+      <FormField label="Email (optional)">
+        <TextInput
+          {...AppTheme.textField}
+          testID="email-field"
+          accessibilityLabel="Email (optional)"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          placeholder="you@example.com"
+        />
+      </FormField>
+      <FilledButton
+        label="Create account"
+        busy={busy}
+        onPress={() => void _submit()}
+        testID="create-account-button"
+        style={styles.submit}
+      />
+    </AppBarScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 20 },
+  heading: { fontWeight: '700', fontSize: 16, marginBottom: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 16,
+    marginBottom: 12,
+    backgroundColor: AppTheme.colors.surface,
+  },
+  cardSelected: {
+    borderWidth: 2,
+    borderColor: BrandColors.indigo,
+    backgroundColor: withOpacity(BrandColors.indigo, 0.06),
+  },
+  cardIdle: { borderWidth: 1, borderColor: AppTheme.colors.outlineVariant, margin: 1 },
+  cardText: { flex: 1 },
+  cardTitle: { fontSize: 16, fontWeight: '700' },
+  cardSubtitle: { fontSize: 12.5, color: AppTheme.colors.outline, marginTop: 2 },
+  submit: { marginTop: 28 },
+});

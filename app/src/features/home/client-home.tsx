@@ -1,0 +1,302 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FAB, Text } from 'react-native-paper';
+import type { AppUser } from '../../models/app-user';
+import { type ServiceCategory, serviceCategories } from '../../models/category';
+import type { Requirement } from '../../models/requirement';
+import { push } from '../../navigation/navigator';
+import { type AppState, useAppState } from '../../state/app-state';
+import { AppTheme, BrandColors } from '../../theme/app-theme';
+import { AppCard } from '../../widgets/app-card';
+import { AsyncView } from '../../widgets/async-view';
+import { EmptyState } from '../../widgets/empty-state';
+import { useMessageBarRoom } from '../../widgets/message-bar';
+import { RatingSummary } from '../../widgets/rating-summary';
+import { useRefresh } from '../../widgets/refresh';
+import { SectionTitle } from '../../widgets/section-title';
+import { useMounted } from '../../widgets/use-mounted';
+import { useResource } from '../../widgets/use-resource';
+import { UserAvatar } from '../../widgets/user-avatar';
+import { TrustBadge } from '../integrators/trust-badge';
+import { OffersSection } from '../offers/offers-section';
+import { RequirementTile } from '../requirements/requirement-tile';
+
+const _brand = BrandColors.indigo;
+const _outline = AppTheme.colors.outline;
+const _cardWidth = 220;
+const _cardGap = 12;
+const _bandHeight = 186;
+/** The home shows the first eight categories ("CCTV & Surveillance" to "HVAC"). */
+const _gridCategories = serviceCategories.slice(0, 8);
+
+interface _Load {
+  topIntegrators: Promise<AppUser[]>;
+  recent: Promise<Requirement[]>;
+}
+
+/** Starts both calls side by side; each section waits for its own. */
+function _start(appState: AppState): _Load {
+  const user = appState.currentUser;
+  if (user === null) return { topIntegrators: Promise.resolve([]), recent: Promise.resolve([]) };
+  const topIntegrators = appState.api.rankedIntegrators();
+  const recent = appState.api.requirementsForClient(user.id);
+  // Both are awaited by their sections; these keep an early rejection from being reported as unhandled.
+  topIntegrators.catch(() => {});
+  recent.catch(() => {});
+  return { topIntegrators, recent };
+}
+
+/** "Asha" for "Asha Verlin"; the whole name without a space; "" for a name that starts with one. */
+function _firstWord(name: string): string {
+  return name.split(' ')[0];
+}
+
+function _PostCta({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.cta}
+      accessibilityRole="button"
+      accessibilityLabel="Post a requirement"
+    >
+      <View style={styles.ctaText}>
+        <Text style={styles.ctaTitle}>Post a requirement</Text>
+        <Text style={styles.ctaSubtitle}>Get free quotes from verified integrators</Text>
+      </View>
+      <View style={styles.ctaArrow}>
+        <MaterialCommunityIcons name="arrow-right" size={22} color="#FFFFFF" />
+      </View>
+    </Pressable>
+  );
+}
+
+function _CategoryCell({ category, onTap }: { category: ServiceCategory; onTap: () => void }) {
+  return (
+    <Pressable
+      onPress={onTap}
+      style={styles.cell}
+      accessibilityRole="button"
+      accessibilityLabel={category.label}
+    >
+      <View style={styles.cellIcon}>
+        <MaterialCommunityIcons name={category.icon} size={24} color={_brand} />
+      </View>
+      <Text style={styles.cellLabel} numberOfLines={2} ellipsizeMode="tail">
+        {category.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Four columns, two rows; every cell calls `onTap` with its category. */
+function _CategoryGrid({ onTap }: { onTap: (category: ServiceCategory) => void }) {
+  const rows = [_gridCategories.slice(0, 4), _gridCategories.slice(4, 8)];
+  return (
+    <View style={styles.grid}>
+      {rows.map((row) => (
+        <View key={row[0].id} style={styles.gridRow}>
+          {row.map((category) => (
+            <_CategoryCell key={category.id} category={category} onTap={() => onTap(category)} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const _IntegratorCard = memo(function _IntegratorCard({
+  integrator,
+  onOpen,
+}: {
+  integrator: AppUser;
+  onOpen: (integrator: AppUser) => void;
+}) {
+  const name = integrator.displayName;
+  return (
+    <AppCard
+      padding={14}
+      style={styles.integratorCard}
+      onPress={() => onOpen(integrator)}
+      testID={`integrator-card-${integrator.id}`}
+    >
+      <View style={styles.integratorBody}>
+        <View style={styles.avatarRow}>
+          <UserAvatar name={name} radius={20} fontSize={17} />
+          {integrator.verified ? (
+            <MaterialCommunityIcons testID="verified-mark" name="check-decagram" size={18} color={_brand} />
+          ) : null}
+        </View>
+        <Text style={styles.integratorName} numberOfLines={1} ellipsizeMode="tail">
+          {name}
+        </Text>
+        <RatingSummary ratingAvg={integrator.ratingAvg} ratingCount={integrator.ratingCount} starSize={14} />
+        <TrustBadge user={integrator} />
+        <Text style={styles.jobs}>{`${integrator.completedJobs} jobs completed`}</Text>
+      </View>
+    </AppCard>
+  );
+});
+
+function _CardGap() {
+  return <View style={styles.cardGap} />;
+}
+
+const _cardLayout = (_data: ArrayLike<AppUser> | null | undefined, index: number) => ({
+  length: _cardWidth + _cardGap,
+  offset: (_cardWidth + _cardGap) * index,
+  index,
+});
+
+/** The client's first tab: greeting, the ways to post, offers, categories, ranked integrators and recent requirements. */
+export function ClientHome() {
+  const appState = useAppState();
+  const _mounted = useMounted();
+  const { future: load, reload: _load, reloadAfter } = useResource<_Load>(() => _start(appState));
+
+  const _post = useCallback(
+    () =>
+      reloadAfter(
+        () => push('postRequirement'),
+        (posted) => posted === true,
+      ),
+    [reloadAfter],
+  );
+
+  const _openRequirement = (requirement: Requirement) =>
+    reloadAfter(() => push('requirementDetail', { requirementId: requirement.id }));
+
+  const _openIntegrator = useCallback((integrator: AppUser) => {
+    void push('integratorDetail', { integratorId: integrator.id });
+  }, []);
+
+  const _band = useCallback(
+    (integrators: AppUser[]) => (
+      <FlatList
+        horizontal
+        data={integrators}
+        keyExtractor={(integrator) => integrator.id}
+        renderItem={({ item }) => <_IntegratorCard integrator={item} onOpen={_openIntegrator} />}
+        ItemSeparatorComponent={_CardGap}
+        getItemLayout={_cardLayout}
+        // A phone shows under two cards at once: build a few, the rest as the band scrolls.
+        initialNumToRender={3}
+        windowSize={5}
+        style={styles.band}
+        testID="top-integrators"
+      />
+    ),
+    [_openIntegrator],
+  );
+
+  const _recent = (requirements: Requirement[]) =>
+    requirements.length === 0 ? (
+      <EmptyState
+        icon="note-plus-outline"
+        title="No requirements yet"
+        message="Post your first requirement to start getting quotes."
+      />
+    ) : (
+      <View style={styles.recent}>
+        {requirements.slice(0, 3).map((requirement) => (
+          <RequirementTile
+            key={requirement.id}
+            requirement={requirement}
+            onPress={() => void _openRequirement(requirement)}
+          />
+        ))}
+      </View>
+    );
+
+  const refresh = useRefresh(_load);
+  const messageBarRoom = useMessageBarRoom();
+  // The page carries the pull; a failed section offers the same reload ("Try again" on the web).
+  const sectionRefresh = useMemo(() => ({ ...refresh, control: undefined }), [refresh]);
+  // Outside what a refresh reloads: the section loads once, and again after its own claims.
+  const offers = useMemo(() => <OffersSection />, []);
+
+  const user = appState.currentUser;
+  if (user === null) return null;
+  return (
+    <View style={AppTheme.screen}>
+      <ScrollView
+        refreshControl={refresh.control}
+        contentContainerStyle={[styles.page, { paddingBottom: messageBarRoom }]}
+        testID="client-home"
+      >
+        <View style={styles.greetingRow}>
+          <Text variant="headlineSmall" style={styles.greeting}>{`Hi ${_firstWord(user.name)} 👋`}</Text>
+          {refresh.action}
+        </View>
+        <Text style={styles.subtitle}>What do you need done today?</Text>
+        <_PostCta onPress={() => void _post()} />
+        {offers}
+        <SectionTitle title="Browse by category" />
+        <_CategoryGrid onTap={() => void _post()} />
+        <SectionTitle title="Top rated integrators" />
+        <AsyncView promise={load.topIntegrators} builder={_band} refresh={sectionRefresh} />
+        <View style={styles.recentTitle}>
+          <SectionTitle title="Your recent requirements" />
+        </View>
+        <AsyncView promise={load.recent} builder={_recent} refresh={sectionRefresh} />
+      </ScrollView>
+      <FAB icon="plus" label="Post" onPress={() => void _post()} style={styles.fab} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Room at the bottom so the floating button never covers the last requirement.
+  page: { paddingHorizontal: 16, paddingTop: 24 },
+  greetingRow: { flexDirection: 'row', alignItems: 'center' },
+  greeting: { flex: 1, fontWeight: '700' },
+  subtitle: { color: _outline, marginTop: 4 },
+  cta: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: _brand,
+    borderRadius: 16,
+    padding: 18,
+    marginTop: 18,
+    marginBottom: 20,
+  },
+  ctaText: { flex: 1 },
+  ctaTitle: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
+  ctaSubtitle: { color: 'rgba(255, 255, 255, 0.8)', marginTop: 4, fontSize: 13 },
+  ctaArrow: {
+    width: 42,
+    height: 42,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 12,
+  },
+  grid: { gap: 12, marginBottom: 20 },
+  gridRow: { flexDirection: 'row', gap: 12 },
+  // A cell is a little taller than wide on a phone; in a wide window (a desktop browser) the cap
+  // keeps the two rows as compact as there instead of a quarter of the width tall. No phone up to
+  // 430 wide reaches it.
+  cell: { flex: 1, aspectRatio: 0.82, maxHeight: 112, alignItems: 'center' },
+  cellIcon: {
+    width: 50,
+    height: 50,
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: AppTheme.colors.outlineVariant,
+    backgroundColor: AppTheme.colors.surfaceContainerHighest,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cellLabel: { marginTop: 6, fontSize: 11.5, textAlign: 'center' },
+  band: { height: _bandHeight, flexGrow: 0 },
+  cardGap: { width: _cardGap },
+  integratorCard: { width: _cardWidth, height: _bandHeight },
+  integratorBody: { height: _bandHeight - 2 - 28, gap: 6 },
+  avatarRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  integratorName: { fontWeight: '700', fontSize: 15 },
+  jobs: { marginTop: 'auto', fontSize: 12, color: _outline },
+  recentTitle: { marginTop: 20 },
+  recent: { gap: 10 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,0 +1,253 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  type PressableStateCallbackType,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Chip, Text, TextInput } from 'react-native-paper';
+import type { AppUser } from '../../models/app-user';
+import { categoryById, serviceCategories } from '../../models/category';
+import { push } from '../../navigation/navigator';
+import { useAppStateOnce } from '../../state/app-state';
+import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppBar } from '../../widgets/app-bar';
+import { AsyncView } from '../../widgets/async-view';
+import { EmptyState } from '../../widgets/empty-state';
+import { UserAvatar } from '../../widgets/user-avatar';
+import { RatingBlock } from './rating-block';
+
+const _brand = BrandColors.indigo;
+const _outline = AppTheme.colors.outline;
+
+/** A loaded integrator with the lower-cased name the search compares against, computed once per load. */
+interface _Entry {
+  integrator: AppUser;
+  key: string;
+}
+
+function _entries(integrators: AppUser[]): _Entry[] {
+  return integrators.map((integrator) => ({ integrator, key: integrator.displayName.toLowerCase() }));
+}
+
+function _Pill({ label }: { label: string }) {
+  return (
+    <View style={styles.pill}>
+      <Text style={styles.pillText}>{label}</Text>
+    </View>
+  );
+}
+
+const _ripple = { color: withOpacity(AppTheme.colors.onSurface, 0.12) };
+const _pressedStyle = ({ pressed }: PressableStateCallbackType) => (pressed ? styles.pressed : null);
+
+const _IntegratorRow = memo(function _IntegratorRow({
+  integrator,
+  onOpen,
+}: {
+  integrator: AppUser;
+  onOpen: (integrator: AppUser) => void;
+}) {
+  const name = integrator.displayName;
+  return (
+    <View style={styles.row}>
+      {/* Pressable with the platform ripple rather than Paper's ripple, which works out its colours
+          on every draw: a keystroke in the search redraws every row on screen. */}
+      <Pressable
+        onPress={() => onOpen(integrator)}
+        android_ripple={_ripple}
+        style={_pressedStyle}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        testID={`integrator-row-${integrator.id}`}
+      >
+        <View style={styles.rowInner}>
+          <UserAvatar name={name} radius={26} fontSize={20} />
+          <View style={styles.rowBody}>
+            <RatingBlock
+              integrator={integrator}
+              size="row"
+              beside={integrator.categories.slice(0, 2).map((id, index) => (
+                // An id may repeat in what the server holds; the position keeps the keys apart.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                <_Pill key={`${id}-${index}`} label={categoryById(id).label} />
+              ))}
+            />
+          </View>
+          <MaterialCommunityIcons name="chevron-right" size={22} color={_outline} />
+        </View>
+      </Pressable>
+    </View>
+  );
+});
+
+const _byPlace = (_entry: _Entry, index: number) => String(index);
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+function _CategoryChip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Chip
+      {...AppTheme.chip}
+      selected={selected}
+      showSelectedCheck={false}
+      onPress={onPress}
+      style={[AppTheme.chip.style, styles.chip, selected ? styles.chipSelected : null]}
+      textStyle={selected ? styles.chipTextSelected : null}
+      accessibilityState={{ selected }}
+      accessibilityLabel={label}
+    >
+      {label}
+    </Chip>
+  );
+}
+
+/** The client's Browse tab: ranked integrators, narrowed by a category chip and by typed text. */
+export function BrowseIntegratorsScreen() {
+  const appState = useAppStateOnce();
+  const [categoryId, setCategoryId] = useState<string | null>(null);
+  // Held in lower case; blanks are kept, so "acme " finds only names with that blank.
+  const [search, setSearch] = useState('');
+  const [future, setFuture] = useState(() => appState.api.rankedIntegrators(null).then(_entries));
+
+  // The field keeps its own text; a keystroke redraws the results, not the field around it.
+  const searchField = useMemo(
+    () => (
+      <View style={styles.search}>
+        <TextInput
+          {...AppTheme.textField}
+          dense
+          placeholder="Search by company name"
+          left={<TextInput.Icon icon="magnify" />}
+          onChangeText={(text) => setSearch(text.toLowerCase())}
+          autoCorrect={false}
+          autoCapitalize="none"
+          accessibilityLabel="Search by company name"
+        />
+      </View>
+    ),
+    [],
+  );
+
+  // Built again only when the selection changes, not on every keystroke.
+  const chips = useMemo(() => {
+    const select = (id: string | null) => {
+      setCategoryId(id);
+      setFuture(appState.api.rankedIntegrators(id).then(_entries));
+    };
+    return (
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chips}
+        contentContainerStyle={styles.chipsContent}
+      >
+        <_CategoryChip label="All" selected={categoryId === null} onPress={() => select(null)} />
+        {serviceCategories.map((category) => (
+          <_CategoryChip
+            key={category.id}
+            label={category.label}
+            selected={categoryId === category.id}
+            onPress={() => select(category.id)}
+          />
+        ))}
+      </ScrollView>
+    );
+  }, [appState, categoryId]);
+
+  const _open = useCallback((integrator: AppUser) => {
+    void push('integratorDetail', { integratorId: integrator.id });
+  }, []);
+
+  const _results = (entries: _Entry[]) => (
+    <IntegratorResults entries={entries} search={search} onOpen={_open} />
+  );
+
+  return (
+    <View style={AppTheme.screen}>
+      <AppBar title="Browse integrators" />
+      {searchField}
+      {chips}
+      <View style={styles.results}>
+        <AsyncView promise={future} builder={_results} />
+      </View>
+    </View>
+  );
+}
+
+/** The loaded list narrowed by the search text, in the server's order; redrawn on every keystroke. */
+function IntegratorResults({
+  entries,
+  search,
+  onOpen,
+}: {
+  entries: _Entry[];
+  search: string;
+  onOpen: (integrator: AppUser) => void;
+}) {
+  const shown = useMemo(
+    () => (search === '' ? entries : entries.filter((entry) => entry.key.includes(search))),
+    [entries, search],
+  );
+  if (shown.length === 0) return <EmptyState icon="magnify-close" title="No integrators found" />;
+  return (
+    <FlatList
+      data={shown}
+      // Rows are keyed by place: when a keystroke narrows the list, each row on screen is redrawn
+      // with its new integrator instead of being taken down and built again.
+      keyExtractor={_byPlace}
+      renderItem={({ item }) => <_IntegratorRow integrator={item.integrator} onOpen={onOpen} />}
+      ItemSeparatorComponent={_Gap}
+      contentContainerStyle={styles.list}
+      // About six rows fill a phone screen. The list keeps a screenful above and below what shows,
+      // not the ten of a default list: every keystroke redraws what is kept.
+      initialNumToRender={8}
+      windowSize={3}
+      maxToRenderPerBatch={8}
+      keyboardShouldPersistTaps="handled"
+      testID="integrator-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  search: { paddingHorizontal: 16, paddingVertical: 8 },
+  chips: { height: 42, flexGrow: 0 },
+  chipsContent: { paddingHorizontal: 16, alignItems: 'center' },
+  chip: { marginRight: 8 },
+  chipSelected: { backgroundColor: _brand },
+  chipTextSelected: { color: '#FFFFFF' },
+  results: { flex: 1, marginTop: 4 },
+  list: { padding: 16 },
+  gap: { height: 10 },
+  row: {
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: AppTheme.colors.outlineVariant,
+    backgroundColor: AppTheme.colors.surface,
+    overflow: 'hidden',
+  },
+  pressed: { backgroundColor: withOpacity(AppTheme.colors.onSurface, 0.08) },
+  rowInner: { flexDirection: 'row', alignItems: 'center', padding: 14 },
+  rowBody: { flex: 1, marginLeft: 12, marginRight: 8 },
+  pill: {
+    borderRadius: 20,
+    backgroundColor: AppTheme.colors.surfaceContainerHighest,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  pillText: { fontSize: 10.5 },
+});

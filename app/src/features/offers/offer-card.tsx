@@ -1,0 +1,103 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import type { DateTime } from '../../models/date-time';
+import type { Offer } from '../../models/offer';
+import { AppTheme } from '../../theme/app-theme';
+import { NetworkPicture } from '../../widgets/network-picture';
+
+const _colors = AppTheme.colors;
+
+/** "5/3/26": day, month and the year's last two digits, without leading zeros, as held. */
+function _shortDate(date: DateTime): string {
+  return `${date.day}/${date.month}/${date.year % 100}`;
+}
+
+export interface OfferCardProps {
+  offer: Offer;
+  busy: boolean;
+  /** None while any claim runs: the button is then disabled. */
+  onAccept?: () => void;
+  onOpen: () => void;
+}
+
+/** One offer under "Offers for you": artwork, perk, title, description, end date and "Accept offer". */
+export function OfferCard({ offer, busy, onAccept, onOpen }: OfferCardProps) {
+  const outline = _colors.outline;
+  return (
+    <View
+      style={[styles.card, { backgroundColor: _colors.surface, borderColor: _colors.outlineVariant }]}
+      testID={`offer-card-${offer.id}`}
+    >
+      {/* The whole card opens the detail; its button claims instead. Not one accessibility element,
+          so a screen reader still reaches the button inside. */}
+      <Pressable onPress={onOpen} accessible={false}>
+        {offer.imageUrl !== null ? (
+          <NetworkPicture
+            url={offer.imageUrl}
+            testID="offer-artwork"
+            maxHeight={280}
+            placeholderHeight={132}
+            loading="icon"
+            iconSize={32}
+            tintWhileLoading
+          />
+        ) : null}
+        <View style={styles.cardBody}>
+          {offer.perk !== '' ? (
+            <View style={[styles.perk, { backgroundColor: _colors.primary }]}>
+              <Text style={[styles.perkText, { color: _colors.onPrimary }]} numberOfLines={1}>
+                {offer.perk}
+              </Text>
+            </View>
+          ) : null}
+          <Text style={styles.cardTitle}>{offer.title}</Text>
+          {offer.description !== '' ? (
+            <Text style={[styles.cardDescription, { color: outline }]}>{offer.description}</Text>
+          ) : null}
+          <View style={styles.cardBottom}>
+            <Text style={[styles.ends, { color: outline }]}>
+              {offer.expiresAt !== null ? `Ends ${_shortDate(offer.expiresAt)}` : ''}
+            </Text>
+            <Button
+              mode="contained"
+              onPress={onAccept}
+              disabled={busy || onAccept === undefined}
+              contentStyle={styles.acceptContent}
+              labelStyle={styles.acceptLabel}
+              accessibilityLabel="Accept offer"
+              accessibilityState={{ disabled: busy || onAccept === undefined, busy }}
+              testID={`offer-accept-${offer.id}`}
+            >
+              {busy ? (
+                <ActivityIndicator size={16} color="#FFFFFF" testID={`offer-claiming-${offer.id}`} />
+              ) : (
+                'Accept offer'
+              )}
+            </Button>
+          </View>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderWidth: 1, borderRadius: 14, overflow: 'hidden', marginBottom: 10 },
+  cardBody: { padding: 14 },
+  // A perk of one long word is cut with an ellipsis inside the card, not drawn past its edge.
+  perk: {
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    borderRadius: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginBottom: 10,
+  },
+  perkText: { flexShrink: 1, minWidth: 0, fontSize: 11, fontWeight: '800' },
+  cardTitle: { fontSize: 15, fontWeight: '700' },
+  cardDescription: { marginTop: 4, fontSize: 13 },
+  cardBottom: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  ends: { flex: 1, fontSize: 12 },
+  acceptContent: { minHeight: 40 },
+  acceptLabel: { marginHorizontal: 20 },
+});

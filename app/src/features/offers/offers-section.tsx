@@ -1,0 +1,104 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { Offer } from '../../models/offer';
+import { displayError } from '../../services/api-error';
+import { useAppStateOnce } from '../../state/app-state';
+import { AppTheme } from '../../theme/app-theme';
+import { showMessage } from '../../widgets/message-bar';
+import { useMounted } from '../../widgets/use-mounted';
+import { OfferCard } from './offer-card';
+import { showOfferDetail } from './offer-detail-dialog';
+
+// The section's own way in to the dialog, for those that open an offer from elsewhere (an alert).
+export { showOfferDetail };
+
+const _colors = AppTheme.colors;
+
+/** What a claim reports: the code when the backend handed one over. */
+export function claimMessage(claimed: Offer): string {
+  return claimed.code ? `Offer accepted — your code is ${claimed.code}` : 'Offer accepted';
+}
+
+/**
+ * The current offers for the signed-in user under "Offers for you": nothing at all while loading,
+ * when there are none or when the fetch fails. Loads when it is created and again after every
+ * claim; a page that wants it fresh on refresh creates it anew.
+ */
+export function OffersSection() {
+  const appState = useAppStateOnce();
+  const mounted = useMounted();
+  const [offers, setOffers] = useState<readonly Offer[]>([]);
+  const [claiming, setClaiming] = useState<string | null>(null);
+  // Only the latest fetch may fill the list: one started by a claim outdates any before it.
+  const latest = useRef(0);
+
+  const _load = useCallback(async () => {
+    const user = appState.currentUser;
+    if (user === null) return;
+    const ticket = ++latest.current;
+    let list: readonly Offer[];
+    try {
+      list = await appState.api.offersForUser(user.id);
+    } catch {
+      list = [];
+    }
+    if (mounted() && ticket === latest.current) setOffers(list);
+  }, [appState, mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _accept = useCallback(
+    async (offer: Offer) => {
+      const user = appState.currentUser;
+      if (user === null) return;
+      setClaiming(offer.id);
+      try {
+        const claimed = await appState.api.claimOffer(offer.id, user.id);
+        if (mounted()) {
+          showMessage(claimMessage(claimed));
+          appState.notifyListeners();
+        }
+      } catch (error) {
+        if (mounted()) showMessage(displayError(error));
+      }
+      if (!mounted()) return;
+      setClaiming(null);
+      void _load();
+    },
+    [appState, mounted, _load],
+  );
+
+  const _openDetail = (offer: Offer) => showOfferDetail(offer, () => void _accept(offer));
+
+  if (offers.length === 0) return null;
+  return (
+    <View style={styles.section} testID="offers-section">
+      <View style={styles.heading}>
+        <MaterialCommunityIcons name="gift-outline" size={18} color={_colors.onSurface} />
+        <Text variant="titleMedium" style={styles.headingText}>
+          Offers for you
+        </Text>
+        <Text style={{ color: _colors.outline }}>{String(offers.length)}</Text>
+      </View>
+      {offers.map((offer) => (
+        <OfferCard
+          key={offer.id}
+          offer={offer}
+          busy={claiming === offer.id}
+          onAccept={claiming === null ? () => void _accept(offer) : undefined}
+          onOpen={() => void _openDetail(offer)}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginBottom: 14 },
+  heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  headingText: { marginLeft: 8, flex: 1, fontWeight: '800' },
+});

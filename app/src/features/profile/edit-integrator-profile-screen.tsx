@@ -1,0 +1,120 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { serviceCategories } from '../../models/category';
+import { useAppStateOnce } from '../../state/app-state';
+import { AppTheme } from '../../theme/app-theme';
+import { AppBarScrollView } from '../../widgets/app-bar';
+import { CategoryChip } from '../../widgets/category-chip';
+import { FilledButton } from '../../widgets/filled-button';
+import { FormField } from '../../widgets/form-field';
+import { useSendAndClose } from '../../widgets/use-send-and-close';
+import { editedUser, initialCategories, joinAreas, toggleCategory } from './profile-form';
+
+/**
+ * The integrator's company profile: company, about, contact e-mail, service areas and the categories
+ * that decide which leads reach them. Saving makes the edited record the signed-in user, so every
+ * screen that follows the sign-in state shows it at once.
+ */
+export function EditIntegratorProfileScreen() {
+  const appState = useAppStateOnce();
+  // The fields start from the user as they are when the screen opens; later changes do not reach them.
+  const [initial] = useState(() => appState.currentUser!);
+  const [company, setCompany] = useState(initial.companyName ?? '');
+  const [about, setAbout] = useState(initial.about ?? '');
+  const [email, setEmail] = useState(initial.email ?? '');
+  const [areas, setAreas] = useState(joinAreas(initial.serviceAreas));
+  const [categories, setCategories] = useState(() => initialCategories(initial.categories));
+  const { busy, send } = useSendAndClose();
+
+  const _save = async () => {
+    const user = appState.currentUser;
+    if (user === null) return;
+    const edited = editedUser(user, { company, about, email, areas }, categories);
+    await send(async () => {
+      await appState.api.updateUser(edited);
+      // The record built here, not the server's answer, becomes the signed-in user.
+      appState.setCurrentUser(edited);
+    }, 'Profile updated');
+  };
+
+  return (
+    <View style={AppTheme.screen}>
+      <AppBarScrollView title="Edit profile" contentContainerStyle={styles.form}>
+        <FormField label="Company name" above={0}>
+          <TextInput
+            {...AppTheme.textField}
+            value={company}
+            onChangeText={setCompany}
+            autoCapitalize="words"
+            accessibilityLabel="Company name"
+          />
+        </FormField>
+
+        <FormField label="About">
+          <TextInput
+            {...AppTheme.textField}
+            value={about}
+            onChangeText={setAbout}
+            placeholder="What you do, experience, notable clients…"
+            multiline
+            numberOfLines={4}
+            autoCapitalize="sentences"
+            style={[AppTheme.textField.style, styles.about]}
+            accessibilityLabel="About"
+          />
+        </FormField>
+
+        <FormField label="Contact email">
+          <TextInput
+            {...AppTheme.textField}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel="Contact email"
+          />
+        </FormField>
+
+        <FormField label="Service areas (comma separated)">
+          <TextInput
+            {...AppTheme.textField}
+            value={areas}
+            onChangeText={setAreas}
+            placeholder="Bengaluru, Mysuru, Hosur"
+            accessibilityLabel="Service areas"
+          />
+        </FormField>
+
+        <FormField label="Categories you serve" above={20}>
+          <View style={styles.chips}>
+            {serviceCategories.map((c) => (
+              <CategoryChip
+                key={c.id}
+                category={c}
+                selected={categories.includes(c.id)}
+                onPress={() => setCategories((current) => toggleCategory(current, c.id))}
+              />
+            ))}
+          </View>
+        </FormField>
+
+        <FilledButton
+          label="Save changes"
+          onPress={() => void _save()}
+          busy={busy}
+          style={styles.save}
+          testID="save-profile"
+        />
+      </AppBarScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 16 },
+  about: { minHeight: 104 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  save: { marginTop: 28 },
+});

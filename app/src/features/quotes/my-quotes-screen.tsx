@@ -1,0 +1,132 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import { formatMoney } from '../../format/money';
+import { quoteStatusColor, quoteStatusLabel } from '../../format/quote-status';
+import { QuoteStatus } from '../../models/quotation';
+import { push } from '../../navigation/navigator';
+import { type AppState, useAppStateOnce } from '../../state/app-state';
+import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppBar } from '../../widgets/app-bar';
+import { AppCard } from '../../widgets/app-card';
+import { AsyncView } from '../../widgets/async-view';
+import { useRefresh } from '../../widgets/refresh';
+import { RefreshableList } from '../../widgets/refreshable-list';
+import { StatusChip } from '../../widgets/status-chip';
+import { useResource } from '../../widgets/use-resource';
+import { type QuotePair, requirementTitle } from './quote-pair';
+
+/**
+ * Every quotation of the signed-in integrator with its requirement. The lookups go one after
+ * another, one request in flight at a time, so a long history never fires a burst at the server;
+ * any failure fails the whole list, while a requirement the server no longer knows is just absent.
+ */
+async function _fetch(appState: AppState): Promise<QuotePair[]> {
+  const api = appState.api;
+  const quotes = await api.quotationsByIntegrator(appState.currentUser!.id);
+  const pairs: QuotePair[] = [];
+  for (const quote of quotes) {
+    pairs.push({ quote, req: await api.requirementById(quote.requirementId) });
+  }
+  return pairs;
+}
+
+/** One quotation; memoised so the list's window moves without redrawing the cards already built. */
+const _QuoteCard = memo(function _QuoteCard({ pair }: { pair: QuotePair }) {
+  const theme = useTheme();
+  const outline = theme.colors.outline;
+  const { quote } = pair;
+  const hasDocument = quote.attachmentUrl !== null || quote.pdfUrl !== null;
+  return (
+    <AppCard
+      padding={14}
+      onPress={() => void push('quoteDetail', { quotationId: quote.id, quote, requirement: pair.req })}
+      testID={`quote-card-${quote.id}`}
+    >
+      <View style={styles.row}>
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          {requirementTitle(pair.req)}
+        </Text>
+        <StatusChip label={quoteStatusLabel[quote.status]} color={quoteStatusColor(quote.status, outline)} />
+      </View>
+      <View style={[styles.row, styles.figures]}>
+        <Text style={styles.total}>{formatMoney(quote.total)}</Text>
+        <View style={styles.terms}>
+          <MaterialCommunityIcons name="clock-outline" size={14} color={outline} />
+          <Text style={[styles.small, { color: outline }]}>
+            {`${quote.etaDays}d · ${quote.warrantyMonths}mo warranty`}
+          </Text>
+        </View>
+      </View>
+      {quote.status === QuoteStatus.accepted ? (
+        <View style={styles.won}>
+          <MaterialCommunityIcons name="check-circle-outline" size={18} color={BrandColors.green} />
+          <Text style={styles.wonText}>Won! Contact the client to schedule.</Text>
+        </View>
+      ) : null}
+      {hasDocument ? (
+        <View style={[styles.row, styles.document]}>
+          <MaterialCommunityIcons name="file-pdf-box" size={15} color={outline} />
+          <Text style={[styles.small, styles.documentName, { color: outline }]} numberOfLines={1}>
+            {quote.attachmentName?.trim() || 'Quotation PDF'}
+          </Text>
+        </View>
+      ) : null}
+    </AppCard>
+  );
+});
+
+/** The integrator's My Quotes tab: every quotation sent, with its status and the way to its page. */
+export function MyQuotesScreen() {
+  const appState = useAppStateOnce();
+  const { future, reload } = useResource(() => _fetch(appState));
+
+  const refresh = useRefresh(reload);
+
+  const _list = (pairs: QuotePair[]) => (
+    <RefreshableList
+      items={pairs}
+      keyOf={(pair) => pair.quote.id}
+      renderItem={(pair) => <_QuoteCard pair={pair} />}
+      // A phone screen holds about five cards; the first frame builds a few more, not ten.
+      initialNumToRender={7}
+      empty={{
+        icon: 'file-document-outline',
+        title: 'No quotes sent yet',
+        message: 'Head to Leads to send your first quote.',
+      }}
+      emptyTestID="my-quotes-empty"
+      refresh={refresh}
+      testID="my-quotes-list"
+    />
+  );
+
+  return (
+    <View style={AppTheme.screen}>
+      <AppBar title="My Quotes" actions={refresh.action} />
+      <AsyncView promise={future} builder={_list} refresh={refresh} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, marginRight: 8, fontWeight: '700', fontSize: 15 },
+  figures: { marginTop: 8, justifyContent: 'space-between' },
+  total: { fontSize: 18, fontWeight: '800' },
+  terms: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  small: { fontSize: 12 },
+  won: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 10,
+    padding: 10,
+    borderRadius: 10,
+    backgroundColor: withOpacity(BrandColors.green, 0.1),
+  },
+  wonText: { flexShrink: 1, fontSize: 13, fontWeight: '600' },
+  document: { marginTop: 10 },
+  documentName: { marginLeft: 6, flexShrink: 1 },
+});

@@ -1,0 +1,191 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { deferred } from '../../../test/deferred';
+import { FakeDataService } from '../../../test/fake-data-service';
+import { asWebBuild } from '../../../test/platform';
+import { pullToRefresh } from '../../../test/pull-to-refresh';
+import { integrator, lead, quoteFor } from '../../../test/records';
+import { renderScreen } from '../../../test/render-screen';
+import type { Quotation } from '../../models/quotation';
+import { QuoteStatus } from '../../models/quotation';
+import { type Requirement, Urgency } from '../../models/requirement';
+import { navigatorKey } from '../../navigation/navigator';
+import { ApiError } from '../../services/api-error';
+import { RequirementFeedScreen } from './requirement-feed-screen';
+
+const card = (id: string) => within(screen.getByTestId(`lead-card-${id}`));
+const buttonOf = (id: string) => card(id).getByRole('button');
+
+async function renderFeed(fake: FakeDataService) {
+  return renderScreen(<RequirementFeedScreen />, { api: fake, user: integrator });
+}
+
+describe('RequirementFeedScreen', () => {
+  test('asks for the leads and the quotations of the signed-in integrator side by side', async () => {
+    const fake = new FakeDataService();
+    const leads = deferred<Requirement[]>();
+    fake.openRequirementsForIntegrator.mockReturnValue(leads.promise);
+    fake.quotationsByIntegrator.mockResolvedValue([]);
+    await renderFeed(fake);
+    expect(screen.getByText('Available leads')).toBeTruthy();
+    expect(screen.getByTestId('async-view-spinner')).toBeTruthy();
+    expect(fake.openRequirementsForIntegrator).toHaveBeenCalledWith(integrator);
+    expect(fake.quotationsByIntegrator).toHaveBeenCalledWith(integrator.id);
+    await act(async () => leads.resolve([lead('a')]));
+    expect(screen.getByText('Lead a')).toBeTruthy();
+  });
+
+  test('marks every lead quoted with any status once the quotations arrive, without a user action', async () => {
+    const fake = new FakeDataService();
+    const quotes = deferred<Quotation[]>();
+    fake.openRequirementsForIntegrator.mockResolvedValue(['p', 'r', 'a', 'none'].map((id) => lead(id)));
+    fake.quotationsByIntegrator.mockReturnValue(quotes.promise);
+    await renderFeed(fake);
+
+    for (const id of ['p', 'r', 'a', 'none']) expect(buttonOf(id)).toHaveAccessibleName('Send quote');
+
+    await act(async () =>
+      quotes.resolve([
+        quoteFor('p', QuoteStatus.pending),
+        quoteFor('r', QuoteStatus.rejected),
+        quoteFor('a', QuoteStatus.accepted),
+        quoteFor('elsewhere', QuoteStatus.pending),
+      ]),
+    );
+    for (const id of ['p', 'r', 'a']) {
+      expect(buttonOf(id)).toHaveAccessibleName('Quote submitted');
+      expect(buttonOf(id)).toBeDisabled();
+    }
+    expect(buttonOf('none')).toHaveAccessibleName('Send quote');
+    expect(buttonOf('none')).toBeEnabled();
+  });
+
+  test('a failed quotation request leaves every lead quotable and says nothing', async () => {
+    const fake = new FakeDataService();
+    fake.openRequirementsForIntegrator.mockResolvedValue([lead('a')]);
+    fake.quotationsByIntegrator.mockRejectedValue(new ApiError('Quotes unavailable'));
+    await renderFeed(fake);
+    expect(buttonOf('a')).toHaveAccessibleName('Send quote');
+    expect(screen.queryByText(/Quotes unavailable/)).toBeNull();
+  });
+
+  test('a card shows budget, description and the urgent chip only when the lead has them', async () => {
+    const fake = new FakeDataService();
+    fake.openRequirementsForIntegrator.mockResolvedValue([
+      lead('full', {
+        categoryId: 'hvac',
+        description: 'Two split units',
+        budget: 125000,
+        urgency: Urgency.urgent,
+        location: 'Thane',
+      }),
+      lead('bare', { categoryId: 'unknown', urgency: Urgency.low, budget: null }),
+      lead('normal', { urgency: Urgency.normal }),
+    ]);
+    fake.quotationsByIntegrator.mockResolvedValue([]);
+    await renderFeed(fake);
+
+    const full = card('full');
+    expect(full.getByText('HVAC')).toBeTruthy();
+    expect(full.getByText('Two split units')).toBeTruthy();
+    expect(full.getByText('Thane')).toBeTruthy();
+    expect(full.getByText('₹1,25,000')).toBeTruthy();
+    expect(full.getByText('just now')).toBeTruthy();
+    expect(full.getByText('Urgent')).toBeTruthy();
+
+    const bare = card('bare');
+    expect(bare.getByText('Other')).toBeTruthy();
+    expect(bare.queryByText(/₹/)).toBeNull();
+    expect(bare.queryByText('Urgent')).toBeNull();
+    expect(card('normal').queryByText('Urgent')).toBeNull();
+  });
+
+  test('after a quote is sent the feed reloads and the lead shows "Quote submitted"; going back reloads nothing', async () => {
+    const fake = new FakeDataService();
+    fake.openRequirementsForIntegrator.mockResolvedValue([lead('a'), lead('b')]);
+    fake.quotationsByIntegrator.mockResolvedValueOnce([]);
+    fake.createQuotation.mockImplementation(async (q) => q);
+    await renderFeed(fake);
+
+    await fireEvent.press(buttonOf('b'));
+    expect(screen.getByText('Build a quote')).toBeTruthy();
+    await act(async () => navigatorKey.goBack());
+    expect(screen.queryByText('Build a quote')).toBeNull();
+    expect(fake.openRequirementsForIntegrator).toHaveBeenCalledTimes(1);
+
+    await fireEvent.press(buttonOf('a'));
+    await fireEvent.changeText(screen.getByLabelText('Line item 1 description'), 'Camera');
+    await fireEvent.changeText(screen.getByLabelText('Line item 1 amount'), '2500');
+    fake.quotationsByIntegrator.mockResolvedValue([quoteFor('a', QuoteStatus.pending)]);
+    await fireEvent.press(screen.getByTestId('send-quote'));
+
+    expect(await screen.findByText('Quote sent to the client')).toBeTruthy();
+    expect(await screen.findByText('Quote submitted')).toBeTruthy();
+    expect(fake.openRequirementsForIntegrator).toHaveBeenCalledTimes(2);
+    expect(fake.quotationsByIntegrator).toHaveBeenCalledTimes(2);
+    expect(buttonOf('a')).toHaveAccessibleName('Quote submitted');
+    expect(buttonOf('b')).toHaveAccessibleName('Send quote');
+  });
+
+  test('with no leads the empty state shows, and pulling down loads again', async () => {
+    const fake = new FakeDataService();
+    fake.openRequirementsForIntegrator.mockResolvedValueOnce([]).mockResolvedValue([lead('new')]);
+    fake.quotationsByIntegrator.mockResolvedValue([]);
+    await renderFeed(fake);
+    expect(screen.getByText('No open leads right now')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'New requirements in your categories will appear here. Add more service categories in your profile to see more.',
+      ),
+    ).toBeTruthy();
+
+    await pullToRefresh();
+    expect(screen.getByText('Lead new')).toBeTruthy();
+    expect(fake.quotationsByIntegrator).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failed lead request shows the error placeholder, and pulling down retries both requests', async () => {
+    const fake = new FakeDataService();
+    fake.openRequirementsForIntegrator
+      .mockRejectedValueOnce(new ApiError('Service unavailable'))
+      .mockResolvedValue([lead('a')]);
+    fake.quotationsByIntegrator.mockResolvedValue([]);
+    await renderFeed(fake);
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText('Exception: Service unavailable')).toBeTruthy();
+
+    await pullToRefresh();
+    expect(await screen.findByText('Lead a')).toBeTruthy();
+    expect(fake.openRequirementsForIntegrator).toHaveBeenCalledTimes(2);
+    expect(fake.quotationsByIntegrator).toHaveBeenCalledTimes(2);
+  });
+
+  test('in the browser "Try again" under a failed load and the app bar\'s Refresh reload both requests', async () => {
+    asWebBuild();
+    const fake = new FakeDataService();
+    fake.openRequirementsForIntegrator
+      .mockRejectedValueOnce(new ApiError('Service unavailable'))
+      .mockResolvedValueOnce([lead('a')])
+      .mockResolvedValueOnce([lead('a'), lead('b')]);
+    fake.quotationsByIntegrator.mockResolvedValue([]);
+    await renderFeed(fake);
+    expect(await screen.findByText('Exception: Service unavailable')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Lead a')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(await screen.findByText('Lead b')).toBeTruthy();
+    expect(fake.openRequirementsForIntegrator).toHaveBeenCalledTimes(3);
+    expect(fake.quotationsByIntegrator).toHaveBeenCalledTimes(3);
+  });
+
+  test('a thousand leads build only a window of cards', async () => {
+    const fake = new FakeDataService();
+    fake.openRequirementsForIntegrator.mockResolvedValue(
+      Array.from({ length: 1000 }, (_, i) => lead(`n${i}`)),
+    );
+    fake.quotationsByIntegrator.mockResolvedValue([]);
+    await renderFeed(fake);
+    expect(screen.getByTestId('lead-card-n0')).toBeTruthy();
+    expect(screen.queryAllByText('Send quote').length).toBeLessThan(50);
+  });
+});

@@ -1,0 +1,202 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+import { formatMoney } from '../../format/money';
+import { relativeTime } from '../../format/relative-time';
+import { type CategoryIcon, categoryById } from '../../models/category';
+import type { Quotation } from '../../models/quotation';
+import { type Requirement, Urgency } from '../../models/requirement';
+import { push } from '../../navigation/navigator';
+import { type AppState, useAppStateOnce } from '../../state/app-state';
+import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppBar } from '../../widgets/app-bar';
+import { AppCard } from '../../widgets/app-card';
+import { AsyncView } from '../../widgets/async-view';
+import { FilledButton } from '../../widgets/filled-button';
+import { useRefresh } from '../../widgets/refresh';
+import { RefreshableList } from '../../widgets/refreshable-list';
+import { StatusChip } from '../../widgets/status-chip';
+import { useMounted } from '../../widgets/use-mounted';
+import { RequirementPictures } from '../requirements/requirement-pictures';
+
+const _urgentRed = '#F44336';
+const _noQuotes: ReadonlySet<string> = new Set();
+
+interface _Load {
+  future: Promise<Requirement[]>;
+  myQuotes: Promise<Quotation[]>;
+}
+
+/** Starts both requests side by side; the caller keeps the two pending results together. */
+function _load(appState: AppState): _Load {
+  const integrator = appState.currentUser!;
+  const future = appState.api.openRequirementsForIntegrator(integrator);
+  const myQuotes = appState.api.quotationsByIntegrator(integrator.id);
+  // Both are awaited elsewhere; these keep an early rejection from being reported as unhandled.
+  future.catch(() => {});
+  myQuotes.catch(() => {});
+  return { future, myQuotes };
+}
+
+function _Meta({ icon, text, color }: { icon: CategoryIcon; text: string; color: string }) {
+  return (
+    <View style={styles.metaItem}>
+      <MaterialCommunityIcons name={icon} size={14} color={color} />
+      <Text style={[styles.metaText, { color }]} numberOfLines={1} ellipsizeMode="tail">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+interface _LeadCardProps {
+  lead: Requirement;
+  quoted: boolean;
+  onQuote: (lead: Requirement) => Promise<void>;
+}
+
+/** One lead; memoised so a change of the quoted set only redraws the cards whose mark changes. */
+const _LeadCard = memo(function _LeadCard({ lead, quoted, onQuote }: _LeadCardProps) {
+  const theme = useTheme();
+  const outline = theme.colors.outline ?? theme.colors.onBackground;
+  const category = categoryById(lead.categoryId);
+  return (
+    <AppCard padding={14} testID={`lead-card-${lead.id}`}>
+      <View style={styles.header}>
+        <View style={styles.categorySquare}>
+          <MaterialCommunityIcons name={category.icon} size={22} color={BrandColors.indigo} />
+        </View>
+        <View style={styles.headerText}>
+          <Text style={styles.title}>{lead.title}</Text>
+          <Text style={[styles.categoryLabel, { color: outline }]}>{category.label}</Text>
+        </View>
+        {lead.urgency === Urgency.urgent ? <StatusChip label="Urgent" color={_urgentRed} /> : null}
+      </View>
+      {lead.description !== '' ? (
+        <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+          {lead.description}
+        </Text>
+      ) : null}
+      {lead.imageUrls.length > 0 ? (
+        <View style={styles.pictures}>
+          <RequirementPictures urls={lead.imageUrls} size={64} title={lead.title} />
+        </View>
+      ) : null}
+      <View style={styles.meta}>
+        <_Meta icon="map-marker-outline" text={lead.location} color={outline} />
+        {lead.budget !== null ? <_Meta icon="cash" text={formatMoney(lead.budget)} color={outline} /> : null}
+        <_Meta icon="clock-outline" text={relativeTime(lead.createdAt)} color={outline} />
+      </View>
+      <View style={styles.action}>
+        {quoted ? (
+          <Button
+            mode="outlined"
+            icon="check"
+            disabled
+            style={AppTheme.filledButton.style}
+            contentStyle={AppTheme.filledButton.contentStyle}
+            labelStyle={AppTheme.filledButton.labelStyle}
+            accessibilityLabel="Quote submitted"
+          >
+            {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
+            Quote submitted
+          </Button>
+        ) : (
+          <FilledButton
+            label="Send quote"
+            icon="file-document-edit-outline"
+            onPress={() => void onQuote(lead)}
+          />
+        )}
+      </View>
+    </AppCard>
+  );
+});
+
+/** The integrator's Leads tab: open requirements offered to them, each a way into quoting. */
+export function RequirementFeedScreen() {
+  const appState = useAppStateOnce();
+  const isMounted = useMounted();
+  const [load, setLoad] = useState<_Load>(() => _load(appState));
+  const [quoted, setQuoted] = useState<ReadonlySet<string>>(_noQuotes);
+
+  const _reload = useCallback(() => {
+    setLoad(_load(appState));
+    setQuoted(_noQuotes);
+  }, [appState]);
+
+  // The marks follow the quotations of the current load only; a stale answer is ignored, and a
+  // failed one leaves every lead quotable without a word.
+  useEffect(() => {
+    let current = true;
+    load.myQuotes.then(
+      (quotes) => {
+        if (current) setQuoted(new Set(quotes.map((q) => q.requirementId)));
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [load]);
+
+  const _onQuote = useCallback(
+    async (lead: Requirement) => {
+      const sent = await push('submitQuote', { requirement: lead });
+      if (sent === true && isMounted()) _reload();
+    },
+    [isMounted, _reload],
+  );
+
+  const refresh = useRefresh(_reload);
+
+  const _leads = (leads: Requirement[]) => (
+    <RefreshableList
+      items={leads}
+      keyOf={(lead) => lead.id}
+      renderItem={(lead) => <_LeadCard lead={lead} quoted={quoted.has(lead.id)} onQuote={_onQuote} />}
+      extraData={quoted}
+      // A phone screen holds about four cards; the first frame builds a few more than that, not ten.
+      initialNumToRender={6}
+      empty={{
+        icon: 'briefcase-off-outline',
+        title: 'No open leads right now',
+        message:
+          'New requirements in your categories will appear here. Add more service categories in your profile to see more.',
+      }}
+      emptyTestID="lead-feed-empty"
+      refresh={refresh}
+      testID="lead-list"
+    />
+  );
+
+  return (
+    <View style={AppTheme.screen}>
+      <AppBar title="Available leads" actions={refresh.action} />
+      <AsyncView promise={load.future} builder={_leads} refresh={refresh} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pictures: { marginTop: 10 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  categorySquare: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: withOpacity(BrandColors.indigo, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerText: { flex: 1, marginLeft: 12, marginRight: 8 },
+  title: { fontWeight: '700', fontSize: 15 },
+  categoryLabel: { marginTop: 2, fontSize: 12 },
+  description: { marginTop: 10, fontSize: 13 },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 6, marginTop: 10 },
+  // A long location is cut to the card's width; the quote form shows it whole.
+  metaItem: { flexDirection: 'row', alignItems: 'center', gap: 4, maxWidth: '100%' },
+  metaText: { flexShrink: 1, minWidth: 0, fontSize: 12.5 },
+  action: { marginTop: 12 },
+});

@@ -1,0 +1,326 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { formatMoney } from '../../format/money';
+import { readTypedAmount } from '../../format/typed-amount';
+import { categoryById } from '../../models/category';
+import { DateTime } from '../../models/date-time';
+import { Quotation, QuoteLineItem, QuoteStatus } from '../../models/quotation';
+import type { Requirement } from '../../models/requirement';
+import { pickDocument } from '../../services/file-picking';
+import { useAppStateOnce } from '../../state/app-state';
+import { AppTheme } from '../../theme/app-theme';
+import { AppBarScrollView } from '../../widgets/app-bar';
+import { AppCard } from '../../widgets/app-card';
+import { FilledButton } from '../../widgets/filled-button';
+import { showMessage, useMessageBarClearance } from '../../widgets/message-bar';
+import { useSendAndClose } from '../../widgets/use-send-and-close';
+import { useUploads } from '../../widgets/use-uploads';
+import { ValueSlider } from '../../widgets/value-slider';
+import { RequirementPictures } from '../requirements/requirement-pictures';
+
+const _removeRed = '#F44336';
+const _warranties = [6, 12, 24, 36] as const;
+const _minEtaDays = 1;
+const _maxEtaDays = 30;
+const _days = (days: number) => `${days} days`;
+
+/** One editable line: its texts live in the screen's state and go with the row when it is removed. */
+interface _LineItemInput {
+  key: number;
+  description: string;
+  amount: string;
+}
+
+/** The amount a row contributes; what reads as no number counts 0. */
+function _amountValue(text: string): number {
+  return readTypedAmount(text) ?? 0;
+}
+
+/** Rows with a non-blank description and a positive amount, in row order. */
+function _qualifyingItems(rows: readonly _LineItemInput[]): QuoteLineItem[] {
+  const items: QuoteLineItem[] = [];
+  for (const row of rows) {
+    const description = row.description.trim();
+    const amount = _amountValue(row.amount);
+    if (description !== '' && amount > 0) items.push(new QuoteLineItem(description, amount));
+  }
+  return items;
+}
+
+/** The quote builder for one lead; pops with true once the quotation is stored. */
+export function SubmitQuoteScreen({ requirement }: { requirement: Requirement }) {
+  const theme = useTheme();
+  const outline = theme.colors.outline ?? theme.colors.onBackground;
+  const insets = useSafeAreaInsets();
+  const messageBarClearance = useMessageBarClearance();
+  const appState = useAppStateOnce();
+  const { busy, send } = useSendAndClose();
+
+  const nextKey = useRef(1);
+  const [rows, setRows] = useState<_LineItemInput[]>([{ key: 0, description: '', amount: '' }]);
+  const [note, setNote] = useState('');
+  const [warrantyMonths, setWarrantyMonths] = useState(12);
+  const [etaDays, setEtaDays] = useState(3);
+
+  const documents = useUploads(appState.api, 'document');
+  const document = documents.tiles[0] ?? null;
+  const category = categoryById(requirement.categoryId);
+  const total = rows.reduce((sum, row) => sum + _amountValue(row.amount), 0);
+
+  const _updateRow = (key: number, change: Partial<Omit<_LineItemInput, 'key'>>) =>
+    setRows((current) => current.map((row) => (row.key === key ? { ...row, ...change } : row)));
+
+  const _addRow = () => {
+    const key = nextKey.current;
+    nextKey.current += 1;
+    setRows((current) => [...current, { key, description: '', amount: '' }]);
+  };
+
+  const _removeRow = (key: number) => setRows((current) => current.filter((row) => row.key !== key));
+
+  const _submit = async () => {
+    const items = _qualifyingItems(rows);
+    if (items.length === 0) {
+      showMessage('Add at least one line item with a description and amount');
+      return;
+    }
+    if (documents.uploading) return;
+    if (documents.failed) {
+      showMessage('The document did not upload. Retry it or remove it.');
+      return;
+    }
+    const integrator = appState.currentUser!;
+    const quotation = new Quotation({
+      id: '',
+      requirementId: requirement.id,
+      integratorId: integrator.id,
+      items,
+      warrantyMonths,
+      etaDays,
+      note: note.trim(),
+      createdAt: DateTime.now(),
+      status: QuoteStatus.pending,
+      attachmentUrl: document?.url ?? null,
+      attachmentName: document?.url ? (document.name ?? document.file.name) : null,
+      pdfUrl: null,
+    });
+    await send(() => appState.api.createQuotation(quotation), 'Quote sent to the client');
+  };
+
+  const _attach = async () => {
+    try {
+      const picked = await pickDocument();
+      if (picked === null) return;
+      if (document) documents.remove(document.key);
+      documents.add([picked]);
+    } catch {
+      showMessage('The document could not be read. Please choose another.');
+    }
+  };
+
+  const _lineItemRow = (index: number, row: _LineItemInput) => (
+    <View key={row.key} style={styles.row}>
+      <TextInput
+        {...AppTheme.textField}
+        dense
+        style={[AppTheme.textField.style, styles.description]}
+        placeholder="Item / service"
+        autoCapitalize="sentences"
+        value={row.description}
+        onChangeText={(description) => _updateRow(row.key, { description })}
+        accessibilityLabel={`Line item ${index + 1} description`}
+      />
+      <TextInput
+        {...AppTheme.textField}
+        dense
+        style={[AppTheme.textField.style, styles.amount]}
+        placeholder="0"
+        keyboardType="numeric"
+        left={<TextInput.Affix text="₹" />}
+        value={row.amount}
+        onChangeText={(amount) => _updateRow(row.key, { amount })}
+        accessibilityLabel={`Line item ${index + 1} amount`}
+      />
+      {rows.length > 1 ? (
+        <IconButton
+          icon="minus-circle-outline"
+          iconColor={_removeRed}
+          onPress={() => _removeRow(row.key)}
+          accessibilityLabel={`Remove line item ${index + 1}`}
+        />
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View style={AppTheme.screen}>
+      <AppBarScrollView title="Build a quote" contentContainerStyle={styles.body}>
+        <AppCard padding={14}>
+          <Text style={styles.leadTitle}>{requirement.title}</Text>
+          <Text style={[styles.leadMeta, { color: outline }]}>
+            {`${category.label} · ${requirement.location}`}
+          </Text>
+          {requirement.imageUrls.length > 0 ? (
+            <View style={styles.pictures}>
+              <RequirementPictures urls={requirement.imageUrls} title={requirement.title} />
+            </View>
+          ) : null}
+        </AppCard>
+
+        <Text style={[styles.heading, styles.headingAfterCard]}>Line items</Text>
+        {rows.map((row, index) => _lineItemRow(index, row))}
+        <Button mode="text" icon="plus" onPress={_addRow} style={styles.addButton}>
+          {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
+          Add line item
+        </Button>
+
+        <Text style={[styles.heading, styles.headingAfterRows]}>Warranty</Text>
+        <View style={styles.chips}>
+          {_warranties.map((months) => (
+            <Chip
+              key={months}
+              {...AppTheme.chip}
+              mode="outlined"
+              selected={warrantyMonths === months}
+              showSelectedCheck
+              onPress={() => setWarrantyMonths(months)}
+              accessibilityState={{ selected: warrantyMonths === months }}
+            >
+              {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Chip draws its label inside a Text */}
+              {`${months} months`}
+            </Chip>
+          ))}
+        </View>
+
+        <View style={styles.etaHeader}>
+          <Text style={styles.heading}>Completion ETA</Text>
+          <Text style={styles.etaValue}>{_days(etaDays)}</Text>
+        </View>
+        <ValueSlider
+          minimumValue={_minEtaDays}
+          maximumValue={_maxEtaDays}
+          value={etaDays}
+          onValueChange={setEtaDays}
+          format={_days}
+          accessibilityLabel="Completion ETA"
+          testID="eta-slider"
+        />
+
+        <Text style={[styles.heading, styles.noteHeading]}>Note to client (optional)</Text>
+        <TextInput
+          {...AppTheme.textField}
+          multiline
+          numberOfLines={3}
+          style={[AppTheme.textField.style, styles.note]}
+          placeholder="Inclusions, brand of equipment, free visits…"
+          autoCapitalize="sentences"
+          value={note}
+          onChangeText={setNote}
+          accessibilityLabel="Note to client"
+        />
+
+        <Text style={[styles.heading, styles.noteHeading]}>Document (optional)</Text>
+        {document === null ? (
+          <Button mode="outlined" icon="paperclip" onPress={() => void _attach()} style={styles.addButton}>
+            {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
+            Attach a document
+          </Button>
+        ) : (
+          <View
+            style={styles.documentRow}
+            testID="quote-document"
+            accessibilityLabel={`Document ${document.file.name}, ${document.state === 'done' ? 'uploaded' : document.state === 'failed' ? 'upload failed' : 'uploading'}`}
+          >
+            <MaterialCommunityIcons name="paperclip" size={18} color={outline} />
+            <Text style={styles.documentName} numberOfLines={1}>
+              {document.state === 'uploading'
+                ? `${document.file.name} · ${Math.round(document.progress * 100)} %`
+                : document.file.name}
+            </Text>
+            {document.state === 'failed' ? (
+              <Button mode="text" onPress={() => documents.retry(document.key)}>
+                {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
+                Retry
+              </Button>
+            ) : null}
+            <IconButton
+              icon="close"
+              onPress={() => documents.remove(document.key)}
+              accessibilityLabel="Remove document"
+            />
+          </View>
+        )}
+
+        <View style={styles.pdfRow}>
+          <MaterialCommunityIcons name="file-pdf-box" size={18} color={outline} />
+          <Text style={[styles.pdfText, { color: outline }]}>
+            A PDF of this quote is generated automatically and shared with the client.
+          </Text>
+        </View>
+      </AppBarScrollView>
+
+      <View
+        onLayout={messageBarClearance}
+        style={[
+          styles.bottomBar,
+          {
+            paddingBottom: 16 + insets.bottom,
+            backgroundColor: theme.colors.surface,
+            borderTopColor: theme.colors.outlineVariant,
+          },
+        ]}
+      >
+        <View>
+          <Text style={[styles.totalLabel, { color: outline }]}>Total</Text>
+          <Text style={styles.totalValue} testID="quote-total">
+            {formatMoney(total)}
+          </Text>
+        </View>
+        <FilledButton
+          label={documents.uploading ? 'Uploading document…' : 'Send quote'}
+          busy={busy}
+          disabled={documents.uploading}
+          onPress={() => void _submit()}
+          style={styles.send}
+          testID="send-quote"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pictures: { marginTop: 10 },
+  documentRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  documentName: { flex: 1 },
+  body: { padding: 16 },
+  leadTitle: { fontWeight: '700', fontSize: 15 },
+  leadMeta: { marginTop: 4, fontSize: 12.5 },
+  heading: { fontWeight: '700', fontSize: 15 },
+  headingAfterCard: { marginTop: 20, marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
+  description: { flex: 5 },
+  amount: { flex: 3, marginLeft: 8 },
+  addButton: { alignSelf: 'flex-start', marginTop: 4 },
+  headingAfterRows: { marginTop: 12, marginBottom: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  etaHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 16 },
+  etaValue: { fontWeight: '600' },
+  noteHeading: { marginTop: 8, marginBottom: 8 },
+  note: { minHeight: 88 },
+  pdfRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16, marginBottom: 24 },
+  pdfText: { flex: 1, fontSize: 12.5 },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  totalLabel: { fontSize: 12 },
+  totalValue: { fontSize: 22, fontWeight: '800' },
+  send: { flex: 1, marginLeft: 16 },
+});

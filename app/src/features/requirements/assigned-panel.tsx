@@ -1,0 +1,67 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { companyName, type QuoteEntry } from '../../models/quote-entry';
+import { RequirementStatus } from '../../models/requirement';
+import { BrandColors, withOpacity } from '../../theme/app-theme';
+import { FilledButton } from '../../widgets/filled-button';
+
+const _green = '#4CAF50';
+
+/** Once a quotation is accepted: whom the client hired, their contact, and the next step (complete, then review). */
+export function AssignedPanel({
+  entry,
+  status,
+  contact,
+  onMarkCompleted,
+  onReview,
+}: {
+  entry: QuoteEntry;
+  status: RequirementStatus;
+  /** The other side's contact card, for the two people the hire concerns. */
+  contact: ReactNode;
+  onMarkCompleted: () => void;
+  onReview: () => void;
+}) {
+  const company = companyName(entry);
+  const completed = status === RequirementStatus.completed;
+  return (
+    <View style={styles.panel}>
+      <View style={styles.panelRow}>
+        <MaterialCommunityIcons name="handshake-outline" size={22} color={_green} />
+        <Text style={styles.panelText}>
+          {completed
+            ? `Job completed with ${company ?? 'the integrator'}`
+            : `${company ?? 'The integrator'} is assigned`}
+        </Text>
+      </View>
+      {contact}
+      {completed ? (
+        <FilledButton
+          label="Rate & review"
+          icon="star-outline"
+          onPress={onReview}
+          style={styles.reviewButton}
+        />
+      ) : (
+        <FilledButton label="Mark job as completed" icon="check-circle-outline" onPress={onMarkCompleted} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    marginTop: 4,
+    padding: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: withOpacity(_green, 0.4),
+    backgroundColor: withOpacity(_green, 0.08),
+    gap: 12,
+  },
+  panelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  panelText: { fontWeight: 'bold', flex: 1 },
+  reviewButton: { backgroundColor: BrandColors.amber },
+});

@@ -1,0 +1,127 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { formatDecimal } from '../../format/decimal';
+import { formatMoney } from '../../format/money';
+import { companyName, type QuoteEntry } from '../../models/quote-entry';
+import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppBarScrollView } from '../../widgets/app-bar';
+
+const _brandHeading = withOpacity(BrandColors.indigo, 0.06);
+const _bestText = '#2E7D32';
+const _bestBackground = withOpacity('#4CAF50', 0.15);
+const _columnGap = 22;
+
+interface _Cell {
+  text: string;
+  best: boolean;
+}
+
+interface _Row {
+  label: string;
+  cells: _Cell[];
+}
+
+/**
+ * Builds the table rows. Every cell equal to the best value of its row is marked, so ties mark
+ * several cells; comparisons use the exact values, before rounding for display.
+ */
+function _rows(entries: readonly QuoteEntry[]): _Row[] {
+  let lowestTotal = Number.POSITIVE_INFINITY;
+  let shortestTime = 1073741824;
+  let highestRating = 0;
+  for (const { integrator, quote } of entries) {
+    lowestTotal = Math.min(lowestTotal, quote.total);
+    shortestTime = Math.min(shortestTime, quote.etaDays);
+    highestRating = Math.max(highestRating, integrator?.ratingAvg ?? 0);
+  }
+  const row = (label: string, cell: (entry: QuoteEntry) => _Cell): _Row => ({
+    label,
+    cells: entries.map(cell),
+  });
+  return [
+    row('Total price', ({ quote }) => ({
+      text: formatMoney(quote.total),
+      best: quote.total === lowestTotal,
+    })),
+    row('ETA', ({ quote }) => ({ text: `${quote.etaDays} days`, best: quote.etaDays === shortestTime })),
+    row('Warranty', ({ quote }) => ({ text: `${quote.warrantyMonths} months`, best: false })),
+    row('Rating', ({ integrator }) => ({
+      text: `${integrator ? formatDecimal(integrator.ratingAvg) : '-'} ★`,
+      best: highestRating > 0 && (integrator?.ratingAvg ?? 0) === highestRating,
+    })),
+    row('Completed jobs', ({ integrator }) => ({ text: `${integrator?.completedJobs ?? 0}`, best: false })),
+    row('Trust score', ({ integrator }) => ({
+      text: `${integrator ? Math.round(integrator.trustScore) : 0}`,
+      best: false,
+    })),
+    row('Verified', ({ integrator }) => ({
+      text: integrator?.verified ? 'Yes' : 'No',
+      best: integrator?.verified === true,
+    })),
+  ];
+}
+
+/** Read-only side-by-side table of every quotation of one requirement. */
+export function CompareQuotesScreen({ title, entries }: { title: string; entries: readonly QuoteEntry[] }) {
+  const rows = _rows(entries);
+  return (
+    <View style={AppTheme.screen}>
+      <AppBarScrollView title="Compare quotes" contentContainerStyle={styles.body}>
+        <Text variant="titleMedium" style={styles.title}>
+          {title}
+        </Text>
+        <ScrollView horizontal>
+          <View>
+            <View style={[styles.row, { backgroundColor: _brandHeading }]}>
+              <View style={styles.labelCell}>
+                <Text style={styles.heading}>Metric</Text>
+              </View>
+              {entries.map((entry) => (
+                <View key={entry.quote.id} style={styles.cell}>
+                  <Text style={styles.heading}>{companyName(entry) ?? 'Integrator'}</Text>
+                </View>
+              ))}
+            </View>
+            {rows.map((row) => (
+              <View key={row.label} style={styles.row}>
+                <View style={styles.labelCell}>
+                  <Text style={styles.label}>{row.label}</Text>
+                </View>
+                {row.cells.map((cell, index) => (
+                  <View key={entries[index].quote.id} style={styles.cell}>
+                    <View style={cell.best ? styles.bestBox : styles.plainBox}>
+                      <Text style={cell.best ? styles.bestText : undefined}>{cell.text}</Text>
+                    </View>
+                  </View>
+                ))}
+              </View>
+            ))}
+          </View>
+        </ScrollView>
+        <Text variant="bodySmall" style={[styles.footnote, { color: AppTheme.colors.outline }]}>
+          Green highlights the best value in each row.
+        </Text>
+      </AppBarScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16 },
+  title: { fontWeight: 'bold', marginBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 8 },
+  labelCell: { width: 120 },
+  cell: { width: 120, marginLeft: _columnGap },
+  heading: { fontWeight: 'bold' },
+  label: { fontWeight: '600' },
+  plainBox: { paddingVertical: 4, paddingHorizontal: 6 },
+  bestBox: {
+    alignSelf: 'flex-start',
+    paddingVertical: 4,
+    paddingHorizontal: 6,
+    borderRadius: 8,
+    backgroundColor: _bestBackground,
+  },
+  bestText: { fontWeight: '800', color: _bestText },
+  footnote: { marginTop: 12 },
+});

@@ -1,0 +1,79 @@
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import type { Requirement } from '../../models/requirement';
+import { push } from '../../navigation/navigator';
+import { useAppStateOnce } from '../../state/app-state';
+import { AppTheme } from '../../theme/app-theme';
+import { AppBar } from '../../widgets/app-bar';
+import { AsyncView } from '../../widgets/async-view';
+import { EmptyState } from '../../widgets/empty-state';
+import { FilledButton } from '../../widgets/filled-button';
+import { useRefresh } from '../../widgets/refresh';
+import { useMounted } from '../../widgets/use-mounted';
+import { useResource } from '../../widgets/use-resource';
+import { RequirementTile } from './requirement-tile';
+
+/** The client's Requirements tab: everything the signed-in user has posted, in the server's order. */
+export function MyRequirementsScreen() {
+  const appState = useAppStateOnce();
+  const _mounted = useMounted();
+
+  const _fetch = useCallback((): Promise<Requirement[]> => {
+    const user = appState.currentUser;
+    if (user === null) return Promise.resolve([]);
+    return appState.api.requirementsForClient(user.id);
+  }, [appState]);
+
+  const { future, reload, reloadAfter } = useResource(_fetch);
+  const refresh = useRefresh(reload);
+
+  const _post = () =>
+    reloadAfter(
+      () => push('postRequirement'),
+      (posted) => posted === true,
+    );
+
+  const _open = (requirement: Requirement) =>
+    reloadAfter(() => push('requirementDetail', { requirementId: requirement.id }));
+
+  return (
+    <View style={AppTheme.screen}>
+      <AppBar title="My Requirements" actions={refresh.action} />
+      <AsyncView
+        promise={future}
+        refresh={refresh}
+        builder={(requirements) => (
+          <FlatList
+            data={requirements}
+            keyExtractor={(r) => r.id}
+            refreshControl={refresh.control}
+            contentContainerStyle={requirements.length === 0 ? styles.emptyList : styles.list}
+            ItemSeparatorComponent={_Gap}
+            renderItem={({ item }) => <RequirementTile requirement={item} onPress={() => void _open(item)} />}
+            ListEmptyComponent={
+              <View style={styles.empty}>
+                <EmptyState
+                  icon="clipboard-text-outline"
+                  title="No requirements yet"
+                  message="Post a requirement to start receiving quotes."
+                  action={<FilledButton label="Post a requirement" onPress={() => void _post()} />}
+                />
+              </View>
+            }
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+  emptyList: { flexGrow: 1 },
+  empty: { flexGrow: 1, paddingTop: 40 },
+  gap: { height: 10 },
+});

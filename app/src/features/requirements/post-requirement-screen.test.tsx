@@ -1,0 +1,223 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { addDays, format, startOfDay } from 'date-fns';
+import { FakeDataService } from '../../../test/fake-data-service';
+import { openOver } from '../../../test/open-over';
+import { client } from '../../../test/records';
+import { DateTime } from '../../models/date-time';
+import { type Requirement, RequirementStatus, Urgency } from '../../models/requirement';
+import { ApiError } from '../../services/api-error';
+import { pickPhotos } from '../../services/file-picking';
+import { PostRequirementScreen } from './post-requirement-screen';
+
+jest.mock('../../services/file-picking', () => ({
+  PickRefused: class PickRefused extends Error {},
+  pickPhotos: jest.fn(),
+  pickDocument: jest.fn(),
+}));
+const picked = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    uri: `file:///shrunk-${i}.jpg`,
+    name: `photo-${i}.jpg`,
+    type: 'image/jpeg',
+  }));
+const storedUrl = (uri: string) =>
+  `/files/${uri.replace(/\D/g, '').padStart(8, '0')}-0000-4000-8000-000000000000.jpg`;
+
+async function openForm() {
+  const api = new FakeDataService();
+  api.createRequirement.mockImplementation(async (r: Requirement) => r);
+  return openOver(<PostRequirementScreen />, api);
+}
+
+async function fill(fields: { title?: string; location?: string; budget?: string; description?: string }) {
+  if (fields.title !== undefined)
+    await fireEvent.changeText(
+      screen.getByPlaceholderText('e.g. 8-camera CCTV for a retail store'),
+      fields.title,
+    );
+  if (fields.location !== undefined)
+    await fireEvent.changeText(screen.getByPlaceholderText('Area, City'), fields.location);
+  if (fields.budget !== undefined)
+    await fireEvent.changeText(screen.getByPlaceholderText('Approximate budget'), fields.budget);
+  if (fields.description !== undefined)
+    await fireEvent.changeText(
+      screen.getByPlaceholderText('Describe the scope, site conditions, quantities…'),
+      fields.description,
+    );
+}
+
+const submit = async () => {
+  await fireEvent.press(screen.getByRole('button', { name: 'Post requirement' }));
+  await act(async () => {});
+};
+
+const sent = (api: FakeDataService): Requirement => api.createRequirement.mock.calls[0][0];
+
+describe('PostRequirementScreen', () => {
+  test.each([
+    {
+      case: 'everything empty',
+      title: '',
+      location: '',
+      errors: ['Title is required', 'Location is required'],
+    },
+    { case: 'title of spaces', title: '   ', location: 'Pune', errors: ['Title is required'] },
+    { case: 'location of spaces', title: 'CCTV', location: '  ', errors: ['Location is required'] },
+  ])('$case: the field messages show and nothing else happens', async ({ title, location, errors }) => {
+    const { api } = await openForm();
+    await fill({ title, location });
+    await submit();
+    for (const text of ['Title is required', 'Location is required']) {
+      if (errors.includes(text)) expect(screen.getByText(text)).toBeVisible();
+      else expect(screen.queryByText(text)).toBeNull();
+    }
+    expect(screen.queryByText('Please choose a category')).toBeNull();
+    expect(api.createRequirement).not.toHaveBeenCalled();
+  });
+
+  test('with title and location but no category only the category message shows', async () => {
+    const { api } = await openForm();
+    await fill({ title: 'CCTV', location: 'Pune' });
+    await submit();
+    expect(screen.getByText('Please choose a category')).toBeTruthy();
+    expect(screen.queryByText('Title is required')).toBeNull();
+    expect(api.createRequirement).not.toHaveBeenCalled();
+  });
+
+  test.each(['.', '1.2.3', 'abc', '..'])('a budget of %p is refused and nothing is sent', async (budget) => {
+    const { api } = await openForm();
+    await fill({ title: 'CCTV', location: 'Pune', budget });
+    await fireEvent.press(screen.getByText('Networking'));
+    await submit();
+    expect(screen.getByText('Enter a valid budget')).toBeTruthy();
+    expect(api.createRequirement).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Post requirement' })).toBeEnabled();
+  });
+
+  test.each([
+    { budget: '', expected: null },
+    { budget: '   ', expected: null },
+    { budget: '2,50,000', expected: 250000 },
+    { budget: '₹ 1,50,000', expected: 150000 },
+    { budget: '12.5k', expected: 12.5 },
+    { budget: '.5', expected: 0.5 },
+  ])('a budget typed as $budget is sent as $expected', async ({ budget, expected }) => {
+    const { api } = await openForm();
+    await fill({ title: 'CCTV', location: 'Pune', budget });
+    await fireEvent.press(screen.getByText('Networking'));
+    await submit();
+    expect(sent(api).budget).toBe(expected);
+  });
+
+  test('a successful post sends the form as a new open requirement and closes with true', async () => {
+    const { api, result } = await openForm();
+    await fill({ title: '  8 cameras  ', location: ' Baner, Pune ', description: ' Two floors ' });
+    await fireEvent.press(screen.getByText('CCTV & Surveillance'));
+    await fireEvent.press(screen.getByText('Urgent'));
+    (pickPhotos as jest.Mock).mockResolvedValueOnce(picked(3));
+    api.uploadFile.mockImplementation(async (file) => ({ url: storedUrl(file.uri), name: null }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add photo' }));
+    await act(async () => {});
+    // A photo removed before posting is not sent.
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Remove photo' })[0]);
+    await submit();
+
+    expect(api.createRequirement).toHaveBeenCalledTimes(1);
+    const r = sent(api);
+    expect(r.toMap()).toMatchObject({
+      id: '',
+      clientId: client.id,
+      title: '8 cameras',
+      categoryId: 'cctv',
+      description: 'Two floors',
+      budget: null,
+      location: 'Baner, Pune',
+      urgency: Urgency.urgent,
+      preferredDate: null,
+      status: RequirementStatus.open,
+      imageUrls: [storedUrl('file:///shrunk-1.jpg'), storedUrl('file:///shrunk-2.jpg')],
+      assignedIntegratorId: null,
+    });
+    expect(r.createdAt.isUtc).toBe(false);
+    expect(screen.getByText('Requirement posted — integrators notified')).toBeTruthy();
+    expect(result).toHaveBeenCalledWith(true);
+  });
+
+  test('while a photo uploads the button waits; a failed one is retried, never posted', async () => {
+    const { api } = await openForm();
+    await fill({ title: 'CCTV', location: 'Pune' });
+    await fireEvent.press(screen.getByText('Networking'));
+    let finish: (value: { url: string; name: null }) => void = () => undefined;
+    api.uploadFile
+      .mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)))
+      .mockRejectedValueOnce(new ApiError('The file is not a readable image'))
+      .mockResolvedValueOnce({ url: storedUrl('file:///shrunk-1.jpg'), name: null });
+    (pickPhotos as jest.Mock).mockResolvedValueOnce(picked(2));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add photo' }));
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Uploading photos…' })).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Uploading photos…' }));
+    expect(api.createRequirement).not.toHaveBeenCalled();
+    await act(async () => finish({ url: storedUrl('file:///shrunk-0.jpg'), name: null }));
+    expect(screen.getByLabelText('Photo 2, upload failed')).toBeTruthy();
+    await submit();
+    expect(api.createRequirement).not.toHaveBeenCalled();
+    expect(screen.getByText('A photo did not upload. Retry it or remove it.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry upload' }));
+    await act(async () => {});
+    await submit();
+    expect(sent(api).imageUrls).toEqual([
+      storedUrl('file:///shrunk-0.jpg'),
+      storedUrl('file:///shrunk-1.jpg'),
+    ]);
+  });
+
+  test('the date picker starts two days ahead; its choice is shown and sent as local midnight', async () => {
+    const { api } = await openForm();
+    await fireEvent.press(screen.getByText('Choose a date'));
+    await act(async () => {});
+    await fireEvent.press(screen.getByText('Save'));
+    await act(async () => {});
+    const inTwoDays = addDays(startOfDay(new Date()), 2);
+    expect(screen.getByText(format(inTwoDays, 'EEE, d MMM yyyy'))).toBeTruthy();
+
+    await fill({ title: 'CCTV', location: 'Pune' });
+    await fireEvent.press(screen.getByText('Networking'));
+    await submit();
+    expect(sent(api).preferredDate?.toIso()).toBe(DateTime.fromDate(inTwoDays).toIso());
+    expect(sent(api).preferredDate?.hour).toBe(0);
+  });
+
+  test('a refused post shows the reason, clears busy and keeps the form for another try', async () => {
+    const { api, result } = await openForm();
+    api.createRequirement.mockRejectedValueOnce(new ApiError(' Title is too long '));
+    await fill({ title: 'CCTV', location: 'Pune' });
+    await fireEvent.press(screen.getByText('HVAC'));
+    await submit();
+    expect(screen.getByText('Title is too long')).toBeTruthy();
+    expect(result).not.toHaveBeenCalled();
+    expect(screen.getByDisplayValue('CCTV')).toBeTruthy();
+
+    await submit();
+    expect(api.createRequirement).toHaveBeenCalledTimes(2);
+    expect(sent(api).categoryId).toBe('hvac');
+    expect(result).toHaveBeenCalledWith(true);
+  });
+
+  test('a second tap while the post runs sends nothing more', async () => {
+    const { api } = await openForm();
+    api.createRequirement.mockReturnValue(new Promise(() => {}));
+    await fill({ title: 'CCTV', location: 'Pune' });
+    await fireEvent.press(screen.getByText('Solar & Power'));
+    await submit();
+    await submit();
+    expect(api.createRequirement).toHaveBeenCalledTimes(1);
+  });
+
+  test('going back returns no result', async () => {
+    const { result } = await openForm();
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await act(async () => {});
+    expect(result).toHaveBeenCalledWith(undefined);
+  });
+});

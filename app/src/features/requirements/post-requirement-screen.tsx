@@ -1,0 +1,239 @@
+import { addDays } from 'date-fns/addDays';
+import { startOfDay } from 'date-fns/startOfDay';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+import { weekdayDate } from '../../format/dates';
+import { urgencyLabel } from '../../format/requirement-labels';
+import { readTypedAmount } from '../../format/typed-amount';
+import { serviceCategories } from '../../models/category';
+import { DateTime } from '../../models/date-time';
+import { Requirement, RequirementStatus, Urgency } from '../../models/requirement';
+import { registerBackLayer } from '../../navigation/browser-back';
+import { PickRefused, pickPhotos } from '../../services/file-picking';
+import { maxPhotos } from '../../services/local-file';
+import { useAppStateOnce } from '../../state/app-state';
+import { AppTheme } from '../../theme/app-theme';
+import { AppBarScrollView } from '../../widgets/app-bar';
+import { CategoryChip } from '../../widgets/category-chip';
+import { FilledButton } from '../../widgets/filled-button';
+import { FormField } from '../../widgets/form-field';
+import { showMessage } from '../../widgets/message-bar';
+import { useSendAndClose } from '../../widgets/use-send-and-close';
+import { useUploads } from '../../widgets/use-uploads';
+import { PhotoStrip } from './photo-strip';
+
+/** The budget as typed: null when the field is blank, undefined when it holds no usable number. */
+function _parseBudget(text: string): number | null | undefined {
+  if (text.trim() === '') return null;
+  return readTypedAmount(text) ?? undefined;
+}
+
+const _urgencies = [Urgency.low, Urgency.normal, Urgency.urgent].map((value) => ({
+  value,
+  label: urgencyLabel[value],
+}));
+
+/** The form that posts a new requirement; closes with true once the server has it. */
+export function PostRequirementScreen() {
+  const appState = useAppStateOnce();
+  const { busy, send } = useSendAndClose();
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [budget, setBudget] = useState('');
+  const [location, setLocation] = useState('');
+  const [categoryId, setCategoryId] = useState<string | null>(null);
+  const [urgency, setUrgency] = useState<Urgency>(Urgency.normal);
+  const [preferredDate, setPreferredDate] = useState<Date | null>(null);
+  const photos = useUploads(appState.api, 'photo');
+  const [errors, setErrors] = useState<{ title?: string; location?: string }>({});
+  const [picking, setPicking] = useState(false);
+  // The date picker is drawn over the form, not opened through showDialog: the browser's Back
+  // closes it as its Cancel would, not the form.
+  useEffect(() => (picking ? registerBackLayer(() => setPicking(false)) : undefined), [picking]);
+
+  const today = startOfDay(new Date());
+
+  const _addPhotos = async () => {
+    try {
+      const picked = await pickPhotos(maxPhotos - photos.tiles.length);
+      if (picked.length > 0) photos.add(picked);
+    } catch (error) {
+      showMessage(
+        error instanceof PickRefused ? error.message : 'The photos could not be read. Please try others.',
+      );
+    }
+  };
+
+  const _submit = async () => {
+    const found = {
+      title: title.trim() === '' ? 'Title is required' : undefined,
+      location: location.trim() === '' ? 'Location is required' : undefined,
+    };
+    setErrors(found);
+    if (found.title || found.location) return;
+    if (categoryId === null) {
+      showMessage('Please choose a category');
+      return;
+    }
+    const parsedBudget = _parseBudget(budget);
+    if (parsedBudget === undefined) {
+      showMessage('Enter a valid budget');
+      return;
+    }
+    // Never a half-uploaded set: the button waits while photos upload, and a failed one is the user's call.
+    if (photos.uploading) return;
+    if (photos.failed) {
+      showMessage('A photo did not upload. Retry it or remove it.');
+      return;
+    }
+    const user = appState.currentUser;
+    if (user === null) return;
+    const requirement = new Requirement({
+      id: '',
+      clientId: user.id,
+      title: title.trim(),
+      categoryId,
+      description: description.trim(),
+      budget: parsedBudget,
+      location: location.trim(),
+      urgency,
+      preferredDate: preferredDate === null ? null : DateTime.fromDate(preferredDate),
+      createdAt: DateTime.now(),
+      status: RequirementStatus.open,
+      imageUrls: photos.urls,
+      assignedIntegratorId: null,
+    });
+    await send(
+      () => appState.api.createRequirement(requirement),
+      'Requirement posted — integrators notified',
+    );
+  };
+
+  return (
+    <View style={AppTheme.screen}>
+      <AppBarScrollView title="Post a requirement" contentContainerStyle={styles.form}>
+        <FormField label="Job title *" above={12} below={6} error={errors.title}>
+          <TextInput
+            {...AppTheme.textField}
+            value={title}
+            onChangeText={setTitle}
+            placeholder="e.g. 8-camera CCTV for a retail store"
+            autoCapitalize="sentences"
+            error={errors.title !== undefined}
+          />
+        </FormField>
+
+        <FormField label="Category *" above={12} below={6}>
+          <View style={styles.chips}>
+            {serviceCategories.map((c) => (
+              <CategoryChip
+                key={c.id}
+                category={c}
+                selected={c.id === categoryId}
+                onPress={() => setCategoryId(c.id)}
+              />
+            ))}
+          </View>
+        </FormField>
+
+        <FormField label="Description" above={12} below={6}>
+          <TextInput
+            {...AppTheme.textField}
+            value={description}
+            onChangeText={setDescription}
+            placeholder="Describe the scope, site conditions, quantities…"
+            autoCapitalize="sentences"
+            multiline
+            numberOfLines={4}
+            style={[AppTheme.textField.style, styles.description]}
+          />
+        </FormField>
+
+        <FormField label="Location *" above={12} below={6} error={errors.location}>
+          <TextInput
+            {...AppTheme.textField}
+            value={location}
+            onChangeText={setLocation}
+            placeholder="Area, City"
+            left={<TextInput.Icon icon="map-marker-outline" />}
+            error={errors.location !== undefined}
+          />
+        </FormField>
+
+        <FormField label="Budget (optional)" above={12} below={6}>
+          <TextInput
+            {...AppTheme.textField}
+            value={budget}
+            onChangeText={setBudget}
+            placeholder="Approximate budget"
+            keyboardType="numeric"
+            left={<TextInput.Affix text="₹ " />}
+          />
+        </FormField>
+
+        <FormField label="Urgency" above={12} below={6}>
+          <SegmentedButtons
+            value={urgency}
+            onValueChange={(value) => setUrgency(value as Urgency)}
+            buttons={_urgencies}
+          />
+        </FormField>
+
+        <FormField label="Preferred date (optional)" above={12} below={6}>
+          <Button
+            mode="outlined"
+            icon="calendar"
+            onPress={() => setPicking(true)}
+            contentStyle={styles.dateButtonContent}
+          >
+            {preferredDate === null ? 'Choose a date' : weekdayDate(preferredDate)}
+          </Button>
+          <DatePickerModal
+            locale="en"
+            mode="single"
+            visible={picking}
+            date={addDays(today, 2)}
+            validRange={{ startDate: today, endDate: addDays(today, 365) }}
+            onDismiss={() => setPicking(false)}
+            onConfirm={({ date }) => {
+              setPicking(false);
+              if (date !== undefined) setPreferredDate(startOfDay(date));
+            }}
+          />
+        </FormField>
+
+        <FormField label="Photos (optional)" above={12} below={6}>
+          <PhotoStrip
+            tiles={photos.tiles}
+            canAdd={photos.tiles.length < maxPhotos}
+            onAdd={() => void _addPhotos()}
+            onRemove={photos.remove}
+            onRetry={photos.retry}
+          />
+        </FormField>
+
+        <FilledButton
+          label={photos.uploading ? 'Uploading photos…' : 'Post requirement'}
+          onPress={() => void _submit()}
+          busy={busy}
+          disabled={photos.uploading}
+          style={styles.submit}
+        />
+        <Text variant="bodySmall" style={[styles.footnote, { color: AppTheme.colors.outline }]}>
+          Posting is free. You only pay integrators you hire.
+        </Text>
+      </AppBarScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 16 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  description: { minHeight: 96 },
+  dateButtonContent: { justifyContent: 'flex-start' },
+  submit: { marginTop: 24 },
+  footnote: { textAlign: 'center', marginTop: 10 },
+});

@@ -1,0 +1,159 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Divider, Text } from 'react-native-paper';
+import { formatDecimal } from '../../format/decimal';
+import { formatMoney } from '../../format/money';
+import { QuoteStatus } from '../../models/quotation';
+import { companyName, type QuoteEntry } from '../../models/quote-entry';
+import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppCard } from '../../widgets/app-card';
+import { AttachmentTile } from '../../widgets/attachment-tile';
+import { StarRating } from '../../widgets/star-rating';
+import { StatusChip } from '../../widgets/status-chip';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const _brand = BrandColors.indigo;
+const _green = '#4CAF50';
+
+function _Tag({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={[styles.tag, { backgroundColor: AppTheme.light.colors.elevation.level2 }]}>
+      <MaterialCommunityIcons name={icon} size={13} color={AppTheme.colors.onSurfaceVariant} />
+      <Text variant="labelSmall">{text}</Text>
+    </View>
+  );
+}
+
+/** One quotation on the requirement page: the integrator, the lines and terms, and Accept while the client may hire. */
+export function QuoteCard({
+  entry,
+  acceptAllowed,
+  onAccept,
+  onViewProfile,
+}: {
+  entry: QuoteEntry;
+  acceptAllowed: boolean;
+  onAccept: () => void;
+  /** Only for a known integrator. */
+  onViewProfile?: () => void;
+}) {
+  const { integrator, quote } = entry;
+  const company = companyName(entry);
+  return (
+    <View style={[styles.cardWrap, quote.status === QuoteStatus.rejected && styles.faded]}>
+      <AppCard padding={14}>
+        <View style={styles.quoteHead}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText}>{(company ?? '?').charAt(0).toUpperCase()}</Text>
+          </View>
+          <View style={styles.quoteWho}>
+            <View style={styles.nameLine}>
+              <Text numberOfLines={1} style={styles.quoteName}>
+                {company ?? 'Integrator'}
+              </Text>
+              {integrator?.verified ? (
+                <MaterialCommunityIcons name="check-decagram" size={16} color={_brand} />
+              ) : null}
+            </View>
+            {integrator ? (
+              <View style={styles.ratingLine}>
+                <StarRating rating={integrator.ratingAvg} size={13} />
+                <Text variant="bodySmall" style={{ color: AppTheme.colors.outline }}>
+                  {`${formatDecimal(integrator.ratingAvg)} · ${integrator.completedJobs} jobs`}
+                </Text>
+              </View>
+            ) : null}
+          </View>
+          <View style={styles.quotePrice}>
+            <Text style={styles.total}>{formatMoney(quote.total)}</Text>
+            {quote.status === QuoteStatus.accepted ? <StatusChip label="Accepted" color={_green} /> : null}
+            {quote.status === QuoteStatus.rejected ? <StatusChip label="Declined" color="#9E9E9E" /> : null}
+          </View>
+        </View>
+        <Divider style={styles.divider} />
+        {quote.items.map((item, index) => (
+          // Line items have no id and may repeat a description; their order is fixed.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <View key={index} style={styles.itemRow}>
+            <Text style={styles.itemText}>{item.description}</Text>
+            <Text style={styles.itemAmount}>{formatMoney(item.amount)}</Text>
+          </View>
+        ))}
+        <View style={styles.tags}>
+          <_Tag icon="clock-outline" text={`${quote.etaDays} day ETA`} />
+          <_Tag icon="shield-check-outline" text={`${quote.warrantyMonths} mo warranty`} />
+        </View>
+        {quote.note !== '' ? (
+          <Text style={[styles.note, { color: AppTheme.colors.outline }]}>{quote.note}</Text>
+        ) : null}
+        {quote.pdfUrl !== null ? (
+          <View style={styles.attachment}>
+            <AttachmentTile url={quote.pdfUrl} name="Quotation.pdf" isPdf />
+          </View>
+        ) : null}
+        {quote.attachmentUrl !== null ? (
+          <View style={styles.attachment}>
+            <AttachmentTile url={quote.attachmentUrl} name={quote.attachmentName ?? undefined} />
+          </View>
+        ) : null}
+        {acceptAllowed || onViewProfile ? (
+          <View style={styles.cardActions}>
+            {onViewProfile ? (
+              <Button mode="outlined" onPress={onViewProfile}>
+                {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
+                View profile
+              </Button>
+            ) : null}
+            {acceptAllowed ? (
+              <Button mode="contained" onPress={onAccept} style={styles.acceptButton}>
+                {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
+                Accept
+              </Button>
+            ) : null}
+          </View>
+        ) : null}
+      </AppCard>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cardWrap: { marginBottom: 12 },
+  faded: { opacity: 0.55 },
+  quoteHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: withOpacity(_brand, 0.12),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: _brand, fontWeight: '800', fontSize: 17 },
+  quoteWho: { flex: 1 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  quoteName: { fontWeight: 'bold', flexShrink: 1 },
+  ratingLine: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+  quotePrice: { alignItems: 'flex-end', gap: 4 },
+  total: { fontSize: 18, fontWeight: 'bold' },
+  divider: { marginVertical: 10 },
+  itemRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, paddingVertical: 3 },
+  // minWidth lets a description without spaces wrap instead of pushing the amount off the card.
+  itemText: { flex: 1, minWidth: 0 },
+  itemAmount: { fontWeight: '600' },
+  tags: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  tag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  note: { fontStyle: 'italic', marginTop: 8 },
+  attachment: { marginTop: 8 },
+  cardActions: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  acceptButton: { marginLeft: 'auto' },
+});

@@ -1,0 +1,153 @@
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { formatMoney } from '../../format/money';
+import { type Quotation, QuoteStatus } from '../../models/quotation';
+import { companyName, type QuoteEntry } from '../../models/quote-entry';
+import { type Requirement, RequirementStatus } from '../../models/requirement';
+import { push } from '../../navigation/navigator';
+import { ApiError, displayError } from '../../services/api-error';
+import { useAppStateOnce } from '../../state/app-state';
+import { AppTheme } from '../../theme/app-theme';
+import { AppBar } from '../../widgets/app-bar';
+import { AsyncView } from '../../widgets/async-view';
+import { showConfirm } from '../../widgets/confirm-dialog';
+import { EmptyState } from '../../widgets/empty-state';
+import { showMessage, useMessageBarRoom } from '../../widgets/message-bar';
+import { useMounted } from '../../widgets/use-mounted';
+import { useResource } from '../../widgets/use-resource';
+import { AssignedPanel } from './assigned-panel';
+import { ContactCard } from './contact-card';
+import { QuoteCard } from './quote-card';
+import { RequirementHeader } from './requirement-header';
+
+interface _Detail {
+  req: Requirement;
+  quotes: QuoteEntry[];
+}
+
+/** One requirement with every quotation for it; where the client hires, completes and reviews. */
+export function RequirementDetailScreen({ requirementId }: { requirementId: string }) {
+  const appState = useAppStateOnce();
+  const mounted = useMounted();
+  // Right after a hire the message lies over the contact card and "Mark job as completed".
+  const messageBarRoom = useMessageBarRoom();
+
+  const _fetch = useCallback(async (): Promise<_Detail> => {
+    const api = appState.api;
+    const req = await api.requirementById(requirementId);
+    if (req === null) throw new ApiError('Requirement not found');
+    const quotations = await api.quotationsForRequirement(req.id);
+    const quotes: QuoteEntry[] = [];
+    // One after another, as the server sees them: a long list must not fire a burst of lookups.
+    for (const quote of quotations) {
+      quotes.push({ integrator: await api.userById(quote.integratorId), quote });
+    }
+    return { req, quotes };
+  }, [appState, requirementId]);
+
+  const { future, reload: _load, reloadAfter } = useResource(_fetch);
+
+  const _accept = async (quote: Quotation, name: string) => {
+    const confirmed = await showConfirm({
+      title: 'Accept this quote?',
+      message: `You are hiring ${name} for ${formatMoney(quote.total)}. Other quotes will be declined.`,
+      confirmLabel: 'Accept & hire',
+    });
+    if (!confirmed || !mounted()) return;
+    try {
+      await appState.api.acceptQuotation(quote);
+    } catch (e) {
+      if (mounted()) showMessage(displayError(e));
+      return;
+    }
+    if (!mounted()) return;
+    showMessage(`${name} hired. They will contact you shortly.`);
+    _load();
+  };
+
+  const _markComplete = async (req: Requirement) => {
+    try {
+      await appState.api.updateRequirement(req.copyWith({ status: RequirementStatus.completed }));
+    } catch (e) {
+      if (mounted()) showMessage(displayError(e));
+      return;
+    }
+    if (mounted()) _load();
+  };
+
+  const _review = async (req: Requirement, entry: QuoteEntry) => {
+    if (entry.integrator === null) return;
+    const integrator = entry.integrator;
+    await reloadAfter(
+      () => push('addReview', { integrator, requirementId: req.id }),
+      (saved) => saved === true,
+    );
+  };
+
+  // The client sees whom they hired; the hired integrator (opening it from an alert) sees the client.
+  const _contactCard = (req: Requirement) => {
+    const viewer = appState.currentUser?.id;
+    if (viewer === req.clientId) return <ContactCard requirementId={req.id} title="Your integrator" />;
+    if (viewer !== undefined && viewer === req.assignedIntegratorId) {
+      return <ContactCard requirementId={req.id} title="Your client" />;
+    }
+    return null;
+  };
+
+  const _content = (detail: _Detail) => {
+    const { req, quotes } = detail;
+    const accepted = quotes.find((e) => e.quote.status === QuoteStatus.accepted);
+    const acceptAllowed = req.status === RequirementStatus.open;
+    return (
+      <FlatList
+        data={quotes}
+        keyExtractor={(entry) => entry.quote.id}
+        // The requirement header fills most of the first screen: build only the cards that can show.
+        initialNumToRender={3}
+        contentContainerStyle={[styles.list, { paddingBottom: messageBarRoom }]}
+        ListHeaderComponent={<RequirementHeader req={req} quotes={quotes} />}
+        ListEmptyComponent={
+          <EmptyState
+            icon="timer-sand"
+            title="No quotes yet"
+            message="Verified integrators have been notified. Check back soon."
+          />
+        }
+        renderItem={({ item }) => (
+          <QuoteCard
+            entry={item}
+            acceptAllowed={acceptAllowed}
+            onAccept={() => void _accept(item.quote, companyName(item) ?? 'the integrator')}
+            onViewProfile={
+              item.integrator
+                ? () => void push('integratorDetail', { integratorId: item.quote.integratorId })
+                : undefined
+            }
+          />
+        )}
+        ListFooterComponent={
+          accepted ? (
+            <AssignedPanel
+              entry={accepted}
+              status={req.status}
+              contact={_contactCard(req)}
+              onMarkCompleted={() => void _markComplete(req)}
+              onReview={() => void _review(req, accepted)}
+            />
+          ) : undefined
+        }
+      />
+    );
+  };
+
+  return (
+    <View style={AppTheme.screen}>
+      <AppBar title="Requirement" />
+      <AsyncView promise={future} builder={_content} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+});

@@ -1,0 +1,196 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type React from 'react';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Badge, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { NotificationsScreen } from '../features/alerts/notifications-screen';
+import { useAlertsTarget } from '../features/alerts/open-alerts';
+import { ClientHome } from '../features/home/client-home';
+import { IntegratorHome } from '../features/home/integrator-home';
+import { BrowseIntegratorsScreen } from '../features/integrators/browse-integrators-screen';
+import { ProfileScreen } from '../features/profile/profile-screen';
+import { MyQuotesScreen } from '../features/quotes/my-quotes-screen';
+import { RequirementFeedScreen } from '../features/quotes/requirement-feed-screen';
+import { MyRequirementsScreen } from '../features/requirements/my-requirements-screen';
+import { UserRole } from '../models/app-user';
+import { useAddressTarget } from '../navigation/address-target';
+import { useAppState } from '../state/app-state';
+import { AppTheme } from '../theme/app-theme';
+import { useMessageBarClearance } from '../widgets/message-bar';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+interface _Tab {
+  key: string;
+  label: string;
+  /** Outline glyph, and the bold one shown while selected. */
+  icon: IconName;
+  selectedIcon: IconName;
+  page: React.ComponentType;
+}
+
+const _alertsKey = 'alerts';
+
+/** The last two destinations, the same for every role. */
+const _sharedTabs: _Tab[] = [
+  { key: _alertsKey, label: 'Alerts', icon: 'bell-outline', selectedIcon: 'bell', page: NotificationsScreen },
+  { key: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account', page: ProfileScreen },
+];
+
+const _integratorTabs: _Tab[] = [
+  {
+    key: 'dashboard',
+    label: 'Dashboard',
+    icon: 'view-dashboard-outline',
+    selectedIcon: 'view-dashboard',
+    page: IntegratorHome,
+  },
+  {
+    key: 'leads',
+    label: 'Leads',
+    icon: 'briefcase-search-outline',
+    selectedIcon: 'briefcase-search',
+    page: RequirementFeedScreen,
+  },
+  {
+    key: 'quotes',
+    label: 'My Quotes',
+    icon: 'file-document-outline',
+    selectedIcon: 'file-document',
+    page: MyQuotesScreen,
+  },
+  ..._sharedTabs,
+];
+
+const _clientTabs: _Tab[] = [
+  { key: 'home', label: 'Home', icon: 'home-outline', selectedIcon: 'home', page: ClientHome },
+  {
+    key: 'requirements',
+    label: 'Requirements',
+    icon: 'clipboard-list-outline',
+    selectedIcon: 'clipboard-list',
+    page: MyRequirementsScreen,
+  },
+  {
+    key: 'browse',
+    label: 'Browse',
+    icon: 'account-search-outline',
+    selectedIcon: 'account-search',
+    page: BrowseIntegratorsScreen,
+  },
+  ..._sharedTabs,
+];
+
+const _bar = AppTheme.navigationBar;
+
+function _Destination({
+  tab,
+  selected,
+  badge,
+  onPress,
+}: {
+  tab: _Tab;
+  selected: boolean;
+  badge?: number;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={styles.destination}
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={tab.label}
+      testID={`tab-${tab.key}`}
+    >
+      <View style={[styles.indicator, selected ? { backgroundColor: _bar.indicatorColor } : null]}>
+        <MaterialCommunityIcons
+          name={selected ? tab.selectedIcon : tab.icon}
+          size={_bar.iconSize}
+          color={selected ? _bar.selectedIconColor : _bar.unselectedIconColor}
+        />
+        {badge !== undefined && badge > 0 ? (
+          <Badge style={styles.badge} size={18} testID={`${tab.key}-badge`}>
+            {String(badge)}
+          </Badge>
+        ) : null}
+      </View>
+      <Text
+        numberOfLines={1}
+        style={[
+          styles.label,
+          selected ? _bar.selectedLabel : _bar.unselectedLabel,
+          { fontSize: _bar.labelSize },
+        ]}
+      >
+        {tab.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The signed-in frame: five destinations by role, all kept alive, with the unread badge on Alerts. */
+export function HomeShell() {
+  const appState = useAppState();
+  const insets = useSafeAreaInsets();
+  const messageBarClearance = useMessageBarClearance();
+  const [index, setIndex] = useState(0);
+  const user = appState.currentUser;
+  const tabs = user?.role === UserRole.integrator ? _integratorTabs : _clientTabs;
+
+  useAlertsTarget();
+  useAddressTarget(user?.role);
+
+  if (user === null) return null;
+  const selected = Math.min(Math.max(index, 0), tabs.length - 1);
+  const unread = appState.unreadNotifications;
+
+  return (
+    <View style={AppTheme.screen} testID="home-shell">
+      <View style={styles.pages}>
+        {tabs.map((tab, i) => (
+          <View
+            key={tab.key}
+            style={[StyleSheet.absoluteFill, i === selected ? null : styles.hidden]}
+            testID={`page-${tab.key}`}
+            accessibilityElementsHidden={i !== selected}
+            importantForAccessibility={i === selected ? 'auto' : 'no-hide-descendants'}
+          >
+            <tab.page />
+          </View>
+        ))}
+      </View>
+      <View
+        style={[styles.bar, { height: _bar.height + insets.bottom, paddingBottom: insets.bottom }]}
+        onLayout={messageBarClearance}
+      >
+        {tabs.map((tab, i) => (
+          <_Destination
+            key={tab.key}
+            tab={tab}
+            selected={i === selected}
+            badge={tab.key === _alertsKey ? unread : undefined}
+            onPress={() => {
+              if (i !== selected) setIndex(i);
+            }}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pages: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: _bar.backgroundColor,
+    boxShadow: `0px -2px 10px ${_bar.shadowColor}`,
+  },
+  destination: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  badge: { position: 'absolute', top: -2, right: 10 },
+  label: { textAlign: 'center' },
+});

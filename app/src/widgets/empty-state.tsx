@@ -1,0 +1,39 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import type { CategoryIcon } from '../models/category';
+
+/** A MaterialCommunityIcons glyph name. */
+export type IconName = CategoryIcon;
+
+export interface EmptyStateProps {
+  icon: IconName;
+  title: string;
+  message?: string;
+  /** A filled button built by the caller. */
+  action?: ReactNode;
+}
+
+/** The centred placeholder for an empty list or a failed load. */
+export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
+  const theme = useTheme();
+  const outline = theme.colors.outline;
+  return (
+    <View style={styles.root}>
+      <MaterialCommunityIcons name={icon} size={56} color={outline} />
+      <Text variant="titleMedium" style={styles.title}>
+        {title}
+      </Text>
+      {message ? <Text style={[styles.message, { color: outline }]}>{message}</Text> : null}
+      {action ? <View style={styles.action}>{action}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  title: { marginTop: 14, textAlign: 'center', fontWeight: '600' },
+  message: { marginTop: 6, textAlign: 'center' },
+  action: { marginTop: 18, alignSelf: 'stretch' },
+});

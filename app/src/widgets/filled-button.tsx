@@ -1,0 +1,51 @@
+import type React from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import { AppTheme } from '../theme/app-theme';
+
+export interface FilledButtonProps {
+  label: string;
+  onPress: () => void;
+  /** A backend call is running: the button is disabled and shows a small white busy indicator. */
+  busy?: boolean;
+  disabled?: boolean;
+  /** A glyph name of the Material Community icon set. */
+  icon?: string;
+  /** Draw the icon after the label instead of before it. */
+  iconAfter?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The app's filled button: full width, 52 high, corners rounded 12, label 16/600. */
+export function FilledButton({
+  label,
+  onPress,
+  busy = false,
+  disabled = false,
+  icon,
+  iconAfter = false,
+  style,
+  testID,
+}: FilledButtonProps): React.ReactElement {
+  return (
+    <Button
+      mode={AppTheme.filledButton.mode}
+      style={[AppTheme.filledButton.style, style]}
+      contentStyle={[AppTheme.filledButton.contentStyle, iconAfter ? { flexDirection: 'row-reverse' } : null]}
+      labelStyle={AppTheme.filledButton.labelStyle}
+      onPress={onPress}
+      disabled={busy || disabled}
+      icon={busy ? undefined : icon}
+      testID={testID}
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy || disabled, busy }}
+    >
+      {busy ? (
+        <ActivityIndicator size={22} color="#FFFFFF" testID={testID ? `${testID}-busy` : undefined} />
+      ) : (
+        label
+      )}
+    </Button>
+  );
+}

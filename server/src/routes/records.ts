@@ -1,0 +1,553 @@
+import { type Static, type TSchema, Type } from 'typebox';
+import { uuidPattern } from '../db/ids.ts';
+import { categoryIds } from '../domain/categories.ts';
+import { invalidNumberMessage, phonePattern } from '../domain/otp.ts';
+import { refusalCodes } from '../domain/refusal.ts';
+
+// Every record the API answers, declared once: a JSON schema (which the published description names
+// under components.schemas, and the tests hold every answer against) that is, through TypeBox, also
+// the TypeScript type of the same value. Answers are written with JSON.stringify (see app.ts), never
+// reshaped by these schemas, so a schema that drifts from the data fails a test instead of altering
+// the data. The examples are records of the demo marketplace. Request bodies live beside their routes.
+
+// ---- building blocks, shared with the request bodies --------------------------------------------
+
+/** A value of `schema` or null, written as one type list (`["string", "null"]`) as a client expects. */
+export const nullable = <T extends TSchema>(schema: T, extra: Record<string, unknown> = {}) =>
+  Type.Unsafe<Static<T> | null>({
+    ...schema,
+    type: [(schema as { type?: string }).type ?? 'string', 'null'],
+    ...('enum' in schema ? { enum: [...(schema as { enum: unknown[] }).enum, null] } : {}),
+    ...extra,
+  });
+
+/** One of the given texts. */
+export const oneOf = <const V extends readonly string[]>(values: V, extra: Record<string, unknown> = {}) =>
+  Type.Unsafe<V[number]>({ type: 'string', enum: [...values], ...extra });
+
+export const Uuid = Type.String({ format: 'uuid' });
+/** An id the request names; checked by pattern so that its refusal reads "… must be a UUID". */
+export const IdText = Type.String({ pattern: uuidPattern });
+export const Category = oneOf(categoryIds, { description: 'A service category' });
+export const Audience = oneOf(['all', 'client', 'integrator'] as const);
+export const Platform = oneOf(['android', 'ios', 'web'] as const);
+export const Role = oneOf(['client', 'integrator', 'admin'] as const);
+export const ApprovalStatus = oneOf(['pending', 'approved', 'rejected'] as const);
+export const RequirementStatus = oneOf(['open', 'assigned', 'inProgress', 'completed', 'cancelled'] as const);
+export const Urgency = oneOf(['low', 'normal', 'urgent'] as const);
+export const Phone = Type.String({
+  pattern: phonePattern,
+  description: 'Indian mobile number: "+91" and 10 digits, the first of them 6 to 9',
+  examples: ['+919800000001'],
+  'x-error': invalidNumberMessage,
+  'x-code': 'invalid_phone',
+});
+
+/**
+ * The date and date-time texts the server takes: ISO-8601, a date alone or with a time, with or
+ * without a zone (`2027-01-10`, `2027-01-10T09:30`, `2027-01-10T09:30:00.000Z`, `…+05:30`). The day must
+ * exist as well, which the route checks.
+ */
+export const isoDateTimePattern =
+  '^\\d{4}-\\d{2}-\\d{2}(T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}(:?\\d{2})?)?)?$';
+export const dateTimeText = (field: string, extra: Record<string, unknown> = {}) =>
+  Type.String({
+    maxLength: 40,
+    pattern: isoDateTimePattern,
+    'x-error': `${field} must be an ISO-8601 date-time`,
+    ...extra,
+  });
+
+/** A key of a whole record that the app sends back but that the server sets itself. */
+export const serverOwned = (description = 'Set by the server; a value sent is ignored') =>
+  Type.Unsafe<unknown>({
+    type: ['string', 'number', 'boolean', 'null'],
+    maxLength: 100,
+    readOnly: true,
+    description,
+  });
+export const serverOwnedText = (description = 'Set by the server; a value sent is ignored') =>
+  Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 100, readOnly: true, description });
+
+const readOnly = <T extends TSchema>(schema: T, description?: string) =>
+  Type.Unsafe<Static<T>>({ ...schema, readOnly: true, ...(description ? { description } : {}) });
+
+const instant = Type.String({
+  format: 'date-time',
+  description: 'UTC with milliseconds, as `2026-12-01T09:30:00.000Z`',
+});
+const createdAt = readOnly(instant, 'When the server stored it: UTC with milliseconds');
+const id = readOnly(Uuid, 'Given by the server');
+const texts = Type.Array(Type.String());
+const nullableText = nullable(Type.String());
+const nullableUuid = nullable(Uuid);
+
+/** Every schema declared with a name; app.ts registers them all (app.addSchema) before the routes. */
+export const namedSchemas: TSchema[] = [];
+
+/** Gives a schema its name under components.schemas, and registers it. */
+export const named = <T extends TSchema>(name: string, schema: T): T => {
+  const withId = { ...schema, $id: name } as T;
+  namedSchemas.push(withId);
+  return withId;
+};
+
+/** A record answered whole: every key present, no others. */
+const record = <P extends Record<string, TSchema>>(
+  name: string,
+  description: string,
+  properties: P,
+  example: Static<ReturnType<typeof Type.Object<P>>>,
+) =>
+  named(
+    name,
+    Type.Object(properties, { description, additionalProperties: false, examples: [example] }),
+  ) as ReturnType<typeof Type.Object<P>> & { examples: [typeof example] };
+
+/**
+ * A request body, named: only the keys it lists (optional unless wrapped otherwise by the caller's
+ * `Type.Optional`), with an example for the description.
+ */
+export const requestBody = <P extends Record<string, TSchema>>(
+  name: string,
+  description: string,
+  properties: P,
+  example: Static<ReturnType<typeof Type.Object<P>>>,
+) => named(name, Type.Object(properties, { description, additionalProperties: false, examples: [example] }));
+
+/** The body of a route: the named schema by reference, with its example shown beside the operation. */
+export const body = <T extends TSchema>(schema: T): T =>
+  ({
+    $ref: `${(schema as { $id?: string }).$id}#`,
+    examples: (schema as { examples?: unknown[] }).examples,
+  }) as unknown as T;
+
+/** The value sent for a record named by `$id`: a reference into components.schemas, typed as the record. */
+export const ref = <T extends TSchema>(schema: T): T =>
+  ({ $ref: `${(schema as { $id?: string }).$id}#` }) as unknown as T;
+
+/** A list of a named record. */
+export const listOf = <T extends TSchema>(item: T, description: string) =>
+  Type.Unsafe<Static<T>[]>({ type: 'array', description, items: ref(item) });
+
+// ---- the demo marketplace, which the examples are taken from -----------------------------------
+
+const priya = { id: '0b7d3c1e-5a2f-4d6b-9c8e-1f2a3b4c5d6e', phone: '+919800000001', name: 'Priya Sharma' };
+const rahul = { id: '6f1e2d3c-4b5a-4968-8776-655443322110', phone: '+919800000002', name: 'Rahul Verma' };
+const officeCctv = '3a4b5c6d-7e8f-4901-a2b3-c4d5e6f70819';
+export const examples = { priya, rahul, requirementId: officeCctv };
+
+// ---- the records ------------------------------------------------------------------------------
+
+export const ErrorAnswer = Type.Object(
+  {
+    error: Type.String({ description: 'A sentence meant for the user, in words the app shows as it is' }),
+    code: Type.Unsafe<keyof typeof refusalCodes>({
+      type: 'string',
+      enum: Object.keys(refusalCodes),
+      description: `What a program may branch on; stable. ${Object.entries(refusalCodes)
+        .map(([code, meaning]) => `\`${code}\`: ${meaning}.`)
+        .join(' ')}`,
+    }),
+  },
+  {
+    $id: 'Error',
+    description: 'A refusal: the text for the user and a stable code',
+    additionalProperties: false,
+    examples: [{ error: 'Title must be at most 200 characters', code: 'invalid_request' }],
+  },
+);
+
+export const User = record(
+  'User',
+  'A user: a client, an integrator or an administrator',
+  {
+    id,
+    phone: Type.String({
+      readOnly: true,
+      description:
+        'Indian mobile number, "+91" and 10 digits; empty in another user’s record (numbers are shared ' +
+        'only through the contact of a hire)',
+    }),
+    name: Type.String({ minLength: 1 }),
+    email: nullableText,
+    role: readOnly(Role),
+    verified: readOnly(Type.Boolean(), 'Verified by Kelvora'),
+    approvalStatus: readOnly(ApprovalStatus),
+    createdAt,
+    companyName: nullableText,
+    about: nullableText,
+    serviceAreas: texts,
+    categories: Type.Array(Category),
+    ratingAvg: readOnly(Type.Number({ minimum: 0, maximum: 5 })),
+    ratingCount: readOnly(Type.Integer({ minimum: 0 })),
+    completedJobs: readOnly(Type.Integer({ minimum: 0 })),
+  },
+  {
+    ...rahul,
+    email: null,
+    role: 'integrator',
+    verified: true,
+    approvalStatus: 'approved',
+    createdAt: '2026-10-31T09:30:00.000Z',
+    companyName: 'SecureVision Systems',
+    about: 'CCTV, access control and fire alarm installations for offices and housing societies since 2012.',
+    serviceAreas: ['Mumbai', 'Thane', 'Navi Mumbai'],
+    categories: ['cctv', 'access', 'fire'],
+    ratingAvg: 4.5,
+    ratingCount: 2,
+    completedJobs: 2,
+  },
+);
+
+export const Requirement = record(
+  'Requirement',
+  'A requirement a client posted',
+  {
+    id,
+    clientId: Uuid,
+    title: Type.String({ minLength: 1 }),
+    categoryId: Category,
+    description: Type.String(),
+    budget: nullable(Type.Number({ minimum: 0 }), { description: 'Rupees' }),
+    location: Type.String({ minLength: 1 }),
+    urgency: Urgency,
+    preferredDate: nullable(Type.String({ pattern: isoDateTimePattern }), {
+      description: 'As the client chose it: ISO-8601, often a local time without zone',
+    }),
+    createdAt,
+    status: RequirementStatus,
+    imageUrls: texts,
+    assignedIntegratorId: readOnly(nullableUuid, 'The integrator whose quotation was accepted'),
+  },
+  {
+    id: officeCctv,
+    clientId: priya.id,
+    title: 'CCTV for a 3-storey office',
+    categoryId: 'cctv',
+    description: '16 cameras with night vision, 30 days of recording, remote viewing on mobile.',
+    budget: 150000,
+    location: 'Andheri East, Mumbai',
+    urgency: 'urgent',
+    preferredDate: '2027-01-10T00:00:00.000',
+    createdAt: '2026-12-18T09:30:00.000Z',
+    status: 'open',
+    imageUrls: [],
+    assignedIntegratorId: null,
+  },
+);
+
+export const Contact = record(
+  'Contact',
+  'How to reach the other side of a hire: the hired integrator for the client, the client for the hired integrator',
+  {
+    name: Type.String({ description: "The person's name" }),
+    companyName: nullable(Type.String(), { description: 'The integrator’s company; null for a client' }),
+    phone: Type.String({ pattern: phonePattern, description: 'Indian mobile number, "+91" and 10 digits' }),
+    location: nullable(Type.String(), {
+      description: 'The requirement’s site, for the integrator; null for the client',
+    }),
+  },
+  { name: priya.name, companyName: null, phone: priya.phone, location: 'Andheri East, Mumbai' },
+);
+
+export const QuotationItem = Type.Object(
+  { description: Type.String(), amount: Type.Number({ minimum: 0, description: 'Rupees' }) },
+  {
+    $id: 'QuotationItem',
+    description: 'One line of a quotation',
+    additionalProperties: false,
+    examples: [{ description: '16 × 4 MP IP dome cameras', amount: 96000 }],
+  },
+);
+
+export const Quotation = record(
+  'Quotation',
+  'An itemised quotation an integrator sent for a requirement',
+  {
+    id,
+    requirementId: Uuid,
+    integratorId: Uuid,
+    items: Type.Unsafe<Static<typeof QuotationItem>[]>({ type: 'array', items: ref(QuotationItem) }),
+    warrantyMonths: Type.Integer({ minimum: 0 }),
+    etaDays: Type.Integer({ minimum: 0 }),
+    note: Type.String(),
+    createdAt,
+    status: readOnly(oneOf(['pending', 'accepted', 'rejected'] as const)),
+    attachmentUrl: nullableText,
+    attachmentName: nullableText,
+    pdfUrl: readOnly(
+      nullable(Type.String()),
+      'A signed link to the quotation as a PDF, valid 7 days, that needs no session. It is relative to ' +
+        'the server (`/files/quotations/…`): resolve it against the server’s address',
+    ),
+  },
+  {
+    id: '9c8b7a69-5847-4362-a514-0f1e2d3c4b5a',
+    requirementId: officeCctv,
+    integratorId: rahul.id,
+    items: [
+      { description: '16 × 4 MP IP dome cameras', amount: 96000 },
+      { description: '32-channel NVR with 8 TB storage', amount: 28000 },
+      { description: 'Cabling, installation and configuration', amount: 18000 },
+    ],
+    warrantyMonths: 24,
+    etaDays: 7,
+    note: 'Includes a site visit before installation.',
+    createdAt: '2026-12-18T15:30:00.000Z',
+    status: 'pending',
+    attachmentUrl: null,
+    attachmentName: null,
+    pdfUrl: '/files/quotations/9c8b7a69-5847-4362-a514-0f1e2d3c4b5a.pdf?expires=1797000000&sig=…',
+  },
+);
+
+export const Review = record(
+  'Review',
+  'A client’s review of the integrator hired for a completed requirement',
+  {
+    id,
+    integratorId: Uuid,
+    clientId: Uuid,
+    clientName: readOnly(Type.String(), 'The reviewer’s name, as the server has it'),
+    requirementId: Uuid,
+    rating: Type.Number({ minimum: 1, maximum: 5 }),
+    comment: Type.String(),
+    createdAt,
+  },
+  {
+    id: 'b1c2d3e4-f5a6-4b7c-8d9e-0a1b2c3d4e5f',
+    integratorId: rahul.id,
+    clientId: priya.id,
+    clientName: priya.name,
+    requirementId: '5d6e7f80-9a1b-4c2d-8e3f-40516273849a',
+    rating: 5,
+    comment: 'Neat cabling and finished a day early.',
+    createdAt: '2026-12-01T12:00:00.000Z',
+  },
+);
+
+export const Notification = record(
+  'Notification',
+  'A notification of the signed-in user',
+  {
+    id,
+    userId: Uuid,
+    title: Type.String(),
+    body: Type.String(),
+    createdAt,
+    read: Type.Boolean(),
+    requirementId: nullable(Uuid, { description: 'The requirement it is about, if any' }),
+    imageUrl: nullableText,
+    offerId: nullable(Uuid, { description: 'The offer it announces, if any' }),
+    broadcastId: nullable(Uuid, { description: 'The announcement it is a copy of, if any' }),
+  },
+  {
+    id: 'c0ffee00-1234-4abc-8def-0123456789ab',
+    userId: priya.id,
+    title: 'New quotation received',
+    body: 'SecureVision Systems quoted for "CCTV for a 3-storey office"',
+    createdAt: '2026-12-18T15:30:00.000Z',
+    read: false,
+    requirementId: officeCctv,
+    imageUrl: null,
+    offerId: null,
+    broadcastId: null,
+  },
+);
+
+const offerProperties = {
+  id,
+  title: Type.String(),
+  description: Type.String(),
+  perk: Type.String(),
+  imageUrl: nullableText,
+  audience: Audience,
+  code: nullable(Type.String(), { description: 'Shown only to the user who claimed the offer' }),
+  createdAt,
+  expiresAt: nullable(instant),
+  status: oneOf(['active', 'claimed'] as const),
+  claimedBy: nullable(Uuid, { description: 'Shown only to the user who claimed the offer' }),
+  claimedAt: nullable(instant),
+};
+
+const offerExample = {
+  id: 'd4e5f6a7-b8c9-4d0e-8f1a-2b3c4d5e6f70',
+  title: 'Free site survey',
+  description: 'A free site survey by a verified integrator for your next installation.',
+  perk: 'Free survey',
+  imageUrl: null,
+  audience: 'client' as const,
+  code: null,
+  createdAt: '2026-12-15T10:00:00.000Z',
+  expiresAt: '2027-01-31T18:00:00.000Z',
+  status: 'active' as const,
+  claimedBy: null,
+  claimedAt: null,
+};
+
+export const Offer = record('Offer', 'An offer', offerProperties, offerExample);
+
+const recipients = Type.Integer({ minimum: 0, description: 'How many users were notified' });
+
+export const PublishedOffer = record(
+  'PublishedOffer',
+  'An offer as the administrator sees it, with how many users it was sent to',
+  { ...offerProperties, recipients },
+  { ...offerExample, code: 'SURVEY2027', recipients: 2 },
+);
+
+export const PublishedAnnouncement = record(
+  'PublishedAnnouncement',
+  'An announcement, with how many users received a copy',
+  {
+    id,
+    title: Type.String(),
+    body: Type.String(),
+    imageUrl: nullableText,
+    audience: Audience,
+    createdAt,
+    recipients,
+  },
+  {
+    id: 'e5f6a7b8-c9d0-4e1f-8a2b-3c4d5e6f7081',
+    title: 'Welcome to Kelvora',
+    body: 'Post your installation needs and get itemised quotes from verified integrators near you.',
+    imageUrl: null,
+    audience: 'all',
+    createdAt: '2026-12-20T08:00:00.000Z',
+    recipients: 8,
+  },
+);
+
+export const CodeSent = Type.Object(
+  {
+    delivery: oneOf(['demo', 'webhook'] as const, {
+      description:
+        'How the code went out, named as the OTP_DELIVERY setting names it: `demo` (the code is in this ' +
+        'answer) or `webhook` (sent to the delivery gateway, never in an answer)',
+    }),
+    code: Type.Optional(Type.String({ pattern: '^\\d{6}$', description: 'Only with demo delivery' })),
+  },
+  {
+    $id: 'CodeSent',
+    description: 'The code was issued; with demo delivery it is in the answer',
+    additionalProperties: false,
+    examples: [{ delivery: 'demo', code: '482913' }, { delivery: 'webhook' }],
+  },
+);
+
+export const SignIn = Type.Object(
+  {
+    user: Type.Union([ref(User), Type.Null()]),
+    token: Type.String({ description: 'Send it as `Authorization: Bearer <token>`' }),
+  },
+  {
+    $id: 'SignIn',
+    description:
+      'For a known, approved user: the user and a session token. For a number without an account: ' +
+      '`user` null and a registration token for `/app/auth/register`, valid 15 minutes',
+    additionalProperties: false,
+    examples: [{ user: null, token: 'k3QfZ0b9n2Lr8vYxWq1tHs6uPc4mE7aD' }],
+  },
+);
+
+export const Device = Type.Object(
+  {
+    token: Type.String({ description: 'The push registration token (FCM)' }),
+    platform: Platform,
+  },
+  {
+    $id: 'Device',
+    description: 'A device registered for push',
+    additionalProperties: false,
+    examples: [{ token: 'fcm-token-example', platform: 'android' }],
+  },
+);
+
+export const Upload = Type.Object(
+  {
+    url: Type.String({
+      pattern: '^/files/',
+      description: 'Relative to the server: resolve it against the server’s address; use it as an `imageUrl`',
+    }),
+  },
+  {
+    $id: 'Upload',
+    description: 'Where the uploaded image is served',
+    additionalProperties: false,
+    examples: [{ url: '/files/0f1e2d3c-4b5a-4968-8776-655443322110.png' }],
+  },
+);
+
+export const StoredUpload = Type.Object(
+  {
+    url: Type.String({
+      pattern: '^/files/',
+      description:
+        'Send it in a requirement’s `imageUrls` (a photo) or as a quotation’s `attachmentUrl` (a document)',
+    }),
+    contentType: Type.Union(
+      [
+        Type.Literal('image/jpeg'),
+        Type.Literal('image/png'),
+        Type.Literal('image/webp'),
+        Type.Literal('image/gif'),
+        Type.Literal('application/pdf'),
+      ],
+      { description: 'The format told by the file’s bytes' },
+    ),
+    byteSize: Type.Integer({ minimum: 1, description: 'Bytes stored' }),
+    name: nullable(Type.String(), { description: 'A document’s file name as shown; null for a photo' }),
+  },
+  {
+    $id: 'StoredUpload',
+    description: 'A user’s stored upload, private to them until it is posted or sent',
+    additionalProperties: false,
+    examples: [
+      {
+        url: '/files/0f1e2d3c-4b5a-4968-8776-655443322110.jpg',
+        contentType: 'image/jpeg',
+        byteSize: 284113,
+        name: null,
+      },
+    ],
+  },
+);
+
+export const Health = Type.Object(
+  { ok: Type.Literal(true) },
+  { $id: 'Health', description: 'The server is up', additionalProperties: false, examples: [{ ok: true }] },
+);
+
+export type UserRecord = Static<typeof User>;
+export type RequirementRecord = Static<typeof Requirement>;
+export type QuotationRecord = Static<typeof Quotation>;
+export type ReviewRecord = Static<typeof Review>;
+export type NotificationRecord = Static<typeof Notification>;
+export type OfferRecord = Static<typeof Offer>;
+export type StoredUploadRecord = Static<typeof StoredUpload>;
+
+// The records declared with their $id above, registered with the rest.
+namedSchemas.push(ErrorAnswer, QuotationItem, CodeSent, SignIn, Device, Upload, StoredUpload, Health);
+
+/** The records by name, with their TypeScript types: what a client generated from the document must agree with. */
+export const recordsByName = {
+  Error: ErrorAnswer,
+  User,
+  Requirement,
+  Contact,
+  QuotationItem,
+  Quotation,
+  Review,
+  Notification,
+  Offer,
+  PublishedOffer,
+  PublishedAnnouncement,
+  CodeSent,
+  SignIn,
+  Device,
+  Upload,
+  StoredUpload,
+  Health,
+};
