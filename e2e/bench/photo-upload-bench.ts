@@ -2,7 +2,7 @@
  * Site photo upload in the browser build: a client on the post form picks a photo of about 5 MB
  * (4,000 × 3,000 px, as a phone takes it) in the file chooser; measured from the files being chosen
  * to the tile reading "uploaded" (the stored file's link is back), next to the upload request itself
- * (the browser's resource timing) and the bytes it sent after the page shrank the photo.
+ * (the browser's resource timing) and the bytes stored after the page shrank the photo.
  */
 import type { Browser, Page } from 'playwright-core';
 import { button, clientTabs, openTab, press, signIn } from '../support/ui.ts';
@@ -70,9 +70,16 @@ async function measureOne(
     await openTab(page, 'Requirements');
     await press(page, 'Post a requirement');
     const file = photo ?? (await photoOfFiveMegabytes(page));
+    // What went up, as the server stored it (the body of a multipart upload is not kept by the browser).
     let sentBytes = 0;
-    page.on('request', (request) => {
-      if (request.url().includes('/app/uploads')) sentBytes = request.postDataBuffer()?.length ?? 0;
+    page.on('response', (response) => {
+      if (!response.url().includes('/app/uploads')) return;
+      void response
+        .json()
+        .then((stored: { byteSize?: number }) => {
+          sentBytes = stored.byteSize ?? 0;
+        })
+        .catch(() => {});
     });
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'Add photo').click();
@@ -109,6 +116,6 @@ export async function benchPhotoUpload(
   return [
     `Site photo upload, a ${kib(photo?.length ?? 0)} JPEG of 4,000 × 3,000 px chosen on the post form:`,
     `  pick → link          ${ms(median(timings.map((t) => t.wall)))}   upload request ${ms(median(timings.map((t) => t.request)))}, ` +
-      `${kib(median(timings.map((t) => t.sentBytes)))} sent after shrinking`,
+      `${kib(median(timings.map((t) => t.sentBytes)))} stored after shrinking`,
   ];
 }
