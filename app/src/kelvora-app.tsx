@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appScreens } from './app-screens';
 import { installScreens } from './navigation/navigator';
 import { RootNavigator } from './navigation/root-navigator';
+import { SessionEndedRedirect } from './shell/session-ended';
 import { type AppState, AppStateProvider } from './state/app-state';
 import { AppTheme } from './theme/app-theme';
 import { DialogHost } from './widgets/dialog-host';
@@ -35,6 +36,7 @@ export function KelvoraApp({ appState, initialScreen }: KelvoraAppProps) {
         <PaperProvider theme={AppTheme.light}>
           <AppStateProvider appState={appState}>
             <RootNavigator initialScreen={initialScreen} />
+            <SessionEndedRedirect />
             <DialogHost />
             <MessageBarHost />
           </AppStateProvider>

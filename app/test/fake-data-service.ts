@@ -1,17 +1,21 @@
+import type { AppUser } from '../src/models/app-user';
 import type { DataService } from '../src/services/data-service';
 
 type AsyncOperation = {
-  [K in keyof DataService]: ReturnType<DataService[K]> extends Promise<unknown> ? K : never;
+  // biome-ignore lint/suspicious/noExplicitAny: any function with a promise answer
+  [K in keyof DataService]: DataService[K] extends (...args: any[]) => Promise<unknown> ? K : never;
 }[keyof DataService];
 
-function notStubbed<K extends AsyncOperation>(name: K): jest.MockedFunction<DataService[K]> {
+function notStubbed<K extends AsyncOperation>(
+  name: K,
+): jest.MockedFunction<Extract<DataService[K], (...args: never[]) => unknown>> {
   const mock = jest.fn(() => Promise.reject(new Error(`not stubbed: ${name}`)));
-  return mock as unknown as jest.MockedFunction<DataService[K]>;
+  return mock as unknown as jest.MockedFunction<Extract<DataService[K], (...args: never[]) => unknown>>;
 }
 
 /**
  * A DataService for screen tests: every backend operation rejects until the test stubs it
- * (`fake.sendOtp.mockResolvedValue(...)`); `unreadCount` is 0 and `signOut` resolves by default.
+ * (`fake.sendOtp.mockResolvedValue(...)`); `unreadCount` is 0, `signOut` resolves and `resumeSession` finds none by default.
  */
 export class FakeDataService implements DataService {
   sendOtp = notStubbed('sendOtp');
@@ -21,6 +25,8 @@ export class FakeDataService implements DataService {
   updateUser = notStubbed('updateUser');
   rankedIntegrators = notStubbed('rankedIntegrators');
   signOut = jest.fn<Promise<void>, []>(() => Promise.resolve());
+  resumeSession = jest.fn(() => Promise.resolve(null as AppUser | null));
+  onSessionEnded: (() => void) | null = null;
 
   requirementsForClient = notStubbed('requirementsForClient');
   openRequirementsForIntegrator = notStubbed('openRequirementsForIntegrator');

@@ -29,14 +29,14 @@ export const browserTestOptions = { timeout: 180_000 };
 export const actionTimeoutMs = 20_000;
 
 /**
- * One server with an empty database and one Chromium for the test file that calls this; both end with
+ * One server with an empty database (or what `serverEnv` asks for, the demo data) and one Chromium for the test file that calls this; both end with
  * the file. Tests in a file share the server, so each uses its own phone numbers.
  */
-export function useE2eEnvironment(): () => E2eEnvironment {
+export function useE2eEnvironment(serverEnv: Record<string, string> = {}): () => E2eEnvironment {
   let env: E2eEnvironment | undefined;
   before(async () => {
     ensureWebBundle();
-    const server = await startServer();
+    const server = await startServer(serverEnv);
     try {
       const browser = await launchChromium();
       env = {

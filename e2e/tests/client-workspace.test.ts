@@ -80,16 +80,23 @@ test(
     await see(page, 'Ends 1/1/30');
     await see(page, 'Apex Vision Systems');
     await see(page, '4.0 (1)');
-    await see(page, '1 jobs completed');
+    await see(page, '1 job completed');
     await see(page, 'Cameras for a bakery');
 
     // Claiming from the card reports the code; the detail then shows it too.
     await button(page, 'Accept offer').click();
     await see(page, 'Offer accepted — your code is MONSOON25');
+    // Once claimed, the card says so and shows its code instead of a button the server would refuse.
+    await see(page, 'Code: MONSOON25');
+    await see(page, 'Claimed');
+    await button(page, 'Accept offer').waitFor({ state: 'detached' });
     await text(page, 'Monsoon maintenance').click();
     await see(page, 'Code: ');
     await see(page, 'MONSOON25');
     await see(page, '1/1/2030');
+    await page.getByTestId('offer-detail').first().getByText('Claimed', { exact: true }).waitFor();
+    assert.equal(await button(page, 'Accept offer').count(), 0);
+    assert.equal(await text(page, /already been claimed/).count(), 0);
     await button(page, 'Close').click();
     await text(page, 'Code: ').waitFor({ state: 'detached' });
 
@@ -137,7 +144,12 @@ test(
     await page.waitForTimeout(300);
     const [desk, hvac] = [await cell.boundingBox(), await lastRow.boundingBox()];
     assert.ok(phone && desk && hvac, 'the category cells are on screen');
-    assert.ok(desk.width > 2 * phone.width, `the cells widen with the window: ${desk.width}`);
+    // The screen is a centred column of at most 720: the cells stay inside it.
+    assert.ok(desk.x >= (1280 - 720) / 2 - 1, `the cells start inside the column: ${desk.x}`);
+    assert.ok(
+      hvac.x + hvac.width <= (1280 + 720) / 2 + 1,
+      `the cells end inside the column: ${JSON.stringify(hvac)}`,
+    );
     assert.ok(desk.height <= phone.height + 10, `a cell is ${desk.height} high, on a phone ${phone.height}`);
     assert.ok(
       hvac.y + hvac.height < 800,

@@ -112,6 +112,12 @@ async function walkThePages(
   await page.getByRole('button', { name: 'Approved' }).click();
   await page.locator('#users').getByText(phone).waitFor();
   assert.equal(await page.locator('#users tr').first().locator('td').nth(4).innerText(), 'approved');
+  // The Marketplace charts: the vendored charting library draws them under the same policy.
+  await page.locator('#daily-chart canvas').waitFor();
+  await page.locator('#category-chart canvas').waitFor();
+  await page.getByRole('button', { name: '90 days' }).click();
+  await page.locator('#period-tabs button[aria-pressed="true"]', { hasText: '90 days' }).waitFor();
+  await page.locator('#daily-chart canvas').waitFor();
 
   // The docs page: the viewer's scripts and styles, and the description it fetches.
   assertUnderPolicy(await page.goto(`${env.server.baseUrl}/app/docs`), 'the docs page');

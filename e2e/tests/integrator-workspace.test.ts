@@ -64,10 +64,8 @@ test(
       ],
     );
 
-    // The Leads tab loaded before the categories were set; its reload follows them.
+    // The Leads tab loaded before the categories were set; saving new ones fetched it again.
     await openTab(page, 'Leads');
-    await see(page, 'No open leads right now');
-    await press(page, 'Refresh');
     await see(page, title);
     await press(page, 'Send quote');
     await see(page, 'Build a quote');
@@ -91,9 +89,8 @@ test(
     await see(page, 'Quote sent to the client');
     await button(page, 'Quote submitted').waitFor({ state: 'visible' });
 
+    // My Quotes had loaded empty behind the other tabs; the quote sent shows on its next appearance.
     await openTab(page, 'My Quotes');
-    await see(page, 'No quotes sent yet');
-    await press(page, 'Refresh');
     await see(page, title);
     await see(page, 'Pending');
     await see(page, '₹1,00,000');

@@ -96,7 +96,7 @@ test(
 );
 
 test(
-  'a message carried over from the registration form leaves "Back to sign in" usable',
+  'a message raised on the registration form does not stay over the waiting screen, whose "Back to sign in" works',
   browserTestOptions,
   browserTest(environment, async ({ env, newPage }) => {
     const page = await newPage('newcomer');
@@ -109,9 +109,10 @@ test(
     await press(page, 'Create account');
     await see(page, 'Waiting for approval');
 
-    const back = page.getByTestId('back-to-sign-in');
-    await assertAbove(page.getByTestId('message-bar'), back, 'the message leaves the button visible');
-    await tapWhileShowing(page, back, 'Please enter your name');
+    // The form's refusal was about the form: once the account is created it is taken down.
+    await page.getByTestId('message-bar').waitFor({ state: 'detached', timeout: 2_000 });
+    assert.equal(await text(page, 'Please enter your name').count(), 0);
+    await page.getByTestId('back-to-sign-in').click();
     await see(page, 'Mobile number');
   }),
 );

@@ -54,7 +54,9 @@ const CATEGORY_ARRAY = `ARRAY[${categoryIds.map((c) => `'${c}'`).join(',')}]`;
 
 export async function loadBenchData(db: Queryable, volume: Volume): Promise<LoadedData> {
   const perCategory = volume.integrators / 10;
-  const base = "timestamptz '2026-06-01T09:00:00Z'";
+  // The newest requirement is from the start of this hour, one more each minute before it: the
+  // marketplace figures of the last 7, 30 and 90 days count real shares of the data.
+  const base = `timestamptz '${new Date(Math.floor(Date.now() / 3_600_000) * 3_600_000).toISOString()}'`;
 
   // Integrator j serves category j % 10 and (j + 3) % 10; ratings, jobs and verification vary.
   await db.query(`
@@ -97,7 +99,7 @@ export async function loadBenchData(db: Queryable, volume: Volume): Promise<Load
 
   await db.query(`
     INSERT INTO quotations (id, requirement_id, integrator_id, items, warranty_months, eta_days, note, created_at,
-                            status, attachment_url, attachment_name)
+                            status, attachment_url, attachment_name, accepted_at)
     SELECT md5('kelvora-bench-q' || r::text || '-' || k::text)::uuid, md5('kelvora-bench-r' || r::text)::uuid,
            md5('kelvora-bench-i' || ${quoter('r', 'k')}::text)::uuid,
            jsonb_build_array(
@@ -107,7 +109,8 @@ export async function loadBenchData(db: Queryable, volume: Volume): Promise<Load
            12 * (1 + k), 3 + k * 2, CASE WHEN k = 1 THEN '' ELSE 'Includes one free service visit.' END,
            ${base} - make_interval(mins => r) + make_interval(hours => k + 1),
            CASE WHEN ${statusOf('r')} = 'open' THEN 'pending' WHEN k = 0 THEN 'accepted' ELSE 'rejected' END,
-           NULL, NULL
+           NULL, NULL,
+           CASE WHEN ${statusOf('r')} <> 'open' AND k = 0 THEN ${base} - make_interval(mins => r) + make_interval(hours => 5) END
     FROM generate_series(0, ${volume.requirements - 1}) AS r
     CROSS JOIN generate_series(0, 2) AS k
     WHERE k < 2 + (CASE WHEN r % 2 = 0 THEN 1 ELSE 0 END)`);

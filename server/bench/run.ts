@@ -16,6 +16,7 @@
 //                       against a server that has just started (default 200,30; 0,0 skips it)
 //   --only endpoints|saturation   one of the two parts (default both)
 //   KELVORA_BENCH_PG_URL  an existing PostgreSQL (role with CREATE DATABASE) instead of a throwaway one
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -250,6 +251,7 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
   // The same-bytes ceiling: each read's answer, sent by the same server from memory.
   const sameBytesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-answers-'));
   env.BENCH_SAME_BYTES_DIR = sameBytesDir;
+  env.ADMIN_TOKEN = randomBytes(24).toString('base64url');
 
   const started = Date.now();
   const database = await openDatabase({ dataDir, databaseUrl });
@@ -343,6 +345,8 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
         `(${leadsBeside.p99 <= Math.max(leadsAlone.p99 * 1.25, leadsAlone.p99 + 5) ? 'unmoved' : 'moved'})`,
     );
 
+    more.push(...(await marketplaceFigures(server.baseUrl, env.ADMIN_TOKEN, writer)));
+
     if (db === 'postgres' && workers > 1) {
       await server.stop();
       server = await startServer({ ...env, WORKERS: String(workers) });
@@ -374,6 +378,55 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     await cleanup();
     fs.rmSync(sameBytesDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The console's marketplace figures, counted by the database over the whole data: each read right
+ * after a write (which the change channel makes every process forget the figures for) is counted
+ * anew; between writes they are answered from memory.
+ */
+async function marketplaceFigures(baseUrl: string, adminToken: string, writer: Target): Promise<string[]> {
+  const lines = ['marketplace figures (GET /admin/api/marketplace), counted after a write, then remembered:'];
+  for (const days of [7, 30, 90]) {
+    const figuresPath = `/admin/api/marketplace?days=${days}`;
+    const read = async () => {
+      const started = performance.now();
+      const response = await fetch(`${baseUrl}${figuresPath}`, {
+        headers: { authorization: `Bearer ${adminToken}` },
+      });
+      const body = await response.text();
+      if (response.status !== 200)
+        throw new Error(`${figuresPath} answered ${response.status}: ${body.slice(0, 200)}`);
+      return { ms: performance.now() - started, body };
+    };
+    const counted: number[] = [];
+    let requirements = 0;
+    for (let i = 0; i < 7; i++) {
+      const w = writer.next();
+      const wrote = await fetch(`${baseUrl}${w.path}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${w.token}`, 'content-type': 'application/json' },
+        body: w.body,
+      });
+      await wrote.arrayBuffer();
+      const answer = await read();
+      counted.push(answer.ms);
+      requirements = (JSON.parse(answer.body) as { totals: { requirements: number } }).totals.requirements;
+    }
+    counted.sort((a, b) => a - b);
+    const remembered = await measure(baseUrl, {
+      name: figuresPath,
+      read: true,
+      method: 'GET',
+      next: () => ({ path: figuresPath, token: adminToken }),
+    });
+    lines.push(
+      `  ${pad(`${days} days (${requirements.toLocaleString('en')} requirements)`, 34)}counted: median ` +
+        `${counted[3].toFixed(1)} ms, max ${counted[6].toFixed(1)} ms; remembered: ` +
+        `${Math.round(remembered.rps).toLocaleString('en')} req/s, p99 ${remembered.p99} ms`,
+    );
+  }
+  return lines;
 }
 
 function pad(text: string, width: number, left = false) {

@@ -149,7 +149,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     db,
     settings,
     clock,
-    otp: new OtpService(db, clock, Buffer.from(deps.otpSecret)),
+    otp: new OtpService(db, clock, Buffer.from(deps.otpSecret), settings.otpDelivery !== 'demo'),
     notifier: new Notifier(
       db,
       typeof deps.push === 'function' ? deps.push(app.log) : deps.push,
@@ -287,7 +287,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     contentSecurityPolicy({ httpsOnly: httpsOnly(settings), dataImages: true }),
   );
   await appDescriptionRoutes(app, docsPolicy, settings.publicBaseUrl);
-  await adminDocsPage(app, docsPolicy, settings.publicBaseUrl, adminTokenCheck(deps.adminToken));
+  await adminDocsPage(app, docsPolicy, settings.publicBaseUrl, adminTokenCheck(ctx.db, deps.adminToken));
   filesRoutes(app, ctx);
 
   // The console page belongs to the admin tools; it is read when asked for, so it can change without a restart.
@@ -311,9 +311,13 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     return reply.code(404).send({ error: 'Not found', code: 'not_found' });
   });
   // Its script and styles are files of their own, because the pages' policy allows no inline script.
+  // The charting library is a copy of the npm package's build (src/admin/vendor), served from here:
+  // the console reaches nothing outside this origin.
   for (const [name, type] of [
     ['console-page.js', 'text/javascript; charset=utf-8'],
     ['console-page.css', 'text/css; charset=utf-8'],
+    ['vendor/uPlot.iife.min.js', 'text/javascript; charset=utf-8'],
+    ['vendor/uPlot.min.css', 'text/css; charset=utf-8'],
   ]) {
     const file = path.join(serverRoot, 'src', 'admin', name);
     app.get(`/admin/${name}`, { schema: { hide: true } }, async (_request, reply) =>

@@ -213,4 +213,38 @@ describe('admin command line', () => {
       /No admin token: set ADMIN_TOKEN/,
     );
   });
+
+  test('the console’s commands: search, suspend, account, named tokens, the log and the figures', async () => {
+    const who = await signUp(server, { phone: '+919833334444', name: 'Tara Menon', role: 'client' });
+    assert.match(await run(['search', 'tara']), /\+919833334444 +client +approved +Tara Menon/);
+    assert.match(await refusal(['suspend', '98333 34444']), /suspend: --reason is required/);
+    assert.equal(
+      await run(['suspend', '98333', '34444', '--reason', 'Spam requirements']),
+      'Tara Menon (+919833334444) suspended.',
+    );
+    assert.equal((await api(server, 'GET', `/app/users/${who.user.id}`, { token: who.token })).status, 401);
+    const page = await run(['account', '+919833334444']);
+    assert.match(page, /Suspended since .*: Spam requirements/);
+    assert.match(page, /0 live sessions/);
+    assert.match(page, /suspend +Tara Menon \(\+919833334444\) +— Spam requirements/);
+
+    const made = await run(['token', 'create', 'cli-ops']);
+    const token = /"cli-ops": (\S+)/.exec(made)?.[1] ?? '';
+    assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal(
+      await run(['reinstate', '+919833334444'], { ADMIN_TOKEN: token }),
+      'Tara Menon (+919833334444) reinstated.',
+    );
+    const log = await run(['actions', '--limit', '2']);
+    assert.match(log.split('\n')[0], /cli-ops +reinstate +Tara Menon/);
+    assert.match(log.split('\n')[1], /default +create token +cli-ops/);
+    assert.match(await run(['tokens']), /^cli-ops {2}made \S+$/);
+    assert.equal(await run(['token', 'revoke', 'cli-ops']), 'Admin token "cli-ops" revoked.');
+    assert.match(await refusal(['tokens'], { ADMIN_TOKEN: token }), /refused the admin token \(401\)/);
+
+    const figures = await run(['marketplace', '7']);
+    assert.match(figures, /^Last 7 days/);
+    assert.match(figures, /Requirements posted 0; quoted —/);
+    assert.match(await refusal(['marketplace', '14']), /one of 7, 30, 90/);
+  });
 });

@@ -145,6 +145,8 @@ describe('the API description', () => {
       updateUser: [user],
       rankedIntegrators: ['cctv'],
       signOut: [],
+      // Reads the kept session's user through the same route as userById (nothing is kept here).
+      resumeSession: [],
       requirementsForClient: [requirement.clientId],
       openRequirementsForIntegrator: [user],
       requirementById: [requirement.id],

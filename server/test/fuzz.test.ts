@@ -94,6 +94,8 @@ const dataTables = [
   'notifications',
   'devices',
   'files',
+  'suspensions',
+  'admin_tokens',
 ];
 const fingerprintSql = `SELECT md5(coalesce(string_agg(x, '|' ORDER BY x), '')) AS h FROM (${dataTables
   .map((table) => `SELECT '${table}' || t::text AS x FROM ${table} t`)
@@ -216,6 +218,15 @@ describe('fuzzing every route', () => {
       expires: pdf.searchParams.get('expires') ?? '',
       sig: pdf.searchParams.get('sig') ?? '',
     });
+    // A review and a named admin token for the console's routes; the review is put in directly, as
+    // no route here needs the job behind it to be completed.
+    ids.review = '7a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+    await server.db.query(
+      `INSERT INTO reviews (id, integrator_id, client_id, client_name, requirement_id, rating, comment, created_at)
+       VALUES ($1, $2, $3, 'Fuzz Client', $4, 4, 'Fine', $5)`,
+      [ids.review, integrator.user.id, client.user.id, requirement.id, new Date()],
+    );
+    await adminApi(server, 'POST', '/tokens', { name: 'fuzz-token' });
 
     // The bodies are named schemas referred to by $ref: the fuzzer reads them resolved.
     const documents = await Promise.all(
@@ -304,6 +315,7 @@ describe('fuzzing every route', () => {
     const pathValue = (operation: Operation, name: string, user: { user: Json }) => {
       if (name === 'id') {
         if (operation.path.startsWith('/admin/api/users')) return ids.pendingUser;
+        if (operation.path.startsWith('/admin/api/reviews')) return ids.review;
         if (operation.path.startsWith('/app/users')) return user.user.id as string;
         if (operation.path.includes('/requirements')) return ids.requirement;
         if (operation.path.includes('/quotations')) return ids.quotation;
@@ -312,7 +324,7 @@ describe('fuzzing every route', () => {
       }
       if (name === 'token') return 'fuzz-device-1';
       if (name === 'file') return ids.pdf;
-      if (name === 'name') return ids.upload;
+      if (name === 'name') return operation.path.startsWith('/admin/api/tokens') ? 'fuzz-token' : ids.upload;
       if (name === 'expires' || name === 'sig') return ids[name];
       if (name === 'categoryId') return 'cctv';
       if (name === 'approvalStatus') return 'pending';

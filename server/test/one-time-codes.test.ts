@@ -69,25 +69,22 @@ describe('one-time codes', () => {
     );
   });
 
-  it('limits sends per number: one per 30 seconds while unused, five per hour', async () => {
+  it('keeps the 30-second resend gap in demo delivery but no hourly count per number', async () => {
     const phone = '+919100000041';
     assert.equal((await send(server, phone)).status, 200);
     const tooSoon = await send(server, phone);
     assert.equal(tooSoon.status, 429);
     assert.match(tooSoon.json.error, /30 seconds/);
-    for (let i = 2; i <= 5; i++) {
+    let last = '';
+    for (let i = 2; i <= 8; i++) {
       server.clock.advance(30_000);
-      assert.equal((await send(server, phone)).status, 200, `send ${i}`);
+      const sent = await send(server, phone);
+      assert.equal(sent.status, 200, `send ${i}: ${sent.text}`);
+      last = sent.json.code;
     }
-    server.clock.advance(30_000);
-    const sixth = await send(server, phone);
-    assert.equal(sixth.status, 429);
-    assert.match(sixth.json.error, /hour/);
-    server.clock.advance(60 * minute);
-    const later = await send(server, phone);
-    assert.equal(later.status, 200);
-    // A new code replaces the old one.
-    assert.equal((await verify(server, phone, later.json.code)).status, 200);
+    // A new code replaces the old one, and its tries are still counted.
+    assert.match((await verify(server, phone, wrong(last))).json.error, /Incorrect code/);
+    assert.equal((await verify(server, phone, last)).status, 200);
   });
 
   it('lets registration tokens and sessions expire', async () => {
@@ -199,6 +196,29 @@ describe('webhook delivery', () => {
     for (const answer of [tooSoon, bad, good]) assert.ok(!answer.text.includes(code), answer.text);
     assert.ok(!log.lines.some((line) => line.includes(code)), 'the code is not in the log');
     assert.ok(!log.lines.some((line) => line.includes(good.json.token)), 'nor the session token');
+  });
+
+  it('limits sends per number: one per 30 seconds while unused, five per hour', async () => {
+    const phone = '+919300000041';
+    assert.equal((await send(server, phone)).status, 200);
+    const tooSoon = await send(server, phone);
+    assert.equal(tooSoon.status, 429);
+    assert.match(tooSoon.json.error, /30 seconds/);
+    for (let i = 2; i <= 5; i++) {
+      server.clock.advance(30_000);
+      assert.equal((await send(server, phone)).status, 200, `send ${i}`);
+    }
+    server.clock.advance(30_000);
+    const sixth = await send(server, phone);
+    assert.equal(sixth.status, 429);
+    assert.match(sixth.json.error, /hour/);
+    assert.equal(sixth.json.code, 'code_limit_reached');
+    server.clock.advance(60 * minute);
+    assert.equal((await send(server, phone)).status, 200);
+    // A new code replaces the old one.
+    const code = received.at(-1)?.code ?? '';
+    assert.equal(received.at(-1)?.phone, phone);
+    assert.equal((await verify(server, phone, code)).status, 200);
   });
 
   it('reports a gateway failure and withdraws the undelivered code', async () => {

@@ -3,6 +3,7 @@
 // row also proves that the refused request left the data exactly as it was.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { describedRoutes } from '../src/routes/route-options.ts';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
 import { adminApi, api, signUp, startTestServer } from './harness.ts';
 
@@ -27,6 +28,9 @@ interface World {
   offerId: string;
   deviceB: string;
   userB: Json;
+  reviewB: string;
+  /** A named admin token, revoked. */
+  revokedAdminToken: string;
 }
 
 const isoNow = () => new Date().toISOString();
@@ -89,6 +93,20 @@ async function buildWorld(server: Server): Promise<World> {
     status: 'completed',
   });
 
+  const review = await ok(server, 'POST', '/app/reviews', clientB.token, {
+    id: '',
+    integratorId: intB.id,
+    clientId: clientB.id,
+    clientName: '',
+    requirementId: done.id,
+    rating: 4,
+    comment: 'Good',
+    createdAt: isoNow(),
+  });
+  const named = await adminApi(server, 'POST', '/tokens', { name: 'retired' });
+  assert.equal(named.status, 201, named.text);
+  assert.equal((await adminApi(server, 'POST', '/tokens/retired/revoke')).status, 200);
+
   const notifications = (await ok(
     server,
     'GET',
@@ -128,6 +146,8 @@ async function buildWorld(server: Server): Promise<World> {
     offerId: (offer.json as Json).id as string,
     deviceB,
     userB,
+    reviewB: review.id as string,
+    revokedAdminToken: (named.json as Json).token as string,
   };
 }
 
@@ -145,8 +165,14 @@ async function snapshot(server: Server, w: World) {
     assert.equal(res.status, 200, res.text);
     admin.push(res.json);
   }
+  for (const path of ['/actions', '/tokens', `/users/${w.clientB.id}`, `/users/${w.intB.id}`]) {
+    const res = await adminApi(server, 'GET', path);
+    assert.equal(res.status, 200, res.text);
+    admin.push(res.json);
+  }
   return {
     admin,
+    integrators: await read('/app/integrators', w.clientA.token),
     userB: await read(`/app/users/${w.clientB.id}`, w.clientB.token),
     intB: await read(`/app/users/${w.intB.id}`, w.intB.token),
     requirementsB: await read(`/app/requirements/client/${w.clientB.id}`, w.clientB.token),
@@ -392,6 +418,41 @@ const adminRoutes: Record<string, Row> = {
     path: (w) => `/admin/api/offers/${w.offerId}/repost`,
     body: () => ({}),
   },
+  'GET /admin/api/users/<id>': { method: 'GET', path: (w) => `/admin/api/users/${w.clientB.id}` },
+  'GET /admin/api/users?search=': { method: 'GET', path: () => '/admin/api/users?search=98000' },
+  'POST /admin/api/users/<id>/suspend': {
+    method: 'POST',
+    path: (w) => `/admin/api/users/${w.clientB.id}/suspend`,
+    body: () => ({ reason: 'Not from the admin' }),
+  },
+  'POST /admin/api/users/<id>/reinstate': {
+    method: 'POST',
+    path: (w) => `/admin/api/users/${w.clientB.id}/reinstate`,
+    body: () => ({}),
+  },
+  'POST /admin/api/reviews/<id>/hide': {
+    method: 'POST',
+    path: (w) => `/admin/api/reviews/${w.reviewB}/hide`,
+    body: () => ({ reason: 'Not from the admin' }),
+  },
+  'POST /admin/api/reviews/<id>/show': {
+    method: 'POST',
+    path: (w) => `/admin/api/reviews/${w.reviewB}/show`,
+    body: () => ({}),
+  },
+  'GET /admin/api/actions': { method: 'GET', path: () => '/admin/api/actions' },
+  'GET /admin/api/marketplace': { method: 'GET', path: () => '/admin/api/marketplace?days=7' },
+  'GET /admin/api/tokens': { method: 'GET', path: () => '/admin/api/tokens' },
+  'POST /admin/api/tokens': {
+    method: 'POST',
+    path: () => '/admin/api/tokens',
+    body: () => ({ name: 'planted' }),
+  },
+  'POST /admin/api/tokens/<name>/revoke': {
+    method: 'POST',
+    path: () => '/admin/api/tokens/retired/revoke',
+    body: () => ({}),
+  },
 };
 
 describe('permission matrix', () => {
@@ -435,6 +496,7 @@ describe('permission matrix', () => {
       const cases: [string, string | undefined][] = [
         ['no token', undefined],
         ['a wrong token', bad],
+        ['a revoked named admin token', w.revokedAdminToken],
         ['a client session', w.clientA.token],
         ['an integrator session', w.intA.token],
       ];
@@ -446,6 +508,17 @@ describe('permission matrix', () => {
       assert.deepEqual(await snapshot(server, w), before, 'refused requests changed nothing');
     });
   }
+
+  test('every admin route of the API description has its row', () => {
+    const rows = new Set(Object.keys(adminRoutes).map((name) => name.replace(/\?.*$/, '')));
+    const described = [...describedRoutes]
+      .filter((key) => key.includes(' /admin/api/'))
+      .map((key) => key.replace(/:(\w+)/g, '<$1>'));
+    assert.deepEqual(
+      described.filter((key) => !rows.has(key)),
+      [],
+    );
+  });
 
   test('the registration token works only for register, and the owner’s own token still works', async () => {
     const res = await api(server, 'GET', `/app/users/${w.clientA.id}`, { token: w.registrationToken });

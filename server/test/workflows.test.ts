@@ -6,6 +6,7 @@ import { quotationsOfRequirement } from '../src/db/quotations-repository.ts';
 import { findRequirement } from '../src/db/requirements-repository.ts';
 import { findUserById, type UserRow, updateProfile } from '../src/db/users-repository.ts';
 import { approve, register, reject } from '../src/domain/accounts.ts';
+import type { AdminActor } from '../src/domain/admin-actions.ts';
 import { Notifier } from '../src/domain/notifications-fan-out.ts';
 import { claimOffer, publishOffer } from '../src/domain/offers.ts';
 import { acceptQuotation, sendQuotation } from '../src/domain/quotations.ts';
@@ -16,6 +17,8 @@ import { createRegistrationToken, resolveRegistrationToken } from '../src/domain
 import type { WorkflowContext } from '../src/domain/workflow-context.ts';
 import { LoggingSender } from '../src/push/logging-sender.ts';
 import { openTestDatabase } from './harness.ts';
+
+const admin: AdminActor = { tokenName: 'workflow-test' };
 
 // The workflows called directly, without HTTP, on the database under test (PGlite, or PostgreSQL
 // under DATABASE_URL): their transactions, their rules and what they leave in the tables.
@@ -61,7 +64,7 @@ async function account(
     { name, role, email: null, companyName: role === 'integrator' ? `${name} Systems` : null },
   );
   assert.equal(user.approval_status, 'pending');
-  await approve(ctx, user.id);
+  await approve(ctx, admin, user.id);
   if (categories.length > 0) {
     await updateProfile(db, user.id, {
       name,
@@ -99,7 +102,7 @@ describe('workflows on the database', () => {
   it('register and approve: one account per number, the approval told once, rejection ends it', async () => {
     const client = await account('client', 'Asha');
     assert.equal(client.approval_status, 'approved');
-    await approve(ctx, client.id);
+    await approve(ctx, admin, client.id);
     assert.deepEqual(await titles(client), ['Your account is approved']);
 
     const token = await createRegistrationToken(db, ctx.clock, client.phone);
@@ -113,8 +116,8 @@ describe('workflows on the database', () => {
       'conflict',
       /already exists for this number/,
     );
-    assert.equal((await reject(ctx, client.id)).approval_status, 'rejected');
-    await refused(approve(ctx, '00000000-0000-4000-8000-000000000000'), 'notFound', /User not found/);
+    assert.equal((await reject(ctx, admin, client.id)).approval_status, 'rejected');
+    await refused(approve(ctx, admin, '00000000-0000-4000-8000-000000000000'), 'notFound', /User not found/);
   });
 
   it('post, quote, hire, complete, review: each step with its rules and what it leaves behind', async () => {
@@ -192,7 +195,11 @@ describe('workflows on the database', () => {
       image_url: null,
       code: 'SURVEY',
     };
-    const { offer, recipients } = await publishOffer(ctx, { ...base, audience: 'client', expires_at: null });
+    const { offer, recipients } = await publishOffer(ctx, admin, {
+      ...base,
+      audience: 'client',
+      expires_at: null,
+    });
     assert.ok(recipients >= users.length);
     const results = await Promise.allSettled(users.map((user) => claimOffer(ctx, user, offer.id)));
     const winners = results.filter((r) => r.status === 'fulfilled');
@@ -206,7 +213,7 @@ describe('workflows on the database', () => {
     const integrator = await account('integrator', 'Outsider', ['cctv']);
     await refused(claimOffer(ctx, integrator, offer.id), 'notFound', /Offer not found/);
     const past = new Date(Date.now() - 60_000);
-    const expired = (await publishOffer(ctx, { ...base, audience: 'all', expires_at: past })).offer;
+    const expired = (await publishOffer(ctx, admin, { ...base, audience: 'all', expires_at: past })).offer;
     await refused(claimOffer(ctx, users[0], expired.id), 'conflict', /expired/);
   });
 });

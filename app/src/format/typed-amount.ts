@@ -9,3 +9,21 @@ export function readTypedAmount(text: string): number | null {
   const value = Number(kept);
   return Number.isFinite(value) ? value : null;
 }
+
+/** What a rupee field keeps of a typed text, and whether it refused something in it. */
+export interface FilteredAmount {
+  kept: string;
+  refused: boolean;
+}
+
+export const amountRefusedMessage = 'Enter the amount in digits: no minus sign or letters';
+
+/**
+ * A rupee amount field takes digits, grouping commas, a decimal point and blanks (and a typed ₹);
+ * a minus sign, letters or anything else are left out, and `refused` says so, since a quietly
+ * dropped minus would turn a discount into a charge.
+ */
+export function filterAmountInput(text: string): FilteredAmount {
+  const kept = text.replace(/[^0-9.,\s₹]/g, '');
+  return { kept, refused: kept !== text };
+}

@@ -1,5 +1,6 @@
 import type { DateTime } from './date-time';
 import {
+  booleanOr,
   enumOr,
   integerOr,
   type JsonMap,
@@ -52,6 +53,7 @@ export interface QuotationFields {
   attachmentUrl?: string | null;
   attachmentName?: string | null;
   pdfUrl?: string | null;
+  integratorSuspended?: boolean;
 }
 
 export class Quotation {
@@ -67,6 +69,8 @@ export class Quotation {
   readonly attachmentUrl: string | null;
   readonly attachmentName: string | null;
   readonly pdfUrl: string | null;
+  /** The marketplace suspended the integrator; set by the server, never sent back. */
+  readonly integratorSuspended: boolean;
 
   constructor(f: QuotationFields) {
     this.id = f.id;
@@ -81,6 +85,7 @@ export class Quotation {
     this.attachmentUrl = f.attachmentUrl ?? null;
     this.attachmentName = f.attachmentName ?? null;
     this.pdfUrl = f.pdfUrl ?? null;
+    this.integratorSuspended = f.integratorSuspended ?? false;
     Object.freeze(this);
   }
 
@@ -98,6 +103,7 @@ export class Quotation {
       attachmentUrl: optionalString(map, 'attachmentUrl'),
       attachmentName: optionalString(map, 'attachmentName'),
       pdfUrl: optionalString(map, 'pdfUrl'),
+      integratorSuspended: booleanOr(map, 'integratorSuspended', false),
     });
   }
 

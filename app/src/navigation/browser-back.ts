@@ -176,6 +176,15 @@ export function attachHistory(history: HistoryPort): {
   };
 }
 
+/** Escape closes the dialog or sheet over the top screen, as Back does; it leaves screens alone. */
+function _onEscape(event: KeyboardEvent): void {
+  if (event.key !== 'Escape') return;
+  const top = _layers[_layers.length - 1];
+  if (top === undefined || top.over < _stackIndex()) return;
+  event.preventDefault();
+  top.close();
+}
+
 /** Wires the browser's Back and Forward to the root stack (web only); the navigator reports changes. */
 export function useBrowserBack(): void {
   useEffect(() => {
@@ -195,8 +204,10 @@ export function useBrowserBack(): void {
     });
     const onPopState = (event: PopStateEvent) => attached.popped(event.state);
     window.addEventListener('popstate', onPopState);
+    window.addEventListener('keydown', _onEscape);
     return () => {
       window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('keydown', _onEscape);
       attached.detach();
     };
   }, []);

@@ -7,7 +7,7 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import type React from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { AppTheme } from '../theme/app-theme';
 import { browserStackChanged, useBrowserBack } from './browser-back';
 import {
@@ -61,8 +61,18 @@ function ElementRoute({ route }: NativeStackScreenProps<RootStackParams, typeof 
   const [element] = useState(() => elementFor(id));
   useEffect(() => markShown(id), [id]);
   if (!element) return null;
-  return fade ? <FadeIn>{element}</FadeIn> : element;
+  const shown = fade ? <FadeIn>{element}</FadeIn> : element;
+  // A desktop window would stretch every field and button across it: in the browser each screen
+  // is a centred column no wider than a large phone held sideways. A phone is narrower anyway.
+  return Platform.OS === 'web' ? <View style={_styles.column}>{shown}</View> : shown;
 }
+
+/** The widest a screen's content grows in a wide browser window. */
+export const screenColumnMaxWidth = 720;
+
+const _styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: screenColumnMaxWidth, alignSelf: 'center' },
+});
 
 function _liveIds(state: NavigationState | undefined): Set<string> {
   const ids = new Set<string>();

@@ -6,10 +6,11 @@ import { Offer } from '../models/offer';
 import { Quotation } from '../models/quotation';
 import { Requirement } from '../models/requirement';
 import { Review } from '../models/review';
-import { ApiError, NetworkError } from './api-error';
+import { ApiError, NetworkError, SessionEndedError } from './api-error';
 import { decodeBody } from './charset';
 import type { DataService } from './data-service';
 import type { LocalFile, UploadedFile } from './local-file';
+import { createSessionStore, type SessionStore } from './session-store';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -25,11 +26,50 @@ async function _bodyText(response: Response): Promise<string> {
 export class ApiDataService implements DataService {
   /** Unread notifications per user id, as the user's last notification fetch found them. */
   readonly unreadCounts = new Map<string, number>();
-  // The bearer token of the session (or of a pending registration); memory only.
+  /** Called once when the backend answers 401 to a request made with the signed-in session. */
+  onSessionEnded: (() => void) | null = null;
+  // The bearer token of the session (or of a pending registration), in memory; a session's token
+  // is also handed to the session store, which keeps it only where the platform allows.
   private _token: string | null = null;
+  private _tokenIsSession = false;
 
   /** `baseUrl`: scheme and host without a trailing "/"; empty for the page's own origin. */
-  constructor(readonly baseUrl: string) {}
+  constructor(
+    readonly baseUrl: string,
+    private readonly sessions: SessionStore = createSessionStore(),
+  ) {}
+
+  private _setToken(token: unknown, session: AppUser | null): void {
+    this._token = typeof token === 'string' && token !== '' ? token : null;
+    this._tokenIsSession = this._token !== null && session !== null;
+    this.sessions.save(
+      this._tokenIsSession && session ? { token: this._token as string, userId: session.id } : null,
+    );
+  }
+
+  /**
+   * The user of the session kept from an earlier load (the browser's tab), fetched afresh; null when
+   * none was kept or it has ended. A backend that cannot be reached keeps it for the next try.
+   */
+  async resumeSession(): Promise<AppUser | null> {
+    const stored = this.sessions.load();
+    if (stored === null) return null;
+    this._token = stored.token;
+    this._tokenIsSession = true;
+    try {
+      const user = await this.userById(stored.userId);
+      if (user === null) this._setToken(null, null);
+      return user;
+    } catch (e) {
+      if (e instanceof NetworkError) {
+        this._token = null;
+        this._tokenIsSession = false;
+      } else {
+        this._setToken(null, null);
+      }
+      return null;
+    }
+  }
 
   // --- Transport --------------------------------------------------------------------------------
 
@@ -39,17 +79,30 @@ export class ApiDataService implements DataService {
 
   // Builds the headers and starts the request at once, so a request started just before the
   // token is dropped still carries it.
-  private _send(method: Method, path: string, body?: unknown): Promise<Response> {
+  private async _send(method: Method, path: string, body?: unknown): Promise<Response> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    if (this._token !== null) headers.Authorization = `Bearer ${this._token}`;
-    return fetch(this._u(path), {
+    const token = this._token;
+    const asSession = this._tokenIsSession;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    const response = await fetch(this._u(path), {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     }).catch((error: unknown) => {
       throw new NetworkError(error);
     });
+    if (response.status === 401 && asSession && token !== null) {
+      await response.arrayBuffer().catch(() => undefined);
+      // Only the first refusal of this session ends it; later ones (requests that were already out)
+      // and a sign-out's own refusal change nothing more.
+      if (this._token === token && this._tokenIsSession) {
+        this._setToken(null, null);
+        this.onSessionEnded?.();
+      }
+      throw new SessionEndedError();
+    }
+    return response;
   }
 
   /** The parsed body; null for 404. */
@@ -149,7 +202,7 @@ export class ApiDataService implements DataService {
     const answer = this._m(await this._post('/app/auth/verify-otp', { phone, code }));
     const user =
       answer.user === undefined || answer.user === null ? null : AppUser.fromMap(this._m(answer.user));
-    this._token = typeof answer.token === 'string' && answer.token !== '' ? answer.token : null;
+    this._setToken(answer.token, user);
     return user;
   }
 
@@ -162,8 +215,9 @@ export class ApiDataService implements DataService {
   ): Promise<AppUser> {
     const answer = this._m(await this._post('/app/auth/register', { phone, name, role, email, companyName }));
     // The registration token is good for this one call; a fresh session token may come back with it.
-    this._token = typeof answer.token === 'string' && answer.token !== '' ? answer.token : null;
-    return AppUser.fromMap(answer);
+    const user = AppUser.fromMap(answer);
+    this._setToken(answer.token, user);
+    return user;
   }
 
   async userById(id: string): Promise<AppUser | null> {
@@ -182,11 +236,19 @@ export class ApiDataService implements DataService {
 
   async signOut(): Promise<void> {
     if (this._token === null) return;
-    try {
-      await this._post('/app/auth/logout');
-    } finally {
-      this._token = null;
-    }
+    // Forgotten here before the call, so a reload during it does not bring the session back, and
+    // the logout's own refusal of an already ended session is not taken for a new ending.
+    const token = this._token;
+    this._setToken(null, null);
+    const response = await fetch(this._u('/app/auth/logout'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: '{}',
+    }).catch((error: unknown) => {
+      throw new NetworkError(error);
+    });
+    if (response.status > 399) return this._fail(response);
+    await response.arrayBuffer().catch(() => undefined);
   }
 
   // --- Requirements -----------------------------------------------------------------------------

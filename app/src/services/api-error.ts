@@ -15,6 +15,16 @@ export class ApiError extends Error {
   }
 }
 
+export const sessionEndedMessage = 'Your session has ended. Please sign in again.';
+
+/** The backend no longer knows the signed-in session (ended, expired, revoked or the account rejected). */
+export class SessionEndedError extends ApiError {
+  constructor() {
+    super(sessionEndedMessage);
+    this.name = 'SessionEndedError';
+  }
+}
+
 /**
  * The backend could not be reached at all (no network, server down, connection cut): no answer, so
  * no status and no server text. Its text is what the user can act on; the transport's own error

@@ -25,6 +25,10 @@ export interface DataService {
   rankedIntegrators(categoryId?: string | null): Promise<AppUser[]>;
   /** Ends the session on the backend and forgets it here. */
   signOut(): Promise<void>;
+  /** The user of a session kept from an earlier load of the app, or null (always null on the phone). */
+  resumeSession(): Promise<AppUser | null>;
+  /** Called when the backend refuses the signed-in session; the session is already forgotten then. */
+  onSessionEnded: (() => void) | null;
 
   // Requirements
   requirementsForClient(clientId: string): Promise<Requirement[]>;

@@ -66,6 +66,13 @@ export class PushService {
     }
   }
 
+  /** Forgets the registration without telling the backend, whose ended session already dropped it. */
+  forget(): void {
+    this._session++;
+    this.token = null;
+    for (const unsubscribe of this._refreshSubscriptions.splice(0)) unsubscribe();
+  }
+
   async unregister(): Promise<void> {
     this._session++;
     const token = this.token;

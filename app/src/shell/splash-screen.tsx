@@ -34,10 +34,17 @@ export function SplashScreen() {
     entrance.start(({ finished }) => {
       if (finished) prepareMoneyFormat();
     });
-    const boot = setTimeout(() => {
+    // A session kept by the browser's tab is checked while the brand shows, so a reload lands back
+    // in the shell; the phone keeps none, and this settles at once.
+    let boot: ReturnType<typeof setTimeout> | undefined;
+    const resumed = appState.currentUser ? Promise.resolve() : appState.resume().then(() => undefined);
+    const waited = new Promise<void>((resolve) => {
+      boot = setTimeout(resolve, _bootMs);
+    });
+    void Promise.all([resumed.catch(() => undefined), waited]).then(() => {
       if (!isMounted()) return;
       replace(appState.currentUser ? 'home' : 'login', undefined, { fade: true });
-    }, _bootMs);
+    });
     return () => {
       entrance.stop();
       clearTimeout(boot);

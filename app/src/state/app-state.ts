@@ -6,14 +6,26 @@ import {
   useContext,
   useSyncExternalStore,
 } from 'react';
-import type { AppUser } from '../models/app-user';
+import type { AppUser, OtpDelivery } from '../models/app-user';
 import type { DataService } from '../services/data-service';
 import { createMessaging, type Messaging } from '../services/messaging';
 import { PushService } from '../services/push-service';
 
 type Listener = () => void;
 
-/** Who is signed in. Lives in memory only: every launch starts signed out. */
+/** A code sent to a number, kept so that the same number within the resend gap reuses it. */
+export interface SentCode {
+  delivery: OtpDelivery;
+  sentAt: number;
+}
+
+/** The server's gap between two codes for one number. */
+export const resendGapMs = 30_000;
+
+/**
+ * Who is signed in. On the phone it lives in memory only, so every launch starts signed out; the
+ * browser's tab keeps the session through a reload (see the session store).
+ */
 export class AppState {
   readonly push: PushService;
   currentUser: AppUser | null = null;
@@ -21,13 +33,59 @@ export class AppState {
   pendingPhone = '';
 
   private readonly _listeners = new Set<Listener>();
+  private readonly _sessionEndedListeners = new Set<Listener>();
+  private readonly _sentCodes = new Map<string, SentCode>();
   private _version = 0;
 
   constructor(
     readonly api: DataService,
     messaging: Messaging = createMessaging(),
+    private readonly now: () => number = Date.now,
   ) {
     this.push = new PushService(api, messaging);
+    api.onSessionEnded = () => this._sessionEnded();
+  }
+
+  /** Remembers the code just sent to the number (a resend replaces it). */
+  codeSent(phone: string, delivery: OtpDelivery): void {
+    this._sentCodes.set(phone, { delivery, sentAt: this.now() });
+  }
+
+  /** The code sent to this number less than the resend gap ago, which is still the one to enter. */
+  recentCode(phone: string): SentCode | null {
+    const sent = this._sentCodes.get(phone);
+    if (sent === undefined || this.now() - sent.sentAt >= resendGapMs) return null;
+    return sent;
+  }
+
+  /** The number's code was used: a new sign-in asks for a new one. */
+  codeUsed(phone: string): void {
+    this._sentCodes.delete(phone);
+  }
+
+  /** Signs in with the session kept by an earlier load (browser only); true when it did. */
+  async resume(): Promise<boolean> {
+    const user = await this.api.resumeSession();
+    if (user === null) return false;
+    this.setCurrentUser(user);
+    return true;
+  }
+
+  /** Calls the listener whenever the backend ends the signed-in session. */
+  onSessionEnded(listener: Listener): () => void {
+    this._sessionEndedListeners.add(listener);
+    return () => {
+      this._sessionEndedListeners.delete(listener);
+    };
+  }
+
+  private _sessionEnded(): void {
+    // The backend dropped the device registrations with the session; nothing is left to remove.
+    this.push.forget();
+    this.currentUser = null;
+    this.pendingPhone = '';
+    this.notifyListeners();
+    for (const listener of [...this._sessionEndedListeners]) listener();
   }
 
   /** Grows with every notification; lets React tell one state from the next. */
@@ -43,6 +101,33 @@ export class AppState {
     this.currentUser = user;
     this.notifyListeners();
     void this.push.registerFor(user.id);
+  }
+
+  /**
+   * Reads the signed-in user's own record again (ratings, jobs, verification change on the server),
+   * so every screen that follows the sign-in state agrees with the lists it loads. A failed read
+   * keeps the record held.
+   */
+  async reloadCurrentUser(): Promise<void> {
+    const held = this.currentUser;
+    if (held === null) return;
+    let fresh: AppUser | null;
+    try {
+      fresh = await this.api.userById(held.id);
+    } catch {
+      return;
+    }
+    if (fresh === null || this.currentUser?.id !== held.id) return;
+    this.currentUser = fresh;
+    this.notifyListeners();
+  }
+
+  /** Counts the quotations this user sent from here; lists of them reload when it grows. */
+  quotationsSent = 0;
+
+  quotationSent(): void {
+    this.quotationsSent++;
+    this.notifyListeners();
   }
 
   logout(): void {

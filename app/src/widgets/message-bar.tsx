@@ -11,7 +11,7 @@ interface _Message {
   text: string;
 }
 
-type _Listener = (message: _Message) => void;
+type _Listener = (message: _Message | undefined) => void;
 
 let _listener: _Listener | undefined;
 let _nextId = 0;
@@ -20,6 +20,11 @@ let _nextId = 0;
 export function showMessage(text: string): void {
   _nextId += 1;
   _listener?.({ id: _nextId, text });
+}
+
+/** Takes down the shown message, if any: what it said no longer applies. */
+export function hideMessage(): void {
+  _listener?.(undefined);
 }
 
 // The heights of the bottom bars of the screens in front (the shell's navigation bar, a form's

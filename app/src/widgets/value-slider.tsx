@@ -2,6 +2,7 @@ import Slider from '@react-native-community/slider';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { isWebBuild } from '../config/build-target';
 
 export interface ValueSliderProps {
   minimumValue: number;
@@ -40,6 +41,30 @@ export function ValueSlider({
   const thumbCentre = _thumbRadius + fraction * Math.max(0, width - 2 * _thumbRadius);
   const bubbleLeft = Math.min(Math.max(0, thumbCentre - _bubbleWidth / 2), Math.max(0, width - _bubbleWidth));
 
+  // The browser's slider takes the keys a slider answers to (the phone's has its own accessibility
+  // actions): the arrows step by one, Page Up/Down by a tenth of the range, Home and End go to the ends.
+  // The browser hands over its keyboard event (with `key`); the types describe React Native's own.
+  const onKeyDown = (raw: object) => {
+    const event = raw as { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void };
+    const key = event.key ?? event.nativeEvent?.key ?? '';
+    const tenth = Math.max(1, Math.round((maximumValue - minimumValue) / 10));
+    const steps: Record<string, number> = {
+      ArrowRight: value + 1,
+      ArrowUp: value + 1,
+      ArrowLeft: value - 1,
+      ArrowDown: value - 1,
+      PageUp: value + tenth,
+      PageDown: value - tenth,
+      Home: minimumValue,
+      End: maximumValue,
+    };
+    const next = steps[key];
+    if (next === undefined) return;
+    event.preventDefault?.();
+    const clamped = Math.min(maximumValue, Math.max(minimumValue, next));
+    if (clamped !== value) onValueChange(clamped);
+  };
+
   return (
     <View
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
@@ -69,6 +94,11 @@ export function ValueSlider({
         thumbTintColor={theme.colors.primary}
         accessibilityLabel={accessibilityLabel}
         accessibilityValue={{ min: minimumValue, max: maximumValue, now: value, text: format(value) }}
+        aria-valuemin={minimumValue}
+        aria-valuemax={maximumValue}
+        aria-valuenow={value}
+        aria-valuetext={format(value)}
+        {...(isWebBuild() ? { focusable: true, onKeyDown } : {})}
         testID={testID}
       />
     </View>

@@ -1,9 +1,23 @@
+import { countOf } from '../../src/format/count';
 import { dayMonth, weekdayDate } from '../../src/format/dates';
 import { formatDecimal } from '../../src/format/decimal';
 import { formatMoney } from '../../src/format/money';
 import { relativeTime } from '../../src/format/relative-time';
 import { readTypedAmount } from '../../src/format/typed-amount';
 import { DateTime } from '../../src/models/date-time';
+
+describe('countOf', () => {
+  test.each([
+    [0, 'review', undefined, '0 reviews'],
+    [1, 'review', undefined, '1 review'],
+    [2, 'job', undefined, '2 jobs'],
+    [1, 'day', undefined, '1 day'],
+    [1, 'company', 'companies', '1 company'],
+    [3, 'company', 'companies', '3 companies'],
+  ])('%p %s (%p) reads %p', (n, one, many, shown) => {
+    expect(countOf(n, one, many)).toBe(shown);
+  });
+});
 
 describe('relativeTime', () => {
   const now = new Date('2025-06-15T12:00:00.000Z');

@@ -101,6 +101,13 @@ describe('reading records', () => {
     expect(() => fromMap(map as Record<string, unknown>)).toThrow(Error);
   });
 
+  test('a quotation from a suspended integrator says so, and the mark is never sent back', () => {
+    const marked = Quotation.fromMap({ ...quotationMap, integratorSuspended: true });
+    expect(marked.integratorSuspended).toBe(true);
+    expect(Quotation.fromMap(quotationMap).integratorSuspended).toBe(false);
+    expect(Object.keys(marked.toMap())).not.toContain('integratorSuspended');
+  });
+
   test('whole JSON numbers read as reals where reals are expected', () => {
     expect(AppUser.fromMap({ ...userMap, ratingAvg: 4 }).ratingAvg).toBe(4);
     expect(Requirement.fromMap({ ...requirementMap, budget: 50000 }).budget).toBe(50000);

@@ -3,7 +3,14 @@ import { AppUser, UserRole } from '../../src/models/app-user';
 import { DateTime } from '../../src/models/date-time';
 import { Quotation } from '../../src/models/quotation';
 import { ApiDataService } from '../../src/services/api-data-service';
-import { ApiError, describeError, displayError, NetworkError } from '../../src/services/api-error';
+import {
+  ApiError,
+  describeError,
+  displayError,
+  NetworkError,
+  SessionEndedError,
+} from '../../src/services/api-error';
+import type { StoredSession } from '../../src/services/session-store';
 import { installNodeFetch, json, LoopbackServer, type Reply } from './loopback-server';
 
 installNodeFetch();
@@ -287,6 +294,93 @@ describe('sessions', () => {
     await expect(api.signOut()).rejects.toThrow('Session expired');
     await api.userById('u1');
     expect(authorization()).toEqual([null, 'Bearer session-1', null]);
+  });
+
+  const memoryStore = (initial: StoredSession | null = null) => {
+    const store = {
+      kept: initial,
+      load: () => store.kept,
+      save: (s: StoredSession | null) => (store.kept = s),
+    };
+    return store;
+  };
+
+  test('a 401 to the signed-in session ends it once: the store is emptied, the listener called once, the text is the ending', async () => {
+    const store = memoryStore();
+    api = new ApiDataService(server.baseUrl, store);
+    const ended = jest.fn();
+    api.onSessionEnded = ended;
+    server.route({
+      'POST /app/auth/verify-otp': json({ user: userMap, token: 'session-1' }),
+      'GET /app/users/u1': json({ error: 'Please sign in again' }, 401),
+      'GET /app/requirements/client/u1': json({ error: 'Please sign in again' }, 401),
+    });
+    await api.verifyOtp('+919876543210', '123456');
+    expect(store.kept).toEqual({ token: 'session-1', userId: 'u1' });
+    const [a, b] = await Promise.all([failure(api.userById('u1')), failure(api.requirementsForClient('u1'))]);
+    for (const error of [a, b]) {
+      expect(error).toBeInstanceOf(SessionEndedError);
+      expect(displayError(error)).toBe('Your session has ended. Please sign in again.');
+    }
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(store.kept).toBeNull();
+    await failure(api.userById('u1'));
+    expect(authorization()).toEqual([null, 'Bearer session-1', 'Bearer session-1', null]);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['a registration token', { user: null, token: 'registration' }, 'POST /app/auth/register'],
+    ['no token', null, 'POST /app/auth/register'],
+  ])('a 401 to a request with %s is an ordinary refusal', async (_name, verified, route) => {
+    const ended = jest.fn();
+    api.onSessionEnded = ended;
+    server.route({
+      'POST /app/auth/verify-otp': json(verified ?? {}),
+      [route]: json({ error: 'Please verify your number again' }, 401),
+    });
+    if (verified) await api.verifyOtp('+919876543210', '123456');
+    const error = await failure(api.register('+919876543210', 'A', UserRole.client, null, null));
+    expect(displayError(error)).toBe('Please verify your number again');
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  test('a kept session is resumed with a fresh read of its user; a refused one is forgotten, an unreachable backend keeps it', async () => {
+    const store = memoryStore({ token: 'kept', userId: 'u1' });
+    api = new ApiDataService(server.baseUrl, store);
+    server.route({ 'GET /app/users/u1': json(userMap) });
+    expect((await api.resumeSession())?.id).toBe('u1');
+    expect(authorization()).toEqual(['Bearer kept']);
+
+    server.reset();
+    server.route({ 'GET /app/users/u1': json({ error: 'Please sign in again' }, 401) });
+    const ended = jest.fn();
+    const refused = new ApiDataService(server.baseUrl, store);
+    refused.onSessionEnded = ended;
+    await expect(refused.resumeSession()).resolves.toBeNull();
+    expect(store.kept).toBeNull();
+    await expect(refused.resumeSession()).resolves.toBeNull();
+    expect(server.requests).toHaveLength(1);
+
+    const offline = memoryStore({ token: 'kept', userId: 'u1' });
+    await expect(new ApiDataService('http://127.0.0.1:9', offline).resumeSession()).resolves.toBeNull();
+    expect(offline.kept).toEqual({ token: 'kept', userId: 'u1' });
+  });
+
+  test('sign-out forgets the kept session before its call answers', async () => {
+    const store = memoryStore();
+    api = new ApiDataService(server.baseUrl, store);
+    const ended = jest.fn();
+    api.onSessionEnded = ended;
+    server.route({
+      'POST /app/auth/verify-otp': json({ user: userMap, token: 'session-1' }),
+      'POST /app/auth/logout': json({ error: 'Please sign in again' }, 401),
+    });
+    await api.verifyOtp('+919876543210', '123456');
+    const out = api.signOut();
+    expect(store.kept).toBeNull();
+    await expect(out).rejects.toThrow('Please sign in again');
+    expect(ended).not.toHaveBeenCalled();
   });
 
   test('verifyOtp answered without a user signs nobody in', async () => {

@@ -15,6 +15,17 @@ Commands:
   offer --title T --description D --perk P --code C [--image FILE]
         [--audience all|client|integrator] [--expires ISO-DATE-TIME]
   repost <offerId>                       post a claimed offer again
+  search <text>                          find accounts by name, company or number
+  account <phone>                        an account's records, sessions and history
+  suspend <phone> --reason R             suspend an account (ends its sessions at once)
+  reinstate <phone> [--reason R]         lift a suspension
+  hide-review <reviewId> --reason R      hide a review (the reviewer is told the reason)
+  show-review <reviewId> [--reason R]    show a hidden review again
+  actions [--limit N]                    the admin actions, newest first
+  marketplace [7|30|90]                  the marketplace figures (default 30 days)
+  tokens                                 the named admin tokens
+  token create <name>                    make a named admin token (printed once)
+  token revoke <name>                    revoke a named admin token
 
 Options:
   --url URL       the server (default http://127.0.0.1:$PORT, PORT defaulting to 8080)
@@ -199,6 +210,48 @@ function userTable(users: AdminUser[]): string[] {
   );
 }
 
+function actionLines(actions: Json[]): string[] {
+  return actions
+    .filter(isObject)
+    .map(
+      (a) =>
+        `${text(a.at)}  ${text(a.tokenName).padEnd(12)}  ${text(a.action).padEnd(12)}  ${text(a.targetLabel)}` +
+        (a.reason ? `  — ${text(a.reason)}` : ''),
+    );
+}
+
+const percent = (value: Json | undefined) =>
+  typeof value === 'number' ? `${Math.round(value * 100)} %` : '—';
+
+function marketplaceLines(answer: Json): string[] {
+  if (!isObject(answer) || !isObject(answer.totals)) {
+    throw new CliError('The server answered figures the command line cannot read.');
+  }
+  const t = answer.totals;
+  const wait =
+    typeof t.medianFirstQuoteSeconds === 'number'
+      ? `${(t.medianFirstQuoteSeconds / 3600).toFixed(1)} h`
+      : '—';
+  const rupees =
+    typeof t.acceptedValue === 'number'
+      ? t.acceptedValue.toLocaleString('en-IN', { style: 'currency', currency: 'INR' })
+      : '—';
+  const lines = [
+    `Last ${String(answer.days)} days (${text(answer.from)} to ${text(answer.to)})`,
+    `Requirements posted ${String(t.requirements)}; quoted ${percent(t.quotedShare)}; median wait for a first quote ${wait}`,
+    `Hired ${percent(t.hiredShare)}; completed ${percent(t.completedShare)}; quotations sent ${String(t.quotations)}; accepted value ${rupees}`,
+    `Reviews ${String(t.reviews)}; average rating ${typeof t.averageRating === 'number' ? t.averageRating.toFixed(2) : '—'}`,
+    'CATEGORY      POSTED  UNQUOTED  HIRED  COMPLETED  QUOTES',
+  ];
+  for (const c of Array.isArray(answer.categories) ? answer.categories.filter(isObject) : []) {
+    lines.push(
+      `${text(c.categoryId).padEnd(12)}  ${String(c.requirements).padStart(6)}  ${String(c.unquoted).padStart(8)}  ` +
+        `${String(c.hired).padStart(5)}  ${String(c.completed).padStart(9)}  ${String(c.quotations).padStart(6)}`,
+    );
+  }
+  return lines;
+}
+
 function required(values: Values, name: StringOption, command: string): string {
   const value = values[name]?.trim();
   if (!value) throw new CliError(`${command}: --${name} is required.\n\n${USAGE}`, 2);
@@ -264,7 +317,35 @@ export async function runCli(argv: string[], env: CliEnv, io: CliIo): Promise<vo
       break;
     case 'announce':
     case 'offer':
+    case 'actions':
+    case 'tokens':
       expectArgs(0, 'only options');
+      break;
+    case 'search':
+    case 'account':
+    case 'suspend':
+    case 'reinstate':
+      if (rest.length === 0)
+        throw new CliError(
+          `${command} takes a ${command === 'search' ? 'text' : 'phone number'}.\n\n${USAGE}`,
+          2,
+        );
+      if (command === 'suspend') required(values, 'reason', command);
+      break;
+    case 'hide-review':
+    case 'show-review':
+      expectArgs(1, 'one review id');
+      if (command === 'hide-review') required(values, 'reason', command);
+      break;
+    case 'marketplace':
+      if (rest.length > 1 || (rest[0] && !['7', '30', '90'].includes(rest[0]))) {
+        throw new CliError('marketplace takes nothing or one of 7, 30, 90.', 2);
+      }
+      break;
+    case 'token':
+      if (rest.length !== 2 || !['create', 'revoke'].includes(rest[0])) {
+        throw new CliError(`token takes create <name> or revoke <name>.\n\n${USAGE}`, 2);
+      }
       break;
     default:
       throw new CliError(`Unknown command "${command}".\n\n${USAGE}`, 2);
@@ -322,6 +403,93 @@ export async function runCli(argv: string[], env: CliEnv, io: CliIo): Promise<vo
       io.out(`Offer "${payload.title}" posted${id ? ` (id ${id})` : ''}.`);
       return;
     }
+    case 'search': {
+      const answer = await client.request(
+        'GET',
+        `/admin/api/users?search=${encodeURIComponent(rest.join(' '))}`,
+      );
+      if (!Array.isArray(answer))
+        throw new CliError('The server answered an account list the command line cannot read.');
+      for (const line of userTable(answer.map(toUser))) io.out(line);
+      return;
+    }
+    case 'account': {
+      const user = await userByPhone(client, rest.join(' '));
+      const page = await client.request('GET', `/admin/api/users/${encodeURIComponent(user.id)}`);
+      if (!isObject(page)) throw new CliError('The server answered an account the command line cannot read.');
+      const count = (key: string) => (Array.isArray(page[key]) ? (page[key] as Json[]).length : 0);
+      const sessions = isObject(page.sessions) ? page.sessions : {};
+      const suspension = isObject(page.suspension) ? page.suspension : null;
+      io.out(
+        `${displayName(user)} (${user.phone}), ${user.role}, ${user.approvalStatus}${user.verified ? ', verified' : ''}`,
+      );
+      if (suspension) io.out(`Suspended since ${text(suspension.suspendedAt)}: ${text(suspension.reason)}`);
+      io.out(
+        `${count('requirements')} requirements, ${count('quotations')} quotations, ${count('reviewsGiven')} reviews given, ` +
+          `${count('reviewsReceived')} received; ${String(sessions.count ?? 0)} live sessions, last seen ${text(sessions.lastSeenAt) || 'never'}`,
+      );
+      for (const review of Array.isArray(page.reviewsReceived) ? page.reviewsReceived : []) {
+        if (isObject(review)) {
+          io.out(
+            `  review ${text(review.id)}: ${String(review.rating)} of 5 by ${text(review.clientName)}${review.hiddenAt ? ' (hidden)' : ''}`,
+          );
+        }
+      }
+      for (const line of actionLines(Array.isArray(page.history) ? page.history : [])) io.out(line);
+      return;
+    }
+    case 'suspend':
+    case 'reinstate': {
+      const user = await userByPhone(client, rest.join(' '));
+      const payload: JsonObject = values.reason ? { reason: values.reason } : {};
+      await client.request('POST', `/admin/api/users/${encodeURIComponent(user.id)}/${command}`, payload);
+      io.out(`${displayName(user)} (${user.phone}) ${command === 'suspend' ? 'suspended' : 'reinstated'}.`);
+      return;
+    }
+    case 'hide-review':
+    case 'show-review': {
+      const payload: JsonObject = values.reason ? { reason: values.reason } : {};
+      const action = command === 'hide-review' ? 'hide' : 'show';
+      await client.request('POST', `/admin/api/reviews/${encodeURIComponent(rest[0])}/${action}`, payload);
+      io.out(`Review ${rest[0]} ${action === 'hide' ? 'hidden' : 'shown again'}.`);
+      return;
+    }
+    case 'actions': {
+      const limit = values.limit ?? '50';
+      if (!/^[1-9][0-9]{0,2}$/.test(limit)) throw new CliError('--limit must be a number from 1 to 500.', 2);
+      const answer = await client.request('GET', `/admin/api/actions?limit=${limit}`);
+      const lines = actionLines(Array.isArray(answer) ? answer : []);
+      for (const line of lines.length ? lines : ['No admin actions yet.']) io.out(line);
+      return;
+    }
+    case 'marketplace': {
+      const answer = await client.request('GET', `/admin/api/marketplace?days=${rest[0] ?? '30'}`);
+      for (const line of marketplaceLines(answer)) io.out(line);
+      return;
+    }
+    case 'tokens': {
+      const answer = await client.request('GET', '/admin/api/tokens');
+      const tokens = (Array.isArray(answer) ? answer : []).filter(isObject);
+      if (tokens.length === 0) io.out('No named admin tokens (only the default one, ADMIN_TOKEN).');
+      for (const t of tokens) {
+        io.out(
+          `${text(t.name)}  made ${text(t.createdAt)}${t.revokedAt ? `  revoked ${text(t.revokedAt)}` : ''}`,
+        );
+      }
+      return;
+    }
+    case 'token': {
+      const [verb, name] = rest;
+      if (verb === 'create') {
+        const answer = await client.request('POST', '/admin/api/tokens', { name });
+        io.out(`Admin token "${name}": ${isObject(answer) ? text(answer.token) : ''}`);
+        io.out('It is shown only now: the server keeps only its SHA-256.');
+      } else {
+        await client.request('POST', `/admin/api/tokens/${encodeURIComponent(name)}/revoke`, {});
+        io.out(`Admin token "${name}" revoked.`);
+      }
+      return;
+    }
     case 'repost': {
       const answer = await client.request(
         'POST',
@@ -354,6 +522,8 @@ function parse(argv: string[]) {
       image: { type: 'string' },
       audience: { type: 'string' },
       expires: { type: 'string' },
+      reason: { type: 'string' },
+      limit: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });

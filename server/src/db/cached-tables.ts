@@ -21,6 +21,8 @@ export const cachedTables = {
   notifications: [],
   devices: [],
   files: [],
+  // Suspensions are rare: any change forgets the leads, sessions and quotation lists that read them.
+  suspensions: [],
 } as const satisfies Record<string, readonly string[]>;
 
 export type CachedTable = keyof typeof cachedTables;

@@ -24,7 +24,8 @@ export interface QuotationRow {
 const columns = `id, requirement_id, integrator_id, items, warranty_months, eta_days, note, created_at, status,
   attachment_url, attachment_name`;
 
-export function quotationJson(row: QuotationRow, pdfUrl: string | null) {
+/** `integratorSuspended` tells the client the quotation is from an account the marketplace suspended. */
+export function quotationJson(row: QuotationRow, pdfUrl: string | null, integratorSuspended = false) {
   return {
     id: row.id,
     requirementId: row.requirement_id,
@@ -37,6 +38,7 @@ export function quotationJson(row: QuotationRow, pdfUrl: string | null) {
     status: row.status,
     attachmentUrl: row.attachment_url,
     attachmentName: row.attachment_name,
+    integratorSuspended,
     pdfUrl,
   };
 }
@@ -46,7 +48,10 @@ export const quotationTotal = (row: Pick<QuotationRow, 'items'>): number =>
 
 export async function insertQuotation(q: Queryable, r: QuotationRow): Promise<QuotationRow> {
   const rows = await q.query<QuotationRow>(
-    `INSERT INTO quotations (${columns}) VALUES ($1, $2, $3, $4::jsonb, $5, $6, $7, $8, $9, $10, $11) RETURNING ${columns}`,
+    // One inserted as accepted (the demo data) counts as accepted when it was sent.
+    `INSERT INTO quotations (${columns}, accepted_at)
+     VALUES ($1, $2, $3, $4::jsonb, $5, $6, $7, $8, $9, $10, $11, CASE WHEN $9 = 'accepted' THEN $8::timestamptz END)
+     RETURNING ${columns}`,
     [
       r.id,
       r.requirement_id,
@@ -76,7 +81,8 @@ export async function findQuotation(q: Queryable, id: string): Promise<Quotation
 const quotationJsonSql = `json_build_object('id', q.id, 'requirementId', q.requirement_id,
   'integratorId', q.integrator_id, 'items', q.items, 'warrantyMonths', q.warranty_months, 'etaDays', q.eta_days,
   'note', q.note, 'createdAt', ${isoTimeSql('q.created_at')}, 'status', q.status,
-  'attachmentUrl', q.attachment_url, 'attachmentName', q.attachment_name)::text`;
+  'attachmentUrl', q.attachment_url, 'attachmentName', q.attachment_name,
+  'integratorSuspended', EXISTS (SELECT 1 FROM suspensions s WHERE s.user_id = q.integrator_id))::text`;
 
 /** A quotation's JSON text from the database, and its id for the link. */
 export interface QuotationText {
@@ -109,7 +115,7 @@ export async function quotationsOfRequirement(q: Queryable, requirementId: strin
     `SELECT q.id, ${quotationJsonSql} AS body FROM quotations AS q WHERE q.requirement_id = $1
      ORDER BY q.created_at, q.id`,
     [requirementId],
-    [tag('quotations', 'requirement_id', requirementId)],
+    [tag('quotations', 'requirement_id', requirementId), tag('suspensions')],
   );
 }
 
@@ -118,7 +124,7 @@ export async function quotationsOfIntegrator(q: Queryable, integratorId: string)
     `SELECT q.id, ${quotationJsonSql} AS body FROM quotations AS q WHERE q.integrator_id = $1
      ORDER BY q.created_at DESC`,
     [integratorId],
-    [tag('quotations', 'integrator_id', integratorId)],
+    [tag('quotations', 'integrator_id', integratorId), tag('suspensions')],
   );
 }
 
@@ -132,12 +138,17 @@ export async function hasQuoted(q: Queryable, requirementId: string, integratorI
 }
 
 /** Marks the winner accepted and every other quotation of the requirement rejected; returns them all. */
-export async function settle(q: Queryable, requirementId: string, winnerId: string): Promise<QuotationRow[]> {
+export async function settle(
+  q: Queryable,
+  requirementId: string,
+  winnerId: string,
+  at: Date,
+): Promise<QuotationRow[]> {
   await q.query(
     `UPDATE quotations SET status = 'rejected' WHERE requirement_id = $1 AND id <> $2 AND status <> 'rejected'`,
     [requirementId, winnerId],
   );
-  await q.query(`UPDATE quotations SET status = 'accepted' WHERE id = $1`, [winnerId]);
+  await q.query(`UPDATE quotations SET status = 'accepted', accepted_at = $2 WHERE id = $1`, [winnerId, at]);
   return q.query<QuotationRow>(`SELECT ${columns} FROM quotations WHERE requirement_id = $1`, [
     requirementId,
   ]);

@@ -95,7 +95,7 @@ export function requirementsOfClientJson(q: Queryable, clientId: string): Promis
 }
 
 /**
- * Open requirements in the given categories that someone else posted, as a JSON array, newest first,
+ * Open requirements in the given categories that someone else, not suspended, posted, as a JSON array, newest first,
  * at most `limit`. Each category is read on its own, newest first, and stops after `limit` rows: the
  * work is bounded by the page, not by how many open leads the categories hold.
  */
@@ -113,12 +113,16 @@ export function openLeadsJson(
        CROSS JOIN LATERAL (
          SELECT ${columns} FROM requirements
          WHERE status = 'open' AND category_id = wanted.category_id AND client_id <> $2
+           AND NOT EXISTS (SELECT 1 FROM suspensions s WHERE s.user_id = requirements.client_id)
          ORDER BY created_at DESC LIMIT $3
        ) AS lead
        ORDER BY lead.created_at DESC LIMIT $3
      ) AS r`,
     [[...new Set(categories)], integratorId, limit],
-    [...new Set(categories)].map((category) => tag('requirements', 'category_id', category)),
+    [
+      ...[...new Set(categories)].map((category) => tag('requirements', 'category_id', category)),
+      tag('suspensions'),
+    ],
   );
 }
 

@@ -52,24 +52,33 @@ const qualifiedUserColumns = userColumns.replace(/(\w+)/g, 'u.$1');
 export async function findSessionWithUser(
   q: Queryable,
   tokenHash: string,
-): Promise<{ session: SessionRow; user: UserRow } | null> {
+): Promise<{ session: SessionRow; user: UserRow; suspended: boolean } | null> {
   const rows = await q.cachedQuery<
-    UserRow & { s_id: string; s_created_at: Date; s_last_used_at: Date; s_expires_at: Date }
+    UserRow & {
+      s_id: string;
+      s_created_at: Date;
+      s_last_used_at: Date;
+      s_expires_at: Date;
+      s_suspended: boolean;
+    }
   >(
     `SELECT s.id AS s_id, s.created_at AS s_created_at, s.last_used_at AS s_last_used_at, s.expires_at AS s_expires_at,
+       EXISTS (SELECT 1 FROM suspensions x WHERE x.user_id = u.id) AS s_suspended,
        ${qualifiedUserColumns}
      FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = $1 AND s.kind = 'session'`,
     [tokenHash],
-    // Remembered until this session or its user changes (a touch, sign-out, approval, profile).
+    // Remembered until this session or its user changes (a touch, sign-out, approval, profile), or
+    // any suspension does (rare: a suspension also ends the sessions, this is the second lock).
     (rows) => [
       tag('sessions', 'token_hash', tokenHash),
+      tag('suspensions'),
       ...rows.map((row) => tag('users', 'id', (row as UserRow).id)),
     ],
   );
   const row = rows[0];
   if (!row) return null;
-  const { s_id, s_created_at, s_last_used_at, s_expires_at, ...user } = row;
+  const { s_id, s_created_at, s_last_used_at, s_expires_at, s_suspended, ...user } = row;
   return {
     session: {
       id: s_id,
@@ -82,5 +91,6 @@ export async function findSessionWithUser(
       expires_at: s_expires_at,
     },
     user,
+    suspended: s_suspended,
   };
 }

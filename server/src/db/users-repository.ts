@@ -133,15 +133,31 @@ export async function setVerified(q: Queryable, id: string, verified: boolean): 
   return rows[0] ?? null;
 }
 
+/** A user as the console lists it: with whether the account is suspended. */
+export type AdminUserRow = UserRow & { suspended: boolean };
+
+export function adminUserJson(row: AdminUserRow) {
+  return { ...userJson(row), suspended: row.suspended };
+}
+
+/** `%`, `_` and `\\` match themselves in a LIKE pattern built from what an admin typed. */
+const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
 export async function listUsers(
   q: Queryable,
-  filter: { approvalStatus?: ApprovalStatus; phone?: string; role?: Role },
-): Promise<UserRow[]> {
-  return q.query<UserRow>(
-    `SELECT ${userColumns} FROM users
+  filter: { approvalStatus?: ApprovalStatus; phone?: string; role?: Role; search?: string },
+): Promise<AdminUserRow[]> {
+  const search = filter.search?.trim() ?? '';
+  const words = search === '' ? null : `%${likeEscaped(search)}%`;
+  // A number is found by its digits however it was typed ("98000 00001", "+91 9800000001").
+  const digits = search.replace(/\D/g, '');
+  const phoneDigits = digits.length >= 3 ? `%${digits.replace(/^91(?=\d{10}$)/, '')}%` : null;
+  return q.query<AdminUserRow>(
+    `SELECT ${userColumns}, EXISTS (SELECT 1 FROM suspensions s WHERE s.user_id = users.id) AS suspended FROM users
      WHERE ($1::text IS NULL OR approval_status = $1) AND ($2::text IS NULL OR phone = $2) AND ($3::text IS NULL OR role = $3)
+       AND ($4::text IS NULL OR name ILIKE $4 OR company_name ILIKE $4 OR email ILIKE $4 OR ($5::text IS NOT NULL AND phone LIKE $5))
      ORDER BY created_at DESC LIMIT 1000`,
-    [filter.approvalStatus ?? null, filter.phone ?? null, filter.role ?? null],
+    [filter.approvalStatus ?? null, filter.phone ?? null, filter.role ?? null, words, phoneDigits],
   );
 }
 
@@ -187,6 +203,17 @@ export async function addCompletedJob(q: Queryable, id: string): Promise<void> {
 export async function addRating(q: Queryable, id: string, rating: number): Promise<void> {
   await q.query(
     `UPDATE users SET rating_avg = (rating_avg * rating_count + $2) / (rating_count + 1), rating_count = rating_count + 1
+     WHERE id = $1`,
+    [id, rating],
+  );
+}
+
+/** The inverse of `addRating`, for a review taken out of the rating; one statement likewise. */
+export async function removeRating(q: Queryable, id: string, rating: number): Promise<void> {
+  await q.query(
+    `UPDATE users SET
+       rating_avg = CASE WHEN rating_count > 1 THEN GREATEST(0, (rating_avg * rating_count - $2) / (rating_count - 1)) ELSE 0 END,
+       rating_count = GREATEST(rating_count - 1, 0)
      WHERE id = $1`,
     [id, rating],
   );

@@ -1,5 +1,6 @@
 import { newId } from '../db/ids.ts';
 import { deleteSession, deleteSessionsOfUser } from '../db/sessions-repository.ts';
+import { deleteSuspension, insertSuspension } from '../db/suspensions-repository.ts';
 import {
   findUserById,
   insertUser,
@@ -8,6 +9,7 @@ import {
   setVerified,
   type UserRow,
 } from '../db/users-repository.ts';
+import { type AdminActor, recordAction } from './admin-actions.ts';
 import { refuse, uniqueOr } from './refusal.ts';
 import type { WorkflowContext } from './workflow-context.ts';
 
@@ -49,12 +51,23 @@ export function register(
   );
 }
 
+const labelOf = (user: UserRow) =>
+  user.company_name ? `${user.company_name} (${user.name}, ${user.phone})` : `${user.name} (${user.phone})`;
+
+const onUser = (user: UserRow) => ({
+  targetKind: 'user' as const,
+  targetId: user.id,
+  targetLabel: labelOf(user),
+  userId: user.id,
+});
+
 /** Approves the account; the first approval tells the user (list entry and push). */
-export async function approve(ctx: WorkflowContext, userId: string): Promise<UserRow> {
+export async function approve(ctx: WorkflowContext, actor: AdminActor, userId: string): Promise<UserRow> {
   const { user, pending } = await ctx.db.transaction(async (tx) => {
     const before = await findUserById(tx, userId, true);
     if (!before) throw refuse.notFound('User not found');
     const user = (await setApproval(tx, userId, 'approved')) as UserRow;
+    await recordAction(tx, ctx.clock, actor, { action: 'approve', ...onUser(user) });
     const pending =
       before.approval_status === 'approved'
         ? null
@@ -69,18 +82,60 @@ export async function approve(ctx: WorkflowContext, userId: string): Promise<Use
 }
 
 /** Rejects the account and ends every session of it (and with them its device registrations). */
-export function reject(ctx: WorkflowContext, userId: string): Promise<UserRow> {
+export function reject(ctx: WorkflowContext, actor: AdminActor, userId: string): Promise<UserRow> {
   return ctx.db.transaction(async (tx) => {
     const updated = await setApproval(tx, userId, 'rejected');
     if (!updated) throw refuse.notFound('User not found');
     await deleteSessionsOfUser(tx, userId);
+    await recordAction(tx, ctx.clock, actor, { action: 'reject', ...onUser(updated) });
     return updated;
   });
 }
 
-/** Marks the user verified by Kelvora. */
-export async function markVerified(ctx: WorkflowContext, userId: string): Promise<UserRow> {
-  const user = await setVerified(ctx.db, userId, true);
-  if (!user) throw refuse.notFound('User not found');
-  return user;
+export function verify(ctx: WorkflowContext, actor: AdminActor, userId: string): Promise<UserRow> {
+  return ctx.db.transaction(async (tx) => {
+    const updated = await setVerified(tx, userId, true);
+    if (!updated) throw refuse.notFound('User not found');
+    await recordAction(tx, ctx.clock, actor, { action: 'verify', ...onUser(updated) });
+    return updated;
+  });
+}
+
+/**
+ * Suspends the account: every session of it ends in the same commit (every process hears it on the
+ * change channel), sign-in refuses it, its open requirements leave the lead feeds, and its quotations
+ * are shown to their clients as from a suspended integrator.
+ */
+export function suspend(
+  ctx: WorkflowContext,
+  actor: AdminActor,
+  userId: string,
+  reason: string,
+): Promise<UserRow> {
+  return ctx.db.transaction(async (tx) => {
+    const user = await findUserById(tx, userId, true);
+    if (!user) throw refuse.notFound('User not found');
+    if (!(await insertSuspension(tx, { user_id: userId, suspended_at: ctx.clock(), reason }))) {
+      throw refuse.conflict('This account is already suspended');
+    }
+    await deleteSessionsOfUser(tx, userId);
+    await recordAction(tx, ctx.clock, actor, { action: 'suspend', ...onUser(user), reason });
+    return user;
+  });
+}
+
+/** Lifts a suspension; the user signs in again as before. */
+export function reinstate(
+  ctx: WorkflowContext,
+  actor: AdminActor,
+  userId: string,
+  reason: string | null,
+): Promise<UserRow> {
+  return ctx.db.transaction(async (tx) => {
+    const user = await findUserById(tx, userId, true);
+    if (!user) throw refuse.notFound('User not found');
+    if (!(await deleteSuspension(tx, userId))) throw refuse.conflict('This account is not suspended');
+    await recordAction(tx, ctx.clock, actor, { action: 'reinstate', ...onUser(user), reason });
+    return user;
+  });
 }

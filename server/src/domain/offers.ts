@@ -2,6 +2,7 @@ import type { Queryable } from '../db/database.ts';
 import { newId } from '../db/ids.ts';
 import { claim, findOffer, insertOffer, type OfferRow } from '../db/offers-repository.ts';
 import type { UserRow } from '../db/users-repository.ts';
+import { type AdminActionName, type AdminActor, recordAction } from './admin-actions.ts';
 import { refuse } from './refusal.ts';
 import type { WorkflowContext } from './workflow-context.ts';
 
@@ -23,7 +24,9 @@ export type NewOffer = Pick<
 /** Publishes an active offer and tells its audience; answers it with the number of users told. */
 export async function publishOffer(
   ctx: WorkflowContext,
+  actor: AdminActor,
   offer: NewOffer,
+  action: AdminActionName = 'offer',
 ): Promise<{ offer: OfferRow; recipients: number }> {
   const { created, pending } = await ctx.db.transaction(async (tx) => {
     const created = await insertOffer(tx, {
@@ -33,6 +36,12 @@ export async function publishOffer(
       status: 'active',
       claimed_by: null,
       claimed_at: null,
+    });
+    await recordAction(tx, ctx.clock, actor, {
+      action,
+      targetKind: 'offer',
+      targetId: created.id,
+      targetLabel: created.title,
     });
     const pending = await ctx.notifier.addForAudience(tx, created.audience, {
       title: `New offer: ${created.title}`,
@@ -52,6 +61,7 @@ export async function publishOffer(
  */
 export async function repostOffer(
   ctx: WorkflowContext,
+  actor: AdminActor,
   offerId: string,
   change: { code?: string; expiresAt?: Date | null },
 ): Promise<{ offer: OfferRow; recipients: number }> {
@@ -62,7 +72,12 @@ export async function repostOffer(
   if (expires && expires.getTime() <= ctx.clock().getTime()) {
     throw refuse.invalid('The offer would already be expired: give a new expiresAt');
   }
-  return publishOffer(ctx, { ...original, code: change.code ?? original.code, expires_at: expires });
+  return publishOffer(
+    ctx,
+    actor,
+    { ...original, code: change.code ?? original.code, expires_at: expires },
+    'repost',
+  );
 }
 
 /** The claim: of many users claiming at once exactly one wins; the others are told why not. */

@@ -30,6 +30,9 @@ export class OtpService {
     private readonly db: Database,
     private readonly clock: Clock,
     private readonly key: Buffer,
+    // Where every code is shown to whoever asks for it, counting a number's codes protects nothing
+    // and only locks people out of the demo; the resend gap and the tries per code still hold.
+    private readonly limitSendsPerHour = true,
   ) {}
 
   private _hmac(phone: string, code: string): string {
@@ -54,7 +57,7 @@ export class OtpService {
         );
       }
       const hourAgo = new Date(now.getTime() - 3_600_000);
-      if ((await sendsSince(tx, phone, hourAgo)) >= sendsPerNumberPerHour) {
+      if (this.limitSendsPerHour && (await sendsSince(tx, phone, hourAgo)) >= sendsPerNumberPerHour) {
         throw refuse.tooMany(
           'Too many codes requested for this number. Try again in an hour',
           'code_limit_reached',

@@ -2,6 +2,7 @@ import { attachUploads, unattachedDocumentName } from '../db/files-repository.ts
 import { newId } from '../db/ids.ts';
 import { findQuotation, insertQuotation, type QuotationRow, settle } from '../db/quotations-repository.ts';
 import { assign, findRequirement } from '../db/requirements-repository.ts';
+import { suspendedAmong } from '../db/suspensions-repository.ts';
 import { findUserById, type UserRow } from '../db/users-repository.ts';
 import type { Pending } from './notifications-fan-out.ts';
 import { refuse, uniqueOr } from './refusal.ts';
@@ -74,6 +75,9 @@ export async function sendQuotation(
  * Hires: in one transaction the quotation is accepted, every other one of the requirement rejected
  * and the requirement assigned; the client, the winner and the others are told.
  */
+export const suspendedIntegratorMessage =
+  'This integrator’s account is suspended, so their quotation cannot be accepted. Please choose another quotation';
+
 export async function acceptQuotation(
   ctx: WorkflowContext,
   client: UserRow,
@@ -89,9 +93,14 @@ export async function acceptQuotation(
       const r = await findRequirement(tx, quote.requirement_id, 'FOR UPDATE');
       if (!r || r.client_id !== client.id) throw refuse.notFound('Quotation not found');
       if (r.status !== 'open') throw refuse.conflict(alreadyAccepted);
-      const all = await settle(tx, r.id, quote.id);
+      // Suspending locks the same user row, so a suspension either commits before this look sees it,
+      // or waits until the hire is done.
+      const integrator = await findUserById(tx, quote.integrator_id, true);
+      if ((await suspendedAmong(tx, [quote.integrator_id])).size > 0) {
+        throw refuse.conflict(suspendedIntegratorMessage, 'integrator_suspended');
+      }
+      const all = await settle(tx, r.id, quote.id, ctx.clock());
       await assign(tx, r.id, quote.integrator_id);
-      const integrator = await findUserById(tx, quote.integrator_id);
       const hired = integrator?.company_name || integrator?.name || 'the integrator';
       const pending: Pending[] = [
         await ctx.notifier.add(tx, [client.id], {

@@ -29,9 +29,11 @@ export const refusalCodes = {
   admin_token_required: 'The admin token is missing or wrong',
   account_pending: 'The account waits for an administrator’s approval',
   account_rejected: 'The account was not approved',
+  account_suspended: 'The account is suspended by Kelvora: it cannot sign in',
   forbidden: 'The signed-in user may not do this (another user’s record, the wrong role)',
   link_expired: 'The signed link has expired or was altered',
   not_found: 'No such record, or not one the signed-in user may see',
+  integrator_suspended: 'The quotation’s integrator is suspended: it cannot be accepted',
   conflict: 'The record is not in a state that allows this (claimed, closed, done already)',
   too_large: 'The body or the uploaded file is over its size limit',
   unsupported_file:
@@ -41,7 +43,8 @@ export const refusalCodes = {
   upload_limit_reached: 'The user’s hourly rate or daily quota of uploads is used up; see `Retry-After`',
   rate_limited: 'Too many requests from this network; see `Retry-After`',
   code_requested_recently: 'A code was sent to this number less than 30 seconds ago; see `Retry-After`',
-  code_limit_reached: 'Five codes were sent to this number within the hour; see `Retry-After`',
+  code_limit_reached:
+    'Five codes were sent to this number within the hour (webhook delivery only); see `Retry-After`',
   delivery_failed: 'The one-time code could not be delivered; nothing was sent',
   out_of_storage: 'The server is out of storage space; see `Retry-After`',
   server_error: 'The server failed; the answer carries no internals',

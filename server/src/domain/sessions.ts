@@ -63,7 +63,7 @@ export interface SignedIn {
   sessionId: string;
 }
 
-/** The signed-in user behind a session token, or null when it is unknown, expired or the account is not approved. */
+/** The signed-in user behind a session token, or null when it is unknown, expired, or the account is not approved or is suspended. */
 export async function resolveSession(q: Queryable, clock: Clock, token: string): Promise<SignedIn | null> {
   const found = await findSessionWithUser(q, hashToken(token));
   if (!found) return null;
@@ -73,7 +73,7 @@ export async function resolveSession(q: Queryable, clock: Clock, token: string):
     await deleteSession(q, session.id);
     return null;
   }
-  if (user.approval_status !== 'approved') return null;
+  if (user.approval_status !== 'approved' || found.suspended) return null;
   if (now - session.last_used_at.getTime() >= touchIntervalMs) {
     // Worth a write, not a refusal: on a full disk the request goes on and a later one records it.
     await touchSession(q, session.id, new Date(now)).catch((error: unknown) => {

@@ -1,23 +1,42 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { adminActionJson, adminTokenJson, listAdminActions } from '../db/admin-repository.ts';
 import { announcementJson } from '../db/announcements-repository.ts';
+import type { Queryable } from '../db/database.ts';
 import { allOffers, type OfferRow, offerJson } from '../db/offers-repository.ts';
-import { listUsers, userJson } from '../db/users-repository.ts';
-import { approve, markVerified, reject } from '../domain/accounts.ts';
+import { adminReviewJson } from '../db/reviews-repository.ts';
+import { adminUserJson, listUsers, userJson } from '../db/users-repository.ts';
+import { approve, reinstate, reject, suspend, verify } from '../domain/accounts.ts';
+import {
+  type AdminActor,
+  AdminTokens,
+  createAdminToken,
+  listAdminTokens,
+  revokeToken,
+} from '../domain/admin-actions.ts';
 import { postAnnouncement } from '../domain/announcements.ts';
 import { storeUpload } from '../domain/files.ts';
 import { publishOffer, repostOffer } from '../domain/offers.ts';
+import { accountOverview, marketplaceFigures } from '../domain/operator-console.ts';
 import { refuse } from '../domain/refusal.ts';
-import { type RouteContext, typed } from './context.ts';
+import { hideReview, showReview } from '../domain/reviews.ts';
+import { type RouteContext, sendJsonText, typed } from './context.ts';
 import { readOneFile } from './multipart-upload.ts';
 import {
+  Account,
+  AdminAction,
+  AdminReview,
+  AdminToken,
+  AdminUser,
   ApprovalStatus,
   Audience,
   body,
   dateTimeText,
   examples,
+  IdText,
   listOf,
+  Marketplace,
+  NewAdminToken,
   nullable,
   Offer,
   PublishedAnnouncement,
@@ -25,11 +44,12 @@ import {
   Role,
   ref,
   requestBody,
+  tokenNamePattern,
   Upload,
   User,
 } from './records.ts';
 import { adminTokenRequired, answers } from './route-options.ts';
-import { idParams, isIsoDateTime, optionalText, text } from './schemas.ts';
+import { filledText, idParams, isIsoDateTime, optionalText, text } from './schemas.ts';
 
 const imageUrl = Type.Optional(
   nullable(Type.String({ maxLength: 500, pattern: '^(/files/|https://)' }), {
@@ -93,26 +113,96 @@ const ImageUpload = Type.Object(
 );
 
 const userId = examples.rahul.id;
+const reviewId = AdminReview.examples[0].id;
 const noSuchUser = { why: 'No such user', error: 'User not found' };
+const noSuchReview = { why: 'No such review', error: 'Review not found' };
 
-/** Whether an Authorization header carries the admin token (compared in constant time). */
-export function adminTokenCheck(adminToken: string): (authorization: string | undefined) => boolean {
-  const expected = Buffer.from(adminToken);
-  return (authorization) => {
+declare module 'fastify' {
+  interface FastifyRequest {
+    adminActor: AdminActor | null;
+  }
+}
+
+/**
+ * The admin token an Authorization header carries, by name: ADMIN_TOKEN ("default", compared in
+ * constant time) or a live named token; null for anything else.
+ */
+export function adminTokenCheck(
+  db: Queryable,
+  adminToken: string,
+): (authorization: string | undefined) => Promise<AdminActor | null> {
+  const tokens = new AdminTokens(db, adminToken);
+  return async (authorization) => {
     const match = /^Bearer\s+(\S+)\s*$/.exec(authorization ?? '');
-    const given = Buffer.from(match ? match[1] : '');
-    return given.length === expected.length && timingSafeEqual(given, expected);
+    return match ? tokens.actorOf(match[1]) : null;
   };
 }
 
+/** The admin token the request came with, by name; set by the scope's token check. */
+const actor = (request: FastifyRequest): AdminActor => {
+  if (!request.adminActor) throw refuse.signInRequired('Admin token required', 'admin_token_required');
+  return request.adminActor;
+};
+
+/** Why an admin did something that changes what users see: required where it is told to someone. */
+const GivenReason = (name: string, description: string, whenBlank: string, example: string) =>
+  requestBody(name, description, { reason: filledText(500, whenBlank) }, { reason: example });
+const OptionalReason = (name: string, description: string, example: string) =>
+  requestBody(name, description, { reason: optionalText(500) }, { reason: example });
+
+const SuspensionReason = GivenReason(
+  'SuspensionReason',
+  'Why the account is suspended; kept in the admin actions',
+  'Give the reason for the suspension',
+  'Fake reviews reported by three clients',
+);
+const ReinstatementReason = OptionalReason(
+  'ReinstatementReason',
+  'Why the suspension is lifted, if it is worth saying; the body may be left out',
+  'Documents checked',
+);
+const HidingReason = GivenReason(
+  'HidingReason',
+  'Why the review is hidden; the reviewer is told',
+  'Give the reason for hiding the review: the reviewer is told',
+  'Written by a competitor',
+);
+const ShowingReason = OptionalReason(
+  'ShowingReason',
+  'Why the review is shown again, if it is worth saying; the body may be left out',
+  'The complaint was withdrawn',
+);
+const TokenRequest = requestBody(
+  'TokenRequest',
+  'The name of a new admin token: how the admin actions name what it did',
+  {
+    name: Type.String({
+      pattern: tokenNamePattern,
+      description: 'Lower-case letters, digits, ".", "_", "-"',
+    }),
+  },
+  { name: 'night-shift' },
+);
+
+/** Posting with no body at all is the same as an empty object (an optional reason left out). */
+const noBodyIsEmpty = async (request: FastifyRequest) => {
+  if (request.body === undefined && request.headers['content-type'] === undefined) request.body = {};
+};
+
+const given = (reason: string | null | undefined) => {
+  const trimmed = reason?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+};
+
 export function adminRoutes(scope: FastifyInstance, ctx: RouteContext): void {
   const app = typed(scope);
-  const isAdmin = adminTokenCheck(ctx.adminToken);
+  const adminOf = adminTokenCheck(ctx.db, ctx.adminToken);
 
+  app.decorateRequest('adminActor', null);
   app.addHook('onRequest', async (request: FastifyRequest) => {
-    if (!isAdmin(request.headers.authorization)) {
-      throw refuse.signInRequired('Admin token required', 'admin_token_required');
-    }
+    const found = await adminOf(request.headers.authorization);
+    if (!found) throw refuse.signInRequired('Admin token required', 'admin_token_required');
+    request.adminActor = found;
   });
 
   app.get(
@@ -120,20 +210,40 @@ export function adminRoutes(scope: FastifyInstance, ctx: RouteContext): void {
     {
       schema: {
         operationId: 'adminListUsers',
-        summary: 'Users, filtered by approval status, phone or role',
-        description: 'Every filter left out matches all.',
+        summary: 'Users, filtered by approval status, phone, role or a search',
+        description:
+          'Every filter left out matches all. `search` finds accounts whose name, company or e-mail holds ' +
+          'the text, or whose number holds its digits (at least three; a leading 91 of a full number is ' +
+          'ignored).',
         querystring: Type.Object(
           {
             approvalStatus: Type.Optional(ApprovalStatus),
             phone: Type.Optional(text(20, 0, { examples: ['+919800000009'] })),
             role: Type.Optional(Role),
+            search: Type.Optional(text(100, 0, { examples: ['SecureVision'] })),
           },
           { additionalProperties: false },
         ),
-        response: answers({ 200: listOf(User, 'Users') }, { 401: adminTokenRequired }),
+        response: answers(
+          { 200: listOf(AdminUser, 'Users, newest first, at most 1,000') },
+          { 401: adminTokenRequired },
+        ),
       },
     },
-    async (request) => (await listUsers(ctx.db, request.query)).map(userJson),
+    async (request) => (await listUsers(ctx.db, request.query)).map(adminUserJson),
+  );
+
+  app.get(
+    '/users/:id',
+    {
+      schema: {
+        operationId: 'adminAccount',
+        summary: 'An account’s page: its requirements, quotations, reviews, sessions and history',
+        params: idParams(userId),
+        response: answers({ 200: ref(Account) }, { 401: adminTokenRequired, 404: noSuchUser }),
+      },
+    },
+    async (request) => accountOverview(ctx, request.params.id),
   );
 
   const userAction = (
@@ -141,7 +251,7 @@ export function adminRoutes(scope: FastifyInstance, ctx: RouteContext): void {
     operationId: string,
     summary: string,
     description: string,
-    act: (id: string) => Promise<ReturnType<typeof userJson>>,
+    act: (id: string, by: AdminActor) => Promise<ReturnType<typeof userJson>>,
   ) =>
     app.post(
       path,
@@ -154,28 +264,259 @@ export function adminRoutes(scope: FastifyInstance, ctx: RouteContext): void {
           response: answers({ 200: ref(User) }, { 401: adminTokenRequired, 404: noSuchUser }),
         },
       },
-      async (request) => act(request.params.id),
+      async (request) => act(request.params.id, actor(request)),
     );
   userAction(
     '/users/:id/approve',
     'approveUser',
     'Approve an account',
     'The user is notified the first time.',
-    async (id) => userJson(await approve(ctx, id)),
+    async (id, by) => userJson(await approve(ctx, by, id)),
   );
   userAction(
     '/users/:id/reject',
     'rejectUser',
     'Reject an account',
     'Every session of the account ends.',
-    async (id) => userJson(await reject(ctx, id)),
+    async (id, by) => userJson(await reject(ctx, by, id)),
   );
   userAction(
     '/users/:id/verify',
     'verifyUser',
     'Mark an integrator verified',
     'Shown as "Verified".',
-    async (id) => userJson(await markVerified(ctx, id)),
+    async (id, by) => userJson(await verify(ctx, by, id)),
+  );
+
+  app.post(
+    '/users/:id/suspend',
+    {
+      schema: {
+        operationId: 'suspendUser',
+        summary: 'Suspend an account, with a reason',
+        description:
+          'Its sessions end at once in every server process, sign-in answers 403 with the reason it cannot ' +
+          '(`account_suspended`), its open requirements leave the lead feeds, and its quotations are shown ' +
+          'as from a suspended integrator and cannot be accepted.',
+        params: idParams(userId),
+        body: body(SuspensionReason),
+        response: answers(
+          { 200: ref(AdminUser) },
+          {
+            400: { why: 'No reason, or a blank one', error: 'Give the reason for the suspension' },
+            401: adminTokenRequired,
+            404: noSuchUser,
+            409: { why: 'The account is already suspended', error: 'This account is already suspended' },
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const why = given(request.body.reason) as string;
+      const user = await suspend(ctx, actor(request), request.params.id, why);
+      return adminUserJson({ ...user, suspended: true });
+    },
+  );
+
+  app.post(
+    '/users/:id/reinstate',
+    {
+      schema: {
+        operationId: 'reinstateUser',
+        summary: 'Lift a suspension (the reason is optional)',
+        description: 'The account signs in again as before.',
+        params: idParams(userId),
+        body: body(ReinstatementReason),
+        response: answers(
+          { 200: ref(AdminUser) },
+          {
+            401: adminTokenRequired,
+            404: noSuchUser,
+            409: { why: 'The account is not suspended', error: 'This account is not suspended' },
+          },
+        ),
+      },
+      preValidation: noBodyIsEmpty,
+    },
+    async (request) => {
+      const user = await reinstate(ctx, actor(request), request.params.id, given(request.body.reason));
+      return adminUserJson({ ...user, suspended: false });
+    },
+  );
+
+  app.post(
+    '/reviews/:id/hide',
+    {
+      schema: {
+        operationId: 'hideReview',
+        summary: 'Hide a review, with a reason the reviewer is told',
+        description:
+          'The review leaves every list; the integrator’s rating, review count and trust score are recomputed.',
+        params: idParams(reviewId),
+        body: body(HidingReason),
+        response: answers(
+          { 200: ref(AdminReview) },
+          {
+            400: {
+              why: 'No reason, or a blank one',
+              error: 'Give the reason for hiding the review: the reviewer is told',
+            },
+            401: adminTokenRequired,
+            404: noSuchReview,
+            409: { why: 'The review is already hidden', error: 'This review is already hidden' },
+          },
+        ),
+      },
+    },
+    async (request) =>
+      adminReviewJson(
+        await hideReview(ctx, actor(request), request.params.id, given(request.body.reason) as string),
+      ),
+  );
+
+  app.post(
+    '/reviews/:id/show',
+    {
+      schema: {
+        operationId: 'showReview',
+        summary: 'Show a hidden review again',
+        description: 'It is back in the lists and in the integrator’s rating.',
+        params: idParams(reviewId),
+        body: body(ShowingReason),
+        response: answers(
+          { 200: ref(AdminReview) },
+          {
+            401: adminTokenRequired,
+            404: noSuchReview,
+            409: { why: 'The review is not hidden', error: 'This review is not hidden' },
+          },
+        ),
+      },
+      preValidation: noBodyIsEmpty,
+    },
+    async (request) =>
+      adminReviewJson(await showReview(ctx, actor(request), request.params.id, given(request.body.reason))),
+  );
+
+  app.get(
+    '/actions',
+    {
+      schema: {
+        operationId: 'adminActions',
+        summary: 'The admin actions, newest first (200 unless `limit` says otherwise, at most 500)',
+        querystring: Type.Object(
+          {
+            userId: Type.Optional(
+              Type.String({
+                ...IdText,
+                examples: [userId],
+                description: 'Only those concerning this account',
+              }),
+            ),
+            limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$', examples: ['50'] })),
+          },
+          { additionalProperties: false },
+        ),
+        response: answers(
+          { 200: listOf(AdminAction, 'Admin actions, newest first') },
+          { 401: adminTokenRequired },
+        ),
+      },
+    },
+    async (request) => {
+      const limit = Math.min(Number(request.query.limit ?? 200), 500);
+      return (await listAdminActions(ctx.db, { userId: request.query.userId, limit })).map(adminActionJson);
+    },
+  );
+
+  app.get(
+    '/marketplace',
+    {
+      schema: {
+        operationId: 'marketplaceFigures',
+        summary: 'The marketplace at a glance over 7, 30 (the default) or 90 days',
+        querystring: Type.Object(
+          {
+            days: Type.Optional(Type.Unsafe<'7' | '30' | '90'>({ type: 'string', enum: ['7', '30', '90'] })),
+          },
+          { additionalProperties: false },
+        ),
+        response: answers({ 200: ref(Marketplace) }, { 401: adminTokenRequired }),
+      },
+    },
+    async (request, reply) => {
+      const days = Number(request.query.days ?? '30') as 7 | 30 | 90;
+      return sendJsonText(reply, await marketplaceFigures(ctx, days));
+    },
+  );
+
+  app.get(
+    '/tokens',
+    {
+      schema: {
+        operationId: 'adminTokens',
+        summary: 'The named admin tokens (their names and dates, never the tokens)',
+        response: answers(
+          { 200: listOf(AdminToken, 'The named admin tokens, oldest first') },
+          { 401: adminTokenRequired },
+        ),
+      },
+    },
+    async () => (await listAdminTokens(ctx.db)).map(adminTokenJson),
+  );
+
+  app.post(
+    '/tokens',
+    {
+      schema: {
+        operationId: 'createAdminToken',
+        summary: 'Make a named admin token; the answer is the only time it is shown',
+        body: body(TokenRequest),
+        response: answers(
+          { 201: ref(NewAdminToken) },
+          {
+            401: adminTokenRequired,
+            409: {
+              why: 'A token of this name exists, or the name is "default"',
+              error: 'An admin token of this name already exists',
+            },
+          },
+        ),
+      },
+    },
+    async (request, reply) => {
+      const made = await createAdminToken(ctx, actor(request), request.body.name);
+      return reply
+        .code(201)
+        .send({ name: made.name, token: made.token, createdAt: made.createdAt.toISOString() });
+    },
+  );
+
+  app.post(
+    '/tokens/:name/revoke',
+    {
+      schema: {
+        operationId: 'revokeAdminToken',
+        summary: 'Revoke a named admin token',
+        description: 'Requests with it are refused from then on, in every server process.',
+        params: Type.Object(
+          { name: Type.String({ pattern: tokenNamePattern, examples: ['night-shift'] }) },
+          { additionalProperties: false },
+        ),
+        response: answers(
+          { 200: ref(AdminToken) },
+          {
+            401: adminTokenRequired,
+            404: { why: 'No live token of this name', error: 'No live admin token of this name' },
+            409: {
+              why: 'The default token cannot be revoked here',
+              error: 'The default token is ADMIN_TOKEN (or the data folder’s): change it there',
+            },
+          },
+        ),
+      },
+    },
+    async (request) => adminTokenJson(await revokeToken(ctx, actor(request), request.params.name)),
   );
 
   app.post(
@@ -223,7 +564,7 @@ export function adminRoutes(scope: FastifyInstance, ctx: RouteContext): void {
     },
     async (request, reply) => {
       const sent = request.body;
-      const { announcement, recipients } = await postAnnouncement(ctx, {
+      const { announcement, recipients } = await postAnnouncement(ctx, actor(request), {
         title: sent.title,
         body: sent.body,
         image_url: sent.imageUrl ?? null,
@@ -273,7 +614,7 @@ export function adminRoutes(scope: FastifyInstance, ctx: RouteContext): void {
     },
     async (request, reply) => {
       const sent = request.body;
-      const result = await publishOffer(ctx, {
+      const result = await publishOffer(ctx, actor(request), {
         title: sent.title,
         description: sent.description ?? '',
         perk: sent.perk ?? '',
@@ -315,7 +656,7 @@ export function adminRoutes(scope: FastifyInstance, ctx: RouteContext): void {
     },
     async (request, reply) => {
       const sent = request.body;
-      const result = await repostOffer(ctx, request.params.id, {
+      const result = await repostOffer(ctx, actor(request), request.params.id, {
         code: sent.code,
         expiresAt: sent.expiresAt === undefined ? undefined : parseExpiry(sent.expiresAt),
       });

@@ -193,7 +193,7 @@ export async function adminDocsPage(
   app: FastifyInstance,
   pagePolicy: string,
   publicBaseUrl: string | null,
-  isAdmin: (authorization: string | undefined) => boolean,
+  isAdmin: (authorization: string | undefined) => Promise<unknown>,
 ): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(swaggerUi, {
@@ -203,7 +203,10 @@ export async function adminDocsPage(
       uiHooks: {
         onRequest: async (request) => {
           const path = request.url.split('?')[0];
-          if ((path.endsWith('/json') || path.endsWith('/yaml')) && !isAdmin(request.headers.authorization)) {
+          if (
+            (path.endsWith('/json') || path.endsWith('/yaml')) &&
+            !(await isAdmin(request.headers.authorization))
+          ) {
             throw refuse.signInRequired('Admin token required', 'admin_token_required');
           }
         },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { findSuspension } from '../db/suspensions-repository.ts';
 import { findUserByPhone, userJson } from '../db/users-repository.ts';
 import { register } from '../domain/accounts.ts';
 import { sendsPerNumberPerHour } from '../domain/otp.ts';
@@ -18,6 +19,7 @@ import { filledText } from './schemas.ts';
 
 export const pendingMessage = 'Your account is waiting for admin approval';
 export const rejectedMessage = 'Your account was not approved';
+export const suspendedMessage = 'Your account is suspended. Please contact Kelvora support';
 
 const CodeRequest = requestBody(
   'CodeRequest',
@@ -59,8 +61,9 @@ const Registration = requestBody(
 );
 
 const perNumberLimit =
-  `Per number: a new code at most every 30 seconds and ${sendsPerNumberPerHour} codes an hour ` +
-  '(`code_requested_recently`, `code_limit_reached`, each with `Retry-After`). Per network address: ' +
+  `Per number: a new code at most every 30 seconds and, with webhook delivery, ${sendsPerNumberPerHour} ` +
+  'codes an hour (`code_requested_recently`, `code_limit_reached`, each with `Retry-After`); demo ' +
+  'delivery keeps the 30 seconds only. Per network address: ' +
   'OTP_SENDS_PER_ADDRESS_PER_HOUR (60 by default; `rate_limited`).';
 
 /** Sign-in with a one-time code, registration with the token it yields, and sign-out. */
@@ -134,7 +137,7 @@ export function authRoutes(scope: FastifyInstance, ctx: RouteContext): void {
               code: 'wrong_code',
             },
             403: {
-              why: 'The account is waiting for admin approval, or was not approved',
+              why: 'The account is waiting for admin approval, was not approved, or is suspended',
               error: pendingMessage,
               code: 'account_pending',
             },
@@ -150,6 +153,10 @@ export function authRoutes(scope: FastifyInstance, ctx: RouteContext): void {
       if (!user) return { user: null, token: await createRegistrationToken(ctx.db, ctx.clock, phone) };
       if (user.approval_status === 'pending') throw refuse.forbidden(pendingMessage, 'account_pending');
       if (user.approval_status === 'rejected') throw refuse.forbidden(rejectedMessage, 'account_rejected');
+      // A session made in a race with a suspension is refused on use all the same (resolveSession).
+      if (await findSuspension(ctx.db, user.id)) {
+        throw refuse.forbidden(suspendedMessage, 'account_suspended');
+      }
       return { user: userJson(user), token: await createSession(ctx.db, ctx.clock, user.id) };
     },
   );

@@ -15,7 +15,7 @@ const foreverSeconds = 365 * 24 * 3600;
 /** Public artwork, users' uploads (signed links, the session or the admin token) and signed quotation PDFs. */
 export function filesRoutes(scope: FastifyInstance, ctx: RouteContext): void {
   const app = typed(scope);
-  const isAdmin = adminTokenCheck(ctx.adminToken);
+  const adminOf = adminTokenCheck(ctx.db, ctx.adminToken);
   app.get(
     '/files/quotations/:file',
     {
@@ -135,7 +135,7 @@ export function filesRoutes(scope: FastifyInstance, ctx: RouteContext): void {
         expires,
         sig,
         size,
-        bearer: { token: bearerToken(authorization), isAdmin: isAdmin(authorization) },
+        bearer: { token: bearerToken(authorization), isAdmin: (await adminOf(authorization)) !== null },
       });
       reply
         .header('etag', file.etag)

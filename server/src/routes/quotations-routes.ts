@@ -72,9 +72,11 @@ const QuotationDraft = requestBody(
 export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): void {
   const app = typed(scope);
   const pdfUrl = (quotationId: string) => ctx.links.sign(quotationPdfPath(quotationId));
-  // A quotation's document is read by the two sides of it, the only ones answered a quotation.
+  // The sender of a new quotation holds a live session and a hired one was checked in the hire's
+  // transaction, so neither is suspended; the lists read it from the database. A quotation's
+  // document is read by the two sides of it, the only ones answered a quotation.
   const toJson = (row: QuotationRow) => {
-    const json = quotationJson(row, pdfUrl(row.id));
+    const json = quotationJson(row, pdfUrl(row.id), false);
     return { ...json, attachmentUrl: signFileLink(ctx.links, json.attachmentUrl) };
   };
   const sendList = (reply: Parameters<typeof sendJsonText>[0], json: string) =>
@@ -203,7 +205,9 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
             401: signInRequired,
             404: { why: 'No such quotation on a requirement of yours', error: 'Quotation not found' },
             409: {
-              why: 'A quotation was already accepted for this requirement',
+              why:
+                'A quotation was already accepted for this requirement (`conflict`), or this one’s ' +
+                'integrator is suspended (`integrator_suspended`)',
               error: 'A quotation was already accepted for this requirement',
             },
           },

@@ -3,12 +3,13 @@ import { StyleSheet } from 'react-native';
 import { deferred } from '../../../test/deferred';
 import { FakeDataService } from '../../../test/fake-data-service';
 import { pullToRefresh } from '../../../test/pull-to-refresh';
-import { client, integrator, notification, offer, requirement, user } from '../../../test/records';
+import { client, integrator, notification, offer, quotation, requirement, user } from '../../../test/records';
 import { renderScreen } from '../../../test/render-screen';
 import type { AppNotification } from '../../models/app-notification';
 import { type AppUser, UserRole } from '../../models/app-user';
 import { DateTime } from '../../models/date-time';
 import { OfferAudience, OfferStatus } from '../../models/offer';
+import { RequirementStatus } from '../../models/requirement';
 import { navigatorKey } from '../../navigation/navigator';
 import { ApiError } from '../../services/api-error';
 import { BrandColors, withOpacity } from '../../theme/app-theme';
@@ -122,7 +123,6 @@ describe('opening a notification', () => {
   test.each<[string, string, AppUser, Partial<Parameters<typeof notification>[1]>]>([
     ['an offer that is also about a requirement', 'offer', client, { offerId: 'o1', requirementId: 'req-1' }],
     ['a job update, for a client', 'requirement', client, { requirementId: 'req-1' }],
-    ['a job update, for an integrator', 'sheet', integrator, { requirementId: 'req-1' }],
     ['a job update, for an administrator', 'sheet', admin, { requirementId: 'req-1' }],
     ['a notice without links', 'sheet', client, {}],
   ])('%s is marked read first and opens the %s', async (_case, opens, who, links) => {
@@ -139,6 +139,39 @@ describe('opening a notification', () => {
     expect(screen.queryByTestId('alert-detail') !== null).toBe(opens === 'sheet');
     expect(api.requirementById.mock.calls.length > 0).toBe(opens === 'requirement');
     if (opens === 'requirement') expect(stackSize()).toBe(2);
+  });
+
+  test.each([
+    ['a lead still open and not quoted opens its quote form', RequirementStatus.open, false, 'Build a quote'],
+    ['a lead already quoted opens the quote', RequirementStatus.open, true, 'Quote'],
+    ['a job update on an assigned requirement opens the sheet', RequirementStatus.assigned, true, null],
+  ])('for an integrator, %s', async (_case, status, quoted, screenTitle) => {
+    const { api } = await showNotifications([[notification('n', { requirementId: 'req-1' })]], integrator);
+    api.requirementById.mockResolvedValue(requirement({ id: 'req-1', title: 'Shop cameras', status }));
+    api.quotationsByIntegrator.mockResolvedValue(
+      quoted
+        ? [
+            quotation('q-other', integrator.id, 10, { requirementId: 'req-9' }),
+            quotation('q1', integrator.id, 4000, { requirementId: 'req-1' }),
+          ]
+        : [],
+    );
+    await open('n');
+    await act(async () => {});
+    expect(api.requirementById).toHaveBeenCalledWith('req-1');
+    expect(screen.queryByTestId('alert-detail') !== null).toBe(screenTitle === null);
+    if (screenTitle !== null) {
+      expect(stackSize()).toBe(2);
+      expect(screen.getByText(screenTitle)).toBeTruthy();
+    }
+  });
+
+  test('for an integrator, a lead that cannot be read opens the sheet', async () => {
+    const { api } = await showNotifications([[notification('n', { requirementId: 'req-1' })]], integrator);
+    api.requirementById.mockRejectedValue(new ApiError('Request failed (500)'));
+    await open('n');
+    await act(async () => {});
+    expect(screen.getByTestId('alert-detail')).toBeTruthy();
   });
 
   test('the list is fetched again once what it opened is closed', async () => {

@@ -4,10 +4,13 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { relativeTime } from '../../format/relative-time';
 import type { AppNotification } from '../../models/app-notification';
-import { UserRole } from '../../models/app-user';
+import { type AppUser, UserRole } from '../../models/app-user';
 import { type Offer, OfferAudience } from '../../models/offer';
+import type { Quotation } from '../../models/quotation';
+import { type Requirement, RequirementStatus } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
+import type { DataService } from '../../services/data-service';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
@@ -36,6 +39,32 @@ export function isThreeLine(body: string): boolean {
 /** The offer may be accepted from its notification: still claimable, and meant for the user's role. */
 function _mayAccept(offer: Offer, role: UserRole | undefined): boolean {
   return offer.isClaimable && (offer.audience === OfferAudience.all || offer.audience === role);
+}
+
+/**
+ * Where an integrator's alert about a requirement leads: a lead still open goes to its quote form,
+ * or to the integrator's own quote for it once quoted; anything else (a job update, a lead that
+ * cannot be read) stays with the alert sheet.
+ */
+async function _openForIntegrator(
+  api: DataService,
+  integrator: AppUser,
+  requirementId: string,
+  mounted: () => boolean,
+): Promise<boolean> {
+  let requirement: Requirement | null;
+  let mine: Quotation | undefined;
+  try {
+    requirement = await api.requirementById(requirementId);
+    if (requirement === null || requirement.status !== RequirementStatus.open) return false;
+    mine = (await api.quotationsByIntegrator(integrator.id)).find((q) => q.requirementId === requirementId);
+  } catch {
+    return false;
+  }
+  if (!mounted()) return true;
+  if (mine) await push('quoteDetail', { quotationId: mine.id, quote: mine, requirement });
+  else await push('submitQuote', { requirement });
+  return true;
 }
 
 function NotificationCard({
@@ -215,6 +244,9 @@ export function NotificationsScreen() {
         await _openOffer(notification, offerId);
       } else if (requirementId !== null && appState.currentUser?.role === UserRole.client) {
         await push('requirementDetail', { requirementId });
+      } else if (requirementId !== null && appState.currentUser?.role === UserRole.integrator) {
+        const opened = await _openForIntegrator(appState.api, appState.currentUser, requirementId, mounted);
+        if (!opened && mounted()) await showAlertDetail(notification);
       } else {
         await showAlertDetail(notification);
       }

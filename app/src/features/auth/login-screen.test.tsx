@@ -6,6 +6,7 @@ import { renderScreen } from '../../../test/render-screen';
 import { OtpDelivery } from '../../models/app-user';
 import { navigatorKey } from '../../navigation/navigator';
 import { ApiError } from '../../services/api-error';
+import { AppState } from '../../state/app-state';
 import { LoginScreen } from './login-screen';
 
 const phoneField = () => screen.getByTestId('phone-field');
@@ -51,6 +52,33 @@ describe('LoginScreen', () => {
     await act(async () => navigatorKey.goBack());
     expect(phoneField().props.value).toBe('9876543210');
     expect(screen.getByTestId('continue-button')).toBeEnabled();
+  });
+
+  test('the same number within the resend gap goes back to the code already sent; after it, or for another number, a new one is asked for', async () => {
+    const fake = new FakeDataService();
+    fake.sendOtp.mockResolvedValueOnce(new OtpDelivery(true, '123456'));
+    fake.sendOtp.mockResolvedValueOnce(new OtpDelivery(true, '654321'));
+    fake.sendOtp.mockResolvedValueOnce(new OtpDelivery(true, '777888'));
+    let now = 1_000_000;
+    const appState = new AppState(fake, undefined, () => now);
+    await renderScreen(<LoginScreen />, { appState });
+    const continueWith = async (digits: string) => {
+      await fireEvent.changeText(phoneField(), digits);
+      await fireEvent.press(screen.getByTestId('continue-button'));
+      const field = await screen.findByTestId('code-field');
+      const shown = field.props.value;
+      await act(async () => navigatorKey.goBack());
+      return shown;
+    };
+
+    expect(await continueWith('9876543210')).toBe('123456');
+    now += 29_000;
+    expect(await continueWith('9876543210')).toBe('123456');
+    expect(fake.sendOtp).toHaveBeenCalledTimes(1);
+    expect(await continueWith('9876543211')).toBe('654321');
+    now += 1_000;
+    expect(await continueWith('9876543210')).toBe('777888');
+    expect(fake.sendOtp.mock.calls).toEqual([[phone], ['+919876543211'], [phone]]);
   });
 
   test('while the request runs the button is disabled and a second press sends nothing; a failure shows the server text', async () => {

@@ -43,7 +43,15 @@ function _TrustChip({ icon, label }: { icon: keyof typeof MaterialCommunityIcons
   );
 }
 
-function PhoneField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
+function PhoneField({
+  value,
+  onChangeText,
+  onSubmit,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmit: () => void;
+}) {
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.phoneField, focused ? styles.phoneFieldFocused : null]}>
@@ -58,6 +66,8 @@ function PhoneField({ value, onChangeText }: { value: string; onChangeText: (tex
         keyboardType="phone-pad"
         placeholder="98765 43210"
         placeholderTextColor={AppTheme.colors.onSurfaceVariant}
+        onSubmitEditing={onSubmit}
+        returnKeyType="next"
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
       />
@@ -100,9 +110,18 @@ export function LoginScreen() {
       return;
     }
     const number = `+91${digits}`;
+    // Within the resend gap the code already sent is still the one to enter (the server would only
+    // say to wait), so the same number goes back to it.
+    const recent = appState.recentCode(number);
+    if (recent !== null) {
+      appState.pendingPhone = number;
+      void push('otp', { delivery: recent.delivery });
+      return;
+    }
     if (!start()) return;
     try {
       const delivery = await appState.api.sendOtp(number);
+      appState.codeSent(number, delivery);
       appState.pendingPhone = number;
       if (!isMounted()) return;
       void push('otp', { delivery });
@@ -152,7 +171,7 @@ export function LoginScreen() {
         >
           <Text style={styles.label}>Mobile number</Text>
           <Text style={styles.sublabel}>We’ll send a one-time code to verify it.</Text>
-          <PhoneField value={phone} onChangeText={setPhone} />
+          <PhoneField value={phone} onChangeText={setPhone} onSubmit={() => void _continue()} />
           <FilledButton
             label="Continue"
             icon="arrow-right"

@@ -88,16 +88,17 @@ describe('OtpScreen', () => {
   });
 
   test.each([
-    [new OtpDelivery(true, '111222'), 'Code resent (demo code: 111222)'],
-    [new OtpDelivery(false), 'Code resent to your WhatsApp'],
-  ])('resend asks for a new code and says how it was sent', async (delivery, message) => {
+    // A demo resend puts its new code in the field: the one there was replaced and would be refused.
+    [new OtpDelivery(true, '111222'), 'Code resent (demo code: 111222)', '111222'],
+    [new OtpDelivery(false), 'Code resent to your WhatsApp', '123456'],
+  ])('resend asks for a new code and says how it was sent', async (delivery, message, field) => {
     const fake = new FakeDataService();
     fake.sendOtp.mockResolvedValue(delivery);
     await renderOtp(new OtpDelivery(true, '123456'), fake);
     await fireEvent.press(screen.getByText('Resend code'));
     expect(fake.sendOtp).toHaveBeenCalledWith(phone);
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(codeField().props.value).toBe('123456');
+    expect(codeField().props.value).toBe(field);
   });
 
   test('a failed resend shows the error text', async () => {

@@ -44,6 +44,7 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
     if (!start()) return;
     try {
       const user = await appState.api.verifyOtp(appState.pendingPhone, text);
+      appState.codeUsed(phone);
       if (!isMounted()) return;
       if (user === null) {
         replace('register');
@@ -55,6 +56,8 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
       if (!isMounted()) return;
       const message = displayError(e);
       const route = approvalRoute(message);
+      // The server used up the code (approval wait) or voided it: a new sign-in needs a new code.
+      if (route !== null || /request a new code/i.test(message)) appState.codeUsed(phone);
       if (route === null) showMessage(message);
       else replaceAll('pendingApproval', { rejected: route === 'rejected' });
     } finally {
@@ -73,7 +76,10 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
     if (!resending.start()) return;
     try {
       const next = await appState.api.sendOtp(appState.pendingPhone);
+      appState.codeSent(phone, next);
       if (!isMounted()) return;
+      // The new code replaced the one in the field, which would now only be refused.
+      if (next.isDemo && next.code) setCode(next.code);
       if (next.isDemo && next.code) showMessage(`Code resent (demo code: ${next.code})`);
       else if (next.isDemo) showMessage('Code resent');
       else showMessage('Code resent to your WhatsApp');
@@ -96,6 +102,8 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
         accessibilityLabel="One-time code"
         value={code}
         onChangeText={_onCodeChange}
+        onSubmitEditing={() => void _verify(code)}
+        autoFocus
         keyboardType="number-pad"
         placeholder="––––––"
         style={[AppTheme.textField.style, styles.codeInput]}

@@ -80,6 +80,20 @@ describe('RegisterScreen', () => {
     expect(appState.currentUser).toBeNull();
   });
 
+  test('a message raised on the form does not stay over the waiting screen once the account is created', async () => {
+    const fake = new FakeDataService();
+    fake.register.mockResolvedValue(user(UserRole.integrator));
+    await renderRegister(fake);
+    await fireEvent.press(screen.getByText('System Integrator'));
+    await fireEvent.changeText(screen.getByTestId('name-field'), 'Ravi');
+    await create();
+    expect(await screen.findByText('Please enter your company name')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('company-field'), 'Ravi Networks');
+    await create();
+    expect(await screen.findByText('Waiting for approval')).toBeTruthy();
+    expect(screen.queryByText('Please enter your company name')).toBeNull();
+  });
+
   test('a failed registration shows the error and lets the user try again', async () => {
     const fake = new FakeDataService();
     fake.register.mockRejectedValueOnce(new ApiError('This number already has an account'));

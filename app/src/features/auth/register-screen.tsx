@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
+import { fieldLimits } from '../../format/field-limits';
 import { UserRole } from '../../models/app-user';
 import { replaceAll } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
@@ -10,7 +11,8 @@ import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { FilledButton } from '../../widgets/filled-button';
 import { FormField } from '../../widgets/form-field';
-import { showMessage } from '../../widgets/message-bar';
+import { LengthCounter } from '../../widgets/length-counter';
+import { hideMessage, showMessage } from '../../widgets/message-bar';
 import { useBusy } from '../../widgets/use-busy';
 import { useMounted } from '../../widgets/use-mounted';
 
@@ -81,7 +83,10 @@ export function RegisterScreen() {
         trimmedEmail === '' ? null : trimmedEmail,
         company.trim(),
       );
-      if (isMounted()) replaceAll('pendingApproval', { rejected: false });
+      if (!isMounted()) return;
+      // A refusal shown earlier on the form ("Please enter your company name") is over once it went through.
+      hideMessage();
+      replaceAll('pendingApproval', { rejected: false });
     } catch (e) {
       stop();
       if (isMounted()) showMessage(displayError(e));
@@ -107,32 +112,40 @@ export function RegisterScreen() {
       />
       <FormField label={integrator ? 'Contact person name' : 'Full name'}>
         <TextInput
+          maxLength={fieldLimits.personName}
           {...AppTheme.textField}
           testID="name-field"
+          onSubmitEditing={() => void _submit()}
           accessibilityLabel={integrator ? 'Contact person name' : 'Full name'}
           value={name}
           onChangeText={setName}
           autoCapitalize="words"
           placeholder="e.g. Asha Verlin"
         />
+        <LengthCounter value={name} max={fieldLimits.personName} />
       </FormField>
       {integrator ? (
         <FormField label="Company name">
           <TextInput
+            maxLength={fieldLimits.companyName}
             {...AppTheme.textField}
             testID="company-field"
+            onSubmitEditing={() => void _submit()}
             accessibilityLabel="Company name"
             value={company}
             onChangeText={setCompany}
             autoCapitalize="words"
             placeholder="e.g. Acme Security Systems"
           />
+          <LengthCounter value={company} max={fieldLimits.companyName} />
         </FormField>
       ) : null}
       <FormField label="Email (optional)">
         <TextInput
+          maxLength={fieldLimits.email}
           {...AppTheme.textField}
           testID="email-field"
+          onSubmitEditing={() => void _submit()}
           accessibilityLabel="Email (optional)"
           value={email}
           onChangeText={setEmail}
@@ -141,6 +154,7 @@ export function RegisterScreen() {
           autoCorrect={false}
           placeholder="you@example.com"
         />
+        <LengthCounter value={email} max={fieldLimits.email} />
       </FormField>
       <FilledButton
         label="Create account"

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
+import { countOf } from '../../format/count';
 import type { AppUser } from '../../models/app-user';
 import { type ServiceCategory, serviceCategories } from '../../models/category';
 import type { Requirement } from '../../models/requirement';
@@ -132,7 +133,7 @@ const _IntegratorCard = memo(function _IntegratorCard({
         </Text>
         <RatingSummary ratingAvg={integrator.ratingAvg} ratingCount={integrator.ratingCount} starSize={14} />
         <TrustBadge user={integrator} />
-        <Text style={styles.jobs}>{`${integrator.completedJobs} jobs completed`}</Text>
+        <Text style={styles.jobs}>{`${countOf(integrator.completedJobs, 'job')} completed`}</Text>
       </View>
     </AppCard>
   );

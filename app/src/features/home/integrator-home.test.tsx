@@ -181,6 +181,14 @@ describe('IntegratorHome', () => {
       4,
     ],
     ['unverified, never rated', { verified: false }, 'Verification pending', '0.0', '0 reviews · 0 jobs', 0],
+    [
+      'verified, rated once for one job',
+      { verified: true, ratingAvg: 3, ratingCount: 1, completedJobs: 1 },
+      'Verified',
+      '3.0',
+      '1 review · 1 job',
+      3,
+    ],
   ])('the header and rating of a user %s', async (_case, fields, state, rating, line, fullStars) => {
     const user = integratorUser('int-7', { companyName: 'Ravi Secure', ...fields });
     await showDashboard(backend(), user);
@@ -285,5 +293,34 @@ describe('IntegratorHome', () => {
     expect(screen.getByText('Ravi Secure')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     expect(fake.openRequirementsForIntegrator).toHaveBeenCalledTimes(3);
+  });
+
+  test("a refresh reads the user's own record again, so the rating card agrees with the reviews listed; a quotation sent reloads the figures", async () => {
+    const held = integratorUser('int-7', {
+      companyName: 'Ravi Secure',
+      ratingCount: 1,
+      completedJobs: 1,
+      ratingAvg: 4,
+    });
+    const fake = backend({}, [review('r1', me.id), review('r2', me.id)]);
+    fake.userById.mockResolvedValue(
+      integratorUser('int-7', {
+        companyName: 'Ravi Secure',
+        ratingCount: 2,
+        completedJobs: 2,
+        ratingAvg: 4.5,
+      }),
+    );
+    const { appState } = await showDashboard(fake, held);
+    expect(screen.getByText('1 review · 1 job')).toBeTruthy();
+    await pullToRefresh();
+    await act(async () => {});
+    expect(fake.userById).toHaveBeenCalledWith('int-7');
+    expect(screen.getByText('2 reviews · 2 jobs')).toBeTruthy();
+    expect(appState.currentUser?.ratingCount).toBe(2);
+
+    expect(fake.quotationsByIntegrator).toHaveBeenCalledTimes(2);
+    await act(async () => appState.quotationSent());
+    expect(fake.quotationsByIntegrator).toHaveBeenCalledTimes(3);
   });
 });

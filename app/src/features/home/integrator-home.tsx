@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactElement } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
+import { countOf } from '../../format/count';
 import { formatDecimal } from '../../format/decimal';
 import type { AppUser } from '../../models/app-user';
 import type { Quotation } from '../../models/quotation';
@@ -143,7 +144,7 @@ function _RatingCard({ user }: { user: AppUser }) {
         <View>
           <StarRating rating={user.ratingAvg} size={18} />
           <Text style={[styles.ratingLine, { color: AppTheme.colors.outline }]}>
-            {`${user.ratingCount} reviews · ${user.completedJobs} jobs`}
+            {`${countOf(user.ratingCount, 'review')} · ${countOf(user.completedJobs, 'job')}`}
           </Text>
         </View>
       </View>
@@ -159,7 +160,21 @@ function _RatingCard({ user }: { user: AppUser }) {
 export function IntegratorHome() {
   const appState = useAppState();
   const _mounted = useMounted();
-  const { future, reload: _load, reloadAfter } = useResource(() => _fetch(appState));
+  const { future, reload: _reloadLists, reloadAfter } = useResource(() => _fetch(appState));
+  const _load = useCallback(() => {
+    _reloadLists();
+    // The rating card and header show the user's own record: it is read again with the lists, or
+    // "1 review" would stand over two reviews listed below.
+    void appState.reloadCurrentUser();
+  }, [appState, _reloadLists]);
+  // A quotation sent from Leads changes the figures.
+  const sent = appState.quotationsSent;
+  const shownSent = useRef(sent);
+  useEffect(() => {
+    if (shownSent.current === sent) return;
+    shownSent.current = sent;
+    _reloadLists();
+  }, [sent, _reloadLists]);
 
   const _openThenReload = reloadAfter;
 

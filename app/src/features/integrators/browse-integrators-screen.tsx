@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 import { Chip, Text, TextInput } from 'react-native-paper';
+import { isWebBuild } from '../../config/build-target';
 import type { AppUser } from '../../models/app-user';
 import { categoryById, serviceCategories } from '../../models/category';
 import { push } from '../../navigation/navigator';
@@ -151,7 +152,8 @@ export function BrowseIntegratorsScreen() {
     return (
       <ScrollView
         horizontal
-        showsHorizontalScrollIndicator={false}
+        // A mouse cannot swipe: in the browser the row keeps its scroll bar to drag.
+        showsHorizontalScrollIndicator={isWebBuild()}
         style={styles.chips}
         contentContainerStyle={styles.chipsContent}
       >

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { countOf } from '../../format/count';
 import { type ProfileFact, type TrustInputs, trustBreakdown, trustWeights } from '../../models/trust-score';
 import { registerBackLayer } from '../../navigation/browser-back';
 
@@ -31,8 +32,6 @@ export function trustPoints(points: number): string {
   return String(Math.round(points * 10) / 10);
 }
 
-const _plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
 /** The four parts of the score as the sheet words them; hints only when `own` is true. */
 export function trustSheetLines(user: TrustInputs, own: boolean): TrustSheetLine[] {
   const b = trustBreakdown(user);
@@ -57,7 +56,7 @@ export function trustSheetLines(user: TrustInputs, own: boolean): TrustSheetLine
       b.rating,
       trustWeights.rating,
       user.ratingCount > 0
-        ? `${user.ratingAvg.toFixed(1)} stars on ${_plural(user.ratingCount, 'review', 'reviews')}`
+        ? `${user.ratingAvg.toFixed(1)} stars on ${countOf(user.ratingCount, 'review')}`
         : 'No reviews yet',
       'Ask your clients for reviews after each job',
     ),

@@ -4,6 +4,7 @@ import type { DateTime } from '../../models/date-time';
 import type { Offer } from '../../models/offer';
 import { AppTheme } from '../../theme/app-theme';
 import { NetworkPicture } from '../../widgets/network-picture';
+import { ClaimedMark } from './claimed-mark';
 
 const _colors = AppTheme.colors;
 
@@ -15,13 +16,15 @@ function _shortDate(date: DateTime): string {
 export interface OfferCardProps {
   offer: Offer;
   busy: boolean;
+  /** Claimed by the viewer: the card shows the chip and the code instead of the button. */
+  claimed: boolean;
   /** None while any claim runs: the button is then disabled. */
   onAccept?: () => void;
   onOpen: () => void;
 }
 
 /** One offer under "Offers for you": artwork, perk, title, description, end date and "Accept offer". */
-export function OfferCard({ offer, busy, onAccept, onOpen }: OfferCardProps) {
+export function OfferCard({ offer, busy, claimed, onAccept, onOpen }: OfferCardProps) {
   const outline = _colors.outline;
   return (
     <View
@@ -58,22 +61,26 @@ export function OfferCard({ offer, busy, onAccept, onOpen }: OfferCardProps) {
             <Text style={[styles.ends, { color: outline }]}>
               {offer.expiresAt !== null ? `Ends ${_shortDate(offer.expiresAt)}` : ''}
             </Text>
-            <Button
-              mode="contained"
-              onPress={onAccept}
-              disabled={busy || onAccept === undefined}
-              contentStyle={styles.acceptContent}
-              labelStyle={styles.acceptLabel}
-              accessibilityLabel="Accept offer"
-              accessibilityState={{ disabled: busy || onAccept === undefined, busy }}
-              testID={`offer-accept-${offer.id}`}
-            >
-              {busy ? (
-                <ActivityIndicator size={16} color="#FFFFFF" testID={`offer-claiming-${offer.id}`} />
-              ) : (
-                'Accept offer'
-              )}
-            </Button>
+            {claimed ? (
+              <ClaimedMark offer={offer} />
+            ) : (
+              <Button
+                mode="contained"
+                onPress={onAccept}
+                disabled={busy || onAccept === undefined}
+                contentStyle={styles.acceptContent}
+                labelStyle={styles.acceptLabel}
+                accessibilityLabel="Accept offer"
+                accessibilityState={{ disabled: busy || onAccept === undefined, busy }}
+                testID={`offer-accept-${offer.id}`}
+              >
+                {busy ? (
+                  <ActivityIndicator size={16} color="#FFFFFF" testID={`offer-claiming-${offer.id}`} />
+                ) : (
+                  'Accept offer'
+                )}
+              </Button>
+            )}
           </View>
         </View>
       </Pressable>

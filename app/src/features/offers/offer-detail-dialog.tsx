@@ -5,14 +5,17 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { Modal, Portal, Text } from 'react-native-paper';
 import type { DateTime } from '../../models/date-time';
 import type { Offer } from '../../models/offer';
+import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme } from '../../theme/app-theme';
 import { showDialog } from '../../widgets/dialog-host';
 import { FilledButton } from '../../widgets/filled-button';
 import { showFullImage } from '../../widgets/full-image-view';
 import { PicturePlaceholder } from '../../widgets/picture-placeholder';
+import { StatusChip } from '../../widgets/status-chip';
 import { useMounted } from '../../widgets/use-mounted';
 import { usePictureLoad } from '../../widgets/use-picture-load';
 import { useZoomablePicture } from '../../widgets/use-zoomable-picture';
+import { claimedByViewer, claimedGreen } from './claimed-mark';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -122,6 +125,7 @@ interface OfferDetailDialogProps {
 
 function OfferDetailDialog({ offer, onAccept, close }: OfferDetailDialogProps) {
   const mounted = useMounted();
+  const viewerId = useAppStateOnce().currentUser?.id;
   const screen = useWindowDimensions();
   // The full-screen viewer is a page of the navigator, below this dialog: step aside while it shows.
   const [viewing, setViewing] = useState(false);
@@ -196,7 +200,9 @@ function OfferDetailDialog({ offer, onAccept, close }: OfferDetailDialogProps) {
               </View>
             ) : null}
             <View style={styles.actionGap}>
-              {onAccept ? (
+              {claimedByViewer(offer, viewerId) ? (
+                <StatusChip label="Claimed" color={claimedGreen} />
+              ) : onAccept ? (
                 <FilledButton label="Accept offer" onPress={_acceptPressed} testID="offer-detail-accept" />
               ) : (
                 <_Unavailable offer={offer} />

@@ -95,7 +95,7 @@ describe('OffersSection', () => {
   test('while one offer is claimed its card spins and every button is disabled; then the list is fetched again', async () => {
     const { api, appState } = await showSection([
       [offer('a'), offer('b')],
-      [offer('b'), offer('a', { status: OfferStatus.claimed, code: 'DIWALI20' })],
+      [offer('b'), offer('a', { status: OfferStatus.claimed, code: 'DIWALI20', claimedBy: client.id })],
     ]);
     const claim = deferred<Offer>();
     api.claimOffer.mockReturnValueOnce(claim.promise);
@@ -114,7 +114,12 @@ describe('OffersSection', () => {
     expect(notified).toHaveBeenCalled();
     expect(api.offersForUser).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId(/^offer-claiming-/)).toBeNull();
-    expect([isDisabled('a'), isDisabled('b')]).toEqual([false, false]);
+    // The claimed offer shows that it is the user's, with its code, and no button to claim it again.
+    expect(isDisabled('b')).toBe(false);
+    expect(screen.queryByTestId('offer-accept-a')).toBeNull();
+    const claimed = within(screen.getByTestId('offer-card-a'));
+    expect(claimed.getByText('Claimed')).toBeTruthy();
+    expect(claimed.getByText('Code: DIWALI20')).toBeTruthy();
     const order = screen.getAllByTestId(/^offer-card-/).map((card) => card.props.testID);
     expect(order).toEqual(['offer-card-b', 'offer-card-a']);
   });
@@ -161,7 +166,7 @@ describe('OffersSection', () => {
 
 describe('showOfferDetail', () => {
   async function open(shown: Offer, onAccept?: () => void) {
-    await renderScreen(<View />);
+    await renderScreen(<View />, { user: client });
     let closed = false;
     await act(async () => {
       void showOfferDetail(shown, onAccept).then(() => {
@@ -187,6 +192,14 @@ describe('showOfferDetail', () => {
     await open(shown);
     expect(screen.getByText(notice)).toBeTruthy();
     expect(screen.queryByText('Accept offer')).toBeNull();
+  });
+
+  test("the user's own claimed offer shows the Claimed chip and its code instead of a button or a notice", async () => {
+    await open(offer('x', { status: OfferStatus.claimed, code: 'DIWALI20', claimedBy: client.id }));
+    expect(screen.getByText('Claimed')).toBeTruthy();
+    expect(screen.getByText('DIWALI20')).toBeTruthy();
+    expect(screen.queryByText('Accept offer')).toBeNull();
+    expect(screen.queryByText(/already been claimed/)).toBeNull();
   });
 
   test('an offer without picture, perk, description, code or expiry shows only its title and the button', async () => {

@@ -8,6 +8,7 @@ import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme } from '../../theme/app-theme';
 import { showMessage } from '../../widgets/message-bar';
 import { useMounted } from '../../widgets/use-mounted';
+import { claimedByViewer } from './claimed-mark';
 import { OfferCard } from './offer-card';
 import { showOfferDetail } from './offer-detail-dialog';
 
@@ -72,7 +73,8 @@ export function OffersSection() {
     [appState, mounted, _load],
   );
 
-  const _openDetail = (offer: Offer) => showOfferDetail(offer, () => void _accept(offer));
+  const _openDetail = (offer: Offer) =>
+    showOfferDetail(offer, offer.isClaimable ? () => void _accept(offer) : undefined);
 
   if (offers.length === 0) return null;
   return (
@@ -89,7 +91,8 @@ export function OffersSection() {
           key={offer.id}
           offer={offer}
           busy={claiming === offer.id}
-          onAccept={claiming === null ? () => void _accept(offer) : undefined}
+          claimed={claimedByViewer(offer, appState.currentUser?.id)}
+          onAccept={claiming === null && offer.isClaimable ? () => void _accept(offer) : undefined}
           onOpen={() => void _openDetail(offer)}
         />
       ))}

@@ -86,7 +86,7 @@ describe('EditIntegratorProfileScreen', () => {
     api.updateUser.mockReturnValue(answer.promise);
     const { appState, result } = await openEditor(api);
 
-    await fireEvent.changeText(screen.getByLabelText('Company name'), '  ');
+    await fireEvent.changeText(screen.getByLabelText('Company name'), '  Ravi Secure Systems ');
     await fireEvent.changeText(screen.getByLabelText('About'), ' Installs since 2012. ');
     await fireEvent.changeText(screen.getByLabelText('Contact email'), ' ravi@secure.in ');
     await fireEvent.changeText(screen.getByLabelText('Service areas'), ' Bengaluru ,, Mysuru ,');
@@ -102,7 +102,7 @@ describe('EditIntegratorProfileScreen', () => {
     const sent = api.updateUser.mock.calls[0][0];
     expect(sent.toMap()).toEqual({
       ...start.toMap(),
-      companyName: '',
+      companyName: 'Ravi Secure Systems',
       about: 'Installs since 2012.',
       email: 'ravi@secure.in',
       serviceAreas: ['Bengaluru', 'Mysuru'],
@@ -113,11 +113,26 @@ describe('EditIntegratorProfileScreen', () => {
     // The server's answer is not what the app keeps.
     await act(async () => answer.resolve(integratorUser('int-9', { companyName: 'From server' })));
     expect(appState.currentUser).toBe(sent);
-    expect(appState.currentUser?.displayName).toBe('');
+    expect(appState.currentUser?.displayName).toBe('Ravi Secure Systems');
     expect(screen.getByText('Profile updated')).toBeTruthy();
     expect(screen.queryByText('Edit profile')).toBeNull();
     expect(result).toHaveBeenCalledTimes(1);
   });
+
+  test.each(['', '   '])(
+    'a company name of %p is refused as registration refuses it, and nothing is sent',
+    async (typed) => {
+      const api = new FakeDataService();
+      const { appState } = await openEditor(api);
+      const before = appState.currentUser;
+      await fireEvent.changeText(screen.getByLabelText('Company name'), typed);
+      await fireEvent.press(screen.getByTestId('save-profile'));
+      expect(screen.getByText('Please enter your company name')).toBeTruthy();
+      expect(api.updateUser).not.toHaveBeenCalled();
+      expect(appState.currentUser).toBe(before);
+      expect(screen.getByText('Edit profile')).toBeTruthy();
+    },
+  );
 
   test('deselecting every category saves an empty list', async () => {
     const api = new FakeDataService();

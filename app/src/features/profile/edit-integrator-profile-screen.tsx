@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
+import { fieldLimits } from '../../format/field-limits';
 import { serviceCategories } from '../../models/category';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme } from '../../theme/app-theme';
@@ -8,6 +9,8 @@ import { AppBarScrollView } from '../../widgets/app-bar';
 import { CategoryChip } from '../../widgets/category-chip';
 import { FilledButton } from '../../widgets/filled-button';
 import { FormField } from '../../widgets/form-field';
+import { LengthCounter } from '../../widgets/length-counter';
+import { showMessage } from '../../widgets/message-bar';
 import { useSendAndClose } from '../../widgets/use-send-and-close';
 import { editedUser, initialCategories, joinAreas, toggleCategory } from './profile-form';
 
@@ -30,6 +33,11 @@ export function EditIntegratorProfileScreen() {
   const _save = async () => {
     const user = appState.currentUser;
     if (user === null) return;
+    // Browse and the lead's quotes show integrators by company name: without one they are a blank card.
+    if (company.trim() === '') {
+      showMessage('Please enter your company name');
+      return;
+    }
     const edited = editedUser(user, { company, about, email, areas }, categories);
     await send(async () => {
       await appState.api.updateUser(edited);
@@ -43,16 +51,19 @@ export function EditIntegratorProfileScreen() {
       <AppBarScrollView title="Edit profile" contentContainerStyle={styles.form}>
         <FormField label="Company name" above={0}>
           <TextInput
+            maxLength={fieldLimits.companyName}
             {...AppTheme.textField}
             value={company}
             onChangeText={setCompany}
             autoCapitalize="words"
             accessibilityLabel="Company name"
           />
+          <LengthCounter value={company} max={fieldLimits.companyName} />
         </FormField>
 
         <FormField label="About">
           <TextInput
+            maxLength={fieldLimits.about}
             {...AppTheme.textField}
             value={about}
             onChangeText={setAbout}
@@ -63,10 +74,12 @@ export function EditIntegratorProfileScreen() {
             style={[AppTheme.textField.style, styles.about]}
             accessibilityLabel="About"
           />
+          <LengthCounter value={about} max={fieldLimits.about} />
         </FormField>
 
         <FormField label="Contact email">
           <TextInput
+            maxLength={fieldLimits.email}
             {...AppTheme.textField}
             value={email}
             onChangeText={setEmail}
@@ -75,6 +88,7 @@ export function EditIntegratorProfileScreen() {
             autoCorrect={false}
             accessibilityLabel="Contact email"
           />
+          <LengthCounter value={email} max={fieldLimits.email} />
         </FormField>
 
         <FormField label="Service areas (comma separated)">

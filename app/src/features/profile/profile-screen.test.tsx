@@ -74,6 +74,9 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Mobile:  ')).toBeTruthy();
     for (const text of integratorFields) expect(screen.queryByText(text)).toBeNull();
     expect(screen.queryByTestId('trust-badge')).toBeNull();
+    // Only integrators are verified: nobody else waits for it.
+    expect(screen.queryByText('Verification pending')).toBeNull();
+    expect(screen.queryByText('Verified')).toBeNull();
     expect(screen.getByText('Kelvora v1.0.0 · Demo build')).toBeTruthy();
     expect(screen.getByTestId('brand-logo-image').props.style).toMatchObject({ width: 150 });
   });

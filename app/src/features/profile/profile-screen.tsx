@@ -14,6 +14,7 @@ import { BrandLogo } from '../../widgets/brand-logo';
 import { FigureCard } from '../../widgets/figure-card';
 import { FilledButton } from '../../widgets/filled-button';
 import { showMessage } from '../../widgets/message-bar';
+import { useRefresh } from '../../widgets/refresh';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { TrustBadge } from '../integrators/trust-badge';
 
@@ -67,14 +68,19 @@ function _Identity({ user }: { user: AppUser }) {
         <View style={styles.identityText}>
           <Text style={styles.name}>{name}</Text>
           <Text style={{ color: _colors.outline }}>{roleLabel[user.role]}</Text>
-          <View style={styles.verification}>
-            {user.verified ? (
-              <MaterialCommunityIcons name="check-decagram" size={16} color={BrandColors.green} />
-            ) : (
-              <MaterialCommunityIcons name="clock-outline" size={16} color={BrandColors.pendingAmber} />
-            )}
-            <Text style={styles.verificationText}>{user.verified ? 'Verified' : 'Verification pending'}</Text>
-          </View>
+          {/* Only integrators are verified; a client's profile has nothing to wait for. */}
+          {user.role === UserRole.integrator ? (
+            <View style={styles.verification}>
+              {user.verified ? (
+                <MaterialCommunityIcons name="check-decagram" size={16} color={BrandColors.green} />
+              ) : (
+                <MaterialCommunityIcons name="clock-outline" size={16} color={BrandColors.pendingAmber} />
+              )}
+              <Text style={styles.verificationText}>
+                {user.verified ? 'Verified' : 'Verification pending'}
+              </Text>
+            </View>
+          ) : null}
           {user.role === UserRole.integrator ? (
             <View style={styles.trust}>
               <TrustBadge user={user} own />
@@ -93,6 +99,8 @@ function _Identity({ user }: { user: AppUser }) {
  */
 export function ProfileScreen() {
   const appState = useAppState();
+  // The figures here are the user's own record: a refresh reads it again.
+  const refresh = useRefresh(() => void appState.reloadCurrentUser());
   const user = appState.currentUser;
   if (user === null) return <View style={AppTheme.screen} />;
   const integrator = user.role === UserRole.integrator;
@@ -105,8 +113,8 @@ export function ProfileScreen() {
 
   return (
     <View style={AppTheme.screen}>
-      <AppBar title="Profile" />
-      <ScrollView contentContainerStyle={styles.content} testID="profile">
+      <AppBar title="Profile" actions={refresh.action} />
+      <ScrollView contentContainerStyle={styles.content} refreshControl={refresh.control} testID="profile">
         <_Identity user={user} />
         <View style={styles.gap12} />
         {integrator ? (

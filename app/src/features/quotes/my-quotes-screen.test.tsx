@@ -216,4 +216,14 @@ describe('QuoteDetailScreen', () => {
     await showQuote(myQuote('a'));
     expect(screen.getByText('No document available for this quote.')).toBeTruthy();
   });
+
+  test('a quotation sent elsewhere in the app is fetched while the tab waits behind the others', async () => {
+    const fake = backend([myQuote('a')]);
+    const { appState } = await showList(fake);
+    await act(async () => {});
+    fake.quotationsByIntegrator.mockResolvedValue([myQuote('b'), myQuote('a')]);
+    await act(async () => appState.quotationSent());
+    expect(await screen.findByText('Job b')).toBeTruthy();
+    expect(fake.quotationsByIntegrator).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,12 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { quoteStatusColor, quoteStatusLabel } from '../../format/quote-status';
 import { QuoteStatus } from '../../models/quotation';
 import { push } from '../../navigation/navigator';
-import { type AppState, useAppStateOnce } from '../../state/app-state';
+import { type AppState, useAppState } from '../../state/app-state';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
@@ -79,8 +79,17 @@ const _QuoteCard = memo(function _QuoteCard({ pair }: { pair: QuotePair }) {
 
 /** The integrator's My Quotes tab: every quotation sent, with its status and the way to its page. */
 export function MyQuotesScreen() {
-  const appState = useAppStateOnce();
+  const appState = useAppState();
   const { future, reload } = useResource(() => _fetch(appState));
+  // The tab stays alive behind the others: a quotation sent from Leads is fetched at once, so it is
+  // there the next time this tab shows.
+  const sent = appState.quotationsSent;
+  const shownSent = useRef(sent);
+  useEffect(() => {
+    if (shownSent.current === sent) return;
+    shownSent.current = sent;
+    reload();
+  }, [sent, reload]);
 
   const refresh = useRefresh(reload);
 

@@ -188,4 +188,19 @@ describe('RequirementFeedScreen', () => {
     expect(screen.getByTestId('lead-card-n0')).toBeTruthy();
     expect(screen.queryAllByText('Send quote').length).toBeLessThan(50);
   });
+
+  test('new categories saved for the signed-in integrator fetch the leads again; any other change does not', async () => {
+    const fake = new FakeDataService();
+    fake.openRequirementsForIntegrator.mockResolvedValue([]);
+    fake.quotationsByIntegrator.mockResolvedValue([]);
+    const { appState } = await renderFeed(fake);
+    await act(async () => {});
+    expect(fake.openRequirementsForIntegrator).toHaveBeenCalledTimes(1);
+    await act(async () => appState.setCurrentUser(integrator.copyWith({ about: 'Since 2012' })));
+    expect(fake.openRequirementsForIntegrator).toHaveBeenCalledTimes(1);
+    const widened = integrator.copyWith({ categories: [...integrator.categories, 'solar'] });
+    await act(async () => appState.setCurrentUser(widened));
+    expect(fake.openRequirementsForIntegrator).toHaveBeenCalledTimes(2);
+    expect(fake.openRequirementsForIntegrator).toHaveBeenLastCalledWith(widened);
+  });
 });

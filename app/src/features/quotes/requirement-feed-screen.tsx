@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
@@ -8,7 +8,7 @@ import { type CategoryIcon, categoryById } from '../../models/category';
 import type { Quotation } from '../../models/quotation';
 import { type Requirement, Urgency } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
-import { type AppState, useAppStateOnce } from '../../state/app-state';
+import { type AppState, useAppState } from '../../state/app-state';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
@@ -116,7 +116,7 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, onQuote }: _LeadCardPr
 
 /** The integrator's Leads tab: open requirements offered to them, each a way into quoting. */
 export function RequirementFeedScreen() {
-  const appState = useAppStateOnce();
+  const appState = useAppState();
   const isMounted = useMounted();
   const [load, setLoad] = useState<_Load>(() => _load(appState));
   const [quoted, setQuoted] = useState<ReadonlySet<string>>(_noQuotes);
@@ -150,6 +150,16 @@ export function RequirementFeedScreen() {
   );
 
   const refresh = useRefresh(_reload);
+
+  // The leads follow the integrator's categories: after the profile editor saves new ones, the feed
+  // offered for the old ones is fetched again.
+  const categories = appState.currentUser?.categories.join('\n') ?? '';
+  const shownCategories = useRef(categories);
+  useEffect(() => {
+    if (shownCategories.current === categories) return;
+    shownCategories.current = categories;
+    _reload();
+  }, [categories, _reload]);
 
   const _leads = (leads: Requirement[]) => (
     <RefreshableList

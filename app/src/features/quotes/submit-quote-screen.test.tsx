@@ -46,29 +46,52 @@ describe('SubmitQuoteScreen', () => {
     expect(total()).toHaveTextContent('₹0');
   });
 
+  const refusedChars = 'Enter the amount in digits: no minus sign or letters';
+  const noDescription = 'Add a description or clear the amount';
+  const unreadable = 'Enter the amount as a number, e.g. 1,500';
+
   test.each([
-    ['1,500', '₹1,500'],
-    ['-200', '₹200'],
-    ['₹ 2 000', '₹2,000'],
-    ['12.5', '₹13'],
-    ['.5', '₹1'],
-    ['1.2.3', '₹0'],
-    ['.', '₹0'],
-    ['abc', '₹0'],
-  ])('an amount typed as %p counts %s in the total', async (typed, shown) => {
+    ['1,500', '1,500', '₹1,500', null],
+    ['-200', '200', '₹200', refusedChars],
+    ['₹ 2 000', '₹ 2 000', '₹2,000', null],
+    ['12.5', '12.5', '₹13', null],
+    ['.5', '.5', '₹1', null],
+    ['1.2.3', '1.2.3', '₹0', unreadable],
+    ['abc', '', '₹0', refusedChars],
+    ['2e3', '23', '₹23', refusedChars],
+  ])('an amount typed as %p keeps %p, counts %s and says %p', async (typed, kept, shown, message) => {
     await openQuoteScreen();
     await fillRows([['Camera', typed]]);
+    expect(screen.getByLabelText('Line item 1 amount')).toHaveDisplayValue(kept);
     expect(total()).toHaveTextContent(shown);
+    for (const text of [refusedChars, unreadable]) {
+      expect(screen.queryByText(text) !== null).toBe(text === message);
+    }
   });
 
-  test('the total adds every row, including rows without a description', async () => {
-    await openQuoteScreen();
+  test('the total counts exactly the rows that will be sent; an amount without a description blocks sending', async () => {
+    const { fake } = await openQuoteScreen();
     await fillRows([
       ['Camera', '1,500'],
-      ['', '250'],
-      ['Bad', '1.2.3'],
+      ['', '-200'],
     ]);
-    expect(total()).toHaveTextContent('₹1,750');
+    expect(total()).toHaveTextContent('₹1,500');
+    expect(screen.getByText(refusedChars)).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Line item 2 amount'), '200');
+    expect(screen.queryByText(refusedChars)).toBeNull();
+    expect(screen.getByText(noDescription)).toBeTruthy();
+    expect(total()).toHaveTextContent('₹1,500');
+    await fireEvent.press(screen.getByTestId('send-quote'));
+    expect(fake.createQuotation).not.toHaveBeenCalled();
+    expect(screen.getAllByText(noDescription).length).toBeGreaterThan(1);
+
+    fake.createQuotation.mockImplementation(async (q) => q);
+    await fireEvent.changeText(screen.getByLabelText('Line item 2 description'), 'Discount cable');
+    expect(total()).toHaveTextContent('₹1,700');
+    await fireEvent.press(screen.getByTestId('send-quote'));
+    expect(await screen.findByText('Quote sent to the client')).toBeTruthy();
+    const items = sent(fake).items;
+    expect(items.reduce((sum, i) => sum + i.amount, 0)).toBe(1700);
   });
 
   test.each([
@@ -78,13 +101,13 @@ describe('SubmitQuoteScreen', () => {
       items: [{ description: 'Camera', amount: 1500 }],
     },
     {
-      name: 'blank descriptions, zero and unreadable amounts are left out; descriptions are trimmed',
+      name: 'empty rows and zero amounts are left out; descriptions are trimmed',
       rows: [
         ['  Cabling  ', '300.5'],
-        ['   ', '500'],
+        ['   ', ''],
         ['Free visit', '0'],
-        ['Bad', '1.2.3'],
-        ['Mount', '-150'],
+        ['Survey', ''],
+        ['Mount', '150'],
       ],
       items: [
         { description: 'Cabling', amount: 300.5 },
@@ -101,17 +124,17 @@ describe('SubmitQuoteScreen', () => {
   });
 
   test.each([
-    { name: 'an empty row', rows: [['', '']], shown: '₹0' },
-    { name: 'an amount without a description', rows: [['  ', '500']], shown: '₹500' },
-    { name: 'a zero amount', rows: [['Camera', '0']], shown: '₹0' },
-    { name: 'an unreadable amount', rows: [['Camera', '1.2.3']], shown: '₹0' },
-  ] as const)('refuses $name without sending', async ({ rows, shown }) => {
+    { name: 'an empty row', rows: [['', '']], message: noItemsMessage },
+    { name: 'an amount without a description', rows: [['  ', '500']], message: noDescription },
+    { name: 'a zero amount', rows: [['Camera', '0']], message: noItemsMessage },
+    { name: 'an unreadable amount', rows: [['Camera', '1.2.3']], message: unreadable },
+  ] as const)('refuses $name without sending', async ({ rows, message }) => {
     const { fake } = await openQuoteScreen();
     await fillRows(rows);
     await fireEvent.press(screen.getByTestId('send-quote'));
-    expect(screen.getByText(noItemsMessage)).toBeTruthy();
+    expect(screen.getAllByText(message).length).toBeGreaterThan(0);
     expect(fake.createQuotation).not.toHaveBeenCalled();
-    expect(total()).toHaveTextContent(shown);
+    expect(total()).toHaveTextContent('₹0');
     expect(screen.getByTestId('send-quote')).toBeEnabled();
   });
 
@@ -148,7 +171,7 @@ describe('SubmitQuoteScreen', () => {
     await openQuoteScreen();
     const slider = screen.getByTestId('eta-slider');
     for (const [moved, shown] of [
-      [1, '1 days'],
+      [1, '1 day'],
       [7.4, '7 days'],
       [7.6, '8 days'],
       [30, '30 days'],
@@ -170,14 +193,14 @@ describe('SubmitQuoteScreen', () => {
     const bubbleAt = () => {
       const bubble = screen.getByTestId('eta-slider-bubble');
       const { left, width } = StyleSheet.flatten(bubble.props.style);
-      return { text: within(bubble).getByText(/days$/).props.children, centre: left + width / 2 };
+      return { text: within(bubble).getByText(/days?$/).props.children, centre: left + width / 2 };
     };
     // The thumb's centre goes from 10 to 370 over 1 to 30 days; the bubble (76 wide) follows it, and
     // near the ends it stops at the track's edge.
     for (const [moved, text, centre] of [
       [15.4, '15 days', 10 + (14 / 29) * 360],
       [26, '26 days', 10 + (25 / 29) * 360],
-      [1, '1 days', 38],
+      [1, '1 day', 38],
       [30, '30 days', 380 - 38],
     ] as const) {
       await fireEvent(slider, 'valueChange', moved);

@@ -1,10 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Chip, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { countOf } from '../../format/count';
+import { fieldLimits } from '../../format/field-limits';
 import { formatMoney } from '../../format/money';
-import { readTypedAmount } from '../../format/typed-amount';
+import { amountRefusedMessage, filterAmountInput, readTypedAmount } from '../../format/typed-amount';
 import { categoryById } from '../../models/category';
 import { DateTime } from '../../models/date-time';
 import { Quotation, QuoteLineItem, QuoteStatus } from '../../models/quotation';
@@ -15,6 +17,7 @@ import { AppTheme } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { FilledButton } from '../../widgets/filled-button';
+import { LengthCounter } from '../../widgets/length-counter';
 import { showMessage, useMessageBarClearance } from '../../widgets/message-bar';
 import { useSendAndClose } from '../../widgets/use-send-and-close';
 import { useUploads } from '../../widgets/use-uploads';
@@ -25,21 +28,27 @@ const _removeRed = '#F44336';
 const _warranties = [6, 12, 24, 36] as const;
 const _minEtaDays = 1;
 const _maxEtaDays = 30;
-const _days = (days: number) => `${days} days`;
+const _days = (days: number) => countOf(days, 'day');
 
 /** One editable line: its texts live in the screen's state and go with the row when it is removed. */
 interface _LineItemInput {
   key: number;
   description: string;
   amount: string;
+  /** The last text typed into the amount held something an amount cannot (a minus, a letter). */
+  refused?: boolean;
 }
+
+const _missingDescription = 'Add a description or clear the amount';
+const _unreadableAmount = 'Enter the amount as a number, e.g. 1,500';
+const _amountTooHigh = `Enter an amount of at most ${formatMoney(fieldLimits.lineItemAmount)}`;
 
 /** The amount a row contributes; what reads as no number counts 0. */
 function _amountValue(text: string): number {
   return readTypedAmount(text) ?? 0;
 }
 
-/** Rows with a non-blank description and a positive amount, in row order. */
+/** Rows with a non-blank description and a positive amount, in row order: exactly what is sent. */
 function _qualifyingItems(rows: readonly _LineItemInput[]): QuoteLineItem[] {
   const items: QuoteLineItem[] = [];
   for (const row of rows) {
@@ -48,6 +57,18 @@ function _qualifyingItems(rows: readonly _LineItemInput[]): QuoteLineItem[] {
     if (description !== '' && amount > 0) items.push(new QuoteLineItem(description, amount));
   }
   return items;
+}
+
+/**
+ * What keeps the row from being sent as the user means it, or null: an amount without a
+ * description, an amount that reads as no number. Either blocks sending, so the total shown is
+ * always what is stored.
+ */
+function _rowProblem(row: _LineItemInput): string | null {
+  if (row.amount.trim() !== '' && readTypedAmount(row.amount) === null) return _unreadableAmount;
+  if (_amountValue(row.amount) > fieldLimits.lineItemAmount) return _amountTooHigh;
+  if (row.description.trim() === '' && _amountValue(row.amount) > 0) return _missingDescription;
+  return null;
 }
 
 /** The quote builder for one lead; pops with true once the quotation is stored. */
@@ -68,7 +89,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
   const documents = useUploads(appState.api, 'document');
   const document = documents.tiles[0] ?? null;
   const category = categoryById(requirement.categoryId);
-  const total = rows.reduce((sum, row) => sum + _amountValue(row.amount), 0);
+  const total = _qualifyingItems(rows).reduce((sum, item) => sum + item.amount, 0);
 
   const _updateRow = (key: number, change: Partial<Omit<_LineItemInput, 'key'>>) =>
     setRows((current) => current.map((row) => (row.key === key ? { ...row, ...change } : row)));
@@ -82,6 +103,11 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
   const _removeRow = (key: number) => setRows((current) => current.filter((row) => row.key !== key));
 
   const _submit = async () => {
+    const problem = rows.map(_rowProblem).find((p) => p !== null);
+    if (problem) {
+      showMessage(problem);
+      return;
+    }
     const items = _qualifyingItems(rows);
     if (items.length === 0) {
       showMessage('Add at least one line item with a description and amount');
@@ -107,7 +133,10 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
       attachmentName: document?.url ? (document.name ?? document.file.name) : null,
       pdfUrl: null,
     });
-    await send(() => appState.api.createQuotation(quotation), 'Quote sent to the client');
+    await send(async () => {
+      await appState.api.createQuotation(quotation);
+      appState.quotationSent();
+    }, 'Quote sent to the client');
   };
 
   const _attach = async () => {
@@ -121,37 +150,53 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
     }
   };
 
+  const _rowError = (row: _LineItemInput): string | null =>
+    row.refused ? amountRefusedMessage : _rowProblem(row);
+
   const _lineItemRow = (index: number, row: _LineItemInput) => (
-    <View key={row.key} style={styles.row}>
-      <TextInput
-        {...AppTheme.textField}
-        dense
-        style={[AppTheme.textField.style, styles.description]}
-        placeholder="Item / service"
-        autoCapitalize="sentences"
-        value={row.description}
-        onChangeText={(description) => _updateRow(row.key, { description })}
-        accessibilityLabel={`Line item ${index + 1} description`}
-      />
-      <TextInput
-        {...AppTheme.textField}
-        dense
-        style={[AppTheme.textField.style, styles.amount]}
-        placeholder="0"
-        keyboardType="numeric"
-        left={<TextInput.Affix text="₹" />}
-        value={row.amount}
-        onChangeText={(amount) => _updateRow(row.key, { amount })}
-        accessibilityLabel={`Line item ${index + 1} amount`}
-      />
-      {rows.length > 1 ? (
-        <IconButton
-          icon="minus-circle-outline"
-          iconColor={_removeRed}
-          onPress={() => _removeRow(row.key)}
-          accessibilityLabel={`Remove line item ${index + 1}`}
+    <View key={row.key}>
+      <View style={styles.row}>
+        <TextInput
+          {...AppTheme.textField}
+          dense
+          style={[AppTheme.textField.style, styles.description]}
+          placeholder="Item / service"
+          autoCapitalize="sentences"
+          value={row.description}
+          onChangeText={(description) => _updateRow(row.key, { description })}
+          accessibilityLabel={`Line item ${index + 1} description`}
+          maxLength={fieldLimits.lineItemDescription}
+          onSubmitEditing={() => void _submit()}
         />
-      ) : null}
+        <TextInput
+          {...AppTheme.textField}
+          dense
+          style={[AppTheme.textField.style, styles.amount]}
+          placeholder="0"
+          keyboardType="numeric"
+          left={<TextInput.Affix text="₹" />}
+          value={row.amount}
+          onChangeText={(typed) => {
+            const { kept, refused } = filterAmountInput(typed);
+            _updateRow(row.key, { amount: kept, refused });
+          }}
+          accessibilityLabel={`Line item ${index + 1} amount`}
+          onSubmitEditing={() => void _submit()}
+        />
+        {rows.length > 1 ? (
+          <IconButton
+            icon="minus-circle-outline"
+            iconColor={_removeRed}
+            onPress={() => _removeRow(row.key)}
+            accessibilityLabel={`Remove line item ${index + 1}`}
+          />
+        ) : null}
+      </View>
+      {_rowError(row) === null ? null : (
+        <HelperText type="error" visible style={styles.rowError}>
+          {_rowError(row)}
+        </HelperText>
+      )}
     </View>
   );
 
@@ -211,6 +256,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
 
         <Text style={[styles.heading, styles.noteHeading]}>Note to client (optional)</Text>
         <TextInput
+          maxLength={fieldLimits.quoteNote}
           {...AppTheme.textField}
           multiline
           numberOfLines={3}
@@ -221,6 +267,7 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
           onChangeText={setNote}
           accessibilityLabel="Note to client"
         />
+        <LengthCounter value={note} max={fieldLimits.quoteNote} />
 
         <Text style={[styles.heading, styles.noteHeading]}>Document (optional)</Text>
         {document === null ? (
@@ -302,6 +349,7 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '700', fontSize: 15 },
   headingAfterCard: { marginTop: 20, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
+  rowError: { marginTop: -8, marginBottom: 6 },
   description: { flex: 5 },
   amount: { flex: 3, marginLeft: 8 },
   addButton: { alignSelf: 'flex-start', marginTop: 4 },

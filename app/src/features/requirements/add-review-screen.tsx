@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
+import { fieldLimits } from '../../format/field-limits';
 import type { AppUser } from '../../models/app-user';
 import { DateTime } from '../../models/date-time';
 import { Review } from '../../models/review';
@@ -9,6 +10,7 @@ import { AppTheme } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { FilledButton } from '../../widgets/filled-button';
 import { FormField } from '../../widgets/form-field';
+import { LengthCounter } from '../../widgets/length-counter';
 import { StarPicker } from '../../widgets/star-picker';
 import { useSendAndClose } from '../../widgets/use-send-and-close';
 
@@ -51,6 +53,7 @@ export function AddReviewScreen({
         </View>
         <FormField label="Your review" above={20}>
           <TextInput
+            maxLength={fieldLimits.reviewComment}
             {...AppTheme.textField}
             value={comment}
             onChangeText={setComment}
@@ -60,6 +63,7 @@ export function AddReviewScreen({
             autoCapitalize="sentences"
             style={[AppTheme.textField.style, styles.comment]}
           />
+          <LengthCounter value={comment} max={fieldLimits.reviewComment} />
         </FormField>
         <FilledButton
           label="Submit review"

@@ -4,8 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { companyName, type QuoteEntry } from '../../models/quote-entry';
 import { RequirementStatus } from '../../models/requirement';
-import { BrandColors, withOpacity } from '../../theme/app-theme';
+import type { Review } from '../../models/review';
+import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { FilledButton } from '../../widgets/filled-button';
+import { StarRating } from '../../widgets/star-rating';
 
 const _green = '#4CAF50';
 
@@ -15,10 +17,16 @@ export function AssignedPanel({
   status,
   contact,
   onMarkCompleted,
+  completing,
   onReview,
+  review,
+  reviewTitle,
 }: {
   entry: QuoteEntry;
   status: RequirementStatus;
+  completing: boolean;
+  review: Review | null;
+  reviewTitle: string;
   /** The other side's contact card, for the two people the hire concerns. */
   contact: ReactNode;
   onMarkCompleted: () => void;
@@ -37,7 +45,13 @@ export function AssignedPanel({
         </Text>
       </View>
       {contact}
-      {completed ? (
+      {completed && review !== null ? (
+        <View style={styles.givenReview} testID="given-review">
+          <Text style={styles.givenReviewTitle}>{reviewTitle}</Text>
+          <StarRating rating={review.rating} size={16} />
+          {review.comment !== '' ? <Text style={styles.givenReviewComment}>{review.comment}</Text> : null}
+        </View>
+      ) : completed ? (
         <FilledButton
           label="Rate & review"
           icon="star-outline"
@@ -45,7 +59,12 @@ export function AssignedPanel({
           style={styles.reviewButton}
         />
       ) : (
-        <FilledButton label="Mark job as completed" icon="check-circle-outline" onPress={onMarkCompleted} />
+        <FilledButton
+          label="Mark job as completed"
+          icon="check-circle-outline"
+          busy={completing}
+          onPress={onMarkCompleted}
+        />
       )}
     </View>
   );
@@ -64,4 +83,7 @@ const styles = StyleSheet.create({
   panelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   panelText: { fontWeight: 'bold', flex: 1 },
   reviewButton: { backgroundColor: BrandColors.amber },
+  givenReview: { gap: 6 },
+  givenReviewTitle: { fontWeight: '700' },
+  givenReviewComment: { color: AppTheme.colors.onSurface },
 });

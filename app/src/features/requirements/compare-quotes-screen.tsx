@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { countOf } from '../../format/count';
 import { formatDecimal } from '../../format/decimal';
 import { formatMoney } from '../../format/money';
 import { companyName, type QuoteEntry } from '../../models/quote-entry';
@@ -43,7 +44,10 @@ function _rows(entries: readonly QuoteEntry[]): _Row[] {
       text: formatMoney(quote.total),
       best: quote.total === lowestTotal,
     })),
-    row('ETA', ({ quote }) => ({ text: `${quote.etaDays} days`, best: quote.etaDays === shortestTime })),
+    row('ETA', ({ quote }) => ({
+      text: countOf(quote.etaDays, 'day'),
+      best: quote.etaDays === shortestTime,
+    })),
     row('Warranty', ({ quote }) => ({ text: `${quote.warrantyMonths} months`, best: false })),
     row('Rating', ({ integrator }) => ({
       text: `${integrator ? formatDecimal(integrator.ratingAvg) : '-'} ★`,

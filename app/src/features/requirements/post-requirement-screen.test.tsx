@@ -220,4 +220,24 @@ describe('PostRequirementScreen', () => {
     await act(async () => {});
     expect(result).toHaveBeenCalledWith(undefined);
   });
+
+  test('the fields carry the server limits: the title stops at 200 with a counter near it, a budget over the ceiling is refused while typing', async () => {
+    const { api } = await openForm();
+    const title = screen.getByPlaceholderText('e.g. 8-camera CCTV for a retail store');
+    expect(title.props.maxLength).toBe(200);
+    await fill({ title: 'x'.repeat(150) });
+    expect(screen.queryByText('150 / 200')).toBeNull();
+    await fill({ title: 'x'.repeat(170), location: 'Pune' });
+    expect(screen.getByText('170 / 200')).toBeTruthy();
+    await fireEvent.press(screen.getByText('CCTV & Surveillance'));
+    const ceiling = 'Enter a budget of at most ₹1,00,00,00,00,000';
+    await fill({ budget: '100000000001' });
+    expect(screen.getAllByText(ceiling).length).toBeGreaterThan(0);
+    await submit();
+    expect(api.createRequirement).not.toHaveBeenCalled();
+    const shownOver = screen.getAllByText(ceiling).length;
+    await fill({ budget: '100000000000' });
+    // The field's own note goes; only the message raised by the refused submit may still show.
+    expect(screen.queryAllByText(ceiling)).toHaveLength(shownOver - 1);
+  });
 });

@@ -5,6 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { weekdayDate } from '../../format/dates';
+import { fieldLimits } from '../../format/field-limits';
+import { formatMoney } from '../../format/money';
 import { urgencyLabel } from '../../format/requirement-labels';
 import { readTypedAmount } from '../../format/typed-amount';
 import { serviceCategories } from '../../models/category';
@@ -19,6 +21,7 @@ import { AppBarScrollView } from '../../widgets/app-bar';
 import { CategoryChip } from '../../widgets/category-chip';
 import { FilledButton } from '../../widgets/filled-button';
 import { FormField } from '../../widgets/form-field';
+import { LengthCounter } from '../../widgets/length-counter';
 import { showMessage } from '../../widgets/message-bar';
 import { useSendAndClose } from '../../widgets/use-send-and-close';
 import { useUploads } from '../../widgets/use-uploads';
@@ -34,6 +37,8 @@ const _urgencies = [Urgency.low, Urgency.normal, Urgency.urgent].map((value) => 
   value,
   label: urgencyLabel[value],
 }));
+
+const _budgetTooHigh = `Enter a budget of at most ${formatMoney(fieldLimits.budget)}`;
 
 /** The form that posts a new requirement; closes with true once the server has it. */
 export function PostRequirementScreen() {
@@ -82,6 +87,10 @@ export function PostRequirementScreen() {
       showMessage('Enter a valid budget');
       return;
     }
+    if (parsedBudget !== null && parsedBudget > fieldLimits.budget) {
+      showMessage(_budgetTooHigh);
+      return;
+    }
     // Never a half-uploaded set: the button waits while photos upload, and a failed one is the user's call.
     if (photos.uploading) return;
     if (photos.failed) {
@@ -116,6 +125,8 @@ export function PostRequirementScreen() {
       <AppBarScrollView title="Post a requirement" contentContainerStyle={styles.form}>
         <FormField label="Job title *" above={12} below={6} error={errors.title}>
           <TextInput
+            maxLength={fieldLimits.requirementTitle}
+            onSubmitEditing={() => void _submit()}
             {...AppTheme.textField}
             value={title}
             onChangeText={setTitle}
@@ -123,6 +134,7 @@ export function PostRequirementScreen() {
             autoCapitalize="sentences"
             error={errors.title !== undefined}
           />
+          <LengthCounter value={title} max={fieldLimits.requirementTitle} />
         </FormField>
 
         <FormField label="Category *" above={12} below={6}>
@@ -140,6 +152,7 @@ export function PostRequirementScreen() {
 
         <FormField label="Description" above={12} below={6}>
           <TextInput
+            maxLength={fieldLimits.requirementDescription}
             {...AppTheme.textField}
             value={description}
             onChangeText={setDescription}
@@ -149,10 +162,13 @@ export function PostRequirementScreen() {
             numberOfLines={4}
             style={[AppTheme.textField.style, styles.description]}
           />
+          <LengthCounter value={description} max={fieldLimits.requirementDescription} />
         </FormField>
 
         <FormField label="Location *" above={12} below={6} error={errors.location}>
           <TextInput
+            maxLength={fieldLimits.requirementLocation}
+            onSubmitEditing={() => void _submit()}
             {...AppTheme.textField}
             value={location}
             onChangeText={setLocation}
@@ -160,16 +176,24 @@ export function PostRequirementScreen() {
             left={<TextInput.Icon icon="map-marker-outline" />}
             error={errors.location !== undefined}
           />
+          <LengthCounter value={location} max={fieldLimits.requirementLocation} />
         </FormField>
 
-        <FormField label="Budget (optional)" above={12} below={6}>
+        <FormField
+          label="Budget (optional)"
+          above={12}
+          below={6}
+          error={(_parseBudget(budget) ?? 0) > fieldLimits.budget ? _budgetTooHigh : undefined}
+        >
           <TextInput
+            onSubmitEditing={() => void _submit()}
             {...AppTheme.textField}
             value={budget}
             onChangeText={setBudget}
             placeholder="Approximate budget"
             keyboardType="numeric"
             left={<TextInput.Affix text="₹ " />}
+            error={(_parseBudget(budget) ?? 0) > fieldLimits.budget}
           />
         </FormField>
 

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
+import { countOf } from '../../format/count';
 import { formatDecimal } from '../../format/decimal';
 import { formatMoney } from '../../format/money';
 import { QuoteStatus } from '../../models/quotation';
@@ -61,7 +62,7 @@ export function QuoteCard({
               <View style={styles.ratingLine}>
                 <StarRating rating={integrator.ratingAvg} size={13} />
                 <Text variant="bodySmall" style={{ color: AppTheme.colors.outline }}>
-                  {`${formatDecimal(integrator.ratingAvg)} · ${integrator.completedJobs} jobs`}
+                  {`${formatDecimal(integrator.ratingAvg)} · ${countOf(integrator.completedJobs, 'job')}`}
                 </Text>
               </View>
             ) : null}
@@ -70,6 +71,7 @@ export function QuoteCard({
             <Text style={styles.total}>{formatMoney(quote.total)}</Text>
             {quote.status === QuoteStatus.accepted ? <StatusChip label="Accepted" color={_green} /> : null}
             {quote.status === QuoteStatus.rejected ? <StatusChip label="Declined" color="#9E9E9E" /> : null}
+            {quote.integratorSuspended ? <StatusChip label="Suspended integrator" color="#D03B3B" /> : null}
           </View>
         </View>
         <Divider style={styles.divider} />

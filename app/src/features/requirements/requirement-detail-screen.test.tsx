@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { deferred } from '../../../test/deferred';
 import { FakeDataService } from '../../../test/fake-data-service';
 import { openOver } from '../../../test/open-over';
-import { client, integratorUser, quotation, requirement } from '../../../test/records';
+import { client, integratorUser, quotation, requirement, review } from '../../../test/records';
 import { renderScreen } from '../../../test/render-screen';
 import type { Quotation } from '../../models/quotation';
 import { QuoteStatus } from '../../models/quotation';
@@ -195,7 +196,15 @@ describe('RequirementDetailScreen', () => {
     expect(api.requirementById).toHaveBeenCalledTimes(1);
   });
 
-  test('marking the job completed sends the loaded record with the new status and reloads; a refusal does not', async () => {
+  test('a suspended integrator’s quote carries the chip; the others do not', async () => {
+    await show(requirement(), [
+      quotation('q1', ravi.id, 1000, { integratorSuspended: true }),
+      quotation('q2', meena.id, 800),
+    ]);
+    expect(screen.getAllByText('Suspended integrator')).toHaveLength(1);
+  });
+
+  test('marking the job completed shows its busy state, sends the loaded record with the new status and updates the page in place; a refusal changes nothing', async () => {
     const req = requirement({
       status: RequirementStatus.assigned,
       assignedIntegratorId: ravi.id,
@@ -208,12 +217,42 @@ describe('RequirementDetailScreen', () => {
     expect(screen.getByText('Try again later')).toBeTruthy();
     expect(api.requirementById).toHaveBeenCalledTimes(1);
 
-    api.updateRequirement.mockImplementation(async (r: Requirement) => r);
+    const answer = deferred<Requirement>();
+    api.updateRequirement.mockReturnValueOnce(answer.promise);
     await fireEvent.press(screen.getByRole('button', { name: 'Mark job as completed' }));
-    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Mark job as completed' })).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Mark job as completed' }));
+    expect(api.updateRequirement).toHaveBeenCalledTimes(2);
     const sent: Requirement = api.updateRequirement.mock.calls[1][0];
     expect(sent.toMap()).toEqual({ ...req.toMap(), status: RequirementStatus.completed });
-    expect(api.requirementById).toHaveBeenCalledTimes(2);
+    await act(async () => answer.resolve(sent));
+    // The same list stays mounted (and so keeps its scroll position): no reload, no spinner.
+    expect(api.requirementById).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('async-view-spinner')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Rate & review' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Mark job as completed' })).toBeNull();
+  });
+
+  test.each([
+    ['by the signed-in client', true],
+    ['not yet', false],
+  ])('a completed job reviewed %s shows the review instead of the button', async (_case, reviewed) => {
+    const api = backend(requirement({ status: RequirementStatus.completed, assignedIntegratorId: ravi.id }), [
+      quotation('q1', ravi.id, 1000, { status: QuoteStatus.accepted }),
+    ]);
+    api.reviewsForIntegrator.mockResolvedValue([
+      review('other', ravi.id, { requirementId: 'req-other', comment: 'Another job' }),
+      ...(reviewed
+        ? [review('mine', ravi.id, { requirementId: 'req-1', rating: 4, comment: 'Tidy work' })]
+        : []),
+    ]);
+    await openOver(<RequirementDetailScreen requirementId="req-1" />, api);
+    await act(async () => {});
+    expect(api.reviewsForIntegrator).toHaveBeenCalledWith(ravi.id);
+    expect(screen.queryByRole('button', { name: 'Rate & review' }) === null).toBe(reviewed);
+    expect(screen.queryByText('Tidy work') !== null).toBe(reviewed);
+    expect(screen.queryByText('Your review') !== null).toBe(reviewed);
+    expect(screen.queryByText('Another job')).toBeNull();
   });
 
   test('a saved review reloads the detail; going back from the form does not', async () => {

@@ -1,11 +1,13 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { formatMoney } from '../../format/money';
 import { type Quotation, QuoteStatus } from '../../models/quotation';
 import { companyName, type QuoteEntry } from '../../models/quote-entry';
 import { type Requirement, RequirementStatus } from '../../models/requirement';
+import type { Review } from '../../models/review';
 import { push } from '../../navigation/navigator';
 import { ApiError, displayError } from '../../services/api-error';
+import type { DataService } from '../../services/data-service';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
@@ -13,6 +15,7 @@ import { AsyncView } from '../../widgets/async-view';
 import { showConfirm } from '../../widgets/confirm-dialog';
 import { EmptyState } from '../../widgets/empty-state';
 import { showMessage, useMessageBarRoom } from '../../widgets/message-bar';
+import { useBusy } from '../../widgets/use-busy';
 import { useMounted } from '../../widgets/use-mounted';
 import { useResource } from '../../widgets/use-resource';
 import { AssignedPanel } from './assigned-panel';
@@ -23,6 +26,21 @@ import { RequirementHeader } from './requirement-header';
 interface _Detail {
   req: Requirement;
   quotes: QuoteEntry[];
+  /** The review of this job once it is completed and reviewed; null before. */
+  review: Review | null;
+}
+
+// A completed job's review, looked up among its integrator's reviews; the button stays when that
+// list cannot be had, and the server still refuses a second review.
+async function _reviewOf(api: DataService, req: Requirement): Promise<Review | null> {
+  const integratorId = req.assignedIntegratorId;
+  if (req.status !== RequirementStatus.completed || integratorId === null) return null;
+  try {
+    const reviews = await api.reviewsForIntegrator(integratorId);
+    return reviews.find((r) => r.requirementId === req.id) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** One requirement with every quotation for it; where the client hires, completes and reviews. */
@@ -42,10 +60,14 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     for (const quote of quotations) {
       quotes.push({ integrator: await api.userById(quote.integratorId), quote });
     }
-    return { req, quotes };
+    return { req, quotes, review: await _reviewOf(api, req) };
   }, [appState, requirementId]);
 
   const { future, reload: _load, reloadAfter } = useResource(_fetch);
+  // What an action on the page changed, shown in place of the loaded detail without loading it again,
+  // so the list keeps its scroll position (after "Mark job as completed", "Rate & review" stays in view).
+  const [changed, setChanged] = useState<{ of: Promise<_Detail>; detail: _Detail } | null>(null);
+  const completing = useBusy();
 
   const _accept = async (quote: Quotation, name: string) => {
     const confirmed = await showConfirm({
@@ -65,14 +87,21 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     _load();
   };
 
-  const _markComplete = async (req: Requirement) => {
+  const _markComplete = async (detail: _Detail) => {
+    if (!completing.start()) return;
+    const shownFor = future;
+    let updated: Requirement;
     try {
-      await appState.api.updateRequirement(req.copyWith({ status: RequirementStatus.completed }));
+      updated = await appState.api.updateRequirement(
+        detail.req.copyWith({ status: RequirementStatus.completed }),
+      );
     } catch (e) {
+      completing.stop();
       if (mounted()) showMessage(displayError(e));
       return;
     }
-    if (mounted()) _load();
+    completing.stop();
+    if (mounted()) setChanged({ of: shownFor, detail: { ...detail, req: updated, review: null } });
   };
 
   const _review = async (req: Requirement, entry: QuoteEntry) => {
@@ -94,7 +123,8 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     return null;
   };
 
-  const _content = (detail: _Detail) => {
+  const _content = (loaded: _Detail) => {
+    const detail = changed?.of === future ? changed.detail : loaded;
     const { req, quotes } = detail;
     const accepted = quotes.find((e) => e.quote.status === QuoteStatus.accepted);
     const acceptAllowed = req.status === RequirementStatus.open;
@@ -131,8 +161,11 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
               entry={accepted}
               status={req.status}
               contact={_contactCard(req)}
-              onMarkCompleted={() => void _markComplete(req)}
+              onMarkCompleted={() => void _markComplete(detail)}
+              completing={completing.busy}
               onReview={() => void _review(req, accepted)}
+              review={detail.review}
+              reviewTitle={appState.currentUser?.id === req.clientId ? 'Your review' : "The client's review"}
             />
           ) : undefined
         }
