@@ -18,13 +18,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'com.kelvora.app',
     // Android 13+ shows pushes only with this runtime permission, which the app asks for at sign-in.
-    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // The camera is asked for when a client first takes a site photo; the gallery needs no permission
+    // (the system's photo picker hands over only what the user chose).
+    permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.CAMERA'],
     ...(hasGoogleServices ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single', name: 'Kelvora' },
   // The Firebase plugins wire google-services.json into the Gradle build and refuse to run without
   // it; a build without the file still works, with push reported as unavailable at start-up.
-  plugins: hasGoogleServices ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : [],
+  plugins: [
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'Kelvora uses the camera to take photos of the site for your requirement.',
+        photosPermission: 'Kelvora attaches the photos you choose to your requirement.',
+        microphonePermission: false,
+      },
+    ],
+    ...(hasGoogleServices ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+  ],
   extra: {
     // Empty means "same origin as the page" on web; the Android build needs a real address.
     apiBaseUrl: (process.env.EXPO_PUBLIC_API_BASE_URL ?? '').replace(/\/+$/, ''),

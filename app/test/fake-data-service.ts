@@ -75,4 +75,5 @@ export class FakeDataService implements DataService {
 
   registerDevice = notStubbed('registerDevice');
   unregisterDevice = notStubbed('unregisterDevice');
+  uploadFile = notStubbed('uploadFile');
 }

@@ -12,6 +12,7 @@
  *   that tab's own requests (its quotation list and one requirement lookup per quotation).
  * - Dashboard: from the home shell appearing to the four figures on screen, for that integrator
  *   (1,000 open leads in the category, 500 quotations) beside an account with nothing.
+ * - Site photo upload: a 5 MB photo chosen on the post form to its link (./photo-upload-bench.ts).
  * - The client's home and Browse (./client-workspace-bench.ts), on servers of their own.
  * - Cold start to the sign-in screen in a fresh context (./cold-start-bench.ts), before any data.
  * - The web bundle's size, raw and gzip.
@@ -44,6 +45,7 @@ import {
 } from './bench-support.ts';
 import { benchClientWorkspace, type ClientWorkspaceOptions } from './client-workspace-bench.ts';
 import { coldStartLines, measureColdStart } from './cold-start-bench.ts';
+import { benchPhotoUpload } from './photo-upload-bench.ts';
 
 interface Options extends ClientWorkspaceOptions {
   runs: number;
@@ -392,6 +394,7 @@ async function main(): Promise<void> {
       `  figures shown        ${ms(wall(dashboardFull))}   (its four requests and the other tabs' in flight: ${dashboardFull[0]?.requestCount}; last answer to figures ${ms(median(dashboardFull.map((t) => t.afterLastResponse)))})`,
       `  empty account        ${ms(wall(dashboardEmpty))}`,
       `  ratio                ${dashboardRatio.toFixed(2)}× (target ≤ 2×) ${dashboardRatio <= 2 ? 'MET' : 'MISSED'}`,
+      ...(await benchPhotoUpload(browser, server.baseUrl, market, options.runs)),
       ...(await benchClientWorkspace(browser, options)),
       ...coldStartLines(coldStart),
       `Web bundle (app/dist-web): JavaScript ${bundle.jsFiles} file(s) ${kib(bundle.jsRaw)} raw, ${kib(bundle.jsGzip)} gzip; ` +

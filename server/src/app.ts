@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify';
 import { databaseLimitStore } from './address-limit-store.ts';
 import type { Database } from './db/database.ts';
+import { purgeUnattachedUploads } from './db/files-repository.ts';
 import { purgeExpired } from './db/housekeeping-repository.ts';
 import { serverSecret } from './db/secrets-repository.ts';
 import { outOfStorageText, StorageSpace } from './db/storage-space.ts';
@@ -50,6 +51,7 @@ import { requirementsRoutes } from './routes/requirements-routes.ts';
 import { reviewsRoutes } from './routes/reviews-routes.ts';
 import { answers, describeRoutes } from './routes/route-options.ts';
 import { sameBytesRoute } from './routes/same-bytes-route.ts';
+import { uploadsRoutes } from './routes/uploads-routes.ts';
 import { usersRoutes } from './routes/users-routes.ts';
 import { contentSecurityPolicy, httpsOnly, policyHeader, securityHeaders } from './security-headers.ts';
 import { type Settings, serverRoot } from './settings.ts';
@@ -295,6 +297,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
         offersRoutes(authed, ctx);
         devicesRoutes(authed, ctx);
         conversationsRoutes(authed, ctx, live);
+        uploadsRoutes(authed, ctx);
       });
     },
     { prefix: '/app' },
@@ -355,7 +358,12 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   const housekeeping = async () => {
     try {
       const purged = await purgeExpired(db, clock(), 3_600_000);
-      app.log.debug({ purged }, 'expired codes, sends and registration tokens purged');
+      // An upload nobody posted within a day (a form given up, a tile removed) is not kept.
+      const uploads = await purgeUnattachedUploads(db, new Date(clock().getTime() - 24 * 3_600_000));
+      app.log.debug(
+        { purged, uploads },
+        'expired codes, sends, registration tokens and stray uploads purged',
+      );
     } catch (error) {
       app.log.warn({ err: error }, 'purging expired codes failed');
     }

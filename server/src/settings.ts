@@ -32,6 +32,9 @@ export interface Settings {
   workers: number;
   /** Connections of each process's PostgreSQL pool. */
   databasePoolSize: number;
+  /** Uploads one user may store within an hour, and within a day. */
+  uploadsPerUserPerHour: number;
+  uploadsPerUserPerDay: number;
   /** For the benchmark: a folder of answers served by GET /bench/same-bytes/<name>; null in real use. */
   benchSameBytesDir: string | null;
   /** For the benchmark: GET /bench/memory answers the process's memory by part; off in real use. */
@@ -165,6 +168,8 @@ export function loadSettings(env: Env = process.env): Settings {
     otpSecret,
     workers,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    uploadsPerUserPerHour: integer(env, 'UPLOADS_PER_USER_PER_HOUR', 60, 1, 1_000_000),
+    uploadsPerUserPerDay: integer(env, 'UPLOADS_PER_USER_PER_DAY', 200, 1, 1_000_000),
     benchSameBytesDir: text(env, 'BENCH_SAME_BYTES_DIR'),
     benchMemory: text(env, 'BENCH_MEMORY') === '1',
   };

@@ -48,8 +48,10 @@ export function checkAnswers(app: FastifyInstance): string[] {
       if (!(type in declared.content)) faults.push(`${where}: content type ${type} not declared`);
       return payload;
     }
-    if (reply.statusCode === 204) {
-      if (payload !== undefined && payload !== null && payload !== '') faults.push(`${where}: a body on 204`);
+    if (reply.statusCode === 204 || reply.statusCode === 304) {
+      if (payload !== undefined && payload !== null && payload !== '') {
+        faults.push(`${where}: a body on ${reply.statusCode}`);
+      }
       return payload;
     }
     if (type !== 'application/json') {

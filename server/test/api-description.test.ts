@@ -178,6 +178,8 @@ describe('the API description', () => {
       sendMessage: [threadRecord.examples[0].id, messageRecord.examples[0].id, 'What is the ceiling height?'],
       markThreadRead: [threadRecord.examples[0].id],
       followEvents: [() => undefined],
+      // Sent with XMLHttpRequest for its progress events, which this recording does not see.
+      uploadFile: [{ uri: 'file:///photo.jpg', name: 'photo.jpg', type: 'image/jpeg' }, 'photo'],
     };
     const methods = Object.getOwnPropertyNames(ApiDataService.prototype).filter(
       (name) => name !== 'constructor' && !name.startsWith('_') && name !== 'unreadCount',
@@ -231,7 +233,10 @@ describe('the API description', () => {
         assert.ok(validate(body), `${where}: ${ajv.errorsText(validate.errors)}`);
       }
     }
-    assert.ok(sent.length >= Object.keys(calls).length);
+    // Every call reaches the recording but the two that cannot here: the upload (XMLHttpRequest) and
+    // the session resume (nothing is kept).
+    const unrecorded = ['uploadFile', 'resumeSession'];
+    assert.ok(sent.length >= Object.keys(calls).length - unrecorded.length);
   });
 
   it('serves the docs page and its assets from this server', async () => {

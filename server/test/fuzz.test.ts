@@ -761,4 +761,159 @@ describe('fuzzing every route', () => {
     assert.equal(covered.size, operations.length);
     assert.deepEqual(faults, []);
   });
+
+  it('answers malformed multipart, polyglots and wrong types of the upload routes below 500, storing nothing', async (t) => {
+    const rnd = random(seed + 1);
+    const html = '<!doctype html><html><body><script>alert(document.cookie)</script></body></html>';
+    const payloads: [string, Buffer][] = [
+      ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect/></svg>')],
+      [
+        'svg behind a BOM and blanks',
+        Buffer.from('\ufeff  \n<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"/>'),
+      ],
+      ['html', Buffer.from(html)],
+      [
+        'jpeg start, then html',
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), Buffer.from(html)]),
+      ],
+      [
+        'png signature, then html',
+        Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from(html)]),
+      ],
+      ['gif header, then script', Buffer.from(`GIF89a/*${html}*/=1;alert(1)`)],
+      ['riff webp header only', Buffer.from('RIFF\u0010\u0000\u0000\u0000WEBPVP8 ')],
+      ['pdf as a photo', Buffer.from('%PDF-1.7\n%%EOF\n')],
+      ['zip', Buffer.from('504b0304140000000800', 'hex')],
+      ['nothing', Buffer.alloc(0)],
+      ['NUL bytes', Buffer.alloc(64)],
+      ['invalid UTF-8', Buffer.from([0xc3, 0x28, 0xa0, 0xa1, 0xff])],
+    ];
+    const claimed = [
+      'image/jpeg',
+      'image/png',
+      'image/svg+xml',
+      'text/html',
+      'application/pdf',
+      '',
+      'x/\u0000',
+    ];
+    const names = ['photo.jpg', 'x.svg', 'a.html', '../../etc/passwd', 'a\u0000.png', 'ü'.repeat(300), ''];
+    const part = (boundary: string, name: string, filename: string, type: string, data: Buffer) =>
+      Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\n` +
+            (type ? `Content-Type: ${type}\r\n` : '') +
+            '\r\n',
+        ),
+        data,
+        Buffer.from('\r\n'),
+      ]);
+    const envelopes: [
+      string,
+      (data: Buffer, type: string, filename: string) => { type: string; body: Buffer },
+    ][] = [
+      [
+        'well formed',
+        (d, ty, f) => ({
+          type: 'multipart/form-data; boundary=zz',
+          body: Buffer.concat([part('zz', 'file', f, ty, d), Buffer.from('--zz--\r\n')]),
+        }),
+      ],
+      [
+        'no closing boundary',
+        (d, ty, f) => ({ type: 'multipart/form-data; boundary=zz', body: part('zz', 'file', f, ty, d) }),
+      ],
+      [
+        'cut in the headers',
+        () => ({
+          type: 'multipart/form-data; boundary=zz',
+          body: Buffer.from('--zz\r\nContent-Disposition: form-da'),
+        }),
+      ],
+      [
+        'no boundary parameter',
+        (d, ty, f) => ({ type: 'multipart/form-data', body: part('zz', 'file', f, ty, d) }),
+      ],
+      [
+        'another boundary',
+        (d, ty, f) => ({
+          type: 'multipart/form-data; boundary=yy',
+          body: Buffer.concat([part('zz', 'file', f, ty, d), Buffer.from('--zz--\r\n')]),
+        }),
+      ],
+      [
+        'a field, no file',
+        () => ({
+          type: 'multipart/form-data; boundary=zz',
+          body: Buffer.from('--zz\r\nContent-Disposition: form-data; name="file"\r\n\r\nabc\r\n--zz--\r\n'),
+        }),
+      ],
+      [
+        'two files',
+        (d, ty, f) => ({
+          type: 'multipart/form-data; boundary=zz',
+          body: Buffer.concat([
+            part('zz', 'file', f, ty, d),
+            part('zz', 'file2', f, ty, d),
+            Buffer.from('--zz--\r\n'),
+          ]),
+        }),
+      ],
+      [
+        'a header line of 100 kB',
+        (d, ty) => ({
+          type: 'multipart/form-data; boundary=zz',
+          body: Buffer.concat([part('zz', 'file', 'x'.repeat(100_000), ty, d), Buffer.from('--zz--\r\n')]),
+        }),
+      ],
+      ['claimed as json', (d) => ({ type: 'application/json', body: d })],
+      ['claimed as the image itself', (d, ty) => ({ type: ty || 'image/png', body: d })],
+    ];
+    const routes = [
+      { path: '/app/uploads', token: () => client.token },
+      { path: '/app/uploads?purpose=photo', token: () => client.token },
+      { path: '/app/uploads?purpose=document', token: () => integrator.token },
+    ];
+    // The admin's artwork is told by its first bytes only, so there the bad files are those without an image's.
+    const artworkRefused = new Set([
+      'svg',
+      'svg behind a BOM and blanks',
+      'html',
+      'pdf as a photo',
+      'zip',
+      'nothing',
+      'NUL bytes',
+      'invalid UTF-8',
+    ]);
+    const fingerprint = async () => (await server.db.query<{ h: string }>(fingerprintSql))[0].h;
+    const before = await fingerprint();
+    const faults: string[] = [];
+    const statuses = new Map<number, number>();
+    const rounds = Number(process.env.FUZZ_ROUNDS ?? 2) * 60;
+    for (let i = 0; i < rounds; i++) {
+      const [what, data] = rnd.pick(payloads);
+      const admin = artworkRefused.has(what) && rnd.next() < 0.25;
+      // A document may be a PDF: that one is not bad there.
+      const route = admin
+        ? { path: '/admin/api/uploads', token: () => server.adminToken }
+        : rnd.pick(what === 'pdf as a photo' ? routes.filter((r) => !r.path.includes('document')) : routes);
+      const [envelope, build] = rnd.pick(envelopes);
+      const { type, body } = build(data, rnd.pick(claimed), rnd.pick(names));
+      const answer = await send(server.baseUrl, {
+        method: 'POST',
+        path: route.path,
+        headers: { authorization: `Bearer ${route.token()}`, 'content-type': type.split('\u0000').join('') },
+        body,
+      });
+      const where = `${what} in ${envelope} to ${route.path} → ${answer.status}`;
+      statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+      if (answer.status >= 500 || answer.status < 400) faults.push(`${where} ${answer.text.slice(0, 200)}`);
+      if (internals.test(answer.text)) faults.push(`${where} shows internals: ${answer.text.slice(0, 200)}`);
+    }
+    assert.equal(await fingerprint(), before, 'a refused upload stored nothing');
+    t.diagnostic(
+      `multipart fuzz: ${rounds} uploads, statuses ${JSON.stringify(Object.fromEntries(statuses))}`,
+    );
+    assert.deepEqual(faults, []);
+  });
 });

@@ -157,7 +157,7 @@ async function snapshot(server: Server, w: World) {
     const res = await api(server, 'GET', path, { token });
     assert.equal(res.status, 200, `${path} → ${res.status} ${res.text}`);
     // PDF links carry a fresh expiry on every read; the document they name is what matters.
-    return JSON.parse(res.text.replace(/("pdfUrl":"[^"?]*)\?[^"]*"/g, '$1"'));
+    return JSON.parse(res.text.replace(/("pdfUrl":"[^"?]*|"\/files\/[^"?]*)\?[^"]*"/g, '$1"'));
   };
   const admin: unknown[] = [];
   for (const state of ['pending', 'approved', 'rejected']) {
@@ -429,6 +429,11 @@ const appRoutes: Record<string, Row> = {
     path: (w) => `/app/devices/${w.deviceB}`,
     cross: { as: (w) => w.clientA, status: 404 },
   },
+  'POST /app/uploads': {
+    method: 'POST',
+    path: () => '/app/uploads',
+    body: () => ({ file: 'refused before the body is read' }),
+  },
 };
 
 // The admin API takes only the admin token: app sessions of any role are refused as well.
@@ -577,6 +582,53 @@ describe('permission matrix', () => {
     assert.equal(res.status, 401, res.text);
     const mine = await api(server, 'GET', `/app/users/${w.clientB.id}`, { token: w.clientB.token });
     assert.equal(mine.status, 200, mine.text);
+  });
+
+  test('uploaded files open for whoever may read what they are attached to, and no one else', async () => {
+    const upload = async (token: string, data: Buffer, purpose: 'photo' | 'document') => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(data)]), 'f');
+      const res = await fetch(`${server.baseUrl}/app/uploads?purpose=${purpose}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
+      assert.equal(res.status, 201);
+      return ((await res.json()) as Json).url as string;
+    };
+    // The smallest whole GIF: one transparent pixel.
+    const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+    const photo = await upload(w.clientB.token, gif, 'photo');
+    const posted = await ok(server, 'POST', '/app/requirements', w.clientB.token, {
+      ...requirement(w.clientB.id, 'Photo job'),
+      imageUrls: [photo],
+    });
+    const document = await upload(w.intB.token, Buffer.from('%PDF-1.4\n%%EOF\n'), 'document');
+    await ok(server, 'POST', '/app/quotations', w.intB.token, {
+      ...quotationBody(posted.id as string, w.intB.id),
+      attachmentUrl: document,
+    });
+    const rows: [string, string, string | undefined, number][] = [
+      ['photo: no token', photo, undefined, 403],
+      ['photo: a token never issued', photo, bad, 403],
+      ['photo: a token ended by logout', photo, w.loggedOutToken, 403],
+      ['photo: another client', photo, w.clientA.token, 403],
+      ['photo: the client', photo, w.clientB.token, 200],
+      ['photo: an integrator of the category', photo, w.intA.token, 200],
+      ['photo: the admin', photo, server.adminToken, 200],
+      ['document: no token', document, undefined, 403],
+      ['document: another client', document, w.clientA.token, 403],
+      ['document: another integrator of the category', document, w.intA.token, 403],
+      ['document: the client', document, w.clientB.token, 200],
+      ['document: the integrator who sent it', document, w.intB.token, 200],
+    ];
+    for (const [who, link, token, status] of rows) {
+      const res = await fetch(`${server.baseUrl}${link}`, {
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+      await res.arrayBuffer();
+      assert.equal(res.status, status, who);
+    }
   });
 
   // Last: it moves the server's clock past the links' lifetime (and the sessions' idle expiry).

@@ -116,7 +116,7 @@ describe('browser security headers', () => {
   it('keeps what the files route says of its artwork', async () => {
     const answer = await fetch(`${plain.baseUrl}${artwork}`);
     assert.equal(answer.headers.get('content-type'), 'image/png');
-    assert.equal(answer.headers.get('cache-control'), 'public, max-age=86400, immutable');
+    assert.equal(answer.headers.get('cache-control'), 'public, max-age=31536000, immutable');
     assert.deepEqual(Buffer.from(await answer.arrayBuffer()), png);
   });
 

@@ -11,6 +11,7 @@ import { Review } from '../models/review';
 import { ApiError, NetworkError, SessionEndedError } from './api-error';
 import { decodeBody } from './charset';
 import type { DataService } from './data-service';
+import type { LocalFile, UploadedFile } from './local-file';
 import { createSessionStore, type SessionStore } from './session-store';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -179,6 +180,12 @@ export class ApiDataService implements DataService {
     return Quotation.fromMap(this._withAbsolute(map, ['attachmentUrl', 'pdfUrl']));
   }
 
+  _requirementFromMap(map: JsonMap): Requirement {
+    const links = map.imageUrls;
+    if (!Array.isArray(links)) return Requirement.fromMap(map);
+    return Requirement.fromMap({ ...map, imageUrls: links.map((link) => this._absoluteUrl(link)) });
+  }
+
   _notificationFromMap(map: JsonMap): AppNotification {
     return AppNotification.fromMap(this._withAbsolute(map, ['imageUrl']));
   }
@@ -249,26 +256,28 @@ export class ApiDataService implements DataService {
   // --- Requirements -----------------------------------------------------------------------------
 
   async requirementsForClient(clientId: string): Promise<Requirement[]> {
-    return this._list(await this._get(`/app/requirements/client/${_p(clientId)}`)).map(Requirement.fromMap);
+    return this._list(await this._get(`/app/requirements/client/${_p(clientId)}`)).map((m) =>
+      this._requirementFromMap(m),
+    );
   }
 
   async openRequirementsForIntegrator(integrator: AppUser): Promise<Requirement[]> {
     const value = await this._get(`/app/requirements/open?integratorId=${_p(integrator.id)}`);
-    return this._list(value).map(Requirement.fromMap);
+    return this._list(value).map((m) => this._requirementFromMap(m));
   }
 
   async requirementById(id: string): Promise<Requirement | null> {
     const value = await this._get(`/app/requirements/${_p(id)}`);
-    return value === null ? null : Requirement.fromMap(this._m(value));
+    return value === null ? null : this._requirementFromMap(this._m(value));
   }
 
   async createRequirement(requirement: Requirement): Promise<Requirement> {
-    return Requirement.fromMap(this._m(await this._post('/app/requirements', requirement.toMap())));
+    return this._requirementFromMap(this._m(await this._post('/app/requirements', requirement.toMap())));
   }
 
   async updateRequirement(requirement: Requirement): Promise<Requirement> {
     const value = await this._put(`/app/requirements/${_p(requirement.id)}`, requirement.toMap());
-    return Requirement.fromMap(this._m(value));
+    return this._requirementFromMap(this._m(value));
   }
 
   async openThread(requirementId: string, integratorId?: string): Promise<Thread> {
@@ -409,6 +418,50 @@ export class ApiDataService implements DataService {
     return this._quotationFromMap(
       this._m(await this._post(`/app/quotations/${_p(quotation.id)}/withdraw`, {})),
     );
+  }
+
+  // --- Uploads -----------------------------------------------------------------------------------
+
+  /**
+   * Sends one file as multipart; `onProgress` hears the share of its bytes sent (0…1), and `signal`
+   * cancels it. XMLHttpRequest, because fetch reports no upload progress on either platform.
+   */
+  uploadFile(
+    file: LocalFile,
+    purpose: 'photo' | 'document',
+    onProgress?: (sent: number) => void,
+    signal?: AbortSignal,
+  ): Promise<UploadedFile> {
+    return new Promise<UploadedFile>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', this._u(`/app/uploads?purpose=${purpose}`));
+      if (this._token !== null) xhr.setRequestHeader('Authorization', `Bearer ${this._token}`);
+      xhr.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) onProgress?.(event.loaded / event.total);
+      };
+      xhr.onerror = () => reject(new NetworkError(new Error('upload failed')));
+      xhr.onabort = () => reject(new NetworkError(new Error('upload cancelled')));
+      xhr.onload = () => {
+        try {
+          const body = xhr.responseText === '' ? null : parseJson(xhr.responseText);
+          if (xhr.status >= 400) {
+            const text = isJsonMap(body) && typeof body.error === 'string' ? body.error : null;
+            throw new ApiError(text ?? `Request failed (${xhr.status})`);
+          }
+          const map = this._m(body);
+          if (typeof map.url !== 'string') throw new JsonTypeError('The upload answer has no url');
+          resolve({ url: map.url, name: typeof map.name === 'string' ? map.name : null });
+        } catch (error) {
+          reject(error);
+        }
+      };
+      signal?.addEventListener('abort', () => xhr.abort());
+      const form = new FormData();
+      if (file.blob) form.append('file', file.blob, file.name);
+      // React Native's FormData reads the file from its address.
+      else form.append('file', { uri: file.uri, name: file.name, type: file.type } as unknown as Blob);
+      xhr.send(form);
+    });
   }
 
   // --- Reviews, notifications and offers --------------------------------------------------------

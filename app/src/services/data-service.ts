@@ -7,6 +7,7 @@ import type { Quotation } from '../models/quotation';
 import type { QuoteEntry, RequirementSummary } from '../models/quote-entry';
 import type { CloseReason, Requirement } from '../models/requirement';
 import type { Review } from '../models/review';
+import type { LocalFile, UploadedFile } from './local-file';
 
 /** Everything the app asks of the backend. */
 export interface DataService {
@@ -82,6 +83,14 @@ export interface DataService {
    * sent what it missed. Where the platform cannot read a stream, nothing is delivered.
    */
   followEvents(onEvent: (event: LiveEvent) => void): () => void;
+
+  // Uploads: a requirement's photo or a quotation's document
+  uploadFile(
+    file: LocalFile,
+    purpose: 'photo' | 'document',
+    onProgress?: (sent: number) => void,
+    signal?: AbortSignal,
+  ): Promise<UploadedFile>;
 
   // Push devices
   registerDevice(token: string, userId: string): Promise<void>;

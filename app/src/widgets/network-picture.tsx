@@ -14,14 +14,24 @@ import { usePictureLoad } from './use-picture-load';
 
 const _colors = AppTheme.colors;
 
-export interface NetworkPictureProps {
+/**
+ * Its place: as wide as the space and fitted to the picture's shape (shown whole), or a square of
+ * `square` points that the picture fills, cropped (a thumbnail in a strip).
+ */
+type PictureShape =
+  | {
+      /** Once loaded: as wide as its place, as high as the picture's shape asks, at most this. */
+      maxHeight: number;
+      /** The height while it loads or after it failed. */
+      placeholderHeight: number;
+      square?: undefined;
+    }
+  | { square: number; maxHeight?: undefined; placeholderHeight?: undefined };
+
+export type NetworkPictureProps = PictureShape & {
   url: string;
   /** The picture's test id; `<testID>-loading` and `<testID>-broken` name its marks. */
   testID: string;
-  /** Once loaded: as wide as its place, as high as the picture's shape asks, at most this. */
-  maxHeight: number;
-  /** The height while it loads or after it failed. */
-  placeholderHeight: number;
   /** The mark while loading (see `PicturePlaceholder`). */
   loading: 'icon' | 'spinner';
   iconSize: number;
@@ -29,8 +39,10 @@ export interface NetworkPictureProps {
   tintWhileLoading?: boolean;
   /** Opens the picture (the full-screen viewer): the whole picture is then one button. */
   onPress?: () => void;
+  /** What a screen reader says for that button. */
+  label?: string;
   style?: StyleProp<ViewStyle>;
-}
+};
 
 /**
  * A picture from the network, shown whole: its place takes the full width and, once the picture
@@ -46,24 +58,31 @@ export function NetworkPicture({
   iconSize,
   tintWhileLoading = false,
   onPress,
+  label = 'View the image full screen',
   style,
+  square,
 }: NetworkPictureProps) {
   const { state, aspect, onLoad, onError } = usePictureLoad();
   const [width, setWidth] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const loaded = state === 'loaded';
-  const height =
-    loaded && aspect !== null && width > 0 ? Math.min(maxHeight, width / aspect) : placeholderHeight;
+  const size =
+    square !== undefined
+      ? { width: square, height: square }
+      : {
+          height:
+            loaded && aspect !== null && width > 0 ? Math.min(maxHeight, width / aspect) : placeholderHeight,
+        };
   const backgroundColor =
     tintWhileLoading && !loaded ? withOpacity(_colors.primary, 0.08) : _colors.surfaceContainerHighest;
-  const frame = [styles.frame, style, { height, backgroundColor }];
+  const frame = [styles.frame, style, size, { backgroundColor }];
   const content = (
     <>
       <Image
         testID={testID}
         source={{ uri: url }}
         style={StyleSheet.absoluteFill}
-        contentFit="contain"
+        contentFit={square === undefined ? 'contain' : 'cover'}
         onLoad={onLoad}
         onError={onError}
       />
@@ -82,7 +101,7 @@ export function NetworkPicture({
       onLayout={onLayout}
       onPress={onPress}
       accessibilityRole="imagebutton"
-      accessibilityLabel="View the image full screen"
+      accessibilityLabel={label}
       style={frame}
     >
       {content}

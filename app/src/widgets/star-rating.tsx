@@ -3,7 +3,6 @@ import * as Font from 'expo-font';
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { BrandColors } from '../theme/app-theme';
-import { DecorativeIcon } from './decorative-icon';
 
 export interface StarRatingProps {
   /** Expected 0 to 5; values outside only fill or empty every star. */

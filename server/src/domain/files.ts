@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { Queryable } from '../db/database.ts';
-import { findFile, insertFile } from '../db/files-repository.ts';
+import { findFile, findFileAccess, insertFile } from '../db/files-repository.ts';
 import { isUuid, newId } from '../db/ids.ts';
 import { findQuotation } from '../db/quotations-repository.ts';
 import { findRequirement } from '../db/requirements-repository.ts';
@@ -7,10 +8,13 @@ import { findUserById } from '../db/users-repository.ts';
 import type { Clock } from './clock.ts';
 import { renderQuotationPdf } from './quotation-pdf.ts';
 import { refuse } from './refusal.ts';
+import { resolveSession } from './sessions.ts';
 import type { LinkSigner } from './signed-links.ts';
+import { mayRead, sniffKind } from './uploads.ts';
+import type { WorkflowContext } from './workflow-context.ts';
 
 export const quotationPdfPath = (quotationId: string) => `/files/quotations/${quotationId}.pdf`;
-export const uploadNamePattern = /^[0-9a-f-]{36}\.(png|jpg|webp|gif)$/;
+export const uploadNamePattern = /^[0-9a-f-]{36}\.(png|jpg|webp|gif|pdf)$/;
 
 /** The quotation of a signed link (`<id>.pdf`, with its expiry and signature) as a PDF. */
 export async function quotationDocument(
@@ -35,34 +39,75 @@ export async function quotationDocument(
   return { quotationId, pdf: await renderQuotationPdf(quotation, requirement, integrator) };
 }
 
-/** An uploaded picture by its name. */
-export async function artwork(q: Queryable, name: string): Promise<{ contentType: string; data: Buffer }> {
-  const file = uploadNamePattern.test(name) ? await findFile(q, name) : null;
-  if (!file) throw refuse.notFound('File not found');
-  return { contentType: file.content_type, data: Buffer.from(file.data) };
+/** How a stored file is asked for: its signed link's parts, the size, and the bearer token if any. */
+export interface FileRequest {
+  expires?: string;
+  sig?: string;
+  size?: 'thumbnail';
+  bearer: { token: string | null; isAdmin: boolean };
 }
 
-/** Recognises the image formats we accept by their first bytes, not by what the client claims. */
-function imageKind(data: Buffer): { ext: string; type: string } | null {
-  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return { ext: 'png', type: 'image/png' };
-  }
-  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { ext: 'jpg', type: 'image/jpeg' };
-  if (
-    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    data.subarray(8, 12).toString('latin1') === 'WEBP'
-  ) {
-    return { ext: 'webp', type: 'image/webp' };
-  }
-  if (/^GIF8[79]a/.test(data.subarray(0, 6).toString('latin1'))) return { ext: 'gif', type: 'image/gif' };
-  return null;
+export interface ServedFile {
+  contentType: string;
+  data: Buffer;
+  etag: string;
+  isPublic: boolean;
+  /** A quotation document's own name, for the download's file name. */
+  downloadName: string | null;
 }
 
-/** Stores an uploaded picture under a new name and answers where it is served. */
+/**
+ * A stored file by its name: the admin's artwork for anyone; a user's upload through its signed link,
+ * the admin token, or the session of someone who may read it (see `mayRead`).
+ */
+export async function storedFile(
+  ctx: WorkflowContext & { links: LinkSigner },
+  name: string,
+  asked: FileRequest,
+): Promise<ServedFile> {
+  const access = uploadNamePattern.test(name) ? await findFileAccess(ctx.db, name) : null;
+  if (!access) throw refuse.notFound('File not found');
+  const isPublic = access.owner_id === null;
+  if (!isPublic && !ctx.links.verify(`/files/${name}`, asked.expires, asked.sig)) {
+    const signedIn =
+      asked.bearer.token && !asked.bearer.isAdmin
+        ? await resolveSession(ctx.db, ctx.clock, asked.bearer.token)
+        : null;
+    const allowed =
+      asked.bearer.isAdmin || (signedIn !== null && (await mayRead(ctx, signedIn.user, access)));
+    if (!allowed) {
+      throw asked.expires || asked.sig
+        ? refuse.forbidden('This link has expired. Open the page again to get a new one', 'link_expired')
+        : refuse.forbidden('You cannot open this file');
+    }
+  }
+  let file = await findFile(ctx.db, name, asked.size === 'thumbnail' ? 'thumbnail' : 'data');
+  const thumbnail = asked.size === 'thumbnail' && file?.data !== null;
+  // Artwork stored before thumbnails were made is small anyway: its thumbnail is the picture.
+  if (asked.size === 'thumbnail' && file && file.data === null && file.content_type.startsWith('image/')) {
+    file = await findFile(ctx.db, name, 'data');
+  }
+  if (!file?.data) throw refuse.notFound('File not found');
+  return {
+    contentType: thumbnail ? 'image/jpeg' : file.content_type,
+    data: Buffer.from(file.data),
+    etag: `"${file.sha256 ?? name}${thumbnail ? '.t' : ''}"`,
+    isPublic,
+    downloadName: access.purpose === 'document' ? access.original_name : null,
+  };
+}
+
+/**
+ * The admin's artwork for offers and announcements: public, with no owner, told by its first bytes
+ * (the admin is trusted; the pictures are small and shown as they are).
+ */
 export async function storeUpload(q: Queryable, clock: Clock, data: Buffer): Promise<{ url: string }> {
-  const kind = imageKind(data);
-  if (!kind) throw refuse.invalid('Only PNG, JPEG, WebP and GIF images can be uploaded');
+  const kind = sniffKind(data);
+  if (!kind?.image) {
+    throw refuse.invalid('Only PNG, JPEG, WebP and GIF images can be uploaded', 'unsupported_file');
+  }
   const name = `${newId()}.${kind.ext}`;
-  await insertFile(q, name, kind.type, data, clock());
+  const sha256 = createHash('sha256').update(data).digest('base64url');
+  await insertFile(q, { name, contentType: kind.type, data, sha256, at: clock() });
   return { url: `/files/${name}` };
 }

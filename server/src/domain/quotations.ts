@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/database.ts';
+import { attachUploads, unattachedDocumentName } from '../db/files-repository.ts';
 import { newId } from '../db/ids.ts';
 import {
   findQuotation,
@@ -28,13 +29,28 @@ export type NewQuotation = Pick<
 const sender = (integrator: UserRow | null) =>
   integrator?.company_name || integrator?.name || 'the integrator';
 
-/** The integrator's one quotation on an open requirement of someone else; the client is told. */
+const uploadedDocument = /^\/files\/([0-9a-f-]{36}\.(?:pdf|png|jpg|webp|gif))$/;
+
+/** The one document a quotation may carry: a file its integrator uploaded for it, and the name shown. */
+export interface QuotationDocument {
+  url: string;
+  name: string | null;
+}
+
+/**
+ * The integrator's one quotation on an open requirement of someone else; the client is told. A
+ * document the integrator uploaded goes with it, attached in the same transaction.
+ */
 export async function sendQuotation(
   ctx: WorkflowContext,
   integrator: UserRow,
   quotation: NewQuotation,
+  document: QuotationDocument | null = null,
 ): Promise<QuotationRow> {
   if (integrator.role !== 'integrator') throw refuse.forbidden('Only integrators can send quotations');
+  const documentName = document ? uploadedDocument.exec(document.url)?.[1] : undefined;
+  const notYours = 'attachmentUrl must name a document you uploaded for this quotation';
+  if (document && !documentName) throw refuse.invalid(notYours, 'upload_not_yours');
   const { created, pending } = await uniqueOr(
     'You have already sent a quotation for this requirement',
     ctx.db.transaction(async (tx) => {
@@ -44,17 +60,23 @@ export async function sendQuotation(
       if (!r || !(await canSee(tx, integrator, r))) throw refuse.notFound('Requirement not found');
       if (r.client_id === integrator.id) throw refuse.forbidden('You cannot quote for your own requirement');
       move(requirementLifecycle, r.status, 'quote');
+      const upload = documentName ? await unattachedDocumentName(tx, documentName, integrator.id) : null;
+      if (documentName && !upload) throw refuse.invalid(notYours, 'upload_not_yours');
+      const quotationId = newId();
       const created = await insertQuotation(tx, {
         ...quotation,
-        id: newId(),
+        id: quotationId,
         integrator_id: integrator.id,
         created_at: ctx.clock(),
         status: 'pending',
-        attachment_url: null,
-        attachment_name: null,
+        attachment_url: documentName ? `/files/${documentName}` : null,
+        attachment_name: documentName ? document?.name?.trim() || upload?.original_name || 'Document' : null,
         revision: 1,
         revised_at: null,
       });
+      if (documentName && (await attachUploads(tx, [documentName], integrator.id, { quotationId })) !== 1) {
+        throw refuse.invalid(notYours, 'upload_not_yours');
+      }
       const pending = await ctx.notifier.add(tx, [r.client_id], {
         title: 'New quotation received',
         body: `${sender(integrator)} quoted for "${r.title}"`,

@@ -36,6 +36,11 @@ export const refusalCodes = {
   integrator_suspended: 'The quotation’s integrator is suspended: it cannot be accepted',
   conflict: 'The record is not in a state that allows this (claimed, closed, done already)',
   too_large: 'The body or the uploaded file is over its size limit',
+  unsupported_file:
+    'The uploaded file is not one of the formats taken (told by its bytes, not its name or type)',
+  unreadable_image: 'The uploaded file starts like a picture but does not decode as one',
+  upload_not_yours: 'A link sent names no unattached upload of the signed-in user, or names one twice',
+  upload_limit_reached: 'The user’s hourly rate or daily quota of uploads is used up; see `Retry-After`',
   rate_limited: 'Too many requests from this network; see `Retry-After`',
   code_requested_recently: 'A code was sent to this number less than 30 seconds ago; see `Retry-After`',
   code_limit_reached:

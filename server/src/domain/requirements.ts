@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/database.ts';
+import { attachUploads } from '../db/files-repository.ts';
 import { newId } from '../db/ids.ts';
 import { closePending, hasQuoted, pendingQuoterIds } from '../db/quotations-repository.ts';
 import {
@@ -53,15 +54,41 @@ export type NewRequirement = Pick<
   | 'image_urls'
 >;
 
-/** Posts an open requirement of the client and tells every approved integrator of its category. */
+export const maxPhotosPerRequirement = 6;
+
+const uploadedLink = /^(?:https?:\/\/[^/?#]+)?\/files\/([0-9a-f-]{36}\.(?:png|jpg|webp|gif))(?:\?.*)?$/;
+
+/** The stored name of an uploaded photo's link, signed or not; null for anything else (old placeholders). */
+export function uploadedPhotoName(link: string): string | null {
+  return uploadedLink.exec(link)?.[1] ?? null;
+}
+
+/**
+ * Posts an open requirement of the client and tells every approved integrator of its category. The
+ * client's uploaded photos it names are attached to it in the same transaction; other texts (the
+ * placeholder names older builds sent) are kept as they are.
+ */
 export async function postRequirement(
   ctx: WorkflowContext,
   client: UserRow,
   requirement: NewRequirement,
 ): Promise<RequirementRow> {
+  const photos = requirement.image_urls.map(uploadedPhotoName).filter((name) => name !== null);
+  if (photos.length > maxPhotosPerRequirement) {
+    throw refuse.invalid(
+      `A requirement can have at most ${maxPhotosPerRequirement} photos`,
+      'upload_not_yours',
+    );
+  }
+  if (new Set(photos).size !== photos.length)
+    throw refuse.invalid('The same photo is named twice', 'upload_not_yours');
   const { created, pending } = await ctx.db.transaction(async (tx) => {
     const created = await insertRequirement(tx, {
       ...requirement,
+      image_urls: requirement.image_urls.map((link) => {
+        const name = uploadedPhotoName(link);
+        return name ? `/files/${name}` : link;
+      }),
       id: newId(),
       client_id: client.id,
       created_at: ctx.clock(),
@@ -72,6 +99,12 @@ export async function postRequirement(
       updated_at: null,
       updated_fields: [],
     });
+    if ((await attachUploads(tx, photos, client.id, { requirementId: created.id })) !== photos.length) {
+      throw refuse.invalid(
+        'A photo is not one you uploaded, or it is already on another requirement',
+        'upload_not_yours',
+      );
+    }
     const pending = await ctx.notifier.addForCategory(tx, created.category_id, client.id, {
       title: `New lead: ${created.title}`,
       body: `${categoryLabel(created.category_id)} · ${created.location}`,
@@ -133,7 +166,13 @@ export function changedFields(current: RequirementRow, sent: SentRequirement): s
         : key === 'urgency' && value === null
           ? was === 'normal'
           : key === 'imageUrls'
-            ? JSON.stringify(value ?? []) === JSON.stringify(was)
+            ? // The links were read signed; what they name is what counts.
+              JSON.stringify(
+                ((value ?? []) as string[]).map((link) => {
+                  const name = uploadedPhotoName(link);
+                  return name ? `/files/${name}` : link;
+                }),
+              ) === JSON.stringify(was)
             : value === was;
     if (!same) changed.push(key);
   }

@@ -18,9 +18,10 @@ import { postAnnouncement } from '../domain/announcements.ts';
 import { storeUpload } from '../domain/files.ts';
 import { publishOffer, repostOffer } from '../domain/offers.ts';
 import { accountOverview, marketplaceFigures } from '../domain/operator-console.ts';
-import { Refusal, refuse } from '../domain/refusal.ts';
+import { refuse } from '../domain/refusal.ts';
 import { hideReview, showReview } from '../domain/reviews.ts';
 import { type RouteContext, sendJsonText, typed } from './context.ts';
+import { readOneFile } from './multipart-upload.ts';
 import {
   Account,
   AdminAction,
@@ -110,21 +111,6 @@ const ImageUpload = Type.Object(
   },
   { required: ['file'], description: 'One file part; its field name is free' },
 );
-
-/** The one file of a multipart upload; a body that is not well-formed multipart is the sender's fault. */
-async function readUpload(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw refuse.invalid('Send the image as multipart/form-data');
-  try {
-    const part = await request.file({ limits: { fileSize: maxUploadBytes, files: 1 } });
-    if (!part) throw refuse.invalid('No file in the upload');
-    const data = await part.toBuffer();
-    if (part.file.truncated) throw refuse.tooLarge('The image is larger than 5 MB');
-    return data;
-  } catch (error) {
-    if (error instanceof Refusal || (error as { statusCode?: number }).statusCode) throw error;
-    throw refuse.invalid('The upload is not a well-formed multipart/form-data body');
-  }
-}
 
 const userId = examples.rahul.id;
 const reviewId = AdminReview.examples[0].id;
@@ -549,6 +535,7 @@ export function adminRoutes(scope: FastifyInstance, ctx: RouteContext): void {
             400: {
               why: 'Not multipart, no file, or not one of the image formats',
               error: 'Only PNG, JPEG, WebP and GIF images can be uploaded',
+              code: 'unsupported_file',
             },
             401: adminTokenRequired,
             413: { why: 'Over 5 MB', error: 'The image is larger than 5 MB', code: 'too_large' },
@@ -557,7 +544,11 @@ export function adminRoutes(scope: FastifyInstance, ctx: RouteContext): void {
       },
     },
     async (request, reply) =>
-      reply.code(201).send(await storeUpload(ctx.db, ctx.clock, await readUpload(request))),
+      reply
+        .code(201)
+        .send(
+          await storeUpload(ctx.db, ctx.clock, (await readOneFile(request, maxUploadBytes, 'image')).data),
+        ),
   );
 
   app.post(

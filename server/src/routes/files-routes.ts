@@ -1,15 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { artwork, quotationDocument } from '../domain/files.ts';
+import { quotationDocument, storedFile } from '../domain/files.ts';
+import { bearerToken } from '../domain/sessions.ts';
+import { adminTokenCheck } from './admin-routes.ts';
 import { type RouteContext, typed } from './context.ts';
 import { Quotation } from './records.ts';
 import { answers, binaryAnswer } from './route-options.ts';
 
 const quotationId = Quotation.examples[0].id;
 
-/** Public artwork and signed quotation PDFs; neither needs a session. */
+// A name never gets other bytes, so a copy once fetched is good for as long as a cache keeps it.
+const foreverSeconds = 365 * 24 * 3600;
+
+/** Public artwork, users' uploads (signed links, the session or the admin token) and signed quotation PDFs. */
 export function filesRoutes(scope: FastifyInstance, ctx: RouteContext): void {
   const app = typed(scope);
+  const adminOf = adminTokenCheck(ctx.db, ctx.adminToken);
   app.get(
     '/files/quotations/:file',
     {
@@ -69,33 +75,86 @@ export function filesRoutes(scope: FastifyInstance, ctx: RouteContext): void {
     '/files/:name',
     {
       schema: {
-        operationId: 'getArtwork',
-        summary: 'Artwork of an offer or announcement',
-        description: 'Needs no session; the names are unguessable and the files never change.',
+        operationId: 'getFile',
+        summary: 'Artwork of an offer or announcement, a requirement’s photo or a quotation’s document',
+        description:
+          'Artwork is public. An uploaded file opens through the signed link the answers carry (a ' +
+          'requirement’s `imageUrls`, a quotation’s `attachmentUrl`), or with the bearer token of someone ' +
+          'who may read it (the uploader, whoever may see the requirement, the client a quotation was sent ' +
+          'to) or the admin token. `size=thumbnail` answers a JPEG of about 320 px instead. A name never ' +
+          'changes its bytes: answers carry an `ETag` and a year of caching, and `If-None-Match` answers 304.',
         security: [],
         params: Type.Object(
           {
             name: Type.String({
               maxLength: 60,
               description: 'The file name of an upload’s `url`',
-              examples: ['0f1e2d3c-4b5a-4968-8776-655443322110.png'],
+              examples: ['0f1e2d3c-4b5a-4968-8776-655443322110.jpg'],
             }),
           },
           { additionalProperties: false },
         ),
+        querystring: Type.Object(
+          {
+            expires: Type.Optional(
+              Type.String({
+                maxLength: 20,
+                description: 'When the signed link expires (Unix milliseconds)',
+                examples: ['1797000000000'],
+              }),
+            ),
+            sig: Type.Optional(Type.String({ maxLength: 100, description: 'The link’s signature' })),
+            size: Type.Optional(
+              Type.Literal('thumbnail', { description: 'A JPEG of about 320 px instead of the file' }),
+            ),
+          },
+          { additionalProperties: false },
+        ),
         response: answers(
-          { 200: binaryAnswer(['image/png', 'image/jpeg', 'image/webp', 'image/gif'], 'The image') },
-          { 404: { why: 'No such file', error: 'File not found' } },
+          {
+            200: binaryAnswer(
+              ['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'application/pdf'],
+              'The file',
+            ),
+            304: { description: 'Not modified: the copy named by `If-None-Match` is current' },
+          },
+          {
+            403: {
+              why: 'An uploaded file without a valid link or the token of someone who may read it',
+              error: 'You cannot open this file',
+            },
+            404: { why: 'No such file', error: 'File not found' },
+          },
         ),
       },
     },
     async (request, reply) => {
-      const file = await artwork(ctx.db, request.params.name);
-      return reply
-        .header('content-type', file.contentType)
-        .header('cache-control', 'public, max-age=86400, immutable')
-        .header('x-content-type-options', 'nosniff')
-        .send(file.data);
+      const { expires, sig, size } = request.query;
+      const authorization = request.headers.authorization;
+      const file = await storedFile(ctx, request.params.name, {
+        expires,
+        sig,
+        size,
+        bearer: { token: bearerToken(authorization), isAdmin: (await adminOf(authorization)) !== null },
+      });
+      reply
+        .header('etag', file.etag)
+        .header(
+          'cache-control',
+          `${file.isPublic ? 'public' : 'private'}, max-age=${foreverSeconds}, immutable`,
+        )
+        .header('x-content-type-options', 'nosniff');
+      if (file.downloadName) {
+        reply.header(
+          'content-disposition',
+          `inline; filename*=UTF-8''${encodeURIComponent(file.downloadName)}`,
+        );
+      }
+      const match = request.headers['if-none-match'];
+      if (match?.split(/\s*,\s*/).some((tag) => tag.replace(/^W\//, '') === file.etag || tag === '*')) {
+        return reply.code(304).send();
+      }
+      return reply.header('content-type', file.contentType).send(file.data);
     },
   );
 }

@@ -18,6 +18,7 @@ import {
 } from '../domain/quotations.ts';
 import { refuse } from '../domain/refusal.ts';
 import { visibleRequirement } from '../domain/requirements.ts';
+import { signFileLink, signFileLinks } from '../domain/signed-links.ts';
 import { me, type RouteContext, sendJsonText, typed } from './context.ts';
 import {
   body,
@@ -96,8 +97,16 @@ const QuotationDraft = requestBody(
     ...terms,
     createdAt: ignoredText(),
     status: ignoredText(),
-    attachmentUrl: optionalText(500, { description: 'Not kept by this server' }),
-    attachmentName: optionalText(200, { description: 'Not kept by this server' }),
+    attachmentUrl: optionalText(500, {
+      description:
+        'The `url` of a document the integrator uploaded (`POST /app/uploads?purpose=document`) for this ' +
+        'quotation, as answered or as signed in an answer; null or left out for none',
+      examples: ['/files/0f1e2d3c-4b5a-4968-8776-655443322110.pdf'],
+    }),
+    attachmentName: optionalText(200, {
+      description: 'The name shown for the document; the uploaded file’s own name when left out',
+      examples: ['Inverter datasheet.pdf'],
+    }),
     pdfUrl: Type.Optional(
       nullable(Type.String({ maxLength: 1000 }), {
         readOnly: true,
@@ -121,8 +130,14 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
   const app = typed(scope);
   const pdfUrl = (quotationId: string) => ctx.links.sign(quotationPdfPath(quotationId));
   // The sender of a new quotation holds a live session and a hired one was checked in the hire's
-  // transaction, so neither is suspended; the lists read it from the database.
-  const toJson = (row: QuotationRow) => quotationJson(row, pdfUrl(row.id), false);
+  // transaction, so neither is suspended; the lists read it from the database. A quotation's
+  // document is read by the two sides of it, the only ones answered a quotation.
+  const toJson = (row: QuotationRow) => {
+    const json = quotationJson(row, pdfUrl(row.id), false);
+    return { ...json, attachmentUrl: signFileLink(ctx.links, json.attachmentUrl) };
+  };
+  const sendList = (reply: Parameters<typeof sendJsonText>[0], json: string) =>
+    sendJsonText(reply, signFileLinks(ctx.links, json));
 
   app.get(
     '/quotations/requirement/:requirementId',
@@ -150,7 +165,7 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
       const r = await visibleRequirement(ctx.db, user, request.params.requirementId);
       if (r.client_id !== user.id)
         throw refuse.forbidden('Only the client who posted it can see its quotations');
-      return sendJsonText(reply, quotationsJsonText(await quotationsOfRequirement(ctx.db, r.id), pdfUrl));
+      return sendList(reply, quotationsJsonText(await quotationsOfRequirement(ctx.db, r.id), pdfUrl));
     },
   );
 
@@ -180,7 +195,7 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
       const { user } = me(request);
       if (request.params.integratorId !== user.id)
         throw refuse.forbidden('You can only list your own quotations');
-      return sendJsonText(reply, quotationsJsonText(await quotationsOfIntegrator(ctx.db, user.id), pdfUrl));
+      return sendList(reply, quotationsJsonText(await quotationsOfIntegrator(ctx.db, user.id), pdfUrl));
     },
   );
 
@@ -196,6 +211,11 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
         response: answers(
           { 201: ref(Quotation) },
           {
+            400: {
+              why: '`attachmentUrl` names no unattached document the integrator uploaded',
+              error: 'attachmentUrl must name a document you uploaded for this quotation',
+              code: 'upload_not_yours',
+            },
             401: signInRequired,
             403: {
               why: 'Not sent as yourself, not an integrator, or one’s own requirement',
@@ -214,10 +234,12 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
       const { user } = me(request);
       const sent = request.body;
       if (sent.integratorId !== user.id) throw refuse.forbidden('You can only send quotations as yourself');
-      const created = await sendQuotation(ctx, user, {
-        requirement_id: sent.requirementId,
-        ...storedTerms(sent),
-      });
+      const created = await sendQuotation(
+        ctx,
+        user,
+        { requirement_id: sent.requirementId, ...storedTerms(sent) },
+        sent.attachmentUrl ? { url: sent.attachmentUrl, name: sent.attachmentName ?? null } : null,
+      );
       return reply.code(201).send(toJson(created));
     },
   );

@@ -636,6 +636,41 @@ export const Upload = Type.Object(
   },
 );
 
+export const StoredUpload = Type.Object(
+  {
+    url: Type.String({
+      pattern: '^/files/',
+      description:
+        'Send it in a requirement’s `imageUrls` (a photo) or as a quotation’s `attachmentUrl` (a document)',
+    }),
+    contentType: Type.Union(
+      [
+        Type.Literal('image/jpeg'),
+        Type.Literal('image/png'),
+        Type.Literal('image/webp'),
+        Type.Literal('image/gif'),
+        Type.Literal('application/pdf'),
+      ],
+      { description: 'The format told by the file’s bytes' },
+    ),
+    byteSize: Type.Integer({ minimum: 1, description: 'Bytes stored' }),
+    name: nullable(Type.String(), { description: 'A document’s file name as shown; null for a photo' }),
+  },
+  {
+    $id: 'StoredUpload',
+    description: 'A user’s stored upload, private to them until it is posted or sent',
+    additionalProperties: false,
+    examples: [
+      {
+        url: '/files/0f1e2d3c-4b5a-4968-8776-655443322110.jpg',
+        contentType: 'image/jpeg',
+        byteSize: 284113,
+        name: null,
+      },
+    ],
+  },
+);
+
 export const Health = Type.Object(
   { ok: Type.Literal(true) },
   { $id: 'Health', description: 'The server is up', additionalProperties: false, examples: [{ ok: true }] },
@@ -922,9 +957,10 @@ export type QuotationRecord = Static<typeof Quotation>;
 export type ReviewRecord = Static<typeof Review>;
 export type NotificationRecord = Static<typeof Notification>;
 export type OfferRecord = Static<typeof Offer>;
+export type StoredUploadRecord = Static<typeof StoredUpload>;
 
 // The records declared with their $id above, registered with the rest.
-namedSchemas.push(ErrorAnswer, QuotationItem, CodeSent, SignIn, Device, Upload, Health);
+namedSchemas.push(ErrorAnswer, QuotationItem, CodeSent, SignIn, Device, Upload, StoredUpload, Health);
 
 /** The records by name, with their TypeScript types: what a client generated from the document must agree with. */
 export const recordsByName = {
@@ -943,6 +979,7 @@ export const recordsByName = {
   SignIn,
   Device,
   Upload,
+  StoredUpload,
   Health,
   AdminUser,
   AdminReview,

@@ -8,6 +8,7 @@ import {
   postRequirement,
   visibleRequirement,
 } from '../domain/requirements.ts';
+import { signFileLink, signFileLinks } from '../domain/signed-links.ts';
 import { listLimit, me, type RouteContext, sendJsonText, typed } from './context.ts';
 import {
   body,
@@ -44,7 +45,11 @@ const RequirementDraft = requestBody(
     preferredDate: Type.Optional(nullable(dateTimeText('preferredDate'))),
     createdAt: ignoredText(),
     status: Type.Optional(nullable(RequirementStatus)),
-    imageUrls: textList(10, 500),
+    imageUrls: textList(10, 500, {
+      description:
+        'The `url`s of photos the client uploaded (`POST /app/uploads`), as answered or as signed in an ' +
+        'answer; at most 6 of them',
+    }),
     assignedIntegratorId: ignoredText(),
     closedReason: ignoredText(),
     closedAt: ignoredText(),
@@ -83,6 +88,13 @@ const noSuchRequirement = {
 
 export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): void {
   const app = typed(scope);
+  // Whoever is answered a requirement may see it, and so its photos: their links go out signed.
+  const toJson = (row: Parameters<typeof requirementJson>[0]) => {
+    const json = requirementJson(row);
+    return { ...json, imageUrls: json.imageUrls.map((link) => signFileLink(ctx.links, link)) };
+  };
+  const sendList = (reply: Parameters<typeof sendJsonText>[0], json: string) =>
+    sendJsonText(reply, signFileLinks(ctx.links, json));
   app.get(
     '/requirements/client/:clientId',
     {
@@ -107,7 +119,7 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
       const { user } = me(request);
       if (request.params.clientId !== user.id)
         throw refuse.forbidden('You can only list your own requirements');
-      return sendJsonText(reply, await requirementsOfClientJson(ctx.db, user.id));
+      return sendList(reply, await requirementsOfClientJson(ctx.db, user.id));
     },
   );
 
@@ -135,7 +147,7 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
       const { user } = me(request);
       if (request.query.integratorId !== user.id) throw refuse.forbidden('You can only list your own leads');
       if (user.role !== 'integrator') throw refuse.forbidden('Only integrators receive leads');
-      return sendJsonText(reply, await openLeadsJson(ctx.db, user.id, user.categories, listLimit));
+      return sendList(reply, await openLeadsJson(ctx.db, user.id, user.categories, listLimit));
     },
   );
 
@@ -153,7 +165,7 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
     },
     async (request) => {
       const { user } = me(request);
-      return requirementJson(await visibleRequirement(ctx.db, user, request.params.id));
+      return toJson(await visibleRequirement(ctx.db, user, request.params.id));
     },
   );
 
@@ -163,11 +175,18 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
       schema: {
         operationId: 'postRequirement',
         summary: 'Post a requirement',
-        description: 'Approved integrators of its category are notified.',
+        description:
+          'Approved integrators of its category are notified. The photos named in `imageUrls` are the ' +
+          'client’s own uploads, attached to it in the same step.',
         body: body(RequirementDraft),
         response: answers(
           { 201: ref(Requirement) },
           {
+            400: {
+              why: 'Over 6 photos, one named twice, or one that is not an unattached upload of yours',
+              error: 'A photo is not one you uploaded, or it is already on another requirement',
+              code: 'upload_not_yours',
+            },
             401: signInRequired,
             403: { why: 'Not posted as yourself', error: 'You can only post requirements as yourself' },
           },
@@ -191,7 +210,7 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
         preferred_date: sent.preferredDate ?? null,
         image_urls: sent.imageUrls ?? [],
       });
-      return reply.code(201).send(requirementJson(created));
+      return reply.code(201).send(toJson(created));
     },
   );
 
@@ -236,7 +255,7 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
       if (sent.preferredDate != null && !isIsoDateTime(sent.preferredDate)) {
         throw refuse.invalid('preferredDate must be an ISO-8601 date-time');
       }
-      return requirementJson(await changeStatus(ctx, user, request.params.id, sent.status ?? 'open', sent));
+      return toJson(await changeStatus(ctx, user, request.params.id, sent.status ?? 'open', sent));
     },
   );
 

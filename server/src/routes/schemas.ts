@@ -40,8 +40,8 @@ export const categoryList = Type.Optional(
   ),
 );
 
-export const textList = (maxItems: number, maxLength: number) =>
-  Type.Optional(nullable(Type.Array(Type.String({ minLength: 1, maxLength }), { maxItems })));
+export const textList = (maxItems: number, maxLength: number, options: { description?: string } = {}) =>
+  Type.Optional(nullable(Type.Array(Type.String({ minLength: 1, maxLength }), { maxItems }), options));
 
 export type { TSchema };
 

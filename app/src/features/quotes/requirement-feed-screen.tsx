@@ -20,6 +20,7 @@ import { useRefresh } from '../../widgets/refresh';
 import { RefreshableList } from '../../widgets/refreshable-list';
 import { StatusChip } from '../../widgets/status-chip';
 import { useMounted } from '../../widgets/use-mounted';
+import { RequirementPictures } from '../requirements/requirement-pictures';
 
 const _urgentRed = '#F44336';
 const _noQuotes: ReadonlySet<string> = new Set();
@@ -79,6 +80,11 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, onQuote, onAsk }: _Lea
         <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
           {lead.description}
         </Text>
+      ) : null}
+      {lead.imageUrls.length > 0 ? (
+        <View style={styles.pictures}>
+          <RequirementPictures urls={lead.imageUrls} size={64} title={lead.title} />
+        </View>
       ) : null}
       <View style={styles.meta}>
         <_Meta icon="map-marker-outline" text={lead.location} color={outline} />
@@ -205,6 +211,7 @@ export function RequirementFeedScreen() {
 }
 
 const styles = StyleSheet.create({
+  pictures: { marginTop: 10 },
   header: { flexDirection: 'row', alignItems: 'center' },
   categorySquare: {
     width: 44,

@@ -10,6 +10,7 @@ import { categoryById } from '../../models/category';
 import { DateTime } from '../../models/date-time';
 import { Quotation, QuoteLineItem, QuoteStatus } from '../../models/quotation';
 import type { Requirement } from '../../models/requirement';
+import { pickDocument } from '../../services/file-picking';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, textTone } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
@@ -19,7 +20,9 @@ import { FilledButton } from '../../widgets/filled-button';
 import { LengthCounter } from '../../widgets/length-counter';
 import { showMessage, useMessageBarClearance } from '../../widgets/message-bar';
 import { useSendAndClose } from '../../widgets/use-send-and-close';
+import { useUploads } from '../../widgets/use-uploads';
 import { ValueSlider } from '../../widgets/value-slider';
+import { RequirementPictures } from '../requirements/requirement-pictures';
 
 const _removeRed = '#F44336';
 const _warranties = [6, 12, 24, 36] as const;
@@ -83,6 +86,8 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
   const [warrantyMonths, setWarrantyMonths] = useState(12);
   const [etaDays, setEtaDays] = useState(3);
 
+  const documents = useUploads(appState.api, 'document');
+  const document = documents.tiles[0] ?? null;
   const category = categoryById(requirement.categoryId);
   const total = _qualifyingItems(rows).reduce((sum, item) => sum + item.amount, 0);
 
@@ -108,6 +113,11 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
       showMessage('Add at least one line item with a description and amount');
       return;
     }
+    if (documents.uploading) return;
+    if (documents.failed) {
+      showMessage('The document did not upload. Retry it or remove it.');
+      return;
+    }
     const integrator = appState.currentUser!;
     const quotation = new Quotation({
       id: '',
@@ -119,14 +129,25 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
       note: note.trim(),
       createdAt: DateTime.now(),
       status: QuoteStatus.pending,
-      attachmentUrl: null,
-      attachmentName: null,
+      attachmentUrl: document?.url ?? null,
+      attachmentName: document?.url ? (document.name ?? document.file.name) : null,
       pdfUrl: null,
     });
     await send(async () => {
       await appState.api.createQuotation(quotation);
       appState.quotationSent();
     }, 'Quote sent to the client');
+  };
+
+  const _attach = async () => {
+    try {
+      const picked = await pickDocument();
+      if (picked === null) return;
+      if (document) documents.remove(document.key);
+      documents.add([picked]);
+    } catch {
+      showMessage('The document could not be read. Please choose another.');
+    }
   };
 
   const _rowError = (row: _LineItemInput): string | null =>
@@ -187,6 +208,11 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
           <Text style={[styles.leadMeta, { color: textTone(outline) }]}>
             {`${category.label} · ${requirement.location}`}
           </Text>
+          {requirement.imageUrls.length > 0 ? (
+            <View style={styles.pictures}>
+              <RequirementPictures urls={requirement.imageUrls} title={requirement.title} />
+            </View>
+          ) : null}
         </AppCard>
 
         <Text style={[styles.heading, styles.headingAfterCard]}>Line items</Text>
@@ -245,6 +271,38 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
         />
         <LengthCounter value={note} max={fieldLimits.quoteNote} />
 
+        <Text style={[styles.heading, styles.noteHeading]}>Document (optional)</Text>
+        {document === null ? (
+          <Button mode="outlined" icon="paperclip" onPress={() => void _attach()} style={styles.addButton}>
+            {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
+            Attach a document
+          </Button>
+        ) : (
+          <View
+            style={styles.documentRow}
+            testID="quote-document"
+            accessibilityLabel={`Document ${document.file.name}, ${document.state === 'done' ? 'uploaded' : document.state === 'failed' ? 'upload failed' : 'uploading'}`}
+          >
+            <DecorativeIcon name="paperclip" size={18} color={outline} />
+            <Text style={styles.documentName} numberOfLines={1}>
+              {document.state === 'uploading'
+                ? `${document.file.name} · ${Math.round(document.progress * 100)} %`
+                : document.file.name}
+            </Text>
+            {document.state === 'failed' ? (
+              <Button mode="text" onPress={() => documents.retry(document.key)}>
+                {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
+                Retry
+              </Button>
+            ) : null}
+            <IconButton
+              icon="close"
+              onPress={() => documents.remove(document.key)}
+              accessibilityLabel="Remove document"
+            />
+          </View>
+        )}
+
         <View style={styles.pdfRow}>
           <DecorativeIcon name="file-pdf-box" size={18} color={outline} />
           <Text style={[styles.pdfText, { color: textTone(outline) }]}>
@@ -271,8 +329,9 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
           </Text>
         </View>
         <FilledButton
-          label="Send quote"
+          label={documents.uploading ? 'Uploading document…' : 'Send quote'}
           busy={busy}
+          disabled={documents.uploading}
           onPress={() => void _submit()}
           style={styles.send}
           testID="send-quote"
@@ -283,6 +342,9 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
 }
 
 const styles = StyleSheet.create({
+  pictures: { marginTop: 10 },
+  documentRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  documentName: { flex: 1 },
   body: { padding: 16 },
   leadTitle: { fontWeight: '700', fontSize: 15 },
   leadMeta: { marginTop: 4, fontSize: 12.5 },

@@ -6,7 +6,22 @@ import { client } from '../../../test/records';
 import { DateTime } from '../../models/date-time';
 import { type Requirement, RequirementStatus, Urgency } from '../../models/requirement';
 import { ApiError } from '../../services/api-error';
+import { pickPhotos } from '../../services/file-picking';
 import { PostRequirementScreen } from './post-requirement-screen';
+
+jest.mock('../../services/file-picking', () => ({
+  PickRefused: class PickRefused extends Error {},
+  pickPhotos: jest.fn(),
+  pickDocument: jest.fn(),
+}));
+const picked = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    uri: `file:///shrunk-${i}.jpg`,
+    name: `photo-${i}.jpg`,
+    type: 'image/jpeg',
+  }));
+const storedUrl = (uri: string) =>
+  `/files/${uri.replace(/\D/g, '').padStart(8, '0')}-0000-4000-8000-000000000000.jpg`;
 
 async function openForm() {
   const api = new FakeDataService();
@@ -99,8 +114,11 @@ describe('PostRequirementScreen', () => {
     await fill({ title: '  8 cameras  ', location: ' Baner, Pune ', description: ' Two floors ' });
     await fireEvent.press(screen.getByText('CCTV & Surveillance'));
     await fireEvent.press(screen.getByText('Urgent'));
-    const add = screen.getByRole('button', { name: 'Add photo' });
-    for (let i = 0; i < 3; i++) await fireEvent.press(add);
+    (pickPhotos as jest.Mock).mockResolvedValueOnce(picked(3));
+    api.uploadFile.mockImplementation(async (file) => ({ url: storedUrl(file.uri), name: null }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add photo' }));
+    await act(async () => {});
+    // A photo removed before posting is not sent.
     await fireEvent.press(screen.getAllByRole('button', { name: 'Remove photo' })[0]);
     await submit();
 
@@ -117,12 +135,41 @@ describe('PostRequirementScreen', () => {
       urgency: Urgency.urgent,
       preferredDate: null,
       status: RequirementStatus.open,
-      imageUrls: ['photo_0', 'photo_1'],
+      imageUrls: [storedUrl('file:///shrunk-1.jpg'), storedUrl('file:///shrunk-2.jpg')],
       assignedIntegratorId: null,
     });
     expect(r.createdAt.isUtc).toBe(false);
     expect(screen.getByText('Requirement posted — integrators notified')).toBeTruthy();
     expect(result).toHaveBeenCalledWith(true);
+  });
+
+  test('while a photo uploads the button waits; a failed one is retried, never posted', async () => {
+    const { api } = await openForm();
+    await fill({ title: 'CCTV', location: 'Pune' });
+    await fireEvent.press(screen.getByText('Networking'));
+    let finish: (value: { url: string; name: null }) => void = () => undefined;
+    api.uploadFile
+      .mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)))
+      .mockRejectedValueOnce(new ApiError('The file is not a readable image'))
+      .mockResolvedValueOnce({ url: storedUrl('file:///shrunk-1.jpg'), name: null });
+    (pickPhotos as jest.Mock).mockResolvedValueOnce(picked(2));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add photo' }));
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Uploading photos…' })).toBeDisabled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Uploading photos…' }));
+    expect(api.createRequirement).not.toHaveBeenCalled();
+    await act(async () => finish({ url: storedUrl('file:///shrunk-0.jpg'), name: null }));
+    expect(screen.getByLabelText('Photo 2, upload failed')).toBeTruthy();
+    await submit();
+    expect(api.createRequirement).not.toHaveBeenCalled();
+    expect(screen.getByText('A photo did not upload. Retry it or remove it.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry upload' }));
+    await act(async () => {});
+    await submit();
+    expect(sent(api).imageUrls).toEqual([
+      storedUrl('file:///shrunk-0.jpg'),
+      storedUrl('file:///shrunk-1.jpg'),
+    ]);
   });
 
   test('the date picker starts two days ahead; its choice is shown and sent as local midnight', async () => {

@@ -1,7 +1,7 @@
 import { addDays } from 'date-fns/addDays';
 import { startOfDay } from 'date-fns/startOfDay';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { weekdayDate } from '../../format/dates';
@@ -13,20 +13,19 @@ import { serviceCategories } from '../../models/category';
 import { DateTime } from '../../models/date-time';
 import { Requirement, RequirementStatus, Urgency } from '../../models/requirement';
 import { registerBackLayer } from '../../navigation/browser-back';
+import { PickRefused, pickPhotos } from '../../services/file-picking';
+import { maxPhotos } from '../../services/local-file';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
+import { AppTheme, textTone } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { CategoryChip } from '../../widgets/category-chip';
-import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { FormField } from '../../widgets/form-field';
 import { LengthCounter } from '../../widgets/length-counter';
 import { showMessage } from '../../widgets/message-bar';
 import { useSendAndClose } from '../../widgets/use-send-and-close';
-
-const _brand = BrandColors.indigo;
-const _slotTint = withOpacity(_brand, 0.1);
-const _tile = 72;
+import { useUploads } from '../../widgets/use-uploads';
+import { PhotoStrip } from './photo-strip';
 
 /** The budget as typed: null when the field is blank, undefined when it holds no usable number. */
 function _parseBudget(text: string): number | null | undefined {
@@ -41,36 +40,6 @@ const _urgencies = [Urgency.low, Urgency.normal, Urgency.urgent].map((value) => 
   style: { minWidth: 0 },
 }));
 
-function _PhotoRow({ count, onAdd, onRemove }: { count: number; onAdd: () => void; onRemove: () => void }) {
-  return (
-    <ScrollView horizontal style={styles.photoRow} contentContainerStyle={styles.photoRowContent}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Add photo"
-        onPress={onAdd}
-        style={[styles.addTile, { borderColor: AppTheme.colors.outlineVariant }]}
-      >
-        <DecorativeIcon name="camera-plus-outline" size={26} color={AppTheme.colors.onSurfaceVariant} />
-      </Pressable>
-      {Array.from({ length: count }, (_, i) => (
-        // The slots are interchangeable placeholders; their position is their identity.
-        // biome-ignore lint/suspicious/noArrayIndexKey: slots carry no data of their own
-        <View key={i} style={styles.slot}>
-          <DecorativeIcon name="image-outline" size={26} color={_brand} />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Remove photo"
-            onPress={onRemove}
-            style={styles.removeSlot}
-          >
-            <DecorativeIcon name="close" size={12} color="white" />
-          </Pressable>
-        </View>
-      ))}
-    </ScrollView>
-  );
-}
-
 const _budgetTooHigh = `Enter a budget of at most ${formatMoney(fieldLimits.budget)}`;
 
 /** The form that posts a new requirement; closes with true once the server has it. */
@@ -84,7 +53,7 @@ export function PostRequirementScreen() {
   const [categoryId, setCategoryId] = useState<string | null>(null);
   const [urgency, setUrgency] = useState<Urgency>(Urgency.normal);
   const [preferredDate, setPreferredDate] = useState<Date | null>(null);
-  const [photoCount, setPhotoCount] = useState(0);
+  const photos = useUploads(appState.api, 'photo');
   const [errors, setErrors] = useState<{ title?: string; location?: string }>({});
   const [picking, setPicking] = useState(false);
   // The date picker is drawn over the form, not opened through showDialog: the browser's Back
@@ -92,6 +61,17 @@ export function PostRequirementScreen() {
   useEffect(() => (picking ? registerBackLayer(() => setPicking(false)) : undefined), [picking]);
 
   const today = startOfDay(new Date());
+
+  const _addPhotos = async () => {
+    try {
+      const picked = await pickPhotos(maxPhotos - photos.tiles.length);
+      if (picked.length > 0) photos.add(picked);
+    } catch (error) {
+      showMessage(
+        error instanceof PickRefused ? error.message : 'The photos could not be read. Please try others.',
+      );
+    }
+  };
 
   const _submit = async () => {
     const found = {
@@ -113,6 +93,12 @@ export function PostRequirementScreen() {
       showMessage(_budgetTooHigh);
       return;
     }
+    // Never a half-uploaded set: the button waits while photos upload, and a failed one is the user's call.
+    if (photos.uploading) return;
+    if (photos.failed) {
+      showMessage('A photo did not upload. Retry it or remove it.');
+      return;
+    }
     const user = appState.currentUser;
     if (user === null) return;
     const requirement = new Requirement({
@@ -127,7 +113,7 @@ export function PostRequirementScreen() {
       preferredDate: preferredDate === null ? null : DateTime.fromDate(preferredDate),
       createdAt: DateTime.now(),
       status: RequirementStatus.open,
-      imageUrls: Array.from({ length: photoCount }, (_, i) => `photo_${i}`),
+      imageUrls: photos.urls,
       assignedIntegratorId: null,
     });
     await send(
@@ -254,17 +240,20 @@ export function PostRequirementScreen() {
         </FormField>
 
         <FormField label="Photos (optional)" above={12} below={6}>
-          <_PhotoRow
-            count={photoCount}
-            onAdd={() => setPhotoCount((n) => n + 1)}
-            onRemove={() => setPhotoCount((n) => Math.min(Math.max(n - 1, 0), 99))}
+          <PhotoStrip
+            tiles={photos.tiles}
+            canAdd={photos.tiles.length < maxPhotos}
+            onAdd={() => void _addPhotos()}
+            onRemove={photos.remove}
+            onRetry={photos.retry}
           />
         </FormField>
 
         <FilledButton
-          label="Post requirement"
+          label={photos.uploading ? 'Uploading photos…' : 'Post requirement'}
           onPress={() => void _submit()}
           busy={busy}
+          disabled={photos.uploading}
           style={styles.submit}
         />
         <Text variant="bodySmall" style={[styles.footnote, { color: textTone(AppTheme.colors.outline) }]}>
@@ -280,35 +269,6 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   description: { minHeight: 96 },
   dateButtonContent: { justifyContent: 'flex-start' },
-  photoRow: { height: _tile, flexGrow: 0 },
-  photoRowContent: { gap: 8 },
-  addTile: {
-    width: _tile,
-    height: _tile,
-    borderRadius: 12,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  slot: {
-    width: _tile,
-    height: _tile,
-    borderRadius: 12,
-    backgroundColor: _slotTint,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  removeSlot: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   submit: { marginTop: 24 },
   footnote: { textAlign: 'center', marginTop: 10 },
 });

@@ -1,6 +1,6 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { dayMonth } from '../../format/dates';
 import { formatMoney } from '../../format/money';
@@ -11,6 +11,7 @@ import type { Requirement } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
 import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
+import { RequirementPictures } from './requirement-pictures';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -55,14 +56,9 @@ export function RequirementHeader({ req, quotes }: { req: Requirement; quotes: r
         </View>
       ) : null}
       {req.imageUrls.length > 0 ? (
-        <ScrollView horizontal style={styles.section} contentContainerStyle={styles.imageStrip}>
-          {req.imageUrls.map((url, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: placeholder names may repeat
-            <View key={`${url}-${index}`} style={styles.imageTile}>
-              <DecorativeIcon name="image-outline" size={28} color={_brand} />
-            </View>
-          ))}
-        </ScrollView>
+        <View style={styles.section}>
+          <RequirementPictures urls={req.imageUrls} title={req.title} />
+        </View>
       ) : null}
       <View style={styles.quotesHeading}>
         <Text style={styles.sectionHeading}>{`Quotes (${quotes.length})`}</Text>
@@ -110,15 +106,6 @@ const styles = StyleSheet.create({
   pillText: { flexShrink: 1, minWidth: 0, fontSize: 12, fontWeight: 'bold' },
   section: { marginTop: 18 },
   sectionHeading: { fontWeight: 'bold', fontSize: 15, marginBottom: 6 },
-  imageStrip: { gap: 8 },
-  imageTile: {
-    width: 84,
-    height: 84,
-    borderRadius: 12,
-    backgroundColor: withOpacity(_brand, 0.08),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   quotesHeading: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,388 @@
+// Uploaded photos and documents end to end over HTTP: the upload route's refusals, attaching them to a
+// requirement or a quotation, and who may open them under /files afterwards.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { type Json, quotationBody, requirementBody } from './bodies.ts';
+import { api, signUp, startTestServer } from './harness.ts';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+interface Account {
+  id: string;
+  token: string;
+}
+
+const photo = (width: number, height: number, format: 'jpeg' | 'png' | 'webp' = 'jpeg') =>
+  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } })
+    .toFormat(format)
+    .toBuffer();
+const minimalPdf = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+
+async function upload(
+  server: Server,
+  token: string | undefined,
+  data: Buffer,
+  opts: { filename?: string; type?: string; purpose?: 'photo' | 'document' } = {},
+) {
+  const form = new FormData();
+  form.append(
+    'file',
+    new Blob([new Uint8Array(data)], { type: opts.type ?? 'image/jpeg' }),
+    opts.filename ?? 'a.jpg',
+  );
+  const query = opts.purpose ? `?purpose=${opts.purpose}` : '';
+  const res = await fetch(`${server.baseUrl}/app/uploads${query}`, {
+    method: 'POST',
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    body: form,
+  });
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, json: JSON.parse(text) as Json, text };
+}
+
+async function uploaded(
+  server: Server,
+  token: string,
+  data: Buffer,
+  opts: Parameters<typeof upload>[3] = {},
+) {
+  const res = await upload(server, token, data, opts);
+  assert.equal(res.status, 201, res.text);
+  return res.json.url as string;
+}
+
+/** A GET read to its end (an unread answer would hold its connection open). */
+async function get(server: Server, link: string, headers: Record<string, string> = {}) {
+  const res = await fetch(new URL(link, server.baseUrl), { headers });
+  const body = Buffer.from(await res.arrayBuffer());
+  return { status: res.status, headers: res.headers, body, json: () => JSON.parse(body.toString()) as Json };
+}
+
+describe('uploads', () => {
+  let server: Server;
+  let client: Account;
+  let otherClient: Account;
+  let integrator: Account;
+  let otherCategory: Account;
+
+  before(async () => {
+    server = await startTestServer();
+    const account = async (phone: string, role: 'client' | 'integrator', categories?: string[]) => {
+      const { user, token } = await signUp(server, {
+        phone,
+        name: `User ${phone.slice(-2)}`,
+        role,
+        categories,
+      });
+      return { id: user.id as string, token };
+    };
+    client = await account('+919811000001', 'client');
+    otherClient = await account('+919811000002', 'client');
+    integrator = await account('+919811000003', 'integrator', ['cctv']);
+    otherCategory = await account('+919811000004', 'integrator', ['solar']);
+  });
+  after(() => server?.close());
+
+  test('a posted requirement’s photos: signed links, thumbnails, caching, and who may open them', async () => {
+    const big = await photo(2400, 1600);
+    const links = [
+      await uploaded(server, client.token, big),
+      await uploaded(server, client.token, await photo(800, 1200, 'png'), {
+        type: 'image/png',
+        filename: 'b.png',
+      }),
+    ];
+    assert.match(links[0], /^\/files\/[0-9a-f-]{36}\.jpg$/);
+    assert.match(links[1], /^\/files\/[0-9a-f-]{36}\.png$/);
+    // Before it is posted only the uploader can open it.
+    assert.equal((await get(server, links[0])).status, 403);
+    assert.equal((await get(server, links[0], { authorization: `Bearer ${integrator.token}` })).status, 403);
+    assert.equal((await get(server, links[0], { authorization: `Bearer ${client.token}` })).status, 200);
+
+    const posted = await api(server, 'POST', '/app/requirements', {
+      token: client.token,
+      body: requirementBody(client.id, { imageUrls: links }),
+    });
+    assert.equal(posted.status, 201, posted.text);
+    const signed = (posted.json as Json).imageUrls as string[];
+    assert.equal(signed.length, 2);
+    for (const [i, link] of signed.entries()) assert.ok(link.startsWith(`${links[i]}?expires=`), link);
+
+    const leads = await api(server, 'GET', `/app/requirements/open?integratorId=${integrator.id}`, {
+      token: integrator.token,
+    });
+    const lead = (leads.json as Json[]).find((r) => r.id === (posted.json as Json).id) as Json;
+    const leadLinks = lead.imageUrls as string[];
+    assert.deepEqual(leadLinks, signed, 'the lead carries the same signed links');
+
+    const full = await get(server, leadLinks[0]);
+    assert.equal(full.status, 200);
+    assert.equal(full.headers.get('content-type'), 'image/jpeg');
+    assert.match(full.headers.get('cache-control') ?? '', /private, max-age=31536000, immutable/);
+    assert.deepEqual(full.body, big, 'the stored bytes come back unchanged');
+    const etag = full.headers.get('etag') as string;
+    assert.match(etag, /^"[\w-]+"$/);
+    const again = await get(server, leadLinks[0], { 'if-none-match': etag });
+    assert.equal(again.status, 304);
+
+    for (const [i, link] of leadLinks.entries()) {
+      const thumb = await get(server, `${link}&size=thumbnail`);
+      assert.equal(thumb.status, 200);
+      assert.equal(thumb.headers.get('content-type'), 'image/jpeg');
+      assert.notEqual(thumb.headers.get('etag'), i === 0 ? etag : null);
+      const meta = await sharp(thumb.body).metadata();
+      assert.equal(
+        Math.max(meta.width ?? 0, meta.height ?? 0),
+        320,
+        `thumbnail ${i}: ${meta.width}×${meta.height}`,
+      );
+      assert.equal(meta.format, 'jpeg');
+    }
+
+    const bare = links[0];
+    const [, query] = leadLinks[0].split('?');
+    const refused: [string, string, Record<string, string>][] = [
+      ['a stranger without link or token', bare, {}],
+      ['another photo’s signature', `${bare}?${leadLinks[1].split('?')[1]}`, {}],
+      [
+        'a tampered signature',
+        `${bare}?${query.replace(/sig=./, (s) => (s.endsWith('A') ? 'sig=B' : 'sig=A'))}`,
+        {},
+      ],
+      ['another client’s session', bare, { authorization: `Bearer ${otherClient.token}` }],
+      ['an integrator of another category', bare, { authorization: `Bearer ${otherCategory.token}` }],
+      ['a thumbnail without link', `${bare}?size=thumbnail`, {}],
+    ];
+    for (const [who, link, headers] of refused) {
+      const res = await get(server, link, headers);
+      assert.equal(res.status, 403, who);
+      assert.equal(typeof res.json().error, 'string', who);
+    }
+    const allowed: [string, Record<string, string>][] = [
+      ['the client', { authorization: `Bearer ${client.token}` }],
+      ['an integrator who may see the lead', { authorization: `Bearer ${integrator.token}` }],
+      ['the admin', { authorization: `Bearer ${server.adminToken}` }],
+    ];
+    for (const [who, headers] of allowed) assert.equal((await get(server, bare, headers)).status, 200, who);
+
+    // The app saves the record it read back with the signed links: that is no change of photos.
+    const read = await api(server, 'GET', `/app/requirements/${(posted.json as Json).id}`, {
+      token: client.token,
+    });
+    const saved = await api(server, 'PUT', `/app/requirements/${(posted.json as Json).id}`, {
+      token: client.token,
+      body: read.json,
+    });
+    assert.equal(saved.status, 200, saved.text);
+  });
+
+  test('uploads are told by their bytes: what is refused, and how', async () => {
+    const jpeg = await photo(40, 30);
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect/></svg>');
+    const html = Buffer.from('<!doctype html><script>alert(1)</script>');
+    const cases: [string, Promise<Awaited<ReturnType<typeof upload>>>, number, string][] = [
+      ['an SVG named and typed as a JPEG', upload(server, client.token, svg), 400, 'unsupported_file'],
+      [
+        'an SVG as a document',
+        upload(server, client.token, svg, { purpose: 'document', type: 'image/svg+xml' }),
+        400,
+        'unsupported_file',
+      ],
+      [
+        'HTML named .png',
+        upload(server, client.token, html, { filename: 'x.png', type: 'image/png' }),
+        400,
+        'unsupported_file',
+      ],
+      [
+        'a JPEG start followed by HTML',
+        upload(server, client.token, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), html])),
+        400,
+        'unreadable_image',
+      ],
+      [
+        'a GIF header over nothing',
+        upload(server, client.token, Buffer.from('GIF89a<script>x</script>')),
+        400,
+        'unreadable_image',
+      ],
+      [
+        'a PDF as a photo',
+        upload(server, client.token, minimalPdf, { type: 'application/pdf' }),
+        400,
+        'unsupported_file',
+      ],
+      ['an empty file', upload(server, client.token, Buffer.alloc(0)), 400, 'invalid_request'],
+      [
+        'a photo over 5 MB',
+        upload(server, client.token, Buffer.concat([jpeg, Buffer.alloc(5 * 1024 * 1024)])),
+        413,
+        'too_large',
+      ],
+      [
+        'a document over 10 MB',
+        upload(server, integrator.token, Buffer.concat([minimalPdf, Buffer.alloc(10 * 1024 * 1024)]), {
+          purpose: 'document',
+        }),
+        413,
+        'too_large',
+      ],
+      ['no session', upload(server, undefined, jpeg), 401, 'sign_in_required'],
+    ];
+    for (const [what, result, status, code] of cases) {
+      const res = await result;
+      assert.equal(res.status, status, `${what}: ${res.text}`);
+      assert.equal(typeof res.json.error, 'string', what);
+      assert.equal(res.json.code, code, what);
+    }
+    const notMultipart = await api(server, 'POST', '/app/uploads', {
+      token: client.token,
+      body: { file: 'x' },
+    });
+    assert.equal(notMultipart.status, 400, notMultipart.text);
+    const wrongPurpose = await fetch(`${server.baseUrl}/app/uploads?purpose=avatar`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${client.token}` },
+      body: new FormData(),
+    });
+    assert.equal(wrongPurpose.status, 400, await wrongPurpose.text());
+    // A document between 5 and 10 MB is taken.
+    const sixMb = await upload(
+      server,
+      integrator.token,
+      Buffer.concat([minimalPdf, Buffer.alloc(6 * 1024 * 1024)]),
+      {
+        purpose: 'document',
+        filename: 'datasheet.pdf',
+      },
+    );
+    assert.equal(sixMb.status, 201, sixMb.text);
+    assert.equal(sixMb.json.contentType, 'application/pdf');
+  });
+
+  test('a requirement takes only its client’s own unused photos, at most six', async () => {
+    const mine = await uploaded(server, client.token, await photo(50, 50));
+    const theirs = await uploaded(server, otherClient.token, await photo(50, 50));
+    const count = async () =>
+      (
+        (await api(server, 'GET', `/app/requirements/client/${client.id}`, { token: client.token }))
+          .json as Json[]
+      ).length;
+    const before = await count();
+    const refusals: [string, string[]][] = [
+      ['another client’s upload', [mine, theirs]],
+      ['an upload that does not exist', ['/files/00000000-0000-4000-8000-000000000000.jpg']],
+      ['the same photo twice', [mine, mine]],
+      ['seven photos', Array.from({ length: 7 }, () => mine)],
+    ];
+    for (const [what, imageUrls] of refusals) {
+      const res = await api(server, 'POST', '/app/requirements', {
+        token: client.token,
+        body: requirementBody(client.id, { imageUrls }),
+      });
+      assert.equal(res.status, 400, `${what}: ${res.text}`);
+    }
+    assert.equal(await count(), before, 'nothing was posted');
+    const first = await api(server, 'POST', '/app/requirements', {
+      token: client.token,
+      body: requirementBody(client.id, { imageUrls: [mine, 'photo_1'] }),
+    });
+    assert.equal(first.status, 201, first.text);
+    assert.equal(
+      ((first.json as Json).imageUrls as string[])[1],
+      'photo_1',
+      'old placeholder names are kept',
+    );
+    const second = await api(server, 'POST', '/app/requirements', {
+      token: client.token,
+      body: requirementBody(client.id, { imageUrls: [mine] }),
+    });
+    assert.equal(second.status, 400, 'a photo already on a requirement');
+  });
+
+  test('a quotation’s document reaches the client; only the two sides open it', async () => {
+    const r = await api(server, 'POST', '/app/requirements', {
+      token: client.token,
+      body: requirementBody(client.id, { title: 'Rack wiring' }),
+    });
+    const requirementId = (r.json as Json).id as string;
+    const theirDocument = await uploaded(server, otherCategory.token, minimalPdf, { purpose: 'document' });
+    const photoUpload = await uploaded(server, integrator.token, await photo(20, 20));
+    for (const attachmentUrl of [theirDocument, photoUpload, 'https://elsewhere.example/x.pdf']) {
+      const res = await api(server, 'POST', '/app/quotations', {
+        token: integrator.token,
+        body: quotationBody(requirementId, integrator.id, { attachmentUrl }),
+      });
+      assert.equal(res.status, 400, `${attachmentUrl}: ${res.text}`);
+    }
+    const document = await uploaded(server, integrator.token, minimalPdf, {
+      purpose: 'document',
+      filename: 'C:\\site\\Site plan.pdf',
+      type: 'application/pdf',
+    });
+    const sent = await api(server, 'POST', '/app/quotations', {
+      token: integrator.token,
+      body: quotationBody(requirementId, integrator.id, { attachmentUrl: document }),
+    });
+    assert.equal(sent.status, 201, sent.text);
+    assert.equal((sent.json as Json).attachmentName, 'Site plan.pdf');
+
+    const list = await api(server, 'GET', `/app/quotations/requirement/${requirementId}`, {
+      token: client.token,
+    });
+    const quote = (list.json as Json[])[0];
+    const link = quote.attachmentUrl as string;
+    assert.ok(link.startsWith(`${document}?expires=`), link);
+    const opened = await get(server, link);
+    assert.equal(opened.status, 200);
+    assert.equal(opened.headers.get('content-type'), 'application/pdf');
+    assert.match(opened.headers.get('content-disposition') ?? '', /filename\*=UTF-8''Site%20plan\.pdf/);
+    assert.deepEqual(opened.body, minimalPdf);
+    assert.equal((await get(server, `${link}&size=thumbnail`)).status, 404, 'a PDF has no thumbnail');
+
+    const mine = await api(server, 'GET', `/app/quotations/integrator/${integrator.id}`, {
+      token: integrator.token,
+    });
+    assert.ok(((mine.json as Json[])[0].attachmentUrl as string).startsWith(`${document}?expires=`));
+    const as = (token: string) => get(server, document, { authorization: `Bearer ${token}` });
+    assert.equal((await as(client.token)).status, 200, 'the client');
+    assert.equal((await as(integrator.token)).status, 200, 'the integrator who sent it');
+    assert.equal((await as(otherClient.token)).status, 403, 'another client');
+    assert.equal((await as(otherCategory.token)).status, 403, 'another integrator');
+  });
+});
+
+describe('upload rate and daily quota', () => {
+  let server: Server;
+  before(async () => {
+    server = await startTestServer({ UPLOADS_PER_USER_PER_HOUR: '2', UPLOADS_PER_USER_PER_DAY: '3' });
+  });
+  after(() => server?.close());
+
+  test('a user past the hourly rate waits an hour; past the daily quota, a day; others are unaffected', async () => {
+    const { token } = await signUp(server, { phone: '+919811000011', name: 'Ravi', role: 'client' });
+    const other = await signUp(server, { phone: '+919811000012', name: 'Sita', role: 'client' });
+    const jpeg = await photo(10, 10);
+    assert.equal((await upload(server, token, jpeg)).status, 201);
+    assert.equal((await upload(server, token, jpeg)).status, 201);
+    const hourly = await upload(server, token, jpeg);
+    assert.equal(hourly.status, 429, hourly.text);
+    assert.match(hourly.json.error as string, /too many files/);
+    assert.equal(hourly.json.code, 'upload_limit_reached');
+    assert.equal(hourly.headers.get('x-ratelimit-limit'), '2');
+    // The first of the hour's uploads leaves the window an hour after it came, less the seconds since.
+    const wait = Number(hourly.headers.get('retry-after'));
+    assert.ok(wait > 3500 && wait <= 3600, `Retry-After ${wait}`);
+    assert.equal((await upload(server, other.token, jpeg)).status, 201, 'counted per user');
+    server.clock.advance(3_600_000 + 1000);
+    assert.equal((await upload(server, token, jpeg)).status, 201);
+    server.clock.advance(3_600_000 + 1000);
+    const daily = await upload(server, token, jpeg);
+    assert.equal(daily.status, 429, daily.text);
+    assert.match(daily.json.error as string, /a day allows/);
+    assert.equal(daily.json.code, 'upload_limit_reached');
+    assert.equal(daily.headers.get('x-ratelimit-limit'), '3');
+    const dayWait = Number(daily.headers.get('retry-after'));
+    assert.ok(dayWait > 20 * 3600 && dayWait <= 22 * 3600, `Retry-After ${dayWait}`);
+  });
+});
