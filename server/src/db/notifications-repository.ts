@@ -91,7 +91,7 @@ export async function notificationsOfUser(q: Queryable, userId: string, limit: n
 /** `notificationJson` of the row `n`, built by the database: the same keys, in the same order. */
 const notificationJsonSql = `json_build_object('id', n.id, 'userId', n.user_id, 'title', n.title, 'body', n.body,
   'createdAt', ${isoTimeSql('n.created_at')}, 'read', n.read, 'requirementId', n.requirement_id,
-  'imageUrl', n.image_url, 'offerId', n.offer_id, 'broadcastId', n.broadcast_id)`;
+  'imageUrl', n.image_url, 'offerId', n.offer_id, 'broadcastId', n.broadcast_id, 'threadId', n.thread_id)`;
 
 /** The user's newest notifications as a JSON array, remembered until one of that user's changes. */
 export function notificationsOfUserJson(q: Queryable, userId: string, limit: number): Promise<string> {
