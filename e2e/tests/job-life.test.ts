@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { newPhone, requestJson } from '../support/app-api.ts';
 import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
-import { button, clientTabs, integratorTabs, openTab, press, see, signIn, text } from '../support/ui.ts';
+import { button, clientTabs, integratorTabs, openTab, press, see, seeTabs, signIn, text } from '../support/ui.ts';
 
 const environment = useE2eEnvironment();
 
@@ -55,8 +55,9 @@ test(
     assert.equal(await button(clientPage, 'Close requirement').count(), 0);
     assert.equal(await button(clientPage, 'Accept').count(), 0);
 
-    // A fresh start of the app reads the leads anew.
-    await signIn(integratorPage, env.server.baseUrl, integrators[1].phone, integratorTabs);
+    // A reload starts the app afresh (the tab keeps its session) and reads the leads anew.
+    await integratorPage.goto(env.server.baseUrl);
+    await seeTabs(integratorPage, integratorTabs);
     await openTab(integratorPage, 'Leads');
     await see(integratorPage, 'Cameras for a busy warehouse');
     assert.equal(await text(integratorPage, 'Cameras for a closing shop').count(), 0);
@@ -77,7 +78,8 @@ test(
       token: integrators[1].token,
       body: {},
     });
-    await signIn(clientPage, env.server.baseUrl, clientPhone, clientTabs);
+    await clientPage.goto(env.server.baseUrl);
+    await seeTabs(clientPage, clientTabs);
     await openTab(clientPage, 'Requirements');
     await text(clientPage, 'Cameras for a busy warehouse').click();
     await see(clientPage, 'Revised');
