@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { newPhone, requestJson } from '../support/app-api.ts';
 import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
-import { button, clientTabs, integratorTabs, openTab, press, see, seeTabs, signIn, text } from '../support/ui.ts';
+import {
+  button,
+  clientTabs,
+  integratorTabs,
+  openTab,
+  press,
+  see,
+  seeTabs,
+  signIn,
+  text,
+} from '../support/ui.ts';
 
 const environment = useE2eEnvironment();
 
