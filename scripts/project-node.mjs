@@ -66,7 +66,10 @@ export function ensurePinnedNode() {
       `installing Node.js ${pinnedVersion()} (pinned in scripts/node) into scripts/node/node_modules…`,
     );
     // Whatever npm is at hand does this one install; the checksums come from the committed lock.
-    const status = run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: pinDir, stdio: installStdio });
+    const status = run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], {
+      cwd: pinDir,
+      stdio: installStdio,
+    });
     if (status !== 0 || !fs.existsSync(node)) throw new Error('installing the pinned Node.js failed');
   }
   return node;
