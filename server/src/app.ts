@@ -18,12 +18,12 @@ import { purgeExpired } from './db/housekeeping-repository.ts';
 import { serverSecret } from './db/secrets-repository.ts';
 import { outOfStorageText, StorageSpace } from './db/storage-space.ts';
 import { type Clock, systemClock } from './domain/clock.ts';
-import { LiveEvents } from './domain/live-events.ts';
+import { LiveEvents, purgeOldUserEvents } from './domain/live-events.ts';
 import { Notifier } from './domain/notifications-fan-out.ts';
 import { OtpService } from './domain/otp.ts';
 import { Refusal, refuse } from './domain/refusal.ts';
 import { bearerToken, resolveSession } from './domain/sessions.ts';
-import { LinkSigner } from './domain/signed-links.ts';
+import { LinkSigner, signFileLinks } from './domain/signed-links.ts';
 import { frameworkRefusal, refusalStatus } from './http-refusals.ts';
 import { loggerOptions } from './logging.ts';
 import type { PushSender } from './push/push-sender.ts';
@@ -253,7 +253,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     return reply.code(404).send({ error: 'Not found', code: 'not_found' });
   });
 
-  const live = new LiveEvents(db);
+  const live = new LiveEvents(db, (json) => signFileLinks(ctx.links, json));
   // The app's API: everything except the sign-in steps (and the liveness probe) needs a session.
   await app.register(
     async (scope) => {
@@ -360,9 +360,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       const purged = await purgeExpired(db, clock(), 3_600_000);
       // An upload nobody posted within a day (a form given up, a tile removed) is not kept.
       const uploads = await purgeUnattachedUploads(db, new Date(clock().getTime() - 24 * 3_600_000));
+      const events = await purgeOldUserEvents(db, clock());
       app.log.debug(
-        { purged, uploads },
-        'expired codes, sends, registration tokens and stray uploads purged',
+        { purged, uploads, events },
+        'expired codes, sends, registration tokens, stray uploads and old live events purged',
       );
     } catch (error) {
       app.log.warn({ err: error }, 'purging expired codes failed');

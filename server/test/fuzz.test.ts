@@ -219,6 +219,14 @@ describe('fuzzing every route', () => {
     const offer = (
       await adminApi(server, 'POST', '/offers', { title: 'Fuzz offer', code: 'F-1', audience: 'all' })
     ).json;
+    // A conversation of the two, reported, for the thread routes and the console's reading of it.
+    const thread = (
+      await api(server, 'POST', `/app/requirements/${requirement.id}/threads`, {
+        token: integrator.token,
+        body: {},
+      })
+    ).json;
+    await api(server, 'POST', `/app/threads/${thread.id}/report`, { token: client.token, body: {} });
     await api(server, 'POST', '/app/devices', {
       token: client.token,
       body: { userId: client.user.id, token: 'fuzz-device-1', platform: 'android' },
@@ -240,6 +248,7 @@ describe('fuzzing every route', () => {
       requirement: requirement.id,
       quotation: quotation.id,
       offer: offer.id,
+      thread: thread.id,
       notification: notifications[0].id,
       upload: String(((await upload.json()) as Json).url).replace('/files/', ''),
       pdf: `${quotation.id}.pdf`,
@@ -344,6 +353,11 @@ describe('fuzzing every route', () => {
       if (name === 'id') {
         if (operation.path.startsWith('/admin/api/users')) return ids.pendingUser;
         if (operation.path.startsWith('/admin/api/reviews')) return ids.review;
+        if (
+          operation.path.startsWith('/app/threads') ||
+          operation.path.startsWith('/admin/api/reported-threads')
+        )
+          return ids.thread;
         if (operation.path.startsWith('/app/users')) return user.user.id as string;
         if (operation.path.includes('/requirements')) return ids.requirement;
         if (operation.path.includes('/quotations')) return ids.quotation;

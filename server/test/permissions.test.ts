@@ -31,6 +31,8 @@ interface World {
   reviewB: string;
   /** A named admin token, revoked. */
   revokedAdminToken: string;
+  /** Integrator B's conversation on client B's open requirement, with one message, reported by B. */
+  threadB: string;
 }
 
 const isoNow = () => new Date().toISOString();
@@ -131,6 +133,13 @@ async function buildWorld(server: Server): Promise<World> {
     platform: 'android',
   });
   const userB = await ok(server, 'GET', `/app/users/${clientB.id}`, clientB.token);
+  const threadB = (await ok(server, 'POST', `/app/requirements/${openReqB}/threads`, intB.token, {}))
+    .id as string;
+  await ok(server, 'POST', `/app/threads/${threadB}/messages`, intB.token, {
+    id: '3c2b1a09-8f7e-4d6c-9b5a-4f3e2d1c0b0a',
+    body: 'Which floor?',
+  });
+  await ok(server, 'POST', `/app/threads/${threadB}/report`, clientB.token, {});
 
   return {
     clientA,
@@ -148,6 +157,7 @@ async function buildWorld(server: Server): Promise<World> {
     userB,
     reviewB: review.id as string,
     revokedAdminToken: (named.json as Json).token as string,
+    threadB,
   };
 }
 
@@ -176,6 +186,8 @@ async function snapshot(server: Server, w: World) {
     userB: await read(`/app/users/${w.clientB.id}`, w.clientB.token),
     intB: await read(`/app/users/${w.intB.id}`, w.intB.token),
     requirementsB: await read(`/app/requirements/client/${w.clientB.id}`, w.clientB.token),
+    threadB: await read(`/app/threads/${w.threadB}`, w.clientB.token),
+    reported: (await adminApi(server, 'GET', '/reported-threads')).json,
     quotesOpen: await read(`/app/quotations/requirement/${w.openReqB}`, w.clientB.token),
     quotesDone: await read(`/app/quotations/requirement/${w.doneReqB}`, w.clientB.token),
     quotesIntB: await read(`/app/quotations/integrator/${w.intB.id}`, w.intB.token),
@@ -434,6 +446,48 @@ const appRoutes: Record<string, Row> = {
     path: () => '/app/uploads',
     body: () => ({ file: 'refused before the body is read' }),
   },
+  // Integrator A sees the lead but not B's conversation on it (403); client A sees neither (404).
+  'POST /app/requirements/<id>/threads': {
+    method: 'POST',
+    path: (w) => `/app/requirements/${w.doneReqB}/threads`,
+    body: () => ({}),
+    cross: { as: (w) => w.intA, status: 404 },
+  },
+  'GET /app/threads': { method: 'GET', path: (w) => `/app/threads?requirementId=${w.openReqB}` },
+  'GET /app/threads?requirementId= (hidden requirement)': {
+    method: 'GET',
+    path: (w) => `/app/threads?requirementId=${w.openReqB}`,
+    cross: { as: (w) => w.clientA, status: 404 },
+  },
+  'GET /app/threads/<id>': {
+    method: 'GET',
+    path: (w) => `/app/threads/${w.threadB}`,
+    cross: { as: (w) => w.intA, status: 403 },
+  },
+  'GET /app/threads/<id> (hidden requirement)': {
+    method: 'GET',
+    path: (w) => `/app/threads/${w.threadB}`,
+    cross: { as: (w) => w.clientA, status: 404 },
+  },
+  'POST /app/threads/<id>/messages': {
+    method: 'POST',
+    path: (w) => `/app/threads/${w.threadB}/messages`,
+    body: () => ({ id: '4d3c2b1a-0f9e-4d7c-8b6a-5f4e3d2c1b0a', body: 'Planted' }),
+    cross: { as: (w) => w.intA, status: 403 },
+  },
+  'POST /app/threads/<id>/read': {
+    method: 'POST',
+    path: (w) => `/app/threads/${w.threadB}/read`,
+    body: () => ({}),
+    cross: { as: (w) => w.intA, status: 403 },
+  },
+  'POST /app/threads/<id>/report': {
+    method: 'POST',
+    path: (w) => `/app/threads/${w.threadB}/report`,
+    body: () => ({ reason: 'Planted' }),
+    cross: { as: (w) => w.clientA, status: 404 },
+  },
+  'GET /app/events': { method: 'GET', path: () => '/app/events' },
 };
 
 // The admin API takes only the admin token: app sessions of any role are refused as well.
@@ -500,6 +554,11 @@ const adminRoutes: Record<string, Row> = {
   'GET /admin/api/actions': { method: 'GET', path: () => '/admin/api/actions' },
   'GET /admin/api/marketplace': { method: 'GET', path: () => '/admin/api/marketplace?days=7' },
   'GET /admin/api/tokens': { method: 'GET', path: () => '/admin/api/tokens' },
+  'GET /admin/api/reported-threads': { method: 'GET', path: () => '/admin/api/reported-threads' },
+  'GET /admin/api/reported-threads/<id>': {
+    method: 'GET',
+    path: (w) => `/admin/api/reported-threads/${w.threadB}`,
+  },
   'POST /admin/api/tokens': {
     method: 'POST',
     path: () => '/admin/api/tokens',
@@ -608,7 +667,19 @@ describe('permission matrix', () => {
       ...quotationBody(posted.id as string, w.intB.id),
       attachmentUrl: document,
     });
+    const messagePhoto = await upload(w.intB.token, gif, 'photo');
+    await ok(server, 'POST', `/app/threads/${w.threadB}/messages`, w.intB.token, {
+      id: '5e4d3c2b-1a0f-4e8d-9c7b-6a5f4e3d2c1b',
+      body: '',
+      photoUrl: messagePhoto,
+    });
     const rows: [string, string, string | undefined, number][] = [
+      ['message photo: no token', messagePhoto, undefined, 403],
+      ['message photo: the other side', messagePhoto, w.clientB.token, 200],
+      ['message photo: the sender', messagePhoto, w.intB.token, 200],
+      ['message photo: an integrator who sees the lead', messagePhoto, w.intA.token, 403],
+      ['message photo: another client', messagePhoto, w.clientA.token, 403],
+      ['message photo: the admin', messagePhoto, server.adminToken, 200],
       ['photo: no token', photo, undefined, 403],
       ['photo: a token never issued', photo, bad, 403],
       ['photo: a token ended by logout', photo, w.loggedOutToken, 403],

@@ -64,11 +64,12 @@ export interface FileAccess {
   original_name: string | null;
   requirement_id: string | null;
   quotation_id: string | null;
+  message_id: string | null;
 }
 
 export async function findFileAccess(q: Queryable, name: string): Promise<FileAccess | null> {
   const rows = await q.query<FileAccess>(
-    'SELECT owner_id, purpose, original_name, requirement_id, quotation_id FROM files WHERE name = $1',
+    'SELECT owner_id, purpose, original_name, requirement_id, quotation_id, message_id FROM files WHERE name = $1',
     [name],
   );
   return rows[0] ?? null;
@@ -84,25 +85,27 @@ export async function findFile(q: Queryable, name: string, part: 'data' | 'thumb
 }
 
 /**
- * Attaches the owner's unattached uploads of the purpose to a requirement or a quotation; answers how
+ * Attaches the owner's unattached uploads of the purpose to a requirement, a quotation or a message; answers how
  * many it attached (fewer than asked means one was not theirs, of another kind, or already used).
  */
 export async function attachUploads(
   q: Queryable,
   names: string[],
   ownerId: string,
-  to: { requirementId: string } | { quotationId: string },
+  to: { requirementId: string } | { quotationId: string } | { messageId: string },
 ): Promise<number> {
   if (names.length === 0) return 0;
   const [column, id, purpose] =
     'requirementId' in to
       ? ['requirement_id', to.requirementId, 'photo']
-      : ['quotation_id', to.quotationId, 'document'];
+      : 'quotationId' in to
+        ? ['quotation_id', to.quotationId, 'document']
+        : ['message_id', to.messageId, 'photo'];
   const rows = await q.query<{ n: number }>(
     `WITH done AS (
        UPDATE files SET ${column} = $3
        WHERE name = ANY($1::text[]) AND owner_id = $2 AND purpose = $4
-         AND requirement_id IS NULL AND quotation_id IS NULL
+         AND requirement_id IS NULL AND quotation_id IS NULL AND message_id IS NULL
        RETURNING 1)
      SELECT count(*)::int AS n FROM done`,
     [names, ownerId, id, purpose],
@@ -114,7 +117,7 @@ export async function attachUploads(
 export async function unattachedDocumentName(q: Queryable, name: string, ownerId: string) {
   const rows = await q.query<{ original_name: string | null }>(
     `SELECT original_name FROM files WHERE name = $1 AND owner_id = $2 AND purpose = 'document'
-       AND requirement_id IS NULL AND quotation_id IS NULL`,
+       AND requirement_id IS NULL AND quotation_id IS NULL AND message_id IS NULL`,
     [name, ownerId],
   );
   return rows[0] ?? null;
@@ -124,7 +127,7 @@ export async function unattachedDocumentName(q: Queryable, name: string, ownerId
 export async function purgeUnattachedUploads(q: Queryable, before: Date): Promise<number> {
   const rows = await q.query<{ n: number }>(
     `WITH gone AS (
-       DELETE FROM files WHERE owner_id IS NOT NULL AND requirement_id IS NULL AND quotation_id IS NULL
+       DELETE FROM files WHERE owner_id IS NOT NULL AND requirement_id IS NULL AND quotation_id IS NULL AND message_id IS NULL
          AND created_at <= $1
        RETURNING 1)
      SELECT count(*)::int AS n FROM gone`,

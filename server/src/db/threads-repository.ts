@@ -23,11 +23,13 @@ export interface MessageRow {
   thread_id: string;
   sender_id: string;
   body: string;
+  /** The stored link (`/files/…`) of the message's photo. */
+  photo_url: string | null;
   created_at: Date;
   read_at: Date | null;
 }
 
-const messageColumns = 'id, thread_id, sender_id, body, created_at, read_at';
+const messageColumns = 'id, thread_id, sender_id, body, photo_url, created_at, read_at';
 
 // `$1` is always the viewer, whose unread messages are the other side's.
 const threadSelect = `SELECT t.id, t.requirement_id, t.integrator_id, t.created_at,
@@ -104,9 +106,9 @@ export async function insertMessage(
   m: Omit<MessageRow, 'read_at'>,
 ): Promise<MessageRow | null> {
   const rows = await q.query<MessageRow>(
-    `INSERT INTO messages (id, thread_id, sender_id, body, created_at) VALUES ($1, $2, $3, $4, $5)
+    `INSERT INTO messages (id, thread_id, sender_id, body, photo_url, created_at) VALUES ($1, $2, $3, $4, $5, $6)
      ON CONFLICT (id) DO NOTHING RETURNING ${messageColumns}`,
-    [m.id, m.thread_id, m.sender_id, m.body, m.created_at],
+    [m.id, m.thread_id, m.sender_id, m.body, m.photo_url, m.created_at],
   );
   return rows[0] ?? null;
 }
@@ -125,4 +127,66 @@ export async function markThreadNotificationsRead(q: Queryable, threadId: string
     threadId,
     userId,
   ]);
+}
+
+export async function threadIdOfMessage(q: Queryable, messageId: string): Promise<string | null> {
+  const rows = await q.query<{ thread_id: string }>('SELECT thread_id FROM messages WHERE id = $1', [
+    messageId,
+  ]);
+  return rows[0]?.thread_id ?? null;
+}
+
+/** Records the first report of a thread; a later one (by either side) leaves it as it was. */
+export async function reportThread(
+  q: Queryable,
+  threadId: string,
+  report: { by: string; reason: string | null; at: Date },
+): Promise<boolean> {
+  const rows = await q.query<{ id: string }>(
+    `UPDATE threads SET reported_at = $2, reported_by = $3, report_reason = $4
+     WHERE id = $1 AND reported_at IS NULL RETURNING id`,
+    [threadId, report.at, report.by, report.reason],
+  );
+  return rows.length > 0;
+}
+
+/** A reported thread as the operator console lists it. */
+export interface ReportedThreadRow {
+  id: string;
+  requirement_id: string;
+  requirement_title: string;
+  client_id: string;
+  client_name: string;
+  integrator_id: string;
+  integrator_name: string;
+  reported_at: Date;
+  reported_by: string | null;
+  report_reason: string | null;
+  messages: number;
+}
+
+const reportedSelect = `SELECT t.id, t.requirement_id, r.title AS requirement_title,
+    r.client_id, c.name AS client_name,
+    t.integrator_id, coalesce(nullif(i.company_name, ''), i.name) AS integrator_name,
+    t.reported_at, t.reported_by, t.report_reason,
+    (SELECT count(*)::int FROM messages m WHERE m.thread_id = t.id) AS messages
+  FROM threads t
+  JOIN requirements r ON r.id = t.requirement_id
+  JOIN users c ON c.id = r.client_id
+  JOIN users i ON i.id = t.integrator_id`;
+
+export async function reportedThreads(q: Queryable, limit: number): Promise<ReportedThreadRow[]> {
+  return q.query<ReportedThreadRow>(
+    `${reportedSelect} WHERE t.reported_at IS NOT NULL ORDER BY t.reported_at DESC, t.id LIMIT $1`,
+    [limit],
+  );
+}
+
+/** The thread if it was reported; the operator reads no other. */
+export async function findReportedThread(q: Queryable, id: string): Promise<ReportedThreadRow | null> {
+  const rows = await q.query<ReportedThreadRow>(
+    `${reportedSelect} WHERE t.id = $1 AND t.reported_at IS NOT NULL`,
+    [id],
+  );
+  return rows[0] ?? null;
 }

@@ -33,7 +33,8 @@ export async function lastEventSeq(q: Queryable, userId: string): Promise<number
 
 export async function eventsAfter(q: Queryable, userId: string, after: number, limit: number) {
   return q.query<UserEventRow>(
-    'SELECT seq::text AS seq, kind, data FROM user_events WHERE user_id = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+    // Ordered by the number, not by its text (the output column of the same name): "10" < "9".
+    'SELECT e.seq::text AS seq, e.kind, e.data FROM user_events e WHERE e.user_id = $1 AND e.seq > $2 ORDER BY e.seq LIMIT $3',
     [userId, after, limit],
   );
 }
@@ -43,6 +44,26 @@ export async function unreadNotificationCount(q: Queryable, userId: string): Pro
     'SELECT count(*)::int AS n FROM notifications WHERE user_id = $1 AND NOT read',
     [userId],
     [tag('notifications', 'user_id', userId)],
+  );
+  return rows[0].n;
+}
+
+/**
+ * Deletes events written before `before`, except each user's last `keepLast`, at most `limit` rows in
+ * one statement (a short lock, repeated by the caller). Any process may run it at any time: a row two
+ * of them both pick is deleted once, and the counters, which number the next events, are never touched.
+ */
+export async function purgeUserEvents(q: Queryable, before: Date, keepLast: number, limit: number) {
+  const rows = await q.query<{ n: number }>(
+    `WITH doomed AS (
+       SELECT e.user_id, e.seq FROM user_events e
+         JOIN user_event_counters c ON c.user_id = e.user_id
+        WHERE e.created_at < $1 AND e.seq <= c.last_seq - $2
+        LIMIT $3),
+     gone AS (
+       DELETE FROM user_events e USING doomed d WHERE e.user_id = d.user_id AND e.seq = d.seq RETURNING 1)
+     SELECT count(*)::int AS n FROM gone`,
+    [before, keepLast, limit],
   );
   return rows[0].n;
 }

@@ -1,5 +1,6 @@
 import { findRequirementParties } from '../db/contacts-repository.ts';
 import type { Queryable } from '../db/database.ts';
+import { attachUploads } from '../db/files-repository.ts';
 import { newId } from '../db/ids.ts';
 import { hasQuoted } from '../db/quotations-repository.ts';
 import type { RequirementStatus } from '../db/requirements-repository.ts';
@@ -12,6 +13,7 @@ import {
   markThreadRead,
   messagesOfThread,
   openThreadRow,
+  reportThread,
   type ThreadRow,
   threadIdOf,
   threadsOfUser,
@@ -20,10 +22,11 @@ import { appendUserEvent } from '../db/user-events-repository.ts';
 import type { UserRow } from '../db/users-repository.ts';
 import { maskContacts } from './contact-masking.ts';
 import { refuse } from './refusal.ts';
-import { canSee } from './requirements.ts';
+import { canSee, uploadedPhotoName } from './requirements.ts';
 import type { WorkflowContext } from './workflow-context.ts';
 
 export const messageMaxLength = 2000;
+export const reportReasonMaxLength = 500;
 
 /** The hired integrator's thread: contact details show whole from then on. */
 const isHired = (t: Pick<ThreadRow, 'status' | 'assigned_integrator_id' | 'integrator_id'>) =>
@@ -54,6 +57,8 @@ export function messageJson(m: MessageRow, viewerId: string, hired: boolean) {
     threadId: m.thread_id,
     senderId: m.sender_id,
     body: hired || m.sender_id === viewerId ? m.body : maskContacts(m.body),
+    // The masking rule is about what is typed: a photo is shown as it was sent.
+    photoUrl: m.photo_url,
     createdAt: m.created_at.toISOString(),
     readAt: m.read_at?.toISOString() ?? null,
   };
@@ -76,6 +81,16 @@ async function threadFor(q: Queryable, viewer: UserRow, threadId: string): Promi
     throw refuse.forbidden('After the hire the conversation is with the hired integrator only');
   }
   return t;
+}
+
+/** Whether the viewer may read what belongs to the thread (a message's photo): as its messages. */
+export async function mayReadThread(q: Queryable, viewer: UserRow, threadId: string): Promise<boolean> {
+  try {
+    await threadFor(q, viewer, threadId);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -146,16 +161,26 @@ export async function sendMessage(
   ctx: WorkflowContext,
   viewer: UserRow,
   threadId: string,
-  message: { id: string; body: string },
+  message: { id: string; body: string; photoUrl?: string | null },
 ) {
   const body = message.body.trim();
-  if (body.length === 0) throw refuse.invalid('Write a message first');
+  const photoName = message.photoUrl ? uploadedPhotoName(message.photoUrl) : null;
+  if (message.photoUrl && !photoName) {
+    throw refuse.invalid('The photo is not one you uploaded', 'upload_not_yours');
+  }
+  const photoUrl = photoName ? `/files/${photoName}` : null;
+  if (body.length === 0 && !photoUrl) throw refuse.invalid('Write a message first');
   if (body.length > messageMaxLength)
     throw refuse.invalid(`A message holds at most ${messageMaxLength} characters`);
   const t = await threadFor(ctx.db, viewer, threadId);
   const hired = isHired(t);
   const again = (stored: MessageRow) => {
-    if (stored.thread_id !== t.id || stored.sender_id !== viewer.id || stored.body !== body) {
+    if (
+      stored.thread_id !== t.id ||
+      stored.sender_id !== viewer.id ||
+      stored.body !== body ||
+      stored.photo_url !== photoUrl
+    ) {
       throw refuse.conflict('This message id is already used for another message');
     }
     return { message: messageJson(stored, viewer.id, hired), created: false };
@@ -170,17 +195,25 @@ export async function sendMessage(
       thread_id: t.id,
       sender_id: viewer.id,
       body,
+      photo_url: photoUrl,
       created_at: at,
     });
     if (!stored) return null;
+    if (photoName && (await attachUploads(tx, [photoName], viewer.id, { messageId: stored.id })) !== 1) {
+      throw refuse.invalid(
+        'The photo is not one you uploaded, or it is already used elsewhere',
+        'upload_not_yours',
+      );
+    }
     const thread = threadJson(t, viewer.id);
     await appendUserEvent(tx, viewer.id, 'message', { ...messageJson(stored, viewer.id, hired), thread }, at);
     const theirs = messageJson(stored, recipientId, hired);
     await appendUserEvent(tx, recipientId, 'message', { ...theirs, thread: threadJson(t, recipientId) }, at);
     const sender = viewer.id === t.client_id ? t.client_name : t.integrator_name;
+    const text = theirs.body || 'Sent a photo';
     const pending = await ctx.notifier.add(tx, [recipientId], {
       title: `New message from ${sender}`,
-      body: theirs.body.length > 140 ? `${theirs.body.slice(0, 139)}…` : theirs.body,
+      body: text.length > 140 ? `${text.slice(0, 139)}…` : text,
       requirementId: t.requirement_id,
       threadId: t.id,
     });
@@ -192,6 +225,21 @@ export async function sendMessage(
   }
   ctx.notifier.flush([outcome.pending]);
   return { message: messageJson(outcome.stored, viewer.id, hired), created: true };
+}
+
+/**
+ * One side reports the thread (abuse, a scam, contact details pushed before the hire): from then on
+ * the operator console lists it and may read it. The first report is kept; another changes nothing.
+ */
+export async function reportConversation(
+  ctx: WorkflowContext,
+  viewer: UserRow,
+  threadId: string,
+  reason: string | null,
+): Promise<void> {
+  const t = await threadFor(ctx.db, viewer, threadId);
+  const why = reason?.trim() || null;
+  await reportThread(ctx.db, t.id, { by: viewer.id, reason: why, at: ctx.clock() });
 }
 
 /** The viewer read the thread: the other side's messages and the thread's notifications turn read. */

@@ -1,12 +1,40 @@
 import type { ServerResponse } from 'node:http';
 import type { Database } from '../db/database.ts';
 import { findSessionWithUser } from '../db/sessions-repository.ts';
-import { eventsAfter, lastEventSeq, unreadNotificationCount } from '../db/user-events-repository.ts';
+import {
+  eventsAfter,
+  lastEventSeq,
+  purgeUserEvents,
+  unreadNotificationCount,
+} from '../db/user-events-repository.ts';
 
 /** An idle stream still hears from the server this often, so proxies and browsers keep it open. */
 const keepAliveMs = 20_000;
 /** Events sent in one go; a stream far behind catches up in several. */
 const batch = 200;
+
+/**
+ * How long the event log keeps what it was sent for a reconnecting stream: a day, and whatever its age
+ * each user's last `eventsKeptPerUser`. A browser back within a day (a laptop woken up, a train
+ * tunnel) is sent everything it missed; one away longer is still sent the last events, and its
+ * screens load afresh anyway when they are opened again. The log itself is only the stream's
+ * replay: messages, read marks and notifications live in their own tables.
+ */
+export const eventsKeptMs = 24 * 3_600_000;
+export const eventsKeptPerUser = batch;
+/** Rows deleted by one statement: each is a short transaction, so writers never wait long on it. */
+const purgedPerStatement = 5_000;
+
+/** Purges the log down to its bound; safe in every process at once (see purgeUserEvents). */
+export async function purgeOldUserEvents(db: Database, now: Date): Promise<number> {
+  const before = new Date(now.getTime() - eventsKeptMs);
+  let total = 0;
+  for (;;) {
+    const n = await purgeUserEvents(db, before, eventsKeptPerUser, purgedPerStatement);
+    total += n;
+    if (n < purgedPerStatement) return total;
+  }
+}
 
 interface Stream {
   userId: string;
@@ -33,7 +61,14 @@ export class LiveEvents {
   private readonly stopWatching: () => void;
   private readonly keepAlive: NodeJS.Timeout;
 
-  constructor(private readonly db: Database) {
+  /**
+   * `signLinks` signs the file links of an event's JSON (a message's photo) as answers are signed:
+   * a stream is read only by the user whose events they are.
+   */
+  constructor(
+    private readonly db: Database,
+    private readonly signLinks: (json: string) => string = (json) => json,
+  ) {
     this.stopWatching = db.watchChanges({
       changed: (payload) => this.changed(payload),
       lost: () => this.endAll(),
@@ -115,7 +150,10 @@ export class LiveEvents {
           const events = await eventsAfter(this.db, s.userId, s.sent, batch);
           for (const event of events) {
             s.sent = Number(event.seq);
-            this.write(s, `id: ${event.seq}\nevent: ${event.kind}\ndata: ${JSON.stringify(event.data)}\n\n`);
+            this.write(
+              s,
+              `id: ${event.seq}\nevent: ${event.kind}\ndata: ${this.signLinks(JSON.stringify(event.data))}\n\n`,
+            );
           }
           if (events.length < batch) break;
         }

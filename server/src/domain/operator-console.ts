@@ -6,7 +6,13 @@ import {
 import { adminActionJson, listAdminActions } from '../db/admin-repository.ts';
 import { marketplaceFiguresJson } from '../db/marketplace-repository.ts';
 import { adminReviewJson, reviewsOfAccount } from '../db/reviews-repository.ts';
-import { findSuspension, suspensionJson } from '../db/suspensions-repository.ts';
+import { findSuspension, suspendedAmong, suspensionJson } from '../db/suspensions-repository.ts';
+import {
+  findReportedThread,
+  messagesOfThread,
+  type ReportedThreadRow,
+  reportedThreads,
+} from '../db/threads-repository.ts';
 import { adminUserJson, findUserById } from '../db/users-repository.ts';
 import { categoryIds } from './categories.ts';
 import { refuse } from './refusal.ts';
@@ -74,5 +80,51 @@ export async function accountOverview(ctx: WorkflowContext, userId: string) {
       lastSeenAt: sessions.last_seen_at ? sessions.last_seen_at.toISOString() : null,
     },
     history: history.map(adminActionJson),
+  };
+}
+
+function reportedThreadJson(t: ReportedThreadRow, suspended: Set<string>) {
+  return {
+    id: t.id,
+    requirementId: t.requirement_id,
+    requirementTitle: t.requirement_title,
+    client: { id: t.client_id, name: t.client_name, suspended: suspended.has(t.client_id) },
+    integrator: { id: t.integrator_id, name: t.integrator_name, suspended: suspended.has(t.integrator_id) },
+    reportedAt: t.reported_at.toISOString(),
+    reportedBy: t.reported_by,
+    reason: t.report_reason,
+    messages: t.messages,
+  };
+}
+
+/** The conversations a side reported, the latest report first. */
+export async function listReportedThreads(ctx: WorkflowContext) {
+  const rows = await reportedThreads(ctx.db, listed);
+  const suspended = await suspendedAmong(ctx.db, [
+    ...new Set(rows.flatMap((t) => [t.client_id, t.integrator_id])),
+  ]);
+  return rows.map((t) => reportedThreadJson(t, suspended));
+}
+
+/**
+ * A reported conversation with its messages as they were written (the operator judges what was sent,
+ * contact details included). A conversation nobody reported is not found: the console reads no other.
+ */
+export async function readReportedThread(ctx: WorkflowContext, threadId: string) {
+  const t = await findReportedThread(ctx.db, threadId);
+  if (!t) throw refuse.notFound('No reported conversation with this id');
+  const [messages, suspended] = await Promise.all([
+    messagesOfThread(ctx.db, t.id),
+    suspendedAmong(ctx.db, [t.client_id, t.integrator_id]),
+  ]);
+  return {
+    thread: reportedThreadJson(t, suspended),
+    messages: messages.map((m) => ({
+      id: m.id,
+      senderId: m.sender_id,
+      body: m.body,
+      photoUrl: m.photo_url,
+      createdAt: m.created_at.toISOString(),
+    })),
   };
 }

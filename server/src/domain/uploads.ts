@@ -4,7 +4,9 @@ import { type FileAccess, insertUpload, type UploadPurpose, uploadsSince } from 
 import { newId } from '../db/ids.ts';
 import { findQuotation } from '../db/quotations-repository.ts';
 import { findRequirement } from '../db/requirements-repository.ts';
+import { threadIdOfMessage } from '../db/threads-repository.ts';
 import type { UserRow } from '../db/users-repository.ts';
+import { mayReadThread } from './conversations.ts';
 import { refuse } from './refusal.ts';
 import { canSee } from './requirements.ts';
 import type { WorkflowContext } from './workflow-context.ts';
@@ -161,7 +163,8 @@ export async function checkUploadAllowance(
 /**
  * Whether a signed-in user may read an uploaded file: the uploader; for a requirement's photo,
  * whoever may see the requirement; for a quotation's document, the integrator who sent it and the
- * client it was sent to. Admin artwork (no owner) is public.
+ * client it was sent to; for a message's photo, the two sides of its conversation. Admin artwork (no
+ * owner) is public.
  */
 export async function mayRead(
   ctx: WorkflowContext,
@@ -179,6 +182,10 @@ export async function mayRead(
     const q = await findQuotation(ctx.db, file.quotation_id);
     const r = q && (await findRequirement(ctx.db, q.requirement_id));
     return r !== null && r !== undefined && r.client_id === viewer.id;
+  }
+  if (file.message_id) {
+    const threadId = await threadIdOfMessage(ctx.db, file.message_id);
+    return threadId !== null && (await mayReadThread(ctx.db, viewer, threadId));
   }
   return false;
 }

@@ -17,9 +17,15 @@ import {
 import { postAnnouncement } from '../domain/announcements.ts';
 import { storeUpload } from '../domain/files.ts';
 import { publishOffer, repostOffer } from '../domain/offers.ts';
-import { accountOverview, marketplaceFigures } from '../domain/operator-console.ts';
+import {
+  accountOverview,
+  listReportedThreads,
+  marketplaceFigures,
+  readReportedThread,
+} from '../domain/operator-console.ts';
 import { refuse } from '../domain/refusal.ts';
 import { hideReview, showReview } from '../domain/reviews.ts';
+import { signFileLinks } from '../domain/signed-links.ts';
 import { type RouteContext, sendJsonText, typed } from './context.ts';
 import { readOneFile } from './multipart-upload.ts';
 import {
@@ -41,6 +47,8 @@ import {
   Offer,
   PublishedAnnouncement,
   PublishedOffer,
+  ReportedConversation,
+  ReportedThread,
   Role,
   ref,
   requestBody,
@@ -286,6 +294,53 @@ export function adminRoutes(scope: FastifyInstance, ctx: RouteContext): void {
     'Mark an integrator verified',
     'Shown as "Verified".',
     async (id, by) => userJson(await verify(ctx, by, id)),
+  );
+
+  app.get(
+    '/reported-threads',
+    {
+      schema: {
+        operationId: 'adminReportedThreads',
+        summary: 'Conversations a side reported, the latest report first (at most 200)',
+        description:
+          'Only reported conversations reach the console; to block an account, suspend it ' +
+          '(`POST /admin/api/users/{id}/suspend`).',
+        response: answers(
+          { 200: listOf(ReportedThread, 'Reported conversations, the latest report first') },
+          { 401: adminTokenRequired },
+        ),
+      },
+    },
+    async () => listReportedThreads(ctx),
+  );
+
+  app.get(
+    '/reported-threads/:id',
+    {
+      schema: {
+        operationId: 'adminReadReportedThread',
+        summary: 'A reported conversation with its messages as they were written',
+        description:
+          'Contact details show whole and photos open through signed links. A conversation nobody ' +
+          'reported answers 404, as one that does not exist.',
+        params: idParams(ReportedThread.examples[0].id),
+        response: answers(
+          { 200: ref(ReportedConversation) },
+          {
+            401: adminTokenRequired,
+            404: {
+              why: 'No such conversation, or nobody reported it',
+              error: 'No reported conversation with this id',
+            },
+          },
+        ),
+      },
+    },
+    async (request, reply) =>
+      sendJsonText(
+        reply,
+        signFileLinks(ctx.links, JSON.stringify(await readReportedThread(ctx, request.params.id))),
+      ),
   );
 
   app.post(

@@ -7,11 +7,14 @@ import {
   openThread,
   readMarks,
   readThread,
+  reportConversation,
+  reportReasonMaxLength,
   sendMessage,
 } from '../domain/conversations.ts';
 import type { LiveEvents } from '../domain/live-events.ts';
 import { bearerToken, hashToken } from '../domain/sessions.ts';
-import { me, type RouteContext, typed } from './context.ts';
+import { signFileLinks } from '../domain/signed-links.ts';
+import { me, type RouteContext, sendJsonText, typed } from './context.ts';
 import {
   body,
   examples,
@@ -23,8 +26,8 @@ import {
   Thread,
   ThreadWithMessages,
 } from './records.ts';
-import { answers, signInRequired } from './route-options.ts';
-import { emptyBody, idParams, text } from './schemas.ts';
+import { answers, noContent, signInRequired } from './route-options.ts';
+import { emptyBody, idParams, optionalText, text } from './schemas.ts';
 
 const OpenThread = requestBody(
   'OpenThread',
@@ -35,9 +38,23 @@ const OpenThread = requestBody(
 
 const NewMessage = requestBody(
   'NewMessage',
-  'A message under an id the sender chose once: a retry sends the same id and text',
-  { id: IdText, body: text(messageMaxLength, 1, { pattern: '\\S', 'x-error': 'Write a message first' }) },
+  'A message under an id the sender chose once: a retry sends the same id, text and photo. Text, a ' +
+    'photo, or both',
+  {
+    id: IdText,
+    body: text(messageMaxLength, 0, { description: 'May be empty when a photo is sent' }),
+    photoUrl: optionalText(500, {
+      description: 'The `url` of a photo the sender uploaded (`POST /app/uploads`) and used nowhere yet',
+    }),
+  },
   { id: Message.examples[0].id, body: 'What is the ceiling height on each floor?' },
+);
+
+const Report = requestBody(
+  'ThreadReport',
+  'Why the conversation is reported (optional)',
+  { reason: optionalText(reportReasonMaxLength) },
+  { reason: 'Keeps asking me to pay outside the app' },
 );
 
 const threadRefusals = {
@@ -127,7 +144,11 @@ export function conversationsRoutes(scope: FastifyInstance, ctx: RouteContext, l
         response: answers({ 200: ref(ThreadWithMessages) }, threadRefusals),
       },
     },
-    async (request) => readThread(ctx, me(request).user, request.params.id),
+    async (request, reply) =>
+      sendJsonText(
+        reply,
+        signFileLinks(ctx.links, JSON.stringify(await readThread(ctx, me(request).user, request.params.id))),
+      ),
   );
 
   app.post(
@@ -137,7 +158,9 @@ export function conversationsRoutes(scope: FastifyInstance, ctx: RouteContext, l
         operationId: 'sendMessage',
         summary: 'Send a message',
         description:
-          'Up to 2,000 characters, under an id the sender chooses: the same id again answers the stored ' +
+          'Up to 2,000 characters and optionally one photo (uploaded first with `POST /app/uploads`; it ' +
+          'is then readable by both sides, and shown as it was sent), under an id the sender chooses: ' +
+          'the same id again answers the stored ' +
           'message with 200 and never stores a second; the id reused for another text is refused. The ' +
           'other side gets a notification and the event on their live stream.',
         params: idParams(Thread.examples[0].id),
@@ -146,6 +169,11 @@ export function conversationsRoutes(scope: FastifyInstance, ctx: RouteContext, l
           { 200: ref(Message), 201: ref(Message) },
           {
             ...threadRefusals,
+            400: {
+              why: 'No text and no photo, or a photo that is not the sender’s unused upload',
+              error: 'The photo is not one you uploaded, or it is already used elsewhere',
+              code: 'upload_not_yours',
+            },
             409: {
               why: 'The id is already used for another message',
               error: 'This message id is already used for another message',
@@ -156,7 +184,7 @@ export function conversationsRoutes(scope: FastifyInstance, ctx: RouteContext, l
     },
     async (request, reply) => {
       const { message, created } = await sendMessage(ctx, me(request).user, request.params.id, request.body);
-      return reply.code(created ? 201 : 200).send(message);
+      return sendJsonText(reply.code(created ? 201 : 200), signFileLinks(ctx.links, JSON.stringify(message)));
     },
   );
 
@@ -174,6 +202,26 @@ export function conversationsRoutes(scope: FastifyInstance, ctx: RouteContext, l
       },
     },
     async (request) => readMarks(ctx, me(request).user, request.params.id),
+  );
+
+  app.post(
+    '/threads/:id/report',
+    {
+      schema: {
+        operationId: 'reportThread',
+        summary: 'Report the conversation to the operators',
+        description:
+          'Either side may report it, with an optional reason. From then on the operator console lists ' +
+          'it and may read it (and nobody else’s conversation). A second report changes nothing.',
+        params: idParams(Thread.examples[0].id),
+        body: body(Report),
+        response: answers({ 204: noContent }, threadRefusals),
+      },
+    },
+    async (request, reply) => {
+      await reportConversation(ctx, me(request).user, request.params.id, request.body.reason ?? null);
+      return reply.code(204).send();
+    },
   );
 
   app.get(

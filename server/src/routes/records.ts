@@ -490,7 +490,10 @@ export const Message = record(
     id: Uuid,
     threadId: Uuid,
     senderId: Uuid,
-    body: Type.String({ maxLength: 2000 }),
+    body: Type.String({ maxLength: 2000, description: 'Empty when the message is only a photo' }),
+    photoUrl: nullable(Type.String(), {
+      description: 'The message’s photo: a signed link, shown as it was sent (masking is about text)',
+    }),
     createdAt,
     readAt: nullable(instant, { description: 'When the other side read it' }),
   },
@@ -499,6 +502,7 @@ export const Message = record(
     threadId: threadExample.id,
     senderId: rahul.id,
     body: 'What is the ceiling height on each floor? Call me on +91 98••• •••10',
+    photoUrl: null,
     createdAt: '2026-12-18T15:30:00.000Z',
     readAt: null,
   },
@@ -817,6 +821,60 @@ export const Account = record(
     sessions: { count: 1, lastSeenAt: '2026-12-20T09:00:00.000Z' },
     history: [],
   },
+);
+
+const reportedParty = (description: string) =>
+  Type.Object(
+    { id: Uuid, name: Type.String(), suspended: Type.Boolean({ description: 'The account is blocked' }) },
+    { additionalProperties: false, description },
+  );
+
+export const ReportedThread = record(
+  'ReportedThread',
+  'A conversation one of its sides reported',
+  {
+    id: Uuid,
+    requirementId: Uuid,
+    requirementTitle: Type.String(),
+    client: reportedParty('The requirement’s client'),
+    integrator: reportedParty('The integrator of the conversation'),
+    reportedAt: instant,
+    reportedBy: nullable(Uuid, { description: 'The side who reported it (null once that account is gone)' }),
+    reason: nullable(Type.String(), { description: 'The reason they gave, if any' }),
+    messages: count,
+  },
+  {
+    id: threadExample.id,
+    requirementId: officeCctv,
+    requirementTitle: 'CCTV for a 3-storey office',
+    client: { id: priya.id, name: priya.name, suspended: false },
+    integrator: { id: rahul.id, name: 'SecureVision Systems', suspended: false },
+    reportedAt: '2026-12-18T16:00:00.000Z',
+    reportedBy: priya.id,
+    reason: 'Keeps asking me to pay outside the app',
+    messages: 4,
+  },
+);
+
+export const ReportedConversation = record(
+  'ReportedConversation',
+  'A reported conversation with its messages as they were written, oldest first',
+  {
+    thread: ref(ReportedThread),
+    messages: Type.Array(
+      Type.Object(
+        {
+          id: Uuid,
+          senderId: Uuid,
+          body: Type.String(),
+          photoUrl: nullable(Type.String(), { description: 'A signed link to the message’s photo' }),
+          createdAt: instant,
+        },
+        { additionalProperties: false },
+      ),
+    ),
+  },
+  { thread: ReportedThread.examples[0], messages: [] },
 );
 
 export const MarketplaceDay = record(
