@@ -93,6 +93,7 @@
     loadUsers().catch(fail);
     loadOffers().catch(fail);
     loadActions().catch(fail);
+    loadReported().catch(fail);
   }
 
   function signOut() {
@@ -105,6 +106,8 @@
     $('search-results').replaceChildren();
     $('account').replaceChildren();
     $('actions').replaceChildren();
+    $('reported-threads').replaceChildren();
+    $('reported-thread').replaceChildren();
     for (const chart of charts.splice(0)) chart.destroy();
   }
 
@@ -534,7 +537,13 @@
   async function act(path, body, message, accountId) {
     await api('POST', path, body);
     show(message);
-    await Promise.all([openAccount(accountId), loadActions(), loadUsers(), loadMarketplace()]);
+    await Promise.all([
+      openAccount(accountId),
+      loadActions(),
+      loadUsers(),
+      loadMarketplace(),
+      loadReported(),
+    ]);
   }
 
   async function openAccount(id) {
@@ -687,6 +696,87 @@
     event.preventDefault();
     busy(event.currentTarget.querySelector('button[type=submit]'), search);
   });
+
+  // ---- Reported conversations -------------------------------------------------------------------
+  // Only conversations a side reported reach the console; blocking an account is its suspension,
+  // done from the account's page.
+
+  function party(p) {
+    const cell = el('td');
+    cell.append(el('div', p.name));
+    if (p.suspended) cell.append(el('span', 'suspended', 'chip suspended'));
+    return cell;
+  }
+
+  async function loadReported() {
+    const threads = await api('GET', '/admin/api/reported-threads');
+    $('reported-empty').textContent = threads.length ? '' : 'No conversation has been reported.';
+    $('reported-threads').replaceChildren(
+      ...threads.map((t) => {
+        const read = el('button', 'Read', 'secondary');
+        read.type = 'button';
+        read.addEventListener('click', () => busy(read, () => openReported(t.id)));
+        const actions = el('td', null, 'actions');
+        actions.append(read);
+        return row(
+          when(t.reportedAt),
+          t.requirementTitle,
+          party(t.client),
+          party(t.integrator),
+          t.reason || '—',
+          String(t.messages),
+          actions,
+        );
+      }),
+    );
+  }
+
+  async function openReported(id) {
+    const page = await api('GET', `/admin/api/reported-threads/${encodeURIComponent(id)}`);
+    const t = page.thread;
+    const names = {
+      [t.client.id]: `${t.client.name} (client)`,
+      [t.integrator.id]: `${t.integrator.name} (integrator)`,
+    };
+    const box = $('reported-thread');
+    box.classList.remove('hidden');
+    const reporter = t.reportedBy ? names[t.reportedBy] || 'a former account' : 'a former account';
+    const parts = [
+      el('h3', t.requirementTitle),
+      el('p', `Reported by ${reporter} on ${when(t.reportedAt)}${t.reason ? `: ${t.reason}` : ''}`, 'muted'),
+    ];
+    const list = el('ol', null, 'messages');
+    for (const m of page.messages) {
+      const item = el('li');
+      item.append(el('div', `${names[m.senderId] || m.senderId} · ${when(m.createdAt)}`, 'muted'));
+      if (m.body) item.append(el('div', m.body));
+      if (m.photoUrl) {
+        const img = document.createElement('img');
+        img.src = m.photoUrl;
+        img.alt = `Photo sent by ${names[m.senderId] || 'a side'}`;
+        img.className = 'message-photo';
+        item.append(img);
+      }
+      list.append(item);
+    }
+    if (page.messages.length === 0) parts.push(el('p', 'No messages.', 'muted'));
+    parts.push(list);
+    const actions = el('p', null, 'actions');
+    for (const p of [t.client, t.integrator]) {
+      const b = el('button', `Open ${p.name}’s account`, 'secondary');
+      b.type = 'button';
+      b.addEventListener('click', () =>
+        busy(b, async () => {
+          await openAccount(p.id);
+          $('account').scrollIntoView();
+        }),
+      );
+      actions.append(b);
+    }
+    parts.push(actions);
+    box.replaceChildren(...parts);
+  }
+  $('reload-reported').addEventListener('click', () => loadReported().catch(fail));
 
   // ---- Admin actions ----------------------------------------------------------------------------
 
