@@ -39,6 +39,7 @@ export class FakeDataService implements DataService {
   threadWithMessages = notStubbed('threadWithMessages');
   sendMessage = notStubbed('sendMessage');
   markThreadRead = notStubbed('markThreadRead');
+  reportThread = notStubbed('reportThread');
   followEvents = jest.fn((_onEvent: unknown) => () => undefined);
 
   quotationsForRequirement = notStubbed('quotationsForRequirement');

@@ -4,6 +4,7 @@ import {
   integerOr,
   type JsonMap,
   optionalDateTime,
+  optionalString,
   requiredDateTime,
   requiredString,
 } from './json';
@@ -46,9 +47,12 @@ export class Message {
     readonly id: string,
     readonly threadId: string,
     readonly senderId: string,
+    /** Empty when the message is only a photo. */
     readonly body: string,
     readonly createdAt: DateTime,
     readonly readAt: DateTime | null,
+    /** The message's photo (a signed link), shown as it was sent. */
+    readonly photoUrl: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -61,6 +65,7 @@ export class Message {
       requiredString(map, 'body'),
       requiredDateTime(map, 'createdAt'),
       optionalDateTime(map, 'readAt'),
+      optionalString(map, 'photoUrl'),
     );
   }
 }

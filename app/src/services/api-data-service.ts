@@ -300,10 +300,18 @@ export class ApiDataService implements DataService {
     };
   }
 
-  async sendMessage(threadId: string, messageId: string, body: string): Promise<Message> {
-    return Message.fromMap(
-      this._m(await this._post(`/app/threads/${_p(threadId)}/messages`, { id: messageId, body })),
-    );
+  async sendMessage(
+    threadId: string,
+    messageId: string,
+    body: string,
+    photoUrl: string | null = null,
+  ): Promise<Message> {
+    const sent = photoUrl === null ? { id: messageId, body } : { id: messageId, body, photoUrl };
+    return Message.fromMap(this._m(await this._post(`/app/threads/${_p(threadId)}/messages`, sent)));
+  }
+
+  async reportThread(threadId: string, reason: string | null): Promise<void> {
+    await this._post(`/app/threads/${_p(threadId)}/report`, reason === null ? {} : { reason });
   }
 
   async markThreadRead(threadId: string): Promise<Thread> {

@@ -76,8 +76,10 @@ export interface DataService {
   threads(requirementId?: string): Promise<Thread[]>;
   threadWithMessages(threadId: string): Promise<{ thread: Thread; messages: Message[] }>;
   /** Sends under the id the caller chose once; sending the same id again never doubles the message. */
-  sendMessage(threadId: string, messageId: string, body: string): Promise<Message>;
+  sendMessage(threadId: string, messageId: string, body: string, photoUrl?: string | null): Promise<Message>;
   markThreadRead(threadId: string): Promise<Thread>;
+  /** Reports the conversation to Kelvora's operators, with an optional reason. */
+  reportThread(threadId: string, reason: string | null): Promise<void>;
   /**
    * Follows the signed-in user's live events until the returned call; reconnects by itself and is
    * sent what it missed. Where the platform cannot read a stream, nothing is delivered.

@@ -6,7 +6,13 @@ import { renderScreen } from '../../../test/render-screen';
 import { type LiveEvent, Message, Thread } from '../../models/conversation';
 import { DateTime } from '../../models/date-time';
 import { NetworkError } from '../../services/api-error';
+import { pickPhotos } from '../../services/file-picking';
 import { ThreadScreen } from './thread-screen';
+
+jest.mock('../../services/file-picking', () => ({
+  ...jest.requireActual('../../services/file-picking'),
+  pickPhotos: jest.fn(),
+}));
 
 const thread = new Thread(
   't-1',
@@ -71,7 +77,7 @@ describe('ThreadScreen', () => {
     await fireEvent.press(screen.getByText('Retry'));
     await act(async () => {});
     expect(api.sendMessage).toHaveBeenCalledTimes(2);
-    expect(api.sendMessage.mock.calls[1]).toEqual(['t-1', id, 'About 3.5 metres']);
+    expect(api.sendMessage.mock.calls[1]).toEqual(['t-1', id, 'About 3.5 metres', null]);
     expect(screen.getByText(/Sent$/)).toBeTruthy();
     expect(screen.queryByText('Retry')).toBeNull();
     expect(screen.getAllByText('About 3.5 metres')).toHaveLength(1);
@@ -95,5 +101,59 @@ describe('ThreadScreen', () => {
     });
     expect(screen.getAllByText('Thanks!')).toHaveLength(1);
     expect(screen.queryByText('Elsewhere')).toBeNull();
+  });
+
+  it('sends one picked photo with the text once it is uploaded, and shows the stored one for the viewer', async () => {
+    const { api } = await showThread();
+    (pickPhotos as jest.Mock).mockResolvedValueOnce([
+      { uri: 'file:///wall.jpg', name: 'wall.jpg', type: 'image/jpeg' },
+    ]);
+    const upload = deferred<{ url: string; name: null }>();
+    api.uploadFile.mockReturnValueOnce(upload.promise);
+    await fireEvent.press(screen.getByLabelText('Attach photo'));
+    await act(async () => {});
+    await type('The wall');
+    // Not while the photo is still on its way, and only one photo a message.
+    expect(screen.getByLabelText('Send')).toBeDisabled();
+    expect(screen.getByLabelText('Attach photo')).toBeDisabled();
+    await act(async () =>
+      upload.resolve({ url: '/files/0f1e2d3c-4b5a-4968-8776-655443322110.jpg', name: null }),
+    );
+    const signed = '/files/0f1e2d3c-4b5a-4968-8776-655443322110.jpg?expires=1&sig=s';
+    api.sendMessage.mockImplementationOnce(
+      async (_thread, id) =>
+        new Message(
+          id,
+          't-1',
+          client.id,
+          'The wall',
+          DateTime.parse('2026-12-20T10:05:00.000Z'),
+          null,
+          signed,
+        ),
+    );
+    await fireEvent.press(screen.getByLabelText('Send'));
+    await act(async () => {});
+    const call = api.sendMessage.mock.calls[0]!;
+    expect([call[0], call[2], call[3]]).toEqual([
+      't-1',
+      'The wall',
+      '/files/0f1e2d3c-4b5a-4968-8776-655443322110.jpg',
+    ]);
+    // The composer is empty again; the photo shows from its signed link, described for a screen reader.
+    expect(screen.queryByTestId('photo-tile')).toBeNull();
+    expect(screen.getByLabelText('Photo you sent. Opens the picture')).toBeTruthy();
+  });
+
+  it('reports the conversation from its menu, with the reason given', async () => {
+    const { api } = await showThread();
+    api.reportThread.mockResolvedValueOnce(undefined);
+    await fireEvent.press(screen.getByLabelText('More options'));
+    await act(async () => {});
+    await fireEvent.press(screen.getByText('Report'));
+    await fireEvent.changeText(screen.getByLabelText('Reason (optional)'), '  Asked for cash  ');
+    await fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+    await act(async () => {});
+    expect(api.reportThread).toHaveBeenCalledWith('t-1', 'Asked for cash');
   });
 });

@@ -1,3 +1,4 @@
+import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
@@ -5,10 +6,18 @@ import { formatDate } from '../../format/dates';
 import type { Message, Thread } from '../../models/conversation';
 import { DateTime } from '../../models/date-time';
 import { displayError } from '../../services/api-error';
+import { PickRefused, pickPhotos } from '../../services/file-picking';
+import { thumbnailLink } from '../../services/local-file';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, BrandColors } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
+import { showFullImage } from '../../widgets/full-image-view';
+import { showMessage } from '../../widgets/message-bar';
+import { NetworkPicture } from '../../widgets/network-picture';
+import { useUploads } from '../../widgets/use-uploads';
+import { PhotoStrip } from '../requirements/photo-strip';
 import { newMessageId } from './message-id';
+import { askReportReason, showThreadMenu } from './report-dialog';
 
 export const messageMaxLength = 2000;
 
@@ -19,6 +28,10 @@ interface Shown {
   body: string;
   createdAt: DateTime;
   readAt: DateTime | null;
+  /** The stored photo's link: signed once the server answered, the upload's own until then. */
+  photoUrl: string | null;
+  /** The picked photo on this device, shown while the message is on its way or failed. */
+  localPhoto?: string;
   state: 'sent' | 'pending' | 'failed';
 }
 
@@ -39,6 +52,9 @@ export function ThreadScreen({ threadId }: { threadId: string }) {
   const [messages, setMessages] = useState<Shown[]>([]);
   const [failure, setFailure] = useState<string | null>(null);
   const [draft, setDraft] = useState('');
+  // One photo a message: picked, uploaded at once, sent with the text.
+  const photo = useUploads(appState.api, 'photo');
+  const attached = photo.tiles[0] ?? null;
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -86,7 +102,7 @@ export function ThreadScreen({ threadId }: { threadId: string }) {
         ).concat({ ...shown, state: 'pending' }),
       );
       try {
-        const stored = await appState.api.sendMessage(threadId, shown.id, shown.body);
+        const stored = await appState.api.sendMessage(threadId, shown.id, shown.body, shown.photoUrl);
         if (mounted.current)
           setMessages((current) =>
             _merge(
@@ -103,24 +119,65 @@ export function ThreadScreen({ threadId }: { threadId: string }) {
     [appState, threadId],
   );
 
+  const photoReady = attached?.state === 'done';
+  const canSend = thread !== null && !photo.uploading && !photo.failed && (draft.trim() !== '' || photoReady);
   const send = () => {
     const body = draft.trim();
-    if (body === '') return;
+    if (!canSend) return;
     setDraft('');
+    if (attached) photo.remove(attached.key);
     void deliver({
       id: newMessageId(),
       senderId: me,
       body,
       createdAt: DateTime.now(),
       readAt: null,
+      photoUrl: photoReady ? attached.url : null,
+      localPhoto: photoReady ? attached.file.uri : undefined,
       state: 'pending',
     });
   };
 
+  const attach = async () => {
+    try {
+      const picked = await pickPhotos(1);
+      if (picked.length > 0) photo.add(picked.slice(0, 1));
+    } catch (error) {
+      showMessage(
+        error instanceof PickRefused ? error.message : 'The photo could not be read. Please try another.',
+      );
+    }
+  };
+
+  const report = async () => {
+    const reason = await askReportReason();
+    if (reason === null) return;
+    try {
+      await appState.api.reportThread(threadId, reason === '' ? null : reason);
+      showMessage('Reported. Kelvora’s team will read this conversation.');
+    } catch (error) {
+      showMessage(displayError(error));
+    }
+  };
+
   const title = thread === null ? 'Conversation' : `${thread.otherName} · ${thread.requirementTitle}`;
+  const otherName = thread?.otherName ?? '';
   return (
     <View style={AppTheme.screen}>
-      <AppBar title={title} />
+      <AppBar
+        title={title}
+        actions={
+          thread === null ? null : (
+            <IconButton
+              icon="dots-vertical"
+              accessibilityLabel="More options"
+              onPress={() =>
+                void showThreadMenu().then((chosen) => (chosen === 'report' ? report() : undefined))
+              }
+            />
+          )
+        }
+      />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         {failure !== null && thread === null ? (
           <View style={styles.center}>
@@ -145,11 +202,34 @@ export function ThreadScreen({ threadId }: { threadId: string }) {
               <Text style={[styles.empty, { color: AppTheme.colors.outline }]}>No messages yet</Text>
             }
             renderItem={({ item }) => (
-              <_Bubble message={item} mine={item.senderId === me} onRetry={() => void deliver(item)} />
+              <_Bubble
+                message={item}
+                mine={item.senderId === me}
+                otherName={otherName}
+                title={title}
+                onRetry={() => void deliver(item)}
+              />
             )}
           />
         )}
+        {attached ? (
+          <View style={styles.attached}>
+            <PhotoStrip
+              tiles={photo.tiles}
+              canAdd={false}
+              onAdd={() => undefined}
+              onRemove={photo.remove}
+              onRetry={photo.retry}
+            />
+          </View>
+        ) : null}
         <View style={styles.composer}>
+          <IconButton
+            icon="camera-plus-outline"
+            accessibilityLabel="Attach photo"
+            disabled={thread === null || attached !== null}
+            onPress={() => void attach()}
+          />
           <TextInput
             {...AppTheme.textField}
             style={styles.input}
@@ -164,7 +244,7 @@ export function ThreadScreen({ threadId }: { threadId: string }) {
             icon="send"
             mode="contained"
             accessibilityLabel="Send"
-            disabled={draft.trim() === '' || thread === null}
+            disabled={!canSend}
             onPress={send}
           />
         </View>
@@ -173,7 +253,20 @@ export function ThreadScreen({ threadId }: { threadId: string }) {
   );
 }
 
-function _Bubble({ message, mine, onRetry }: { message: Shown; mine: boolean; onRetry: () => void }) {
+function _Bubble({
+  message,
+  mine,
+  otherName,
+  title,
+  onRetry,
+}: {
+  message: Shown;
+  mine: boolean;
+  otherName: string;
+  title: string;
+  onRetry: () => void;
+}) {
+  const photoLabel = mine ? 'Photo you sent' : `Photo from ${otherName}`;
   const status =
     message.state === 'pending'
       ? 'Sending…'
@@ -187,7 +280,27 @@ function _Bubble({ message, mine, onRetry }: { message: Shown; mine: boolean; on
   return (
     <View style={[styles.row, mine ? styles.mine : styles.theirs]} testID={`message-${message.id}`}>
       <View style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}>
-        <Text style={mine ? styles.textMine : undefined}>{message.body}</Text>
+        {message.state !== 'sent' && message.localPhoto ? (
+          <Image
+            source={{ uri: message.localPhoto }}
+            style={styles.photo}
+            contentFit="cover"
+            accessibilityLabel={photoLabel}
+            accessible
+          />
+        ) : message.photoUrl !== null && message.state === 'sent' ? (
+          <NetworkPicture
+            url={thumbnailLink(message.photoUrl)}
+            square={_photoSide}
+            testID="message-photo"
+            loading="icon"
+            iconSize={40}
+            label={`${photoLabel}. Opens the picture`}
+            onPress={() => void showFullImage(message.photoUrl as string, title)}
+            style={styles.photoFrame}
+          />
+        ) : null}
+        {message.body === '' ? null : <Text style={mine ? styles.textMine : undefined}>{message.body}</Text>}
         <Text style={[styles.meta, mine ? styles.textMine : { color: AppTheme.colors.outline }]}>
           {`${formatDate(message.createdAt.toLocal(), 'd MMM, HH:mm')}${status === '' ? '' : ` · ${status}`}`}
         </Text>
@@ -202,8 +315,13 @@ function _Bubble({ message, mine, onRetry }: { message: Shown; mine: boolean; on
   );
 }
 
+const _photoSide = 200;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  photo: { width: _photoSide, height: _photoSide, borderRadius: 10, marginBottom: 4 },
+  photoFrame: { borderRadius: 10, marginBottom: 4 },
+  attached: { paddingHorizontal: 12, paddingTop: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   list: { padding: 12, gap: 8 },
   empty: { textAlign: 'center', marginTop: 24 },
