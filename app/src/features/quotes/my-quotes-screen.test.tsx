@@ -5,6 +5,7 @@ import { asWebBuild } from '../../../test/platform';
 import { pullToRefresh } from '../../../test/pull-to-refresh';
 import { integrator, quotation, requirement } from '../../../test/records';
 import { renderScreen } from '../../../test/render-screen';
+import { Thread } from '../../models/conversation';
 import { DateTime } from '../../models/date-time';
 import { type Quotation, QuoteLineItem, QuoteStatus } from '../../models/quotation';
 import { type Requirement, RequirementStatus } from '../../models/requirement';
@@ -195,18 +196,83 @@ describe('QuoteDetailScreen', () => {
   });
 
   test.each([
-    ['a PDF only', { pdfUrl: 'https://x/q.pdf' }, ['Quotation.pdf']],
+    // The conversation's button comes first, then the documents.
+    ['a PDF only', { pdfUrl: 'https://x/q.pdf' }, ['Ask a question', 'Quotation.pdf']],
     [
       'both, the PDF first',
       { pdfUrl: 'https://x/q.pdf', attachmentUrl: 'https://x/site.jpg', attachmentName: 'Site plan' },
-      ['Quotation.pdf', 'Site plan'],
+      ['Ask a question', 'Quotation.pdf', 'Site plan'],
     ],
-    ['an attachment only', { attachmentUrl: 'https://x/wiring.pdf' }, ['Quote document (PDF)']],
+    [
+      'an attachment only',
+      { attachmentUrl: 'https://x/wiring.pdf' },
+      ['Ask a question', 'Quote document (PDF)'],
+    ],
   ])('documents of a quotation with %s', async (_case, fields, tiles) => {
     await showQuote(myQuote('a', fields));
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(tiles);
     expect(screen.queryByText('No document available for this quote.')).toBeNull();
   });
+
+  test.each([
+    [
+      'open, with unread messages',
+      RequirementStatus.open,
+      QuoteStatus.pending,
+      2,
+      'Message',
+      '2 unread messages',
+    ],
+    ['open, no conversation yet', RequirementStatus.open, QuoteStatus.pending, null, 'Ask a question', null],
+    [
+      'hired: the hired integrator keeps it',
+      RequirementStatus.assigned,
+      QuoteStatus.accepted,
+      0,
+      'Message',
+      null,
+    ],
+    ['another integrator hired', RequirementStatus.assigned, QuoteStatus.rejected, null, null, null],
+    ['closed', RequirementStatus.closed, QuoteStatus.closed, null, null, null],
+  ] as const)(
+    'the conversation on the quote page: %s',
+    async (_case, reqStatus, quoteStatus, unread, button, badge) => {
+      const api = new FakeDataService();
+      const req = requirement({ id: 'req-a', status: reqStatus });
+      api.threads.mockResolvedValue(
+        unread === null
+          ? []
+          : [
+              new Thread(
+                't-a',
+                'req-a',
+                req.title,
+                req.clientId,
+                integrator.id,
+                'Priya',
+                true,
+                false,
+                unread,
+              ),
+            ],
+      );
+      await renderScreen(
+        <QuoteDetailScreen quote={myQuote('a', { status: quoteStatus })} requirement={req} />,
+        {
+          api,
+          user: integrator,
+        },
+      );
+      await act(async () => {});
+      // One request for the page, for this requirement's conversation only.
+      expect(api.threads.mock.calls).toEqual([['req-a']]);
+      for (const label of ['Message', 'Ask a question']) {
+        expect(screen.queryAllByRole('button', { name: label })).toHaveLength(label === button ? 1 : 0);
+      }
+      if (badge === null) expect(screen.queryByTestId('quote-unread')).toBeNull();
+      else expect(screen.getByLabelText(badge)).toBeTruthy();
+    },
+  );
 
   test('a quotation with no document says so', async () => {
     await showQuote(myQuote('a'));

@@ -13,6 +13,7 @@ import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { SectionTitle } from '../../widgets/section-title';
 import { StatTile } from '../../widgets/stat-tile';
 import { StatusChip } from '../../widgets/status-chip';
+import { QuoteConversation } from '../conversations/quote-conversation';
 import { ContactCard } from '../requirements/contact-card';
 import { requirementTitle } from './quote-pair';
 
@@ -79,6 +80,7 @@ export function QuoteDetailScreen({ quote, requirement }: QuoteDetailScreenProps
           style={[styles.quoted, { color: textTone(outline) }]}
         >{`Quoted ${relativeTime(quote.createdAt)}`}</Text>
       </AppCard>
+      <QuoteConversation quote={quote} requirement={requirement} />
 
       {quote.status === QuoteStatus.accepted ? (
         <View style={styles.section}>

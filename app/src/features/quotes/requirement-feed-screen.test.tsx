@@ -5,6 +5,8 @@ import { asWebBuild } from '../../../test/platform';
 import { pullToRefresh } from '../../../test/pull-to-refresh';
 import { integrator, lead, quoteFor } from '../../../test/records';
 import { renderScreen } from '../../../test/render-screen';
+import { type LiveEvent, Message, Thread } from '../../models/conversation';
+import { DateTime } from '../../models/date-time';
 import type { Quotation } from '../../models/quotation';
 import { QuoteStatus } from '../../models/quotation';
 import { type Requirement, Urgency } from '../../models/requirement';
@@ -203,5 +205,41 @@ describe('RequirementFeedScreen', () => {
     await act(async () => appState.setCurrentUser(widened));
     expect(fake.openRequirementsForIntegrator).toHaveBeenCalledTimes(2);
     expect(fake.openRequirementsForIntegrator).toHaveBeenLastCalledWith(widened);
+  });
+
+  test('shows each lead’s unread messages from one request for the whole feed, and follows new ones', async () => {
+    const fake = new FakeDataService();
+    let live: ((event: LiveEvent) => void) | null = null;
+    fake.followEvents.mockImplementation((onEvent) => {
+      live = onEvent as (event: LiveEvent) => void;
+      return () => undefined;
+    });
+    fake.openRequirementsForIntegrator.mockResolvedValue(['a', 'b', 'c'].map((id) => lead(id)));
+    fake.quotationsByIntegrator.mockResolvedValue([]);
+    const thread = (requirementId: string, unread: number) =>
+      new Thread(
+        `t-${requirementId}`,
+        requirementId,
+        'Lead',
+        'client-1',
+        integrator.id,
+        'Priya',
+        false,
+        false,
+        unread,
+      );
+    fake.threads.mockResolvedValueOnce([thread('a', 3), thread('b', 0)]);
+    await renderFeed(fake);
+    await act(async () => {});
+    expect(fake.threads.mock.calls).toEqual([[undefined]]);
+    expect(card('a').getByLabelText('3 unread messages')).toBeTruthy();
+    expect(screen.queryByTestId('lead-unread-b')).toBeNull();
+    expect(screen.queryByTestId('lead-unread-c')).toBeNull();
+
+    fake.threads.mockResolvedValueOnce([thread('a', 3), thread('b', 1)]);
+    const message = new Message('m-9', 't-b', 'client-1', 'Yes', DateTime.now(), null);
+    await act(async () => live?.({ kind: 'message', message }));
+    expect(fake.threads).toHaveBeenCalledTimes(2);
+    expect(card('b').getByLabelText('1 unread message')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
@@ -20,6 +20,8 @@ import { useRefresh } from '../../widgets/refresh';
 import { RefreshableList } from '../../widgets/refreshable-list';
 import { StatusChip } from '../../widgets/status-chip';
 import { useMounted } from '../../widgets/use-mounted';
+import { UnreadCount } from '../conversations/unread-count';
+import { useThreadsByRequirement } from '../conversations/use-threads-by-requirement';
 import { RequirementPictures } from '../requirements/requirement-pictures';
 
 const _urgentRed = '#F44336';
@@ -55,12 +57,14 @@ function _Meta({ icon, text, color }: { icon: CategoryIcon; text: string; color:
 interface _LeadCardProps {
   lead: Requirement;
   quoted: boolean;
+  /** Unread messages of the integrator's conversation on this lead. */
+  unread: number;
   onQuote: (lead: Requirement) => Promise<void>;
   onAsk: (lead: Requirement) => Promise<void>;
 }
 
 /** One lead; memoised so a change of the quoted set only redraws the cards whose mark changes. */
-const _LeadCard = memo(function _LeadCard({ lead, quoted, onQuote, onAsk }: _LeadCardProps) {
+const _LeadCard = memo(function _LeadCard({ lead, quoted, unread, onQuote, onAsk }: _LeadCardProps) {
   const theme = useTheme();
   const outline = theme.colors.outline ?? theme.colors.onBackground;
   const category = categoryById(lead.categoryId);
@@ -92,10 +96,13 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, onQuote, onAsk }: _Lea
         <_Meta icon="clock-outline" text={relativeTime(lead.createdAt)} color={outline} />
       </View>
       <View style={styles.action}>
-        <Button mode="text" icon="message-question-outline" onPress={() => void onAsk(lead)}>
-          {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
-          Ask a question
-        </Button>
+        <View style={styles.ask}>
+          <Button mode="text" icon="message-question-outline" onPress={() => void onAsk(lead)}>
+            {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
+            Ask a question
+          </Button>
+          <UnreadCount count={unread} testID={`lead-unread-${lead.id}`} />
+        </View>
         {quoted ? (
           <Button
             mode="outlined"
@@ -127,6 +134,9 @@ export function RequirementFeedScreen() {
   const isMounted = useMounted();
   const [load, setLoad] = useState<_Load>(() => _load(appState));
   const [quoted, setQuoted] = useState<ReadonlySet<string>>(_noQuotes);
+  // Every lead's unread count from one request, not one per card.
+  const threads = useThreadsByRequirement();
+  const marks = useMemo(() => [quoted, threads], [quoted, threads]);
 
   const _reload = useCallback(() => {
     setLoad(_load(appState));
@@ -185,9 +195,15 @@ export function RequirementFeedScreen() {
       items={leads}
       keyOf={(lead) => lead.id}
       renderItem={(lead) => (
-        <_LeadCard lead={lead} quoted={quoted.has(lead.id)} onQuote={_onQuote} onAsk={_onAsk} />
+        <_LeadCard
+          lead={lead}
+          quoted={quoted.has(lead.id)}
+          unread={threads.get(lead.id)?.unread ?? 0}
+          onQuote={_onQuote}
+          onAsk={_onAsk}
+        />
       )}
-      extraData={quoted}
+      extraData={marks}
       // A phone screen holds about four cards; the first frame builds a few more than that, not ten.
       initialNumToRender={6}
       empty={{
@@ -212,6 +228,7 @@ export function RequirementFeedScreen() {
 
 const styles = StyleSheet.create({
   pictures: { marginTop: 10 },
+  ask: { flexDirection: 'row', alignItems: 'center' },
   header: { flexDirection: 'row', alignItems: 'center' },
   categorySquare: {
     width: 44,

@@ -186,6 +186,28 @@ describe('RequirementDetailScreen', () => {
     expect(api.requirementById).toHaveBeenCalledTimes(2);
   });
 
+  test.each([
+    ['open: every quote that is not declined', RequirementStatus.open, null, 2],
+    ['after the hire: the hired integrator’s only', RequirementStatus.assigned, ravi.id, 1],
+    ['completed: the hired integrator’s only', RequirementStatus.completed, ravi.id, 1],
+    ['closed without a hire: none', RequirementStatus.closed, null, 0],
+  ] as const)('"Message" on the quote cards, %s', async (_case, status, hired, shown) => {
+    const { api } = await show(requirement({ status, assignedIntegratorId: hired }), [
+      quotation('q1', ravi.id, 1000, { status: hired ? QuoteStatus.accepted : QuoteStatus.pending }),
+      quotation('q2', meena.id, 900),
+      quotation('q3', nameless.id, 800, { status: QuoteStatus.rejected }),
+    ]);
+    // The button's name also holds its icon's glyph: found by its label.
+    const buttons = screen.queryAllByText('Message');
+    expect(buttons).toHaveLength(shown);
+    if (shown === 1) {
+      api.openThread.mockRejectedValueOnce(new ApiError('stop here'));
+      await fireEvent.press(buttons[0]);
+      await act(async () => {});
+      expect(api.openThread).toHaveBeenCalledWith('req-1', ravi.id);
+    }
+  });
+
   test('a refused accept shows the reason and does not reload', async () => {
     const { api } = await show(requirement(), [quotation('q1', ravi.id, 1000)]);
     api.acceptQuotation.mockRejectedValue(new ApiError('Requirement is no longer open'));

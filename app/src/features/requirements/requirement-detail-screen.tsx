@@ -175,10 +175,12 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
             entry={item}
             acceptAllowed={acceptAllowed}
             onAccept={() => void _accept(item.quote, companyName(item) ?? 'the integrator')}
+            // After the hire the conversation is the hired integrator's only (the server refuses others).
             onMessage={
-              item.quote.status === QuoteStatus.rejected
-                ? undefined
-                : () => void _message(req.id, item.quote.integratorId)
+              item.quote.status !== QuoteStatus.rejected &&
+              (req.status === RequirementStatus.open || req.assignedIntegratorId === item.quote.integratorId)
+                ? () => void _message(req.id, item.quote.integratorId)
+                : undefined
             }
             onViewProfile={
               item.integrator
