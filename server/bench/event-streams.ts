@@ -1,0 +1,223 @@
+// `npm run bench:streams -w server` (and part of `npm run bench -w server`): the real server as its
+// own process holding many idle live event streams (`GET /app/events`), one per signed-in user. On
+// each database: the server's resident size before the streams, once they are all open, after a
+// minute of them idle (keep-alive comments every 20 s), after the load below and once they are closed;
+// and the p50/p99 of the saturation mix of other requests (one in four writes) without the streams
+// and while they are held; and how many streams are still open at the end.
+//
+//   --streams N       streams held (default 2000)
+//   --seconds S       seconds of the request mix, each time (default 10)
+//   --connections N   connections of the request mix (default 20)
+//   --idle S          seconds the streams idle before the load (default 60)
+//   --db pglite|postgres|both   (default both; postgres is skipped with a note when unavailable)
+//   KELVORA_BENCH_PG_URL  an existing PostgreSQL (role with CREATE DATABASE) instead of a throwaway one
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import { parseArgs } from 'node:util';
+import { openDatabase } from '../src/db/connection.ts';
+import { hashToken } from '../src/domain/sessions.ts';
+import { loadBenchData, volumeAt } from './bench-data.ts';
+import { type DbKind, freshBenchDatabase } from './bench-database.ts';
+import { requestMix, send } from './saturation.ts';
+import { startServer } from './server-process.ts';
+import { type Cluster, startThrowawayPostgres } from './throwaway-postgres.ts';
+
+const { values: opts } = parseArgs({
+  options: {
+    streams: { type: 'string', default: '2000' },
+    seconds: { type: 'string', default: '10' },
+    connections: { type: 'string', default: '20' },
+    idle: { type: 'string', default: '60' },
+    db: { type: 'string', default: 'both' },
+  },
+});
+const streamCount = Number(opts.streams);
+const seconds = Number(opts.seconds);
+const connections = Number(opts.connections);
+const idleSeconds = Number(opts.idle);
+if (![streamCount, seconds, connections].every((n) => n > 0) || !(idleSeconds >= 0)) {
+  throw new Error('bad --streams, --seconds, --connections or --idle');
+}
+
+const rssMb = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+const percentile = (sorted: number[], p: number) =>
+  sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+
+interface Held {
+  request: http.ClientRequest;
+  /** Bytes received so far: the start, keep-alives and events. */
+  received: string;
+  ended: boolean;
+}
+
+/** Opens one stream and resolves once its first event (the unread count) arrived. */
+function openStream(agent: http.Agent, url: URL, token: string): Promise<Held> {
+  return new Promise((resolve, reject) => {
+    const held: Held = { request: null as unknown as http.ClientRequest, received: '', ended: false };
+    held.request = http.get(
+      {
+        agent,
+        host: url.hostname,
+        port: url.port,
+        path: '/app/events',
+        headers: { authorization: `Bearer ${token}` },
+      },
+      (res) => {
+        if (res.statusCode !== 200) {
+          reject(new Error(`stream answered ${res.statusCode}`));
+          res.resume();
+          return;
+        }
+        res.setEncoding('utf8');
+        let started = false;
+        res.on('data', (chunk: string) => {
+          // Only the tail matters once started: keep-alives would otherwise pile up here.
+          held.received = (held.received + chunk).slice(-2000);
+          if (!started && held.received.includes('event: unread')) {
+            started = true;
+            resolve(held);
+          }
+        });
+        res.on('close', () => {
+          held.ended = true;
+        });
+      },
+    );
+    held.request.on('error', (error) => {
+      held.ended = true;
+      reject(error);
+    });
+  });
+}
+
+async function requestLoad(baseUrl: string, mix: ReturnType<typeof requestMix>) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const url = new URL(baseUrl);
+  const latencies: number[] = [];
+  let failed = 0;
+  const stopAt = Date.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (Date.now() < stopAt) {
+        const started = performance.now();
+        try {
+          const status = await send(agent, url, mix());
+          if (status >= 200 && status < 300) latencies.push(performance.now() - started);
+          else failed++;
+        } catch {
+          failed++;
+        }
+      }
+    }),
+  );
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return { n: latencies.length, failed, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
+}
+
+async function runOn(kind: DbKind, pgUrl: string | null): Promise<string[]> {
+  const database = await freshBenchDatabase(kind, pgUrl);
+  const db = await openDatabase(database);
+  const data = await loadBenchData(db, volumeAt(0.1));
+  // One approved client with one session for each stream, as many browsers as signed-in people.
+  await db.query(
+    `INSERT INTO users (id, phone, name, role, verified, approval_status, created_at, categories)
+     SELECT md5('kelvora-bench-stream' || s::text)::uuid, '+9155' || lpad(s::text, 8, '0'), 'Stream ' || s,
+            'client', false, 'approved', now(), '{}'
+     FROM generate_series(1, $1::int) AS s`,
+    [streamCount],
+  );
+  const tokens: string[] = [];
+  const now = Date.now();
+  for (let s = 1; s <= streamCount; s++) {
+    const token = randomBytes(32).toString('base64url');
+    tokens.push(token);
+    await db.query(
+      `INSERT INTO sessions (id, token_hash, kind, user_id, phone, created_at, last_used_at, expires_at)
+       VALUES (gen_random_uuid(), $1, 'session', md5('kelvora-bench-stream' || $2::text)::uuid, NULL, $3, $3, $4)`,
+      [hashToken(token), s, new Date(now), new Date(now + 6 * 24 * 3600_000)],
+    );
+  }
+  await db.close();
+
+  const server = await startServer(database.env);
+  const lines: string[] = [];
+  const name = kind === 'pglite' ? 'PGlite' : 'PostgreSQL';
+  const streamAgent = new http.Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INFINITY });
+  let streams: Held[] = [];
+  try {
+    const mix = requestMix(data);
+    // A first load warms the server (JIT, caches, pools) so that both measured loads start alike.
+    await requestLoad(server.baseUrl, mix);
+    const rssBefore = rssMb(server.pid);
+    const without = await requestLoad(server.baseUrl, mix);
+
+    const url = new URL(server.baseUrl);
+    const openStarted = performance.now();
+    // In waves of 200, as browsers coming back after a restart would.
+    for (let i = 0; i < tokens.length; i += 200) {
+      streams.push(
+        ...(await Promise.all(tokens.slice(i, i + 200).map((t) => openStream(streamAgent, url, t)))),
+      );
+    }
+    const openMs = performance.now() - openStarted;
+    const rssOpen = rssMb(server.pid);
+    await new Promise((resolve) => setTimeout(resolve, idleSeconds * 1000));
+    const rssIdle = rssMb(server.pid);
+    const held = await requestLoad(server.baseUrl, mix);
+    const rssLoaded = rssMb(server.pid);
+
+    const stillOpen = streams.filter((s) => !s.ended).length;
+    for (const s of streams) s.request.destroy();
+    streams = [];
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const rssClosed = rssMb(server.pid);
+
+    const row = (what: string, r: Awaited<ReturnType<typeof requestLoad>>) =>
+      `${what}: ${r.n} requests, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, failed ${r.failed}`;
+    lines.push(
+      `${name}: ${streamCount} idle /app/events streams (one per signed-in user), request mix of ${connections} connections for ${seconds} s`,
+      `  opened all ${streamCount} in ${(openMs / 1000).toFixed(2)} s; still open after ${idleSeconds} s idle and the load: ${stillOpen}`,
+      `  server RSS: ${rssBefore.toFixed(0)} MB before, ${rssOpen.toFixed(0)} MB with the streams open (` +
+        `${(((rssOpen - rssBefore) * 1024) / streamCount).toFixed(1)} kB a stream), ${rssIdle.toFixed(0)} MB after ` +
+        `${idleSeconds} s idle, ${rssLoaded.toFixed(0)} MB after the load, ${rssClosed.toFixed(0)} MB once closed`,
+      `  ${row('other requests without streams', without)}`,
+      `  ${row(`other requests with ${streamCount} streams`, held)}`,
+    );
+  } finally {
+    for (const s of streams) s.request.destroy();
+    streamAgent.destroy();
+    await server.stop();
+    await database.cleanup();
+  }
+  return lines;
+}
+
+process.once('SIGINT', () => process.exit(130));
+process.once('SIGTERM', () => process.exit(143));
+
+const kinds: DbKind[] = opts.db === 'both' ? ['pglite', 'postgres'] : [opts.db as DbKind];
+let cluster: Cluster | null = null;
+let pgUrl = process.env.KELVORA_BENCH_PG_URL ?? null;
+const out: string[] = [];
+try {
+  if (kinds.includes('postgres') && !pgUrl) {
+    try {
+      cluster = await startThrowawayPostgres();
+      pgUrl = cluster.url;
+    } catch (e) {
+      out.push(`PostgreSQL skipped: ${(e as Error).message}`);
+    }
+  }
+  for (const kind of kinds) {
+    if (kind === 'postgres' && !pgUrl) continue;
+    const lines = await runOn(kind, pgUrl);
+    for (const line of lines) console.log(line);
+    out.push(...lines);
+  }
+} finally {
+  await cluster?.stop();
+}
+for (const line of out.filter((l) => l.startsWith('PostgreSQL skipped'))) console.log(line);
