@@ -13,13 +13,14 @@
  * - Dashboard: from the home shell appearing to the four figures on screen, for that integrator
  *   (1,000 open leads in the category, 500 quotations) beside an account with nothing.
  * - Site photo upload: a 5 MB photo chosen on the post form to its link (./photo-upload-bench.ts).
+ * - A message from Send to the other side's open thread, two pages (./message-latency-bench.ts).
  * - The client's home and Browse (./client-workspace-bench.ts), on servers of their own.
  * - Cold start to the sign-in screen in a fresh context (./cold-start-bench.ts), before any data.
  * - The web bundle's size, raw and gzip.
  *
  * Each sample uses fresh accounts and a fresh browser context; the two sides of a pair alternate
  * order. Usage: npm run bench -w e2e [-- --runs 5 --leads 1000 --quotes 20 --history 500
- * --integrators 1000 --requirements 200 --keystrokes 24]
+ * --integrators 1000 --requirements 200 --keystrokes 24 --messages 30]
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -45,6 +46,7 @@ import {
 } from './bench-support.ts';
 import { benchClientWorkspace, type ClientWorkspaceOptions } from './client-workspace-bench.ts';
 import { coldStartLines, measureColdStart } from './cold-start-bench.ts';
+import { benchMessageLatency } from './message-latency-bench.ts';
 import { benchPhotoUpload } from './photo-upload-bench.ts';
 
 interface Options extends ClientWorkspaceOptions {
@@ -53,6 +55,8 @@ interface Options extends ClientWorkspaceOptions {
   quotes: number;
   /** Quotations of the integrator whose My Quotes and dashboard are measured. */
   history: number;
+  /** Messages timed from Send to the other side's thread. */
+  messages: number;
 }
 
 function parseOptions(argv: string[]): Options {
@@ -64,13 +68,14 @@ function parseOptions(argv: string[]): Options {
     integrators: 1000,
     requirements: 200,
     keystrokes: 24,
+    messages: 30,
   };
   for (let i = 0; i < argv.length; i += 2) {
     const key = argv[i]?.replace(/^--/, '');
     const value = Number(argv[i + 1]);
     if (!(key && key in options) || !Number.isInteger(value) || value < 1) {
       throw new Error(
-        `Unknown or bad option ${argv[i]} ${argv[i + 1] ?? ''}; use --runs, --leads, --quotes, --history, --integrators, --requirements, --keystrokes`,
+        `Unknown or bad option ${argv[i]} ${argv[i + 1] ?? ''}; use --runs, --leads, --quotes, --history, --integrators, --requirements, --keystrokes, --messages`,
       );
     }
     options[key as keyof Options] = value;
@@ -395,6 +400,7 @@ async function main(): Promise<void> {
       `  empty account        ${ms(wall(dashboardEmpty))}`,
       `  ratio                ${dashboardRatio.toFixed(2)}× (target ≤ 2×) ${dashboardRatio <= 2 ? 'MET' : 'MISSED'}`,
       ...(await benchPhotoUpload(browser, server.baseUrl, market, options.runs)),
+      ...(await benchMessageLatency(browser, server.baseUrl, market, options.messages)),
       ...(await benchClientWorkspace(browser, options)),
       ...coldStartLines(coldStart),
       `Web bundle (app/dist-web): JavaScript ${bundle.jsFiles} file(s) ${kib(bundle.jsRaw)} raw, ${kib(bundle.jsGzip)} gzip; ` +
