@@ -246,7 +246,18 @@ describe('the live event log', () => {
       assert.deepEqual([replayed.id, replayed.data], ['251', { i: 'recent' }]);
       const next = await stream.next((e) => e.event === 'read' && e.id === '252');
       assert.deepEqual(next.data, { i: 'next' });
+      assert.ok(!stream.events.some((e) => e.event === 'reset'), 'nothing it asked for was purged');
       stream.close();
+
+      // One that asks for events purged meanwhile is told to read afresh, then sent what is kept.
+      const behind = await openStream(server, busy.token, '10');
+      await behind.next((e) => e.event === 'reset');
+      assert.equal((await behind.next((e) => e.event === 'read')).id, '52');
+      behind.close();
+      const atTheEdge = await openStream(server, busy.token, '51');
+      assert.equal((await atTheEdge.next((e) => e.event === 'read')).id, '52');
+      assert.ok(!atTheEdge.events.some((e) => e.event === 'reset'));
+      atTheEdge.close();
     } finally {
       await server.close();
     }

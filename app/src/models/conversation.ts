@@ -74,4 +74,6 @@ export class Message {
 export type LiveEvent =
   | { kind: 'message'; message: Message }
   | { kind: 'read'; threadId: string; readerId: string }
-  | { kind: 'unread'; notifications: number };
+  | { kind: 'unread'; notifications: number }
+  /** Events were missed that the server no longer keeps: what is shown is read afresh. */
+  | { kind: 'reset' };

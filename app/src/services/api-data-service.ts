@@ -552,6 +552,7 @@ function _liveEvent(name: string, data: string): LiveEvent | null {
     if (name === 'unread' && typeof map.notifications === 'number') {
       return { kind: 'unread', notifications: map.notifications };
     }
+    if (name === 'reset') return { kind: 'reset' };
   } catch {
     // An event this build cannot read is skipped.
   }

@@ -31,6 +31,15 @@ export async function lastEventSeq(q: Queryable, userId: string): Promise<number
   return rows[0] ? Number(rows[0].last_seq) : 0;
 }
 
+/** The number of the user's oldest event still kept; null when none is. */
+export async function oldestEventSeq(q: Queryable, userId: string): Promise<number | null> {
+  const rows = await q.query<{ seq: string | null }>(
+    'SELECT min(seq)::text AS seq FROM user_events WHERE user_id = $1',
+    [userId],
+  );
+  return rows[0]?.seq == null ? null : Number(rows[0].seq);
+}
+
 export async function eventsAfter(q: Queryable, userId: string, after: number, limit: number) {
   return q.query<UserEventRow>(
     // Ordered by the number, not by its text (the output column of the same name): "10" < "9".

@@ -4,6 +4,7 @@ import { findSessionWithUser } from '../db/sessions-repository.ts';
 import {
   eventsAfter,
   lastEventSeq,
+  oldestEventSeq,
   purgeUserEvents,
   unreadNotificationCount,
 } from '../db/user-events-repository.ts';
@@ -105,12 +106,19 @@ export class LiveEvents {
     const streams = this.byUser.get(userId) ?? new Set<Stream>();
     streams.add(s);
     this.byUser.set(userId, streams);
+    let missed = false;
     try {
       s.sent = lastEventId ?? (await lastEventSeq(this.db, userId));
+      if (lastEventId !== null) {
+        // Events after the browser's last were purged: it is told to read its screens afresh.
+        const oldest = await oldestEventSeq(this.db, userId);
+        missed = lastEventId < (oldest ?? (await lastEventSeq(this.db, userId)) + 1) - 1;
+      }
     } finally {
       s.pumping = false;
     }
     this.write(s, 'retry: 1000\n\n');
+    if (missed) this.write(s, 'event: reset\ndata: {}\n\n');
     await this.sendUnread(s);
     await this.pump(s);
   }

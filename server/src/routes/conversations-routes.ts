@@ -234,7 +234,9 @@ export function conversationsRoutes(scope: FastifyInstance, ctx: RouteContext, l
           'Events: `message` (a new message, the Message record with its `thread`), `read` ' +
           '(`{threadId, readerId, readAt}`) and `unread` (`{notifications}`, the unread count, sent at ' +
           'the start and on every change); comments keep an idle stream open. `message` and `read` carry ' +
-          'an `id`: reconnect with `Last-Event-ID` to be sent every event after it. The stream ends when ' +
+          'an `id`: reconnect with `Last-Event-ID` to be sent every event after it. Events are kept a day ' +
+          '(and each user’s last 200 whatever their age); a `Last-Event-ID` older than that is answered ' +
+          '`reset` (`{}`): read what is shown afresh. The stream ends when ' +
           'the session is signed out or the account blocked.',
         headers: Type.Object({
           'last-event-id': Type.Optional(

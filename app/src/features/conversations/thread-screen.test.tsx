@@ -103,6 +103,15 @@ describe('ThreadScreen', () => {
     expect(screen.queryByText('Elsewhere')).toBeNull();
   });
 
+  it('reads the thread afresh when the stream says events were missed', async () => {
+    const { api, live } = await showThread();
+    const missed = new Message('m-4', 't-1', 'int-1', 'Sent while away', DateTime.now(), null);
+    api.threadWithMessages.mockResolvedValueOnce({ thread, messages: [question, missed] });
+    await live({ kind: 'reset' });
+    expect(api.threadWithMessages).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Sent while away')).toBeTruthy();
+  });
+
   it('sends one picked photo with the text once it is uploaded, and shows the stored one for the viewer', async () => {
     const { api } = await showThread();
     (pickPhotos as jest.Mock).mockResolvedValueOnce([

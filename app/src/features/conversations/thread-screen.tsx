@@ -86,6 +86,8 @@ export function ThreadScreen({ threadId }: { threadId: string }) {
       if (event.kind === 'message' && event.message.threadId === threadId) {
         setMessages((current) => _merge(current, [event.message]));
         if (event.message.senderId !== me) markRead();
+      } else if (event.kind === 'reset') {
+        void load();
       } else if (event.kind === 'read' && event.threadId === threadId && event.readerId !== me) {
         // The other side read: reload for the read marks.
         void load();
