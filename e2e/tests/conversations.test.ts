@@ -124,3 +124,110 @@ test(
     await button(otherPage, 'Try again').waitFor({ state: 'visible' });
   }),
 );
+
+// A small PNG: the browser draws it again as JPEG before it goes up.
+const wallPhoto = {
+  name: 'wall.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAGCAIAAABxZ0isAAAAEUlEQVR4nGOwcr+KFTEMpAQArfRAIepZwocAAAAASUVORK5CYII=',
+    'base64',
+  ),
+};
+
+test(
+  'a photo in a message reaches the other side and opens in the viewer; a reported thread is read and its sender blocked in the console',
+  browserTestOptions,
+  browserTest(environment, async ({ env, newPage }) => {
+    const client = await approved(env, 'client', 'Kavya Rao');
+    const asker = await approved(env, 'integrator', 'Imran');
+    await env.api.postRequirement(client, {
+      title: 'Cameras for a bakery',
+      categoryId: 'cctv',
+      location: 'Jayanagar, Bengaluru',
+    });
+
+    const askerPage = await newPage('integrator');
+    await signIn(askerPage, env.server.baseUrl, asker.phone, integratorTabs);
+    await openTab(askerPage, 'Leads');
+    await see(askerPage, 'Cameras for a bakery');
+    await press(askerPage, 'Ask a question');
+    await see(askerPage, 'Kavya Rao · Cameras for a bakery');
+    const chooser = askerPage.waitForEvent('filechooser');
+    await button(askerPage, 'Attach photo').click();
+    await (await chooser).setFiles([wallPhoto]);
+    await askerPage.getByLabel('Photo 1, uploaded').waitFor();
+    await write(askerPage, 'Is this the wall for the camera? Pay me cash on 98765 43210');
+    await see(askerPage, /Sent$/);
+    const threadPath = new URL(askerPage.url()).pathname;
+
+    // The client, on the thread's address: the photo as sent, described, and opened in the viewer.
+    const clientPage = await newPage('client');
+    await signIn(clientPage, env.server.baseUrl, client.phone, clientTabs);
+    await clientPage.goto(`${env.server.baseUrl}${threadPath}`);
+    await see(clientPage, 'Is this the wall for the camera? Pay me cash on 98••• •••10');
+    const photo = clientPage
+      .getByLabel('Photo from Imran Security. Opens the picture', { exact: true })
+      .filter({ visible: true })
+      .first();
+    await photo.waitFor();
+    await photo.locator('img').evaluate((element: HTMLImageElement) =>
+      element.complete && element.naturalWidth > 0
+        ? undefined
+        : new Promise((resolve, reject) => {
+            element.addEventListener('load', resolve, { once: true });
+            element.addEventListener('error', reject, { once: true });
+          }),
+    );
+    await photo.click();
+    await see(clientPage, 'Pinch to zoom · tap to close');
+    await clientPage.goBack();
+    await see(clientPage, 'Imran Security · Cameras for a bakery');
+
+    // She reports it from the thread's menu.
+    await press(clientPage, 'More options');
+    await press(clientPage, 'Report');
+    await clientPage
+      .getByLabel('Reason (optional)', { exact: true })
+      .filter({ visible: true })
+      .first()
+      .fill('Asks for cash outside the app');
+    await clientPage.getByRole('button', { name: 'Report', exact: true }).click();
+    await see(clientPage, 'Reported. Kelvora’s team will read this conversation.');
+
+    // The console lists it, reads it whole, and blocks the integrator from there.
+    const admin = await newPage('admin');
+    await admin.setViewportSize({ width: 1200, height: 900 });
+    await admin.goto(`${env.server.baseUrl}/admin`);
+    await admin.locator('#token').fill(env.server.adminToken);
+    await admin.getByRole('button', { name: 'Open console' }).click();
+    const reported = admin.locator('#reported-threads tr', { hasText: 'Cameras for a bakery' });
+    await reported.getByText('Asks for cash outside the app').waitFor();
+    await reported.getByRole('button', { name: 'Read' }).click();
+    const thread = admin.locator('#reported-thread');
+    await thread.getByText('Is this the wall for the camera? Pay me cash on 98765 43210').waitFor();
+    await thread
+      .getByAltText('Photo sent by Imran Security (integrator)')
+      .evaluate((element: HTMLImageElement) =>
+        element.complete && element.naturalWidth > 0
+          ? undefined
+          : new Promise((resolve, reject) => {
+              element.addEventListener('load', resolve, { once: true });
+              element.addEventListener('error', reject, { once: true });
+            }),
+      );
+    await thread.getByRole('button', { name: 'Open Imran Security’s account' }).click();
+    await admin.locator('#account h3', { hasText: 'Imran Security' }).waitFor();
+    await admin.locator('#account').getByRole('button', { name: 'Suspend' }).click();
+    const dialog = admin.locator('#confirm');
+    await dialog.getByLabel('Reason (required)').fill('Asked a client for cash');
+    await dialog.getByRole('button', { name: 'Suspend' }).click();
+    await admin.locator('#account').getByText('Suspended since').waitFor();
+    await reported.locator('.chip.suspended').waitFor();
+
+    // The blocked integrator's session is over: the next message takes the app to the sign-in screen.
+    await write(askerPage, 'Hello?');
+    await see(askerPage, 'Your session has ended. Please sign in again.');
+    await see(askerPage, 'Mobile number');
+  }),
+);

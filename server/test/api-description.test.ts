@@ -175,8 +175,14 @@ describe('the API description', () => {
       openThread: [requirement.id, user.id],
       threads: [requirement.id],
       threadWithMessages: [threadRecord.examples[0].id],
-      sendMessage: [threadRecord.examples[0].id, messageRecord.examples[0].id, 'What is the ceiling height?'],
+      sendMessage: [
+        threadRecord.examples[0].id,
+        messageRecord.examples[0].id,
+        'What is the ceiling height?',
+        '/files/0f1e2d3c-4b5a-4968-8776-655443322110.jpg',
+      ],
       markThreadRead: [threadRecord.examples[0].id],
+      reportThread: [threadRecord.examples[0].id, 'Asks for cash outside the app'],
       followEvents: [() => undefined],
       // Sent with XMLHttpRequest for its progress events, which this recording does not see.
       uploadFile: [{ uri: 'file:///photo.jpg', name: 'photo.jpg', type: 'image/jpeg' }, 'photo'],
