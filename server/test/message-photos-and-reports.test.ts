@@ -230,7 +230,12 @@ describe('the live event log', () => {
       for (let i = 0; i < 3; i++) await appendUserEvent(server.db, quietId, 'read', { i }, old);
       await appendUserEvent(server.db, busyId, 'read', { i: 'recent' }, new Date(now - hour));
 
-      assert.equal(await purgeOldUserEvents(server.db, server.clock.now()), 51);
+      // Two processes' timers at once: each event is deleted once, by one of them.
+      const both = await Promise.all([
+        purgeOldUserEvents(server.db, server.clock.now()),
+        purgeOldUserEvents(server.db, server.clock.now()),
+      ]);
+      assert.equal(both[0] + both[1], 51);
       const kept = await eventsAfter(server.db, busyId, 0, 1000);
       // The newest 200 of the busy user (one recent, 199 old) and all three of the quiet one.
       assert.equal(kept.length, eventsKeptPerUser);
