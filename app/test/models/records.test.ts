@@ -1,6 +1,7 @@
 import { AppNotification } from '../../src/models/app-notification';
 import { AppUser, OtpDelivery, UserRole, UserRoleX } from '../../src/models/app-user';
 import { categoryById, serviceCategories } from '../../src/models/category';
+import { Message } from '../../src/models/conversation';
 import { DateTime } from '../../src/models/date-time';
 import { JsonReal, parseJson } from '../../src/models/json';
 import { Offer, OfferAudience, OfferStatus } from '../../src/models/offer';
@@ -106,6 +107,15 @@ describe('reading records', () => {
     expect(marked.integratorSuspended).toBe(true);
     expect(Quotation.fromMap(quotationMap).integratorSuspended).toBe(false);
     expect(Object.keys(marked.toMap())).not.toContain('integratorSuspended');
+  });
+
+  test('a message reads its photo, and one without a photo (or from an older server) has none', () => {
+    const map = { id: 'm1', threadId: 't1', senderId: 'u1', body: '', createdAt, readAt: null };
+    const link = '/files/0f1e2d3c-4b5a-4968-8776-655443322110.jpg?expires=1&sig=s';
+    expect(Message.fromMap({ ...map, photoUrl: link }).photoUrl).toBe(link);
+    expect(Message.fromMap({ ...map, photoUrl: null }).photoUrl).toBeNull();
+    expect(Message.fromMap(map).photoUrl).toBeNull();
+    expect(() => Message.fromMap({ ...map, photoUrl: 7 })).toThrow();
   });
 
   test('whole JSON numbers read as reals where reals are expected', () => {
