@@ -11,9 +11,14 @@
 //   --idle S          seconds the streams idle before the load (default 60)
 //   --db pglite|postgres|both   (default both; postgres is skipped with a note when unavailable)
 //   KELVORA_BENCH_PG_URL  an existing PostgreSQL (role with CREATE DATABASE) instead of a throwaway one
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../src/db/connection.ts';
 import { hashToken } from '../src/domain/sessions.ts';
@@ -40,56 +45,42 @@ if (![streamCount, seconds, connections].every((n) => n > 0) || !(idleSeconds >=
   throw new Error('bad --streams, --seconds, --connections or --idle');
 }
 
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const rssMb = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
-interface Held {
-  request: http.ClientRequest;
-  /** Bytes received so far: the start, keep-alives and events. */
-  received: string;
-  ended: boolean;
-}
-
-/** Opens one stream and resolves once its first event (the unread count) arrived. */
-function openStream(agent: http.Agent, url: URL, token: string): Promise<Held> {
-  return new Promise((resolve, reject) => {
-    const held: Held = { request: null as unknown as http.ClientRequest, received: '', ended: false };
-    held.request = http.get(
-      {
-        agent,
-        host: url.hostname,
-        port: url.port,
-        path: '/app/events',
-        headers: { authorization: `Bearer ${token}` },
-      },
-      (res) => {
-        if (res.statusCode !== 200) {
-          reject(new Error(`stream answered ${res.statusCode}`));
-          res.resume();
-          return;
-        }
-        res.setEncoding('utf8');
-        let started = false;
-        res.on('data', (chunk: string) => {
-          // Only the tail matters once started: keep-alives would otherwise pile up here.
-          held.received = (held.received + chunk).slice(-2000);
-          if (!started && held.received.includes('event: unread')) {
-            started = true;
-            resolve(held);
-          }
-        });
-        res.on('close', () => {
-          held.ended = true;
-        });
-      },
-    );
-    held.request.on('error', (error) => {
-      held.ended = true;
-      reject(error);
-    });
+/** The streams, held by a process of their own (./stream-holder.ts). */
+async function holdStreams(baseUrl: string, tokens: string[]) {
+  const file = path.join(os.tmpdir(), `kelvora-streams-${process.pid}.json`);
+  fs.writeFileSync(file, JSON.stringify({ baseUrl, tokens }));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(benchDir, 'stream-holder.ts'), file], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
+  const lines = readline
+    .createInterface({ input: child.stdout as NodeJS.ReadableStream })
+    [Symbol.asyncIterator]();
+  const next = async () => {
+    const { value, done } = await lines.next();
+    if (done) throw new Error('the stream holder stopped');
+    return String(value).split(' ');
+  };
+  const [, opened, ms] = await next();
+  fs.rmSync(file, { force: true });
+  return {
+    opened: Number(opened),
+    openMs: Number(ms),
+    async stillOpen() {
+      child.stdin?.write('count\n');
+      return Number((await next())[1]);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.stdin?.write('close\n');
+      }),
+  };
 }
 
 async function requestLoad(baseUrl: string, mix: ReturnType<typeof requestMix>) {
@@ -145,50 +136,43 @@ async function runOn(kind: DbKind, pgUrl: string | null): Promise<string[]> {
   const server = await startServer(database.env);
   const lines: string[] = [];
   const name = kind === 'pglite' ? 'PGlite' : 'PostgreSQL';
-  const streamAgent = new http.Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INFINITY });
-  let streams: Held[] = [];
+  let held: Awaited<ReturnType<typeof holdStreams>> | null = null;
   try {
     const mix = requestMix(data);
-    // A first load warms the server (JIT, caches, pools) so that both measured loads start alike.
+    // A first load warms the server (JIT, caches, pools) so that the measured loads start alike.
     await requestLoad(server.baseUrl, mix);
     const rssBefore = rssMb(server.pid);
     const without = await requestLoad(server.baseUrl, mix);
 
-    const url = new URL(server.baseUrl);
-    const openStarted = performance.now();
-    // In waves of 200, as browsers coming back after a restart would.
-    for (let i = 0; i < tokens.length; i += 200) {
-      streams.push(
-        ...(await Promise.all(tokens.slice(i, i + 200).map((t) => openStream(streamAgent, url, t)))),
-      );
-    }
-    const openMs = performance.now() - openStarted;
+    held = await holdStreams(server.baseUrl, tokens);
+    const { opened, openMs } = held;
     const rssOpen = rssMb(server.pid);
     await new Promise((resolve) => setTimeout(resolve, idleSeconds * 1000));
     const rssIdle = rssMb(server.pid);
-    const held = await requestLoad(server.baseUrl, mix);
+    const withStreams = await requestLoad(server.baseUrl, mix);
     const rssLoaded = rssMb(server.pid);
-
-    const stillOpen = streams.filter((s) => !s.ended).length;
-    for (const s of streams) s.request.destroy();
-    streams = [];
+    const stillOpen = await held.stillOpen();
+    await held.close();
+    held = null;
     await new Promise((resolve) => setTimeout(resolve, 2000));
     const rssClosed = rssMb(server.pid);
+    // The same load once more without them: how much the figures move between two runs alike.
+    const after = await requestLoad(server.baseUrl, mix);
 
     const row = (what: string, r: Awaited<ReturnType<typeof requestLoad>>) =>
       `${what}: ${r.n} requests, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, failed ${r.failed}`;
     lines.push(
       `${name}: ${streamCount} idle /app/events streams (one per signed-in user), request mix of ${connections} connections for ${seconds} s`,
-      `  opened all ${streamCount} in ${(openMs / 1000).toFixed(2)} s; still open after ${idleSeconds} s idle and the load: ${stillOpen}`,
+      `  opened ${opened} in ${(openMs / 1000).toFixed(2)} s; still open after ${idleSeconds} s idle and the load: ${stillOpen}`,
       `  server RSS: ${rssBefore.toFixed(0)} MB before, ${rssOpen.toFixed(0)} MB with the streams open (` +
         `${(((rssOpen - rssBefore) * 1024) / streamCount).toFixed(1)} kB a stream), ${rssIdle.toFixed(0)} MB after ` +
         `${idleSeconds} s idle, ${rssLoaded.toFixed(0)} MB after the load, ${rssClosed.toFixed(0)} MB once closed`,
       `  ${row('other requests without streams', without)}`,
-      `  ${row(`other requests with ${streamCount} streams`, held)}`,
+      `  ${row(`other requests with ${streamCount} streams`, withStreams)}`,
+      `  ${row('other requests without streams again', after)}`,
     );
   } finally {
-    for (const s of streams) s.request.destroy();
-    streamAgent.destroy();
+    await held?.close();
     await server.stop();
     await database.cleanup();
   }

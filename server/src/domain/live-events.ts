@@ -11,6 +11,11 @@ import {
 
 /** An idle stream still hears from the server this often, so proxies and browsers keep it open. */
 const keepAliveMs = 20_000;
+/**
+ * The keep-alives go out in this many turns over that time, each stream in its own turn: thousands of
+ * streams written in one go would hold up every other request for that long.
+ */
+const keepAliveTurns = 20;
 /** Events sent in one go; a stream far behind catches up in several. */
 const batch = 200;
 
@@ -46,6 +51,8 @@ interface Stream {
   pumping: boolean;
   again: boolean;
   closed: boolean;
+  /** Its turn of the keep-alives. */
+  turn: number;
 }
 
 /**
@@ -61,6 +68,8 @@ export class LiveEvents {
   private readonly byUser = new Map<string, Set<Stream>>();
   private readonly stopWatching: () => void;
   private readonly keepAlive: NodeJS.Timeout;
+  private keepAliveTurn = 0;
+  private opened = 0;
 
   /**
    * `signLinks` signs the file links of an event's JSON (a message's photo) as answers are signed:
@@ -75,8 +84,11 @@ export class LiveEvents {
       lost: () => this.endAll(),
     });
     this.keepAlive = setInterval(() => {
-      for (const streams of this.byUser.values()) for (const s of streams) this.write(s, ': keep-alive\n\n');
-    }, keepAliveMs).unref();
+      const turn = this.keepAliveTurn++ % keepAliveTurns;
+      for (const streams of this.byUser.values()) {
+        for (const s of streams) if (s.turn === turn) this.write(s, ': keep-alive\n\n');
+      }
+    }, keepAliveMs / keepAliveTurns).unref();
   }
 
   get openStreams(): number {
@@ -93,7 +105,16 @@ export class LiveEvents {
     lastEventId: number | null,
   ): Promise<void> {
     // Held as pumping until its starting point is known: a change heard meanwhile waits for it.
-    const s: Stream = { userId, tokenHash, res, sent: 0, pumping: true, again: false, closed: false };
+    const s: Stream = {
+      userId,
+      tokenHash,
+      res,
+      sent: 0,
+      pumping: true,
+      again: false,
+      closed: false,
+      turn: this.opened++ % keepAliveTurns,
+    };
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',

@@ -1,0 +1,65 @@
+// The browsers' side of the event streams benchmark, in a process of its own so that reading 2,000
+// streams never shares an event loop with the requests being timed. Reads `{ baseUrl, tokens }` from
+// the file named first, opens a stream per token (in waves of 200), then answers on stdout: "opened
+// <n> <ms>" once all are open, "open <n>" for each "count" line on stdin; "close" ends them and it.
+import fs from 'node:fs';
+import http from 'node:http';
+import readline from 'node:readline';
+
+const { baseUrl, tokens } = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as {
+  baseUrl: string;
+  tokens: string[];
+};
+const url = new URL(baseUrl);
+const agent = new http.Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INFINITY });
+const streams: { request: http.ClientRequest; ended: boolean }[] = [];
+
+function open(token: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const held = { request: null as unknown as http.ClientRequest, ended: false };
+    held.request = http.get(
+      {
+        agent,
+        host: url.hostname,
+        port: url.port,
+        path: '/app/events',
+        headers: { authorization: `Bearer ${token}` },
+      },
+      (res) => {
+        if (res.statusCode !== 200) {
+          res.resume();
+          reject(new Error(`stream answered ${res.statusCode}`));
+          return;
+        }
+        res.setEncoding('utf8');
+        let started = false;
+        res.on('data', (chunk: string) => {
+          if (!started && chunk.includes('event: unread')) {
+            started = true;
+            resolve();
+          }
+        });
+        res.on('close', () => {
+          held.ended = true;
+        });
+      },
+    );
+    held.request.on('error', (error) => {
+      held.ended = true;
+      reject(error);
+    });
+    streams.push(held);
+  });
+}
+
+const started = performance.now();
+for (let i = 0; i < tokens.length; i += 200) await Promise.all(tokens.slice(i, i + 200).map(open));
+process.stdout.write(`opened ${streams.length} ${(performance.now() - started).toFixed(0)}\n`);
+
+for await (const line of readline.createInterface({ input: process.stdin })) {
+  if (line === 'count') process.stdout.write(`open ${streams.filter((s) => !s.ended).length}\n`);
+  if (line === 'close') break;
+}
+for (const s of streams) s.request.destroy();
+agent.destroy();
+process.exit(0);
