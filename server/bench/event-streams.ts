@@ -1,14 +1,15 @@
 // `npm run bench:streams -w server` (and part of `npm run bench -w server`): the real server as its
 // own process holding many idle live event streams (`GET /app/events`), one per signed-in user. On
 // each database: the server's resident size before the streams, once they are all open, after a
-// minute of them idle (keep-alive comments every 20 s), after the load below and once they are closed;
-// and the p50/p99 of the saturation mix of other requests (one in four writes) without the streams
-// and while they are held; and how many streams are still open at the end.
+// minute of them idle (keep-alive comments every 20 s), after each load with them and once they are
+// closed; and the p50/p99 of the saturation mix of other requests (one in four writes) without the
+// streams and while they are held, in rounds; and how many streams are still open at the end.
 //
 //   --streams N       streams held (default 2000)
 //   --seconds S       seconds of the request mix, each time (default 10)
 //   --connections N   connections of the request mix (default 20)
-//   --idle S          seconds the streams idle before the load (default 60)
+//   --idle S          seconds the streams idle before the first load with them (default 60)
+//   --rounds N        rounds of a load without and a load with the streams (default 3)
 //   --db pglite|postgres|both   (default both; postgres is skipped with a note when unavailable)
 //   KELVORA_BENCH_PG_URL  an existing PostgreSQL (role with CREATE DATABASE) instead of a throwaway one
 import { spawn } from 'node:child_process';
@@ -34,6 +35,7 @@ const { values: opts } = parseArgs({
     seconds: { type: 'string', default: '10' },
     connections: { type: 'string', default: '20' },
     idle: { type: 'string', default: '60' },
+    rounds: { type: 'string', default: '3' },
     db: { type: 'string', default: 'both' },
   },
 });
@@ -41,8 +43,9 @@ const streamCount = Number(opts.streams);
 const seconds = Number(opts.seconds);
 const connections = Number(opts.connections);
 const idleSeconds = Number(opts.idle);
-if (![streamCount, seconds, connections].every((n) => n > 0) || !(idleSeconds >= 0)) {
-  throw new Error('bad --streams, --seconds, --connections or --idle');
+const rounds = Number(opts.rounds);
+if (![streamCount, seconds, connections, rounds].every((n) => n > 0) || !(idleSeconds >= 0)) {
+  throw new Error('bad --streams, --seconds, --connections, --rounds or --idle');
 }
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
@@ -82,6 +85,8 @@ async function holdStreams(baseUrl: string, tokens: string[]) {
       }),
   };
 }
+
+type Load = Awaited<ReturnType<typeof requestLoad>>;
 
 async function requestLoad(baseUrl: string, mix: ReturnType<typeof requestMix>) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
@@ -142,34 +147,45 @@ async function runOn(kind: DbKind, pgUrl: string | null): Promise<string[]> {
     // A first load warms the server (JIT, caches, pools) so that the measured loads start alike.
     await requestLoad(server.baseUrl, mix);
     const rssBefore = rssMb(server.pid);
-    const without = await requestLoad(server.baseUrl, mix);
+    const without: Load[] = [];
+    const withStreams: Load[] = [];
+    const rss: string[] = [`${rssBefore.toFixed(0)} MB before`];
+    let opened = 0;
+    let openMs = 0;
+    let stillOpen = 0;
+    // Without and with the streams in turn, so that a change of the machine's load (it is shared)
+    // shows as spread between the rounds instead of as an effect of the streams.
+    for (let round = 0; round < rounds; round++) {
+      without.push(await requestLoad(server.baseUrl, mix));
+      held = await holdStreams(server.baseUrl, tokens);
+      if (round === 0) {
+        ({ opened, openMs } = held);
+        const rssOpen = rssMb(server.pid);
+        rss.push(
+          `${rssOpen.toFixed(0)} MB with the streams open (${(((rssOpen - rssBefore) * 1024) / streamCount).toFixed(1)} kB a stream)`,
+        );
+        await new Promise((resolve) => setTimeout(resolve, idleSeconds * 1000));
+        rss.push(`${rssMb(server.pid).toFixed(0)} MB after ${idleSeconds} s idle`);
+      }
+      withStreams.push(await requestLoad(server.baseUrl, mix));
+      rss.push(`${rssMb(server.pid).toFixed(0)} MB after load ${round + 1} with them`);
+      stillOpen = await held.stillOpen();
+      await held.close();
+      held = null;
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    }
+    rss.push(`${rssMb(server.pid).toFixed(0)} MB once closed`);
 
-    held = await holdStreams(server.baseUrl, tokens);
-    const { opened, openMs } = held;
-    const rssOpen = rssMb(server.pid);
-    await new Promise((resolve) => setTimeout(resolve, idleSeconds * 1000));
-    const rssIdle = rssMb(server.pid);
-    const withStreams = await requestLoad(server.baseUrl, mix);
-    const rssLoaded = rssMb(server.pid);
-    const stillOpen = await held.stillOpen();
-    await held.close();
-    held = null;
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    const rssClosed = rssMb(server.pid);
-    // The same load once more without them: how much the figures move between two runs alike.
-    const after = await requestLoad(server.baseUrl, mix);
-
-    const row = (what: string, r: Awaited<ReturnType<typeof requestLoad>>) =>
-      `${what}: ${r.n} requests, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, failed ${r.failed}`;
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const row = (what: string, loads: Load[]) =>
+      `${what}: p99 ${median(loads.map((l) => l.p99)).toFixed(1)} ms (rounds ${loads.map((l) => l.p99.toFixed(1)).join(' / ')}), ` +
+      `p50 ${median(loads.map((l) => l.p50)).toFixed(1)} ms, ${median(loads.map((l) => l.n))} requests, failed ${loads.reduce((sum, l) => sum + l.failed, 0)}`;
     lines.push(
-      `${name}: ${streamCount} idle /app/events streams (one per signed-in user), request mix of ${connections} connections for ${seconds} s`,
-      `  opened ${opened} in ${(openMs / 1000).toFixed(2)} s; still open after ${idleSeconds} s idle and the load: ${stillOpen}`,
-      `  server RSS: ${rssBefore.toFixed(0)} MB before, ${rssOpen.toFixed(0)} MB with the streams open (` +
-        `${(((rssOpen - rssBefore) * 1024) / streamCount).toFixed(1)} kB a stream), ${rssIdle.toFixed(0)} MB after ` +
-        `${idleSeconds} s idle, ${rssLoaded.toFixed(0)} MB after the load, ${rssClosed.toFixed(0)} MB once closed`,
+      `${name}: ${streamCount} idle /app/events streams (one per signed-in user); request mix of ${connections} connections, ${seconds} s a load, ${rounds} rounds without and with them (median)`,
+      `  opened ${opened} in ${(openMs / 1000).toFixed(2)} s; still open at the end of the last round: ${stillOpen}`,
+      `  server RSS: ${rss.join(', ')}`,
       `  ${row('other requests without streams', without)}`,
       `  ${row(`other requests with ${streamCount} streams`, withStreams)}`,
-      `  ${row('other requests without streams again', after)}`,
     );
   } finally {
     await held?.close();
