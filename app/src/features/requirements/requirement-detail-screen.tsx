@@ -87,7 +87,11 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     try {
       await appState.api.acceptQuotation(quote);
     } catch (e) {
-      if (mounted()) showMessage(displayError(e));
+      if (!mounted()) return;
+      showMessage(displayError(e));
+      // The server answered: the quotes changed under the client (revised, withdrawn, another hire),
+      // so the page shows them as they now stand.
+      if (e instanceof ApiError) _load();
       return;
     }
     if (!mounted()) return;
@@ -108,6 +112,12 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     showMessage('Requirement closed');
     _load();
   };
+
+  const _edit = (req: Requirement) =>
+    reloadAfter(
+      () => push('editRequirement', { requirement: req }),
+      (saved) => saved === true,
+    );
 
   const _markComplete = async (detail: _Detail) => {
     if (!completing.start()) return;
@@ -150,6 +160,9 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     const { req, quotes } = detail;
     const accepted = quotes.find((e) => e.quote.status === QuoteStatus.accepted);
     const acceptAllowed = req.status === RequirementStatus.open;
+    // Editable, like closable, while open and nobody is hired.
+    const editable =
+      req.status === RequirementStatus.open && !accepted && appState.currentUser?.id === req.clientId;
     return (
       <FlatList
         data={quotes}
@@ -159,7 +172,11 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
         contentContainerStyle={[styles.list, { paddingBottom: messageBarRoom }]}
         ListHeaderComponent={
           <>
-            <RequirementHeader req={req} quotes={quotes} />
+            <RequirementHeader
+              req={req}
+              quotes={quotes}
+              onEdit={editable ? () => void _edit(req) : undefined}
+            />
             <QuestionsSection requirementId={req.id} />
           </>
         }
@@ -180,6 +197,11 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
                 ? undefined
                 : () => void _message(req.id, item.quote.integratorId)
             }
+            onHistory={
+              item.quote.revision > 1
+                ? () => void push('quoteRevisions', { quotationId: item.quote.id, title: req.title })
+                : undefined
+            }
             onViewProfile={
               item.integrator
                 ? () => void push('integratorDetail', { integratorId: item.quote.integratorId })
@@ -188,7 +210,7 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
           />
         )}
         ListFooterComponent={
-          req.status === RequirementStatus.open && !accepted && appState.currentUser?.id === req.clientId ? (
+          editable ? (
             <Button
               mode="outlined"
               icon="close-circle-outline"
