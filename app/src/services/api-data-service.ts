@@ -159,13 +159,15 @@ export class ApiDataService implements DataService {
   /** Raises the backend error: the body's "error" text when it has one, else "Request failed (<status>)". */
   async _fail(response: Response): Promise<never> {
     let message = `Request failed (${response.status})`;
+    let code: string | null = null;
     try {
       const body = parseJson(await _bodyText(response));
       if (isJsonMap(body) && typeof body.error === 'string') message = body.error;
+      if (isJsonMap(body) && typeof body.code === 'string') code = body.code;
     } catch {
       // The status alone has to do.
     }
-    throw new ApiError(message);
+    throw new ApiError(message, code);
   }
 
   private _withAbsolute(map: JsonMap, keys: readonly string[]): JsonMap {

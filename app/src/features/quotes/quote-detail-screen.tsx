@@ -154,6 +154,7 @@ export function QuoteDetailScreen({ quote: opened, requirement }: QuoteDetailScr
               mode="contained"
               icon="file-document-edit-outline"
               onPress={() => void _revise()}
+              accessibilityLabel="Revise quote"
               contentStyle={styles.target}
             >
               {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
@@ -163,6 +164,7 @@ export function QuoteDetailScreen({ quote: opened, requirement }: QuoteDetailScr
               mode="outlined"
               icon="undo-variant"
               onPress={() => void _withdraw()}
+              accessibilityLabel="Withdraw"
               disabled={withdrawing.busy}
               contentStyle={styles.target}
             >

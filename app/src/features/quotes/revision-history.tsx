@@ -13,16 +13,13 @@ import { AppCard } from '../../widgets/app-card';
 
 /** What a revision changed, one sentence a line, in the order the history reads them. */
 export function changeLines(changes: RevisionChanges): string[] {
-  const lines = changes.lines.map((change) => {
-    switch (change.kind) {
-      case 'added':
-        return `Added: ${change.line.description} (${formatMoney(change.line.amount)})`;
-      case 'removed':
-        return `Removed: ${change.line.description} (${formatMoney(change.line.amount)})`;
-      case 'changed':
-        return `Changed: ${change.description} ${formatMoney(change.from)} → ${formatMoney(change.to)}`;
-    }
-  });
+  const lines = changes.lines.map((change) =>
+    change.kind === 'added'
+      ? `Added: ${change.line.description} (${formatMoney(change.line.amount)})`
+      : change.kind === 'removed'
+        ? `Removed: ${change.line.description} (${formatMoney(change.line.amount)})`
+        : `Changed: ${change.description} ${formatMoney(change.from)} → ${formatMoney(change.to)}`,
+  );
   if (changes.total)
     lines.push(`Total ${formatMoney(changes.total.from)} → ${formatMoney(changes.total.to)}`);
   if (changes.etaDays) {

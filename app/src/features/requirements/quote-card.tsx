@@ -115,7 +115,13 @@ export function QuoteCard({
         {acceptAllowed || onViewProfile || onMessage || onHistory ? (
           <View style={styles.cardActions}>
             {onHistory ? (
-              <Button mode="outlined" icon="history" onPress={onHistory} contentStyle={styles.target}>
+              <Button
+                mode="outlined"
+                icon="history"
+                onPress={onHistory}
+                contentStyle={styles.target}
+                accessibilityLabel="Revision history"
+              >
                 {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
                 Revision history
               </Button>

@@ -26,6 +26,9 @@ import { ContactCard } from './contact-card';
 import { QuoteCard } from './quote-card';
 import { RequirementHeader } from './requirement-header';
 
+/** The server's name for an accept of a revision that no longer stands. */
+const quotationRevisedCode = 'quotation_revised';
+
 interface _Detail {
   req: Requirement;
   quotes: QuoteEntry[];
@@ -89,9 +92,8 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     } catch (e) {
       if (!mounted()) return;
       showMessage(displayError(e));
-      // The server answered: the quotes changed under the client (revised, withdrawn, another hire),
-      // so the page shows them as they now stand.
-      if (e instanceof ApiError) _load();
+      // The quotation was revised after this page read it: the page shows the revision now standing.
+      if (e instanceof ApiError && e.code === quotationRevisedCode) _load();
       return;
     }
     if (!mounted()) return;
@@ -216,6 +218,8 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
               icon="close-circle-outline"
               onPress={() => void _close(req)}
               style={styles.closeButton}
+              contentStyle={styles.target}
+              accessibilityLabel="Close requirement"
             >
               {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
               Close requirement
@@ -248,4 +252,5 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
 const styles = StyleSheet.create({
   list: { padding: 16 },
   closeButton: { marginTop: 16 },
+  target: { minHeight: 48 },
 });

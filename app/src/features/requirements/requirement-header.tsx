@@ -49,7 +49,13 @@ export function RequirementHeader({
           <Text style={{ color: textTone(AppTheme.colors.outline) }}>{category.label}</Text>
         </View>
         {onEdit ? (
-          <Button mode="outlined" icon="pencil-outline" onPress={onEdit} contentStyle={styles.editButton}>
+          <Button
+            mode="outlined"
+            icon="pencil-outline"
+            onPress={onEdit}
+            contentStyle={styles.editButton}
+            accessibilityLabel="Edit"
+          >
             {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
             Edit
           </Button>
