@@ -35,7 +35,14 @@ describe('what a revision changed', () => {
     ],
     [
       'a line added and one removed, the terms changed',
-      revision(2, [['Dome cameras', 20000], ['NVR', 9000]], { eta: 5, warranty: 24, note: 'Includes a visit' }),
+      revision(
+        2,
+        [
+          ['Dome cameras', 20000],
+          ['NVR', 9000],
+        ],
+        { eta: 5, warranty: 24, note: 'Includes a visit' },
+      ),
       [
         'Added: NVR (₹9,000)',
         'Removed: Cabling (₹5,000)',
@@ -55,10 +62,14 @@ describe('what a revision changed', () => {
     ],
     [
       'lines that only changed places, and a term of one day',
-      revision(2, [
-        ['Cabling', 5000],
-        ['Dome cameras', 20000],
-      ], { eta: 1 }),
+      revision(
+        2,
+        [
+          ['Cabling', 5000],
+          ['Dome cameras', 20000],
+        ],
+        { eta: 1 },
+      ),
       ['ETA 3 days → 1 day'],
     ],
   ])('%s', (_name, next, expected) => {
@@ -71,6 +82,9 @@ describe('what a revision changed', () => {
       ['Camera', 1000],
     ]);
     const after = revision(2, [['Camera', 1000]]);
-    expect(changeLines(revisionChanges(before, after))).toEqual(['Removed: Camera (₹1,000)', 'Total ₹2,000 → ₹1,000']);
+    expect(changeLines(revisionChanges(before, after))).toEqual([
+      'Removed: Camera (₹1,000)',
+      'Total ₹2,000 → ₹1,000',
+    ]);
   });
 });

@@ -528,7 +528,15 @@ describe('operations', () => {
     const revised = { ...quotationMap, revision: 3, items: [{ description: 'Cameras', amount: 9000 }] };
     const history = [
       { revision: 1, items: [], warrantyMonths: 12, etaDays: 3, note: '', total: 0, createdAt },
-      { revision: 2, items: revised.items, warrantyMonths: 24, etaDays: 5, note: 'n', total: 9000, createdAt },
+      {
+        revision: 2,
+        items: revised.items,
+        warrantyMonths: 24,
+        etaDays: 5,
+        note: 'n',
+        total: 9000,
+        createdAt,
+      },
     ];
     server.route({
       'POST /app/quotations/q1/accept': json(revised),
@@ -539,7 +547,12 @@ describe('operations', () => {
     expect(JSON.parse(server.requests[0].body)).toEqual({ revision: 3 });
 
     const quote = Quotation.fromMap(revised);
-    const stored = await api.reviseQuotation('q1', { items: quote.items, warrantyMonths: 24, etaDays: 5, note: 'n' });
+    const stored = await api.reviseQuotation('q1', {
+      items: quote.items,
+      warrantyMonths: 24,
+      etaDays: 5,
+      note: 'n',
+    });
     expect(JSON.parse(server.requests[1].body)).toEqual({
       items: [{ description: 'Cameras', amount: 9000 }],
       warrantyMonths: 24,
