@@ -23,6 +23,7 @@ import { useMounted } from '../../widgets/use-mounted';
 import { UnreadCount } from '../conversations/unread-count';
 import { useThreadsByRequirement } from '../conversations/use-threads-by-requirement';
 import { RequirementPictures } from '../requirements/requirement-pictures';
+import { UpdatedMark } from '../requirements/updated-mark';
 
 const _urgentRed = '#F44336';
 const _noQuotes: ReadonlySet<string> = new Set();
@@ -80,6 +81,7 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, unread, onQuote, onAsk
         </View>
         {lead.urgency === Urgency.urgent ? <StatusChip label="Urgent" color={_urgentRed} /> : null}
       </View>
+      <UpdatedMark requirement={lead} />
       {lead.description !== '' ? (
         <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
           {lead.description}
