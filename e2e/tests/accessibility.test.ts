@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPhone, requestJson } from '../support/app-api.ts';
+import { approvedAccount, solarLeads } from '../support/accounts.ts';
+import { requestJson } from '../support/app-api.ts';
 import { type AxeViolation, axeScan, blocking, describe, tally } from '../support/axe.ts';
-import {
-  browserTest,
-  browserTestOptions,
-  type E2eEnvironment,
-  useE2eEnvironment,
-} from '../support/browser-test.ts';
+import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
 import {
   button,
   integratorTabs,
@@ -22,20 +18,6 @@ import {
 } from '../support/ui.ts';
 
 const environment = useE2eEnvironment();
-
-async function approved(
-  env: E2eEnvironment,
-  who: { name: string; role: 'client' | 'integrator'; companyName?: string },
-  profile: Record<string, string[] | string> = {},
-) {
-  const phone = newPhone();
-  await env.api.register(phone, who);
-  await env.admin.approveByPhone(phone);
-  const session = await env.api.signIn(phone);
-  if (Object.keys(profile).length > 0)
-    await env.api.updateUser({ ...session.user, ...profile }, session.token);
-  return { phone, ...session };
-}
 
 /** Controls on the page smaller than 48 × 48 CSS pixels (dp in the browser build), by role and name. */
 async function smallTargets(page: Page): Promise<string[]> {
@@ -89,16 +71,18 @@ class Scans {
 function assertClean(scans: Scans, who: string): void {
   const { all, blocking: serious, detail } = scans.report();
   console.log(`axe, ${who}, ${scans.found.size} screens: ${JSON.stringify(all)}`);
-  for (const [screen, small] of scans.small)
-    if (small.length > 0) console.log(`small targets, ${who}, ${screen}: ${small.join('; ')}`);
+  const small = [...scans.small]
+    .filter(([, controls]) => controls.length > 0)
+    .map(([screen, controls]) => `${screen}: ${controls.join('; ')}`);
   assert.deepEqual(serious, {}, `serious or critical violations on the ${who}'s screens:\n${detail}`);
+  assert.deepEqual(small, [], `controls under 48 × 48 on the ${who}'s screens`);
 }
 
 test(
   'axe-core finds nothing serious or critical on the screens a client reaches',
   browserTestOptions,
   browserTest(environment, async ({ env, newPage }) => {
-    const apex = await approved(
+    const apex = await approvedAccount(
       env,
       { name: 'Kiran Rao', role: 'integrator', companyName: 'Apex Vision Systems' },
       { categories: ['cctv'], serviceAreas: ['Bengaluru'], about: 'CCTV since 2012' },
@@ -107,12 +91,12 @@ test(
       token: env.server.adminToken,
       body: {},
     });
-    const bright = await approved(
+    const bright = await approvedAccount(
       env,
       { name: 'Lata Shetty', role: 'integrator', companyName: 'Bright Eye Security' },
       { categories: ['cctv'], serviceAreas: ['Bengaluru'] },
     );
-    const client = await approved(env, { name: 'Asha Verlin', role: 'client' });
+    const client = await approvedAccount(env, { name: 'Asha Verlin', role: 'client' });
     const done = await env.api.postRequirement(client, {
       title: 'Cameras for a bakery',
       categoryId: 'cctv',
@@ -215,23 +199,7 @@ test(
   'axe-core finds nothing serious or critical on the screens an integrator reaches',
   browserTestOptions,
   browserTest(environment, async ({ env, newPage }) => {
-    const integrator = await approved(
-      env,
-      { name: 'Kavya Iyer', role: 'integrator', companyName: 'Kavya Power' },
-      { categories: ['solar'], serviceAreas: ['Pune'] },
-    );
-    const client = await approved(env, { name: 'Ritu Das', role: 'client' });
-    const quoted = await env.api.postRequirement(client, {
-      title: 'Rooftop solar for a clinic',
-      categoryId: 'solar',
-      location: 'Kothrud, Pune',
-    });
-    await env.api.sendQuotation(integrator, String(quoted.id), [{ description: 'Panels', amount: 90000 }]);
-    await env.api.postRequirement(client, {
-      title: 'Inverter for a school',
-      categoryId: 'solar',
-      location: 'Aundh, Pune',
-    });
+    const { integrator } = await solarLeads(env);
 
     const scans = new Scans();
     const page = await newPage('integrator');

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text, TextInput } from 'react-native-paper';
 import { formatDate } from '../../format/dates';
 import type { Message, Thread } from '../../models/conversation';
 import { DateTime } from '../../models/date-time';
@@ -8,6 +8,7 @@ import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, BrandColors } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
+import { Button } from '../../widgets/touch-target';
 import { newMessageId } from './message-id';
 
 export const messageMaxLength = 2000;

@@ -1,6 +1,6 @@
 import { type ReactElement, useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, FAB, Text } from 'react-native-paper';
+import { FAB, Text } from 'react-native-paper';
 import { countOf } from '../../format/count';
 import { formatDecimal } from '../../format/decimal';
 import type { AppUser } from '../../models/app-user';
@@ -20,6 +20,7 @@ import { ReviewTile } from '../../widgets/review-tile';
 import { SectionTitle } from '../../widgets/section-title';
 import { StarRating } from '../../widgets/star-rating';
 import { StatTile } from '../../widgets/stat-tile';
+import { Button } from '../../widgets/touch-target';
 import { useMounted } from '../../widgets/use-mounted';
 import { useResource } from '../../widgets/use-resource';
 import { TrustBadge } from '../integrators/trust-badge';

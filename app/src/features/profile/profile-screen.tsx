@@ -1,7 +1,7 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { formatDecimal } from '../../format/decimal';
 import { type AppUser, UserRole } from '../../models/app-user';
 import { categoryById } from '../../models/category';
@@ -16,6 +16,7 @@ import { FigureCard } from '../../widgets/figure-card';
 import { FilledButton } from '../../widgets/filled-button';
 import { showMessage } from '../../widgets/message-bar';
 import { useRefresh } from '../../widgets/refresh';
+import { Button } from '../../widgets/touch-target';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { TrustBadge } from '../integrators/trust-badge';
 

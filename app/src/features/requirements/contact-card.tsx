@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import type { Contact } from '../../models/contact';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
@@ -8,6 +8,7 @@ import { textTone } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/app-card';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { showMessage } from '../../widgets/message-bar';
+import { Button } from '../../widgets/touch-target';
 import { useMounted } from '../../widgets/use-mounted';
 
 export interface ContactCardProps {
