@@ -26,7 +26,8 @@ export interface RouteParams {
   quoteDetail: { quotationId: string; quote?: Quotation; requirement?: Requirement | null };
   submitQuote: { requirement: Requirement };
   editIntegratorProfile: undefined;
-  fullImage: { url: string; title?: string };
+  /** `description` is what a screen reader says of the picture; the title when not given. */
+  fullImage: { url: string; title?: string; description?: string };
   thread: { threadId: string };
 }
 
