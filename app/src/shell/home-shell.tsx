@@ -15,6 +15,7 @@ import { RequirementFeedScreen } from '../features/quotes/requirement-feed-scree
 import { MyRequirementsScreen } from '../features/requirements/my-requirements-screen';
 import { UserRole } from '../models/app-user';
 import { useAddressTarget } from '../navigation/address-target';
+import { drawsItsOwnLandmarks } from '../navigation/root-navigator';
 import { useAppState } from '../state/app-state';
 import { AppTheme } from '../theme/app-theme';
 import { DecorativeIcon, hiddenFromScreenReaders } from '../widgets/decorative-icon';
@@ -190,6 +191,9 @@ export function HomeShell() {
     </View>
   );
 }
+
+// Its pages are the main content and its tab bar the navigation, side by side.
+drawsItsOwnLandmarks(HomeShell);
 
 const styles = StyleSheet.create({
   pages: { flex: 1 },

@@ -23,6 +23,8 @@ const _textTones: Record<string, string> = {
   [BrandColors.pendingAmber]: '#865D00',
   [BrandColors.green]: '#007602',
   '#F44336': '#D82E25',
+  '#4CAF50': '#087A22',
+  '#9E9E9E': '#696A6A',
 };
 
 /** The colour to write text in when it is meant to look `color`: a darker tone where `color` is too light. */

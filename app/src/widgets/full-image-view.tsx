@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pop, push } from '../navigation/navigator';
 import { DecorativeIcon } from './decorative-icon';
+import { IconButton } from './touch-target';
 import { useZoomablePicture } from './use-zoomable-picture';
 
 /**

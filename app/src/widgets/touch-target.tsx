@@ -1,7 +1,7 @@
 import type React from 'react';
 import type { ComponentProps } from 'react';
 import type { ViewStyle } from 'react-native';
-import { Button as PaperButton } from 'react-native-paper';
+import { Button as PaperButton, IconButton as PaperIconButton } from 'react-native-paper';
 
 /** The smallest box a thumb hits reliably, in dp (CSS pixels in the browser build). */
 export const touchTargetSize = 48;
@@ -23,3 +23,17 @@ export function Button({ contentStyle, ...props }: ComponentProps<typeof PaperBu
 }
 
 const _buttonContent = { minHeight: touchTargetSize } as const satisfies ViewStyle;
+
+/**
+ * Paper's icon button in a 48 × 48 box (Paper's own is 40 with a margin of 6 round it; the margin
+ * shrinks to 2, so a plain one takes the same room as before, a filled one is drawn 48 across).
+ */
+export function IconButton({ style, ...props }: ComponentProps<typeof PaperIconButton>): React.ReactElement {
+  return <PaperIconButton {...props} style={[_iconButtonBox, style]} />;
+}
+
+const _iconButtonBox = {
+  width: touchTargetSize,
+  height: touchTargetSize,
+  margin: 2,
+} as const satisfies ViewStyle;
