@@ -17,7 +17,7 @@ import { UserRole } from '../models/app-user';
 import { useAddressTarget } from '../navigation/address-target';
 import { drawsItsOwnLandmarks } from '../navigation/root-navigator';
 import { useAppState } from '../state/app-state';
-import { AppTheme } from '../theme/app-theme';
+import { AppTheme, breakLongWords } from '../theme/app-theme';
 import { DecorativeIcon, hiddenFromScreenReaders } from '../widgets/decorative-icon';
 import { useMessageBarClearance } from '../widgets/message-bar';
 
@@ -109,8 +109,9 @@ function _Destination({
       testID={`tab-${tab.key}`}
     >
       {/* The label first and the icon drawn above it, so the name reads as it is shown: "Alerts 3 unread". */}
+      {/* No line limit: at a large system text size a label wraps within its tab rather than losing
+          its end, and the bar grows with it. */}
       <Text
-        numberOfLines={1}
         style={[
           styles.label,
           selected ? _bar.selectedLabel : _bar.unselectedLabel,
@@ -170,7 +171,7 @@ export function HomeShell() {
         ))}
       </View>
       <View
-        style={[styles.bar, { height: _bar.height + insets.bottom, paddingBottom: insets.bottom }]}
+        style={[styles.bar, { minHeight: _bar.height + insets.bottom, paddingBottom: insets.bottom }]}
         onLayout={messageBarClearance}
         role="navigation"
       >
@@ -221,5 +222,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badge: { position: 'absolute', top: -2, right: 10 },
-  label: { textAlign: 'center' },
+  label: { textAlign: 'center', ...breakLongWords },
 });

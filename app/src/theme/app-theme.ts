@@ -1,6 +1,13 @@
 import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/**
+ * Lets a word too long for its line (a phone number at a large system text size) break inside itself
+ * in the browser, as Android's text does on its own; a browser would let it run past its box.
+ */
+export const breakLongWords: TextStyle =
+  Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : {};
 
 /** Brand colours with a fixed meaning across the app. */
 export const BrandColors = {

@@ -1,7 +1,8 @@
 import type React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { AppTheme } from '../theme/app-theme';
+import { Button } from './touch-target';
 
 export interface FilledButtonProps {
   label: string;

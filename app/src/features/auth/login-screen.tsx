@@ -250,7 +250,15 @@ const styles = StyleSheet.create({
   phoneFieldFocused: { borderWidth: 2, borderColor: AppTheme.colors.primary, paddingHorizontal: 13 },
   phonePrefix: { marginLeft: 10, fontSize: 16, color: '#1B1B1F' },
   // The field itself, not just its frame, is the 48 dp target a tap lands on.
-  phoneInput: { flex: 1, minHeight: 48, fontSize: 16, paddingVertical: 14, color: AppTheme.colors.onSurface },
+  phoneInput: {
+    flex: 1,
+    // A browser's text field is as wide as its text size makes it unless it may shrink.
+    minWidth: 0,
+    minHeight: 48,
+    fontSize: 16,
+    paddingVertical: 14,
+    color: AppTheme.colors.onSurface,
+  },
   continueButton: { marginTop: 18 },
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 18 },
   orLine: { flex: 1, height: 1, backgroundColor: withOpacity(AppTheme.colors.outline, 0.3) },

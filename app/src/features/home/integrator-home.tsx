@@ -144,7 +144,7 @@ function _RatingCard({ user }: { user: AppUser }) {
     <AppCard padding={16}>
       <View style={styles.ratingRow}>
         <Text style={styles.ratingFigure}>{formatDecimal(user.ratingAvg)}</Text>
-        <View>
+        <View style={styles.ratingText}>
           <StarRating rating={user.ratingAvg} size={18} />
           <Text style={[styles.ratingLine, { color: textTone(AppTheme.colors.outline) }]}>
             {`${countOf(user.ratingCount, 'review')} · ${countOf(user.completedJobs, 'job')}`}
@@ -277,5 +277,7 @@ const styles = StyleSheet.create({
   ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   ratingFigure: { fontSize: 34, fontWeight: '800' },
   ratingLine: { marginTop: 4 },
+  // Wraps beside the figure rather than running past the card at a large system text size.
+  ratingText: { flexShrink: 1 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

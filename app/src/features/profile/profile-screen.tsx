@@ -7,7 +7,7 @@ import { type AppUser, UserRole } from '../../models/app-user';
 import { categoryById } from '../../models/category';
 import { push, replaceAll } from '../../navigation/navigator';
 import { useAppState } from '../../state/app-state';
-import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
+import { AppTheme, BrandColors, breakLongWords, textTone } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { BrandLogo } from '../../widgets/brand-logo';
@@ -186,9 +186,10 @@ const styles = StyleSheet.create({
   trust: { marginTop: 8 },
   stats: { flexDirection: 'row', gap: 10 },
   stat: { flex: 1 },
-  tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  // A value too wide for the rest of the line (a large system text size) goes onto the next one.
+  tile: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 8 },
   tileLabel: { marginLeft: 12 },
-  tileValue: { flex: 1, fontWeight: '600' },
+  tileValue: { flex: 1, fontWeight: '600', ...breakLongWords },
   gap8: { height: 8 },
   gap12: { height: 12 },
   gap20: { height: 20 },
