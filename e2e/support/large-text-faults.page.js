@@ -22,6 +22,24 @@ function largeTextFaults() {
 
   // Texts are react-native-web's Text (a div with dir="auto"; nested ones are spans) and text fields.
   const texts = Array.from(document.querySelectorAll('div[dir="auto"], input, textarea')).filter(shown);
+  // The nearest box that hides the part of `element` outside it for good, if any.
+  const cutBy = (element) => {
+    const box = element.getBoundingClientRect();
+    for (let up = element.parentElement; up && up !== document.body; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      // A scroller shows the rest of its content when scrolled; a hidden overflow never does.
+      const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+      const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+      if (!clipsX && !clipsY) continue;
+      const frame = up.getBoundingClientRect();
+      if (
+        (clipsY && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1)) ||
+        (clipsX && (box.left < frame.left - 1 || box.right > frame.right + 1))
+      )
+        return frame;
+    }
+    return null;
+  };
   for (const text of texts) {
     const box = text.getBoundingClientRect();
     const own = getComputedStyle(text);
@@ -33,23 +51,20 @@ function largeTextFaults() {
     const control = text.closest(controlSelector);
     if (cutShort && control && words(control) === words(text))
       faults.push(`the label ${name(text)} of a control is cut short`);
-    for (let up = text.parentElement; up && up !== document.body; up = up.parentElement) {
-      const style = getComputedStyle(up);
-      // A scroller shows the rest of its content when scrolled; a hidden overflow never does.
-      const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
-      const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
-      if (!clipsX && !clipsY) continue;
-      const frame = up.getBoundingClientRect();
-      if (
-        (clipsY && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1)) ||
-        (clipsX && (box.left < frame.left - 1 || box.right > frame.right + 1))
-      ) {
-        faults.push(
-          `${name(text)} (${Math.round(box.height)} high) is cut off by a box ${Math.round(frame.width)}×${Math.round(frame.height)}`,
-        );
-        break;
-      }
-    }
+    const frame = cutBy(text);
+    if (frame)
+      faults.push(
+        `${name(text)} (${Math.round(box.height)} high) is cut off by a box ${Math.round(frame.width)}×${Math.round(frame.height)}`,
+      );
+  }
+  // A control a box cuts off is drawn cut even where its label is whole (a chip in a row too low).
+  for (const control of Array.from(document.querySelectorAll(controlSelector)).filter(shown)) {
+    const box = control.getBoundingClientRect();
+    const frame = cutBy(control);
+    if (frame)
+      faults.push(
+        `the control ${name(control)} (${Math.round(box.height)} high) is cut off by a box ${Math.round(frame.width)}×${Math.round(frame.height)}`,
+      );
   }
 
   // The part of an element that is drawn: its box less what its clipping or scrolling ancestors cut.
