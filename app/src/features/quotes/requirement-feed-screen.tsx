@@ -22,6 +22,7 @@ import { StatusChip } from '../../widgets/status-chip';
 import { Button } from '../../widgets/touch-target';
 import { useMounted } from '../../widgets/use-mounted';
 import { RequirementPictures } from '../requirements/requirement-pictures';
+import { UpdatedMark } from '../requirements/updated-mark';
 
 const _urgentRed = '#F44336';
 const _noQuotes: ReadonlySet<string> = new Set();
@@ -77,6 +78,7 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, onQuote, onAsk }: _Lea
         </View>
         {lead.urgency === Urgency.urgent ? <StatusChip label="Urgent" color={_urgentRed} /> : null}
       </View>
+      <UpdatedMark requirement={lead} />
       {lead.description !== '' ? (
         <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
           {lead.description}
