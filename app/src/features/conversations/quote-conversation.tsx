@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { type Quotation, QuoteStatus } from '../../models/quotation';
 import { type Requirement, RequirementStatus } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
 import { showMessage } from '../../widgets/message-bar';
+import { Button } from '../../widgets/touch-target';
 import { UnreadCount } from './unread-count';
 import { useThreadsByRequirement } from './use-threads-by-requirement';
 

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { AppTheme } from '../../theme/app-theme';
 import { showDialog } from '../../widgets/dialog-host';
+import { Button } from '../../widgets/touch-target';
 
 export const reportReasonMaxLength = 500;
 

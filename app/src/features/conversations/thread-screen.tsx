@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 import { formatDate } from '../../format/dates';
 import type { Message, Thread } from '../../models/conversation';
 import { DateTime } from '../../models/date-time';
@@ -9,11 +9,12 @@ import { displayError } from '../../services/api-error';
 import { PickRefused, pickPhotos } from '../../services/file-picking';
 import { thumbnailLink } from '../../services/local-file';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme, BrandColors } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { showFullImage } from '../../widgets/full-image-view';
 import { showMessage } from '../../widgets/message-bar';
 import { NetworkPicture } from '../../widgets/network-picture';
+import { Button, IconButton } from '../../widgets/touch-target';
 import { useUploads } from '../../widgets/use-uploads';
 import { PhotoStrip } from '../requirements/photo-strip';
 import { newMessageId } from './message-id';
@@ -201,7 +202,9 @@ export function ThreadScreen({ threadId }: { threadId: string }) {
             data={messages}
             keyExtractor={(m) => m.id}
             ListEmptyComponent={
-              <Text style={[styles.empty, { color: AppTheme.colors.outline }]}>No messages yet</Text>
+              <Text style={[styles.empty, { color: textTone(AppTheme.colors.outline) }]}>
+                No messages yet
+              </Text>
             }
             renderItem={({ item }) => (
               <_Bubble
@@ -303,7 +306,7 @@ function _Bubble({
           />
         ) : null}
         {message.body === '' ? null : <Text style={mine ? styles.textMine : undefined}>{message.body}</Text>}
-        <Text style={[styles.meta, mine ? styles.textMine : { color: AppTheme.colors.outline }]}>
+        <Text style={[styles.meta, mine ? styles.textMine : { color: textTone(AppTheme.colors.outline) }]}>
           {`${formatDate(message.createdAt.toLocal(), 'd MMM, HH:mm')}${status === '' ? '' : ` · ${status}`}`}
         </Text>
       </View>
