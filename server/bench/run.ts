@@ -11,9 +11,9 @@
 //   --db pglite|postgres|both   (default both; postgres is skipped with a note when unavailable)
 //   --scales A,B        data sizes relative to 1,000 integrators / 20,000 requirements / 50,000
 //                       quotations (default 1,10: the full and the tenfold set)
-//   --load-processes N  load generators, each a process of its own (default 4); every measure prints
+//   --load-processes N  load generators, each a process of its own (default 8); every measure prints
 //                       each one's CPU beside the server's and the database's, and the machine's load
-//   --workers-load-processes N   load generators of the several-process run (default 8)
+//   --workers-load-processes N   load generators of the several-process run (default 12)
 //   --workers N         server processes of the several-process run on PostgreSQL (default 4; 1 skips it)
 //   --saturation N,S    first, on each database: N connections of mixed reads and writes for S seconds
 //                       against a server that has just started (default 200,30; 0,0 skips it)
@@ -49,8 +49,8 @@ const { values: opts } = parseArgs({
     connections: { type: 'string', default: '50' },
     db: { type: 'string', default: 'both' },
     scales: { type: 'string', default: '1,10' },
-    'load-processes': { type: 'string', default: '4' },
-    'workers-load-processes': { type: 'string', default: '8' },
+    'load-processes': { type: 'string', default: '8' },
+    'workers-load-processes': { type: 'string', default: '12' },
     workers: { type: 'string', default: '4' },
     saturation: { type: 'string', default: '200,30' },
     only: { type: 'string', default: 'both' },
@@ -609,6 +609,8 @@ function report(run: RunResult): string[] {
     if (m.non2xx > 0 && !(m === run.bare && run.barePath !== '/app/health'))
       problems.push(`${m.non2xx} non-2xx`);
     if (m.errors > 0) problems.push(`${m.errors} errors`);
+    // A generator near a whole core is the limit itself: the figure says less about the server.
+    if (m.busiestLoad >= 0.9) problems.push('load generator saturated');
     lines.push(
       `${pad(m.name, 58)}${pad(Math.round(m.rps).toLocaleString('en'), 9, true)}${pad(String(m.p50), 8, true)}` +
         `${pad(String(m.p99), 8, true)}${pad(`${(ratio * 100).toFixed(1)} %`, 9, true)}  ${problems.length ? problems.join(', ') : 'ok'}`,
