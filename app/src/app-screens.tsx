@@ -7,6 +7,7 @@ import { ThreadScreen } from './features/conversations/thread-screen';
 import { IntegratorDetailScreen } from './features/integrators/integrator-detail-screen';
 import { EditIntegratorProfileScreen } from './features/profile/edit-integrator-profile-screen';
 import { QuoteDetailRoute } from './features/quotes/quote-detail-route';
+import { QuoteRevisionsScreen } from './features/quotes/quote-revisions-screen';
 import { SubmitQuoteScreen } from './features/quotes/submit-quote-screen';
 import { AddReviewScreen } from './features/requirements/add-review-screen';
 import { CompareQuotesScreen } from './features/requirements/compare-quotes-screen';
@@ -31,11 +32,13 @@ export const appScreens: ScreenTable = {
   notifications: NotificationsScreen,
   requirementDetail: RequirementDetailScreen,
   postRequirement: PostRequirementScreen,
+  editRequirement: PostRequirementScreen,
   compareQuotes: CompareQuotesScreen,
   addReview: AddReviewScreen,
   integratorDetail: IntegratorDetailScreen,
   quoteDetail: QuoteDetailRoute,
   submitQuote: SubmitQuoteScreen,
+  quoteRevisions: QuoteRevisionsScreen,
   editIntegratorProfile: EditIntegratorProfileScreen,
   fullImage: FullImageView,
   thread: ThreadScreen,

@@ -63,6 +63,8 @@ export class FakeDataService implements DataService {
   acceptQuotation = notStubbed('acceptQuotation');
   closeRequirement = notStubbed('closeRequirement');
   withdrawQuotation = notStubbed('withdrawQuotation');
+  reviseQuotation = notStubbed('reviseQuotation');
+  quotationRevisions = notStubbed('quotationRevisions');
 
   reviewsForIntegrator = notStubbed('reviewsForIntegrator');
   addReview = notStubbed('addReview');

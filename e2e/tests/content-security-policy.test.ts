@@ -124,4 +124,10 @@ async function walkThePages(
   await page.getByText('Kelvora app API').first().waitFor();
   await page.locator('.opblock-summary').first().click();
   await page.locator('.opblock-body').first().waitFor();
+
+  // The admin API's page: its document is fetched with the token the console kept for this tab.
+  assertUnderPolicy(await page.goto(`${env.server.baseUrl}/admin/docs`), 'the admin docs page');
+  await page.getByText('Kelvora admin API').first().waitFor();
+  await page.locator('.opblock-summary').first().click();
+  await page.locator('.opblock-body').first().waitFor();
 }

@@ -163,6 +163,16 @@ describe('the API description', () => {
       createQuotation: [quotation],
       acceptQuotation: [quotation],
       withdrawQuotation: [quotation],
+      reviseQuotation: [
+        quotation.id,
+        {
+          items: quotation.items,
+          warrantyMonths: quotation.warrantyMonths,
+          etaDays: quotation.etaDays,
+          note: quotation.note,
+        },
+      ],
+      quotationRevisions: [quotation.id],
       reviewsForIntegrator: [user.id],
       addReview: [review],
       notificationsForUser: [user.id],

@@ -431,6 +431,75 @@ describe('revising and withdrawing a quotation', () => {
     assert.match(text, /55,000/);
   });
 
+  test('an accept naming the revision the client saw holds only while the quotation still stands at it', async () => {
+    const requirement = await post('Cameras for a bakery');
+    const quotation = await quote(requirement.id as string, integrators[0], 30000);
+    await ok('POST', `/app/quotations/${quotation.id}/revise`, integrators[0], revision);
+    const cases: [string, Json, number, string | null][] = [
+      ['the first revision, read before the second was sent', { revision: 1 }, 409, 'quotation_revised'],
+      ['a revision that never was', { revision: 3 }, 409, 'quotation_revised'],
+      ['no revision at all', { revision: 0 }, 400, 'invalid_request'],
+    ];
+    for (const [what, body, status, code] of cases) {
+      const res = await api(server, 'POST', `/app/quotations/${quotation.id}/accept`, {
+        token: client.token,
+        body,
+      });
+      assert.equal(res.status, status, `${what}: ${res.text}`);
+      assert.equal((res.json as Json).code, code, what);
+    }
+    const stale = await api(server, 'POST', `/app/quotations/${quotation.id}/accept`, {
+      token: client.token,
+      body: { revision: 1 },
+    });
+    assert.equal(
+      (stale.json as Json).error,
+      'This quotation was revised after you opened it (it is now revision 2). Please look at the new revision before accepting it',
+    );
+    const still = await ok('GET', `/app/requirements/${requirement.id}`, client);
+    assert.equal(still.status, 'open', 'a stale accept hires nobody');
+
+    const hired = await ok('POST', `/app/quotations/${quotation.id}/accept`, client, { revision: 2 });
+    assert.equal(hired.status, 'accepted');
+    assert.equal(hired.revision, 2);
+  });
+
+  test('a revision racing an accept of the revision before: either the accept is refused or it hires that one', async () => {
+    for (let round = 0; round < 6; round++) {
+      const requirement = await post(`Cameras, race ${round}`);
+      const quotation = await quote(requirement.id as string, integrators[0], 30000);
+      const revise = () =>
+        api(server, 'POST', `/app/quotations/${quotation.id}/revise`, {
+          token: integrators[0].token,
+          body: revision,
+        });
+      const accept = () =>
+        api(server, 'POST', `/app/quotations/${quotation.id}/accept`, {
+          token: client.token,
+          body: { revision: 1 },
+        });
+      // Both orders of starting them.
+      const [revised, accepted] =
+        round % 2 === 0
+          ? await Promise.all([revise(), accept()])
+          : (await Promise.all([accept(), revise()])).reverse();
+      const won = (await ok(
+        'GET',
+        `/app/quotations/requirement/${requirement.id}`,
+        client,
+      )) as unknown as Json[];
+      if (accepted.status === 200) {
+        // The hire came first: it is of the first revision, and the revision after it is refused.
+        assert.equal(revised.status, 409, revised.text);
+        assert.deepEqual([won[0].status, won[0].revision], ['accepted', 1]);
+      } else {
+        assert.equal(revised.status, 200, revised.text);
+        assert.equal((accepted.json as Json).code, 'quotation_revised', accepted.text);
+        assert.deepEqual([won[0].status, won[0].revision], ['pending', 2]);
+      }
+    }
+  });
+
   test('a withdrawn quotation leaves the hire to the others and stays withdrawn through it', async () => {
     const requirement = await post();
     const declinedBefore = (await titlesOf(integrators[0])).filter((t) => t.startsWith('Quotation declined'));

@@ -231,8 +231,15 @@ describe('operator console', () => {
     });
     assert.ok(!(await leads()).includes(open.id), 'no longer a lead');
 
-    // The suspended integrator's quotation stays, marked, in the client's comparison.
+    const browse = async () =>
+      (ok(await api(server, 'GET', '/app/integrators', { token: integrator.token })) as Json[]).map(
+        (u) => u.id,
+      );
+    assert.ok((await browse()).includes(rival.user.id), 'listed before the suspension');
+
+    // The suspended integrator's quotation stays, marked, in the client's comparison; Browse drops them.
     ok(await adminApi(server, 'POST', `/users/${rival.user.id}/suspend`, { reason: 'Fake company' }));
+    assert.ok(!(await browse()).includes(rival.user.id), 'a suspended integrator is not offered in Browse');
     ok(await adminApi(server, 'POST', `/users/${client.user.id}/reinstate`));
     client = (await signIn(server, client.user.phone as string)) as Session;
     assert.ok(client.token);
@@ -268,6 +275,7 @@ describe('operator console', () => {
     );
     assert.ok((await leads()).includes(open.id), 'a lead again');
     ok(await adminApi(server, 'POST', `/users/${rival.user.id}/reinstate`, { reason: 'Documents checked' }));
+    assert.ok((await browse()).includes(rival.user.id), 'listed again once reinstated');
     assert.equal((await adminApi(server, 'POST', `/users/${rival.user.id}/reinstate`)).status, 409);
   });
 

@@ -316,6 +316,12 @@ const appRoutes: Record<string, Row> = {
     body: () => ({}),
     cross: { as: (w) => w.clientA, status: 404 },
   },
+  'POST /app/quotations/<id>/accept naming its revision': {
+    method: 'POST',
+    path: (w) => `/app/quotations/${w.quoteB}/accept`,
+    body: () => ({ revision: 1 }),
+    cross: { as: (w) => w.clientA, status: 404 },
+  },
   'POST /app/quotations/<id>/accept by the quoting integrator': {
     method: 'POST',
     path: (w) => `/app/quotations/${w.quoteB}/accept`,

@@ -176,6 +176,57 @@ describe('uploads', () => {
     assert.equal(saved.status, 200, saved.text);
   });
 
+  test('an edit keeps the photos it was read with, adds new uploads, and refuses photos not the client’s', async () => {
+    const first = await uploaded(server, client.token, await photo(400, 300));
+    const posted = await api(server, 'POST', '/app/requirements', {
+      token: client.token,
+      body: requirementBody(client.id, { imageUrls: [first] }),
+    });
+    assert.equal(posted.status, 201, posted.text);
+    const id = (posted.json as Json).id as string;
+    const read = (await api(server, 'GET', `/app/requirements/${id}`, { token: client.token })).json as Json;
+    const added = await uploaded(server, client.token, await photo(300, 400));
+    // The app sends back what it read: the first photo signed, on its own origin, beside the new one.
+    const readLinks = (read.imageUrls as string[]).map((link) => `${server.baseUrl}${link}`);
+    const edited = await api(server, 'PUT', `/app/requirements/${id}`, {
+      token: client.token,
+      body: { ...read, title: 'Now with a second photo', imageUrls: [...readLinks, added] },
+    });
+    assert.equal(edited.status, 200, edited.text);
+    const links = (edited.json as Json).imageUrls as string[];
+    assert.deepEqual(
+      links.map((link) => link.split('?')[0]),
+      [first, added],
+      'stored as the bare links, answered signed afresh',
+    );
+    for (const link of links) assert.match(link, /\?expires=\d+&sig=/);
+    assert.equal(
+      (await get(server, added, { authorization: `Bearer ${integrator.token}` })).status,
+      200,
+      'the added photo is the requirement’s: an integrator who may see it opens it',
+    );
+
+    const someoneElses = await uploaded(server, otherClient.token, await photo(200, 200));
+    const refused: [string, string[]][] = [
+      ['another client’s upload', [first, someoneElses]],
+      ['the same photo twice', [first, first]],
+    ];
+    for (const [what, imageUrls] of refused) {
+      const res = await api(server, 'PUT', `/app/requirements/${id}`, {
+        token: client.token,
+        body: { ...read, imageUrls },
+      });
+      assert.equal(res.status, 400, what);
+      assert.equal((res.json as Json).code, 'upload_not_yours', what);
+    }
+    const after = (await api(server, 'GET', `/app/requirements/${id}`, { token: client.token })).json as Json;
+    assert.deepEqual(
+      (after.imageUrls as string[]).map((link) => link.split('?')[0]),
+      [first, added],
+      'a refused edit changed nothing',
+    );
+  });
+
   test('uploads are told by their bytes: what is refused, and how', async () => {
     const jpeg = await photo(40, 30);
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect/></svg>');

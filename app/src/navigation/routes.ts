@@ -19,12 +19,17 @@ export interface RouteParams {
   notifications: undefined;
   requirementDetail: { requirementId: string };
   postRequirement: undefined;
+  /** The post form over an open requirement of the client's, filled with it. */
+  editRequirement: { requirement: Requirement };
   compareQuotes: { title: string; entries: readonly QuoteEntry[] };
   addReview: { integrator: AppUser; requirementId: string };
   integratorDetail: { integratorId: string };
   /** Opened from My Quotes with the records it already holds; from an address with the id alone. */
   quoteDetail: { quotationId: string; quote?: Quotation; requirement?: Requirement | null };
-  submitQuote: { requirement: Requirement };
+  /** With `revising`, the form is filled with that pending quotation and sends its next revision. */
+  submitQuote: { requirement: Requirement; revising?: Quotation };
+  /** A quotation's revisions, for its client (the integrator sees them on the quote page). */
+  quoteRevisions: { quotationId: string; title: string };
   editIntegratorProfile: undefined;
   fullImage: { url: string; title?: string };
   thread: { threadId: string };
@@ -33,6 +38,7 @@ export interface RouteParams {
 /** What a screen closes with, for the screens whose opener waits for it (true: something was saved). */
 export interface RouteResults {
   postRequirement: boolean;
+  editRequirement: boolean;
   addReview: boolean;
   submitQuote: boolean;
   editIntegratorProfile: boolean;

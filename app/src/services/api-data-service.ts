@@ -5,12 +5,13 @@ import { type LiveEvent, Message, Thread } from '../models/conversation';
 import { isJsonMap, type JsonMap, JsonTypeError, parseJson, requiredString } from '../models/json';
 import { Offer } from '../models/offer';
 import { Quotation } from '../models/quotation';
+import { QuotationRevision } from '../models/quotation-revision';
 import type { QuoteEntry, RequirementSummary } from '../models/quote-entry';
 import { type CloseReason, Requirement, RequirementStatusX } from '../models/requirement';
 import { Review } from '../models/review';
 import { ApiError, NetworkError, SessionEndedError } from './api-error';
 import { decodeBody } from './charset';
-import type { DataService } from './data-service';
+import type { DataService, QuoteTerms } from './data-service';
 import type { LocalFile, UploadedFile } from './local-file';
 import { createSessionStore, type SessionStore } from './session-store';
 
@@ -158,13 +159,15 @@ export class ApiDataService implements DataService {
   /** Raises the backend error: the body's "error" text when it has one, else "Request failed (<status>)". */
   async _fail(response: Response): Promise<never> {
     let message = `Request failed (${response.status})`;
+    let code: string | null = null;
     try {
       const body = parseJson(await _bodyText(response));
       if (isJsonMap(body) && typeof body.error === 'string') message = body.error;
+      if (isJsonMap(body) && typeof body.code === 'string') code = body.code;
     } catch {
       // The status alone has to do.
     }
-    throw new ApiError(message);
+    throw new ApiError(message, code);
   }
 
   private _withAbsolute(map: JsonMap, keys: readonly string[]): JsonMap {
@@ -405,7 +408,8 @@ export class ApiDataService implements DataService {
   }
 
   async acceptQuotation(quotation: Quotation): Promise<void> {
-    await this._post(`/app/quotations/${_p(quotation.id)}/accept`, {});
+    // The revision shown to the client goes with the hire, so a revision sent meanwhile is not what is hired.
+    await this._post(`/app/quotations/${_p(quotation.id)}/accept`, { revision: quotation.revision });
   }
 
   async closeRequirement(requirementId: string, reason: CloseReason): Promise<Requirement> {
@@ -418,6 +422,24 @@ export class ApiDataService implements DataService {
     return this._quotationFromMap(
       this._m(await this._post(`/app/quotations/${_p(quotation.id)}/withdraw`, {})),
     );
+  }
+
+  async reviseQuotation(quotationId: string, terms: QuoteTerms): Promise<Quotation> {
+    const body = {
+      items: terms.items.map((item) => item.toMap()),
+      warrantyMonths: terms.warrantyMonths,
+      etaDays: terms.etaDays,
+      note: terms.note,
+    };
+    return this._quotationFromMap(
+      this._m(await this._post(`/app/quotations/${_p(quotationId)}/revise`, body)),
+    );
+  }
+
+  async quotationRevisions(quotationId: string): Promise<QuotationRevision[]> {
+    const value = await this._get(`/app/quotations/${_p(quotationId)}/revisions`);
+    if (value === null) throw new ApiError('Quotation not found');
+    return this._list(value).map(QuotationRevision.fromMap);
   }
 
   // --- Uploads -----------------------------------------------------------------------------------

@@ -1,6 +1,10 @@
 /** A refusal by the backend: the server's "error" text, or "Request failed (<status>)". */
 export class ApiError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The refusal's stable name (`code`), where the server gave one: what a screen may branch on. */
+    readonly code: string | null = null,
+  ) {
     super(message);
     this.name = 'ApiError';
   }

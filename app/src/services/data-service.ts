@@ -3,11 +3,20 @@ import type { AppUser, OtpDelivery, UserRole } from '../models/app-user';
 import type { Contact } from '../models/contact';
 import type { LiveEvent, Message, Thread } from '../models/conversation';
 import type { Offer } from '../models/offer';
-import type { Quotation } from '../models/quotation';
+import type { Quotation, QuoteLineItem } from '../models/quotation';
+import type { QuotationRevision } from '../models/quotation-revision';
 import type { QuoteEntry, RequirementSummary } from '../models/quote-entry';
 import type { CloseReason, Requirement } from '../models/requirement';
 import type { Review } from '../models/review';
 import type { LocalFile, UploadedFile } from './local-file';
+
+/** The lines and terms of a quotation as a revision sends them. */
+export interface QuoteTerms {
+  items: readonly QuoteLineItem[];
+  warrantyMonths: number;
+  etaDays: number;
+  note: string;
+}
 
 /** Everything the app asks of the backend. */
 export interface DataService {
@@ -51,11 +60,16 @@ export interface DataService {
     integratorId: string,
   ): Promise<{ quote: Quotation; req: RequirementSummary | null }[]>;
   createQuotation(quotation: Quotation): Promise<Quotation>;
+  /** Hires on the revision the client was shown (`quotation.revision`); refused when it was revised since. */
   acceptQuotation(quotation: Quotation): Promise<void>;
   /** Closes an open requirement of the signed-in client, for a reason. */
   closeRequirement(requirementId: string, reason: CloseReason): Promise<Requirement>;
   /** Takes back a pending quotation of the signed-in integrator. */
   withdrawQuotation(quotation: Quotation): Promise<Quotation>;
+  /** Sends new lines and terms for a pending quotation of the signed-in integrator: its next revision. */
+  reviseQuotation(quotationId: string, terms: QuoteTerms): Promise<Quotation>;
+  /** Every revision of a quotation, the first one first; for its integrator and its client. */
+  quotationRevisions(quotationId: string): Promise<QuotationRevision[]>;
 
   // Reviews, notifications and offers
   reviewsForIntegrator(integratorId: string): Promise<Review[]>;

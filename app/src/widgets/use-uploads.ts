@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { displayError } from '../services/api-error';
 import type { DataService } from '../services/data-service';
-import type { LocalFile } from '../services/local-file';
+import { isUploadedPicture, type LocalFile, thumbnailLink } from '../services/local-file';
 
 export type UploadState = 'uploading' | 'failed' | 'done';
 
@@ -23,8 +23,27 @@ let _nextKey = 0;
  * Files the user picked, each uploaded at once on its own: its progress, its failure and retry. A
  * tile removed while it uploads is cancelled and forgotten.
  */
-export function useUploads(api: DataService, purpose: 'photo' | 'document') {
-  const [tiles, setTiles] = useState<UploadTile[]>([]);
+export function useUploads(
+  api: DataService,
+  purpose: 'photo' | 'document',
+  /** Files already stored (a record being edited): shown as uploaded, sent back as they are. */
+  stored: readonly string[] = [],
+) {
+  const [tiles, setTiles] = useState<UploadTile[]>(() =>
+    stored.map((url) => ({
+      key: `upload-${_nextKey++}`,
+      file: {
+        uri: purpose === 'photo' && isUploadedPicture(url) ? thumbnailLink(url) : url,
+        name: url,
+        type: '',
+      },
+      state: 'done' as const,
+      progress: 1,
+      url,
+      name: null,
+      error: null,
+    })),
+  );
   const cancels = useRef(new Map<string, AbortController>());
   useEffect(
     () => () => {

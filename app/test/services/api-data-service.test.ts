@@ -523,4 +523,58 @@ describe('operations', () => {
     expect(JSON.parse(server.requests[0].body)).toEqual(draft.toMap());
     expect([stored.id, stored.pdfUrl]).toEqual(['q9', `${server.baseUrl}/files/q9.pdf`]);
   });
+
+  test('a hire names the revision the client saw; a revision sends the lines and terms; the history is read strictly', async () => {
+    const revised = { ...quotationMap, revision: 3, items: [{ description: 'Cameras', amount: 9000 }] };
+    const history = [
+      { revision: 1, items: [], warrantyMonths: 12, etaDays: 3, note: '', total: 0, createdAt },
+      {
+        revision: 2,
+        items: revised.items,
+        warrantyMonths: 24,
+        etaDays: 5,
+        note: 'n',
+        total: 9000,
+        createdAt,
+      },
+    ];
+    server.route({
+      'POST /app/quotations/q1/accept': json(revised),
+      'POST /app/quotations/q1/revise': json(revised),
+      'GET /app/quotations/q1/revisions': json(history),
+    });
+    await api.acceptQuotation(Quotation.fromMap(revised));
+    expect(JSON.parse(server.requests[0].body)).toEqual({ revision: 3 });
+
+    const quote = Quotation.fromMap(revised);
+    const stored = await api.reviseQuotation('q1', {
+      items: quote.items,
+      warrantyMonths: 24,
+      etaDays: 5,
+      note: 'n',
+    });
+    expect(JSON.parse(server.requests[1].body)).toEqual({
+      items: [{ description: 'Cameras', amount: 9000 }],
+      warrantyMonths: 24,
+      etaDays: 5,
+      note: 'n',
+    });
+    expect(stored.revision).toBe(3);
+
+    const read = await api.quotationRevisions('q1');
+    expect(read.map((r) => [r.revision, r.total, r.warrantyMonths, r.items.length])).toEqual([
+      [1, 0, 12, 0],
+      [2, 9000, 24, 1],
+    ]);
+    for (const broken of [
+      [{ ...history[0], revision: 0 }],
+      [{ ...history[0], total: '9000' }],
+      [{ ...history[0], createdAt: undefined }],
+    ]) {
+      server.route({ 'GET /app/quotations/q1/revisions': json(broken) });
+      await expect(api.quotationRevisions('q1')).rejects.toThrow(TypeError);
+    }
+    server.route({ 'GET /app/quotations/q1/revisions': json({ error: 'Quotation not found' }, 404) });
+    await expect(api.quotationRevisions('q1')).rejects.toThrow(new ApiError('Quotation not found'));
+  });
 });

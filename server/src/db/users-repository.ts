@@ -168,7 +168,7 @@ export const publicUserJsonSql = `json_build_object('id', u.id, 'phone', '', 'na
   'serviceAreas', u.service_areas, 'categories', u.categories, 'ratingAvg', u.rating_avg,
   'ratingCount', u.rating_count, 'completedJobs', u.completed_jobs)`;
 
-/** Approved integrators by trust score, then rating count, then newest, as a JSON array. */
+/** Approved integrators not suspended, by trust score, then rating count, then newest, as a JSON array. */
 export function rankedIntegratorsJson(
   q: Queryable,
   categoryId: string | null,
@@ -180,6 +180,7 @@ export function rankedIntegratorsJson(
      FROM (
        SELECT * FROM users
        WHERE role = 'integrator' AND approval_status = 'approved' AND ($1::text IS NULL OR categories @> ARRAY[$1::text])
+         AND NOT EXISTS (SELECT 1 FROM suspensions s WHERE s.user_id = users.id)
        ORDER BY trust_score DESC, rating_count DESC, created_at DESC LIMIT $2
      ) AS u`,
     [categoryId, limit],

@@ -114,10 +114,15 @@ async function lockedQuotation(
 export const suspendedIntegratorMessage =
   'This integrator’s account is suspended, so their quotation cannot be accepted. Please choose another quotation';
 
+export const revisedSinceMessage = (revision: number) =>
+  `This quotation was revised after you opened it (it is now revision ${revision}). Please look at the new ` +
+  'revision before accepting it';
+
 export async function acceptQuotation(
   ctx: WorkflowContext,
   client: UserRow,
   quotationId: string,
+  seenRevision?: number,
 ): Promise<QuotationRow> {
   const { accepted, pending } = await uniqueOr(
     'A quotation was already accepted for this requirement',
@@ -125,6 +130,10 @@ export async function acceptQuotation(
       const { quote, r } = await lockedQuotation(tx, quotationId, (_, r) => r.client_id === client.id);
       move(requirementLifecycle, r.status, 'hire');
       move(quotationLifecycle, quote.status, 'accept');
+      // Checked under the row lock a revision takes too, so the client hires exactly what they read.
+      if (seenRevision !== undefined && seenRevision !== quote.revision) {
+        throw refuse.conflict(revisedSinceMessage(quote.revision), 'quotation_revised');
+      }
       // Suspending locks the same user row, so a suspension either commits before this look sees it,
       // or waits until the hire is done.
       const integrator = await findUserById(tx, quote.integrator_id, true);

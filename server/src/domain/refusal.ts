@@ -34,6 +34,7 @@ export const refusalCodes = {
   link_expired: 'The signed link has expired or was altered',
   not_found: 'No such record, or not one the signed-in user may see',
   integrator_suspended: 'The quotation’s integrator is suspended: it cannot be accepted',
+  quotation_revised: 'The quotation was revised after the revision the hire names: read the new one first',
   conflict: 'The record is not in a state that allows this (claimed, closed, done already)',
   too_large: 'The body or the uploaded file is over its size limit',
   unsupported_file:

@@ -58,6 +58,12 @@ export const maxPhotosPerRequirement = 6;
 
 const uploadedLink = /^(?:https?:\/\/[^/?#]+)?\/files\/([0-9a-f-]{36}\.(?:png|jpg|webp|gif))(?:\?.*)?$/;
 
+/** An uploaded photo's link as it is stored (unsigned, on this origin); any other text as it is. */
+function storedLink(link: string): string {
+  const name = uploadedPhotoName(link);
+  return name ? `/files/${name}` : link;
+}
+
 /** The stored name of an uploaded photo's link, signed or not; null for anything else (old placeholders). */
 export function uploadedPhotoName(link: string): string | null {
   return uploadedLink.exec(link)?.[1] ?? null;
@@ -85,10 +91,7 @@ export async function postRequirement(
   const { created, pending } = await ctx.db.transaction(async (tx) => {
     const created = await insertRequirement(tx, {
       ...requirement,
-      image_urls: requirement.image_urls.map((link) => {
-        const name = uploadedPhotoName(link);
-        return name ? `/files/${name}` : link;
-      }),
+      image_urls: requirement.image_urls.map(storedLink),
       id: newId(),
       client_id: client.id,
       created_at: ctx.clock(),
@@ -271,16 +274,35 @@ async function editRequirement(
         ? current.urgency
         : ((sent.urgency ?? 'normal') as RequirementRow['urgency']),
     preferred_date: sent.preferredDate === undefined ? current.preferred_date : sent.preferredDate,
-    image_urls: sent.imageUrls === undefined ? current.image_urls : (sent.imageUrls ?? []),
+    // Kept as the stored links the answers sign afresh, never as the signed ones the app read.
+    image_urls: (sent.imageUrls === undefined ? current.image_urls : (sent.imageUrls ?? [])).map(storedLink),
   };
   if (fields.title === '') throw refuse.invalid('Please enter a title');
   if (fields.location === '') throw refuse.invalid('Please enter a location');
+  const photos = fields.image_urls.map(uploadedPhotoName).filter((name) => name !== null);
+  if (photos.length > maxPhotosPerRequirement) {
+    throw refuse.invalid(
+      `A requirement can have at most ${maxPhotosPerRequirement} photos`,
+      'upload_not_yours',
+    );
+  }
+  if (new Set(photos).size !== photos.length)
+    throw refuse.invalid('The same photo is named twice', 'upload_not_yours');
+  const kept = new Set(current.image_urls.map(uploadedPhotoName));
+  const added = photos.filter((name) => !kept.has(name));
   const { edited, pending } = await ctx.db.transaction(async (tx) => {
     // The row lock orders the edit against a hire, a close and a quotation arriving.
     const locked = await findRequirement(tx, current.id, 'FOR UPDATE');
     if (!locked) throw refuse.notFound('Requirement not found');
     move(requirementLifecycle, locked.status, 'edit');
     const edited = (await edit(tx, current.id, fields, changed, ctx.clock())) as RequirementRow;
+    // Photos added by the edit become the requirement's, as a post's do, so whoever sees it may open them.
+    if ((await attachUploads(tx, added, current.client_id, { requirementId: current.id })) !== added.length) {
+      throw refuse.invalid(
+        'A photo is not one you uploaded, or it is already on another requirement',
+        'upload_not_yours',
+      );
+    }
     const what = changed.map((key) => fieldWords[key]).join(', ');
     const pending = await ctx.notifier.add(tx, await pendingQuoterIds(tx, current.id), {
       title: 'Requirement updated',

@@ -84,6 +84,23 @@ const QuotationRevisionDraft = requestBody(
   },
 );
 
+const AcceptRequest = requestBody(
+  'AcceptRequest',
+  'The hire, naming the revision of the quotation the client was shown; an empty object accepts the ' +
+    'quotation as it stands',
+  {
+    revision: Type.Optional(
+      Type.Integer({
+        minimum: 1,
+        maximum: 1_000_000,
+        description:
+          'The `revision` of the quotation as the client read it; refused when it was revised since',
+      }),
+    ),
+  },
+  { revision: 2 },
+);
+
 const noSuchQuotationOfYours = { why: 'No such quotation of yours', error: 'Quotation not found' };
 
 const QuotationDraft = requestBody(
@@ -339,9 +356,10 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
         summary: 'Hire: accept a quotation',
         description:
           'In one step the quotation is accepted, the others rejected and the requirement assigned; the ' +
-          'client, the winner and the other integrators are notified. The body is an empty object.',
+          'client, the winner and the other integrators are notified. With `revision` the hire holds only ' +
+          'if the quotation still stands at that revision.',
         params: idParams(quotationExample.id),
-        body: emptyBody,
+        body: body(AcceptRequest),
         response: answers(
           { 200: ref(Quotation) },
           {
@@ -350,7 +368,8 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
             409: {
               why:
                 'A quotation was already accepted for this requirement, this one was withdrawn or the ' +
-                'requirement closed (`conflict`), or this one’s integrator is suspended (`integrator_suspended`)',
+                'requirement closed (`conflict`), this one’s integrator is suspended (`integrator_suspended`), ' +
+                'or it was revised after the revision named (`quotation_revised`)',
               error: 'A quotation was already accepted for this requirement',
             },
           },
@@ -359,7 +378,7 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
     },
     async (request) => {
       const { user } = me(request);
-      return toJson(await acceptQuotation(ctx, user, request.params.id));
+      return toJson(await acceptQuotation(ctx, user, request.params.id, request.body.revision));
     },
   );
 }

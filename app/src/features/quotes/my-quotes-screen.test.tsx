@@ -203,7 +203,8 @@ describe('QuoteDetailScreen', () => {
     ],
     ['an attachment only', { attachmentUrl: 'https://x/wiring.pdf' }, ['Quote document (PDF)']],
   ])('documents of a quotation with %s', async (_case, fields, tiles) => {
-    await showQuote(myQuote('a', fields));
+    // A decided quotation, so the page's only buttons are its documents (a pending one adds Revise and Withdraw).
+    await showQuote(myQuote('a', { status: QuoteStatus.rejected, ...fields }));
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(tiles);
     expect(screen.queryByText('No document available for this quote.')).toBeNull();
   });

@@ -1,20 +1,33 @@
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, Text, useTheme } from 'react-native-paper';
+import { Button, Divider, Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { quoteStatusColor, quoteStatusLabel } from '../../format/quote-status';
 import { relativeTime } from '../../format/relative-time';
 import { type Quotation, QuoteStatus } from '../../models/quotation';
-import type { Requirement } from '../../models/requirement';
+import type { QuotationRevision } from '../../models/quotation-revision';
+import { type Requirement, RequirementStatus } from '../../models/requirement';
+import { push } from '../../navigation/navigator';
+import { displayError } from '../../services/api-error';
+import { useAppStateOnce } from '../../state/app-state';
 import { textTone } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
+import { AsyncView } from '../../widgets/async-view';
 import { AttachmentTile } from '../../widgets/attachment-tile';
+import { showConfirm } from '../../widgets/confirm-dialog';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
+import { showMessage } from '../../widgets/message-bar';
 import { SectionTitle } from '../../widgets/section-title';
 import { StatTile } from '../../widgets/stat-tile';
 import { StatusChip } from '../../widgets/status-chip';
+import { useBusy } from '../../widgets/use-busy';
+import { useMounted } from '../../widgets/use-mounted';
+import { useResource } from '../../widgets/use-resource';
 import { ContactCard } from '../requirements/contact-card';
+import { UpdatedMark } from '../requirements/updated-mark';
 import { requirementTitle } from './quote-pair';
+import { RevisionHistory } from './revision-history';
 
 export interface QuoteDetailScreenProps {
   quote: Quotation;
@@ -47,11 +60,63 @@ function _Documents({ quote, outline }: { quote: Quotation; outline: string }) {
   );
 }
 
-/** The integrator's own quotation as sent, read-only: lines, total, terms, note and documents; once won, the client's contact. */
-export function QuoteDetailScreen({ quote, requirement }: QuoteDetailScreenProps) {
+/**
+ * The integrator's own quotation as it stands: lines, total, terms, note, documents and its revisions;
+ * while pending, "Revise quote" and "Withdraw"; once won, the client's contact.
+ */
+export function QuoteDetailScreen({ quote: opened, requirement }: QuoteDetailScreenProps) {
   const theme = useTheme();
   const outline = theme.colors.outline;
+  const appState = useAppStateOnce();
+  const mounted = useMounted();
+  const withdrawing = useBusy();
+  // What a revision or a withdrawal made of it replaces what the page was opened with.
+  const [quote, setQuote] = useState(opened);
+  const _history = useCallback(() => appState.api.quotationRevisions(quote.id), [appState, quote.id]);
+  const history = useResource(_history);
   const total = formatMoney(quote.total);
+  const revisable =
+    quote.status === QuoteStatus.pending &&
+    requirement !== null &&
+    requirement.status === RequirementStatus.open;
+
+  const _revise = async () => {
+    if (requirement === null) return;
+    const sent = await push('submitQuote', { requirement, revising: quote });
+    if (sent !== true || !mounted()) return;
+    try {
+      const user = appState.currentUser;
+      const mine = user === null ? [] : await appState.api.quotationsByIntegrator(user.id);
+      const now = mine.find((q) => q.id === quote.id);
+      if (!mounted()) return;
+      if (now !== undefined) setQuote(now);
+      history.reload();
+    } catch (e) {
+      if (mounted()) showMessage(displayError(e));
+    }
+  };
+
+  const _withdraw = async () => {
+    const confirmed = await showConfirm({
+      title: 'Withdraw this quote?',
+      message: 'The client will no longer be able to accept it. A withdrawn quote cannot be sent again.',
+      confirmLabel: 'Withdraw',
+    });
+    if (!confirmed || !mounted() || !withdrawing.start()) return;
+    try {
+      const withdrawn = await appState.api.withdrawQuotation(quote);
+      appState.quotationSent();
+      if (!mounted()) return;
+      setQuote(withdrawn);
+      showMessage('Quote withdrawn');
+    } catch (e) {
+      if (!mounted()) return;
+      showMessage(displayError(e));
+    } finally {
+      withdrawing.stop();
+    }
+  };
+
   return (
     <AppBarScrollView title="Quote" contentContainerStyle={styles.content}>
       <AppCard padding={16}>
@@ -75,9 +140,39 @@ export function QuoteDetailScreen({ quote, requirement }: QuoteDetailScreenProps
           </View>
         ) : null}
         <Text style={styles.bigTotal}>{total}</Text>
-        <Text
-          style={[styles.quoted, { color: textTone(outline) }]}
-        >{`Quoted ${relativeTime(quote.createdAt)}`}</Text>
+        <Text style={[styles.quoted, { color: textTone(outline) }]}>
+          {quote.revisedAt === null
+            ? `Quoted ${relativeTime(quote.createdAt)}`
+            : `Revision ${quote.revision} · revised ${relativeTime(quote.revisedAt)}`}
+        </Text>
+        {requirement !== null && quote.status === QuoteStatus.pending ? (
+          <UpdatedMark requirement={requirement} since={quote.revisedAt ?? quote.createdAt} />
+        ) : null}
+        {revisable ? (
+          <View style={styles.actions}>
+            <Button
+              mode="contained"
+              icon="file-document-edit-outline"
+              onPress={() => void _revise()}
+              accessibilityLabel="Revise quote"
+              contentStyle={styles.target}
+            >
+              {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
+              Revise quote
+            </Button>
+            <Button
+              mode="outlined"
+              icon="undo-variant"
+              onPress={() => void _withdraw()}
+              accessibilityLabel="Withdraw"
+              disabled={withdrawing.busy}
+              contentStyle={styles.target}
+            >
+              {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
+              Withdraw
+            </Button>
+          </View>
+        ) : null}
       </AppCard>
 
       {quote.status === QuoteStatus.accepted ? (
@@ -133,6 +228,14 @@ export function QuoteDetailScreen({ quote, requirement }: QuoteDetailScreenProps
         <SectionTitle title="Documents" />
         <_Documents quote={quote} outline={outline} />
       </View>
+
+      <View style={styles.section}>
+        <SectionTitle title="Revision history" />
+        <AsyncView
+          promise={history.future}
+          builder={(revisions: QuotationRevision[]) => <RevisionHistory revisions={revisions} />}
+        />
+      </View>
       <View style={styles.end} />
     </AppBarScrollView>
   );
@@ -174,4 +277,6 @@ const styles = StyleSheet.create({
   noDocument: { marginLeft: 8, fontSize: 13, flexShrink: 1 },
   secondDocument: { marginTop: 8 },
   end: { height: 24 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
+  target: { minHeight: 48 },
 });

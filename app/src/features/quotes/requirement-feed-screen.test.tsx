@@ -5,6 +5,7 @@ import { asWebBuild } from '../../../test/platform';
 import { pullToRefresh } from '../../../test/pull-to-refresh';
 import { integrator, lead, quoteFor } from '../../../test/records';
 import { renderScreen } from '../../../test/render-screen';
+import { DateTime } from '../../models/date-time';
 import type { Quotation } from '../../models/quotation';
 import { QuoteStatus } from '../../models/quotation';
 import { type Requirement, Urgency } from '../../models/requirement';
@@ -98,6 +99,24 @@ describe('RequirementFeedScreen', () => {
     expect(bare.queryByText(/₹/)).toBeNull();
     expect(bare.queryByText('Urgent')).toBeNull();
     expect(card('normal').queryByText('Urgent')).toBeNull();
+  });
+
+  test('an edited lead reads "Updated" with what changed; an unedited one has no mark', async () => {
+    const fake = new FakeDataService();
+    const hourAgo = DateTime.fromDate(new Date(Date.now() - 3_600_000));
+    fake.openRequirementsForIntegrator.mockResolvedValue([
+      lead('edited', { updatedAt: hourAgo, updatedFields: ['preferredDate', 'description'] }),
+      lead('one', { updatedAt: hourAgo, updatedFields: ['budget', 'somethingNewer'] }),
+      lead('plain'),
+    ]);
+    fake.quotationsByIntegrator.mockResolvedValue([]);
+    await renderFeed(fake);
+    expect(card('edited').getByText('Updated')).toBeTruthy();
+    expect(
+      card('edited').getByText('The client changed the description and preferred date 1h ago'),
+    ).toBeTruthy();
+    expect(card('one').getByText('The client changed the budget 1h ago')).toBeTruthy();
+    expect(card('plain').queryByText('Updated')).toBeNull();
   });
 
   test('after a quote is sent the feed reloads and the lead shows "Quote submitted"; going back reloads nothing', async () => {

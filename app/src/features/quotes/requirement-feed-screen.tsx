@@ -21,6 +21,7 @@ import { RefreshableList } from '../../widgets/refreshable-list';
 import { StatusChip } from '../../widgets/status-chip';
 import { useMounted } from '../../widgets/use-mounted';
 import { RequirementPictures } from '../requirements/requirement-pictures';
+import { UpdatedMark } from '../requirements/updated-mark';
 
 const _urgentRed = '#F44336';
 const _noQuotes: ReadonlySet<string> = new Set();
@@ -76,6 +77,7 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, onQuote, onAsk }: _Lea
         </View>
         {lead.urgency === Urgency.urgent ? <StatusChip label="Urgent" color={_urgentRed} /> : null}
       </View>
+      <UpdatedMark requirement={lead} />
       {lead.description !== '' ? (
         <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
           {lead.description}

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 import { deferred } from '../../../test/deferred';
 import { FakeDataService } from '../../../test/fake-data-service';
-import { integrator, lead } from '../../../test/records';
+import { integrator, lead, quotation } from '../../../test/records';
 import { renderScreen } from '../../../test/render-screen';
-import type { Quotation } from '../../models/quotation';
+import { type Quotation, QuoteLineItem } from '../../models/quotation';
 import { push } from '../../navigation/navigator';
 import { ApiError } from '../../services/api-error';
 import { SubmitQuoteScreen } from './submit-quote-screen';
@@ -254,5 +254,44 @@ describe('SubmitQuoteScreen', () => {
     expect(fake.createQuotation).toHaveBeenCalledTimes(2);
     expect(sent(fake).note).toBe('Hikvision');
     await expect(closed).resolves.toBe(true);
+  });
+
+  test('revising fills the form with the quote, leaves its document alone and sends the next revision', async () => {
+    const fake = new FakeDataService();
+    await renderScreen(<View />, { api: fake, user: integrator });
+    const quote = quotation('q5', integrator.id, 0, {
+      requirementId: theLead.id,
+      items: [new QuoteLineItem('Dome cameras', 20000), new QuoteLineItem('Cabling', 4500)],
+      warrantyMonths: 24,
+      etaDays: 45,
+      note: 'Site visit included',
+      revision: 2,
+    });
+    fake.reviseQuotation.mockResolvedValue(quote);
+    let closed!: Promise<boolean | undefined>;
+    await act(async () => {
+      closed = push<boolean>(<SubmitQuoteScreen requirement={theLead} revising={quote} />);
+    });
+    expect(screen.getByText('Revise quote (revision 3)')).toBeTruthy();
+    expect(screen.getByLabelText('Line item 2 description').props.value).toBe('Cabling');
+    expect(total()).toHaveTextContent('₹24,500');
+    expect(screen.getByRole('button', { name: /24 months/, selected: true })).toBeTruthy();
+    // An ETA past the slider's end is shown at its end.
+    expect(screen.getByText('30 days')).toBeTruthy();
+    expect(screen.getByDisplayValue('Site visit included')).toBeTruthy();
+    expect(screen.queryByText('Attach a document')).toBeNull();
+
+    await fireEvent.press(screen.getByLabelText('Remove line item 2'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Send revision' }));
+    await act(async () => {});
+    expect(fake.createQuotation).not.toHaveBeenCalled();
+    expect(fake.reviseQuotation).toHaveBeenCalledWith('q5', {
+      items: [new QuoteLineItem('Dome cameras', 20000)],
+      warrantyMonths: 24,
+      etaDays: 30,
+      note: 'Site visit included',
+    });
+    await expect(closed).resolves.toBe(true);
+    expect(screen.getByText('Revised quote sent to the client')).toBeTruthy();
   });
 });

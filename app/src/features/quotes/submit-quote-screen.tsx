@@ -71,8 +71,27 @@ function _rowProblem(row: _LineItemInput): string | null {
   return null;
 }
 
-/** The quote builder for one lead; pops with true once the quotation is stored. */
-export function SubmitQuoteScreen({ requirement }: { requirement: Requirement }) {
+/** The form's rows for a quotation's lines, keyed from 0. */
+function _rowsOf(quote: Quotation | undefined): _LineItemInput[] {
+  if (quote === undefined || quote.items.length === 0) return [{ key: 0, description: '', amount: '' }];
+  return quote.items.map((item, key) => ({
+    key,
+    description: item.description,
+    amount: String(item.amount),
+  }));
+}
+
+/**
+ * The quote builder for one lead; with `revising`, filled with that pending quotation's lines and terms
+ * and sending them as its next revision. Pops with true once the server has it.
+ */
+export function SubmitQuoteScreen({
+  requirement,
+  revising,
+}: {
+  requirement: Requirement;
+  revising?: Quotation;
+}) {
   const theme = useTheme();
   const outline = theme.colors.outline ?? theme.colors.onBackground;
   const insets = useSafeAreaInsets();
@@ -80,11 +99,13 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
   const appState = useAppStateOnce();
   const { busy, send } = useSendAndClose();
 
-  const nextKey = useRef(1);
-  const [rows, setRows] = useState<_LineItemInput[]>([{ key: 0, description: '', amount: '' }]);
-  const [note, setNote] = useState('');
-  const [warrantyMonths, setWarrantyMonths] = useState(12);
-  const [etaDays, setEtaDays] = useState(3);
+  const [rows, setRows] = useState<_LineItemInput[]>(() => _rowsOf(revising));
+  const nextKey = useRef(rows.length);
+  const [note, setNote] = useState(revising?.note ?? '');
+  const [warrantyMonths, setWarrantyMonths] = useState(revising?.warrantyMonths ?? 12);
+  const [etaDays, setEtaDays] = useState(
+    Math.min(_maxEtaDays, Math.max(_minEtaDays, revising?.etaDays ?? 3)),
+  );
 
   const documents = useUploads(appState.api, 'document');
   const document = documents.tiles[0] ?? null;
@@ -111,6 +132,18 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
     const items = _qualifyingItems(rows);
     if (items.length === 0) {
       showMessage('Add at least one line item with a description and amount');
+      return;
+    }
+    if (revising !== undefined) {
+      await send(async () => {
+        await appState.api.reviseQuotation(revising.id, {
+          items,
+          warrantyMonths,
+          etaDays,
+          note: note.trim(),
+        });
+        appState.quotationSent();
+      }, 'Revised quote sent to the client');
       return;
     }
     if (documents.uploading) return;
@@ -202,7 +235,10 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
 
   return (
     <View style={AppTheme.screen}>
-      <AppBarScrollView title="Build a quote" contentContainerStyle={styles.body}>
+      <AppBarScrollView
+        title={revising === undefined ? 'Build a quote' : `Revise quote (revision ${revising.revision + 1})`}
+        contentContainerStyle={styles.body}
+      >
         <AppCard padding={14}>
           <Text style={styles.leadTitle}>{requirement.title}</Text>
           <Text style={[styles.leadMeta, { color: textTone(outline) }]}>
@@ -271,8 +307,10 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
         />
         <LengthCounter value={note} max={fieldLimits.quoteNote} />
 
-        <Text style={[styles.heading, styles.noteHeading]}>Document (optional)</Text>
-        {document === null ? (
+        {revising !== undefined ? null : (
+          <Text style={[styles.heading, styles.noteHeading]}>Document (optional)</Text>
+        )}
+        {revising !== undefined ? null : document === null ? (
           <Button mode="outlined" icon="paperclip" onPress={() => void _attach()} style={styles.addButton}>
             {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
             Attach a document
@@ -306,7 +344,9 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
         <View style={styles.pdfRow}>
           <DecorativeIcon name="file-pdf-box" size={18} color={outline} />
           <Text style={[styles.pdfText, { color: textTone(outline) }]}>
-            A PDF of this quote is generated automatically and shared with the client.
+            {revising === undefined
+              ? 'A PDF of this quote is generated automatically and shared with the client.'
+              : 'The PDF is made again for this revision. The document sent with the quote stays with it.'}
           </Text>
         </View>
       </AppBarScrollView>
@@ -329,7 +369,13 @@ export function SubmitQuoteScreen({ requirement }: { requirement: Requirement })
           </Text>
         </View>
         <FilledButton
-          label={documents.uploading ? 'Uploading document…' : 'Send quote'}
+          label={
+            documents.uploading
+              ? 'Uploading document…'
+              : revising === undefined
+                ? 'Send quote'
+                : 'Send revision'
+          }
           busy={busy}
           disabled={documents.uploading}
           onPress={() => void _submit()}

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { addDays, format, startOfDay } from 'date-fns';
 import { FakeDataService } from '../../../test/fake-data-service';
 import { openOver } from '../../../test/open-over';
-import { client } from '../../../test/records';
+import { client, requirement } from '../../../test/records';
 import { DateTime } from '../../models/date-time';
 import { type Requirement, RequirementStatus, Urgency } from '../../models/requirement';
 import { ApiError } from '../../services/api-error';
@@ -239,5 +239,84 @@ describe('PostRequirementScreen', () => {
     await fill({ budget: '100000000000' });
     // The field's own note goes; only the message raised by the refused submit may still show.
     expect(screen.queryAllByText(ceiling)).toHaveLength(shownOver - 1);
+  });
+
+  describe('editing an open requirement', () => {
+    const stored = [storedUrl('file:///a1.jpg'), storedUrl('file:///a2.jpg')].map(
+      (link) => `https://kelvora.example${link}?expires=1&sig=x`,
+    );
+    const original = requirement({
+      id: 'req-9',
+      description: 'Two floors',
+      budget: 60000,
+      location: 'Pune',
+      urgency: Urgency.urgent,
+      preferredDate: DateTime.parse('2031-05-01T00:00:00.000'),
+      createdAt: DateTime.utc(2026, 12, 1),
+      status: RequirementStatus.open,
+      imageUrls: stored,
+    });
+
+    async function openEdit() {
+      const api = new FakeDataService();
+      api.updateRequirement.mockImplementation(async (r: Requirement) => r);
+      return openOver(<PostRequirementScreen requirement={original} />, api);
+    }
+    const save = async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+      await act(async () => {});
+    };
+
+    test('the form is filled with the requirement; its category is shown alone and cannot be changed', async () => {
+      await openEdit();
+      expect(screen.getByText('Edit requirement')).toBeTruthy();
+      for (const value of ['CCTV for a shop', 'Two floors', 'Pune', '60000']) {
+        expect(screen.getByDisplayValue(value)).toBeTruthy();
+      }
+      expect(screen.getByText('Thu, 1 May 2031')).toBeTruthy();
+      expect(screen.getAllByTestId('photo-tile')).toHaveLength(2);
+      expect(screen.getByLabelText('Photo 1, uploaded')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'CCTV & Surveillance', selected: true })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Networking' })).toBeNull();
+    });
+
+    test('a save sends the stored record with the changes, the photos kept as read, and closes with true', async () => {
+      const { api, result } = await openEdit();
+      await fill({ budget: '75,000', title: '  CCTV for two shops ' });
+      await fireEvent.press(screen.getAllByRole('button', { name: 'Remove photo' })[0]!);
+      await save();
+      const edited: Requirement = api.updateRequirement.mock.calls[0][0];
+      expect(edited).toMatchObject({
+        id: 'req-9',
+        clientId: client.id,
+        categoryId: 'cctv',
+        title: 'CCTV for two shops',
+        budget: 75000,
+        description: 'Two floors',
+        urgency: Urgency.urgent,
+        status: RequirementStatus.open,
+        imageUrls: [stored[1]],
+      });
+      expect(edited.preferredDate?.toIso()).toBe(original.preferredDate?.toIso());
+      expect(edited.createdAt.toIso()).toBe(original.createdAt.toIso());
+      expect(screen.getByText('Requirement updated')).toBeTruthy();
+      expect(result).toHaveBeenCalledWith(true);
+    });
+
+    test('a save that changes nothing says so and sends nothing; a refused one keeps the form', async () => {
+      const { api, result } = await openEdit();
+      await save();
+      expect(api.updateRequirement).not.toHaveBeenCalled();
+      expect(screen.getByText('Nothing was changed')).toBeTruthy();
+
+      api.updateRequirement.mockRejectedValue(
+        new ApiError('A requirement can only be edited until someone is hired'),
+      );
+      await fill({ location: 'Pune West' });
+      await save();
+      expect(screen.getByText('A requirement can only be edited until someone is hired')).toBeTruthy();
+      expect(screen.getByDisplayValue('Pune West')).toBeTruthy();
+      expect(result).not.toHaveBeenCalled();
+    });
   });
 });

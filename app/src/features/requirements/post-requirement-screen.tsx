@@ -27,6 +27,23 @@ import { useSendAndClose } from '../../widgets/use-send-and-close';
 import { useUploads } from '../../widgets/use-uploads';
 import { PhotoStrip } from './photo-strip';
 
+/** Whether the edited record says what the stored one says, field by field of the form. */
+function _sameEdit(a: Requirement, b: Requirement): boolean {
+  const sameDate =
+    a.preferredDate === null || b.preferredDate === null
+      ? a.preferredDate === b.preferredDate
+      : a.preferredDate.equals(b.preferredDate);
+  return (
+    a.title === b.title &&
+    a.description === b.description &&
+    a.budget === b.budget &&
+    a.location === b.location &&
+    a.urgency === b.urgency &&
+    sameDate &&
+    a.imageUrls.join('\n') === b.imageUrls.join('\n')
+  );
+}
+
 /** The budget as typed: null when the field is blank, undefined when it holds no usable number. */
 function _parseBudget(text: string): number | null | undefined {
   if (text.trim() === '') return null;
@@ -42,18 +59,25 @@ const _urgencies = [Urgency.low, Urgency.normal, Urgency.urgent].map((value) => 
 
 const _budgetTooHigh = `Enter a budget of at most ${formatMoney(fieldLimits.budget)}`;
 
-/** The form that posts a new requirement; closes with true once the server has it. */
-export function PostRequirementScreen() {
+/** The budget as the field shows it. */
+const _budgetText = (budget: number | null) => (budget === null ? '' : String(budget));
+
+/**
+ * The form that posts a new requirement, or, given `requirement`, edits that open one in place (its
+ * category stays); closes with true once the server has it.
+ */
+export function PostRequirementScreen({ requirement: editing }: { requirement?: Requirement }) {
   const appState = useAppStateOnce();
   const { busy, send } = useSendAndClose();
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
-  const [budget, setBudget] = useState('');
-  const [location, setLocation] = useState('');
-  const [categoryId, setCategoryId] = useState<string | null>(null);
-  const [urgency, setUrgency] = useState<Urgency>(Urgency.normal);
-  const [preferredDate, setPreferredDate] = useState<Date | null>(null);
-  const photos = useUploads(appState.api, 'photo');
+  const [title, setTitle] = useState(editing?.title ?? '');
+  const [description, setDescription] = useState(editing?.description ?? '');
+  const [budget, setBudget] = useState(_budgetText(editing?.budget ?? null));
+  const [location, setLocation] = useState(editing?.location ?? '');
+  const [categoryId, setCategoryId] = useState<string | null>(editing?.categoryId ?? null);
+  const [urgency, setUrgency] = useState<Urgency>(editing?.urgency ?? Urgency.normal);
+  // The stored date is sent back as it was read unless another day is chosen.
+  const [preferredDate, setPreferredDate] = useState<DateTime | null>(editing?.preferredDate ?? null);
+  const photos = useUploads(appState.api, 'photo', editing?.imageUrls);
   const [errors, setErrors] = useState<{ title?: string; location?: string }>({});
   const [picking, setPicking] = useState(false);
   // The date picker is drawn over the form, not opened through showDialog: the browser's Back
@@ -101,6 +125,10 @@ export function PostRequirementScreen() {
     }
     const user = appState.currentUser;
     if (user === null) return;
+    if (editing !== undefined) {
+      await _save(editing, parsedBudget);
+      return;
+    }
     const requirement = new Requirement({
       id: '',
       clientId: user.id,
@@ -110,7 +138,7 @@ export function PostRequirementScreen() {
       budget: parsedBudget,
       location: location.trim(),
       urgency,
-      preferredDate: preferredDate === null ? null : DateTime.fromDate(preferredDate),
+      preferredDate,
       createdAt: DateTime.now(),
       status: RequirementStatus.open,
       imageUrls: photos.urls,
@@ -122,9 +150,30 @@ export function PostRequirementScreen() {
     );
   };
 
+  const _save = async (original: Requirement, parsedBudget: number | null) => {
+    const edited = new Requirement({
+      ...original,
+      title: title.trim(),
+      description: description.trim(),
+      budget: parsedBudget,
+      location: location.trim(),
+      urgency,
+      preferredDate,
+      imageUrls: photos.urls,
+    });
+    if (_sameEdit(original, edited)) {
+      showMessage('Nothing was changed');
+      return;
+    }
+    await send(() => appState.api.updateRequirement(edited), 'Requirement updated');
+  };
+
   return (
     <View style={AppTheme.screen}>
-      <AppBarScrollView title="Post a requirement" contentContainerStyle={styles.form}>
+      <AppBarScrollView
+        title={editing === undefined ? 'Post a requirement' : 'Edit requirement'}
+        contentContainerStyle={styles.form}
+      >
         <FormField label="Job title *" above={12} below={6} error={errors.title}>
           <TextInput
             maxLength={fieldLimits.requirementTitle}
@@ -139,9 +188,12 @@ export function PostRequirementScreen() {
           <LengthCounter value={title} max={fieldLimits.requirementTitle} />
         </FormField>
 
-        <FormField label="Category *" above={12} below={6}>
+        <FormField label={editing === undefined ? 'Category *' : 'Category'} above={12} below={6}>
           <View style={styles.chips}>
-            {serviceCategories.map((c) => (
+            {(editing === undefined
+              ? serviceCategories
+              : serviceCategories.filter((c) => c.id === editing.categoryId)
+            ).map((c) => (
               <CategoryChip
                 key={c.id}
                 category={c}
@@ -150,6 +202,11 @@ export function PostRequirementScreen() {
               />
             ))}
           </View>
+          {editing !== undefined ? (
+            <Text variant="bodySmall" style={[styles.hint, { color: textTone(AppTheme.colors.outline) }]}>
+              The category cannot be changed. Close this requirement and post a new one for another.
+            </Text>
+          ) : null}
         </FormField>
 
         <FormField label="Description" above={12} below={6}>
@@ -229,12 +286,12 @@ export function PostRequirementScreen() {
             locale="en"
             mode="single"
             visible={picking}
-            date={addDays(today, 2)}
+            date={preferredDate?.toDate() ?? addDays(today, 2)}
             validRange={{ startDate: today, endDate: addDays(today, 365) }}
             onDismiss={() => setPicking(false)}
             onConfirm={({ date }) => {
               setPicking(false);
-              if (date !== undefined) setPreferredDate(startOfDay(date));
+              if (date !== undefined) setPreferredDate(DateTime.fromDate(startOfDay(date)));
             }}
           />
         </FormField>
@@ -250,14 +307,22 @@ export function PostRequirementScreen() {
         </FormField>
 
         <FilledButton
-          label={photos.uploading ? 'Uploading photos…' : 'Post requirement'}
+          label={
+            photos.uploading
+              ? 'Uploading photos…'
+              : editing === undefined
+                ? 'Post requirement'
+                : 'Save changes'
+          }
           onPress={() => void _submit()}
           busy={busy}
           disabled={photos.uploading}
           style={styles.submit}
         />
         <Text variant="bodySmall" style={[styles.footnote, { color: textTone(AppTheme.colors.outline) }]}>
-          Posting is free. You only pay integrators you hire.
+          {editing === undefined
+            ? 'Posting is free. You only pay integrators you hire.'
+            : 'Integrators who quoted are told what changed, so they can revise their quotes.'}
         </Text>
       </AppBarScrollView>
     </View>
@@ -271,4 +336,5 @@ const styles = StyleSheet.create({
   dateButtonContent: { justifyContent: 'flex-start' },
   submit: { marginTop: 24 },
   footnote: { textAlign: 'center', marginTop: 10 },
+  hint: { marginTop: 6 },
 });

@@ -35,6 +35,7 @@ export function QuoteCard({
   onAccept,
   onViewProfile,
   onMessage,
+  onHistory,
 }: {
   entry: QuoteEntry;
   acceptAllowed: boolean;
@@ -43,6 +44,8 @@ export function QuoteCard({
   onViewProfile?: () => void;
   /** Opens the conversation with this integrator. */
   onMessage?: () => void;
+  /** Opens the quotation's revisions; only for a revised one. */
+  onHistory?: () => void;
 }) {
   const { integrator, quote } = entry;
   const company = companyName(entry);
@@ -109,8 +112,20 @@ export function QuoteCard({
             <AttachmentTile url={quote.attachmentUrl} name={quote.attachmentName ?? undefined} />
           </View>
         ) : null}
-        {acceptAllowed || onViewProfile || onMessage ? (
+        {acceptAllowed || onViewProfile || onMessage || onHistory ? (
           <View style={styles.cardActions}>
+            {onHistory ? (
+              <Button
+                mode="outlined"
+                icon="history"
+                onPress={onHistory}
+                contentStyle={styles.target}
+                accessibilityLabel="Revision history"
+              >
+                {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
+                Revision history
+              </Button>
+            ) : null}
             {onMessage ? (
               <Button mode="outlined" icon="message-text-outline" onPress={onMessage}>
                 {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
@@ -174,4 +189,5 @@ const styles = StyleSheet.create({
   attachment: { marginTop: 8 },
   cardActions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
   acceptButton: { marginLeft: 'auto' },
+  target: { minHeight: 48 },
 });

@@ -299,4 +299,65 @@ describe('RequirementDetailScreen', () => {
     expect(cards).toBeGreaterThan(0);
     expect(cards).toBeLessThan(100);
   });
+
+  describe('the life of an open requirement', () => {
+    test.each([
+      ['open, nobody hired', requirement(), [quotation('q1', ravi.id, 1000)], true],
+      [
+        'open, with an accepted quote',
+        requirement(),
+        [quotation('q1', ravi.id, 1000, { status: QuoteStatus.accepted })],
+        false,
+      ],
+      ['assigned', requirement({ status: RequirementStatus.assigned }), [], false],
+      ['closed', requirement({ status: RequirementStatus.closed }), [], false],
+    ])('%s: Edit and Close are offered only while editable', async (_name, req, quotes, offered) => {
+      await show(req, quotes);
+      expect(screen.queryAllByRole('button', { name: 'Edit' })).toHaveLength(offered ? 1 : 0);
+      expect(screen.queryAllByRole('button', { name: 'Close requirement' })).toHaveLength(offered ? 1 : 0);
+    });
+
+    test('Edit opens the post form filled with the requirement; a save reloads the page', async () => {
+      const req = requirement({ description: 'Two floors', budget: 50000 });
+      const { api } = await show(req, []);
+      api.updateRequirement.mockImplementation(async (r: Requirement) => r);
+      await fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
+      await act(async () => {});
+      expect(screen.getByText('Edit requirement')).toBeTruthy();
+      expect(screen.getByDisplayValue('CCTV for a shop')).toBeTruthy();
+      expect(screen.getByDisplayValue('50000')).toBeTruthy();
+      await fireEvent.changeText(screen.getByDisplayValue('Two floors'), 'Three floors');
+      await fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+      await act(async () => {});
+      expect(api.updateRequirement.mock.calls[0][0]).toMatchObject({
+        id: 'req-1',
+        description: 'Three floors',
+      });
+      expect(screen.getByText('Requirement updated')).toBeTruthy();
+      expect(api.requirementById).toHaveBeenCalledTimes(2);
+    });
+
+    test('a revised quote offers its history; a first one does not', async () => {
+      await show(requirement(), [
+        quotation('q1', ravi.id, 1000, { revision: 2 }),
+        quotation('q2', meena.id, 900),
+      ]);
+      expect(screen.getAllByText('Revised')).toHaveLength(1);
+      expect(screen.getAllByRole('button', { name: 'Revision history' })).toHaveLength(1);
+    });
+
+    test('an accept of a revision that no longer stands says so and shows the quotes as they now are', async () => {
+      const { api } = await show(requirement(), [quotation('q1', ravi.id, 1000)]);
+      const stale = 'This quotation was revised after you opened it (it is now revision 2).';
+      api.acceptQuotation.mockRejectedValue(new ApiError(stale, 'quotation_revised'));
+      api.quotationsForRequirement.mockResolvedValue([quotation('q1', ravi.id, 1400, { revision: 2 })]);
+      await fireEvent.press(acceptButtons()[0]);
+      await fireEvent.press(screen.getByText('Accept & hire'));
+      await act(async () => {});
+      expect(screen.getByText(stale)).toBeTruthy();
+      expect(api.requirementById).toHaveBeenCalledTimes(2);
+      expect(screen.getAllByText('₹1,400').length).toBeGreaterThan(0);
+      expect(screen.getByText('Revised')).toBeTruthy();
+    });
+  });
 });

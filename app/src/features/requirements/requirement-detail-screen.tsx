@@ -26,6 +26,9 @@ import { ContactCard } from './contact-card';
 import { QuoteCard } from './quote-card';
 import { RequirementHeader } from './requirement-header';
 
+/** The server's name for an accept of a revision that no longer stands. */
+const quotationRevisedCode = 'quotation_revised';
+
 interface _Detail {
   req: Requirement;
   quotes: QuoteEntry[];
@@ -87,7 +90,10 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     try {
       await appState.api.acceptQuotation(quote);
     } catch (e) {
-      if (mounted()) showMessage(displayError(e));
+      if (!mounted()) return;
+      showMessage(displayError(e));
+      // The quotation was revised after this page read it: the page shows the revision now standing.
+      if (e instanceof ApiError && e.code === quotationRevisedCode) _load();
       return;
     }
     if (!mounted()) return;
@@ -108,6 +114,12 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     showMessage('Requirement closed');
     _load();
   };
+
+  const _edit = (req: Requirement) =>
+    reloadAfter(
+      () => push('editRequirement', { requirement: req }),
+      (saved) => saved === true,
+    );
 
   const _markComplete = async (detail: _Detail) => {
     if (!completing.start()) return;
@@ -150,6 +162,9 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     const { req, quotes } = detail;
     const accepted = quotes.find((e) => e.quote.status === QuoteStatus.accepted);
     const acceptAllowed = req.status === RequirementStatus.open;
+    // Editable, like closable, while open and nobody is hired.
+    const editable =
+      req.status === RequirementStatus.open && !accepted && appState.currentUser?.id === req.clientId;
     return (
       <FlatList
         data={quotes}
@@ -159,7 +174,11 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
         contentContainerStyle={[styles.list, { paddingBottom: messageBarRoom }]}
         ListHeaderComponent={
           <>
-            <RequirementHeader req={req} quotes={quotes} />
+            <RequirementHeader
+              req={req}
+              quotes={quotes}
+              onEdit={editable ? () => void _edit(req) : undefined}
+            />
             <QuestionsSection requirementId={req.id} />
           </>
         }
@@ -180,6 +199,11 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
                 ? undefined
                 : () => void _message(req.id, item.quote.integratorId)
             }
+            onHistory={
+              item.quote.revision > 1
+                ? () => void push('quoteRevisions', { quotationId: item.quote.id, title: req.title })
+                : undefined
+            }
             onViewProfile={
               item.integrator
                 ? () => void push('integratorDetail', { integratorId: item.quote.integratorId })
@@ -188,12 +212,14 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
           />
         )}
         ListFooterComponent={
-          req.status === RequirementStatus.open && !accepted && appState.currentUser?.id === req.clientId ? (
+          editable ? (
             <Button
               mode="outlined"
               icon="close-circle-outline"
               onPress={() => void _close(req)}
               style={styles.closeButton}
+              contentStyle={styles.target}
+              accessibilityLabel="Close requirement"
             >
               {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
               Close requirement
@@ -226,4 +252,5 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
 const styles = StyleSheet.create({
   list: { padding: 16 },
   closeButton: { marginTop: 16 },
+  target: { minHeight: 48 },
 });

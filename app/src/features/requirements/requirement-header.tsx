@@ -27,7 +27,16 @@ function _Pill({ icon, text }: { icon: IconName; text: string }) {
   );
 }
 
-export function RequirementHeader({ req, quotes }: { req: Requirement; quotes: readonly QuoteEntry[] }) {
+export function RequirementHeader({
+  req,
+  quotes,
+  onEdit,
+}: {
+  req: Requirement;
+  quotes: readonly QuoteEntry[];
+  /** Opens the edit form; only while the client may still edit it. */
+  onEdit?: () => void;
+}) {
   const category = categoryById(req.categoryId);
   return (
     <View>
@@ -39,6 +48,18 @@ export function RequirementHeader({ req, quotes }: { req: Requirement; quotes: r
           <Text style={styles.title}>{req.title}</Text>
           <Text style={{ color: textTone(AppTheme.colors.outline) }}>{category.label}</Text>
         </View>
+        {onEdit ? (
+          <Button
+            mode="outlined"
+            icon="pencil-outline"
+            onPress={onEdit}
+            contentStyle={styles.editButton}
+            accessibilityLabel="Edit"
+          >
+            {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
+            Edit
+          </Button>
+        ) : null}
       </View>
       <View style={styles.pills}>
         <_Pill icon="map-marker-outline" text={req.location} />
@@ -90,6 +111,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   headText: { flex: 1 },
+  editButton: { minHeight: 48 },
   title: { fontSize: 18, fontWeight: 'bold' },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
   // A long value (a location of a hundred characters) wraps inside its pill, which never gets wider
