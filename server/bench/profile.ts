@@ -8,6 +8,7 @@
 //   --scale S           data size (default 1)   --duration S   seconds of load (default 10)
 //   --connections N     (default 50)            --top N        functions listed (default 25)
 //   --load-processes N  load generators (default 8)
+//   --workers N         server processes (WORKERS; default 1): the busiest one's profile is shown
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,7 @@ const { values: opts } = parseArgs({
     connections: { type: 'string', default: '50' },
     top: { type: 'string', default: '25' },
     'load-processes': { type: 'string', default: '8' },
+    workers: { type: 'string', default: '1' },
   },
 });
 
@@ -130,7 +132,10 @@ try {
         ? 20_000
         : 500;
   const requests = Array.from({ length: count }, make);
-  const server = await startServer(database.env, ['--cpu-prof', `--cpu-prof-dir=${profileDir}`]);
+  const server = await startServer({ ...database.env, WORKERS: opts.workers }, [
+    '--cpu-prof',
+    `--cpu-prof-dir=${profileDir}`,
+  ]);
   const databasePid = await postmasterPid(database.databaseUrl!);
   const load = {
     connections: Number(opts.connections),
@@ -149,7 +154,11 @@ try {
     `${opts.target} at ${scale}×: ${Math.round(result.rps).toLocaleString('en')} req/s, p50 ${result.p50} ms, ` +
       `p99 ${result.p99} ms, ${result.non2xx} non-2xx; ${cpuLine(result)}`,
   );
-  const file = fs.readdirSync(profileDir).find((f) => f.endsWith('.cpuprofile'));
+  // With several processes each writes its own profile; the largest is of the busiest.
+  const file = fs
+    .readdirSync(profileDir)
+    .filter((f) => f.endsWith('.cpuprofile'))
+    .sort((a, b) => fs.statSync(path.join(profileDir, b)).size - fs.statSync(path.join(profileDir, a)).size)[0];
   if (!file) throw new Error('the server wrote no profile');
   const kept = path.join(os.tmpdir(), `kelvora-${opts.target}-${scale}x.cpuprofile`);
   fs.copyFileSync(path.join(profileDir, file), kept);

@@ -500,6 +500,18 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
       more.push(
         `${workers} server processes (WORKERS=${workers}), load from ${processes} processes (one process: from ${loadProcesses}):`,
       );
+      // The one-process figures come from a server long warm (compiled code, caches filled, answers
+      // compressed); the new processes get the same before they are measured.
+      for (const t of reads) {
+        const sample = Array.from({ length: 500 }, () => ({ method: t.method, ...t.next() }));
+        await spreadLoad(server.baseUrl, sample, {
+          connections,
+          seconds: 2,
+          processes,
+          serverPid: server.pid,
+          databasePid,
+        });
+      }
       for (const t of reads) {
         const one = results.find((m) => m.name === t.name)!;
         const sample = Array.from({ length: 500 }, () => ({ method: t.method, ...t.next() }));
