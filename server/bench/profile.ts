@@ -158,7 +158,9 @@ try {
   const file = fs
     .readdirSync(profileDir)
     .filter((f) => f.endsWith('.cpuprofile'))
-    .sort((a, b) => fs.statSync(path.join(profileDir, b)).size - fs.statSync(path.join(profileDir, a)).size)[0];
+    .sort(
+      (a, b) => fs.statSync(path.join(profileDir, b)).size - fs.statSync(path.join(profileDir, a)).size,
+    )[0];
   if (!file) throw new Error('the server wrote no profile');
   const kept = path.join(os.tmpdir(), `kelvora-${opts.target}-${scale}x.cpuprofile`);
   fs.copyFileSync(path.join(profileDir, file), kept);
