@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { approvedAccount, solarLeads } from '../support/accounts.ts';
 import { newPhone, requestJson } from '../support/app-api.ts';
 import { type AxeViolation, axeScan, blocking, describe, tally } from '../support/axe.ts';
-import {
-  browserTest,
-  browserTestOptions,
-  type E2eEnvironment,
-  useE2eEnvironment,
-} from '../support/browser-test.ts';
+import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
 import {
   button,
+  field,
   integratorTabs,
   openLogin,
   openTab,
@@ -18,24 +15,11 @@ import {
   requestCode,
   see,
   signIn,
+  submitDemoCode,
   text,
 } from '../support/ui.ts';
 
 const environment = useE2eEnvironment();
-
-async function approved(
-  env: E2eEnvironment,
-  who: { name: string; role: 'client' | 'integrator'; companyName?: string },
-  profile: Record<string, string[] | string> = {},
-) {
-  const phone = newPhone();
-  await env.api.register(phone, who);
-  await env.admin.approveByPhone(phone);
-  const session = await env.api.signIn(phone);
-  if (Object.keys(profile).length > 0)
-    await env.api.updateUser({ ...session.user, ...profile }, session.token);
-  return { phone, ...session };
-}
 
 /** Controls on the page smaller than 48 × 48 CSS pixels (dp in the browser build), by role and name. */
 async function smallTargets(page: Page): Promise<string[]> {
@@ -89,16 +73,18 @@ class Scans {
 function assertClean(scans: Scans, who: string): void {
   const { all, blocking: serious, detail } = scans.report();
   console.log(`axe, ${who}, ${scans.found.size} screens: ${JSON.stringify(all)}`);
-  for (const [screen, small] of scans.small)
-    if (small.length > 0) console.log(`small targets, ${who}, ${screen}: ${small.join('; ')}`);
+  const small = [...scans.small]
+    .filter(([, controls]) => controls.length > 0)
+    .map(([screen, controls]) => `${screen}: ${controls.join('; ')}`);
   assert.deepEqual(serious, {}, `serious or critical violations on the ${who}'s screens:\n${detail}`);
+  assert.deepEqual(small, [], `controls under 48 × 48 on the ${who}'s screens`);
 }
 
 test(
   'axe-core finds nothing serious or critical on the screens a client reaches',
   browserTestOptions,
   browserTest(environment, async ({ env, newPage }) => {
-    const apex = await approved(
+    const apex = await approvedAccount(
       env,
       { name: 'Kiran Rao', role: 'integrator', companyName: 'Apex Vision Systems' },
       { categories: ['cctv'], serviceAreas: ['Bengaluru'], about: 'CCTV since 2012' },
@@ -107,12 +93,12 @@ test(
       token: env.server.adminToken,
       body: {},
     });
-    const bright = await approved(
+    const bright = await approvedAccount(
       env,
       { name: 'Lata Shetty', role: 'integrator', companyName: 'Bright Eye Security' },
       { categories: ['cctv'], serviceAreas: ['Bengaluru'] },
     );
-    const client = await approved(env, { name: 'Asha Verlin', role: 'client' });
+    const client = await approvedAccount(env, { name: 'Asha Verlin', role: 'client' });
     const done = await env.api.postRequirement(client, {
       title: 'Cameras for a bakery',
       categoryId: 'cctv',
@@ -128,6 +114,15 @@ test(
       rating: 4,
       comment: 'Neat cabling.',
     });
+    const toReview = await env.api.postRequirement(client, {
+      title: 'Wiring for a shop',
+      categoryId: 'cctv',
+      location: 'Indiranagar, Bengaluru',
+    });
+    const toReviewQuote = await env.api.sendQuotation(apex, String(toReview.id), [
+      { description: 'Cabling', amount: 9000 },
+    ]);
+    await env.api.hireAndComplete(client, toReview, String(toReviewQuote.id));
     const open = await env.api.postRequirement(client, {
       title: 'Door access for an office',
       categoryId: 'cctv',
@@ -173,6 +168,26 @@ test(
     await scans.scan(page, 'compare');
     await press(page, 'Back');
     await see(page, 'Quotes (2)');
+    await press(page, 'Close requirement');
+    await see(
+      page,
+      'Integrators will no longer see it in their leads, and quotes can no longer be accepted.',
+    );
+    await scans.scan(page, 'close requirement dialog');
+    await press(page, 'Cancel');
+    await press(page, 'Message');
+    await field(page, 'Write a message').waitFor({ state: 'visible' });
+    await scans.scan(page, 'thread');
+    await press(page, 'Back');
+    await see(page, 'Quotes (2)');
+    await press(page, 'Back');
+    await text(page, 'Wiring for a shop').click();
+    await button(page, 'Rate & review').waitFor({ state: 'visible' });
+    await scans.scan(page, 'completed requirement detail');
+    await press(page, 'Rate & review');
+    await see(page, 'Rate & review');
+    await scans.scan(page, 'review');
+    await press(page, 'Back');
     await press(page, 'Back');
     await openTab(page, 'Home');
     await press(page, 'Post a requirement');
@@ -184,6 +199,14 @@ test(
     await see(page, 'Browse integrators');
     await see(page, 'Bright Eye Security');
     await scans.scan(page, 'browse');
+    // The chosen chip is announced as pressed, on the element screen readers land on.
+    const chip = (name: string, pressed: boolean) =>
+      page.getByRole('button', { name, exact: true, pressed }).filter({ visible: true });
+    await chip('All', true).waitFor({ state: 'visible' });
+    await chip('CCTV & Surveillance', false).click();
+    await chip('CCTV & Surveillance', true).waitFor({ state: 'visible' });
+    await chip('All', false).waitFor({ state: 'visible' });
+    await see(page, 'Bright Eye Security');
     await page
       .getByRole('button', { name: /^Trust \d+, show how it is made$/ })
       .filter({ visible: true })
@@ -203,6 +226,11 @@ test(
     await see(page, 'Notifications');
     await see(page, 'Holiday hours');
     await scans.scan(page, 'notifications');
+    await text(page, 'Holiday hours').click();
+    await page.getByTestId('alert-detail-close').waitFor({ state: 'visible' });
+    await scans.scan(page, 'notification detail');
+    await page.getByTestId('alert-detail-close').click();
+    await page.getByTestId('alert-detail-close').waitFor({ state: 'detached' });
     await openTab(page, 'Profile');
     await see(page, 'Asha Verlin');
     await scans.scan(page, 'profile');
@@ -215,23 +243,7 @@ test(
   'axe-core finds nothing serious or critical on the screens an integrator reaches',
   browserTestOptions,
   browserTest(environment, async ({ env, newPage }) => {
-    const integrator = await approved(
-      env,
-      { name: 'Kavya Iyer', role: 'integrator', companyName: 'Kavya Power' },
-      { categories: ['solar'], serviceAreas: ['Pune'] },
-    );
-    const client = await approved(env, { name: 'Ritu Das', role: 'client' });
-    const quoted = await env.api.postRequirement(client, {
-      title: 'Rooftop solar for a clinic',
-      categoryId: 'solar',
-      location: 'Kothrud, Pune',
-    });
-    await env.api.sendQuotation(integrator, String(quoted.id), [{ description: 'Panels', amount: 90000 }]);
-    await env.api.postRequirement(client, {
-      title: 'Inverter for a school',
-      categoryId: 'solar',
-      location: 'Aundh, Pune',
-    });
+    const { integrator } = await solarLeads(env);
 
     const scans = new Scans();
     const page = await newPage('integrator');
@@ -264,5 +276,28 @@ test(
     await scans.scan(page, 'edit profile');
 
     assertClean(scans, 'integrator');
+  }),
+);
+
+test(
+  'axe-core finds nothing serious or critical on the screens before an account is approved',
+  browserTestOptions,
+  browserTest(environment, async ({ env, newPage }) => {
+    const scans = new Scans();
+    const page = await newPage('newcomer');
+    await openLogin(page, env.server.baseUrl);
+    await submitDemoCode(page, newPhone());
+    await see(page, 'Create your account');
+    await scans.scan(page, 'register');
+    await text(page, 'System Integrator').click();
+    await see(page, 'Contact person name');
+    await scans.scan(page, 'register as integrator');
+    await field(page, 'e.g. Acme Security Systems').fill('Nila Electricals');
+    await field(page, 'e.g. Asha Verlin').fill('Nila Menon');
+    await press(page, 'Create account');
+    await see(page, 'Waiting for approval');
+    await scans.scan(page, 'pending approval');
+
+    assertClean(scans, 'newcomer');
   }),
 );

@@ -120,9 +120,11 @@ test(
 
     await press(page, 'Send quote');
     await see(page, 'Build a quote');
-    await page.getByLabel('Site photo 1', { exact: true }).filter({ visible: true }).first().click();
+    await page.getByLabel('Photo 1 of 2', { exact: true }).filter({ visible: true }).first().click();
     const full = page.locator('img').filter({ visible: true });
     await full.first().waitFor({ state: 'visible' });
+    // The viewer names the picture as the strip did, not by the requirement's title it shows above it.
+    await page.getByRole('img', { name: 'Photo 1 of 2', exact: true }).first().waitFor({ state: 'visible' });
     const fullSources = await loadedPictures(page.locator('body'));
     assert.ok(
       fullSources.some((source) => source.includes('/files/') && !source.includes('size=thumbnail')),

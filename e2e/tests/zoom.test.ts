@@ -1,13 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { newPhone } from '../support/app-api.ts';
-import {
-  browserTest,
-  browserTestOptions,
-  type E2eEnvironment,
-  useE2eEnvironment,
-} from '../support/browser-test.ts';
+import { solarLeads } from '../support/accounts.ts';
+import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
 import { overflowing } from '../support/layout.ts';
 import { button, clientTabs, integratorTabs, openTab, press, see, signIn, text } from '../support/ui.ts';
 
@@ -15,20 +10,6 @@ const environment = useE2eEnvironment();
 
 /** The test window (412 × 915) at the browser's zoom of 200 %: half as many CSS pixels each way. */
 const zoomed = { width: 206, height: 458 };
-
-async function approved(
-  env: E2eEnvironment,
-  who: { name: string; role: 'client' | 'integrator'; companyName?: string },
-  profile: Record<string, string[]> = {},
-) {
-  const phone = newPhone();
-  await env.api.register(phone, who);
-  await env.admin.approveByPhone(phone);
-  const session = await env.api.signIn(phone);
-  if (Object.keys(profile).length > 0)
-    await env.api.updateUser({ ...session.user, ...profile }, session.token);
-  return { phone, ...session };
-}
 
 /** Nothing reaches past the window's edge, and the screen's action is still reached by scrolling to it. */
 async function fits(page: Page, screen: string, action: string): Promise<void> {
@@ -47,23 +28,7 @@ test(
   'at the browser zoom of 200 % the main screens of both roles fit the width and scroll to their actions',
   browserTestOptions,
   browserTest(environment, async ({ env, newPage }) => {
-    const integrator = await approved(
-      env,
-      { name: 'Kavya Iyer', role: 'integrator', companyName: 'Kavya Power' },
-      { categories: ['solar'], serviceAreas: ['Pune'] },
-    );
-    const client = await approved(env, { name: 'Ritu Das', role: 'client' });
-    const job = await env.api.postRequirement(client, {
-      title: 'Rooftop solar for a clinic',
-      categoryId: 'solar',
-      location: 'Kothrud, Pune',
-    });
-    await env.api.sendQuotation(integrator, String(job.id), [{ description: 'Panels', amount: 90000 }]);
-    await env.api.postRequirement(client, {
-      title: 'Inverter for a school',
-      categoryId: 'solar',
-      location: 'Aundh, Pune',
-    });
+    const { integrator, client } = await solarLeads(env);
 
     const page = await newPage('client');
     await page.setViewportSize(zoomed);

@@ -54,6 +54,16 @@ function FadeIn({ children }: { children: React.ReactNode }) {
   return <Animated.View style={{ flex: 1, opacity }}>{children}</Animated.View>;
 }
 
+const _ownLandmarks = new WeakSet<object>();
+
+/**
+ * Marks a screen that divides itself into landmarks (its own main content beside a navigation bar,
+ * say); every other screen is one main landmark as a whole in the browser.
+ */
+export function drawsItsOwnLandmarks(screen: object): void {
+  _ownLandmarks.add(screen);
+}
+
 function ElementRoute({ route }: NativeStackScreenProps<RootStackParams, typeof screenRouteName>) {
   const { id, fade } = route.params;
   // Captured once: the registry entry goes when the route is removed, while the screen may
@@ -64,7 +74,15 @@ function ElementRoute({ route }: NativeStackScreenProps<RootStackParams, typeof 
   const shown = fade ? <FadeIn>{element}</FadeIn> : element;
   // A desktop window would stretch every field and button across it: in the browser each screen
   // is a centred column no wider than a large phone held sideways. A phone is narrower anyway.
-  return Platform.OS === 'web' ? <View style={_styles.column}>{shown}</View> : shown;
+  // Assistive technology of the browser finds the screen as the page's main landmark; TalkBack has no
+  // landmarks, so Android keeps its tree as it was.
+  if (Platform.OS !== 'web') return shown;
+  const main = typeof element.type === 'string' || !_ownLandmarks.has(element.type);
+  return (
+    <View style={_styles.column} role={main ? 'main' : undefined}>
+      {shown}
+    </View>
+  );
 }
 
 /** The widest a screen's content grows in a wide browser window. */

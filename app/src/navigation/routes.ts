@@ -31,7 +31,8 @@ export interface RouteParams {
   /** A quotation's revisions, for its client (the integrator sees them on the quote page). */
   quoteRevisions: { quotationId: string; title: string };
   editIntegratorProfile: undefined;
-  fullImage: { url: string; title?: string };
+  /** `description` is what a screen reader says of the picture; the title when not given. */
+  fullImage: { url: string; title?: string; description?: string };
   thread: { threadId: string };
 }
 

@@ -15,8 +15,9 @@ import { RequirementFeedScreen } from '../features/quotes/requirement-feed-scree
 import { MyRequirementsScreen } from '../features/requirements/my-requirements-screen';
 import { UserRole } from '../models/app-user';
 import { useAddressTarget } from '../navigation/address-target';
+import { drawsItsOwnLandmarks } from '../navigation/root-navigator';
 import { useAppState } from '../state/app-state';
-import { AppTheme } from '../theme/app-theme';
+import { AppTheme, breakLongWords } from '../theme/app-theme';
 import { DecorativeIcon, hiddenFromScreenReaders } from '../widgets/decorative-icon';
 import { useMessageBarClearance } from '../widgets/message-bar';
 
@@ -108,8 +109,9 @@ function _Destination({
       testID={`tab-${tab.key}`}
     >
       {/* The label first and the icon drawn above it, so the name reads as it is shown: "Alerts 3 unread". */}
+      {/* No line limit: at a large system text size a label wraps within its tab rather than losing
+          its end, and the bar grows with it. */}
       <Text
-        numberOfLines={1}
         style={[
           styles.label,
           selected ? _bar.selectedLabel : _bar.unselectedLabel,
@@ -169,7 +171,7 @@ export function HomeShell() {
         ))}
       </View>
       <View
-        style={[styles.bar, { height: _bar.height + insets.bottom, paddingBottom: insets.bottom }]}
+        style={[styles.bar, { minHeight: _bar.height + insets.bottom, paddingBottom: insets.bottom }]}
         onLayout={messageBarClearance}
         role="navigation"
       >
@@ -190,6 +192,9 @@ export function HomeShell() {
     </View>
   );
 }
+
+// Its pages are the main content and its tab bar the navigation, side by side.
+drawsItsOwnLandmarks(HomeShell);
 
 const styles = StyleSheet.create({
   pages: { flex: 1 },
@@ -217,5 +222,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badge: { position: 'absolute', top: -2, right: 10 },
-  label: { textAlign: 'center' },
+  label: { textAlign: 'center', ...breakLongWords },
 });

@@ -1,6 +1,13 @@
 import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/**
+ * Lets a word too long for its line (a phone number at a large system text size) break inside itself
+ * in the browser, as Android's text does on its own; a browser would let it run past its box.
+ */
+export const breakLongWords: TextStyle =
+  Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : {};
 
 /** Brand colours with a fixed meaning across the app. */
 export const BrandColors = {
@@ -23,6 +30,8 @@ const _textTones: Record<string, string> = {
   [BrandColors.pendingAmber]: '#865D00',
   [BrandColors.green]: '#007602',
   '#F44336': '#D82E25',
+  '#4CAF50': '#087A22',
+  '#9E9E9E': '#696A6A',
 };
 
 /** The colour to write text in when it is meant to look `color`: a darker tone where `color` is too light. */

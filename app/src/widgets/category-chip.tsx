@@ -1,8 +1,6 @@
-import { StyleSheet } from 'react-native';
-import { Chip } from 'react-native-paper';
 import type { ServiceCategory } from '../models/category';
-import { AppTheme, BrandColors } from '../theme/app-theme';
-import { DecorativeIcon } from './decorative-icon';
+import { BrandColors } from '../theme/app-theme';
+import { ChoiceChip } from './choice-chip';
 
 export interface CategoryChipProps {
   category: ServiceCategory;
@@ -16,27 +14,14 @@ export interface CategoryChipProps {
  */
 export function CategoryChip({ category, selected, onPress }: CategoryChipProps) {
   return (
-    <Chip
+    <ChoiceChip
+      label={category.label}
       selected={selected}
-      showSelectedCheck={false}
       onPress={onPress}
-      icon={() => (
-        <DecorativeIcon name={category.icon} size={18} color={selected ? _onBrand : BrandColors.indigo} />
-      )}
-      style={[AppTheme.chip.style, selected ? styles.selected : null]}
-      textStyle={selected ? styles.selectedText : undefined}
-      accessibilityLabel={category.label}
-      // TalkBack reads the selected state.
-      accessibilityState={{ selected }}
-    >
-      {category.label}
-    </Chip>
+      icon={category.icon}
+      iconColor={BrandColors.indigo}
+      selectedColor={BrandColors.indigo}
+      selectedLabelColor="#FFFFFF"
+    />
   );
 }
-
-const _onBrand = '#FFFFFF';
-
-const styles = StyleSheet.create({
-  selected: { backgroundColor: BrandColors.indigo },
-  selectedText: { color: _onBrand },
-});

@@ -1,5 +1,6 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 import { showDialog } from './dialog-host';
+import { Button } from './touch-target';
 
 export interface ConfirmQuestion {
   title: string;

@@ -1,7 +1,8 @@
 import type React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { AppTheme } from '../theme/app-theme';
+import { Button } from './touch-target';
 
 export interface FilledButtonProps {
   label: string;
@@ -14,6 +15,8 @@ export interface FilledButtonProps {
   /** Draw the icon after the label instead of before it. */
   iconAfter?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** Label and icon colour where the fill in `style` is too light for the theme's white. */
+  labelColor?: string;
   testID?: string;
 }
 
@@ -26,6 +29,7 @@ export function FilledButton({
   icon,
   iconAfter = false,
   style,
+  labelColor,
   testID,
 }: FilledButtonProps): React.ReactElement {
   return (
@@ -34,6 +38,7 @@ export function FilledButton({
       style={[AppTheme.filledButton.style, style]}
       contentStyle={[AppTheme.filledButton.contentStyle, iconAfter ? { flexDirection: 'row-reverse' } : null]}
       labelStyle={AppTheme.filledButton.labelStyle}
+      textColor={labelColor}
       onPress={onPress}
       disabled={busy || disabled}
       icon={busy ? undefined : icon}
@@ -42,7 +47,11 @@ export function FilledButton({
       accessibilityState={{ disabled: busy || disabled, busy }}
     >
       {busy ? (
-        <ActivityIndicator size={22} color="#FFFFFF" testID={testID ? `${testID}-busy` : undefined} />
+        <ActivityIndicator
+          size={22}
+          color={labelColor ?? '#FFFFFF'}
+          testID={testID ? `${testID}-busy` : undefined}
+        />
       ) : (
         label
       )}

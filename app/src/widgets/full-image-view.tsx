@@ -1,14 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pop, push } from '../navigation/navigator';
 import { DecorativeIcon } from './decorative-icon';
+import { IconButton } from './touch-target';
 import { useZoomablePicture } from './use-zoomable-picture';
 
-/** Opens the zoomable full-screen viewer for the picture at `url`; resolves once it is closed. */
-export async function showFullImage(url: string, title = ''): Promise<void> {
-  await push('fullImage', { url, title }, { fade: true });
+/**
+ * Opens the zoomable full-screen viewer for the picture at `url` under `title`; resolves once it is
+ * closed. Screen readers describe the picture as `description`, or by the title when none is given.
+ */
+export async function showFullImage(url: string, title = '', description = ''): Promise<void> {
+  await push('fullImage', { url, title, description }, { fade: true });
 }
 
 function _Message({ icon, text }: { icon: 'image-broken-variant'; text: string }) {
@@ -30,7 +34,15 @@ function _Hint() {
 
 type _LoadState = 'loading' | 'loaded' | 'failed';
 
-export function FullImageView({ url, title = '' }: { url: string; title?: string }) {
+export function FullImageView({
+  url,
+  title = '',
+  description = '',
+}: {
+  url: string;
+  title?: string;
+  description?: string;
+}) {
   const insets = useSafeAreaInsets();
   const [load, setLoad] = useState<_LoadState>('loading');
   const { width, height } = useWindowDimensions();
@@ -65,7 +77,7 @@ export function FullImageView({ url, title = '' }: { url: string; title?: string
           height={height}
           maxScale={6}
           testID="full-image"
-          accessibilityLabel={title || undefined}
+          accessibilityLabel={description || title || undefined}
           onTap={close}
           onLoadStart={() => setLoad('loading')}
           onLoad={() => setLoad('loaded')}

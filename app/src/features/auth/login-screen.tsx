@@ -11,7 +11,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { push } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
@@ -22,6 +22,7 @@ import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { Glow } from '../../widgets/glow';
 import { showMessage } from '../../widgets/message-bar';
+import { Button } from '../../widgets/touch-target';
 import { useBusy } from '../../widgets/use-busy';
 import { useMounted } from '../../widgets/use-mounted';
 
@@ -248,7 +249,16 @@ const styles = StyleSheet.create({
   },
   phoneFieldFocused: { borderWidth: 2, borderColor: AppTheme.colors.primary, paddingHorizontal: 13 },
   phonePrefix: { marginLeft: 10, fontSize: 16, color: '#1B1B1F' },
-  phoneInput: { flex: 1, fontSize: 16, paddingVertical: 14, color: AppTheme.colors.onSurface },
+  // The field itself, not just its frame, is the 48 dp target a tap lands on.
+  phoneInput: {
+    flex: 1,
+    // A browser's text field is as wide as its text size makes it unless it may shrink.
+    minWidth: 0,
+    minHeight: 48,
+    fontSize: 16,
+    paddingVertical: 14,
+    color: AppTheme.colors.onSurface,
+  },
   continueButton: { marginTop: 18 },
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 18 },
   orLine: { flex: 1, height: 1, backgroundColor: withOpacity(AppTheme.colors.outline, 0.3) },

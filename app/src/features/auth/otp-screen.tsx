@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 import type { OtpDelivery } from '../../models/app-user';
 import { replace, replaceAll } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
@@ -9,6 +9,7 @@ import { AppTheme, textTone } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { FilledButton } from '../../widgets/filled-button';
 import { showMessage } from '../../widgets/message-bar';
+import { Button } from '../../widgets/touch-target';
 import { useBusy } from '../../widgets/use-busy';
 import { useMounted } from '../../widgets/use-mounted';
 

@@ -33,6 +33,9 @@ function _RoleCard({ selected, icon, title, subtitle, onTap }: _RoleCardProps) {
       onPress={onTap}
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
+      // The browser reads a radio's state only from aria-checked (react-native-web drops
+      // accessibilityState); on Android it says what accessibilityState says.
+      aria-checked={selected}
       accessibilityLabel={title}
       style={[styles.card, selected ? styles.cardSelected : styles.cardIdle]}
     >

@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 import { formatDate } from '../../format/dates';
 import type { Message, Thread } from '../../models/conversation';
 import { DateTime } from '../../models/date-time';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme, BrandColors } from '../../theme/app-theme';
+import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
+import { Button, IconButton } from '../../widgets/touch-target';
 import { newMessageId } from './message-id';
 
 export const messageMaxLength = 2000;
@@ -142,7 +143,9 @@ export function ThreadScreen({ threadId }: { threadId: string }) {
             data={messages}
             keyExtractor={(m) => m.id}
             ListEmptyComponent={
-              <Text style={[styles.empty, { color: AppTheme.colors.outline }]}>No messages yet</Text>
+              <Text style={[styles.empty, { color: textTone(AppTheme.colors.outline) }]}>
+                No messages yet
+              </Text>
             }
             renderItem={({ item }) => (
               <_Bubble message={item} mine={item.senderId === me} onRetry={() => void deliver(item)} />
@@ -188,7 +191,7 @@ function _Bubble({ message, mine, onRetry }: { message: Shown; mine: boolean; on
     <View style={[styles.row, mine ? styles.mine : styles.theirs]} testID={`message-${message.id}`}>
       <View style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}>
         <Text style={mine ? styles.textMine : undefined}>{message.body}</Text>
-        <Text style={[styles.meta, mine ? styles.textMine : { color: AppTheme.colors.outline }]}>
+        <Text style={[styles.meta, mine ? styles.textMine : { color: textTone(AppTheme.colors.outline) }]}>
           {`${formatDate(message.createdAt.toLocal(), 'd MMM, HH:mm')}${status === '' ? '' : ` · ${status}`}`}
         </Text>
       </View>

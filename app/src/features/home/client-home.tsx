@@ -1,5 +1,14 @@
-import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 import { countOf } from '../../format/count';
 import type { AppUser } from '../../models/app-user';
@@ -7,7 +16,7 @@ import { type ServiceCategory, serviceCategories } from '../../models/category';
 import type { Requirement } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
 import { type AppState, useAppState } from '../../state/app-state';
-import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
+import { AppTheme, BrandColors, breakLongWords, textTone } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
@@ -28,6 +37,9 @@ const _outline = AppTheme.colors.outline;
 const _cardWidth = 220;
 const _cardGap = 12;
 const _bandHeight = 186;
+const _gridGap = 12;
+const _cellAspect = 0.82;
+const _cellMaxHeight = 112;
 /** The home shows the first eight categories ("CCTV & Surveillance" to "HVAC"). */
 const _gridCategories = serviceCategories.slice(0, 8);
 
@@ -74,39 +86,55 @@ function _PostCta({ onPress }: { onPress: () => void }) {
   );
 }
 
-function _CategoryCell({ category, onTap }: { category: ServiceCategory; onTap: () => void }) {
+function _CategoryCell({
+  category,
+  size,
+  onTap,
+}: {
+  category: ServiceCategory;
+  size: StyleProp<ViewStyle>;
+  onTap: () => void;
+}) {
   return (
     <Pressable
       onPress={onTap}
-      style={styles.cell}
+      style={[styles.cell, size]}
       accessibilityRole="button"
       accessibilityLabel={category.label}
     >
       <View style={styles.cellIcon}>
         <DecorativeIcon name={category.icon} size={24} color={_brand} />
       </View>
-      <Text style={styles.cellLabel} numberOfLines={2} ellipsizeMode="tail">
-        {category.label}
-      </Text>
+      {/* No line limit: at a large system text size the label wraps onto a third line instead of
+          losing its end. */}
+      <Text style={styles.cellLabel}>{category.label}</Text>
     </Pressable>
   );
 }
 
 /** Four columns, two rows; every cell calls `onTap` with its category. */
-function _CategoryGrid({ onTap }: { onTap: (category: ServiceCategory) => void }) {
+const _CategoryGrid = memo(function _CategoryGrid({ onTap }: { onTap: (category: ServiceCategory) => void }) {
   const rows = [_gridCategories.slice(0, 4), _gridCategories.slice(4, 8)];
+  // A cell is 0.82 times as wide as it is high, but no lower than its content: at a large system text
+  // size a fixed ratio would cut its label. So the ratio gives a least height once the grid's width is known.
+  const [cellHeight, setCellHeight] = useState<number | null>(null);
+  const measure = (event: LayoutChangeEvent) => {
+    const cellWidth = (event.nativeEvent.layout.width - 3 * _gridGap) / 4;
+    setCellHeight(Math.min(cellWidth / _cellAspect, _cellMaxHeight));
+  };
+  const size = cellHeight === null ? styles.cellByRatio : { minHeight: cellHeight };
   return (
-    <View style={styles.grid}>
+    <View style={styles.grid} onLayout={measure}>
       {rows.map((row) => (
         <View key={row[0].id} style={styles.gridRow}>
           {row.map((category) => (
-            <_CategoryCell key={category.id} category={category} onTap={() => onTap(category)} />
+            <_CategoryCell key={category.id} category={category} size={size} onTap={() => onTap(category)} />
           ))}
         </View>
       ))}
     </View>
   );
-}
+});
 
 const _IntegratorCard = memo(function _IntegratorCard({
   integrator,
@@ -283,12 +311,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginLeft: 12,
   },
-  grid: { gap: 12, marginBottom: 20 },
-  gridRow: { flexDirection: 'row', gap: 12 },
+  grid: { gap: _gridGap, marginBottom: 20 },
+  gridRow: { flexDirection: 'row', gap: _gridGap },
   // A cell is a little taller than wide on a phone; in a wide window (a desktop browser) the cap
   // keeps the two rows as compact as there instead of a quarter of the width tall. No phone up to
   // 430 wide reaches it.
-  cell: { flex: 1, aspectRatio: 0.82, maxHeight: 112, alignItems: 'center' },
+  cell: { flex: 1, alignItems: 'center' },
+  cellByRatio: { aspectRatio: _cellAspect, maxHeight: _cellMaxHeight },
   cellIcon: {
     width: 50,
     height: 50,
@@ -299,11 +328,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cellLabel: { marginTop: 6, fontSize: 11.5, textAlign: 'center' },
-  band: { height: _bandHeight, flexGrow: 0 },
+  cellLabel: { marginTop: 6, fontSize: 11.5, textAlign: 'center', ...breakLongWords },
+  // At least, not exactly, so that a large system text size grows the band instead of cutting its cards.
+  band: { minHeight: _bandHeight, flexGrow: 0 },
   cardGap: { width: _cardGap },
-  integratorCard: { width: _cardWidth, height: _bandHeight },
-  integratorBody: { height: _bandHeight - 2 - 28, gap: 6 },
+  integratorCard: { width: _cardWidth, minHeight: _bandHeight },
+  integratorBody: { minHeight: _bandHeight - 2 - 28, gap: 6 },
   avatarRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   integratorName: { fontWeight: '700', fontSize: 15 },
   jobs: { marginTop: 'auto', fontSize: 12, color: textTone(_outline) },

@@ -1,6 +1,6 @@
 import { type ReactElement, useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, FAB, Text } from 'react-native-paper';
+import { FAB, Text } from 'react-native-paper';
 import { countOf } from '../../format/count';
 import { formatDecimal } from '../../format/decimal';
 import type { AppUser } from '../../models/app-user';
@@ -20,6 +20,7 @@ import { ReviewTile } from '../../widgets/review-tile';
 import { SectionTitle } from '../../widgets/section-title';
 import { StarRating } from '../../widgets/star-rating';
 import { StatTile } from '../../widgets/stat-tile';
+import { Button } from '../../widgets/touch-target';
 import { useMounted } from '../../widgets/use-mounted';
 import { useResource } from '../../widgets/use-resource';
 import { TrustBadge } from '../integrators/trust-badge';
@@ -143,7 +144,7 @@ function _RatingCard({ user }: { user: AppUser }) {
     <AppCard padding={16}>
       <View style={styles.ratingRow}>
         <Text style={styles.ratingFigure}>{formatDecimal(user.ratingAvg)}</Text>
-        <View>
+        <View style={styles.ratingText}>
           <StarRating rating={user.ratingAvg} size={18} />
           <Text style={[styles.ratingLine, { color: textTone(AppTheme.colors.outline) }]}>
             {`${countOf(user.ratingCount, 'review')} · ${countOf(user.completedJobs, 'job')}`}
@@ -276,5 +277,7 @@ const styles = StyleSheet.create({
   ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   ratingFigure: { fontSize: 34, fontWeight: '800' },
   ratingLine: { marginTop: 4 },
+  // Wraps beside the figure rather than running past the card at a large system text size.
+  ratingText: { flexShrink: 1 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

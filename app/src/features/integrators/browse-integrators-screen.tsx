@@ -7,7 +7,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Chip, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 import { isWebBuild } from '../../config/build-target';
 import type { AppUser } from '../../models/app-user';
 import { categoryById, serviceCategories } from '../../models/category';
@@ -16,6 +16,7 @@ import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AsyncView } from '../../widgets/async-view';
+import { ChoiceChip } from '../../widgets/choice-chip';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { EmptyState } from '../../widgets/empty-state';
 import { UserAvatar } from '../../widgets/user-avatar';
@@ -104,18 +105,14 @@ function _CategoryChip({
   onPress: () => void;
 }) {
   return (
-    <Chip
-      {...AppTheme.chip}
+    <ChoiceChip
+      label={label}
       selected={selected}
-      showSelectedCheck={false}
       onPress={onPress}
-      style={[AppTheme.chip.style, styles.chip, selected ? styles.chipSelected : null]}
-      textStyle={selected ? styles.chipTextSelected : null}
-      accessibilityState={{ selected }}
-      accessibilityLabel={label}
-    >
-      {label}
-    </Chip>
+      selectedColor={_brand}
+      selectedLabelColor="#FFFFFF"
+      style={styles.chip}
+    />
   );
 }
 
@@ -239,11 +236,10 @@ function IntegratorResults({
 
 const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingVertical: 8 },
-  chips: { height: 42, flexGrow: 0 },
+  // As high as its chips' touch boxes, so that larger system text grows the row instead of clipping it.
+  chips: { flexGrow: 0 },
   chipsContent: { paddingHorizontal: 16, alignItems: 'center' },
   chip: { marginRight: 8 },
-  chipSelected: { backgroundColor: _brand },
-  chipTextSelected: { color: '#FFFFFF' },
   results: { flex: 1, marginTop: 4 },
   list: { padding: 16 },
   gap: { height: 10 },

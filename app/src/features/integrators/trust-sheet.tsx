@@ -1,11 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { countOf } from '../../format/count';
 import { type ProfileFact, type TrustInputs, trustBreakdown, trustWeights } from '../../models/trust-score';
 import { registerBackLayer } from '../../navigation/browser-back';
 import { textTone } from '../../theme/app-theme';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
+import { Button } from '../../widgets/touch-target';
 
 /** One line of the sheet: a part's points out of its maximum, why, and (for one's own score) what raises it. */
 export interface TrustSheetLine {

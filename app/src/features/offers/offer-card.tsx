@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import type { DateTime } from '../../models/date-time';
 import type { Offer } from '../../models/offer';
 import { AppTheme, textTone } from '../../theme/app-theme';
 import { NetworkPicture } from '../../widgets/network-picture';
+import { Button } from '../../widgets/touch-target';
 import { ClaimedMark } from './claimed-mark';
 
 const _colors = AppTheme.colors;
@@ -68,7 +69,6 @@ export function OfferCard({ offer, busy, claimed, onAccept, onOpen }: OfferCardP
                 mode="contained"
                 onPress={onAccept}
                 disabled={busy || onAccept === undefined}
-                contentStyle={styles.acceptContent}
                 labelStyle={styles.acceptLabel}
                 accessibilityLabel="Accept offer"
                 accessibilityState={{ disabled: busy || onAccept === undefined, busy }}
@@ -105,6 +105,5 @@ const styles = StyleSheet.create({
   cardDescription: { marginTop: 4, fontSize: 13 },
   cardBottom: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   ends: { flex: 1, fontSize: 12 },
-  acceptContent: { minHeight: 40 },
   acceptLabel: { marginHorizontal: 20 },
 });

@@ -13,6 +13,7 @@ import { FilledButton } from '../../widgets/filled-button';
 import { showFullImage } from '../../widgets/full-image-view';
 import { PicturePlaceholder } from '../../widgets/picture-placeholder';
 import { StatusChip } from '../../widgets/status-chip';
+import { touchTarget } from '../../widgets/touch-target';
 import { useMounted } from '../../widgets/use-mounted';
 import { usePictureLoad } from '../../widgets/use-picture-load';
 import { useZoomablePicture } from '../../widgets/use-zoomable-picture';
@@ -31,12 +32,13 @@ function _CloseButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       onPress={onPress}
-      style={styles.closeButton}
+      style={styles.closeTarget}
       accessibilityRole="button"
       accessibilityLabel="Close"
-      hitSlop={6}
     >
-      <DecorativeIcon name="close" size={20} color="#FFFFFF" />
+      <View style={styles.closeButton}>
+        <DecorativeIcon name="close" size={20} color="#FFFFFF" />
+      </View>
     </Pressable>
   );
 }
@@ -228,6 +230,9 @@ const styles = StyleSheet.create({
   dialog: { borderRadius: 20 },
   dialogClip: { borderRadius: 20, overflow: 'hidden' },
   closeOverPicture: { position: 'absolute', top: 6, right: 6 },
+  // The 32 dp disc sits in a 48 dp touch box whose margins take back the extra room, so the layout
+  // around it is as before.
+  closeTarget: { ...touchTarget, alignItems: 'center', margin: -8 },
   closeButton: { backgroundColor: 'rgba(0, 0, 0, 0.45)', borderRadius: 999, padding: 6 },
   dialogBody: { paddingHorizontal: 18, paddingTop: 16, paddingBottom: 18 },
   dialogTop: { flexDirection: 'row', alignItems: 'center' },

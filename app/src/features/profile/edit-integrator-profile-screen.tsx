@@ -129,6 +129,7 @@ export function EditIntegratorProfileScreen() {
 const styles = StyleSheet.create({
   form: { padding: 16 },
   about: { minHeight: 104 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The chips' touch boxes meet between lines; the pills inside them stay 8 apart across.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   save: { marginTop: 28 },
 });

@@ -1,13 +1,13 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { formatDecimal } from '../../format/decimal';
 import { type AppUser, UserRole } from '../../models/app-user';
 import { categoryById } from '../../models/category';
 import { push, replaceAll } from '../../navigation/navigator';
 import { useAppState } from '../../state/app-state';
-import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
+import { AppTheme, BrandColors, breakLongWords, textTone } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { BrandLogo } from '../../widgets/brand-logo';
@@ -16,6 +16,7 @@ import { FigureCard } from '../../widgets/figure-card';
 import { FilledButton } from '../../widgets/filled-button';
 import { showMessage } from '../../widgets/message-bar';
 import { useRefresh } from '../../widgets/refresh';
+import { Button } from '../../widgets/touch-target';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { TrustBadge } from '../integrators/trust-badge';
 
@@ -185,9 +186,10 @@ const styles = StyleSheet.create({
   trust: { marginTop: 8 },
   stats: { flexDirection: 'row', gap: 10 },
   stat: { flex: 1 },
-  tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  // A value too wide for the rest of the line (a large system text size) goes onto the next one.
+  tile: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 8 },
   tileLabel: { marginLeft: 12 },
-  tileValue: { flex: 1, fontWeight: '600' },
+  tileValue: { flex: 1, fontWeight: '600', ...breakLongWords },
   gap8: { height: 8 },
   gap12: { height: 12 },
   gap20: { height: 20 },

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, Text, useTheme } from 'react-native-paper';
+import { Divider, Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { quoteStatusColor, quoteStatusLabel } from '../../format/quote-status';
 import { relativeTime } from '../../format/relative-time';
@@ -21,6 +21,7 @@ import { showMessage } from '../../widgets/message-bar';
 import { SectionTitle } from '../../widgets/section-title';
 import { StatTile } from '../../widgets/stat-tile';
 import { StatusChip } from '../../widgets/status-chip';
+import { Button } from '../../widgets/touch-target';
 import { useBusy } from '../../widgets/use-busy';
 import { useMounted } from '../../widgets/use-mounted';
 import { useResource } from '../../widgets/use-resource';

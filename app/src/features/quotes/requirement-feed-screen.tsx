@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { relativeTime } from '../../format/relative-time';
 import { type CategoryIcon, categoryById } from '../../models/category';
@@ -19,6 +19,7 @@ import { showMessage } from '../../widgets/message-bar';
 import { useRefresh } from '../../widgets/refresh';
 import { RefreshableList } from '../../widgets/refreshable-list';
 import { StatusChip } from '../../widgets/status-chip';
+import { Button } from '../../widgets/touch-target';
 import { useMounted } from '../../widgets/use-mounted';
 import { RequirementPictures } from '../requirements/requirement-pictures';
 import { UpdatedMark } from '../requirements/updated-mark';

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { countOf } from '../../format/count';
 import { fieldLimits } from '../../format/field-limits';
@@ -15,10 +15,12 @@ import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, textTone } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
+import { ChoiceChip } from '../../widgets/choice-chip';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { LengthCounter } from '../../widgets/length-counter';
 import { showMessage, useMessageBarClearance } from '../../widgets/message-bar';
+import { Button, IconButton } from '../../widgets/touch-target';
 import { useSendAndClose } from '../../widgets/use-send-and-close';
 import { useUploads } from '../../widgets/use-uploads';
 import { ValueSlider } from '../../widgets/value-slider';
@@ -261,20 +263,15 @@ export function SubmitQuoteScreen({
         <Text style={[styles.heading, styles.headingAfterRows]}>Warranty</Text>
         <View style={styles.chips}>
           {_warranties.map((months) => (
-            <Chip
+            <ChoiceChip
               key={months}
-              {...AppTheme.chip}
-              mode="outlined"
+              outlined
+              label={`${months} months`}
               selected={warrantyMonths === months}
               // The check drawn as the chip's own icon, which screen readers skip like every icon.
               icon={warrantyMonths === months ? 'check' : undefined}
-              showSelectedCheck={false}
               onPress={() => setWarrantyMonths(months)}
-              accessibilityState={{ selected: warrantyMonths === months }}
-            >
-              {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Chip draws its label inside a Text */}
-              {`${months} months`}
-            </Chip>
+            />
           ))}
         </View>
 
@@ -402,7 +399,8 @@ const styles = StyleSheet.create({
   amount: { flex: 3, marginLeft: 8 },
   addButton: { alignSelf: 'flex-start', marginTop: 4 },
   headingAfterRows: { marginTop: 12, marginBottom: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The chips' touch boxes meet between lines; the pills inside them stay 8 apart across.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   etaHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 16 },
   etaValue: { fontWeight: '600' },
   noteHeading: { marginTop: 8, marginBottom: 8 },

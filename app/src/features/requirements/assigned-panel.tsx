@@ -57,6 +57,8 @@ export function AssignedPanel({
           icon="star-outline"
           onPress={onReview}
           style={styles.reviewButton}
+          // White on the amber reads at 1.8:1; the theme's text colour at 9:1.
+          labelColor={AppTheme.colors.onSurface}
         />
       ) : (
         <FilledButton

@@ -1,6 +1,7 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 import { CloseReason } from '../../models/requirement';
 import { showDialog } from '../../widgets/dialog-host';
+import { Button } from '../../widgets/touch-target';
 
 /** The reasons a client can give, in the order the dialog offers them. */
 export const closeReasonLabel: Readonly<Record<CloseReason, string>> = {

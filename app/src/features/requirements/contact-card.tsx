@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import type { Contact } from '../../models/contact';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
-import { textTone } from '../../theme/app-theme';
+import { AppTheme, textTone } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/app-card';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { showMessage } from '../../widgets/message-bar';
+import { Button } from '../../widgets/touch-target';
 import { useMounted } from '../../widgets/use-mounted';
 
 export interface ContactCardProps {
@@ -112,6 +113,8 @@ function _Details({ contact, outline }: { contact: Contact; outline: string }) {
           mode="contained"
           icon="whatsapp"
           buttonColor={_whatsAppGreen}
+          // White on WhatsApp's green reads at 2:1; the theme's text colour at 8.7:1.
+          textColor={AppTheme.colors.onSurface}
           onPress={() => void _open(contact.whatsAppUrl, 'WhatsApp could not be opened.')}
           style={styles.action}
         >

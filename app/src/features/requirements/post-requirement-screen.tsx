@@ -2,7 +2,7 @@ import { addDays } from 'date-fns/addDays';
 import { startOfDay } from 'date-fns/startOfDay';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { weekdayDate } from '../../format/dates';
 import { fieldLimits } from '../../format/field-limits';
@@ -23,6 +23,7 @@ import { FilledButton } from '../../widgets/filled-button';
 import { FormField } from '../../widgets/form-field';
 import { LengthCounter } from '../../widgets/length-counter';
 import { showMessage } from '../../widgets/message-bar';
+import { Button, SegmentedChoice } from '../../widgets/touch-target';
 import { useSendAndClose } from '../../widgets/use-send-and-close';
 import { useUploads } from '../../widgets/use-uploads';
 import { PhotoStrip } from './photo-strip';
@@ -53,8 +54,6 @@ function _parseBudget(text: string): number | null | undefined {
 const _urgencies = [Urgency.low, Urgency.normal, Urgency.urgent].map((value) => ({
   value,
   label: urgencyLabel[value],
-  // Paper's 76 dp floor per segment pushes the third past a narrow window (200 % zoom); they share the row.
-  style: { minWidth: 0 },
 }));
 
 const _budgetTooHigh = `Enter a budget of at most ${formatMoney(fieldLimits.budget)}`;
@@ -266,11 +265,7 @@ export function PostRequirementScreen({ requirement: editing }: { requirement?: 
         </FormField>
 
         <FormField label="Urgency" above={12} below={6}>
-          <SegmentedButtons
-            value={urgency}
-            onValueChange={(value) => setUrgency(value as Urgency)}
-            buttons={_urgencies}
-          />
+          <SegmentedChoice value={urgency} onValueChange={setUrgency} segments={_urgencies} />
         </FormField>
 
         <FormField label="Preferred date (optional)" above={12} below={6}>
@@ -331,7 +326,8 @@ export function PostRequirementScreen({ requirement: editing }: { requirement?: 
 
 const styles = StyleSheet.create({
   form: { padding: 16 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The chips' touch boxes meet between lines; the pills inside them stay 8 apart across.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   description: { minHeight: 96 },
   dateButtonContent: { justifyContent: 'flex-start' },
   submit: { marginTop: 24 },

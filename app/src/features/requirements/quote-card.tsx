@@ -1,7 +1,7 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 import { countOf } from '../../format/count';
 import { formatDecimal } from '../../format/decimal';
 import { formatMoney } from '../../format/money';
@@ -13,6 +13,7 @@ import { AttachmentTile } from '../../widgets/attachment-tile';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { StarRating } from '../../widgets/star-rating';
 import { StatusChip } from '../../widgets/status-chip';
+import { Button } from '../../widgets/touch-target';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

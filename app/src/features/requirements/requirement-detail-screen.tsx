@@ -1,6 +1,5 @@
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { type Quotation, QuoteStatus } from '../../models/quotation';
 import { companyName, type QuoteEntry } from '../../models/quote-entry';
@@ -16,6 +15,7 @@ import { AsyncView } from '../../widgets/async-view';
 import { showConfirm } from '../../widgets/confirm-dialog';
 import { EmptyState } from '../../widgets/empty-state';
 import { showMessage, useMessageBarRoom } from '../../widgets/message-bar';
+import { Button } from '../../widgets/touch-target';
 import { useBusy } from '../../widgets/use-busy';
 import { useMounted } from '../../widgets/use-mounted';
 import { useResource } from '../../widgets/use-resource';

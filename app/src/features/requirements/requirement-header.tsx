@@ -1,7 +1,7 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { dayMonth } from '../../format/dates';
 import { formatMoney } from '../../format/money';
 import { requirementStatusLabel, urgencyLabel } from '../../format/requirement-labels';
@@ -11,6 +11,7 @@ import type { Requirement } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
 import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
+import { Button } from '../../widgets/touch-target';
 import { RequirementPictures } from './requirement-pictures';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

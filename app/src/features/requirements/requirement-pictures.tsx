@@ -22,10 +22,22 @@ export function RequirementPictures({
 }) {
   if (urls.length === 0) return null;
   const box = { width: size, height: size };
+  // Placeholder tiles show no picture, so screen readers count only the photos.
+  const photos = urls.filter(isUploadedPicture).length;
+  let shown = 0;
   return (
     <ScrollView horizontal contentContainerStyle={styles.strip} style={{ flexGrow: 0 }}>
-      {urls.map((url, index) =>
-        isUploadedPicture(url) ? (
+      {urls.map((url, index) => {
+        if (!isUploadedPicture(url))
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: placeholder names may repeat
+            <View key={`${url}-${index}`} style={[styles.placeholderTile, styles.placeholder, box]}>
+              <DecorativeIcon name="image-outline" size={28} color={_brand} />
+            </View>
+          );
+        shown += 1;
+        const description = `Photo ${shown} of ${photos}`;
+        return (
           <NetworkPicture
             // biome-ignore lint/suspicious/noArrayIndexKey: a record may name one picture twice
             key={`${url}-${index}`}
@@ -35,17 +47,12 @@ export function RequirementPictures({
             loading="icon"
             iconSize={Math.round(size / 3)}
             tintWhileLoading
-            label={`Site photo ${index + 1}`}
-            onPress={() => void showFullImage(url, title)}
+            label={description}
+            onPress={() => void showFullImage(url, title, description)}
             style={styles.tile}
           />
-        ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: placeholder names may repeat
-          <View key={`${url}-${index}`} style={[styles.placeholderTile, styles.placeholder, box]}>
-            <DecorativeIcon name="image-outline" size={28} color={_brand} />
-          </View>
-        ),
-      )}
+        );
+      })}
     </ScrollView>
   );
 }
