@@ -8,6 +8,7 @@
  * - Browse: with every integrator loaded, from the key press of one character in the search field to
  *   the frame that shows the narrowed list, painted (median over `keystrokes` presses).
  */
+import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { AdminApi } from '../support/admin-api.ts';
 import { AppApi, requestJson } from '../support/app-api.ts';
@@ -47,7 +48,7 @@ const _servedCategories = [
 ];
 const _jobTitle = 'Bench job';
 
-const _homeShown = `//*[@data-testid="page-home"][.//*[starts-with(@data-testid, "integrator-card-")] and .//*[starts-with(@aria-label, "${_jobTitle} ")]]`;
+const _homeShown = `//*[@data-testid="page-home"][.//*[starts-with(@data-testid, "integrator-card-")] and .//*[text()[starts-with(., "${_jobTitle} ")]]]`;
 const _homeEmpty = `//*[@data-testid="page-home"][.//*[@data-testid="top-integrators"] and .//*[text()="No requirements yet"]]`;
 
 // Every sample signs in through the login screen; the per-address code limits would stop a run.
@@ -89,13 +90,19 @@ const _keystrokeSource = `(() => new Promise((resolve) => {
   ).join(',');
   const before = rows();
   let start;
+  let handled;
   document.addEventListener('keydown', (event) => { start = event.timeStamp; }, { capture: true, once: true });
+  // The app handles the typed character (and React draws the narrowed list) between these two: the
+  // first listener of the input event and the last.
+  let inputAt;
+  document.addEventListener('input', () => { inputAt = performance.now(); }, { capture: true, once: true });
+  window.addEventListener('input', () => { handled = performance.now() - inputAt; }, { once: true });
   const frame = () => {
     if (start !== undefined && rows() !== before) {
       // The frame that shows the new rows is painted once this frame's work is done: a message
       // posted now is handled right after that.
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now() - start);
+      channel.port1.onmessage = () => resolve({ painted: performance.now() - start, handled });
       channel.port2.postMessage(null);
       return;
     }
@@ -105,7 +112,11 @@ const _keystrokeSource = `(() => new Promise((resolve) => {
 }))`;
 
 /** One character typed into the empty search with the full list loaded; ms to the narrowed list painted. */
-async function _keystroke(page: Page, character: string): Promise<number> {
+async function _keystroke(
+  page: Page,
+  character: string,
+  beforePress: () => Promise<void>,
+): Promise<{ painted: number; handled: number }> {
   const search = field(page, 'Search by company name');
   await search.fill('');
   await page.waitForFunction(
@@ -115,22 +126,73 @@ async function _keystroke(page: Page, character: string): Promise<number> {
     8,
   );
   await search.focus();
-  const measured = page.evaluate(`${_keystrokeSource}()`) as Promise<number>;
+  const measured = page.evaluate(`${_keystrokeSource}()`) as Promise<{ painted: number; handled: number }>;
   // The watcher must be in place before the key goes down.
   await page.waitForFunction(() => true);
+  await beforePress();
   await page.keyboard.press(character);
   return measured;
 }
 
-async function _measureBrowse(browser: Browser, baseUrl: string, client: Account, presses: number) {
+/** Where the page's main thread spent its time, summed over the presses (Chromium's own counters), ms. */
+interface _MainThread {
+  script: number;
+  style: number;
+  layout: number;
+  task: number;
+}
+
+async function _measureBrowse(
+  browser: Browser,
+  baseUrl: string,
+  client: Account,
+  presses: number,
+): Promise<{ times: number[]; handled: number[]; mainThread: _MainThread }> {
   const page = await newPage(browser);
   try {
     await signIn(page, baseUrl, client.phone, clientTabs);
     await openTab(page, 'Browse');
     await page.locator('[data-testid="page-browse"] [data-testid^="integrator-row-"]').first().waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const counters = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      const of = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+      return {
+        script: of('ScriptDuration'),
+        style: of('RecalcStyleDuration'),
+        layout: of('LayoutDuration'),
+        task: of('TaskDuration'),
+      };
+    };
+    // BENCH_BROWSE_PROFILE=file.cpuprofile keeps a CPU profile of each press, file-1.cpuprofile on
+    // (DevTools opens them).
+    const profileTo = process.env.BENCH_BROWSE_PROFILE;
+    if (profileTo) await cdp.send('Profiler.enable');
     const times: number[] = [];
-    for (let i = 0; i < presses; i++) times.push(await _keystroke(page, String(2 + (i % 8))));
-    return times;
+    const handled: number[] = [];
+    const mainThread: _MainThread = { script: 0, style: 0, layout: 0, task: 0 };
+    for (let i = 0; i < presses; i++) {
+      let before = await counters();
+      const press = await _keystroke(page, String(2 + (i % 8)), async () => {
+        if (profileTo) await cdp.send('Profiler.start');
+        before = await counters();
+      });
+      times.push(press.painted);
+      handled.push(press.handled);
+      if (profileTo) {
+        const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+        writeFileSync(profileTo.replace(/(\.cpuprofile)?$/, `-${i + 1}.cpuprofile`), JSON.stringify(profile));
+      }
+      // Read once the narrowed list is painted: what the press set off up to then, and the little
+      // the page does meanwhile.
+      const after = await counters();
+      for (const key of Object.keys(mainThread) as (keyof _MainThread)[])
+        mainThread[key] += after[key] - before[key];
+    }
+    return { times, handled, mainThread };
   } finally {
     await page.context().close();
   }
@@ -175,7 +237,11 @@ export async function benchClientWorkspace(
         `home run ${run + 1}: ${ms(homeFull[run].wall)} vs empty ${ms(homeEmpty[run].wall)}\n`,
       );
     }
-    const presses = await _measureBrowse(browser, full.baseUrl, lastClient!, options.keystrokes);
+    const {
+      times: presses,
+      handled,
+      mainThread,
+    } = await _measureBrowse(browser, full.baseUrl, lastClient!, options.keystrokes);
 
     const ranked = await requestJson(`${full.baseUrl}/app/integrators`, { token: lastClient!.token });
     const wall = (t: Timing[]) => median(t.map((x) => x.wall));
@@ -189,6 +255,9 @@ export async function benchClientWorkspace(
       `  ratio                                   ${homeRatio.toFixed(2)}× (target ≤ 2×) ${homeRatio <= 2 ? 'MET' : 'MISSED'}`,
       `Browse, ${Array.isArray(ranked) ? ranked.length : '?'} integrators loaded, one character typed → narrowed list painted (${presses.length} presses):`,
       `  median                                  ${ms(typed)}   (fastest ${ms(sorted[0])}, slowest ${ms(sorted[sorted.length - 1])}; target < 16 ms) ${typed < 16 ? 'MET' : 'MISSED'}`,
+      `  the input event handled (the narrowed list drawn by React) in ${ms(median(handled))} (median)`,
+      `  main thread per press, to just after the paint: tasks ${ms(mainThread.task / presses.length)}, ` +
+        `script ${ms(mainThread.script / presses.length)}, style ${ms(mainThread.style / presses.length)}, layout ${ms(mainThread.layout / presses.length)}`,
     ];
   } finally {
     await full.stop();

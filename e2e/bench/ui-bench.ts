@@ -8,8 +8,8 @@
  *   for a requirement with 20 quotations beside one with none, each next to the summed duration of
  *   the requests the screen made (the browser's resource timings).
  * - My Quotes: from the integrator's home shell appearing (the tab starts its fetch then) to the first
- *   quotation card on screen, for an integrator with 500 quotations, next to the summed duration of
- *   that tab's own requests (its quotation list and one requirement lookup per quotation).
+ *   quotation card on screen, for an integrator with 500 quotations, beside the empty state of an
+ *   integrator with none, each next to the summed duration of the tab's own request.
  * - Dashboard: from the home shell appearing to the four figures on screen, for that integrator
  *   (1,000 open leads in the category, 500 quotations) beside an account with nothing.
  * - Site photo upload: a 5 MB photo chosen on the post form to its link (./photo-upload-bench.ts).
@@ -135,48 +135,16 @@ async function measureFeed(browser: Browser, baseUrl: string, integrator: Accoun
 }
 
 const quotationListPattern = /\/app\/quotations\/integrator\//;
-const requirementLookupPattern = /\/app\/requirements\/[^/?]+$/;
 
 /**
- * My Quotes' own requests: every requirement lookup, and of the three quotation-list requests that
- * the shell's tabs make at once (Dashboard, Leads, My Quotes), the one that answered last before the
- * first lookup started — the tab looks its requirements up right after its list arrives.
+ * My Quotes' own request: of the quotation-list requests the shell's tabs make at once (Dashboard,
+ * Leads, My Quotes ask the same address), the one that answered last before the list was shown.
  */
 function myQuotesRequests(matching: Entry[]): Entry[] {
-  const lookups = matching.filter((e) => requirementLookupPattern.test(e.name));
-  const firstLookup = Math.min(...lookups.map((e) => e.startTime));
-  const lists = matching
-    .filter((e) => quotationListPattern.test(e.name) && e.responseEnd <= firstLookup + 1)
-    .sort((a, b) => b.responseEnd - a.responseEnd);
-  return [...lists.slice(0, 1), ...lookups];
+  return matching.sort((a, b) => b.responseEnd - a.responseEnd).slice(0, 1);
 }
 
-/**
- * The same requests as a bare loop in the page, one after the other, each body read as text: the
- * browser's own cost of requests made strictly in turn, as wall time over their summed durations.
- */
-const bareLoopSource = `(async ({ urls, token }) => {
-  performance.clearResourceTimings();
-  const t0 = performance.now();
-  for (const url of urls) {
-    const response = await fetch(url, { headers: { authorization: 'Bearer ' + token } });
-    await response.text();
-  }
-  const wall = performance.now() - t0;
-  const wanted = new Set(urls);
-  const summed = performance
-    .getEntriesByType('resource')
-    .filter((e) => wanted.has(e.name))
-    .reduce((sum, e) => sum + e.duration, 0);
-  return wall / summed;
-})`;
-
-async function measureMyQuotes(
-  browser: Browser,
-  baseUrl: string,
-  integrator: Account,
-  requirementIds: string[],
-): Promise<{ timing: Timing; bareLoop: number }> {
+async function measureMyQuotes(browser: Browser, baseUrl: string, integrator: Account): Promise<Timing> {
   const page = await newPage(browser);
   try {
     await page.goto(baseUrl);
@@ -188,20 +156,7 @@ async function measureMyQuotes(
     });
     await submitDemoCode(page, integrator.phone);
     await tab(page, 'My Quotes').click();
-    const timing = await result(
-      page,
-      new RegExp(`${quotationListPattern.source}|${requirementLookupPattern.source}`),
-      'watch',
-      myQuotesRequests,
-    );
-    const urls = [
-      `${baseUrl}/app/quotations/integrator/${encodeURIComponent(integrator.id)}`,
-      ...requirementIds.map((id) => `${baseUrl}/app/requirements/${encodeURIComponent(id)}`),
-    ];
-    const bareLoop = (await page.evaluate(
-      `${bareLoopSource}(${JSON.stringify({ urls, token: integrator.token })})`,
-    )) as number;
-    return { timing, bareLoop };
+    return await result(page, quotationListPattern, 'watch', myQuotesRequests);
   } finally {
     await page.context().close();
   }
@@ -299,7 +254,7 @@ async function main(): Promise<void> {
     const detailFull: Timing[] = [];
     const detailEmpty: Timing[] = [];
     const myQuotes: Timing[] = [];
-    const bareLoops: number[] = [];
+    const myQuotesEmpty: Timing[] = [];
     const dashboardFull: Timing[] = [];
     const dashboardEmpty: Timing[] = [];
     for (let run = 0; run < options.runs; run++) {
@@ -338,27 +293,24 @@ async function main(): Promise<void> {
           detailEmpty.push(timing);
         }
       }
-      const { timing: quotesTiming, bareLoop } = await measureMyQuotes(
-        browser,
-        server.baseUrl,
-        veteran,
-        leadIds.slice(0, options.history),
-      );
-      bareLoops.push(bareLoop);
-      expectShown(quotesTiming, 'list', 'My Quotes with a history');
-      if (quotesTiming.requestCount !== options.history + 1) {
-        throw new Error(
-          `My Quotes: expected ${options.history + 1} requests, saw ${quotesTiming.requestCount}`,
-        );
+      for (const who of fullFirst ? [veteran, idle] : [idle, veteran]) {
+        const timing = await measureMyQuotes(browser, server.baseUrl, who);
+        if (who === veteran) {
+          expectShown(timing, 'list', 'My Quotes with a history');
+          myQuotes.push(timing);
+        } else {
+          expectShown(timing, 'empty', 'My Quotes without quotations');
+          myQuotesEmpty.push(timing);
+        }
       }
-      myQuotes.push(quotesTiming);
       for (const who of fullFirst ? [veteran, idle] : [idle, veteran]) {
         const timing = await measureDashboard(browser, server.baseUrl, who);
         expectShown(timing, 'list', 'dashboard');
         (who === veteran ? dashboardFull : dashboardEmpty).push(timing);
       }
       process.stdout.write(
-        `run ${run + 1}: my quotes ${ms(myQuotes[run].wall)} (requests ${ms(myQuotes[run].requests)}); ` +
+        `run ${run + 1}: my quotes ${ms(myQuotes[run].wall)} (requests ${ms(myQuotes[run].requests)}) vs empty ` +
+          `${ms(myQuotesEmpty[run].wall)}; ` +
           `dashboard ${ms(dashboardFull[run].wall)} vs empty ${ms(dashboardEmpty[run].wall)}\n`,
       );
       process.stdout.write(
@@ -378,6 +330,8 @@ async function main(): Promise<void> {
     const ratio = (t: Timing[]) => median(t.map((x) => x.wall / x.requests));
     const feedRatio = wall(feedFull) / wall(feedEmpty);
     const dashboardRatio = wall(dashboardFull) / wall(dashboardEmpty);
+    const detailRatio = wall(detailFull) / wall(detailEmpty);
+    const myQuotesRatio = wall(myQuotes) / wall(myQuotesEmpty);
     const lines = [
       '',
       `UI benchmark (median of ${options.runs} runs, Chromium ${browser.version()})`,
@@ -390,11 +344,11 @@ async function main(): Promise<void> {
       `                       tap to first request ${ms(median(detailFull.map((t) => t.beforeFirstRequest)))}, between requests ${ms(median(detailFull.map((t) => t.idleBetweenRequests)))}, last answer to list ${ms(median(detailFull.map((t) => t.afterLastResponse)))}`,
       `  ratio to requests    ${ratio(detailFull).toFixed(2)}× (target ≤ 1.5×) ${ratio(detailFull) <= 1.5 ? 'MET' : 'MISSED'}`,
       `  empty list shown     ${ms(wall(detailEmpty))}   requests summed ${ms(reqs(detailEmpty))} (${detailEmpty[0]?.requestCount} requests), ratio ${ratio(detailEmpty).toFixed(2)}×`,
-      `My Quotes, ${options.history} quotations (one list request, then one requirement lookup per quotation, in turn):`,
-      `  list shown           ${ms(wall(myQuotes))}   requests summed ${ms(reqs(myQuotes))} (${myQuotes[0]?.requestCount} requests)`,
-      `                       shell to first request ${ms(median(myQuotes.map((t) => t.beforeFirstRequest)))}, between requests ${ms(median(myQuotes.map((t) => t.idleBetweenRequests)))}, last answer to list ${ms(median(myQuotes.map((t) => t.afterLastResponse)))}`,
-      `  ratio to requests    ${ratio(myQuotes).toFixed(2)}× (target ≤ 1.5×) ${ratio(myQuotes) <= 1.5 ? 'MET' : 'MISSED'}`,
-      `  the same ${myQuotes[0]?.requestCount} requests as a bare fetch loop in the page: ${median(bareLoops).toFixed(2)}× (the browser's floor for requests made in turn)`,
+      `  ${options.quotes} quotations ÷ none ${detailRatio.toFixed(2)}× (target ≤ 2×) ${detailRatio <= 2 ? 'MET' : 'MISSED'}`,
+      `My Quotes, ${options.history} quotations (one list request carrying each requirement's title and status):`,
+      `  list shown           ${ms(wall(myQuotes))}   request ${ms(reqs(myQuotes))}; last answer to list ${ms(median(myQuotes.map((t) => t.afterLastResponse)))}`,
+      `  empty account        ${ms(wall(myQuotesEmpty))}   request ${ms(reqs(myQuotesEmpty))}`,
+      `  ratio                ${myQuotesRatio.toFixed(2)}× (target ≤ 2×) ${myQuotesRatio <= 2 ? 'MET' : 'MISSED'}`,
       `Dashboard, ${options.leads} open leads and ${options.history} quotations:`,
       `  figures shown        ${ms(wall(dashboardFull))}   (its four requests and the other tabs' in flight: ${dashboardFull[0]?.requestCount}; last answer to figures ${ms(median(dashboardFull.map((t) => t.afterLastResponse)))})`,
       `  empty account        ${ms(wall(dashboardEmpty))}`,

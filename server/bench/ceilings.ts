@@ -1,7 +1,7 @@
 // The honest yardsticks of a read: what PostgreSQL itself serves for the exact statements of one
 // request (pgbench), and what the same server serves for the same bytes without any database work
-// (its /bench/same-bytes route, see BENCH_SAME_BYTES_DIR). Also the load of several server processes, driven from several
-// processes so the load generator is not the limit.
+// (its /bench/same-bytes route, see BENCH_SAME_BYTES_DIR). And the load itself, driven from several
+// processes with every process's CPU read, so one can see the load generator is not the limit.
 import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import type { Database, Queryable } from '../src/db/database.ts';
@@ -151,48 +152,168 @@ export async function pgbenchTps(
   }
 }
 
+export interface LoadRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  token?: string;
+  body?: string;
+}
+
 export interface SpreadResult {
   rps: number;
   p50: number;
   p99: number;
   non2xx: number;
   errors: number;
+  bytesPerResponse: number;
+  /** Each load generator's CPU over the run, in cores (1 = one core busy throughout). */
+  loadCpu: number[];
+  /** The server's processes (the primary and its workers), summed, in cores. */
+  serverCpu: number;
+  /** The database server's processes, summed, in cores; null on the embedded database. */
+  databaseCpu: number | null;
+  /** The machine's 1-minute load average at the end of the run. */
+  machineLoad: number;
 }
 
 /**
- * `connections` connections spread over `processes` load generators; rates add up, the latencies
- * reported are the worst generator's (a conservative stand-in for the merged percentiles).
+ * CPU time (user + system) a process has used so far, with that of its children that have ended
+ * (a database backend that closes keeps counting), in seconds; 0 once it is gone.
+ */
+function cpuSecondsOf(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime, stime, cutime and cstime are the 14th to 17th fields of the line, in ticks of 1/100 s.
+    return (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+function childrenOf(pid: number): number[] {
+  const found: number[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const ppid = Number(fs.readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+      if (ppid === pid) found.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+/** CPU seconds of `pid` and every process below it. */
+export function treeCpuSeconds(pid: number): number {
+  return cpuSecondsOf(pid) + childrenOf(pid).reduce((sum, child) => sum + treeCpuSeconds(child), 0);
+}
+
+/** The PostgreSQL server's main process (the parent of every backend), found through a backend. */
+export async function postmasterPid(databaseUrl: string): Promise<number | null> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    const stat = fs.readFileSync(`/proc/${rows[0].pid}/stat`, 'utf8');
+    return Number(stat.split(') ')[1].split(' ')[1]);
+  } catch {
+    // Not on this machine (a remote KELVORA_BENCH_PG_URL): its CPU is not ours to read.
+    return null;
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * `connections` connections spread over `processes` load generators, each a process of its own, so
+ * the load generator is not the limit; every generator's CPU and the server's are read over the
+ * run. Rates add up; the latencies reported are the worst generator's (a conservative stand-in for
+ * the merged percentiles). Each generator cycles through its own share of `requests` (dealt round),
+ * so requests that must not repeat (a quotation per pair) stay distinct across generators.
  */
 export async function spreadLoad(
   url: string,
-  requests: { path: string; token?: string }[],
-  connections: number,
-  seconds: number,
-  processes: number,
+  requests: LoadRequest[],
+  load: {
+    connections: number;
+    seconds: number;
+    processes: number;
+    serverPid: number;
+    databasePid: number | null;
+  },
 ): Promise<SpreadResult> {
-  const runs = Array.from({ length: processes }, (_, i) => {
-    const share = Math.floor(connections / processes) + (i < connections % processes ? 1 : 0);
-    const job = JSON.stringify({ url, connections: share, duration: seconds, requests });
-    return new Promise<SpreadResult>((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join(benchDir, 'load-child.ts'), job], {
-        stdio: ['ignore', 'pipe', 'inherit'],
+  const processes = Math.min(load.processes, load.connections);
+  const jobDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-load-'));
+  try {
+    const children = Array.from({ length: processes }, (_, i) => {
+      const share = Math.floor(load.connections / processes) + (i < load.connections % processes ? 1 : 0);
+      const mine = requests.filter((_, n) => n % processes === i);
+      const file = path.join(jobDir, `job-${i}.json`);
+      fs.writeFileSync(
+        file,
+        JSON.stringify({
+          url,
+          connections: share,
+          duration: load.seconds,
+          requests: mine.length ? mine : requests,
+        }),
+      );
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(benchDir, 'load-child.ts'), file], {
+        stdio: ['pipe', 'pipe', 'inherit'],
       });
       let out = '';
+      let readyNow: () => void = () => {};
+      const ready = new Promise<void>((resolve) => {
+        readyNow = resolve;
+      });
       child.stdout.on('data', (chunk: Buffer) => {
         out += chunk.toString();
+        if (out.startsWith('ready\n')) readyNow();
       });
-      child.once('exit', (code) => {
-        if (code !== 0) return reject(new Error(`a load generator stopped (exit ${code})`));
-        resolve(JSON.parse(out) as SpreadResult);
-      });
+      const done = new Promise<SpreadResult & { cpu: number; total: number; bytes: number }>(
+        (resolve, reject) => {
+          child.once('exit', (code) => {
+            if (code !== 0) return reject(new Error(`a load generator stopped (exit ${code})`));
+            resolve(JSON.parse(out.trim().split('\n').at(-1)!));
+          });
+        },
+      );
+      return { child, ready, done };
     });
-  });
-  const results = await Promise.all(runs);
-  return {
-    rps: results.reduce((sum, r) => sum + r.rps, 0),
-    p50: Math.max(...results.map((r) => r.p50)),
-    p99: Math.max(...results.map((r) => r.p99)),
-    non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
-    errors: results.reduce((sum, r) => sum + r.errors, 0),
-  };
+    await Promise.all(children.map((c) => c.ready));
+    const serverBefore = treeCpuSeconds(load.serverPid);
+    const databaseBefore = load.databasePid ? treeCpuSeconds(load.databasePid) : 0;
+    const started = performance.now();
+    for (const c of children) c.child.stdin?.end('go\n');
+    const results = await Promise.all(children.map((c) => c.done));
+    const seconds = (performance.now() - started) / 1000;
+    const serverCpu = (treeCpuSeconds(load.serverPid) - serverBefore) / seconds;
+    const databaseCpu = load.databasePid
+      ? (treeCpuSeconds(load.databasePid) - databaseBefore) / seconds
+      : null;
+    const total = results.reduce((sum, r) => sum + r.total, 0) || 1;
+    return {
+      rps: results.reduce((sum, r) => sum + r.rps, 0),
+      p50: Math.max(...results.map((r) => r.p50)),
+      p99: Math.max(...results.map((r) => r.p99)),
+      non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
+      errors: results.reduce((sum, r) => sum + r.errors, 0),
+      bytesPerResponse: results.reduce((sum, r) => sum + r.bytes, 0) / total,
+      loadCpu: results.map((r) => r.cpu),
+      serverCpu,
+      databaseCpu,
+      machineLoad: os.loadavg()[0],
+    };
+  } finally {
+    fs.rmSync(jobDir, { recursive: true, force: true });
+  }
+}
+
+/** "server 0.98, load 4 × 0.31/0.30/0.29/0.31, database 1.20 cores, machine load 7.1" */
+export function cpuLine(r: SpreadResult): string {
+  return (
+    `server ${r.serverCpu.toFixed(2)}, load ${r.loadCpu.length} × ${r.loadCpu.map((c) => c.toFixed(2)).join('/')}` +
+    `${r.databaseCpu === null ? '' : `, database ${r.databaseCpu.toFixed(2)}`} cores; machine load ${r.machineLoad.toFixed(1)}`
+  );
 }

@@ -1,17 +1,27 @@
 // One load generator of several, in a process of its own: a single autocannon saturates one core
-// well below what several server processes answer. Reads its job as JSON from argv[2], cycles
-// through the given requests and prints the result as JSON on stdout.
+// well below what the server answers. Reads its job from the JSON file named by argv[2], says
+// "ready" on stdout once loaded, starts on a line from stdin (so every generator starts at once and
+// the server's CPU is read over the load alone), cycles through the given requests and prints the
+// result, with the CPU it used itself, as JSON on the last line of stdout.
+import fs from 'node:fs';
+import readline from 'node:readline';
 import autocannon from 'autocannon';
 
 interface Job {
   url: string;
   connections: number;
   duration: number;
-  requests: { path: string; token?: string }[];
+  requests: { method: 'GET' | 'POST'; path: string; token?: string; body?: string }[];
 }
 
-const job = JSON.parse(process.argv[2]) as Job;
+const job = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as Job;
 let next = 0;
+process.stdout.write('ready\n');
+await new Promise<void>((resolve) =>
+  readline.createInterface({ input: process.stdin }).once('line', () => resolve()),
+);
+const cpuBefore = process.cpuUsage();
+const started = performance.now();
 const result = await autocannon({
   url: job.url,
   connections: job.connections,
@@ -19,24 +29,34 @@ const result = await autocannon({
   requests: [
     {
       setupRequest: (request) => {
-        const { path, token } = job.requests[next++ % job.requests.length];
+        const { method, path, token, body } = job.requests[next++ % job.requests.length];
         return {
           ...request,
-          method: 'GET',
+          method,
           path,
-          headers: token ? { authorization: `Bearer ${token}` } : {},
+          headers: {
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+            ...(body ? { 'content-type': 'application/json' } : {}),
+            // As a browser asks: what goes over the wire is what a user waits for.
+            'accept-encoding': 'gzip, deflate, br',
+          },
+          body,
         };
       },
     },
   ],
 });
+const cpu = process.cpuUsage(cpuBefore);
+const seconds = (performance.now() - started) / 1000;
 process.stdout.write(
-  JSON.stringify({
+  `${JSON.stringify({
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     non2xx: result.non2xx,
     errors: result.errors,
     total: result.requests.total,
-  }),
+    bytes: result.throughput.total,
+    cpu: (cpu.user + cpu.system) / 1e6 / seconds,
+  })}\n`,
 );

@@ -10,7 +10,10 @@
 //   --connections N     parallel connections (default 50)
 //   --db pglite|postgres|both   (default both; postgres is skipped with a note when unavailable)
 //   --scales A,B        data sizes relative to 1,000 integrators / 20,000 requirements / 50,000
-//                       quotations (default 0.1,1; use 1,10 for the full and the tenfold set)
+//                       quotations (default 1,10: the full and the tenfold set)
+//   --load-processes N  load generators, each a process of its own (default 8); every measure prints
+//                       each one's CPU beside the server's and the database's, and the machine's load
+//   --workers-load-processes N   load generators of the several-process run (default 12)
 //   --workers N         server processes of the several-process run on PostgreSQL (default 4; 1 skips it)
 //   --saturation N,S    first, on each database: N connections of mixed reads and writes for S seconds
 //                       against a server that has just started (default 200,30; 0,0 skips it)
@@ -27,7 +30,15 @@ import { openDatabase } from '../src/db/connection.ts';
 import { categoryIds } from '../src/domain/categories.ts';
 import { type LoadedData, loadBenchData, volumeAt } from './bench-data.ts';
 import { type DbKind, freshBenchDatabase } from './bench-database.ts';
-import { pgbenchAvailable, pgbenchScript, pgbenchTps, spreadLoad, statementsOf } from './ceilings.ts';
+import {
+  cpuLine,
+  pgbenchAvailable,
+  pgbenchScript,
+  pgbenchTps,
+  postmasterPid,
+  spreadLoad,
+  statementsOf,
+} from './ceilings.ts';
 import { runSaturation } from './saturation.ts';
 import { startServer } from './server-process.ts';
 import { type Cluster, startThrowawayPostgres } from './throwaway-postgres.ts';
@@ -37,7 +48,9 @@ const { values: opts } = parseArgs({
     duration: { type: 'string', default: '5' },
     connections: { type: 'string', default: '50' },
     db: { type: 'string', default: 'both' },
-    scales: { type: 'string', default: '0.1,1' },
+    scales: { type: 'string', default: '1,10' },
+    'load-processes': { type: 'string', default: '8' },
+    'workers-load-processes': { type: 'string', default: '12' },
     workers: { type: 'string', default: '4' },
     saturation: { type: 'string', default: '200,30' },
     only: { type: 'string', default: 'both' },
@@ -47,7 +60,15 @@ const duration = Number(opts.duration);
 const connections = Number(opts.connections);
 const scales = opts.scales.split(',').map(Number);
 const workers = Number(opts.workers);
-if (!(duration > 0) || !(connections > 0) || scales.some((s) => !(s > 0)) || scales.length === 0) {
+const loadProcesses = Number(opts['load-processes']);
+const workersLoadProcesses = Number(opts['workers-load-processes']);
+if (
+  !(duration > 0) ||
+  !(connections > 0) ||
+  !(loadProcesses >= 1) ||
+  scales.some((s) => !(s > 0)) ||
+  scales.length === 0
+) {
   throw new Error('bad --duration, --connections or --scales');
 }
 const [saturationConnections, saturationSeconds] = opts.saturation.split(',').map(Number);
@@ -71,6 +92,17 @@ interface Measurement {
   non2xx: number;
   errors: number;
   bytesPerResponse: number;
+  /** Where the CPU went during the run, as printed. */
+  cpu: string;
+  /** The busiest load generator's CPU, in cores: near 1 means the load, not the server, was the limit. */
+  busiestLoad: number;
+}
+
+/** A server under measure: its address, its process and the database server's. */
+interface Place {
+  baseUrl: string;
+  pid: number;
+  databasePid: number | null;
 }
 
 interface RunResult {
@@ -84,6 +116,12 @@ interface RunResult {
   peakRssMb: number;
   /** The ceilings, the longest list and the several-process run, as printed. */
   more: string[];
+  /** Each read's rate over its same-bytes route's. */
+  sameBytes: { name: string; ratio: number }[];
+  /** Each read's rate with WORKERS processes over one process's, and the busiest load generator then. */
+  several: { name: string; factor: number; busiestLoad: number }[];
+  /** The ranked list on the wire over its raw size. */
+  rankedWireShare: number;
 }
 
 function memoryMb(pid: number): { rss: number; peak: number } {
@@ -98,6 +136,8 @@ interface Target {
   method: 'GET' | 'POST';
   /** Called for every request; returns path, bearer token and body. */
   next: () => { path: string; token?: string; body?: string };
+  /** How many requests in a row may be made before they repeat (a write that must not repeat). */
+  distinct?: number;
 }
 
 function cannon(baseUrl: string, target: Target, load: { connections: number; overallRate?: number }) {
@@ -130,32 +170,51 @@ function cannon(baseUrl: string, target: Target, load: { connections: number; ov
 }
 
 /**
- * One endpoint at full load. With `writer`, that endpoint runs while a second client sends a trickle
- * of writes, as in real use: a server that keeps reads in memory until the next write shows here what
- * it does when writes keep coming.
+ * One endpoint at full load, from several load processes. With `writer`, that endpoint runs while a
+ * second client sends a trickle of writes, as in real use: a server that keeps reads in memory until
+ * the next write shows here what it does when writes keep coming.
  */
 async function measure(
-  baseUrl: string,
+  place: Place,
   target: Target,
   writer?: Target,
   load: { connections: number; beside?: { target: Target; perSecond: number } } = { connections },
 ): Promise<Measurement> {
   const beside = writer ? { target: writer, perSecond: writesPerSecond } : load.beside;
+  const sample = Array.from({ length: Math.min(target.distinct ?? 500, 40_000) }, () => ({
+    method: target.method,
+    ...target.next(),
+  }));
   const [result] = await Promise.all([
-    cannon(baseUrl, target, { connections: load.connections }),
-    ...(beside ? [cannon(baseUrl, beside.target, { connections: 1, overallRate: beside.perSecond })] : []),
+    spreadLoad(place.baseUrl, sample, {
+      connections: load.connections,
+      seconds: duration,
+      processes: loadProcesses,
+      serverPid: place.pid,
+      databasePid: place.databasePid,
+    }),
+    ...(beside
+      ? [cannon(place.baseUrl, beside.target, { connections: 1, overallRate: beside.perSecond })]
+      : []),
   ]);
-  const total = result.requests.total || 1;
   return {
     name: beside ? `${target.name} + ${beside.perSecond} ${writer ? 'writes' : 'lists'}/s` : target.name,
     read: target.read,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
+    rps: result.rps,
+    p50: result.p50,
+    p99: result.p99,
     non2xx: result.non2xx,
     errors: result.errors,
-    bytesPerResponse: result.throughput.total / total,
+    bytesPerResponse: result.bytesPerResponse,
+    cpu: cpuLine(result),
+    busiestLoad: Math.max(...result.loadCpu),
   };
+}
+
+/** One connection, in this process: a latency taken one request at a time. */
+async function measureAlone(baseUrl: string, target: Target): Promise<{ p50: number; p99: number }> {
+  const result = await cannon(baseUrl, target, { connections: 1 });
+  return { p50: result.latency.p50, p99: result.latency.p99 };
 }
 
 function cycle<T>(items: T[]): () => T {
@@ -206,10 +265,12 @@ function targetsFor(data: LoadedData, barePath: string): { bare: Target; endpoin
         },
       },
       {
-        // Every request quotes a different (integrator, open requirement) pair, as the app does.
+        // Every request quotes a different (integrator, open requirement) pair, as the app does; the
+        // load takes at most half of them, so the trickle of writes beside the reads still writes.
         name: 'POST /app/quotations',
         read: false,
         method: 'POST',
+        distinct: Math.floor(data.quotablePairs.length / 2),
         next: () => {
           const p = data.quotablePairs[nextPair++ % data.quotablePairs.length];
           return {
@@ -240,6 +301,7 @@ function targetsFor(data: LoadedData, barePath: string): { bare: Target; endpoin
         name: 'POST /app/requirements',
         read: false,
         method: 'POST',
+        distinct: 20_000,
         next: () => ({
           path: '/app/requirements',
           token: data.anyClient.token,
@@ -331,6 +393,8 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
 
   console.log(`  machine load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs`);
   let server = await startServer(env);
+  const databasePid = databaseUrl ? await postmasterPid(databaseUrl) : null;
+  let place: Place = { baseUrl: server.baseUrl, pid: server.pid, databasePid };
   try {
     const barePath = await pickBarePath(server.baseUrl);
     const { bare, endpoints } = targetsFor(data, barePath);
@@ -339,29 +403,32 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     const poster = endpoints.find((e) => e.name === 'POST /app/requirements')!;
     for (let i = 0; i < 30; i++) await checkAnswers(server.baseUrl, poster);
     const answerBytes: number[] = [];
+    const wireShare: number[] = [];
     for (const [i, t] of reads.entries()) {
       const body = await checkAnswers(server.baseUrl, t);
       answerBytes.push(Buffer.byteLength(body));
       fs.writeFileSync(path.join(sameBytesDir, `answer-${i}.json`), body);
       const wire = await wireSize(server.baseUrl, t);
+      wireShare.push(wire.bytes / Buffer.byteLength(body));
       console.log(
         `  ${t.name}: ${(Buffer.byteLength(body) / 1024).toFixed(1)} KiB per answer, ` +
           `${(wire.bytes / 1024).toFixed(1)} KiB on the wire (${wire.encoding}, ` +
           `${((100 * wire.bytes) / Buffer.byteLength(body)).toFixed(0)} %)`,
       );
     }
-    const bareResult = await measure(server.baseUrl, bare);
+    const bareResult = await measure(place, bare);
     const results: Measurement[] = [];
-    for (const t of endpoints) results.push(await measure(server.baseUrl, t));
+    for (const t of endpoints) results.push(await measure(place, t));
     const writer = endpoints.find((e) => !e.read)!;
-    for (const t of endpoints.filter((e) => e.read)) results.push(await measure(server.baseUrl, t, writer));
+    for (const t of endpoints.filter((e) => e.read)) results.push(await measure(place, t, writer));
     // The bare route once more at the end: the ratio uses the better of the two, so a warm-up
     // effect cannot flatter the endpoints.
-    const bareAgain = await measure(server.baseUrl, bare);
+    const bareAgain = await measure(place, bare);
     const bestBare = bareAgain.rps > bareResult.rps ? bareAgain : bareResult;
     const mem = memoryMb(server.pid);
 
     const more: string[] = [];
+    const sameBytes: { name: string; ratio: number }[] = [];
     more.push(
       `${pad('read: ceilings', 46)}${pad('answer', 9, true)}${pad('req/s', 9, true)}${pad('same bytes', 11, true)}` +
         `${pad('÷', 6, true)}${pad('pgbench', 9, true)}${pad('÷', 6, true)}  verdict (≥ 50 % of same bytes, ≥ 0.8 of pgbench, p99 < 50 ms)`,
@@ -375,7 +442,7 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
         : null;
     for (const [i, t] of reads.entries()) {
       const served = results.find((m) => m.name === t.name)!;
-      const same = await measure(server.baseUrl, {
+      const same = await measure(place, {
         name: `${t.name} (same bytes)`,
         read: true,
         method: 'GET',
@@ -388,12 +455,14 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
       if (served.rps < 0.5 * same.rps) problems.push('below 50 % of same bytes');
       if (tps !== null && served.rps < 0.8 * tps) problems.push('below 0.8 of pgbench');
       if (served.p99 >= p99LimitMs) problems.push(`p99 ≥ ${p99LimitMs} ms`);
+      sameBytes.push({ name: t.name, ratio: served.rps / same.rps });
       more.push(
         `${pad(t.name, 46)}${pad(`${(answerBytes[i] / 1024).toFixed(1)} KiB`, 9, true)}` +
           `${pad(Math.round(served.rps).toLocaleString('en'), 9, true)}${pad(Math.round(same.rps).toLocaleString('en'), 11, true)}` +
           `${pad((served.rps / same.rps).toFixed(2), 6, true)}${pad(tps === null ? '—' : Math.round(tps).toLocaleString('en'), 9, true)}` +
           `${pad(tps === null ? '—' : (served.rps / tps).toFixed(2), 6, true)}  ${problems.length ? problems.join(', ') : 'ok'}` +
           (traced ? `  (${traced[i].length} statements)` : ''),
+        `${pad('', 46)}same bytes: ${same.cpu}`,
       );
     }
 
@@ -406,10 +475,10 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
       next: () => ({ path: `/app/quotations/integrator/${busy.userId}`, token: busy.token }),
     };
     const busyBody = await checkAnswers(server.baseUrl, busyList);
-    const alone = await measure(server.baseUrl, busyList, undefined, { connections: 1 });
+    const alone = await measureAlone(server.baseUrl, busyList);
     const leads = reads[1];
     const leadsAlone = results.find((m) => m.name === leads.name)!;
-    const leadsBeside = await measure(server.baseUrl, leads, undefined, {
+    const leadsBeside = await measure(place, leads, undefined, {
       connections,
       beside: { target: busyList, perSecond: 5 },
     });
@@ -420,20 +489,46 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
         `(${leadsBeside.p99 <= Math.max(leadsAlone.p99 * 1.25, leadsAlone.p99 + 5) ? 'unmoved' : 'moved'})`,
     );
 
-    more.push(...(await marketplaceFigures(server.baseUrl, env.ADMIN_TOKEN, writer)));
+    more.push(...(await marketplaceFigures(place, env.ADMIN_TOKEN, writer)));
 
+    const several: { name: string; factor: number; busiestLoad: number }[] = [];
     if (db === 'postgres' && workers > 1) {
       await server.stop();
       server = await startServer({ ...env, WORKERS: String(workers) });
-      more.push(`${workers} server processes (WORKERS=${workers}), load from 4 processes:`);
+      place = { baseUrl: server.baseUrl, pid: server.pid, databasePid };
+      const processes = workersLoadProcesses;
+      more.push(
+        `${workers} server processes (WORKERS=${workers}), load from ${processes} processes (one process: from ${loadProcesses}):`,
+      );
+      // The one-process figures come from a server long warm (compiled code, caches filled, answers
+      // compressed); the new processes get the same before they are measured.
+      for (const t of reads) {
+        const sample = Array.from({ length: 500 }, () => ({ method: t.method, ...t.next() }));
+        await spreadLoad(server.baseUrl, sample, {
+          connections,
+          seconds: 2,
+          processes,
+          serverPid: server.pid,
+          databasePid,
+        });
+      }
       for (const t of reads) {
         const one = results.find((m) => m.name === t.name)!;
-        const sample = Array.from({ length: 200 }, () => t.next());
-        const many = await spreadLoad(server.baseUrl, sample, connections, duration, 4);
+        const sample = Array.from({ length: 500 }, () => ({ method: t.method, ...t.next() }));
+        const many = await spreadLoad(server.baseUrl, sample, {
+          connections,
+          seconds: duration,
+          processes,
+          serverPid: server.pid,
+          databasePid,
+        });
         const faults = many.non2xx + many.errors > 0 ? `, ${many.non2xx} non-2xx, ${many.errors} errors` : '';
+        several.push({ name: t.name, factor: many.rps / one.rps, busiestLoad: Math.max(...many.loadCpu) });
         more.push(
           `  ${pad(t.name, 44)}${pad(Math.round(many.rps).toLocaleString('en'), 9, true)} req/s, p99 ${many.p99} ms ` +
             `(${(many.rps / one.rps).toFixed(1)}× one process${faults})`,
+          `  ${pad('', 44)}${cpuLine(many)}`,
+          `  ${pad('', 44)}one process: ${one.cpu}`,
         );
       }
     }
@@ -447,6 +542,9 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
       rssMb: mem.rss,
       peakRssMb: mem.peak,
       more,
+      sameBytes,
+      several,
+      rankedWireShare: wireShare[0],
     };
   } finally {
     await server.stop();
@@ -460,7 +558,8 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
  * after a write (which the change channel makes every process forget the figures for) is counted
  * anew; between writes they are answered from memory.
  */
-async function marketplaceFigures(baseUrl: string, adminToken: string, writer: Target): Promise<string[]> {
+async function marketplaceFigures(place: Place, adminToken: string, writer: Target): Promise<string[]> {
+  const baseUrl = place.baseUrl;
   const lines = ['marketplace figures (GET /admin/api/marketplace), counted after a write, then remembered:'];
   for (const days of [7, 30, 90]) {
     const figuresPath = `/admin/api/marketplace?days=${days}`;
@@ -489,7 +588,7 @@ async function marketplaceFigures(baseUrl: string, adminToken: string, writer: T
       requirements = (JSON.parse(answer.body) as { totals: { requirements: number } }).totals.requirements;
     }
     counted.sort((a, b) => a - b);
-    const remembered = await measure(baseUrl, {
+    const remembered = await measure(place, {
       name: figuresPath,
       read: true,
       method: 'GET',
@@ -522,15 +621,58 @@ function report(run: RunResult): string[] {
     if (m.non2xx > 0 && !(m === run.bare && run.barePath !== '/app/health'))
       problems.push(`${m.non2xx} non-2xx`);
     if (m.errors > 0) problems.push(`${m.errors} errors`);
+    // A generator near a whole core is the limit itself: the figure says less about the server.
+    if (m.busiestLoad >= 0.9) problems.push('load generator saturated');
     lines.push(
       `${pad(m.name, 58)}${pad(Math.round(m.rps).toLocaleString('en'), 9, true)}${pad(String(m.p50), 8, true)}` +
         `${pad(String(m.p99), 8, true)}${pad(`${(ratio * 100).toFixed(1)} %`, 9, true)}  ${problems.length ? problems.join(', ') : 'ok'}`,
+      `${pad('', 4)}${m.cpu}`,
     );
   }
   lines.push(
     `server memory after the run: RSS ${run.rssMb.toFixed(0)} MB, peak ${run.peakRssMb.toFixed(0)} MB`,
   );
   lines.push(...run.more);
+  return lines;
+}
+
+/** The figures the speed work is held to, from the PostgreSQL runs, one line each. */
+function targetLines(runs: RunResult[]): string[] {
+  const lines = ['targets (PostgreSQL, one process unless said):'];
+  const verdict = (ok: boolean) => (ok ? 'MET' : 'MISSED');
+  const find = (run: RunResult, name: string) => run.endpoints.find((m) => m.name === name)!;
+  for (const run of runs) {
+    const ranked = find(run, 'GET /app/integrators');
+    lines.push(
+      `  ${run.scale}×: ranked integrators p99 ${ranked.p99} ms at ${connections} connections (< 100 ms) ${verdict(ranked.p99 < 100)}; ` +
+        `on the wire ${(run.rankedWireShare * 100).toFixed(0)} % of raw (≤ 25 %) ${verdict(run.rankedWireShare <= 0.25)}`,
+    );
+    for (const r of run.sameBytes) {
+      lines.push(
+        `  ${run.scale}×: ${pad(r.name, 44)} ÷ same bytes ${r.ratio.toFixed(2)} (≥ 0.6) ${verdict(r.ratio >= 0.6)}`,
+      );
+    }
+    const post = find(run, 'POST /app/requirements');
+    lines.push(
+      `  ${run.scale}×: POST /app/requirements ${Math.round(post.rps).toLocaleString('en')} req/s (≥ 1,500 at 1×)` +
+        `${run.scale === 1 ? ` ${verdict(post.rps >= 1500)}` : ''}`,
+    );
+    for (const w of run.several) {
+      lines.push(
+        `  ${run.scale}×: WORKERS=${workers} ${pad(w.name, 40)} ${w.factor.toFixed(1)}× one process (≥ 3.5×) ` +
+          `${verdict(w.factor >= 3.5)}; busiest load generator ${w.busiestLoad.toFixed(2)} cores`,
+      );
+    }
+  }
+  const one = runs.find((r) => r.scale === 1);
+  const ten = runs.find((r) => r.scale === 10);
+  if (one && ten) {
+    const a = find(one, 'POST /app/requirements').rps;
+    const b = find(ten, 'POST /app/requirements').rps;
+    lines.push(
+      `  POST /app/requirements 1× → 10×: ${(a / b).toFixed(2)}× slower (within 2×) ${verdict(a / b <= 2)}`,
+    );
+  }
   return lines;
 }
 
@@ -598,6 +740,7 @@ async function main() {
         );
       }
       for (let i = 1; i < runs.length; i++) summary.push(...growth(runs[i - 1], runs[i]));
+      if (kind === 'postgres') summary.push('', ...targetLines(runs));
     }
   } finally {
     await cluster?.stop();

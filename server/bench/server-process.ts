@@ -27,10 +27,16 @@ export interface RunningServer {
   kill(): Promise<void>;
 }
 
-/** Starts the server with `env` over demo defaults (no seed data, demo codes, a random admin token). */
-export async function startServer(env: Record<string, string>): Promise<RunningServer> {
+/**
+ * Starts the server with `env` over demo defaults (no seed data, demo codes, a random admin token);
+ * `nodeArgs` go to its Node (a CPU profile, say).
+ */
+export async function startServer(
+  env: Record<string, string>,
+  nodeArgs: string[] = [],
+): Promise<RunningServer> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: {
       ...process.env,

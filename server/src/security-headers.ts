@@ -1,4 +1,4 @@
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from './settings.ts';
@@ -76,7 +76,14 @@ export function securityHeaders(settings: Settings) {
   // The plugin's types describe helmet's CommonJS build, this import its ES one: the same options.
   const middleware = helmet(options as HelmetOptions);
   return {
-    register: (app: FastifyInstance) => app.register(fastifyHelmet, { global: true, ...options }),
+    // One middleware built at start-up for every answer: the plugin builds helmet's middleware anew
+    // on every request (its policy text parsed and written each time), a tenth of a cached read's CPU.
+    register: (app: FastifyInstance) => {
+      app.addHook('onRequest', (request, reply, done) => {
+        middleware(request.raw, reply.raw, () => {});
+        done();
+      });
+    },
     /** The same headers on an answer given before routing (the router's own refusals), which no hook sees. */
     apply: (request: FastifyRequest, reply: FastifyReply) => middleware(request.raw, reply.raw, () => {}),
   };

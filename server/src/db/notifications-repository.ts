@@ -122,24 +122,28 @@ export interface FanOutRow {
   requirement_id: string | null;
 }
 
-/** Takes the oldest queued fan-out no live process holds, for a minute. */
-export async function claimFanOut(q: Queryable): Promise<FanOutRow | null> {
-  const rows = await q.query<FanOutRow>(
+/**
+ * Takes the oldest queued fan-outs no live process holds (at most `limit`), for a minute. Under a
+ * burst of new leads one drain takes many at once, so the queue's own statements are paid per batch,
+ * not per lead.
+ */
+export async function claimFanOuts(q: Queryable, limit: number): Promise<FanOutRow[]> {
+  return q.query<FanOutRow>(
     `UPDATE notification_fan_out SET claimed_until = now() + interval '1 minute'
-     WHERE id = (SELECT id FROM notification_fan_out WHERE claimed_until IS NULL OR claimed_until < now()
-                 ORDER BY created_at, id LIMIT 1 FOR UPDATE SKIP LOCKED)
+     WHERE id IN (SELECT id FROM notification_fan_out WHERE claimed_until IS NULL OR claimed_until < now()
+                  ORDER BY created_at, id LIMIT $1 FOR UPDATE SKIP LOCKED)
      RETURNING id, created_at, category_id, except_user_id, title, body, requirement_id`,
+    [limit],
   );
-  return rows[0] ?? null;
 }
 
-/** Marks the fan-out's notifications written; false when they already were. */
-export async function markFannedOut(q: Queryable, id: string): Promise<boolean> {
-  const rows = await q.query(
-    'UPDATE notification_fan_out SET notified_at = now() WHERE id = $1 AND notified_at IS NULL RETURNING id',
-    [id],
+/** Marks the fan-outs' notifications written; answers the ids that were not yet. */
+export async function markFannedOut(q: Queryable, ids: string[]): Promise<Set<string>> {
+  const rows = await q.query<{ id: string }>(
+    'UPDATE notification_fan_out SET notified_at = now() WHERE id = ANY($1::uuid[]) AND notified_at IS NULL RETURNING id',
+    [ids],
   );
-  return rows.length > 0;
+  return new Set(rows.map((row) => row.id));
 }
 
 /** Who got the notifications an earlier fan-out of the row wrote. */
@@ -152,6 +156,39 @@ export async function recipientsOfFanOut(q: Queryable, job: FanOutRow): Promise<
   return rows.map((row) => row.user_id);
 }
 
-export async function deleteFanOut(q: Queryable, id: string): Promise<void> {
-  await q.query('DELETE FROM notification_fan_out WHERE id = $1', [id]);
+/** The new-lead notifications of several fan-outs in one statement: `recipients[i]` get `jobs[i]`'s. */
+export async function insertFannedOut(
+  q: Queryable,
+  jobs: FanOutRow[],
+  recipients: string[][],
+): Promise<void> {
+  const users: string[] = [];
+  const of: number[] = [];
+  recipients.forEach((ids, i) => {
+    for (const id of ids) {
+      users.push(id);
+      of.push(i + 1);
+    }
+  });
+  if (users.length === 0) return;
+  await q.query(
+    `INSERT INTO notifications (id, user_id, title, body, created_at, read, requirement_id, image_url, offer_id, broadcast_id, thread_id)
+     SELECT gen_random_uuid(), r.u, j.title, j.body, j.created_at, false, j.requirement_id, NULL, NULL, NULL, NULL
+     FROM unnest($1::uuid[], $2::int[]) WITH ORDINALITY AS r(u, job, n)
+     JOIN unnest($3::text[], $4::text[], $5::timestamptz[], $6::uuid[]) WITH ORDINALITY AS j(title, body, created_at, requirement_id, job)
+       ON j.job = r.job
+     ORDER BY r.n`,
+    [
+      users,
+      of,
+      jobs.map((j) => j.title),
+      jobs.map((j) => j.body),
+      jobs.map((j) => new Date(j.created_at).toISOString()),
+      jobs.map((j) => j.requirement_id),
+    ],
+  );
+}
+
+export async function deleteFanOuts(q: Queryable, ids: string[]): Promise<void> {
+  await q.query('DELETE FROM notification_fan_out WHERE id = ANY($1::uuid[])', [ids]);
 }

@@ -32,6 +32,15 @@ export interface ChangeWatcher {
   lost(): void;
 }
 
+interface Statement {
+  id: number | null;
+  tables: string[];
+  /** Every table it reads announces its changes. */
+  announced: boolean;
+}
+
+const isAnnounced = (tag: string) => announcedTables.has(tag.split('|')[0]);
+
 interface Answer {
   rows: unknown[];
   tags: string[];
@@ -55,7 +64,10 @@ export class ReadCache {
   /** Rows held in all answers; past the budget the oldest answers are dropped, which bounds the memory. */
   private weight = 0;
   private static readonly rowBudget = 50_000;
+  private static readonly statementBudget = 10_000;
   private readonly watchers = new Set<ChangeWatcher>();
+  /** Every statement text seen, by text (the code's statements: a fixed, small set). */
+  private readonly statements = new Map<string, Statement>();
 
   /** Answers remembered and the rows they weigh. */
   get size(): { answers: number; rows: number } {
@@ -112,9 +124,10 @@ export class ReadCache {
     load: () => Promise<T[]>,
   ): Promise<T[]> {
     if (!this.listening) return load();
-    const fixedTags = typeof dependsOn === 'function' ? null : (dependsOn ?? tablesRead(sql));
-    if (fixedTags && !fixedTags.every((tag) => announcedTables.has(tag.split('|')[0]))) return load();
-    const key = `${sql}\u0000${JSON.stringify(params)}`;
+    const statement = this.statementOf(sql);
+    const fixedTags = typeof dependsOn === 'function' ? null : (dependsOn ?? statement.tables);
+    if (fixedTags && !(dependsOn ? fixedTags.every(isAnnounced) : statement.announced)) return load();
+    const key = `${statement.id ?? sql}\u0000${JSON.stringify(params)}`;
     const known = this.answers.get(key);
     if (known) return known.rows as T[];
     // Many requests often ask the same thing at once; a load started with no change since gives
@@ -148,6 +161,26 @@ export class ReadCache {
       this.byTag.set(tag, keys);
     }
     return rows;
+  }
+
+  /**
+   * A statement's number and the tables it reads, worked out once: the same few statements are asked
+   * thousands of times a second, and the key of an answer is then short instead of the whole text.
+   */
+  private statementOf(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      const tables = tablesRead(sql);
+      // Should texts ever be built from values, the table stops growing and they key by their text.
+      const numbered = this.statements.size < ReadCache.statementBudget;
+      statement = {
+        id: numbered ? this.statements.size : null,
+        tables,
+        announced: tables.every(isAnnounced),
+      };
+      if (numbered) this.statements.set(sql, statement);
+    }
+    return statement;
   }
 
   private forgetTag(tag: string): void {

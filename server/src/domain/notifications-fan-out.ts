@@ -2,8 +2,9 @@ import type { Database, Queryable } from '../db/database.ts';
 import { deleteTokens, tokensOfUsers } from '../db/devices-repository.ts';
 import { newId } from '../db/ids.ts';
 import {
-  claimFanOut,
-  deleteFanOut,
+  claimFanOuts,
+  deleteFanOuts,
+  insertFannedOut,
   insertForAudience,
   insertNotifications,
   markFannedOut,
@@ -25,6 +26,8 @@ export type Pending = Written | { queued: true };
 
 /** How often every process looks for fan-outs left behind (by a process that died after its commit). */
 const fanOutEveryMs = 5_000;
+/** Queued fan-outs one drain takes at once. */
+const fanOutBatch = 50;
 
 /**
  * Notifications are written inside the transaction of the change they report; their pushes go out
@@ -139,25 +142,48 @@ export class Notifier {
     });
   }
 
-  /** Fans out the oldest row nobody holds; false when there is none. */
+  /** Fans out the oldest rows nobody holds; false when there is none. */
   private async fanOutOne(): Promise<boolean> {
-    const job = await claimFanOut(this.db);
-    if (!job) return false;
-    const notification: NewNotification = {
-      title: job.title,
-      body: job.body,
-      requirementId: job.requirement_id,
-    };
+    const jobs = await claimFanOuts(this.db, fanOutBatch);
+    if (jobs.length === 0) return false;
     const recipients = await this.db.transaction(async (tx) => {
       // A row whose notifications were written (by a process that stopped before its pushes) gets
-      // only the pushes; the mark and the notifications commit together, so no one gets two.
-      if (!(await markFannedOut(tx, job.id))) return recipientsOfFanOut(tx, job);
-      const ids = await approvedIntegratorIdsForCategory(tx, job.category_id, job.except_user_id);
-      await insertNotifications(tx, ids, notification, job.created_at);
+      // only the pushes; the marks and the notifications commit together, so no one gets two.
+      const fresh = await markFannedOut(
+        tx,
+        jobs.map((job) => job.id),
+      );
+      // Leads of one category from one client reach the same integrators: asked once per batch.
+      const audiences = new Map<string, string[]>();
+      const ids: string[][] = [];
+      for (const job of jobs) {
+        if (!fresh.has(job.id)) {
+          ids.push(await recipientsOfFanOut(tx, job));
+          continue;
+        }
+        const key = `${job.category_id}|${job.except_user_id}`;
+        let audience = audiences.get(key);
+        if (!audience) {
+          audience = await approvedIntegratorIdsForCategory(tx, job.category_id, job.except_user_id);
+          audiences.set(key, audience);
+        }
+        ids.push(audience);
+      }
+      const written = jobs.map((job, i) => (fresh.has(job.id) ? ids[i] : []));
+      await insertFannedOut(tx, jobs, written);
       return ids;
     });
-    await this.sendPushes(recipients, notification);
-    await deleteFanOut(this.db, job.id);
+    for (const [i, job] of jobs.entries()) {
+      await this.sendPushes(recipients[i], {
+        title: job.title,
+        body: job.body,
+        requirementId: job.requirement_id,
+      });
+    }
+    await deleteFanOuts(
+      this.db,
+      jobs.map((job) => job.id),
+    );
     return true;
   }
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/database.ts';
 import { newId } from '../db/ids.ts';
 import {
@@ -20,7 +20,8 @@ export const registrationLifetimeMs = 15 * minute;
 /** last_used_at is refreshed at most this often, so reads do not all turn into writes. */
 const touchIntervalMs = minute;
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+// Every signed-in request hashes its token: the one-shot form, without a hash object per request.
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 async function issue(q: Queryable, row: Omit<SessionRow, 'id' | 'token_hash'>): Promise<string> {
   const token = randomBytes(32).toString('base64url');

@@ -76,9 +76,21 @@ export class EncodedAnswers {
   }
 }
 
+/** Browsers send a handful of distinct headers: each is read once. */
+const encodingOfHeader = new Map<string, 'br' | 'gzip' | null>();
+
 /** The encoding to send for an Accept-Encoding header: brotli over gzip, none when neither is taken. */
 export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const known = encodingOfHeader.get(text);
+  if (known !== undefined) return known;
+  const encoding = encodingOf(text);
+  // Bounded: a client sending ever new headers cannot grow it.
+  if (encodingOfHeader.size < 256) encodingOfHeader.set(text, encoding);
+  return encoding;
+}
+
+function encodingOf(text: string): 'br' | 'gzip' | null {
   const weights = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
