@@ -69,6 +69,20 @@ export function uploadedPhotoName(link: string): string | null {
   return uploadedLink.exec(link)?.[1] ?? null;
 }
 
+/** The uploads a requirement's photo links name, refused when there are too many or one is named twice. */
+function uploadedPhotoNames(imageUrls: readonly string[]): string[] {
+  const photos = imageUrls.map(uploadedPhotoName).filter((name) => name !== null);
+  if (photos.length > maxPhotosPerRequirement) {
+    throw refuse.invalid(
+      `A requirement can have at most ${maxPhotosPerRequirement} photos`,
+      'upload_not_yours',
+    );
+  }
+  if (new Set(photos).size !== photos.length)
+    throw refuse.invalid('The same photo is named twice', 'upload_not_yours');
+  return photos;
+}
+
 /**
  * Posts an open requirement of the client and tells every approved integrator of its category. The
  * client's uploaded photos it names are attached to it in the same transaction; other texts (the
@@ -79,15 +93,7 @@ export async function postRequirement(
   client: UserRow,
   requirement: NewRequirement,
 ): Promise<RequirementRow> {
-  const photos = requirement.image_urls.map(uploadedPhotoName).filter((name) => name !== null);
-  if (photos.length > maxPhotosPerRequirement) {
-    throw refuse.invalid(
-      `A requirement can have at most ${maxPhotosPerRequirement} photos`,
-      'upload_not_yours',
-    );
-  }
-  if (new Set(photos).size !== photos.length)
-    throw refuse.invalid('The same photo is named twice', 'upload_not_yours');
+  const photos = uploadedPhotoNames(requirement.image_urls);
   const { created, pending } = await ctx.db.transaction(async (tx) => {
     const created = await insertRequirement(tx, {
       ...requirement,
@@ -279,15 +285,7 @@ async function editRequirement(
   };
   if (fields.title === '') throw refuse.invalid('Please enter a title');
   if (fields.location === '') throw refuse.invalid('Please enter a location');
-  const photos = fields.image_urls.map(uploadedPhotoName).filter((name) => name !== null);
-  if (photos.length > maxPhotosPerRequirement) {
-    throw refuse.invalid(
-      `A requirement can have at most ${maxPhotosPerRequirement} photos`,
-      'upload_not_yours',
-    );
-  }
-  if (new Set(photos).size !== photos.length)
-    throw refuse.invalid('The same photo is named twice', 'upload_not_yours');
+  const photos = uploadedPhotoNames(fields.image_urls);
   const kept = new Set(current.image_urls.map(uploadedPhotoName));
   const added = photos.filter((name) => !kept.has(name));
   const { edited, pending } = await ctx.db.transaction(async (tx) => {

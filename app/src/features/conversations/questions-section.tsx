@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import type { Thread } from '../../models/conversation';
 import { push } from '../../navigation/navigator';
-import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme } from '../../theme/app-theme';
+import { useThreads } from './use-threads';
 
 /**
  * On the client's requirement page: the conversations with integrators who have not quoted (those
@@ -12,26 +12,8 @@ import { AppTheme } from '../../theme/app-theme';
  * are none or they cannot be loaded; a new message reloads it.
  */
 export function QuestionsSection({ requirementId }: { requirementId: string }) {
-  const appState = useAppStateOnce();
-  const [threads, setThreads] = useState<readonly Thread[]>([]);
-  useEffect(() => {
-    let current = true;
-    const load = () =>
-      appState.api.threads(requirementId).then(
-        (all) => {
-          if (current) setThreads(all.filter((t) => !t.quoted));
-        },
-        () => undefined,
-      );
-    void load();
-    const stop = appState.onLiveEvent((event) => {
-      if (event.kind !== 'unread') void load();
-    });
-    return () => {
-      current = false;
-      stop();
-    };
-  }, [appState, requirementId]);
+  const all = useThreads(requirementId);
+  const threads = useMemo(() => all.filter((t) => !t.quoted), [all]);
   if (threads.length === 0) return null;
   return (
     <View style={styles.section}>

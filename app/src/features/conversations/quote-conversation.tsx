@@ -7,7 +7,7 @@ import { useAppStateOnce } from '../../state/app-state';
 import { showMessage } from '../../widgets/message-bar';
 import { Button } from '../../widgets/touch-target';
 import { UnreadCount } from './unread-count';
-import { useThreadsByRequirement } from './use-threads-by-requirement';
+import { useThreadsByRequirement } from './use-threads';
 
 /**
  * On the integrator's quote page: the way into their conversation with the client, with its unread

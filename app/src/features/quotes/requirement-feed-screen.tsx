@@ -22,7 +22,7 @@ import { StatusChip } from '../../widgets/status-chip';
 import { Button } from '../../widgets/touch-target';
 import { useMounted } from '../../widgets/use-mounted';
 import { UnreadCount } from '../conversations/unread-count';
-import { useThreadsByRequirement } from '../conversations/use-threads-by-requirement';
+import { useThreadsByRequirement } from '../conversations/use-threads';
 import { RequirementPictures } from '../requirements/requirement-pictures';
 import { UpdatedMark } from '../requirements/updated-mark';
 
