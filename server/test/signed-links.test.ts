@@ -48,4 +48,20 @@ describe('signed file links', () => {
       !signer.verify(old.pathname, old.searchParams.get('expires') ?? '', old.searchParams.get('sig') ?? ''),
     );
   });
+
+  test('long answers: one without links is answered as it is, one beside it with links is signed', () => {
+    const signer = new LinkSigner(Buffer.alloc(32, 7), () => new Date(Date.UTC(2027, 0, 10, 9, 30)), null);
+    // Two long feeds of the same length, one with a link and one without: the remembered one may not
+    // stand in for the other.
+    const filler = 'x'.repeat(20_000);
+    const plain = JSON.stringify([{ title: filler, imageUrls: [`/xiles/${photo(1).slice(7)}`] }]);
+    const linked = JSON.stringify([{ title: filler, imageUrls: [photo(1)] }]);
+    assert.equal(plain.length, linked.length);
+    for (let round = 0; round < 2; round++) {
+      // A copy, as the read cache hands out a new text for each key.
+      assert.equal(signFileLinks(signer, (' ' + plain).slice(1)), plain);
+      const signed = signFileLinks(signer, (' ' + linked).slice(1));
+      assert.match(signed, /00000001-[^"]+\.jpg\?expires=\d+&sig=/);
+    }
+  });
 });

@@ -45,14 +45,18 @@ export class LinkSigner {
     }
   }
 
-  /** `json` with every stored file link in it signed (see `signFileLinks`). */
+  /**
+   * `json` with every stored file link in it signed (see `signFileLinks`). Texts with no link are
+   * remembered too (as themselves): finding that an 85 KiB lead feed holds none is a scan of all of
+   * it, which cost more than the rest of sending it, while the lookup compares two texts at most.
+   */
   signTextLinks(json: string, signAll: (json: string) => string): string {
     this._forget(this._expiresNow());
     const known = this._signedTexts.get(json);
     if (known !== undefined) return known;
     const signed = signAll(json);
     this._signedTexts.set(json, signed);
-    this._signedTextChars += json.length + signed.length;
+    this._signedTextChars += signed === json ? json.length : json.length + signed.length;
     return signed;
   }
 
@@ -87,16 +91,21 @@ export class LinkSigner {
 // text, where the quote would be escaped), exactly as the app stored it.
 const storedFileLink = /([[,:]\s*)"(\/files\/[0-9a-f-]{36}\.(?:png|jpg|webp|gif|pdf))"/g;
 
+/** Below this many characters a scan for links costs less than looking the text up. */
+const scanEachTimeBelow = 4096;
+
 /**
  * Users' uploads are private, and pictures are loaded by image views that cannot send the bearer
  * header either: every stored `/files/…` link in an answer's JSON text becomes a signed one. Only
  * answers read by someone who may read the files pass through here.
  */
 export function signFileLinks(signer: LinkSigner, json: string): string {
-  if (!json.includes('"/files/')) return json;
-  return signer.signTextLinks(json, (text) =>
-    text.replace(storedFileLink, (_all, before: string, path: string) => `${before}"${signer.sign(path)}"`),
-  );
+  // A short text is scanned on every call; a long one is looked up first, with or without links.
+  const signAll = (text: string) =>
+    text.replace(storedFileLink, (_all, before: string, path: string) => `${before}"${signer.sign(path)}"`);
+  if (json.length < scanEachTimeBelow)
+    return json.includes('/files/') ? signer.signTextLinks(json, signAll) : json;
+  return signer.signTextLinks(json, (text) => (text.includes('/files/') ? signAll(text) : text));
 }
 
 /** One link of a record (a photo, an attachment) signed as `signFileLinks` signs them in JSON text. */
