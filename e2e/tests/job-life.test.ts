@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { type Account, approvedAccount } from '../support/accounts.ts';
 import { newPhone, requestJson } from '../support/app-api.ts';
 import { axeScan, blocking, describe } from '../support/axe.ts';
-import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
+import {
+  browserTest,
+  browserTestOptions,
+  type E2eEnvironment,
+  useE2eEnvironment,
+} from '../support/browser-test.ts';
 import {
   button,
   clientTabs,
@@ -19,23 +25,25 @@ import {
 
 const environment = useE2eEnvironment();
 
+/** Approved CCTV integrators, one for each company, signed in through the API. */
+function cctvIntegrators(env: E2eEnvironment, companies: string[]): Promise<Account[]> {
+  return Promise.all(
+    companies.map((company) =>
+      approvedAccount(
+        env,
+        { name: `${company} contact`, role: 'integrator', companyName: company },
+        { categories: ['cctv'] },
+      ),
+    ),
+  );
+}
+
 test(
   'a client closes an open requirement and it leaves the Leads; a revised quote reads "Revised" with its new total; a withdrawn one cannot be accepted',
   browserTestOptions,
   browserTest(environment, async ({ env, newPage }) => {
-    const clientPhone = newPhone();
-    await env.api.register(clientPhone, { name: 'Nisha Rao', role: 'client' });
-    await env.admin.approveByPhone(clientPhone);
-    const client = await env.api.signIn(clientPhone);
-    const integrators = [];
-    for (const company of ['Northwind CCTV', 'Southgate Security']) {
-      const phone = newPhone();
-      await env.api.register(phone, { name: `${company} contact`, role: 'integrator', companyName: company });
-      await env.admin.approveByPhone(phone);
-      const signed = await env.api.signIn(phone);
-      const user = await env.api.updateUser({ ...signed.user, categories: ['cctv'] }, signed.token);
-      integrators.push({ phone, user, token: signed.token });
-    }
+    const client = await approvedAccount(env, { name: 'Nisha Rao', role: 'client' });
+    const integrators = await cctvIntegrators(env, ['Northwind CCTV', 'Southgate Security']);
     const closing = await env.api.postRequirement(client, {
       title: 'Cameras for a closing shop',
       categoryId: 'cctv',
@@ -58,7 +66,7 @@ test(
     await see(integratorPage, 'Cameras for a busy warehouse');
 
     const clientPage = await newPage('client');
-    await signIn(clientPage, env.server.baseUrl, clientPhone, clientTabs);
+    await signIn(clientPage, env.server.baseUrl, client.phone, clientTabs);
     await openTab(clientPage, 'Requirements');
     await text(clientPage, 'Cameras for a closing shop').click();
     await press(clientPage, 'Close requirement');
@@ -126,19 +134,8 @@ test(
   'through the buttons: the client edits a requirement and the integrator sees "Updated"; "Revise quote" makes a revision the client sees with its history; "Withdraw" asks, and the client’s card reads "Withdrawn"; an accept of a revision since replaced is refused',
   browserTestOptions,
   browserTest(environment, async ({ env, newPage }) => {
-    const clientPhone = newPhone();
-    await env.api.register(clientPhone, { name: 'Farah Khan', role: 'client' });
-    await env.admin.approveByPhone(clientPhone);
-    const client = await env.api.signIn(clientPhone);
-    const integrators = [];
-    for (const company of ['Eastline Vision', 'Westgate Alarms']) {
-      const phone = newPhone();
-      await env.api.register(phone, { name: `${company} contact`, role: 'integrator', companyName: company });
-      await env.admin.approveByPhone(phone);
-      const signed = await env.api.signIn(phone);
-      const user = await env.api.updateUser({ ...signed.user, categories: ['cctv'] }, signed.token);
-      integrators.push({ phone, user, token: signed.token });
-    }
+    const client = await approvedAccount(env, { name: 'Farah Khan', role: 'client' });
+    const integrators = await cctvIntegrators(env, ['Eastline Vision', 'Westgate Alarms']);
     const title = 'Cameras for a school gate';
     const requirement = await env.api.postRequirement(client, {
       title,
@@ -154,7 +151,7 @@ test(
 
     // The client edits the budget and the description in the post form, filled with the requirement.
     const clientPage = await newPage('client');
-    await signIn(clientPage, env.server.baseUrl, clientPhone, clientTabs);
+    await signIn(clientPage, env.server.baseUrl, client.phone, clientTabs);
     await openTab(clientPage, 'Requirements');
     await text(clientPage, title).click();
     await press(clientPage, 'Edit');
