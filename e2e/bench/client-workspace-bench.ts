@@ -9,11 +9,14 @@
  *   the frame that shows the narrowed list, painted (median over `keystrokes` presses).
  */
 import { writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { AdminApi } from '../support/admin-api.ts';
 import { AppApi, requestJson } from '../support/app-api.ts';
+import { launchChromium } from '../support/chromium.ts';
 import { type RunningServer, startServer } from '../support/server.ts';
 import { clientTabs, field, openTab, see, signIn, submitDemoCode } from '../support/ui.ts';
+import { ensureWebBundle } from '../support/web-bundle.ts';
 import {
   type Account,
   inParallel,
@@ -263,4 +266,38 @@ export async function benchClientWorkspace(
     await full.stop();
     await empty.stop();
   }
+}
+
+/**
+ * `npm run bench:browse -w e2e [-- --runs 5 --integrators 1000 --requirements 200 --keystrokes 24]`:
+ * the client's home and Browse alone.
+ */
+async function main(): Promise<void> {
+  const options: ClientWorkspaceOptions = { runs: 5, integrators: 1000, requirements: 200, keystrokes: 24 };
+  const argv = process.argv.slice(2);
+  for (let i = 0; i < argv.length; i += 2) {
+    const key = argv[i]?.replace(/^--/, '') as keyof ClientWorkspaceOptions;
+    const value = Number(argv[i + 1]);
+    if (!(key in options) || !Number.isInteger(value) || value < 1) {
+      throw new Error(
+        `Unknown or bad option ${argv[i]}; use --runs, --integrators, --requirements, --keystrokes`,
+      );
+    }
+    options[key] = value;
+  }
+  ensureWebBundle();
+  const browser = await launchChromium();
+  try {
+    const lines = await benchClientWorkspace(browser, options);
+    process.stdout.write(`Chromium ${browser.version()}\n${lines.join('\n')}\n`);
+  } finally {
+    await browser.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }
