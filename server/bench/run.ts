@@ -26,6 +26,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { openDatabase } from '../src/db/connection.ts';
 import { categoryIds } from '../src/domain/categories.ts';
 import { type LoadedData, loadBenchData, volumeAt } from './bench-data.ts';
@@ -209,6 +210,32 @@ async function measure(
     cpu: cpuLine(result),
     busiestLoad: Math.max(...result.loadCpu),
   };
+}
+
+/**
+ * Waits until every queued new-lead fan-out is written, so the reads measured next do not share the
+ * machine with it; answers how many were queued and how long they took.
+ */
+async function fanOutDrained(
+  databaseUrl: string,
+): Promise<{ queued: number; seconds: number; notifications: number }> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const one = async (sql: string) => (await client.query<{ n: number }>(sql)).rows[0].n;
+    const queued = () => one('SELECT count(*)::int AS n FROM notification_fan_out WHERE notified_at IS NULL');
+    const notifications = () => one('SELECT count(*)::int AS n FROM notifications');
+    const started = performance.now();
+    const [first, before] = [await queued(), await notifications()];
+    for (let left = first; left > 0; left = await queued()) {
+      if (performance.now() - started > 300_000) throw new Error(`${left} fan-outs still queued after 300 s`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const seconds = Math.max((performance.now() - started) / 1000, 0.1);
+    return { queued: first, seconds, notifications: (await notifications()) - before };
+  } finally {
+    await client.end();
+  }
 }
 
 /** One connection, in this process: a latency taken one request at a time. */
@@ -419,6 +446,8 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     const bareResult = await measure(place, bare);
     const results: Measurement[] = [];
     for (const t of endpoints) results.push(await measure(place, t));
+    // The posts' rate counts their commits; their notifications are written after, from the queue.
+    const fanOut = databaseUrl ? await fanOutDrained(databaseUrl) : null;
     const writer = endpoints.find((e) => !e.read)!;
     for (const t of endpoints.filter((e) => e.read)) results.push(await measure(place, t, writer));
     // The bare route once more at the end: the ratio uses the better of the two, so a warm-up
@@ -428,6 +457,13 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     const mem = memoryMb(server.pid);
 
     const more: string[] = [];
+    if (fanOut) {
+      more.push(
+        `new-lead fan-out: ${fanOut.queued.toLocaleString('en')} posts queued at the end of the posting run, ` +
+          `all fanned out ${(fanOut.seconds).toFixed(1)} s later (${Math.round(fanOut.queued / fanOut.seconds).toLocaleString('en')} posts/s, ` +
+          `${Math.round(fanOut.notifications / fanOut.seconds).toLocaleString('en')} notifications/s)`,
+      );
+    }
     const sameBytes: { name: string; ratio: number }[] = [];
     more.push(
       `${pad('read: ceilings', 46)}${pad('answer', 9, true)}${pad('req/s', 9, true)}${pad('same bytes', 11, true)}` +
@@ -496,6 +532,7 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
       await server.stop();
       server = await startServer({ ...env, WORKERS: String(workers) });
       place = { baseUrl: server.baseUrl, pid: server.pid, databasePid };
+      await fanOutDrained(databaseUrl!);
       const processes = workersLoadProcesses;
       more.push(
         `${workers} server processes (WORKERS=${workers}), load from ${processes} processes (one process: from ${loadProcesses}):`,
