@@ -121,6 +121,8 @@ interface RunResult {
   sameBytes: { name: string; ratio: number }[];
   /** Each read's rate with WORKERS processes over one process's, and the busiest load generator then. */
   several: { name: string; factor: number; busiestLoad: number }[];
+  /** The bare route's rate with WORKERS processes over one process's: what the machine gave them. */
+  severalBare: number | null;
   /** The ranked list on the wire over its raw size. */
   rankedWireShare: number;
 }
@@ -528,6 +530,7 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     more.push(...(await marketplaceFigures(place, env.ADMIN_TOKEN, writer)));
 
     const several: { name: string; factor: number; busiestLoad: number }[] = [];
+    let severalBare: number | null = null;
     if (db === 'postgres' && workers > 1) {
       await server.stop();
       server = await startServer({ ...env, WORKERS: String(workers) });
@@ -538,8 +541,10 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
         `${workers} server processes (WORKERS=${workers}), load from ${processes} processes (one process: from ${loadProcesses}):`,
       );
       // The one-process figures come from a server long warm (compiled code, caches filled, answers
-      // compressed); the new processes get the same before they are measured.
-      for (const t of reads) {
+      // compressed); the new processes get the same before they are measured. The bare route comes
+      // first: what the machine gives processes that do next to nothing, the yardstick of the reads'
+      // factors.
+      for (const t of [bare, ...reads]) {
         const sample = Array.from({ length: 500 }, () => ({ method: t.method, ...t.next() }));
         await spreadLoad(server.baseUrl, sample, {
           connections,
@@ -549,8 +554,8 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
           databasePid,
         });
       }
-      for (const t of reads) {
-        const one = results.find((m) => m.name === t.name)!;
+      for (const t of [bare, ...reads]) {
+        const one = t === bare ? bestBare : results.find((m) => m.name === t.name)!;
         const sample = Array.from({ length: 500 }, () => ({ method: t.method, ...t.next() }));
         const many = await spreadLoad(server.baseUrl, sample, {
           connections,
@@ -560,7 +565,9 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
           databasePid,
         });
         const faults = many.non2xx + many.errors > 0 ? `, ${many.non2xx} non-2xx, ${many.errors} errors` : '';
-        several.push({ name: t.name, factor: many.rps / one.rps, busiestLoad: Math.max(...many.loadCpu) });
+        if (t === bare) severalBare = many.rps / one.rps;
+        else
+          several.push({ name: t.name, factor: many.rps / one.rps, busiestLoad: Math.max(...many.loadCpu) });
         more.push(
           `  ${pad(t.name, 44)}${pad(Math.round(many.rps).toLocaleString('en'), 9, true)} req/s, p99 ${many.p99} ms ` +
             `(${(many.rps / one.rps).toFixed(1)}× one process${faults})`,
@@ -581,6 +588,7 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
       more,
       sameBytes,
       several,
+      severalBare,
       rankedWireShare: wireShare[0],
     };
   } finally {
@@ -694,6 +702,11 @@ function targetLines(runs: RunResult[]): string[] {
       `  ${run.scale}×: POST /app/requirements ${Math.round(post.rps).toLocaleString('en')} req/s (≥ 1,500 at 1×)` +
         `${run.scale === 1 ? ` ${verdict(post.rps >= 1500)}` : ''}`,
     );
+    if (run.severalBare !== null) {
+      lines.push(
+        `  ${run.scale}×: WORKERS=${workers} the bare route (the machine's yardstick)   ${run.severalBare.toFixed(1)}× one process`,
+      );
+    }
     for (const w of run.several) {
       lines.push(
         `  ${run.scale}×: WORKERS=${workers} ${pad(w.name, 40)} ${w.factor.toFixed(1)}× one process (≥ 3.5×) ` +
