@@ -33,6 +33,7 @@ import { type LoadedData, loadBenchData, volumeAt } from './bench-data.ts';
 import { type DbKind, freshBenchDatabase } from './bench-database.ts';
 import {
   cpuLine,
+  type LoadRequest,
   pgbenchAvailable,
   pgbenchScript,
   pgbenchTps,
@@ -41,7 +42,7 @@ import {
   statementsOf,
 } from './ceilings.ts';
 import { runSaturation } from './saturation.ts';
-import { startServer } from './server-process.ts';
+import { type RunningServer, startServer } from './server-process.ts';
 import { type Cluster, startThrowawayPostgres } from './throwaway-postgres.ts';
 
 const { values: opts } = parseArgs({
@@ -421,9 +422,9 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
   );
 
   console.log(`  machine load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs`);
-  let server = await startServer(env);
+  const server = await startServer(env);
   const databasePid = databaseUrl ? await postmasterPid(databaseUrl) : null;
-  let place: Place = { baseUrl: server.baseUrl, pid: server.pid, databasePid };
+  const place: Place = { baseUrl: server.baseUrl, pid: server.pid, databasePid };
   try {
     const barePath = await pickBarePath(server.baseUrl);
     const { bare, endpoints } = targetsFor(data, barePath);
@@ -532,48 +533,61 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     const several: { name: string; factor: number; busiestLoad: number }[] = [];
     let severalBare: number | null = null;
     if (db === 'postgres' && workers > 1) {
-      await server.stop();
-      server = await startServer({ ...env, WORKERS: String(workers) });
-      place = { baseUrl: server.baseUrl, pid: server.pid, databasePid };
-      await fanOutDrained(databaseUrl!);
-      const processes = workersLoadProcesses;
-      more.push(
-        `${workers} server processes (WORKERS=${workers}), load from ${processes} processes (one process: from ${loadProcesses}):`,
-      );
-      // The one-process figures come from a server long warm (compiled code, caches filled, answers
-      // compressed); the new processes get the same before they are measured. The bare route comes
-      // first: what the machine gives processes that do next to nothing, the yardstick of the reads'
-      // factors.
-      for (const t of [bare, ...reads]) {
-        const sample = Array.from({ length: 500 }, () => ({ method: t.method, ...t.next() }));
-        await spreadLoad(server.baseUrl, sample, {
-          connections,
-          seconds: 2,
-          processes,
-          serverPid: server.pid,
-          databasePid,
-        });
-      }
-      for (const t of [bare, ...reads]) {
-        const one = t === bare ? bestBare : results.find((m) => m.name === t.name)!;
-        const sample = Array.from({ length: 500 }, () => ({ method: t.method, ...t.next() }));
-        const many = await spreadLoad(server.baseUrl, sample, {
-          connections,
-          seconds: duration,
-          processes,
-          serverPid: server.pid,
-          databasePid,
-        });
-        const faults = many.non2xx + many.errors > 0 ? `, ${many.non2xx} non-2xx, ${many.errors} errors` : '';
-        if (t === bare) severalBare = many.rps / one.rps;
-        else
-          several.push({ name: t.name, factor: many.rps / one.rps, busiestLoad: Math.max(...many.loadCpu) });
+      // Both servers run side by side on the same database and are measured in turn (one, several,
+      // several, one), so the factor compares the two at the same moment of a shared machine rather
+      // than minutes apart.
+      const many = await startServer({ ...env, WORKERS: String(workers) });
+      try {
+        await fanOutDrained(databaseUrl!);
+        const processes = workersLoadProcesses;
         more.push(
-          `  ${pad(t.name, 44)}${pad(Math.round(many.rps).toLocaleString('en'), 9, true)} req/s, p99 ${many.p99} ms ` +
-            `(${(many.rps / one.rps).toFixed(1)}× one process${faults})`,
-          `  ${pad('', 44)}${cpuLine(many)}`,
-          `  ${pad('', 44)}one process: ${one.cpu}`,
+          `${workers} server processes (WORKERS=${workers}), load from ${processes} processes (one process: from ${loadProcesses}), ` +
+            `each measured twice in turn with one process:`,
         );
+        const loadOn = (on: RunningServer, sample: LoadRequest[], seconds: number, by: number) =>
+          spreadLoad(on.baseUrl, sample, {
+            connections,
+            seconds,
+            processes: by,
+            serverPid: on.pid,
+            databasePid,
+          });
+        // The one-process server is long warm (compiled code, caches filled, answers compressed); the
+        // new processes get the same before they are measured. The bare route comes first: what the
+        // machine gives processes that do next to nothing, the yardstick of the reads' factors.
+        for (const t of [bare, ...reads]) {
+          await loadOn(
+            many,
+            Array.from({ length: 500 }, () => ({ method: t.method, ...t.next() })),
+            2,
+            processes,
+          );
+        }
+        for (const t of [bare, ...reads]) {
+          const sample = Array.from({ length: 500 }, () => ({ method: t.method, ...t.next() }));
+          const oneA = await loadOn(server, sample, duration, loadProcesses);
+          const manyA = await loadOn(many, sample, duration, processes);
+          const manyB = await loadOn(many, sample, duration, processes);
+          const oneB = await loadOn(server, sample, duration, loadProcesses);
+          const factor = (manyA.rps + manyB.rps) / (oneA.rps + oneB.rps);
+          const faults = [manyA, manyB].reduce((sum, r) => sum + r.non2xx + r.errors, 0);
+          if (t === bare) severalBare = factor;
+          else
+            several.push({
+              name: t.name,
+              factor,
+              busiestLoad: Math.max(...manyA.loadCpu, ...manyB.loadCpu),
+            });
+          more.push(
+            `  ${pad(t.name, 44)}${pad(Math.round((manyA.rps + manyB.rps) / 2).toLocaleString('en'), 9, true)} req/s ` +
+              `beside ${Math.round((oneA.rps + oneB.rps) / 2).toLocaleString('en')}, p99 ${Math.max(manyA.p99, manyB.p99)} ms ` +
+              `(${factor.toFixed(1)}× one process${faults ? `, ${faults} non-2xx or errors` : ''})`,
+            `  ${pad('', 44)}${cpuLine(manyA)}`,
+            `  ${pad('', 44)}one process: ${cpuLine(oneA)}`,
+          );
+        }
+      } finally {
+        await many.stop();
       }
     }
     return {
