@@ -215,13 +215,18 @@ async function measure(
   };
 }
 
+/** How long the bench waits for the posts' fan-out before it sets the rest aside. */
+const fanOutWaitMs = 60_000;
+
 /**
  * Waits until every queued new-lead fan-out is written, so the reads measured next do not share the
- * machine with it; answers how many were queued and how long they took.
+ * machine with it, for at most `fanOutWaitMs`: at 10× data a post reaches thousands of integrators
+ * and a few seconds of posting queue more than an hour of fan-out. What is left then is deleted from
+ * the queue of this throwaway database, and said. Answers the queue's progress over the wait.
  */
 async function fanOutDrained(
   databaseUrl: string,
-): Promise<{ queued: number; seconds: number; notifications: number }> {
+): Promise<{ queued: number; left: number; seconds: number; notifications: number }> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
@@ -230,12 +235,15 @@ async function fanOutDrained(
     const notifications = () => one('SELECT count(*)::int AS n FROM notifications');
     const started = performance.now();
     const [first, before] = [await queued(), await notifications()];
-    for (let left = first; left > 0; left = await queued()) {
-      if (performance.now() - started > 300_000) throw new Error(`${left} fan-outs still queued after 300 s`);
+    let left = first;
+    while (left > 0 && performance.now() - started < fanOutWaitMs) {
       await new Promise((resolve) => setTimeout(resolve, 100));
+      left = await queued();
     }
     const seconds = Math.max((performance.now() - started) / 1000, 0.1);
-    return { queued: first, seconds, notifications: (await notifications()) - before };
+    const written = (await notifications()) - before;
+    if (left > 0) await client.query('DELETE FROM notification_fan_out WHERE notified_at IS NULL');
+    return { queued: first, left, seconds, notifications: written };
   } finally {
     await client.end();
   }
@@ -461,10 +469,15 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
 
     const more: string[] = [];
     if (fanOut) {
+      const done = fanOut.queued - fanOut.left;
       more.push(
-        `new-lead fan-out: ${fanOut.queued.toLocaleString('en')} posts queued at the end of the posting run, ` +
-          `all fanned out ${(fanOut.seconds).toFixed(1)} s later (${Math.round(fanOut.queued / fanOut.seconds).toLocaleString('en')} posts/s, ` +
-          `${Math.round(fanOut.notifications / fanOut.seconds).toLocaleString('en')} notifications/s)`,
+        `new-lead fan-out: ${fanOut.queued.toLocaleString('en')} posts queued at the end of the posting run; ` +
+          `${done.toLocaleString('en')} fanned out in the next ${fanOut.seconds.toFixed(1)} s ` +
+          `(${Math.round(done / fanOut.seconds).toLocaleString('en')} posts/s, ` +
+          `${Math.round(fanOut.notifications / fanOut.seconds).toLocaleString('en')} notifications/s)` +
+          (fanOut.left
+            ? `; the ${fanOut.left.toLocaleString('en')} left were deleted before the next measures`
+            : ''),
       );
     }
     const sameBytes: { name: string; ratio: number }[] = [];
