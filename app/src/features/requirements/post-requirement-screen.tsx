@@ -281,6 +281,7 @@ export function PostRequirementScreen({ requirement: editing }: { requirement?: 
             </Button>
             {preferredDate === null ? null : (
               <Button mode="text" onPress={() => setPreferredDate(null)}>
+                {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
                 Clear date
               </Button>
             )}
