@@ -93,14 +93,17 @@ const notificationJsonSql = `json_build_object('id', n.id, 'userId', n.user_id, 
   'createdAt', ${isoTimeSql('n.created_at')}, 'read', n.read, 'requirementId', n.requirement_id,
   'imageUrl', n.image_url, 'offerId', n.offer_id, 'broadcastId', n.broadcast_id, 'threadId', n.thread_id)`;
 
+const notificationsOfUserJsonSql = `SELECT json_agg(${notificationJsonSql} ORDER BY n.created_at DESC, n.id)::text AS body
+     FROM (SELECT * FROM notifications WHERE user_id = $1 ORDER BY created_at DESC, id LIMIT $2) AS n`;
+
 /** The user's newest notifications as a JSON array, remembered until one of that user's changes. */
 export function notificationsOfUserJson(q: Queryable, userId: string, limit: number): Promise<string> {
   return jsonArrayText(
     q,
-    `SELECT json_agg(${notificationJsonSql} ORDER BY n.created_at DESC, n.id)::text AS body
-     FROM (SELECT * FROM notifications WHERE user_id = $1 ORDER BY created_at DESC, id LIMIT $2) AS n`,
+    notificationsOfUserJsonSql,
     [userId, limit],
-    [tag('notifications')],
+    // Only this user's rows are read, and every row change names its user.
+    [tag('notifications', 'user_id', userId)],
   );
 }
 

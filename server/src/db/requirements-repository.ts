@@ -87,13 +87,20 @@ export async function insertRequirement(q: Queryable, r: RequirementRow): Promis
   return rows[0];
 }
 
+// One text per lock, made once: the read cache looks statements up by their text on every request.
+const requirementByIdSql = {
+  plain: `SELECT ${columns} FROM requirements WHERE id = $1 `,
+  update: `SELECT ${columns} FROM requirements WHERE id = $1 FOR UPDATE`,
+  share: `SELECT ${columns} FROM requirements WHERE id = $1 FOR SHARE`,
+};
+
 export async function findRequirement(
   q: Queryable,
   id: string,
   lock: '' | 'FOR UPDATE' | 'FOR SHARE' = '',
 ): Promise<RequirementRow | null> {
   const rows = await q.cachedQuery<RequirementRow>(
-    `SELECT ${columns} FROM requirements WHERE id = $1 ${lock}`,
+    requirementByIdSql[lock === '' ? 'plain' : lock === 'FOR UPDATE' ? 'update' : 'share'],
     [id],
     [tag('requirements', 'id', id)],
   );
