@@ -115,6 +115,38 @@ export async function markRead(q: Queryable, id: string, userId: string): Promis
   return rows[0] ?? null;
 }
 
+/** A new lead's fan-out as it is queued: its notification for the category's integrators but one. */
+export interface NewFanOut {
+  id: string;
+  created_at: Date;
+  category_id: string;
+  except_user_id: string;
+  title: string;
+  body: string;
+  requirement_id: string | null;
+}
+
+/** The INSERT of a queue row, its values numbered from `$first` on (a statement may write it beside another). */
+export const fanOutInsertSql = (first: number) =>
+  `INSERT INTO notification_fan_out (id, created_at, category_id, except_user_id, title, body, requirement_id)
+   VALUES (${Array.from({ length: 7 }, (_, i) => `$${first + i}`).join(', ')})`;
+
+export const fanOutValues = (job: NewFanOut): unknown[] => [
+  job.id,
+  job.created_at,
+  job.category_id,
+  job.except_user_id,
+  job.title,
+  job.body,
+  job.requirement_id,
+];
+
+const queueSql = fanOutInsertSql(1);
+
+export async function queueFanOut(q: Queryable, job: NewFanOut): Promise<void> {
+  await q.query(queueSql, fanOutValues(job));
+}
+
 export interface FanOutRow {
   id: string;
   created_at: Date;

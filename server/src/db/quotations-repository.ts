@@ -155,28 +155,20 @@ const quotationsOfIntegratorSql = `SELECT q.id, q.requirement_id, q.integrator_i
 export async function quotationsOfRequirement(q: Queryable, requirementId: string): Promise<QuotationText[]> {
   // Each with the public record of its integrator (null for one no longer shown to others), so the
   // requirement's page needs no lookup per quotation.
-  return q.cachedQuery<QuotationTextWithKeys>(
-    quotationsOfRequirementSql,
-    [requirementId],
-    (rows) => [
-      tag('quotations', 'requirement_id', requirementId),
-      tag('suspensions'),
-      ...(rows as QuotationTextWithKeys[]).map((row) => tag('users', 'id', row.integrator_id)),
-    ],
-  );
+  return q.cachedQuery<QuotationTextWithKeys>(quotationsOfRequirementSql, [requirementId], (rows) => [
+    tag('quotations', 'requirement_id', requirementId),
+    tag('suspensions'),
+    ...(rows as QuotationTextWithKeys[]).map((row) => tag('users', 'id', row.integrator_id)),
+  ]);
 }
 
 export async function quotationsOfIntegrator(q: Queryable, integratorId: string): Promise<QuotationText[]> {
   // Each with its requirement's title and status, so My Quotes needs no lookup per quotation.
-  return q.cachedQuery<QuotationTextWithKeys>(
-    quotationsOfIntegratorSql,
-    [integratorId],
-    (rows) => [
-      tag('quotations', 'integrator_id', integratorId),
-      tag('suspensions'),
-      ...(rows as QuotationTextWithKeys[]).map((row) => tag('requirements', 'id', row.requirement_id)),
-    ],
-  );
+  return q.cachedQuery<QuotationTextWithKeys>(quotationsOfIntegratorSql, [integratorId], (rows) => [
+    tag('quotations', 'integrator_id', integratorId),
+    tag('suspensions'),
+    ...(rows as QuotationTextWithKeys[]).map((row) => tag('requirements', 'id', row.requirement_id)),
+  ]);
 }
 
 export async function hasQuoted(q: Queryable, requirementId: string, integratorId: string): Promise<boolean> {

@@ -8,7 +8,9 @@ import {
   insertForAudience,
   insertNotifications,
   markFannedOut,
+  type NewFanOut,
   type NewNotification,
+  queueFanOut,
   recipientsOfFanOut,
 } from '../db/notifications-repository.ts';
 import type { Audience } from '../db/offers-repository.ts';
@@ -23,6 +25,9 @@ export interface Written {
 }
 
 export type Pending = Written | { queued: true };
+
+/** A fan-out queued by the transaction or statement, to be drained once it committed. */
+export const queued: Pending = { queued: true };
 
 /** How often every process looks for fan-outs left behind (by a process that died after its commit). */
 const fanOutEveryMs = 5_000;
@@ -69,20 +74,24 @@ export class Notifier {
     exceptId: string,
     notification: NewNotification,
   ): Promise<Pending> {
-    await tx.query(
-      `INSERT INTO notification_fan_out (id, created_at, category_id, except_user_id, title, body, requirement_id)
-       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-      [
-        newId(),
-        this.clock(),
-        categoryId,
-        exceptId,
-        notification.title,
-        notification.body,
-        notification.requirementId ?? null,
-      ],
-    );
-    return { queued: true };
+    await queueFanOut(tx, this.categoryFanOut(categoryId, exceptId, notification));
+    return queued;
+  }
+
+  /**
+   * The queue row `addForCategory` writes, for a statement that writes it beside the change it
+   * reports; hand `queued` to `flush` once that committed.
+   */
+  categoryFanOut(categoryId: string, exceptId: string, notification: NewNotification): NewFanOut {
+    return {
+      id: newId(),
+      created_at: this.clock(),
+      category_id: categoryId,
+      except_user_id: exceptId,
+      title: notification.title,
+      body: notification.body,
+      requirement_id: notification.requirementId ?? null,
+    };
   }
 
   /** Sends the pushes of committed notifications and fans out queued ones; failures are logged, never raised. */
