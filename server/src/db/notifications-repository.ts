@@ -191,38 +191,47 @@ export async function recipientsOfFanOut(q: Queryable, job: FanOutRow): Promise<
   return rows.map((row) => row.user_id);
 }
 
-/** The new-lead notifications of several fan-outs in one statement: `recipients[i]` get `jobs[i]`'s. */
+/**
+ * The new-lead notifications of several fan-outs in one statement: each job's go to the approved
+ * integrators of its category but its poster, as they are now (the insert and the answer read the
+ * same snapshot). Answers the device tokens of each job's recipients (`job` counts from 0), so the
+ * pushes need neither the recipients' ids sent back and forth nor a lookup of their devices.
+ */
 export async function insertFannedOut(
   q: Queryable,
   jobs: FanOutRow[],
-  recipients: string[][],
-): Promise<void> {
-  const users: string[] = [];
-  const of: number[] = [];
-  recipients.forEach((ids, i) => {
-    for (const id of ids) {
-      users.push(id);
-      of.push(i + 1);
-    }
-  });
-  if (users.length === 0) return;
-  await q.query(
-    `INSERT INTO notifications (id, user_id, title, body, created_at, read, requirement_id, image_url, offer_id, broadcast_id, thread_id)
-     SELECT gen_random_uuid(), r.u, j.title, j.body, j.created_at, false, j.requirement_id, NULL, NULL, NULL, NULL
-     FROM unnest($1::uuid[], $2::int[]) WITH ORDINALITY AS r(u, job, n)
-     JOIN unnest($3::text[], $4::text[], $5::timestamptz[], $6::uuid[]) WITH ORDINALITY AS j(title, body, created_at, requirement_id, job)
-       ON j.job = r.job
-     ORDER BY r.n`,
-    [
-      users,
-      of,
-      jobs.map((j) => j.title),
-      jobs.map((j) => j.body),
-      jobs.map((j) => new Date(j.created_at).toISOString()),
-      jobs.map((j) => j.requirement_id),
-    ],
-  );
+): Promise<{ job: number; token: string }[]> {
+  if (jobs.length === 0) return [];
+  return q.query<{ job: number; token: string }>(insertFannedOutSql, [
+    jobs.map((j) => j.title),
+    jobs.map((j) => j.body),
+    jobs.map((j) => new Date(j.created_at).toISOString()),
+    jobs.map((j) => j.requirement_id),
+    jobs.map((j) => j.category_id),
+    jobs.map((j) => j.except_user_id),
+  ]);
 }
+
+// Leads of one category from one client reach the same integrators: each audience is read once.
+const insertFannedOutSql = `WITH job AS (
+    SELECT * FROM unnest($1::text[], $2::text[], $3::timestamptz[], $4::uuid[], $5::text[], $6::uuid[])
+      WITH ORDINALITY AS j(title, body, created_at, requirement_id, category_id, except_user_id, n)
+  ), audience AS MATERIALIZED (
+    SELECT a.category_id, a.except_user_id, u.id AS user_id
+    FROM (SELECT DISTINCT category_id, except_user_id FROM job) AS a
+    JOIN users u ON u.role = 'integrator' AND u.approval_status = 'approved'
+      AND u.categories @> ARRAY[a.category_id] AND u.id <> a.except_user_id
+  ), written AS (
+    INSERT INTO notifications (id, user_id, title, body, created_at, read, requirement_id, image_url, offer_id, broadcast_id, thread_id)
+    SELECT gen_random_uuid(), a.user_id, j.title, j.body, j.created_at, false, j.requirement_id, NULL, NULL, NULL, NULL
+    FROM job j JOIN audience a ON a.category_id = j.category_id AND a.except_user_id = j.except_user_id
+    ORDER BY j.n
+  )
+  SELECT (j.n - 1)::int AS job, d.token
+  FROM job j
+  JOIN audience a ON a.category_id = j.category_id AND a.except_user_id = j.except_user_id
+  JOIN devices d ON d.user_id = a.user_id
+  ORDER BY j.n, d.token`;
 
 export async function deleteFanOuts(q: Queryable, ids: string[]): Promise<void> {
   await q.query('DELETE FROM notification_fan_out WHERE id = ANY($1::uuid[])', [ids]);
