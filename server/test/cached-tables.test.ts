@@ -71,10 +71,14 @@ describe('the cached tables: declaration and database agree', () => {
       // An update names the old and the new key values, a delete the old, each row on its own.
       await db.query('UPDATE notifications SET user_id = $2 WHERE user_id = $1', [u2, u1]);
       await db.query('DELETE FROM requirements WHERE id = $1', [r]);
-      // The embedded engine hands its notifications over after the statement's own answer.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The embedded engine may hand its notifications over after the statement's own answer.
+      const announced = () => heard.filter((payload) => !payload.startsWith('sync|'));
+      for (let waited = 0; announced().length < 7 && waited < 5000; waited += 20) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      // Within a statement the payloads come in no particular order.
       assert.deepEqual(
-        heard.filter((payload) => !payload.startsWith('sync|')),
+        announced().sort(),
         [
           `users|id=${u1}`,
           `users|id=${u2}`,
@@ -83,7 +87,7 @@ describe('the cached tables: declaration and database agree', () => {
           `requirements|id=${r}|client_id=${u1}|category_id=cctv`,
           `notifications|user_id=${u2}|user_id=${u1}`,
           `requirements|id=${r}|client_id=${u1}|category_id=cctv`,
-        ],
+        ].sort(),
       );
     } finally {
       stop();
