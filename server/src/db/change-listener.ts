@@ -35,6 +35,9 @@ export class PostgresChangeListener {
   private heartbeat: NodeJS.Timeout | null = null;
   /** A heartbeat marker is on its way (the writes' markers do not count: they may be queued for a pool connection). */
   private beating = false;
+  /** The write marker on its way, and the one that follows it (see `settle`). */
+  private settling: Promise<void> | null = null;
+  private nextSettle: Promise<void> | null = null;
 
   constructor(
     private readonly url: string,
@@ -161,10 +164,27 @@ export class PostgresChangeListener {
   }
 
   /** Waits until the changes this process committed so far have reached its cache. */
-  async settle(pool: pg.Pool): Promise<void> {
+  settle(pool: pg.Pool): Promise<void> {
     // No channel: the cache is not remembering anything, so there is nothing to wait for.
-    if (!this.client) return;
-    await this.roundTrip(this.client, pool, 'a write’s marker');
+    if (!this.client) return Promise.resolve();
+    // A marker covers every change committed before it was sent. Under a burst of writes, one that
+    // ends while a marker is on its way waits for the next, which all the writes ending meanwhile
+    // share: one round trip per turn instead of one per write, and one pool connection.
+    if (!this.settling) return this.sendMarker(pool);
+    this.nextSettle ??= this.settling.then(() => {
+      this.nextSettle = null;
+      return this.sendMarker(pool);
+    });
+    return this.nextSettle;
+  }
+
+  private sendMarker(pool: pg.Pool): Promise<void> {
+    if (!this.client) return Promise.resolve();
+    const trip: Promise<void> = this.roundTrip(this.client, pool, 'a write’s marker').finally(() => {
+      if (this.settling === trip) this.settling = null;
+    });
+    this.settling = trip;
+    return trip;
   }
 
   async close(): Promise<void> {

@@ -93,14 +93,17 @@ const notificationJsonSql = `json_build_object('id', n.id, 'userId', n.user_id, 
   'createdAt', ${isoTimeSql('n.created_at')}, 'read', n.read, 'requirementId', n.requirement_id,
   'imageUrl', n.image_url, 'offerId', n.offer_id, 'broadcastId', n.broadcast_id, 'threadId', n.thread_id)`;
 
+const notificationsOfUserJsonSql = `SELECT json_agg(${notificationJsonSql} ORDER BY n.created_at DESC, n.id)::text AS body
+     FROM (SELECT * FROM notifications WHERE user_id = $1 ORDER BY created_at DESC, id LIMIT $2) AS n`;
+
 /** The user's newest notifications as a JSON array, remembered until one of that user's changes. */
 export function notificationsOfUserJson(q: Queryable, userId: string, limit: number): Promise<string> {
   return jsonArrayText(
     q,
-    `SELECT json_agg(${notificationJsonSql} ORDER BY n.created_at DESC, n.id)::text AS body
-     FROM (SELECT * FROM notifications WHERE user_id = $1 ORDER BY created_at DESC, id LIMIT $2) AS n`,
+    notificationsOfUserJsonSql,
     [userId, limit],
-    [tag('notifications')],
+    // Only this user's rows are read, and every row change names its user.
+    [tag('notifications', 'user_id', userId)],
   );
 }
 
@@ -110,6 +113,38 @@ export async function markRead(q: Queryable, id: string, userId: string): Promis
     [id, userId],
   );
   return rows[0] ?? null;
+}
+
+/** A new lead's fan-out as it is queued: its notification for the category's integrators but one. */
+export interface NewFanOut {
+  id: string;
+  created_at: Date;
+  category_id: string;
+  except_user_id: string;
+  title: string;
+  body: string;
+  requirement_id: string | null;
+}
+
+/** The INSERT of a queue row, its values numbered from `$first` on (a statement may write it beside another). */
+export const fanOutInsertSql = (first: number) =>
+  `INSERT INTO notification_fan_out (id, created_at, category_id, except_user_id, title, body, requirement_id)
+   VALUES (${Array.from({ length: 7 }, (_, i) => `$${first + i}`).join(', ')})`;
+
+export const fanOutValues = (job: NewFanOut): unknown[] => [
+  job.id,
+  job.created_at,
+  job.category_id,
+  job.except_user_id,
+  job.title,
+  job.body,
+  job.requirement_id,
+];
+
+const queueSql = fanOutInsertSql(1);
+
+export async function queueFanOut(q: Queryable, job: NewFanOut): Promise<void> {
+  await q.query(queueSql, fanOutValues(job));
 }
 
 export interface FanOutRow {
@@ -156,38 +191,47 @@ export async function recipientsOfFanOut(q: Queryable, job: FanOutRow): Promise<
   return rows.map((row) => row.user_id);
 }
 
-/** The new-lead notifications of several fan-outs in one statement: `recipients[i]` get `jobs[i]`'s. */
+/**
+ * The new-lead notifications of several fan-outs in one statement: each job's go to the approved
+ * integrators of its category but its poster, as they are now (the insert and the answer read the
+ * same snapshot). Answers the device tokens of each job's recipients (`job` counts from 0), so the
+ * pushes need neither the recipients' ids sent back and forth nor a lookup of their devices.
+ */
 export async function insertFannedOut(
   q: Queryable,
   jobs: FanOutRow[],
-  recipients: string[][],
-): Promise<void> {
-  const users: string[] = [];
-  const of: number[] = [];
-  recipients.forEach((ids, i) => {
-    for (const id of ids) {
-      users.push(id);
-      of.push(i + 1);
-    }
-  });
-  if (users.length === 0) return;
-  await q.query(
-    `INSERT INTO notifications (id, user_id, title, body, created_at, read, requirement_id, image_url, offer_id, broadcast_id, thread_id)
-     SELECT gen_random_uuid(), r.u, j.title, j.body, j.created_at, false, j.requirement_id, NULL, NULL, NULL, NULL
-     FROM unnest($1::uuid[], $2::int[]) WITH ORDINALITY AS r(u, job, n)
-     JOIN unnest($3::text[], $4::text[], $5::timestamptz[], $6::uuid[]) WITH ORDINALITY AS j(title, body, created_at, requirement_id, job)
-       ON j.job = r.job
-     ORDER BY r.n`,
-    [
-      users,
-      of,
-      jobs.map((j) => j.title),
-      jobs.map((j) => j.body),
-      jobs.map((j) => new Date(j.created_at).toISOString()),
-      jobs.map((j) => j.requirement_id),
-    ],
-  );
+): Promise<{ job: number; token: string }[]> {
+  if (jobs.length === 0) return [];
+  return q.query<{ job: number; token: string }>(insertFannedOutSql, [
+    jobs.map((j) => j.title),
+    jobs.map((j) => j.body),
+    jobs.map((j) => new Date(j.created_at).toISOString()),
+    jobs.map((j) => j.requirement_id),
+    jobs.map((j) => j.category_id),
+    jobs.map((j) => j.except_user_id),
+  ]);
 }
+
+// Leads of one category from one client reach the same integrators: each audience is read once.
+const insertFannedOutSql = `WITH job AS (
+    SELECT * FROM unnest($1::text[], $2::text[], $3::timestamptz[], $4::uuid[], $5::text[], $6::uuid[])
+      WITH ORDINALITY AS j(title, body, created_at, requirement_id, category_id, except_user_id, n)
+  ), audience AS MATERIALIZED (
+    SELECT a.category_id, a.except_user_id, u.id AS user_id
+    FROM (SELECT DISTINCT category_id, except_user_id FROM job) AS a
+    JOIN users u ON u.role = 'integrator' AND u.approval_status = 'approved'
+      AND u.categories @> ARRAY[a.category_id] AND u.id <> a.except_user_id
+  ), written AS (
+    INSERT INTO notifications (id, user_id, title, body, created_at, read, requirement_id, image_url, offer_id, broadcast_id, thread_id)
+    SELECT gen_random_uuid(), a.user_id, j.title, j.body, j.created_at, false, j.requirement_id, NULL, NULL, NULL, NULL
+    FROM job j JOIN audience a ON a.category_id = j.category_id AND a.except_user_id = j.except_user_id
+    ORDER BY j.n
+  )
+  SELECT (j.n - 1)::int AS job, d.token
+  FROM job j
+  JOIN audience a ON a.category_id = j.category_id AND a.except_user_id = j.except_user_id
+  JOIN devices d ON d.user_id = a.user_id
+  ORDER BY j.n, d.token`;
 
 export async function deleteFanOuts(q: Queryable, ids: string[]): Promise<void> {
   await q.query('DELETE FROM notification_fan_out WHERE id = ANY($1::uuid[])', [ids]);

@@ -136,43 +136,39 @@ export function quotationsJsonText(rows: QuotationText[], pdfUrl: (id: string) =
   return text;
 }
 
+// Their texts are made once: the read cache looks statements up by their text on every request.
+const quotationsOfRequirementSql = `SELECT q.id, q.requirement_id, q.integrator_id,
+       ${quotationJsonSql(`, 'integrator', CASE WHEN u.id IS NULL THEN NULL ELSE ${publicUserJsonSql} END`)} AS body
+     FROM quotations AS q
+     LEFT JOIN users AS u ON u.id = q.integrator_id AND u.role = 'integrator' AND u.approval_status = 'approved'
+     WHERE q.requirement_id = $1
+     ORDER BY q.created_at, q.id`;
+const quotationsOfIntegratorSql = `SELECT q.id, q.requirement_id, q.integrator_id,
+       ${quotationJsonSql(`, 'requirement', CASE WHEN r.id IS NULL THEN NULL ELSE json_build_object('title', r.title, 'status', r.status) END`)} AS body
+     FROM quotations AS q LEFT JOIN requirements AS r ON r.id = q.requirement_id
+     WHERE q.integrator_id = $1
+     ORDER BY q.created_at DESC`;
+
 // The two lists below are the user's own records and the app has no paging, so they are answered
 // whole. The database writes each row's JSON (the server only adds the signed link): turning
 // thousands of rows into objects and then into JSON would hold the one Node thread for as long.
 export async function quotationsOfRequirement(q: Queryable, requirementId: string): Promise<QuotationText[]> {
   // Each with the public record of its integrator (null for one no longer shown to others), so the
   // requirement's page needs no lookup per quotation.
-  return q.cachedQuery<QuotationTextWithKeys>(
-    `SELECT q.id, q.requirement_id, q.integrator_id,
-       ${quotationJsonSql(`, 'integrator', CASE WHEN u.id IS NULL THEN NULL ELSE ${publicUserJsonSql} END`)} AS body
-     FROM quotations AS q
-     LEFT JOIN users AS u ON u.id = q.integrator_id AND u.role = 'integrator' AND u.approval_status = 'approved'
-     WHERE q.requirement_id = $1
-     ORDER BY q.created_at, q.id`,
-    [requirementId],
-    (rows) => [
-      tag('quotations', 'requirement_id', requirementId),
-      tag('suspensions'),
-      ...(rows as QuotationTextWithKeys[]).map((row) => tag('users', 'id', row.integrator_id)),
-    ],
-  );
+  return q.cachedQuery<QuotationTextWithKeys>(quotationsOfRequirementSql, [requirementId], (rows) => [
+    tag('quotations', 'requirement_id', requirementId),
+    tag('suspensions'),
+    ...(rows as QuotationTextWithKeys[]).map((row) => tag('users', 'id', row.integrator_id)),
+  ]);
 }
 
 export async function quotationsOfIntegrator(q: Queryable, integratorId: string): Promise<QuotationText[]> {
   // Each with its requirement's title and status, so My Quotes needs no lookup per quotation.
-  return q.cachedQuery<QuotationTextWithKeys>(
-    `SELECT q.id, q.requirement_id, q.integrator_id,
-       ${quotationJsonSql(`, 'requirement', CASE WHEN r.id IS NULL THEN NULL ELSE json_build_object('title', r.title, 'status', r.status) END`)} AS body
-     FROM quotations AS q LEFT JOIN requirements AS r ON r.id = q.requirement_id
-     WHERE q.integrator_id = $1
-     ORDER BY q.created_at DESC`,
-    [integratorId],
-    (rows) => [
-      tag('quotations', 'integrator_id', integratorId),
-      tag('suspensions'),
-      ...(rows as QuotationTextWithKeys[]).map((row) => tag('requirements', 'id', row.requirement_id)),
-    ],
-  );
+  return q.cachedQuery<QuotationTextWithKeys>(quotationsOfIntegratorSql, [integratorId], (rows) => [
+    tag('quotations', 'integrator_id', integratorId),
+    tag('suspensions'),
+    ...(rows as QuotationTextWithKeys[]).map((row) => tag('requirements', 'id', row.requirement_id)),
+  ]);
 }
 
 export async function hasQuoted(q: Queryable, requirementId: string, integratorId: string): Promise<boolean> {

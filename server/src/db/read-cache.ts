@@ -2,9 +2,18 @@ import { announcedTables, type Tag } from './cached-tables.ts';
 
 export { announcedTables };
 
+const plainReads = new Map<string, boolean>();
+
 /** A plain read: a SELECT that takes no row locks. Anything else counts as a write. */
-export const isPlainRead = (sql: string) =>
-  /^\s*SELECT\b/i.test(sql) && !/\bFOR\s+(UPDATE|SHARE)\b/i.test(sql);
+export function isPlainRead(sql: string): boolean {
+  // Asked of every statement, mostly of the same few texts: each is scanned once.
+  const known = plainReads.get(sql);
+  if (known !== undefined) return known;
+  const plain = /^\s*SELECT\b/i.test(sql) && !/\bFOR\s+(UPDATE|SHARE)\b/i.test(sql);
+  // Texts built from values would each be new: past the budget they are scanned every time.
+  if (plainReads.size < 10_000) plainReads.set(sql, plain);
+  return plain;
+}
 
 /**
  * What a remembered answer depends on, in the terms the database announces its changes in (see the
@@ -39,7 +48,10 @@ interface Statement {
   announced: boolean;
 }
 
-const isAnnounced = (tag: string) => announcedTables.has(tag.split('|')[0]);
+const isAnnounced = (tag: string) => {
+  const bar = tag.indexOf('|');
+  return announcedTables.has(bar < 0 ? tag : tag.slice(0, bar));
+};
 
 interface Answer {
   rows: unknown[];

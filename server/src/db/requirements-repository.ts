@@ -1,6 +1,7 @@
 import { tag } from './cached-tables.ts';
 import type { Queryable } from './database.ts';
 import { isoTimeSql, jsonArrayText } from './json-sql.ts';
+import { fanOutInsertSql, fanOutValues, type NewFanOut } from './notifications-repository.ts';
 
 export type RequirementStatus = 'open' | 'assigned' | 'inProgress' | 'completed' | 'cancelled' | 'closed';
 export type CloseReason = 'hiredElsewhere' | 'noLongerNeeded' | 'other';
@@ -59,12 +60,22 @@ const requirementJsonSql = `json_build_object('id', r.id, 'clientId', r.client_i
   'closedReason', r.closed_reason, 'closedAt', ${isoTimeSql('r.closed_at')}, 'updatedAt', ${isoTimeSql('r.updated_at')},
   'updatedFields', r.updated_fields)`;
 
-export async function insertRequirement(q: Queryable, r: RequirementRow): Promise<RequirementRow> {
-  const rows = await q.query<RequirementRow>(
-    `INSERT INTO requirements (${columns})
+const insertSql = `INSERT INTO requirements (${columns})
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)
-     RETURNING ${columns}`,
-    [
+     RETURNING ${columns}`;
+const insertQueuedSql = `WITH queued AS (${fanOutInsertSql(18)}) ${insertSql}`;
+
+/**
+ * Inserts the requirement; with `fanOut`, its new-lead fan-out is queued by the same statement, which
+ * commits both or neither without a transaction round trip of its own.
+ */
+export async function insertRequirement(
+  q: Queryable,
+  r: RequirementRow,
+  fanOut?: NewFanOut,
+): Promise<RequirementRow> {
+  const rows = await q.query<RequirementRow>(fanOut ? insertQueuedSql : insertSql, [
+    ...[
       r.id,
       r.client_id,
       r.title,
@@ -83,9 +94,17 @@ export async function insertRequirement(q: Queryable, r: RequirementRow): Promis
       r.updated_at,
       r.updated_fields,
     ],
-  );
+    ...(fanOut ? fanOutValues(fanOut) : []),
+  ]);
   return rows[0];
 }
+
+// One text per lock, made once: the read cache looks statements up by their text on every request.
+const requirementByIdSql = {
+  plain: `SELECT ${columns} FROM requirements WHERE id = $1 `,
+  update: `SELECT ${columns} FROM requirements WHERE id = $1 FOR UPDATE`,
+  share: `SELECT ${columns} FROM requirements WHERE id = $1 FOR SHARE`,
+};
 
 export async function findRequirement(
   q: Queryable,
@@ -93,7 +112,7 @@ export async function findRequirement(
   lock: '' | 'FOR UPDATE' | 'FOR SHARE' = '',
 ): Promise<RequirementRow | null> {
   const rows = await q.cachedQuery<RequirementRow>(
-    `SELECT ${columns} FROM requirements WHERE id = $1 ${lock}`,
+    requirementByIdSql[lock === '' ? 'plain' : lock === 'FOR UPDATE' ? 'update' : 'share'],
     [id],
     [tag('requirements', 'id', id)],
   );

@@ -48,38 +48,35 @@ export async function deleteSessionsOfUser(q: Queryable, userId: string): Promis
 
 const qualifiedUserColumns = userColumns.replace(/(\w+)/g, 'u.$1');
 
-/** A live session with its user in one round trip: this runs on every signed-in request. */
-export async function findSessionWithUser(
-  q: Queryable,
-  tokenHash: string,
-): Promise<{ session: SessionRow; user: UserRow; suspended: boolean } | null> {
-  const rows = await q.cachedQuery<
-    UserRow & {
-      s_id: string;
-      s_created_at: Date;
-      s_last_used_at: Date;
-      s_expires_at: Date;
-      s_suspended: boolean;
-    }
-  >(
-    `SELECT s.id AS s_id, s.created_at AS s_created_at, s.last_used_at AS s_last_used_at, s.expires_at AS s_expires_at,
+const sessionWithUserSql = `SELECT s.id AS s_id, s.created_at AS s_created_at, s.last_used_at AS s_last_used_at, s.expires_at AS s_expires_at,
        EXISTS (SELECT 1 FROM suspensions x WHERE x.user_id = u.id) AS s_suspended,
        ${qualifiedUserColumns}
      FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = $1 AND s.kind = 'session'`,
-    [tokenHash],
-    // Remembered until this session or its user changes (a touch, sign-out, approval, profile), or
-    // any suspension does (rare: a suspension also ends the sessions, this is the second lock).
-    (rows) => [
-      tag('sessions', 'token_hash', tokenHash),
-      tag('suspensions'),
-      ...rows.map((row) => tag('users', 'id', (row as UserRow).id)),
-    ],
-  );
-  const row = rows[0];
-  if (!row) return null;
+     WHERE s.token_hash = $1 AND s.kind = 'session'`;
+
+type SessionWithUserRow = UserRow & {
+  s_id: string;
+  s_created_at: Date;
+  s_last_used_at: Date;
+  s_expires_at: Date;
+  s_suspended: boolean;
+};
+
+export interface SessionWithUser {
+  session: SessionRow;
+  user: UserRow;
+  suspended: boolean;
+}
+
+// A remembered row is handed out unchanged until a change forgets it, so what it reads as is worked
+// out once per row, not on every signed-in request.
+const splitRows = new WeakMap<SessionWithUserRow, SessionWithUser>();
+
+function split(row: SessionWithUserRow, tokenHash: string): SessionWithUser {
+  const known = splitRows.get(row);
+  if (known) return known;
   const { s_id, s_created_at, s_last_used_at, s_expires_at, s_suspended, ...user } = row;
-  return {
+  const found: SessionWithUser = {
     session: {
       id: s_id,
       token_hash: tokenHash,
@@ -93,4 +90,23 @@ export async function findSessionWithUser(
     user,
     suspended: s_suspended,
   };
+  splitRows.set(row, found);
+  return found;
+}
+
+/** A live session with its user in one round trip: this runs on every signed-in request. */
+export async function findSessionWithUser(q: Queryable, tokenHash: string): Promise<SessionWithUser | null> {
+  const rows = await q.cachedQuery<SessionWithUserRow>(
+    sessionWithUserSql,
+    [tokenHash],
+    // Remembered until this session or its user changes (a touch, sign-out, approval, profile), or
+    // any suspension does (rare: a suspension also ends the sessions, this is the second lock).
+    (rows) => [
+      tag('sessions', 'token_hash', tokenHash),
+      tag('suspensions'),
+      ...rows.map((row) => tag('users', 'id', (row as UserRow).id)),
+    ],
+  );
+  const row = rows[0];
+  return row ? split(row, tokenHash) : null;
 }

@@ -187,15 +187,6 @@ export function rankedIntegratorsJson(
   );
 }
 
-export async function approvedIntegratorIdsForCategory(q: Queryable, categoryId: string, exceptId: string) {
-  const rows = await q.query<{ id: string }>(
-    `SELECT id FROM users WHERE role = 'integrator' AND approval_status = 'approved'
-       AND categories @> ARRAY[$1::text] AND id <> $2`,
-    [categoryId, exceptId],
-  );
-  return rows.map((row) => row.id);
-}
-
 export async function addCompletedJob(q: Queryable, id: string): Promise<void> {
   await q.query('UPDATE users SET completed_jobs = completed_jobs + 1 WHERE id = $1', [id]);
 }

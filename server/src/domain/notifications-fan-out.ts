@@ -8,11 +8,12 @@ import {
   insertForAudience,
   insertNotifications,
   markFannedOut,
+  type NewFanOut,
   type NewNotification,
+  queueFanOut,
   recipientsOfFanOut,
 } from '../db/notifications-repository.ts';
 import type { Audience } from '../db/offers-repository.ts';
-import { approvedIntegratorIdsForCategory } from '../db/users-repository.ts';
 import type { PushSender } from '../push/push-sender.ts';
 import type { Clock } from './clock.ts';
 
@@ -23,6 +24,9 @@ export interface Written {
 }
 
 export type Pending = Written | { queued: true };
+
+/** A fan-out queued by the transaction or statement, to be drained once it committed. */
+export const queued: Pending = { queued: true };
 
 /** How often every process looks for fan-outs left behind (by a process that died after its commit). */
 const fanOutEveryMs = 5_000;
@@ -69,20 +73,24 @@ export class Notifier {
     exceptId: string,
     notification: NewNotification,
   ): Promise<Pending> {
-    await tx.query(
-      `INSERT INTO notification_fan_out (id, created_at, category_id, except_user_id, title, body, requirement_id)
-       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-      [
-        newId(),
-        this.clock(),
-        categoryId,
-        exceptId,
-        notification.title,
-        notification.body,
-        notification.requirementId ?? null,
-      ],
-    );
-    return { queued: true };
+    await queueFanOut(tx, this.categoryFanOut(categoryId, exceptId, notification));
+    return queued;
+  }
+
+  /**
+   * The queue row `addForCategory` writes, for a statement that writes it beside the change it
+   * reports; hand `queued` to `flush` once that committed.
+   */
+  categoryFanOut(categoryId: string, exceptId: string, notification: NewNotification): NewFanOut {
+    return {
+      id: newId(),
+      created_at: this.clock(),
+      category_id: categoryId,
+      except_user_id: exceptId,
+      title: notification.title,
+      body: notification.body,
+      requirement_id: notification.requirementId ?? null,
+    };
   }
 
   /** Sends the pushes of committed notifications and fans out queued ones; failures are logged, never raised. */
@@ -146,35 +154,25 @@ export class Notifier {
   private async fanOutOne(): Promise<boolean> {
     const jobs = await claimFanOuts(this.db, fanOutBatch);
     if (jobs.length === 0) return false;
-    const recipients = await this.db.transaction(async (tx) => {
+    const tokens = await this.db.transaction(async (tx) => {
       // A row whose notifications were written (by a process that stopped before its pushes) gets
       // only the pushes; the marks and the notifications commit together, so no one gets two.
       const fresh = await markFannedOut(
         tx,
         jobs.map((job) => job.id),
       );
-      // Leads of one category from one client reach the same integrators: asked once per batch.
-      const audiences = new Map<string, string[]>();
-      const ids: string[][] = [];
-      for (const job of jobs) {
-        if (!fresh.has(job.id)) {
-          ids.push(await recipientsOfFanOut(tx, job));
-          continue;
-        }
-        const key = `${job.category_id}|${job.except_user_id}`;
-        let audience = audiences.get(key);
-        if (!audience) {
-          audience = await approvedIntegratorIdsForCategory(tx, job.category_id, job.except_user_id);
-          audiences.set(key, audience);
-        }
-        ids.push(audience);
+      const byJob: (string[] | null)[] = jobs.map(() => null);
+      for (const [i, job] of jobs.entries()) {
+        if (!fresh.has(job.id)) byJob[i] = await tokensOfUsers(tx, await recipientsOfFanOut(tx, job));
       }
-      const written = jobs.map((job, i) => (fresh.has(job.id) ? ids[i] : []));
-      await insertFannedOut(tx, jobs, written);
-      return ids;
+      const written = jobs.filter((job) => fresh.has(job.id));
+      const index = jobs.map((job) => written.indexOf(job));
+      const tokensOfWritten: string[][] = written.map(() => []);
+      for (const { job, token } of await insertFannedOut(tx, written)) tokensOfWritten[job].push(token);
+      return jobs.map((_, i) => byJob[i] ?? tokensOfWritten[index[i]]);
     });
     for (const [i, job] of jobs.entries()) {
-      await this.sendPushes(recipients[i], {
+      await this.pushTo(tokens[i], {
         title: job.title,
         body: job.body,
         requirementId: job.requirement_id,
@@ -189,7 +187,15 @@ export class Notifier {
 
   private async sendPushes(userIds: string[], notification: NewNotification): Promise<void> {
     try {
-      const tokens = await tokensOfUsers(this.db, userIds);
+      await this.pushTo(await tokensOfUsers(this.db, userIds), notification);
+    } catch (error) {
+      this.warn(`[push] sending failed: ${(error as Error).message}`);
+    }
+  }
+
+  /** Pushes the notification to these devices and forgets those the push service says are gone. */
+  private async pushTo(tokens: string[], notification: NewNotification): Promise<void> {
+    try {
       if (tokens.length === 0) return;
       const data: Record<string, string> = {};
       if (notification.requirementId) data.requirementId = notification.requirementId;

@@ -17,6 +17,7 @@ import {
 import { addCompletedJob, type UserRow } from '../db/users-repository.ts';
 import { categoryLabel } from './categories.ts';
 import { closeReasons, move, requirementLifecycle } from './lifecycles.ts';
+import { queued } from './notifications-fan-out.ts';
 import { refuse } from './refusal.ts';
 import type { WorkflowContext } from './workflow-context.ts';
 
@@ -94,31 +95,43 @@ export async function postRequirement(
   requirement: NewRequirement,
 ): Promise<RequirementRow> {
   const photos = uploadedPhotoNames(requirement.image_urls);
+  const row: RequirementRow = {
+    ...requirement,
+    image_urls: requirement.image_urls.map(storedLink),
+    id: newId(),
+    client_id: client.id,
+    created_at: ctx.clock(),
+    status: 'open',
+    assigned_integrator_id: null,
+    closed_reason: null,
+    closed_at: null,
+    updated_at: null,
+    updated_fields: [],
+  };
+  const newLead = {
+    title: `New lead: ${row.title}`,
+    body: `${categoryLabel(row.category_id)} · ${row.location}`,
+    requirementId: row.id,
+  };
+  if (photos.length === 0) {
+    // Nothing to attach: the lead and its fan-out's queue row go in one statement, atomic on its own.
+    const created = await insertRequirement(
+      ctx.db,
+      row,
+      ctx.notifier.categoryFanOut(row.category_id, client.id, newLead),
+    );
+    ctx.notifier.flush([queued]);
+    return created;
+  }
   const { created, pending } = await ctx.db.transaction(async (tx) => {
-    const created = await insertRequirement(tx, {
-      ...requirement,
-      image_urls: requirement.image_urls.map(storedLink),
-      id: newId(),
-      client_id: client.id,
-      created_at: ctx.clock(),
-      status: 'open',
-      assigned_integrator_id: null,
-      closed_reason: null,
-      closed_at: null,
-      updated_at: null,
-      updated_fields: [],
-    });
+    const created = await insertRequirement(tx, row);
     if ((await attachUploads(tx, photos, client.id, { requirementId: created.id })) !== photos.length) {
       throw refuse.invalid(
         'A photo is not one you uploaded, or it is already on another requirement',
         'upload_not_yours',
       );
     }
-    const pending = await ctx.notifier.addForCategory(tx, created.category_id, client.id, {
-      title: `New lead: ${created.title}`,
-      body: `${categoryLabel(created.category_id)} · ${created.location}`,
-      requirementId: created.id,
-    });
+    const pending = await ctx.notifier.addForCategory(tx, created.category_id, client.id, newLead);
     return { created, pending };
   });
   ctx.notifier.flush([pending]);
