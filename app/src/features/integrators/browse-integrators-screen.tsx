@@ -1,24 +1,27 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
+  type ListViewToken,
+  Platform,
   Pressable,
   type PressableStateCallbackType,
   ScrollView,
   StyleSheet,
+  Text,
   View,
 } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { isWebBuild } from '../../config/build-target';
 import type { AppUser } from '../../models/app-user';
 import { categoryById, serviceCategories } from '../../models/category';
 import { push } from '../../navigation/navigator';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, plainText, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AsyncView } from '../../widgets/async-view';
 import { ChoiceChip } from '../../widgets/choice-chip';
-import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { EmptyState } from '../../widgets/empty-state';
+import { GlyphIcon } from '../../widgets/glyph-icon';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { RatingBlock } from './rating-block';
 import { useBadgeBeside } from './trust-badge';
@@ -44,10 +47,29 @@ function _Pill({ label }: { label: string }) {
   );
 }
 
+// The same element in every row and on every draw, so React passes over it.
+const _chevron = <GlyphIcon name="chevron-right" size={22} color={_outline} />;
+
 const _ripple = { color: withOpacity(AppTheme.colors.onSurface, 0.12) };
 const _pressedStyle = ({ pressed }: PressableStateCallbackType) => (pressed ? styles.pressed : null);
 
 const _IntegratorRow = memo(function _IntegratorRow({
+  integrator,
+  onOpen,
+  onScreen,
+}: {
+  integrator: AppUser;
+  onOpen: (integrator: AppUser) => void;
+  /** Whether the row showed when the list last changed: only those are drawn in the keystroke itself. */
+  onScreen: boolean;
+}) {
+  // A row off screen keeps its integrator through the keystroke's own draw and takes the new one in
+  // the draw React makes right after, once the frame with the rows on screen is painted.
+  const later = useDeferredValue(integrator);
+  return <_RowContent integrator={onScreen ? integrator : later} onOpen={onOpen} />;
+});
+
+const _RowContent = memo(function _RowContent({
   integrator,
   onOpen,
 }: {
@@ -81,7 +103,7 @@ const _IntegratorRow = memo(function _IntegratorRow({
               ))}
             />
           </View>
-          <DecorativeIcon name="chevron-right" size={22} color={_outline} />
+          {_chevron}
         </View>
       </Pressable>
       {beside.badge}
@@ -116,6 +138,13 @@ function _CategoryChip({
   );
 }
 
+// The field has no label, yet Paper animates its label's state again at every keystroke (a fresh
+// change of the text starts it). The browser has no native driver: there the animation runs on the
+// main thread and asks for frames for a fifth of a second after each key, work queued behind the
+// frame that shows the narrowed list. Without a label the animation shows nothing; Android, which
+// runs it off the main thread, keeps it.
+const _searchFieldTheme = Platform.OS === 'web' ? { animation: { scale: 0 } } : undefined;
+
 /** The client's Browse tab: ranked integrators, narrowed by a category chip and by typed text. */
 export function BrowseIntegratorsScreen() {
   const appState = useAppStateOnce();
@@ -130,6 +159,7 @@ export function BrowseIntegratorsScreen() {
       <View style={styles.search}>
         <TextInput
           {...AppTheme.textField}
+          theme={_searchFieldTheme}
           dense
           placeholder="Search by company name"
           left={
@@ -213,14 +243,35 @@ function IntegratorResults({
     () => (search === '' ? entries : entries.filter((entry) => entry.key.includes(search))),
     [entries, search],
   );
+  // The places on screen when the list last changed, from the list's own viewability tracking.
+  const onScreen = useRef<{ first: number; last: number } | null>(null);
+  const onViewable = useRef(({ viewableItems }: { viewableItems: ListViewToken[] }) => {
+    let first = Number.POSITIVE_INFINITY;
+    let last = -1;
+    for (const token of viewableItems) {
+      if (token.index == null) continue;
+      first = Math.min(first, token.index);
+      last = Math.max(last, token.index);
+    }
+    onScreen.current = last < 0 ? null : { first, last };
+  }).current;
   if (shown.length === 0) return <EmptyState icon="magnify-close" title="No integrators found" />;
+  const isOnScreen = (index: number) => {
+    const at = onScreen.current;
+    // Until the list has said, every row is drawn at once.
+    return at === null || (index >= at.first && index <= at.last);
+  };
   return (
     <FlatList
       data={shown}
       // Rows are keyed by place: when a keystroke narrows the list, each row on screen is redrawn
       // with its new integrator instead of being taken down and built again.
       keyExtractor={_byPlace}
-      renderItem={({ item }) => <_IntegratorRow integrator={item.integrator} onOpen={onOpen} />}
+      renderItem={({ item, index }) => (
+        <_IntegratorRow integrator={item.integrator} onOpen={onOpen} onScreen={isOnScreen(index)} />
+      )}
+      onViewableItemsChanged={onViewable}
+      viewabilityConfig={_viewability}
       ItemSeparatorComponent={_Gap}
       contentContainerStyle={styles.list}
       // About six rows fill a phone screen. The list keeps a screenful above and below what shows,
@@ -233,6 +284,9 @@ function IntegratorResults({
     />
   );
 }
+
+// A row counts as on screen from its first pixel in view.
+const _viewability = { itemVisiblePercentThreshold: 0, minimumViewTime: 0 };
 
 const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingVertical: 8 },
@@ -259,5 +313,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  pillText: { fontSize: 10.5 },
+  pillText: { ...plainText, fontSize: 10.5 },
 });
