@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 import { formatDecimal } from '../format/decimal';
 import { AppTheme, plainText, textTone } from '../theme/app-theme';
@@ -35,7 +36,13 @@ function _styles(gap: number, fontSize: number | undefined) {
 }
 
 /** Stars of the average, then the average and the count: "4.0 (3)". */
-export function RatingSummary({ ratingAvg, ratingCount, starSize, fontSize, gap = 4 }: RatingSummaryProps) {
+export const RatingSummary = memo(function RatingSummary({
+  ratingAvg,
+  ratingCount,
+  starSize,
+  fontSize,
+  gap = 4,
+}: RatingSummaryProps) {
   const sized = _styles(gap, fontSize);
   return (
     <View style={sized.row}>
@@ -45,4 +52,4 @@ export function RatingSummary({ ratingAvg, ratingCount, starSize, fontSize, gap 
       </Text>
     </View>
   );
-}
+});

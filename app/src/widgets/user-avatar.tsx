@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 import { BrandColors, plainText, withOpacity } from '../theme/app-theme';
 
@@ -34,10 +35,24 @@ function _styles(radius: number, fontSize: number) {
 
 /** A round brand-tinted avatar holding the initial of a name. */
 export function UserAvatar({ name, radius, fontSize }: UserAvatarProps) {
+  return <_Avatar initial={name.charAt(0).toUpperCase()} radius={radius} fontSize={fontSize} />;
+}
+
+// Drawn again only when what it shows changes: a list row drawn for another name of the same
+// initial passes over it.
+const _Avatar = memo(function _Avatar({
+  initial,
+  radius,
+  fontSize,
+}: {
+  initial: string;
+  radius: number;
+  fontSize: number;
+}) {
   const styles = _styles(radius, fontSize);
   return (
     <View style={styles.circle} testID="user-avatar">
-      <Text style={styles.initial}>{name.charAt(0).toUpperCase()}</Text>
+      <Text style={styles.initial}>{initial}</Text>
     </View>
   );
-}
+});

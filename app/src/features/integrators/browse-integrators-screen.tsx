@@ -39,13 +39,13 @@ function _entries(integrators: AppUser[]): _Entry[] {
   return integrators.map((integrator) => ({ integrator, key: integrator.displayName.toLowerCase() }));
 }
 
-function _Pill({ label }: { label: string }) {
+const _Pill = memo(function _Pill({ label }: { label: string }) {
   return (
     <View style={styles.pill}>
       <Text style={styles.pillText}>{label}</Text>
     </View>
   );
-}
+});
 
 // The same element in every row and on every draw, so React passes over it.
 const _chevron = <GlyphIcon name="chevron-right" size={22} color={_outline} />;

@@ -1,5 +1,6 @@
-import { type ComponentRef, useCallback, useRef, useState } from 'react';
+import { type ComponentRef, memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
+  type LayoutChangeEvent,
   Platform,
   Pressable,
   type PressableStateCallbackType,
@@ -71,22 +72,19 @@ const _touchStyle =
  */
 export function TrustBadge(props: TrustBadgeProps) {
   const [open, setOpen] = useState(false);
+  const show = useCallback(() => setOpen(true), []);
   const { user } = props;
   const score = user ? trustBreakdown(user).total : props.score;
   const color = trustColor(score, AppTheme.colors.outline);
-  const banded = _bandStyles(color);
   const label = `Trust ${Math.round(score)}`;
-  const pill = (
-    <View testID="trust-badge" style={banded.pill}>
-      <GlyphIcon name="shield-check" size={13} color={color} />
-      <Text style={banded.label}>{label}</Text>
-    </View>
-  );
+  // The same elements while the label and colour stay: a list row drawn again for another
+  // integrator of the same score passes over the pill and its button.
+  const pill = useMemo(() => <_TrustPill label={label} color={color} />, [label, color]);
   if (!user) return pill;
   return (
     <>
       <Pressable
-        onPress={() => setOpen(true)}
+        onPress={show}
         accessibilityRole="button"
         accessibilityLabel={`${label}, show how it is made`}
         android_ripple={_ripple}
@@ -100,6 +98,16 @@ export function TrustBadge(props: TrustBadgeProps) {
     </>
   );
 }
+
+const _TrustPill = memo(function _TrustPill({ label, color }: { label: string; color: string }) {
+  const banded = _bandStyles(color);
+  return (
+    <View testID="trust-badge" style={banded.pill}>
+      <GlyphIcon name="shield-check" size={13} color={color} />
+      <Text style={banded.label}>{label}</Text>
+    </View>
+  );
+});
 
 const _pill = {
   flexDirection: 'row',
@@ -153,24 +161,28 @@ export function useBadgeBeside(user: TrustInputs) {
       () => undefined,
     );
   }, []);
-  const slot = (
-    <View
-      ref={slotRef}
-      onLayout={place}
-      style={size ?? styles.slotUnmeasured}
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
+  const onBadgeLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((was) => (was && was.width === width && was.height === height ? was : { width, height }));
+  }, []);
+  // Kept while their sizes and places stay, so that drawing the row for another integrator passes
+  // over them.
+  const slot = useMemo(
+    () => (
+      <View
+        ref={slotRef}
+        onLayout={place}
+        style={size ?? styles.slotUnmeasured}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
+    ),
+    [place, size],
   );
+  const besideStyle = useMemo(() => [styles.beside, at ?? styles.besideUnplaced], [at]);
   const badge = (
-    <View
-      style={[styles.beside, at ?? styles.besideUnplaced]}
-      onLayout={(event) => {
-        const { width, height } = event.nativeEvent.layout;
-        setSize((was) => (was && was.width === width && was.height === height ? was : { width, height }));
-      }}
-    >
+    <View style={besideStyle} onLayout={onBadgeLayout}>
       <TrustBadge user={user} />
     </View>
   );
