@@ -57,29 +57,34 @@ const _IntegratorRow = memo(function _IntegratorRow({
   integrator,
   onOpen,
   onScreen,
+  first,
 }: {
   integrator: AppUser;
   onOpen: (integrator: AppUser) => void;
   /** Whether the row showed when the list last changed: only those are drawn in the keystroke itself. */
   onScreen: boolean;
+  /** The list's first row, with no gap above it. */
+  first: boolean;
 }) {
   // A row off screen keeps its integrator through the keystroke's own draw and takes the new one in
   // the draw React makes right after, once the frame with the rows on screen is painted.
   const later = useDeferredValue(integrator);
-  return <_RowContent integrator={onScreen ? integrator : later} onOpen={onOpen} />;
+  return <_RowContent integrator={onScreen ? integrator : later} onOpen={onOpen} first={first} />;
 });
 
 const _RowContent = memo(function _RowContent({
   integrator,
   onOpen,
+  first,
 }: {
   integrator: AppUser;
   onOpen: (integrator: AppUser) => void;
+  first: boolean;
 }) {
   const name = integrator.displayName;
   const beside = useBadgeBeside(integrator);
   return (
-    <View style={styles.row} ref={beside.anchor} onLayout={beside.onAnchorLayout}>
+    <View style={first ? styles.row : styles.rowBelow} ref={beside.anchor} onLayout={beside.onAnchorLayout}>
       {/* Pressable with the platform ripple rather than Paper's ripple, which works out its colours
           on every draw: a keystroke in the search redraws every row on screen. */}
       <Pressable
@@ -113,10 +118,6 @@ const _RowContent = memo(function _RowContent({
 
 const _byPlace = (_entry: _Entry, index: number) => String(index);
 
-function _Gap() {
-  return <View style={styles.gap} />;
-}
-
 function _CategoryChip({
   label,
   selected,
@@ -144,6 +145,9 @@ function _CategoryChip({
 // frame that shows the narrowed list. Without a label the animation shows nothing; Android, which
 // runs it off the main thread, keeps it.
 const _searchFieldTheme = Platform.OS === 'web' ? { animation: { scale: 0 } } : undefined;
+
+// The same element on every draw: a keystroke redraws the screen around the results, not its bar.
+const _appBar = <AppBar title="Browse integrators" />;
 
 /** The client's Browse tab: ranked integrators, narrowed by a category chip and by typed text. */
 export function BrowseIntegratorsScreen() {
@@ -219,7 +223,7 @@ export function BrowseIntegratorsScreen() {
 
   return (
     <View style={AppTheme.screen}>
-      <AppBar title="Browse integrators" />
+      {_appBar}
       {searchField}
       {chips}
       <View style={styles.results}>
@@ -268,11 +272,15 @@ function IntegratorResults({
       // with its new integrator instead of being taken down and built again.
       keyExtractor={_byPlace}
       renderItem={({ item, index }) => (
-        <_IntegratorRow integrator={item.integrator} onOpen={onOpen} onScreen={isOnScreen(index)} />
+        <_IntegratorRow
+          integrator={item.integrator}
+          onOpen={onOpen}
+          onScreen={isOnScreen(index)}
+          first={index === 0}
+        />
       )}
       onViewableItemsChanged={onViewable}
       viewabilityConfig={_viewability}
-      ItemSeparatorComponent={_Gap}
       contentContainerStyle={styles.list}
       // About six rows fill a phone screen. The list keeps a screenful above and below what shows,
       // not the ten of a default list: every keystroke redraws what is kept.
@@ -288,6 +296,14 @@ function IntegratorResults({
 // A row counts as on screen from its first pixel in view.
 const _viewability = { itemVisiblePercentThreshold: 0, minimumViewTime: 0 };
 
+const _row = {
+  borderRadius: 16,
+  borderWidth: 1,
+  borderColor: AppTheme.colors.outlineVariant,
+  backgroundColor: AppTheme.colors.surface,
+  overflow: 'hidden',
+} as const;
+
 const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingVertical: 8 },
   // As high as its chips' touch boxes, so that larger system text grows the row instead of clipping it.
@@ -296,14 +312,11 @@ const styles = StyleSheet.create({
   chip: { marginRight: 8 },
   results: { flex: 1, marginTop: 4 },
   list: { padding: 16 },
-  gap: { height: 10 },
-  row: {
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: AppTheme.colors.outlineVariant,
-    backgroundColor: AppTheme.colors.surface,
-    overflow: 'hidden',
-  },
+
+  row: _row,
+  // The gap between rows, as part of the row: a separator of the list's would be one more view per
+  // row, drawn again at every keystroke.
+  rowBelow: { ..._row, marginTop: 10 },
   pressed: { backgroundColor: withOpacity(AppTheme.colors.onSurface, 0.08) },
   rowInner: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   rowBody: { flex: 1, marginLeft: 12, marginRight: 8 },
