@@ -1,6 +1,6 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { Text, type TextStyle } from 'react-native';
 import { hiddenFromScreenReaders } from './decorative-icon';
 import { iconFontFamily, iconGlyph, useIconFontReady } from './icon-font';
 
@@ -11,8 +11,10 @@ export interface GlyphIconProps {
   testID?: string;
 }
 
-// One style sheet entry per size and colour: the same style object on every draw, which the browser
-// build turns into class names once instead of resolving inline styles on each draw.
+// One style object per size and colour, the same on every draw. Written as the element's own style,
+// as the icon component writes it, not as a style sheet's entry: in the browser that would become
+// rules of one property each, and the large-text check tells icon-font text (which keeps its size,
+// as on Android) by its font family written beside its size.
 const _styles = new Map<string, TextStyle>();
 
 function _style(size: number, color: string): TextStyle {
@@ -20,9 +22,7 @@ function _style(size: number, color: string): TextStyle {
   let style = _styles.get(key);
   if (style === undefined) {
     // What the icon component sets, in its order of precedence.
-    style = StyleSheet.create({
-      glyph: { fontSize: size, color, fontFamily: iconFontFamily, fontWeight: 'normal', fontStyle: 'normal' },
-    }).glyph;
+    style = { fontSize: size, color, fontFamily: iconFontFamily, fontWeight: 'normal', fontStyle: 'normal' };
     _styles.set(key, style);
   }
   return style;

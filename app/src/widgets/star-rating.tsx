@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { Text, type TextStyle } from 'react-native';
 import { BrandColors } from '../theme/app-theme';
 import { iconFontFamily, iconGlyph, useIconFontReady } from './icon-font';
 
@@ -21,21 +21,21 @@ const _chars = {
   empty: iconGlyph('star-outline'),
 };
 
-// One style per size, the same object on every draw (the browser build resolves it to class names once).
+// One style object per size, the same on every draw. Not a style sheet's entry: in the browser that
+// would become rules of one property each, and the large-text check tells icon-font text (which
+// keeps its size, as on Android) by its font family written beside its size.
 const _sized = new Map<number, TextStyle>();
 function _style(size: number): TextStyle {
   let style = _sized.get(size);
   if (style === undefined) {
-    style = StyleSheet.create({
-      row: {
-        fontWeight: 'normal',
-        fontStyle: 'normal',
-        fontFamily: iconFontFamily,
-        fontSize: size,
-        lineHeight: size,
-        color: BrandColors.amber,
-      },
-    }).row;
+    style = {
+      fontWeight: 'normal',
+      fontStyle: 'normal',
+      fontFamily: iconFontFamily,
+      fontSize: size,
+      lineHeight: size,
+      color: BrandColors.amber,
+    };
     _sized.set(size, style);
   }
   return style;
