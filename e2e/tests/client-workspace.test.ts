@@ -1,50 +1,26 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { type JsonObject, newPhone } from '../support/app-api.ts';
-import {
-  browserTest,
-  browserTestOptions,
-  type E2eEnvironment,
-  useE2eEnvironment,
-} from '../support/browser-test.ts';
+import { approvedAccount } from '../support/accounts.ts';
+import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
 import { button, clientTabs, field, openTab, see, signIn, text } from '../support/ui.ts';
 
 const environment = useE2eEnvironment();
-
-interface Session {
-  phone: string;
-  user: JsonObject;
-  token: string;
-}
-
-async function approved(
-  env: E2eEnvironment,
-  who: { name: string; role: 'client' | 'integrator'; companyName?: string },
-  profile: { categories: string[]; serviceAreas: string[] } | null = null,
-): Promise<Session> {
-  const phone = newPhone();
-  await env.api.register(phone, who);
-  await env.admin.approveByPhone(phone);
-  const { user, token } = await env.api.signIn(phone);
-  const saved = profile ? await env.api.updateUser({ ...user, ...profile }, token) : user;
-  return { phone, user: saved, token };
-}
 
 test(
   'a client claims an offer on the home, browses by category and by name, and reads a review on an integrator page',
   browserTestOptions,
   browserTest(environment, async ({ env, newPage }) => {
-    const apex = await approved(
+    const apex = await approvedAccount(
       env,
       { name: 'Kiran Rao', role: 'integrator', companyName: 'Apex Vision Systems' },
       { categories: ['cctv', 'access'], serviceAreas: ['Bengaluru', 'Mysuru'] },
     );
-    await approved(
+    await approvedAccount(
       env,
       { name: 'Lata Shetty', role: 'integrator', companyName: 'SunRise Power' },
       { categories: ['solar'], serviceAreas: ['Pune'] },
     );
-    const client = await approved(env, { name: 'Asha Verlin', role: 'client' });
+    const client = await approvedAccount(env, { name: 'Asha Verlin', role: 'client' });
 
     // The main road, through the API: a CCTV job posted, quoted by Apex, hired, completed, reviewed.
     const job = await env.api.postRequirement(client, {
@@ -132,7 +108,7 @@ test(
   'in a desktop-wide window the home keeps its two compact rows of categories, as on a phone',
   browserTestOptions,
   browserTest(environment, async ({ env, newPage }) => {
-    const client = await approved(env, { name: 'Priya Desk', role: 'client' });
+    const client = await approvedAccount(env, { name: 'Priya Desk', role: 'client' });
     const page = await newPage('client');
     await signIn(page, env.server.baseUrl, client.phone, clientTabs);
     const cell = page.getByRole('button', { name: 'CCTV & Surveillance' });

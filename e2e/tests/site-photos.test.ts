@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { asArray, asObject, newPhone, requestJson } from '../support/app-api.ts';
+import { axeScan, blocking, describe } from '../support/axe.ts';
 import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
 import {
   button,
@@ -130,6 +131,11 @@ test(
       fullSources.some((source) => source.includes('/files/') && !source.includes('size=thumbnail')),
       `the viewer shows the full picture: ${fullSources.join(', ')}`,
     );
+    // The viewer is a screen of its own, reached only here; once its fade-in is over, axe-core finds
+    // nothing serious or critical on it either.
+    await page.waitForTimeout(600);
+    const inViewer = blocking(await axeScan(page));
+    assert.deepEqual(inViewer, [], describe('picture viewer', inViewer));
     await page.goBack();
     await see(page, 'Build a quote');
     await choose(page, 'Attach a document', [datasheet]);

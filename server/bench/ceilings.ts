@@ -174,6 +174,22 @@ export interface SpreadResult {
   databaseCpu: number | null;
   /** The machine's 1-minute load average at the end of the run. */
   machineLoad: number;
+  /** Of the machine's CPU time over the run, the share left idle and the share the hypervisor gave to others (steal). */
+  idle: number;
+  stolen: number;
+}
+
+/** The machine's CPU ticks so far: all of them, the idle ones, and those stolen by the hypervisor. */
+function machineTicks(): { all: number; idle: number; stolen: number } {
+  const fields = fs
+    .readFileSync('/proc/stat', 'utf8')
+    .split('\n')[0]
+    .trim()
+    .split(/\s+/)
+    .slice(1, 9)
+    .map(Number);
+  // user nice system idle iowait irq softirq steal
+  return { all: fields.reduce((sum, n) => sum + n, 0), idle: fields[3] + fields[4], stolen: fields[7] ?? 0 };
 }
 
 /**
@@ -282,6 +298,7 @@ export async function spreadLoad(
       return { child, ready, done };
     });
     await Promise.all(children.map((c) => c.ready));
+    const ticksBefore = machineTicks();
     const serverBefore = treeCpuSeconds(load.serverPid);
     const databaseBefore = load.databasePid ? treeCpuSeconds(load.databasePid) : 0;
     const started = performance.now();
@@ -292,6 +309,7 @@ export async function spreadLoad(
     const databaseCpu = load.databasePid
       ? (treeCpuSeconds(load.databasePid) - databaseBefore) / seconds
       : null;
+    const ticksAfter = machineTicks();
     const total = results.reduce((sum, r) => sum + r.total, 0) || 1;
     return {
       rps: results.reduce((sum, r) => sum + r.rps, 0),
@@ -304,16 +322,18 @@ export async function spreadLoad(
       serverCpu,
       databaseCpu,
       machineLoad: os.loadavg()[0],
+      idle: (ticksAfter.idle - ticksBefore.idle) / Math.max(ticksAfter.all - ticksBefore.all, 1),
+      stolen: (ticksAfter.stolen - ticksBefore.stolen) / Math.max(ticksAfter.all - ticksBefore.all, 1),
     };
   } finally {
     fs.rmSync(jobDir, { recursive: true, force: true });
   }
 }
 
-/** "server 0.98, load 4 × 0.31/0.30/0.29/0.31, database 1.20 cores, machine load 7.1" */
+/** "server 0.98, load 4 × 0.31/0.30/0.29/0.31, database 1.20 cores; machine load 7.1, 40 % idle, 0 % stolen" */
 export function cpuLine(r: SpreadResult): string {
   return (
     `server ${r.serverCpu.toFixed(2)}, load ${r.loadCpu.length} × ${r.loadCpu.map((c) => c.toFixed(2)).join('/')}` +
-    `${r.databaseCpu === null ? '' : `, database ${r.databaseCpu.toFixed(2)}`} cores; machine load ${r.machineLoad.toFixed(1)}`
+    `${r.databaseCpu === null ? '' : `, database ${r.databaseCpu.toFixed(2)}`} cores; machine load ${r.machineLoad.toFixed(1)}, ${(100 * r.idle).toFixed(0)} % idle, ${(100 * r.stolen).toFixed(0)} % stolen`
   );
 }

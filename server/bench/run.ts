@@ -26,12 +26,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { openDatabase } from '../src/db/connection.ts';
 import { categoryIds } from '../src/domain/categories.ts';
 import { type LoadedData, loadBenchData, volumeAt } from './bench-data.ts';
 import { type DbKind, freshBenchDatabase } from './bench-database.ts';
 import {
   cpuLine,
+  type LoadRequest,
   pgbenchAvailable,
   pgbenchScript,
   pgbenchTps,
@@ -40,7 +42,7 @@ import {
   statementsOf,
 } from './ceilings.ts';
 import { runSaturation } from './saturation.ts';
-import { startServer } from './server-process.ts';
+import { type RunningServer, startServer } from './server-process.ts';
 import { type Cluster, startThrowawayPostgres } from './throwaway-postgres.ts';
 
 const { values: opts } = parseArgs({
@@ -120,6 +122,8 @@ interface RunResult {
   sameBytes: { name: string; ratio: number }[];
   /** Each read's rate with WORKERS processes over one process's, and the busiest load generator then. */
   several: { name: string; factor: number; busiestLoad: number }[];
+  /** The bare route's rate with WORKERS processes over one process's: what the machine gave them. */
+  severalBare: number | null;
   /** The ranked list on the wire over its raw size. */
   rankedWireShare: number;
 }
@@ -209,6 +213,40 @@ async function measure(
     cpu: cpuLine(result),
     busiestLoad: Math.max(...result.loadCpu),
   };
+}
+
+/** How long the bench waits for the posts' fan-out before it sets the rest aside. */
+const fanOutWaitMs = 60_000;
+
+/**
+ * Waits until every queued new-lead fan-out is written, so the reads measured next do not share the
+ * machine with it, for at most `fanOutWaitMs`: at 10× data a post reaches thousands of integrators
+ * and a few seconds of posting queue more than an hour of fan-out. What is left then is deleted from
+ * the queue of this throwaway database, and said. Answers the queue's progress over the wait.
+ */
+async function fanOutDrained(
+  databaseUrl: string,
+): Promise<{ queued: number; left: number; seconds: number; notifications: number }> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const one = async (sql: string) => (await client.query<{ n: number }>(sql)).rows[0].n;
+    const queued = () => one('SELECT count(*)::int AS n FROM notification_fan_out WHERE notified_at IS NULL');
+    const notifications = () => one('SELECT count(*)::int AS n FROM notifications');
+    const started = performance.now();
+    const [first, before] = [await queued(), await notifications()];
+    let left = first;
+    while (left > 0 && performance.now() - started < fanOutWaitMs) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      left = await queued();
+    }
+    const seconds = Math.max((performance.now() - started) / 1000, 0.1);
+    const written = (await notifications()) - before;
+    if (left > 0) await client.query('DELETE FROM notification_fan_out WHERE notified_at IS NULL');
+    return { queued: first, left, seconds, notifications: written };
+  } finally {
+    await client.end();
+  }
 }
 
 /** One connection, in this process: a latency taken one request at a time. */
@@ -392,9 +430,9 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
   );
 
   console.log(`  machine load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs`);
-  let server = await startServer(env);
+  const server = await startServer(env);
   const databasePid = databaseUrl ? await postmasterPid(databaseUrl) : null;
-  let place: Place = { baseUrl: server.baseUrl, pid: server.pid, databasePid };
+  const place: Place = { baseUrl: server.baseUrl, pid: server.pid, databasePid };
   try {
     const barePath = await pickBarePath(server.baseUrl);
     const { bare, endpoints } = targetsFor(data, barePath);
@@ -419,6 +457,8 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     const bareResult = await measure(place, bare);
     const results: Measurement[] = [];
     for (const t of endpoints) results.push(await measure(place, t));
+    // The posts' rate counts their commits; their notifications are written after, from the queue.
+    const fanOut = databaseUrl ? await fanOutDrained(databaseUrl) : null;
     const writer = endpoints.find((e) => !e.read)!;
     for (const t of endpoints.filter((e) => e.read)) results.push(await measure(place, t, writer));
     // The bare route once more at the end: the ratio uses the better of the two, so a warm-up
@@ -428,6 +468,18 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     const mem = memoryMb(server.pid);
 
     const more: string[] = [];
+    if (fanOut) {
+      const done = fanOut.queued - fanOut.left;
+      more.push(
+        `new-lead fan-out: ${fanOut.queued.toLocaleString('en')} posts queued at the end of the posting run; ` +
+          `${done.toLocaleString('en')} fanned out in the next ${fanOut.seconds.toFixed(1)} s ` +
+          `(${Math.round(done / fanOut.seconds).toLocaleString('en')} posts/s, ` +
+          `${Math.round(fanOut.notifications / fanOut.seconds).toLocaleString('en')} notifications/s)` +
+          (fanOut.left
+            ? `; the ${fanOut.left.toLocaleString('en')} left were deleted before the next measures`
+            : ''),
+      );
+    }
     const sameBytes: { name: string; ratio: number }[] = [];
     more.push(
       `${pad('read: ceilings', 46)}${pad('answer', 9, true)}${pad('req/s', 9, true)}${pad('same bytes', 11, true)}` +
@@ -492,44 +544,63 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     more.push(...(await marketplaceFigures(place, env.ADMIN_TOKEN, writer)));
 
     const several: { name: string; factor: number; busiestLoad: number }[] = [];
+    let severalBare: number | null = null;
     if (db === 'postgres' && workers > 1) {
-      await server.stop();
-      server = await startServer({ ...env, WORKERS: String(workers) });
-      place = { baseUrl: server.baseUrl, pid: server.pid, databasePid };
-      const processes = workersLoadProcesses;
-      more.push(
-        `${workers} server processes (WORKERS=${workers}), load from ${processes} processes (one process: from ${loadProcesses}):`,
-      );
-      // The one-process figures come from a server long warm (compiled code, caches filled, answers
-      // compressed); the new processes get the same before they are measured.
-      for (const t of reads) {
-        const sample = Array.from({ length: 500 }, () => ({ method: t.method, ...t.next() }));
-        await spreadLoad(server.baseUrl, sample, {
-          connections,
-          seconds: 2,
-          processes,
-          serverPid: server.pid,
-          databasePid,
-        });
-      }
-      for (const t of reads) {
-        const one = results.find((m) => m.name === t.name)!;
-        const sample = Array.from({ length: 500 }, () => ({ method: t.method, ...t.next() }));
-        const many = await spreadLoad(server.baseUrl, sample, {
-          connections,
-          seconds: duration,
-          processes,
-          serverPid: server.pid,
-          databasePid,
-        });
-        const faults = many.non2xx + many.errors > 0 ? `, ${many.non2xx} non-2xx, ${many.errors} errors` : '';
-        several.push({ name: t.name, factor: many.rps / one.rps, busiestLoad: Math.max(...many.loadCpu) });
+      // Both servers run side by side on the same database and are measured in turn (one, several,
+      // several, one), so the factor compares the two at the same moment of a shared machine rather
+      // than minutes apart.
+      const many = await startServer({ ...env, WORKERS: String(workers) });
+      try {
+        await fanOutDrained(databaseUrl!);
+        const processes = workersLoadProcesses;
         more.push(
-          `  ${pad(t.name, 44)}${pad(Math.round(many.rps).toLocaleString('en'), 9, true)} req/s, p99 ${many.p99} ms ` +
-            `(${(many.rps / one.rps).toFixed(1)}× one process${faults})`,
-          `  ${pad('', 44)}${cpuLine(many)}`,
-          `  ${pad('', 44)}one process: ${one.cpu}`,
+          `${workers} server processes (WORKERS=${workers}), load from ${processes} processes (one process: from ${loadProcesses}), ` +
+            `each measured twice in turn with one process:`,
         );
+        const loadOn = (on: RunningServer, sample: LoadRequest[], seconds: number, by: number) =>
+          spreadLoad(on.baseUrl, sample, {
+            connections,
+            seconds,
+            processes: by,
+            serverPid: on.pid,
+            databasePid,
+          });
+        // The one-process server is long warm (compiled code, caches filled, answers compressed); the
+        // new processes get the same before they are measured. The bare route comes first: what the
+        // machine gives processes that do next to nothing, the yardstick of the reads' factors.
+        for (const t of [bare, ...reads]) {
+          await loadOn(
+            many,
+            Array.from({ length: 500 }, () => ({ method: t.method, ...t.next() })),
+            2,
+            processes,
+          );
+        }
+        for (const t of [bare, ...reads]) {
+          const sample = Array.from({ length: 500 }, () => ({ method: t.method, ...t.next() }));
+          const oneA = await loadOn(server, sample, duration, loadProcesses);
+          const manyA = await loadOn(many, sample, duration, processes);
+          const manyB = await loadOn(many, sample, duration, processes);
+          const oneB = await loadOn(server, sample, duration, loadProcesses);
+          const factor = (manyA.rps + manyB.rps) / (oneA.rps + oneB.rps);
+          const faults = [manyA, manyB].reduce((sum, r) => sum + r.non2xx + r.errors, 0);
+          if (t === bare) severalBare = factor;
+          else
+            several.push({
+              name: t.name,
+              factor,
+              busiestLoad: Math.max(...manyA.loadCpu, ...manyB.loadCpu),
+            });
+          more.push(
+            `  ${pad(t.name, 44)}${pad(Math.round((manyA.rps + manyB.rps) / 2).toLocaleString('en'), 9, true)} req/s ` +
+              `beside ${Math.round((oneA.rps + oneB.rps) / 2).toLocaleString('en')}, p99 ${Math.max(manyA.p99, manyB.p99)} ms ` +
+              `(${factor.toFixed(1)}× one process${faults ? `, ${faults} non-2xx or errors` : ''})`,
+            `  ${pad('', 44)}${cpuLine(manyA)}`,
+            `  ${pad('', 44)}one process: ${cpuLine(oneA)}`,
+          );
+        }
+      } finally {
+        await many.stop();
       }
     }
     return {
@@ -544,6 +615,7 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
       more,
       sameBytes,
       several,
+      severalBare,
       rankedWireShare: wireShare[0],
     };
   } finally {
@@ -657,6 +729,11 @@ function targetLines(runs: RunResult[]): string[] {
       `  ${run.scale}×: POST /app/requirements ${Math.round(post.rps).toLocaleString('en')} req/s (≥ 1,500 at 1×)` +
         `${run.scale === 1 ? ` ${verdict(post.rps >= 1500)}` : ''}`,
     );
+    if (run.severalBare !== null) {
+      lines.push(
+        `  ${run.scale}×: WORKERS=${workers} the bare route (the machine's yardstick)   ${run.severalBare.toFixed(1)}× one process`,
+      );
+    }
     for (const w of run.several) {
       lines.push(
         `  ${run.scale}×: WORKERS=${workers} ${pad(w.name, 40)} ${w.factor.toFixed(1)}× one process (≥ 3.5×) ` +

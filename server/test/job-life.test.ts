@@ -345,6 +345,11 @@ describe('editing a requirement', () => {
     const told = (await titlesOf(integrators[0])).length;
     assert.deepEqual(await ok('PUT', `/app/requirements/${id}`, client, edited), edited);
     assert.equal((await titlesOf(integrators[0])).length, told);
+
+    // The preferred date taken off again.
+    const undated = await ok('PUT', `/app/requirements/${id}`, client, { ...edited, preferredDate: null });
+    assert.equal(undated.preferredDate, null);
+    assert.deepEqual(undated.updatedFields, ['preferredDate']);
   });
 
   test('an empty title or location, a bad date, and an edit by anyone but the owner are refused', async () => {

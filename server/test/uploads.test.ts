@@ -225,6 +225,24 @@ describe('uploads', () => {
       [first, added],
       'a refused edit changed nothing',
     );
+
+    // A photo taken off is its client's alone again, and may be put back.
+    const integratorOpens = async () =>
+      (await get(server, first, { authorization: `Bearer ${integrator.token}` })).status;
+    assert.equal(await integratorOpens(), 200);
+    const without = await api(server, 'PUT', `/app/requirements/${id}`, {
+      token: client.token,
+      body: { ...after, imageUrls: [(after.imageUrls as string[])[1]] },
+    });
+    assert.equal(without.status, 200, without.text);
+    assert.equal(await integratorOpens(), 403, 'a photo taken off is no longer the requirement’s');
+    assert.equal((await get(server, first, { authorization: `Bearer ${client.token}` })).status, 200);
+    const back = await api(server, 'PUT', `/app/requirements/${id}`, {
+      token: client.token,
+      body: { ...after, imageUrls: [first, added] },
+    });
+    assert.equal(back.status, 200, back.text);
+    assert.equal(await integratorOpens(), 200, 'put back, it is the requirement’s again');
   });
 
   test('uploads are told by their bytes: what is refused, and how', async () => {

@@ -113,6 +113,18 @@ export async function attachUploads(
   return rows[0].n;
 }
 
+/**
+ * Photos an edit took off a requirement: they are their uploader's alone again, unused, so the
+ * housekeeping removes them with the other stray uploads unless they are put back.
+ */
+export async function detachPhotos(q: Queryable, names: string[], requirementId: string): Promise<void> {
+  if (names.length === 0) return;
+  await q.query(
+    `UPDATE files SET requirement_id = NULL WHERE name = ANY($1::text[]) AND requirement_id = $2 AND purpose = 'photo'`,
+    [names, requirementId],
+  );
+}
+
 /** The original name of an owner's unattached document, or null when it is none of theirs. */
 export async function unattachedDocumentName(q: Queryable, name: string, ownerId: string) {
   const rows = await q.query<{ original_name: string | null }>(

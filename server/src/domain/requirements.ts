@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/database.ts';
-import { attachUploads } from '../db/files-repository.ts';
+import { attachUploads, detachPhotos } from '../db/files-repository.ts';
 import { newId } from '../db/ids.ts';
 import { closePending, hasQuoted, pendingQuoterIds } from '../db/quotations-repository.ts';
 import {
@@ -286,8 +286,9 @@ async function editRequirement(
   if (fields.title === '') throw refuse.invalid('Please enter a title');
   if (fields.location === '') throw refuse.invalid('Please enter a location');
   const photos = uploadedPhotoNames(fields.image_urls);
-  const kept = new Set(current.image_urls.map(uploadedPhotoName));
-  const added = photos.filter((name) => !kept.has(name));
+  const had = current.image_urls.map(uploadedPhotoName).filter((name) => name !== null);
+  const added = photos.filter((name) => !had.includes(name));
+  const removed = had.filter((name) => !photos.includes(name));
   const { edited, pending } = await ctx.db.transaction(async (tx) => {
     // The row lock orders the edit against a hire, a close and a quotation arriving.
     const locked = await findRequirement(tx, current.id, 'FOR UPDATE');
@@ -301,6 +302,7 @@ async function editRequirement(
         'upload_not_yours',
       );
     }
+    await detachPhotos(tx, removed, current.id);
     const what = changed.map((key) => fieldWords[key]).join(', ');
     const pending = await ctx.notifier.add(tx, await pendingQuoterIds(tx, current.id), {
       title: 'Requirement updated',

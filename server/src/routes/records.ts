@@ -375,19 +375,12 @@ export const QuotationRevision = record(
     total: Type.Number({ minimum: 0, description: 'Rupees: the sum of the lines' }),
     createdAt: readOnly(instant, 'When this revision was sent'),
   },
-  {
-    revision: 1,
-    items: [
-      { description: '16 × 4 MP IP dome cameras', amount: 96000 },
-      { description: '32-channel NVR with 8 TB storage', amount: 28000 },
-      { description: 'Cabling, installation and configuration', amount: 18000 },
-    ],
-    warrantyMonths: 24,
-    etaDays: 7,
-    note: 'Includes a site visit before installation.',
-    total: 142000,
-    createdAt: '2026-12-18T15:30:00.000Z',
-  },
+  (() => {
+    // The example quotation as first sent.
+    const { items, warrantyMonths, etaDays, note, createdAt } = Quotation.examples[0];
+    const total = items.reduce((sum, item) => sum + item.amount, 0);
+    return { revision: 1, items, warrantyMonths, etaDays, note, total, createdAt };
+  })(),
 );
 
 export const Review = record(

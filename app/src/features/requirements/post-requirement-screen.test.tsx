@@ -303,6 +303,15 @@ describe('PostRequirementScreen', () => {
       expect(result).toHaveBeenCalledWith(true);
     });
 
+    test('the preferred date can be taken off: the save sends none', async () => {
+      const { api } = await openEdit();
+      await fireEvent.press(screen.getByRole('button', { name: 'Clear date' }));
+      expect(screen.getByText('Choose a date')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Clear date' })).toBeNull();
+      await save();
+      expect(api.updateRequirement.mock.calls[0][0].preferredDate).toBeNull();
+    });
+
     test('a save that changes nothing says so and sends nothing; a refused one keeps the form', async () => {
       const { api, result } = await openEdit();
       await save();

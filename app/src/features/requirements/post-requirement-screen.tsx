@@ -269,14 +269,23 @@ export function PostRequirementScreen({ requirement: editing }: { requirement?: 
         </FormField>
 
         <FormField label="Preferred date (optional)" above={12} below={6}>
-          <Button
-            mode="outlined"
-            icon="calendar"
-            onPress={() => setPicking(true)}
-            contentStyle={styles.dateButtonContent}
-          >
-            {preferredDate === null ? 'Choose a date' : weekdayDate(preferredDate)}
-          </Button>
+          <View style={styles.dateRow}>
+            <Button
+              mode="outlined"
+              icon="calendar"
+              onPress={() => setPicking(true)}
+              style={styles.dateButton}
+              contentStyle={styles.dateButtonContent}
+            >
+              {preferredDate === null ? 'Choose a date' : weekdayDate(preferredDate)}
+            </Button>
+            {preferredDate === null ? null : (
+              <Button mode="text" onPress={() => setPreferredDate(null)}>
+                {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
+                Clear date
+              </Button>
+            )}
+          </View>
           <DatePickerModal
             locale="en"
             mode="single"
@@ -329,6 +338,8 @@ const styles = StyleSheet.create({
   // The chips' touch boxes meet between lines; the pills inside them stay 8 apart across.
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   description: { minHeight: 96 },
+  dateRow: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
+  dateButton: { flexGrow: 1, flexShrink: 1 },
   dateButtonContent: { justifyContent: 'flex-start' },
   submit: { marginTop: 24 },
   footnote: { textAlign: 'center', marginTop: 10 },
