@@ -173,7 +173,11 @@ async function _measureBrowse(
     // BENCH_BROWSE_PROFILE=file.cpuprofile keeps a CPU profile of each press, file-1.cpuprofile on
     // (DevTools opens them).
     const profileTo = process.env.BENCH_BROWSE_PROFILE;
-    if (profileTo) await cdp.send('Profiler.enable');
+    if (profileTo) {
+      await cdp.send('Profiler.enable');
+      // A press is a few tens of ms: the default 1 ms between samples shows little of it.
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    }
     const times: number[] = [];
     const handled: number[] = [];
     const mainThread: _MainThread = { script: 0, style: 0, layout: 0, task: 0 };

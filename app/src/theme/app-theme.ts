@@ -1,5 +1,5 @@
 import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
-import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { I18nManager, Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /**
@@ -151,6 +151,19 @@ const light: MD3Theme = {
     },
   },
 };
+
+/**
+ * What Paper's `Text` draws under a style of its own: the theme's font and text colour, left-aligned
+ * in the layout's direction. In a style sheet beside a plain `Text` it looks the same, without
+ * Paper's theme lookup and its style built anew on every draw: for texts repeated in every row of a
+ * long list.
+ */
+export const plainText = {
+  textAlign: 'left',
+  ...light.fonts.default,
+  color: colorScheme.onSurface,
+  writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+} as const satisfies TextStyle;
 
 /**
  * The one theme of the app (light only, whatever the device setting) and the component settings

@@ -1,7 +1,7 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { memo } from 'react';
+import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 import { formatDecimal } from '../format/decimal';
-import { AppTheme, textTone } from '../theme/app-theme';
+import { AppTheme, plainText, textTone } from '../theme/app-theme';
 import { StarRating } from './star-rating';
 
 export interface RatingSummaryProps {
@@ -14,19 +14,42 @@ export interface RatingSummaryProps {
   gap?: number;
 }
 
+const _base = {
+  row: { flexDirection: 'row', alignItems: 'center' },
+  text: { ...plainText, color: textTone(AppTheme.colors.outline), flexShrink: 1 },
+} as const satisfies { row: ViewStyle; text: TextStyle };
+
+// One pair of styles per gap and text size, the same objects on every draw (lists draw a summary per
+// row; the browser build resolves a style sheet's entries to class names once).
+const _sized = new Map<string, { row: ViewStyle; text: TextStyle }>();
+function _styles(gap: number, fontSize: number | undefined) {
+  const key = `${gap} ${fontSize}`;
+  let sized = _sized.get(key);
+  if (sized === undefined) {
+    sized = StyleSheet.create({
+      row: { ..._base.row, gap },
+      text: fontSize === undefined ? _base.text : { ..._base.text, fontSize },
+    });
+    _sized.set(key, sized);
+  }
+  return sized;
+}
+
 /** Stars of the average, then the average and the count: "4.0 (3)". */
-export function RatingSummary({ ratingAvg, ratingCount, starSize, fontSize, gap = 4 }: RatingSummaryProps) {
+export const RatingSummary = memo(function RatingSummary({
+  ratingAvg,
+  ratingCount,
+  starSize,
+  fontSize,
+  gap = 4,
+}: RatingSummaryProps) {
+  const sized = _styles(gap, fontSize);
   return (
-    <View style={[styles.row, { gap }]}>
+    <View style={sized.row}>
       <StarRating rating={ratingAvg} size={starSize} />
-      <Text style={[styles.text, fontSize !== undefined ? { fontSize } : null]} numberOfLines={1}>
+      <Text style={sized.text} numberOfLines={1}>
         {`${formatDecimal(ratingAvg)} (${ratingCount})`}
       </Text>
     </View>
   );
-}
-
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  text: { color: textTone(AppTheme.colors.outline), flexShrink: 1 },
 });

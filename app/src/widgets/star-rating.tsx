@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import * as Font from 'expo-font';
-import { memo, useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { memo } from 'react';
+import { Text, type TextStyle } from 'react-native';
 import { BrandColors } from '../theme/app-theme';
+import { iconFontFamily, iconGlyph, useIconFontReady } from './icon-font';
 
 export interface StarRatingProps {
   /** Expected 0 to 5; values outside only fill or empty every star. */
@@ -13,17 +12,34 @@ export interface StarRatingProps {
 
 type _StarKind = 'full' | 'half' | 'empty';
 
-const _glyph = { full: 'star', half: 'star-half-full', empty: 'star-outline' } as const;
-
-// The icon font's own family and code points: five stars are drawn as the characters of one text
-// rather than five icon components, each of which checks the font and keeps state of its own. Lists
-// draw a row of stars per entry, and a keystroke in Browse redraws every row on screen.
-const _family = Object.keys(MaterialCommunityIcons.font)[0];
-const _char = (kind: _StarKind) => {
-  const code = MaterialCommunityIcons.glyphMap[_glyph[kind]];
-  return typeof code === 'number' ? String.fromCodePoint(code) : code;
+// The icon font's own characters: five stars are drawn as the characters of one text rather than
+// five icon components, each of which checks the font and keeps state of its own. Lists draw a row
+// of stars per entry, and a keystroke in Browse redraws every row on screen.
+const _chars = {
+  full: iconGlyph('star'),
+  half: iconGlyph('star-half-full'),
+  empty: iconGlyph('star-outline'),
 };
-const _chars = { full: _char('full'), half: _char('half'), empty: _char('empty') };
+
+// One style object per size, the same on every draw. Not a style sheet's entry: in the browser that
+// would become rules of one property each, and the large-text check tells icon-font text (which
+// keeps its size, as on Android) by its font family written beside its size.
+const _sized = new Map<number, TextStyle>();
+function _style(size: number): TextStyle {
+  let style = _sized.get(size);
+  if (style === undefined) {
+    style = {
+      fontWeight: 'normal',
+      fontStyle: 'normal',
+      fontFamily: iconFontFamily,
+      fontSize: size,
+      lineHeight: size,
+      color: BrandColors.amber,
+    };
+    _sized.set(size, style);
+  }
+  return style;
+}
 
 function _kind(rating: number, index: number): _StarKind {
   if (rating >= index + 1) return 'full';
@@ -33,25 +49,10 @@ function _kind(rating: number, index: number): _StarKind {
 
 /** Five read-only stars, with a half star for a fractional part; read as one picture, "4.5 out of 5". */
 export const StarRating = memo(function StarRating({ rating, size = 14 }: StarRatingProps) {
-  const [fontReady, setFontReady] = useState(() => Font.isLoaded(_family));
-  useEffect(() => {
-    if (fontReady) return;
-    let current = true;
-    // As an icon does: the characters mean nothing until the font is there.
-    Font.loadAsync(MaterialCommunityIcons.font).then(
-      () => current && setFontReady(true),
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [fontReady]);
+  const fontReady = useIconFontReady();
   return (
     <Text
-      style={[
-        styles.row,
-        { fontFamily: _family, fontSize: size, lineHeight: size, color: BrandColors.amber },
-      ]}
+      style={_style(size)}
       accessible
       accessibilityRole="image"
       accessibilityLabel={`${rating} out of 5`}
@@ -67,8 +68,4 @@ export const StarRating = memo(function StarRating({ rating, size = 14 }: StarRa
       })}
     </Text>
   );
-});
-
-const styles = StyleSheet.create({
-  row: { fontWeight: 'normal', fontStyle: 'normal' },
 });

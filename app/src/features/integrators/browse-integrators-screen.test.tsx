@@ -153,4 +153,32 @@ describe('BrowseIntegratorsScreen', () => {
     await type('firm 999');
     expect(shownIds()).toEqual(['i999']);
   });
+
+  test('rows off screen at a keystroke take their new integrators too, each row its name and stars with its id', async () => {
+    const firms = Array.from({ length: 6 }, (_, i) =>
+      integratorUser(`f${i}`, { companyName: `Firm ${i}${i % 2 === 0 ? ' even' : ''}`, ratingAvg: i % 5 }),
+    );
+    await showBrowse(async () => firms);
+    // The list says the first two places are on screen: the others are drawn after the keystroke's frame.
+    const list = screen.getByTestId('integrator-list');
+    await act(async () => {
+      list.props.onViewableItemsChanged({
+        viewableItems: [0, 1].map((index) => ({
+          index,
+          item: firms[index],
+          key: String(index),
+          isViewable: true,
+        })),
+        changed: [],
+      });
+    });
+    await type('even');
+    await act(async () => {});
+    expect(shownIds()).toEqual(['f0', 'f2', 'f4']);
+    for (const index of [0, 2, 4]) {
+      const row = within(screen.getByTestId(`integrator-row-f${index}`));
+      expect(row.getByText(`Firm ${index} even`)).toBeTruthy();
+      expect(row.queryAllByTestId('star-full')).toHaveLength(index % 5);
+    }
+  });
 });

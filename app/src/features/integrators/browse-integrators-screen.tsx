@@ -1,24 +1,27 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
+  type ListViewToken,
+  Platform,
   Pressable,
   type PressableStateCallbackType,
   ScrollView,
   StyleSheet,
+  Text,
   View,
 } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { isWebBuild } from '../../config/build-target';
 import type { AppUser } from '../../models/app-user';
 import { categoryById, serviceCategories } from '../../models/category';
 import { push } from '../../navigation/navigator';
 import { useAppStateOnce } from '../../state/app-state';
-import { AppTheme, BrandColors, withOpacity } from '../../theme/app-theme';
+import { AppTheme, BrandColors, plainText, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AsyncView } from '../../widgets/async-view';
 import { ChoiceChip } from '../../widgets/choice-chip';
-import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { EmptyState } from '../../widgets/empty-state';
+import { GlyphIcon } from '../../widgets/glyph-icon';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { RatingBlock } from './rating-block';
 import { useBadgeBeside } from './trust-badge';
@@ -36,13 +39,16 @@ function _entries(integrators: AppUser[]): _Entry[] {
   return integrators.map((integrator) => ({ integrator, key: integrator.displayName.toLowerCase() }));
 }
 
-function _Pill({ label }: { label: string }) {
+const _Pill = memo(function _Pill({ label }: { label: string }) {
   return (
     <View style={styles.pill}>
       <Text style={styles.pillText}>{label}</Text>
     </View>
   );
-}
+});
+
+// The same element in every row and on every draw, so React passes over it.
+const _chevron = <GlyphIcon name="chevron-right" size={22} color={_outline} />;
 
 const _ripple = { color: withOpacity(AppTheme.colors.onSurface, 0.12) };
 const _pressedStyle = ({ pressed }: PressableStateCallbackType) => (pressed ? styles.pressed : null);
@@ -50,14 +56,35 @@ const _pressedStyle = ({ pressed }: PressableStateCallbackType) => (pressed ? st
 const _IntegratorRow = memo(function _IntegratorRow({
   integrator,
   onOpen,
+  onScreen,
+  first,
 }: {
   integrator: AppUser;
   onOpen: (integrator: AppUser) => void;
+  /** Whether the row showed when the list last changed: only those are drawn in the keystroke itself. */
+  onScreen: boolean;
+  /** The list's first row, with no gap above it. */
+  first: boolean;
+}) {
+  // A row off screen keeps its integrator through the keystroke's own draw and takes the new one in
+  // the draw React makes right after, once the frame with the rows on screen is painted.
+  const later = useDeferredValue(integrator);
+  return <_RowContent integrator={onScreen ? integrator : later} onOpen={onOpen} first={first} />;
+});
+
+const _RowContent = memo(function _RowContent({
+  integrator,
+  onOpen,
+  first,
+}: {
+  integrator: AppUser;
+  onOpen: (integrator: AppUser) => void;
+  first: boolean;
 }) {
   const name = integrator.displayName;
   const beside = useBadgeBeside(integrator);
   return (
-    <View style={styles.row} ref={beside.anchor} onLayout={beside.onAnchorLayout}>
+    <View style={first ? styles.row : styles.rowBelow} ref={beside.anchor} onLayout={beside.onAnchorLayout}>
       {/* Pressable with the platform ripple rather than Paper's ripple, which works out its colours
           on every draw: a keystroke in the search redraws every row on screen. */}
       <Pressable
@@ -81,7 +108,7 @@ const _IntegratorRow = memo(function _IntegratorRow({
               ))}
             />
           </View>
-          <DecorativeIcon name="chevron-right" size={22} color={_outline} />
+          {_chevron}
         </View>
       </Pressable>
       {beside.badge}
@@ -90,10 +117,6 @@ const _IntegratorRow = memo(function _IntegratorRow({
 });
 
 const _byPlace = (_entry: _Entry, index: number) => String(index);
-
-function _Gap() {
-  return <View style={styles.gap} />;
-}
 
 function _CategoryChip({
   label,
@@ -116,6 +139,16 @@ function _CategoryChip({
   );
 }
 
+// The field has no label, yet Paper animates its label's state again at every keystroke (a fresh
+// change of the text starts it). The browser has no native driver: there the animation runs on the
+// main thread and asks for frames for a fifth of a second after each key, work queued behind the
+// frame that shows the narrowed list. Without a label the animation shows nothing; Android, which
+// runs it off the main thread, keeps it.
+const _searchFieldTheme = Platform.OS === 'web' ? { animation: { scale: 0 } } : undefined;
+
+// The same element on every draw: a keystroke redraws the screen around the results, not its bar.
+const _appBar = <AppBar title="Browse integrators" />;
+
 /** The client's Browse tab: ranked integrators, narrowed by a category chip and by typed text. */
 export function BrowseIntegratorsScreen() {
   const appState = useAppStateOnce();
@@ -130,6 +163,7 @@ export function BrowseIntegratorsScreen() {
       <View style={styles.search}>
         <TextInput
           {...AppTheme.textField}
+          theme={_searchFieldTheme}
           dense
           placeholder="Search by company name"
           left={
@@ -189,7 +223,7 @@ export function BrowseIntegratorsScreen() {
 
   return (
     <View style={AppTheme.screen}>
-      <AppBar title="Browse integrators" />
+      {_appBar}
       {searchField}
       {chips}
       <View style={styles.results}>
@@ -213,15 +247,40 @@ function IntegratorResults({
     () => (search === '' ? entries : entries.filter((entry) => entry.key.includes(search))),
     [entries, search],
   );
+  // The places on screen when the list last changed, from the list's own viewability tracking.
+  const onScreen = useRef<{ first: number; last: number } | null>(null);
+  const onViewable = useRef(({ viewableItems }: { viewableItems: ListViewToken[] }) => {
+    let first = Number.POSITIVE_INFINITY;
+    let last = -1;
+    for (const token of viewableItems) {
+      if (token.index == null) continue;
+      first = Math.min(first, token.index);
+      last = Math.max(last, token.index);
+    }
+    onScreen.current = last < 0 ? null : { first, last };
+  }).current;
   if (shown.length === 0) return <EmptyState icon="magnify-close" title="No integrators found" />;
+  const isOnScreen = (index: number) => {
+    const at = onScreen.current;
+    // Until the list has said, every row is drawn at once.
+    return at === null || (index >= at.first && index <= at.last);
+  };
   return (
     <FlatList
       data={shown}
       // Rows are keyed by place: when a keystroke narrows the list, each row on screen is redrawn
       // with its new integrator instead of being taken down and built again.
       keyExtractor={_byPlace}
-      renderItem={({ item }) => <_IntegratorRow integrator={item.integrator} onOpen={onOpen} />}
-      ItemSeparatorComponent={_Gap}
+      renderItem={({ item, index }) => (
+        <_IntegratorRow
+          integrator={item.integrator}
+          onOpen={onOpen}
+          onScreen={isOnScreen(index)}
+          first={index === 0}
+        />
+      )}
+      onViewableItemsChanged={onViewable}
+      viewabilityConfig={_viewability}
       contentContainerStyle={styles.list}
       // About six rows fill a phone screen. The list keeps a screenful above and below what shows,
       // not the ten of a default list: every keystroke redraws what is kept.
@@ -234,6 +293,17 @@ function IntegratorResults({
   );
 }
 
+// A row counts as on screen from its first pixel in view.
+const _viewability = { itemVisiblePercentThreshold: 0, minimumViewTime: 0 };
+
+const _row = {
+  borderRadius: 16,
+  borderWidth: 1,
+  borderColor: AppTheme.colors.outlineVariant,
+  backgroundColor: AppTheme.colors.surface,
+  overflow: 'hidden',
+} as const;
+
 const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingVertical: 8 },
   // As high as its chips' touch boxes, so that larger system text grows the row instead of clipping it.
@@ -242,14 +312,11 @@ const styles = StyleSheet.create({
   chip: { marginRight: 8 },
   results: { flex: 1, marginTop: 4 },
   list: { padding: 16 },
-  gap: { height: 10 },
-  row: {
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: AppTheme.colors.outlineVariant,
-    backgroundColor: AppTheme.colors.surface,
-    overflow: 'hidden',
-  },
+
+  row: _row,
+  // The gap between rows, as part of the row: a separator of the list's would be one more view per
+  // row, drawn again at every keystroke.
+  rowBelow: { ..._row, marginTop: 10 },
   pressed: { backgroundColor: withOpacity(AppTheme.colors.onSurface, 0.08) },
   rowInner: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   rowBody: { flex: 1, marginLeft: 12, marginRight: 8 },
@@ -259,5 +326,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  pillText: { fontSize: 10.5 },
+  pillText: { ...plainText, fontSize: 10.5 },
 });

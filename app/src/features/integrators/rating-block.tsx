@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 import type { AppUser } from '../../models/app-user';
-import { BrandColors } from '../../theme/app-theme';
-import { DecorativeIcon } from '../../widgets/decorative-icon';
+import { BrandColors, plainText } from '../../theme/app-theme';
+import { GlyphIcon } from '../../widgets/glyph-icon';
 import { RatingSummary } from '../../widgets/rating-summary';
 import { TrustBadge } from './trust-badge';
 
@@ -29,7 +28,7 @@ export function RatingBlock({ integrator, size, beside, badgeSlot }: RatingBlock
           {name}
         </Text>
         {integrator.verified ? (
-          <DecorativeIcon
+          <GlyphIcon
             testID="verified-mark"
             name="check-decagram"
             size={row ? 16 : 18}
@@ -64,14 +63,14 @@ export function RatingBlock({ integrator, size, beside, badgeSlot }: RatingBlock
 
 const rowStyles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  name: { fontSize: 15, fontWeight: '700', flexShrink: 1 },
+  name: { ...plainText, fontSize: 15, fontWeight: '700', flexShrink: 1 },
   rating: { marginTop: 3 },
   trust: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 4, marginTop: 6 },
 });
 
 const pageStyles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
-  name: { fontSize: 19, fontWeight: '800', flexShrink: 1 },
+  name: { ...plainText, fontSize: 19, fontWeight: '800', flexShrink: 1 },
   rating: { marginTop: 4 },
   trust: { marginTop: 6 },
 });

@@ -1,9 +1,18 @@
-import { type ComponentRef, useCallback, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { type ComponentRef, memo, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  Platform,
+  Pressable,
+  type PressableStateCallbackType,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { type TrustInputs, trustBreakdown } from '../../models/trust-score';
-import { BrandColors, textTone, withOpacity } from '../../theme/app-theme';
-import { DecorativeIcon } from '../../widgets/decorative-icon';
+import { AppTheme, BrandColors, plainText, textTone, withOpacity } from '../../theme/app-theme';
+import { GlyphIcon } from '../../widgets/glyph-icon';
 import { TrustSheet } from './trust-sheet';
 
 export type TrustBadgeProps =
@@ -28,35 +37,61 @@ export function trustColor(score: number, outline: string): string {
   return outline;
 }
 
+// The pill and label styles of each band colour, the same objects on every draw: lists draw a badge
+// per row, and the browser build resolves a style sheet's entries to class names once.
+const _banded = new Map<string, { pill: ViewStyle; label: TextStyle }>();
+function _bandStyles(color: string) {
+  let banded = _banded.get(color);
+  if (banded === undefined) {
+    banded = StyleSheet.create({
+      pill: { ..._pill, backgroundColor: withOpacity(color, 0.12) },
+      label: { ...plainText, fontSize: 12, fontWeight: '700', color: textTone(color) },
+    });
+    _banded.set(color, banded);
+  }
+  return banded;
+}
+
+// Android: the ripple Paper's touchable draws (the theme's ripple colour, borderless, in the
+// foreground from Android 9 on, where a borderless ripple is otherwise cut off). The browser, which
+// has no platform ripple: Paper's hover tint and the ripple's colour while pressed.
+const _ripple = {
+  color: withOpacity(AppTheme.colors.onSurface, 0.12),
+  borderless: true,
+  foreground: Platform.OS === 'android' && Number(Platform.Version) >= 28,
+};
+const _touchStyle =
+  Platform.OS === 'web'
+    ? ({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) =>
+        pressed ? styles.touchPressed : hovered ? styles.touchHovered : styles.touch
+    : () => styles.touch;
+
 /**
  * A pill reading "Trust 82" in the colour of the score's band. Given the integrator, it is a button
  * that opens the trust sheet, whose parts come from the same computation as the number shown.
  */
 export function TrustBadge(props: TrustBadgeProps) {
-  const theme = useTheme();
   const [open, setOpen] = useState(false);
+  const show = useCallback(() => setOpen(true), []);
   const { user } = props;
   const score = user ? trustBreakdown(user).total : props.score;
-  const color = trustColor(score, theme.colors.outline);
+  const color = trustColor(score, AppTheme.colors.outline);
   const label = `Trust ${Math.round(score)}`;
-  const pill = (
-    <View testID="trust-badge" style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
-      <DecorativeIcon name="shield-check" size={13} color={color} />
-      <Text style={[styles.label, { color: textTone(color) }]}>{label}</Text>
-    </View>
-  );
+  // The same elements while the label and colour stay: a list row drawn again for another
+  // integrator of the same score passes over the pill and its button.
+  const pill = useMemo(() => <_TrustPill label={label} color={color} />, [label, color]);
   if (!user) return pill;
   return (
     <>
-      <TouchableRipple
-        onPress={() => setOpen(true)}
+      <Pressable
+        onPress={show}
         accessibilityRole="button"
         accessibilityLabel={`${label}, show how it is made`}
-        borderless
-        style={styles.touch}
+        android_ripple={_ripple}
+        style={_touchStyle}
       >
         {pill}
-      </TouchableRipple>
+      </Pressable>
       {open ? (
         <TrustSheet user={user} own={props.own === true} color={color} onDismiss={() => setOpen(false)} />
       ) : null}
@@ -64,22 +99,45 @@ export function TrustBadge(props: TrustBadgeProps) {
   );
 }
 
+const _TrustPill = memo(function _TrustPill({ label, color }: { label: string; color: string }) {
+  const banded = _bandStyles(color);
+  return (
+    <View testID="trust-badge" style={banded.pill}>
+      <GlyphIcon name="shield-check" size={13} color={color} />
+      <Text style={banded.label}>{label}</Text>
+    </View>
+  );
+});
+
+const _pill = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  alignSelf: 'flex-start',
+  gap: 4,
+  borderRadius: 20,
+  paddingHorizontal: 8,
+  paddingVertical: 3,
+} as const satisfies ViewStyle;
+
+// The pill is 20 high; the target around it 48, without moving what is laid out beside it.
+const _touch = {
+  alignSelf: 'flex-start',
+  borderRadius: 20,
+  paddingVertical: 14,
+  marginVertical: -14,
+  overflow: 'hidden',
+  ...(Platform.OS === 'web'
+    ? ({ cursor: 'pointer', transition: '150ms background-color' } as ViewStyle)
+    : {}),
+} as const satisfies ViewStyle;
+
 const styles = StyleSheet.create({
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: 4,
-    borderRadius: 20,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-  },
-  // The pill is 20 high; the target around it 48, without moving what is laid out beside it.
-  touch: { alignSelf: 'flex-start', borderRadius: 20, paddingVertical: 14, marginVertical: -14 },
+  touch: _touch,
+  touchHovered: { ..._touch, backgroundColor: withOpacity(AppTheme.colors.onSurface, 0.06) },
+  touchPressed: { ..._touch, backgroundColor: withOpacity(AppTheme.colors.onSurface, 0.12) },
   beside: { position: 'absolute' },
   besideUnplaced: { left: 0, top: 0, opacity: 0 },
   slotUnmeasured: { width: 64, height: 22 },
-  label: { fontSize: 12, fontWeight: '700' },
 });
 
 /**
@@ -103,24 +161,28 @@ export function useBadgeBeside(user: TrustInputs) {
       () => undefined,
     );
   }, []);
-  const slot = (
-    <View
-      ref={slotRef}
-      onLayout={place}
-      style={size ?? styles.slotUnmeasured}
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
+  const onBadgeLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((was) => (was && was.width === width && was.height === height ? was : { width, height }));
+  }, []);
+  // Kept while their sizes and places stay, so that drawing the row for another integrator passes
+  // over them.
+  const slot = useMemo(
+    () => (
+      <View
+        ref={slotRef}
+        onLayout={place}
+        style={size ?? styles.slotUnmeasured}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
+    ),
+    [place, size],
   );
+  const besideStyle = useMemo(() => [styles.beside, at ?? styles.besideUnplaced], [at]);
   const badge = (
-    <View
-      style={[styles.beside, at ?? styles.besideUnplaced]}
-      onLayout={(event) => {
-        const { width, height } = event.nativeEvent.layout;
-        setSize((was) => (was && was.width === width && was.height === height ? was : { width, height }));
-      }}
-    >
+    <View style={besideStyle} onLayout={onBadgeLayout}>
       <TrustBadge user={user} />
     </View>
   );

@@ -1,0 +1,48 @@
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
+import { Text, type TextStyle } from 'react-native';
+import { hiddenFromScreenReaders } from './decorative-icon';
+import { iconFontFamily, iconGlyph, useIconFontReady } from './icon-font';
+
+export interface GlyphIconProps {
+  name: keyof typeof MaterialCommunityIcons.glyphMap;
+  size: number;
+  color: string;
+  testID?: string;
+}
+
+// One style object per size and colour, the same on every draw. Written as the element's own style,
+// as the icon component writes it, not as a style sheet's entry: in the browser that would become
+// rules of one property each, and the large-text check tells icon-font text (which keeps its size,
+// as on Android) by its font family written beside its size.
+const _styles = new Map<string, TextStyle>();
+
+function _style(size: number, color: string): TextStyle {
+  const key = `${size} ${color}`;
+  let style = _styles.get(key);
+  if (style === undefined) {
+    // What the icon component sets, in its order of precedence.
+    style = { fontSize: size, color, fontFamily: iconFontFamily, fontWeight: 'normal', fontStyle: 'normal' };
+    _styles.set(key, style);
+  }
+  return style;
+}
+
+/**
+ * `DecorativeIcon` drawn as one character of the icon font, as the icon component itself draws it,
+ * without its component and state per icon: for icons repeated in every row of a long list.
+ */
+export const GlyphIcon = memo(function GlyphIcon({ name, size, color, testID }: GlyphIconProps) {
+  const ready = useIconFontReady();
+  return (
+    <Text
+      style={_style(size, color)}
+      selectable={false}
+      allowFontScaling={false}
+      testID={testID}
+      {...hiddenFromScreenReaders}
+    >
+      {ready ? iconGlyph(name) : ''}
+    </Text>
+  );
+});

@@ -1,0 +1,51 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import * as Font from 'expo-font';
+import { useSyncExternalStore } from 'react';
+
+type _GlyphName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/** The icon font's own family: a text in it draws the icon set's glyphs. */
+export const iconFontFamily = Object.keys(MaterialCommunityIcons.font)[0];
+
+/** The character that draws `name` in the icon font. */
+export function iconGlyph(name: _GlyphName): string {
+  const code = MaterialCommunityIcons.glyphMap[name];
+  return typeof code === 'number' ? String.fromCodePoint(code) : code;
+}
+
+let _ready = Font.isLoaded(iconFontFamily);
+let _loading = false;
+const _listeners = new Set<() => void>();
+
+function _subscribe(listener: () => void): () => void {
+  _listeners.add(listener);
+  if (!_ready && !_loading) {
+    _loading = true;
+    Font.loadAsync(MaterialCommunityIcons.font).then(
+      () => {
+        _ready = true;
+        for (const each of _listeners) each();
+      },
+      // As an icon does: it stays empty; the next one drawn tries again.
+      () => {
+        _loading = false;
+      },
+    );
+  }
+  return () => {
+    _listeners.delete(listener);
+  };
+}
+
+function _snapshot(): boolean {
+  if (!_ready && Font.isLoaded(iconFontFamily)) _ready = true;
+  return _ready;
+}
+
+/**
+ * Whether the icon font is there; the glyphs mean nothing before. One load and one flag for every
+ * glyph drawn, where each icon component checks the font and keeps state of its own.
+ */
+export function useIconFontReady(): boolean {
+  return useSyncExternalStore(_subscribe, _snapshot, _snapshot);
+}
