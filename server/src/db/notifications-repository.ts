@@ -147,15 +147,8 @@ export async function queueFanOut(q: Queryable, job: NewFanOut): Promise<void> {
   await q.query(queueSql, fanOutValues(job));
 }
 
-export interface FanOutRow {
-  id: string;
-  created_at: Date;
-  category_id: string;
-  except_user_id: string;
-  title: string;
-  body: string;
-  requirement_id: string | null;
-}
+/** A claimed queue row: what was queued. */
+export type FanOutRow = NewFanOut;
 
 /**
  * Takes the oldest queued fan-outs no live process holds (at most `limit`), for a minute. Under a
