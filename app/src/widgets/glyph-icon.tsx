@@ -1,6 +1,7 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Text, type TextStyle } from 'react-native';
+import { stylesOnce } from '../theme/styles-once';
 import { hiddenFromScreenReaders } from './decorative-icon';
 import { iconFontFamily, iconGlyph, useIconFontReady } from './icon-font';
 
@@ -15,18 +16,11 @@ export interface GlyphIconProps {
 // as the icon component writes it, not as a style sheet's entry: in the browser that would become
 // rules of one property each, and the large-text check tells icon-font text (which keeps its size,
 // as on Android) by its font family written beside its size.
-const _styles = new Map<string, TextStyle>();
-
-function _style(size: number, color: string): TextStyle {
-  const key = `${size} ${color}`;
-  let style = _styles.get(key);
-  if (style === undefined) {
+const _style = stylesOnce(
+  (size: number, color: string): TextStyle =>
     // What the icon component sets, in its order of precedence.
-    style = { fontSize: size, color, fontFamily: iconFontFamily, fontWeight: 'normal', fontStyle: 'normal' };
-    _styles.set(key, style);
-  }
-  return style;
-}
+    ({ fontSize: size, color, fontFamily: iconFontFamily, fontWeight: 'normal', fontStyle: 'normal' }),
+);
 
 /**
  * `DecorativeIcon` drawn as one character of the icon font, as the icon component itself draws it,

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 import { formatDecimal } from '../format/decimal';
 import { AppTheme, plainText, textTone } from '../theme/app-theme';
+import { stylesOnce } from '../theme/styles-once';
 import { StarRating } from './star-rating';
 
 export interface RatingSummaryProps {
@@ -21,19 +22,12 @@ const _base = {
 
 // One pair of styles per gap and text size, the same objects on every draw (lists draw a summary per
 // row; the browser build resolves a style sheet's entries to class names once).
-const _sized = new Map<string, { row: ViewStyle; text: TextStyle }>();
-function _styles(gap: number, fontSize: number | undefined) {
-  const key = `${gap} ${fontSize}`;
-  let sized = _sized.get(key);
-  if (sized === undefined) {
-    sized = StyleSheet.create({
-      row: { ..._base.row, gap },
-      text: fontSize === undefined ? _base.text : { ..._base.text, fontSize },
-    });
-    _sized.set(key, sized);
-  }
-  return sized;
-}
+const _styles = stylesOnce((gap: number, fontSize: number | undefined) =>
+  StyleSheet.create({
+    row: { ..._base.row, gap },
+    text: fontSize === undefined ? _base.text : { ..._base.text, fontSize },
+  }),
+);
 
 /** Stars of the average, then the average and the count: "4.0 (3)". */
 export const RatingSummary = memo(function RatingSummary({

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Text, type TextStyle } from 'react-native';
 import { BrandColors } from '../theme/app-theme';
+import { stylesOnce } from '../theme/styles-once';
 import { iconFontFamily, iconGlyph, useIconFontReady } from './icon-font';
 
 export interface StarRatingProps {
@@ -24,22 +25,16 @@ const _chars = {
 // One style object per size, the same on every draw. Not a style sheet's entry: in the browser that
 // would become rules of one property each, and the large-text check tells icon-font text (which
 // keeps its size, as on Android) by its font family written beside its size.
-const _sized = new Map<number, TextStyle>();
-function _style(size: number): TextStyle {
-  let style = _sized.get(size);
-  if (style === undefined) {
-    style = {
-      fontWeight: 'normal',
-      fontStyle: 'normal',
-      fontFamily: iconFontFamily,
-      fontSize: size,
-      lineHeight: size,
-      color: BrandColors.amber,
-    };
-    _sized.set(size, style);
-  }
-  return style;
-}
+const _style = stylesOnce(
+  (size: number): TextStyle => ({
+    fontWeight: 'normal',
+    fontStyle: 'normal',
+    fontFamily: iconFontFamily,
+    fontSize: size,
+    lineHeight: size,
+    color: BrandColors.amber,
+  }),
+);
 
 function _kind(rating: number, index: number): _StarKind {
   if (rating >= index + 1) return 'full';

@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { BrandColors, plainText, withOpacity } from '../theme/app-theme';
+import { stylesOnce } from '../theme/styles-once';
 
 export interface UserAvatarProps {
   /** The display name; its first character, upper-cased, is shown (nothing for an empty name). */
@@ -11,27 +12,19 @@ export interface UserAvatarProps {
 
 // One pair of styles per size, the same objects on every draw: lists draw an avatar per row, and the
 // browser build resolves a style sheet's entries to class names once.
-const _sized = new Map<string, { circle: ViewStyle; initial: TextStyle }>();
-function _styles(radius: number, fontSize: number) {
-  const key = `${radius} ${fontSize}`;
-  let styles = _sized.get(key);
-  if (styles === undefined) {
-    const size = radius * 2;
-    styles = StyleSheet.create({
-      circle: {
-        backgroundColor: withOpacity(BrandColors.indigo, 0.12),
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: size,
-        height: size,
-        borderRadius: radius,
-      },
-      initial: { ...plainText, color: BrandColors.indigo, fontWeight: '800', fontSize },
-    });
-    _sized.set(key, styles);
-  }
-  return styles;
-}
+const _styles = stylesOnce((radius: number, fontSize: number) =>
+  StyleSheet.create({
+    circle: {
+      backgroundColor: withOpacity(BrandColors.indigo, 0.12),
+      alignItems: 'center',
+      justifyContent: 'center',
+      width: radius * 2,
+      height: radius * 2,
+      borderRadius: radius,
+    },
+    initial: { ...plainText, color: BrandColors.indigo, fontWeight: '800', fontSize },
+  }),
+);
 
 /** A round brand-tinted avatar holding the initial of a name. */
 export function UserAvatar({ name, radius, fontSize }: UserAvatarProps) {

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { type TrustInputs, trustBreakdown } from '../../models/trust-score';
 import { AppTheme, BrandColors, plainText, textTone, withOpacity } from '../../theme/app-theme';
+import { stylesOnce } from '../../theme/styles-once';
 import { GlyphIcon } from '../../widgets/glyph-icon';
 import { TrustSheet } from './trust-sheet';
 
@@ -39,18 +40,12 @@ export function trustColor(score: number, outline: string): string {
 
 // The pill and label styles of each band colour, the same objects on every draw: lists draw a badge
 // per row, and the browser build resolves a style sheet's entries to class names once.
-const _banded = new Map<string, { pill: ViewStyle; label: TextStyle }>();
-function _bandStyles(color: string) {
-  let banded = _banded.get(color);
-  if (banded === undefined) {
-    banded = StyleSheet.create({
-      pill: { ..._pill, backgroundColor: withOpacity(color, 0.12) },
-      label: { ...plainText, fontSize: 12, fontWeight: '700', color: textTone(color) },
-    });
-    _banded.set(color, banded);
-  }
-  return banded;
-}
+const _bandStyles = stylesOnce((color: string) =>
+  StyleSheet.create({
+    pill: { ..._pill, backgroundColor: withOpacity(color, 0.12) },
+    label: { ...plainText, fontSize: 12, fontWeight: '700', color: textTone(color) },
+  }),
+);
 
 // Android: the ripple Paper's touchable draws (the theme's ripple colour, borderless, in the
 // foreground from Android 9 on, where a borderless ripple is otherwise cut off). The browser, which
