@@ -6,7 +6,9 @@
  *   approved integrators and `requirements` requirements of the client's on the server; beside the
  *   same on an empty server (empty band and "No requirements yet").
  * - Browse: with every integrator loaded, from the key press of one character in the search field to
- *   the frame that shows the narrowed list, painted (median over `keystrokes` presses).
+ *   the frame that shows the narrowed list, painted (median over `keystrokes` presses). Each press is
+ *   followed by its yardstick: a character typed where the search already finds nobody, which paints
+ *   only the field.
  */
 import { writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -86,11 +88,14 @@ async function _measureHome(browser: Browser, baseUrl: string, client: Account):
 }
 
 // Kept as source text: the TypeScript loader wraps named functions in a helper that the page lacks.
-const _keystrokeSource = `(() => new Promise((resolve) => {
-  const rows = () => Array.from(
-    document.querySelectorAll('[data-testid="page-browse"] [data-testid^="integrator-row-"]'),
-    (row) => row.getAttribute('data-testid'),
-  ).join(',');
+const _keystrokeSource = `((watch) => new Promise((resolve) => {
+  // What the press changes on screen: the rows shown, or (nothing to narrow) only the field's text.
+  const rows = watch === 'rows'
+    ? () => Array.from(
+        document.querySelectorAll('[data-testid="page-browse"] [data-testid^="integrator-row-"]'),
+        (row) => row.getAttribute('data-testid'),
+      ).join(',')
+    : () => document.activeElement.value;
   const before = rows();
   let start;
   let handled;
@@ -114,28 +119,56 @@ const _keystrokeSource = `(() => new Promise((resolve) => {
   requestAnimationFrame(frame);
 }))`;
 
-/** One character typed into the empty search with the full list loaded; ms to the narrowed list painted. */
+/**
+ * One character typed into the search with the full list loaded; ms to the narrowed list painted. With
+ * `floor`, the search already finds nobody and the character changes only the field's own text: what
+ * a keystroke costs on this screen and machine with no list to narrow, the yardstick of the other.
+ */
 async function _keystroke(
   page: Page,
   character: string,
   beforePress: () => Promise<void>,
+  floor = false,
 ): Promise<{ painted: number; handled: number }> {
   const search = field(page, 'Search by company name');
-  await search.fill('');
-  await page.waitForFunction(
-    (count) =>
-      document.querySelectorAll('[data-testid="page-browse"] [data-testid^="integrator-row-"]').length >=
-      count,
-    8,
-  );
+  if (floor) {
+    await search.fill('zz');
+    await see(page, 'No integrators found');
+  } else {
+    await search.fill('');
+    await page.waitForFunction(
+      (count) =>
+        document.querySelectorAll('[data-testid="page-browse"] [data-testid^="integrator-row-"]').length >=
+        count,
+      8,
+    );
+  }
   await search.focus();
-  const measured = page.evaluate(`${_keystrokeSource}()`) as Promise<{ painted: number; handled: number }>;
+  const measured = page.evaluate(
+    `${_keystrokeSource}(${JSON.stringify(floor ? 'field' : 'rows')})`,
+  ) as Promise<{
+    painted: number;
+    handled: number;
+  }>;
   // The watcher must be in place before the key goes down.
   await page.waitForFunction(() => true);
   await beforePress();
   await page.keyboard.press(character);
   return measured;
 }
+
+const _traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'input',
+  'latencyInfo',
+  'benchmark',
+  'cc',
+  'viz',
+  'gpu',
+];
 
 /** Where the page's main thread spent its time, summed over the presses (Chromium's own counters), ms. */
 interface _MainThread {
@@ -150,7 +183,7 @@ async function _measureBrowse(
   baseUrl: string,
   client: Account,
   presses: number,
-): Promise<{ times: number[]; handled: number[]; mainThread: _MainThread }> {
+): Promise<{ times: number[]; handled: number[]; floor: number[]; mainThread: _MainThread }> {
   const page = await newPage(browser);
   try {
     await signIn(page, baseUrl, client.phone, clientTabs);
@@ -178,13 +211,18 @@ async function _measureBrowse(
       // A press is a few tens of ms: the default 1 ms between samples shows little of it.
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     }
+    // BENCH_BROWSE_TRACE=file.json keeps a Chromium trace of each press, file-1.json on (DevTools'
+    // Performance panel opens them): when each frame began, was drawn and reached the compositor.
+    const traceTo = process.env.BENCH_BROWSE_TRACE;
     const times: number[] = [];
     const handled: number[] = [];
+    const floor: number[] = [];
     const mainThread: _MainThread = { script: 0, style: 0, layout: 0, task: 0 };
     for (let i = 0; i < presses; i++) {
       let before = await counters();
       const press = await _keystroke(page, String(2 + (i % 8)), async () => {
         if (profileTo) await cdp.send('Profiler.start');
+        if (traceTo) await browser.startTracing(page, { categories: _traceCategories });
         before = await counters();
       });
       times.push(press.painted);
@@ -193,13 +231,20 @@ async function _measureBrowse(
         const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
         writeFileSync(profileTo.replace(/(\.cpuprofile)?$/, `-${i + 1}.cpuprofile`), JSON.stringify(profile));
       }
+      if (traceTo) {
+        // Past the paint the trace also holds the frames after it, up to the compositor's.
+        await page.waitForTimeout(100);
+        writeFileSync(traceTo.replace(/(\.json)?$/, `-${i + 1}.json`), await browser.stopTracing());
+      }
       // Read once the narrowed list is painted: what the press set off up to then, and the little
       // the page does meanwhile.
       const after = await counters();
       for (const key of Object.keys(mainThread) as (keyof _MainThread)[])
         mainThread[key] += after[key] - before[key];
+      // Each press beside its yardstick, so that both see the machine as it is at that moment.
+      floor.push((await _keystroke(page, 'z', async () => undefined, true)).painted);
     }
-    return { times, handled, mainThread };
+    return { times, handled, floor, mainThread };
   } finally {
     await page.context().close();
   }
@@ -247,6 +292,7 @@ export async function benchClientWorkspace(
     const {
       times: presses,
       handled,
+      floor,
       mainThread,
     } = await _measureBrowse(browser, full.baseUrl, lastClient!, options.keystrokes);
 
@@ -263,6 +309,7 @@ export async function benchClientWorkspace(
       `Browse, ${Array.isArray(ranked) ? ranked.length : '?'} integrators loaded, one character typed → narrowed list painted (${presses.length} presses):`,
       `  median                                  ${ms(typed)}   (fastest ${ms(sorted[0])}, slowest ${ms(sorted[sorted.length - 1])}; target < 16 ms) ${typed < 16 ? 'MET' : 'MISSED'}`,
       `  the input event handled (the narrowed list drawn by React) in ${ms(median(handled))} (median)`,
+      `  yardstick: a character that narrows nothing (the search already finds nobody) painted in ${ms(median(floor))} (median)`,
       `  main thread per press, to just after the paint: tasks ${ms(mainThread.task / presses.length)}, ` +
         `script ${ms(mainThread.script / presses.length)}, style ${ms(mainThread.style / presses.length)}, layout ${ms(mainThread.layout / presses.length)}`,
     ];
