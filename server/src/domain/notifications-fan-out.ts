@@ -154,6 +154,7 @@ export class Notifier {
   private async fanOutOne(): Promise<boolean> {
     const jobs = await claimFanOuts(this.db, fanOutBatch);
     if (jobs.length === 0) return false;
+    // Each job's devices to push to, by the job's id.
     const tokens = await this.db.transaction(async (tx) => {
       // A row whose notifications were written (by a process that stopped before its pushes) gets
       // only the pushes; the marks and the notifications commit together, so no one gets two.
@@ -161,18 +162,17 @@ export class Notifier {
         tx,
         jobs.map((job) => job.id),
       );
-      const byJob: (string[] | null)[] = jobs.map(() => null);
-      for (const [i, job] of jobs.entries()) {
-        if (!fresh.has(job.id)) byJob[i] = await tokensOfUsers(tx, await recipientsOfFanOut(tx, job));
+      const byJob = new Map<string, string[]>(jobs.map((job) => [job.id, []]));
+      for (const job of jobs) {
+        if (!fresh.has(job.id)) byJob.set(job.id, await tokensOfUsers(tx, await recipientsOfFanOut(tx, job)));
       }
       const written = jobs.filter((job) => fresh.has(job.id));
-      const index = jobs.map((job) => written.indexOf(job));
-      const tokensOfWritten: string[][] = written.map(() => []);
-      for (const { job, token } of await insertFannedOut(tx, written)) tokensOfWritten[job].push(token);
-      return jobs.map((_, i) => byJob[i] ?? tokensOfWritten[index[i]]);
+      for (const { job, token } of await insertFannedOut(tx, written))
+        byJob.get(written[job].id)!.push(token);
+      return byJob;
     });
-    for (const [i, job] of jobs.entries()) {
-      await this.pushTo(tokens[i], {
+    for (const job of jobs) {
+      await this.pushTo(tokens.get(job.id)!, {
         title: job.title,
         body: job.body,
         requirementId: job.requirement_id,
