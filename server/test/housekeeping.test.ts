@@ -1,8 +1,20 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { purgeExpired } from '../src/db/housekeeping-repository.ts';
 import type { PushMessage, PushSender } from '../src/push/push-sender.ts';
-import { adminApi, api, logCapture, signIn, signUp, startTestServer, type TestServer } from './harness.ts';
+import {
+  adminApi,
+  api,
+  freshPostgresDatabase,
+  logCapture,
+  signIn,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from './harness.ts';
 
 const minute = 60_000;
 const count = async (server: TestServer, sql: string) =>
@@ -41,6 +53,33 @@ describe('housekeeping', () => {
       );
     } finally {
       await server.close();
+    }
+  });
+
+  it('runs when the server starts: what ran out while no process was up is gone once it answers', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-housekeeping-'));
+    const postgres = process.env.DATABASE_URL ? await freshPostgresDatabase(process.env.DATABASE_URL) : null;
+    const shared = { DATA_DIR: dataDir, ...(postgres ? { DATABASE_URL: postgres.url } : {}) };
+    try {
+      const first = await startTestServer(shared);
+      try {
+        await api(first, 'POST', '/app/auth/send-otp', { body: { phone: '+919430000021' } });
+        await first.db.query("UPDATE otp_codes SET expires_at = now() - interval '1 minute'");
+        await first.db.query("UPDATE otp_sends SET created_at = now() - interval '2 hours'");
+      } finally {
+        await first.close();
+      }
+      const next = await startTestServer(shared);
+      try {
+        await api(next, 'GET', '/app/health');
+        assert.equal(await count(next, 'otp_codes'), 0);
+        assert.equal(await count(next, 'otp_sends'), 0);
+      } finally {
+        await next.close();
+      }
+    } finally {
+      await postgres?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
