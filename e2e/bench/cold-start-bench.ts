@@ -3,7 +3,8 @@
  * address, and the time from navigation start to the sign-in screen's "Mobile number" on screen is
  * taken in the page itself (a mutation observer installed before any of the app's scripts run).
  * Each sample is a new context; the median and the spread are printed, beside the JavaScript bytes
- * the page fetched. Part of `npm run bench -w e2e`; alone: `npm run bench:cold-start -w e2e [-- --runs 15]`.
+ * the page fetched and everything it took over the wire until then (page, scripts, fonts, pictures,
+ * requests; headers included). Part of `npm run bench -w e2e`; alone: `npm run bench:cold-start -w e2e [-- --runs 15]`.
  */
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../support/chromium.ts';
@@ -23,11 +24,14 @@ const observeSource = `(() => {
 export interface ColdStart {
   shown: number[];
   scriptBytes: number;
+  /** The last sample's bytes over the wire up to the sign-in screen, headers included. */
+  transferBytes: number;
 }
 
 export async function measureColdStart(browser: Browser, baseUrl: string, runs: number): Promise<ColdStart> {
   const shown: number[] = [];
   let scriptBytes = 0;
+  let transferBytes = 0;
   for (let run = 0; run < runs; run++) {
     const page = await newPage(browser);
     try {
@@ -47,11 +51,16 @@ export async function measureColdStart(browser: Browser, baseUrl: string, runs: 
           .filter((entry) => entry.initiatorType === 'script')
           .reduce((sum, entry) => sum + entry.encodedBodySize, 0),
       );
+      transferBytes = await page.evaluate(() =>
+        [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+          .filter((entry) => entry.startTime <= ((window as { __signInShown?: number }).__signInShown ?? 0))
+          .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).transferSize, 0),
+      );
     } finally {
       await page.context().close();
     }
   }
-  return { shown, scriptBytes };
+  return { shown, scriptBytes, transferBytes };
 }
 
 export function coldStartLines(cold: ColdStart): string[] {
@@ -60,6 +69,8 @@ export function coldStartLines(cold: ColdStart): string[] {
     `Cold start to the sign-in screen (fresh context, median of ${sorted.length}): ${ms(median(sorted))} ` +
       `(fastest ${ms(sorted[0] ?? 0)}, slowest ${ms(sorted[sorted.length - 1] ?? 0)}; ` +
       `scripts fetched ${(cold.scriptBytes / 1024).toFixed(0)} KiB)`,
+    `  start-up transfer to the sign-in screen: ${(cold.transferBytes / 1024).toFixed(0)} KiB over the wire ` +
+      `(target ≤ 900 KiB) ${cold.transferBytes <= 900 * 1024 ? 'MET' : 'MISSED'}`,
   ];
 }
 

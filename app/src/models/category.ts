@@ -1,9 +1,8 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import type { AppIconName } from '../widgets/app-icons';
 
-export type CategoryIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type CategoryIcon = AppIconName;
 
-/** A service category; `icon` names a MaterialCommunityIcons glyph. */
+/** A service category; `icon` names an icon of the app's font. */
 export class ServiceCategory {
   constructor(
     readonly id: string,

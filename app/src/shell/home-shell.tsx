@@ -1,4 +1,3 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type React from 'react';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -18,10 +17,11 @@ import { useAddressTarget } from '../navigation/address-target';
 import { drawsItsOwnLandmarks } from '../navigation/root-navigator';
 import { useAppState } from '../state/app-state';
 import { AppTheme, breakLongWords } from '../theme/app-theme';
+import type { AppIconName } from '../widgets/app-icons';
 import { DecorativeIcon, hiddenFromScreenReaders } from '../widgets/decorative-icon';
 import { useMessageBarClearance } from '../widgets/message-bar';
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+type IconName = AppIconName;
 
 interface _Tab {
   key: string;

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Platform } from 'react-native';
+import { AppIcons } from './app-icons';
 
-type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
+type IconProps = ComponentProps<typeof AppIcons>;
 
 /** What leaves a view out of what screen readers read: ARIA in the browser, TalkBack's own flag on Android. */
 export const hiddenFromScreenReaders =
@@ -14,7 +14,7 @@ export const hiddenFromScreenReaders =
  * an unnamed image.
  */
 export function DecorativeIcon(props: IconProps) {
-  return <MaterialCommunityIcons {...props} {...hiddenFromScreenReaders} />;
+  return <AppIcons {...props} {...hiddenFromScreenReaders} />;
 }
 
 /** The icon Paper's own components draw (buttons, chips, text fields), in the same hidden form. */

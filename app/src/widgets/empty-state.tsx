@@ -5,7 +5,7 @@ import type { CategoryIcon } from '../models/category';
 import { textTone } from '../theme/app-theme';
 import { DecorativeIcon } from './decorative-icon';
 
-/** A MaterialCommunityIcons glyph name. */
+/** The name of an icon of the app's font. */
 export type IconName = CategoryIcon;
 
 export interface EmptyStateProps {

@@ -1,12 +1,12 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Text, type TextStyle } from 'react-native';
 import { stylesOnce } from '../theme/styles-once';
+import type { AppIconName } from '../widgets/app-icons';
 import { hiddenFromScreenReaders } from './decorative-icon';
 import { iconFontFamily, iconGlyph, useIconFontReady } from './icon-font';
 
 export interface GlyphIconProps {
-  name: keyof typeof MaterialCommunityIcons.glyphMap;
+  name: AppIconName;
   size: number;
   color: string;
   testID?: string;

@@ -1,15 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Font from 'expo-font';
 import { useSyncExternalStore } from 'react';
-
-type _GlyphName = keyof typeof MaterialCommunityIcons.glyphMap;
+import { type AppIconName, AppIcons } from './app-icons';
 
 /** The icon font's own family: a text in it draws the icon set's glyphs. */
-export const iconFontFamily = Object.keys(MaterialCommunityIcons.font)[0];
+export const iconFontFamily = Object.keys(AppIcons.font)[0];
 
 /** The character that draws `name` in the icon font. */
-export function iconGlyph(name: _GlyphName): string {
-  const code = MaterialCommunityIcons.glyphMap[name];
+export function iconGlyph(name: AppIconName): string {
+  const code = AppIcons.glyphMap[name];
   return typeof code === 'number' ? String.fromCodePoint(code) : code;
 }
 
@@ -21,7 +19,7 @@ function _subscribe(listener: () => void): () => void {
   _listeners.add(listener);
   if (!_ready && !_loading) {
     _loading = true;
-    Font.loadAsync(MaterialCommunityIcons.font).then(
+    Font.loadAsync(AppIcons.font).then(
       () => {
         _ready = true;
         for (const each of _listeners) each();

@@ -1,4 +1,3 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -17,6 +16,7 @@ import { push } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
+import type { AppIconName } from '../../widgets/app-icons';
 import { BrandLogo } from '../../widgets/brand-logo';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
@@ -36,7 +36,7 @@ export function filterPhoneInput(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, 10);
 }
 
-function _TrustChip({ icon, label }: { icon: keyof typeof MaterialCommunityIcons.glyphMap; label: string }) {
+function _TrustChip({ icon, label }: { icon: AppIconName; label: string }) {
   return (
     <View style={styles.trustChip}>
       <DecorativeIcon name={icon} size={14} color="#FFFFFF" />

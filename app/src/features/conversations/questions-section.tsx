@@ -1,7 +1,6 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
-import type { Thread } from '../../models/conversation';
 import { push } from '../../navigation/navigator';
 import { AppTheme } from '../../theme/app-theme';
 import { useThreads } from './use-threads';

@@ -6,7 +6,6 @@ import {
   type PressableStateCallbackType,
   StyleSheet,
   Text,
-  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';

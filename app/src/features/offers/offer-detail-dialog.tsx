@@ -1,12 +1,12 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { type ComponentProps, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal, Text } from 'react-native-paper';
 import type { DateTime } from '../../models/date-time';
 import type { Offer } from '../../models/offer';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, textTone } from '../../theme/app-theme';
+import type { AppIconName } from '../../widgets/app-icons';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { showDialog } from '../../widgets/dialog-host';
 import { FilledButton } from '../../widgets/filled-button';
@@ -19,7 +19,7 @@ import { usePictureLoad } from '../../widgets/use-picture-load';
 import { useZoomablePicture } from '../../widgets/use-zoomable-picture';
 import { claimedByViewer, claimedGreen } from './claimed-mark';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 const _colors = AppTheme.colors;
 

@@ -1,5 +1,3 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { formatDecimal } from '../../format/decimal';
@@ -10,6 +8,7 @@ import { useAppState } from '../../state/app-state';
 import { AppTheme, BrandColors, breakLongWords, textTone } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
+import type { AppIconName } from '../../widgets/app-icons';
 import { BrandLogo } from '../../widgets/brand-logo';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FigureCard } from '../../widgets/figure-card';
@@ -20,7 +19,7 @@ import { Button } from '../../widgets/touch-target';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { TrustBadge } from '../integrators/trust-badge';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 const _colors = AppTheme.colors;
 const _logOutRed = '#F44336';

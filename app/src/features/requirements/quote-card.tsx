@@ -1,5 +1,3 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { countOf } from '../../format/count';
@@ -9,13 +7,14 @@ import { QuoteStatus } from '../../models/quotation';
 import { companyName, type QuoteEntry } from '../../models/quote-entry';
 import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/app-card';
+import type { AppIconName } from '../../widgets/app-icons';
 import { AttachmentTile } from '../../widgets/attachment-tile';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { StarRating } from '../../widgets/star-rating';
 import { StatusChip } from '../../widgets/status-chip';
 import { Button } from '../../widgets/touch-target';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 const _brand = BrandColors.indigo;
 const _green = '#4CAF50';

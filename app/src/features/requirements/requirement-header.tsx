@@ -1,5 +1,3 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { dayMonth } from '../../format/dates';
@@ -10,11 +8,12 @@ import type { QuoteEntry } from '../../models/quote-entry';
 import type { Requirement } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
 import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
+import type { AppIconName } from '../../widgets/app-icons';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { Button } from '../../widgets/touch-target';
 import { RequirementPictures } from './requirement-pictures';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 const _brand = BrandColors.indigo;
 
