@@ -6,7 +6,7 @@
 // biome-ignore lint/correctness/noUnusedVariables: called by the script large-text.ts adds to the page
 function scaleFonts(factor) {
   const scaled = (value) => value.replace(/(-?\d*\.?\d+)px/g, (_, n) => `${Number(n) * factor}px`);
-  const isIconFont = (family) => /material/i.test(family);
+  const isIconFont = (family) => /kelvora-icons/.test(family);
   const sized = ['font-size', 'line-height', 'font'];
 
   // Style rules: the ones the page starts with and every one inserted later.

@@ -41,6 +41,22 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Icons drawn as "?": the icon set's mark for a name its font lacks (the app's font holds only the
+ * icons the sources name; a name made up at run time could miss it).
+ */
+async function missingIcons(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      [...document.querySelectorAll('div, span')].filter(
+        (element) =>
+          element.childElementCount === 0 &&
+          element.textContent === '?' &&
+          getComputedStyle(element).fontFamily.includes('kelvora-icons'),
+      ).length,
+  );
+}
+
 /** Every screen scanned, by name, with what axe found on it. */
 class Scans {
   readonly found = new Map<string, AxeViolation[]>();
@@ -53,9 +69,12 @@ class Scans {
     await page.waitForTimeout(600);
     this.found.set(screen, await axeScan(page));
     this.small.set(screen, await smallTargets(page));
+    const missing = await missingIcons(page);
+    if (missing > 0) this.missingIcons.set(screen, missing);
   }
 
   readonly small = new Map<string, string[]>();
+  readonly missingIcons = new Map<string, number>();
 
   report(): { all: Record<string, number>; blocking: Record<string, number>; detail: string } {
     const scans = [...this.found.values()];
@@ -78,6 +97,7 @@ function assertClean(scans: Scans, who: string): void {
     .map(([screen, controls]) => `${screen}: ${controls.join('; ')}`);
   assert.deepEqual(serious, {}, `serious or critical violations on the ${who}'s screens:\n${detail}`);
   assert.deepEqual(small, [], `controls under 48 × 48 on the ${who}'s screens`);
+  assert.deepEqual(Object.fromEntries(scans.missingIcons), {}, `icons the font lacks on the ${who}'s screens`);
 }
 
 test(
