@@ -97,7 +97,11 @@ function assertClean(scans: Scans, who: string): void {
     .map(([screen, controls]) => `${screen}: ${controls.join('; ')}`);
   assert.deepEqual(serious, {}, `serious or critical violations on the ${who}'s screens:\n${detail}`);
   assert.deepEqual(small, [], `controls under 48 × 48 on the ${who}'s screens`);
-  assert.deepEqual(Object.fromEntries(scans.missingIcons), {}, `icons the font lacks on the ${who}'s screens`);
+  assert.deepEqual(
+    Object.fromEntries(scans.missingIcons),
+    {},
+    `icons the font lacks on the ${who}'s screens`,
+  );
 }
 
 test(
