@@ -58,10 +58,13 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
 
   const _fetch = useCallback(async (): Promise<_Detail> => {
     const api = appState.api;
+    // Both asked at once: each quotation comes with its integrator's record, and the list needs
+    // nothing of the requirement but its id. What the requirement's own answer says decides first.
+    const quotesAsked = api.quoteEntriesForRequirement(requirementId);
+    quotesAsked.catch(() => undefined);
     const req = await api.requirementById(requirementId);
     if (req === null) throw new ApiError('Requirement not found');
-    // Each quotation comes with its integrator's record: no lookup per quotation.
-    const quotes = await api.quoteEntriesForRequirement(req.id);
+    const quotes = await quotesAsked;
     return { req, quotes, review: await _reviewOf(api, req) };
   }, [appState, requirementId]);
 
