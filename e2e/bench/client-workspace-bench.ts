@@ -183,7 +183,7 @@ async function _measureBrowse(
   baseUrl: string,
   client: Account,
   presses: number,
-): Promise<{ times: number[]; handled: number[]; floor: number[]; mainThread: _MainThread }> {
+): Promise<{ times: number[]; handled: number[]; floor: number[]; loop: number; mainThread: _MainThread }> {
   const page = await newPage(browser);
   try {
     await signIn(page, baseUrl, client.phone, clientTabs);
@@ -244,7 +244,15 @@ async function _measureBrowse(
       // Each press beside its yardstick, so that both see the machine as it is at that moment.
       floor.push((await _keystroke(page, 'z', async () => undefined, true)).painted);
     }
-    return { times, handled, floor, mainThread };
+    // A fixed piece of the page's own JavaScript, timed: this shared machine's speed swings by
+    // several times within hours, and the presses' figures swing with it. Runs compare by it.
+    const loop = await page.evaluate(() => {
+      const start = performance.now();
+      let x = 0;
+      for (let i = 0; i < 20_000_000; i++) x = (x + i * 7) % 1_000_003;
+      return x < 0 ? -1 : performance.now() - start;
+    });
+    return { times, handled, floor, loop, mainThread };
   } finally {
     await page.context().close();
   }
@@ -293,6 +301,7 @@ export async function benchClientWorkspace(
       times: presses,
       handled,
       floor,
+      loop,
       mainThread,
     } = await _measureBrowse(browser, full.baseUrl, lastClient!, options.keystrokes);
 
@@ -312,6 +321,7 @@ export async function benchClientWorkspace(
       `  yardstick: a character that narrows nothing (the search already finds nobody) painted in ${ms(median(floor))} (median)`,
       `  main thread per press, to just after the paint: tasks ${ms(mainThread.task / presses.length)}, ` +
         `script ${ms(mainThread.script / presses.length)}, style ${ms(mainThread.style / presses.length)}, layout ${ms(mainThread.layout / presses.length)}`,
+      `  the machine: a fixed loop of page JavaScript took ${ms(loop)} (the same loop on another run tells how fast the machine was)`,
     ];
   } finally {
     await full.stop();
