@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { whenThere } from '../db/database.ts';
 import {
   type QuotationRow,
   quotationJson,
@@ -19,7 +20,7 @@ import {
 import { refuse } from '../domain/refusal.ts';
 import { visibleRequirement } from '../domain/requirements.ts';
 import { signFileLink, signFileLinks } from '../domain/signed-links.ts';
-import { me, type RouteContext, sendJsonText, typed } from './context.ts';
+import { me, type RouteContext, replyWith, sendJsonText, typed } from './context.ts';
 import {
   body,
   examples,
@@ -177,12 +178,14 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
         ),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { user } = me(request);
-      const r = await visibleRequirement(ctx.db, user, request.params.requirementId);
-      if (r.client_id !== user.id)
-        throw refuse.forbidden('Only the client who posted it can see its quotations');
-      return sendList(reply, quotationsJsonText(await quotationsOfRequirement(ctx.db, r.id), pdfUrl));
+      const rows = whenThere(visibleRequirement(ctx.db, user, request.params.requirementId), (r) => {
+        if (r.client_id !== user.id)
+          throw refuse.forbidden('Only the client who posted it can see its quotations');
+        return quotationsOfRequirement(ctx.db, r.id);
+      });
+      return replyWith(rows, (found) => sendList(reply, quotationsJsonText(found, pdfUrl)));
     },
   );
 
