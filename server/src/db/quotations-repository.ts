@@ -162,9 +162,9 @@ export function quotationsOfRequirement(q: Queryable, requirementId: string): So
   ]);
 }
 
-export async function quotationsOfIntegrator(q: Queryable, integratorId: string): Promise<QuotationText[]> {
+export function quotationsOfIntegrator(q: Queryable, integratorId: string): Soon<QuotationText[]> {
   // Each with its requirement's title and status, so My Quotes needs no lookup per quotation.
-  return q.cachedQuery<QuotationTextWithKeys>(quotationsOfIntegratorSql, [integratorId], (rows) => [
+  return cachedRows<QuotationTextWithKeys>(q, quotationsOfIntegratorSql, [integratorId], (rows) => [
     tag('quotations', 'integrator_id', integratorId),
     tag('suspensions'),
     ...(rows as QuotationTextWithKeys[]).map((row) => tag('requirements', 'id', row.requirement_id)),

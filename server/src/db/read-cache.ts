@@ -236,8 +236,15 @@ export class ReadCache {
   }
 }
 
-const keyOf = (statement: Statement, sql: string, params: unknown[]) =>
-  `${statement.id ?? sql}\u0000${JSON.stringify(params)}`;
+/**
+ * The key of an answer: its statement and its parameters. Most statements take one text (an id, a
+ * token's hash), which is then the key as it is, after a mark no JSON text begins with.
+ */
+function keyOf(statement: Statement, sql: string, params: unknown[]): string {
+  if (statement.id !== null && params.length === 1 && typeof params[0] === 'string')
+    return `${statement.id}\u0001${params[0]}`;
+  return `${statement.id ?? sql}\u0000${JSON.stringify(params)}`;
+}
 
 /**
  * How many rows an answer counts as in the budget. A list the database built as JSON text is one row
