@@ -9,6 +9,8 @@
 //   --connections N     (default 50)            --top N        functions listed (default 25)
 //   --load-processes N  load generators (default 8)
 //   --workers N         server processes (WORKERS; default 1): the busiest one's profile is shown
+//   --same-bytes        load the same-bytes route with the target's first answer instead, for a
+//                       profile to set beside the target's: what is left between them is the route's
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,6 +33,7 @@ const { values: opts } = parseArgs({
     top: { type: 'string', default: '25' },
     'load-processes': { type: 'string', default: '8' },
     workers: { type: 'string', default: '1' },
+    'same-bytes': { type: 'boolean', default: false },
   },
 });
 
@@ -155,11 +158,22 @@ try {
       : opts.target.startsWith('post')
         ? 20_000
         : 500;
-  const requests = Array.from({ length: count }, make);
-  const server = await startServer({ ...database.env, WORKERS: opts.workers }, [
-    '--cpu-prof',
-    `--cpu-prof-dir=${profileDir}`,
-  ]);
+  let requests = Array.from({ length: count }, make);
+  const env: Record<string, string> = { ...database.env, WORKERS: opts.workers };
+  if (opts['same-bytes']) {
+    if (requests[0].method !== 'GET') throw new Error('--same-bytes is for the reads');
+    env.BENCH_SAME_BYTES_DIR = profileDir;
+  }
+  const server = await startServer(env, ['--cpu-prof', `--cpu-prof-dir=${profileDir}`]);
+  if (opts['same-bytes']) {
+    const first = requests[0];
+    const response = await fetch(`${server.baseUrl}${first.path}`, {
+      headers: { authorization: `Bearer ${first.token}` },
+    });
+    if (!response.ok) throw new Error(`${first.path} answered ${response.status}`);
+    fs.writeFileSync(path.join(profileDir, 'answer.json'), await response.text());
+    requests = requests.map(() => ({ method: 'GET', path: '/bench/same-bytes/answer.json' }));
+  }
   const databasePid = await postmasterPid(database.databaseUrl!);
   const load = {
     connections: Number(opts.connections),
@@ -179,7 +193,7 @@ try {
   await server.stop();
   if (fanOut) console.log(fanOut);
   console.log(
-    `${opts.target} at ${scale}×: ${Math.round(result.rps).toLocaleString('en')} req/s, p50 ${result.p50} ms, ` +
+    `${opts.target}${opts['same-bytes'] ? ' (same bytes)' : ''} at ${scale}×: ${Math.round(result.rps).toLocaleString('en')} req/s, p50 ${result.p50} ms, ` +
       `p99 ${result.p99} ms, ${result.non2xx} non-2xx; ${cpuLine(result)}`,
   );
   // With several processes each writes its own profile; the largest is of the busiest.
@@ -190,7 +204,10 @@ try {
       (a, b) => fs.statSync(path.join(profileDir, b)).size - fs.statSync(path.join(profileDir, a)).size,
     )[0];
   if (!file) throw new Error('the server wrote no profile');
-  const kept = path.join(os.tmpdir(), `kelvora-${opts.target}-${scale}x.cpuprofile`);
+  const kept = path.join(
+    os.tmpdir(),
+    `kelvora-${opts.target}${opts['same-bytes'] ? '-same-bytes' : ''}-${scale}x.cpuprofile`,
+  );
   fs.copyFileSync(path.join(profileDir, file), kept);
   const times = selfTimes(JSON.parse(fs.readFileSync(kept, 'utf8')) as Profile);
   for (const t of times.slice(0, Number(opts.top))) {

@@ -482,7 +482,7 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     }
     const sameBytes: { name: string; ratio: number }[] = [];
     more.push(
-      `${pad('read: ceilings', 46)}${pad('answer', 9, true)}${pad('req/s', 9, true)}${pad('same bytes', 11, true)}` +
+      `${pad('read, again, beside its ceilings', 46)}${pad('answer', 9, true)}${pad('req/s', 9, true)}${pad('same bytes', 11, true)}` +
         `${pad('÷', 6, true)}${pad('pgbench', 9, true)}${pad('÷', 6, true)}  verdict (≥ 50 % of same bytes, ≥ 0.8 of pgbench, p99 < 50 ms)`,
     );
     const traced =
@@ -493,7 +493,9 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
           )
         : null;
     for (const [i, t] of reads.entries()) {
-      const served = results.find((m) => m.name === t.name)!;
+      // The read once more, right before its ceiling: the machine is shared and its speed swings
+      // over a run, so a ratio of two measures minutes apart said more about the machine than the route.
+      const served = await measure(place, t);
       const same = await measure(place, {
         name: `${t.name} (same bytes)`,
         read: true,

@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
 } from 'fastify';
 import { databaseLimitStore } from './address-limit-store.ts';
 import type { Database } from './db/database.ts';
@@ -22,7 +23,7 @@ import { LiveEvents, purgeOldUserEvents } from './domain/live-events.ts';
 import { Notifier } from './domain/notifications-fan-out.ts';
 import { OtpService } from './domain/otp.ts';
 import { Refusal, refuse } from './domain/refusal.ts';
-import { bearerToken, resolveSession } from './domain/sessions.ts';
+import { bearerToken, resolveSession, type SignedIn } from './domain/sessions.ts';
 import { LinkSigner, signFileLinks } from './domain/signed-links.ts';
 import { frameworkRefusal, refusalStatus } from './http-refusals.ts';
 import { loggerOptions } from './logging.ts';
@@ -111,6 +112,16 @@ export function webCacheControl(file: string): string {
   return /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+(\.(br|gz))?$/i.test(file)
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
+}
+
+/** Lets a request on as the user of its session, or refuses it. */
+function admit(request: FastifyRequest, signedIn: SignedIn | null, done: (error?: Error) => void): void {
+  if (!signedIn) {
+    done(refuse.signInRequired('Please sign in again'));
+    return;
+  }
+  request.signedIn = signedIn;
+  done();
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
@@ -282,11 +293,12 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       );
       authRoutes(scope, ctx);
       await scope.register(async (authed) => {
-        authed.addHook('onRequest', async (request) => {
+        // Not an async hook: a remembered session lets the request on in the same turn.
+        authed.addHook('onRequest', (request, _reply, done) => {
           const token = bearerToken(request.headers.authorization);
-          const signedIn = token ? await resolveSession(db, clock, token) : null;
-          if (!signedIn) throw refuse.signInRequired('Please sign in again');
-          request.signedIn = signedIn;
+          const signedIn = token ? resolveSession(db, clock, token) : null;
+          if (signedIn instanceof Promise) signedIn.then((found) => admit(request, found, done), done);
+          else admit(request, signedIn, done);
         });
         usersRoutes(authed, ctx);
         requirementsRoutes(authed, ctx);

@@ -70,8 +70,14 @@ describe('read cache: what a change forgets', () => {
       const cache = new ReadCache();
       cache.start();
       const sql = c.sql ?? 'SELECT 1';
+      const tags = c.dependsOn as Tag[] | undefined;
+      assert.equal(cache.remembered(sql, [], tags), undefined, 'nothing before the first read');
       assert.equal(await remembered(cache, sql, c.dependsOn), true);
+      // The answer at once is the one a read would give: the same rows, and gone with them.
+      assert.deepEqual(cache.remembered(sql, [], tags), [{ n: 1 }]);
+      assert.equal(cache.remembered(sql, ['other'], tags), undefined, 'other parameters, another answer');
       cache.changed(c.change);
+      assert.deepEqual(cache.remembered(sql, [], tags), c.forgets ? undefined : [{ n: 1 }]);
       assert.equal(await remembered(cache, sql, c.dependsOn), c.forgets);
     });
   }
@@ -93,11 +99,15 @@ describe('read cache: what a change forgets', () => {
       { name: 'new' },
     ]);
 
+    assert.deepEqual(cache.remembered('SELECT * FROM users', [], undefined), [{ name: 'new' }]);
+
     cache.stop();
+    assert.equal(cache.remembered('SELECT * FROM users', [], undefined), undefined);
     assert.equal(await remembered(cache, 'SELECT * FROM users'), false);
     // A table without change announcements is never remembered.
     cache.start();
     assert.equal(await remembered(cache, 'SELECT * FROM otp_codes'), false);
+    assert.equal(cache.remembered('SELECT * FROM otp_codes', [], undefined), undefined);
   });
 });
 

@@ -16,6 +16,15 @@ export interface Queryable {
     dependsOn?: Dependencies,
   ): Promise<T[]>;
   /**
+   * The rows `cachedQuery` would answer from memory at this moment, or undefined when it would ask
+   * the database (or when there is no such memory, as inside a transaction). See `cachedRows`.
+   */
+  cachedNow?<T extends object = Row>(
+    sql: string,
+    params?: unknown[],
+    dependsOn?: Dependencies,
+  ): T[] | undefined;
+  /**
    * Runs a script of several statements as the engine's own parser reads it (no parameters), so
    * quotes, dollar-quoted bodies and comments holding a ";" are never cut apart.
    */
@@ -39,4 +48,26 @@ export interface Database extends Queryable {
   /** Runs `work` in one transaction; it is rolled back when `work` throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** A value now, or the promise of it when it has to be read first. */
+export type Soon<T> = T | Promise<T>;
+
+/**
+ * `cachedQuery`'s rows: at once when they are remembered, else the promise of reading them. The
+ * reads of a signed-in request are nearly always remembered, and a promise per read (and per layer
+ * above it) cost more than the rest of answering from memory.
+ */
+export function cachedRows<T extends object = Row>(
+  q: Queryable,
+  sql: string,
+  params: unknown[],
+  dependsOn?: Dependencies,
+): Soon<T[]> {
+  return q.cachedNow?.<T>(sql, params, dependsOn) ?? q.cachedQuery<T>(sql, params, dependsOn);
+}
+
+/** `next` of `value`, at once when it is there, else once it is. */
+export function whenThere<T, R>(value: Soon<T>, next: (value: T) => Soon<R>): Soon<R> {
+  return value instanceof Promise ? value.then(next) : next(value);
 }

@@ -1,4 +1,4 @@
-import type { Queryable } from './database.ts';
+import { cachedRows, type Queryable, type Soon, whenThere } from './database.ts';
 import type { Dependencies } from './read-cache.ts';
 
 /** A timestamptz as `Date.prototype.toISOString` writes it (UTC, milliseconds, "Z"). */
@@ -10,12 +10,14 @@ export const isoTimeSql = (column: string) =>
  * lists are built this way: turning hundreds of rows into objects and then into JSON on the one Node
  * thread costs more than the database spends building the same text.
  */
-export async function jsonArrayText(
+export function jsonArrayText(
   q: Queryable,
   sql: string,
   params: unknown[],
   dependsOn?: Dependencies,
-): Promise<string> {
-  const rows = await q.cachedQuery<{ body: string | null }>(sql, params, dependsOn);
-  return rows[0]?.body ?? '[]';
+): Soon<string> {
+  return whenThere(
+    cachedRows<{ body: string | null }>(q, sql, params, dependsOn),
+    (rows) => rows[0]?.body ?? '[]',
+  );
 }

@@ -1,5 +1,5 @@
 import { tag } from './cached-tables.ts';
-import type { Queryable } from './database.ts';
+import type { Queryable, Soon } from './database.ts';
 import { isoTimeSql, jsonArrayText } from './json-sql.ts';
 
 export interface NotificationRow {
@@ -97,7 +97,7 @@ const notificationsOfUserJsonSql = `SELECT json_agg(${notificationJsonSql} ORDER
      FROM (SELECT * FROM notifications WHERE user_id = $1 ORDER BY created_at DESC, id LIMIT $2) AS n`;
 
 /** The user's newest notifications as a JSON array, remembered until one of that user's changes. */
-export function notificationsOfUserJson(q: Queryable, userId: string, limit: number): Promise<string> {
+export function notificationsOfUserJson(q: Queryable, userId: string, limit: number): Soon<string> {
   return jsonArrayText(
     q,
     notificationsOfUserJsonSql,

@@ -41,6 +41,8 @@ export async function openPglite(dataDir: string): Promise<Database> {
     query: <T extends object = Row>(sql: string, params: unknown[] = []) => run<T>(sql, params),
     cachedQuery: <T extends object = Row>(sql: string, params: unknown[] = [], dependsOn?: Dependencies) =>
       isPlainRead(sql) ? reads.read(sql, params, dependsOn, () => run<T>(sql, params)) : run<T>(sql, params),
+    cachedNow: <T extends object = Row>(sql: string, params: unknown[] = [], dependsOn?: Dependencies) =>
+      isPlainRead(sql) ? reads.remembered<T>(sql, params, dependsOn) : undefined,
     async exec(script: string) {
       await db.exec(script);
     },

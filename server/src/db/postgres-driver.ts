@@ -55,6 +55,8 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
       isPlainRead(sql)
         ? reads.read(sql, params, dependsOn, () => query<T>(sql, params))
         : query<T>(sql, params),
+    cachedNow: <T extends object = Row>(sql: string, params: unknown[] = [], dependsOn?: Dependencies) =>
+      isPlainRead(sql) ? reads.remembered<T>(sql, params, dependsOn) : undefined,
     exec: async (script: string) => written(await exec(pool, script)),
     async transaction<T>(work: (tx: Queryable) => Promise<T>) {
       const client = await pool.connect();

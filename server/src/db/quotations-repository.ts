@@ -1,6 +1,6 @@
 import type { QuotationStatus } from '../domain/lifecycles.ts';
 import { tag } from './cached-tables.ts';
-import type { Queryable } from './database.ts';
+import { cachedRows, type Queryable, type Soon, whenThere } from './database.ts';
 import { isoTimeSql } from './json-sql.ts';
 import { publicUserJsonSql } from './users-repository.ts';
 
@@ -152,32 +152,33 @@ const quotationsOfIntegratorSql = `SELECT q.id, q.requirement_id, q.integrator_i
 // The two lists below are the user's own records and the app has no paging, so they are answered
 // whole. The database writes each row's JSON (the server only adds the signed link): turning
 // thousands of rows into objects and then into JSON would hold the one Node thread for as long.
-export async function quotationsOfRequirement(q: Queryable, requirementId: string): Promise<QuotationText[]> {
+export function quotationsOfRequirement(q: Queryable, requirementId: string): Soon<QuotationText[]> {
   // Each with the public record of its integrator (null for one no longer shown to others), so the
   // requirement's page needs no lookup per quotation.
-  return q.cachedQuery<QuotationTextWithKeys>(quotationsOfRequirementSql, [requirementId], (rows) => [
+  return cachedRows<QuotationTextWithKeys>(q, quotationsOfRequirementSql, [requirementId], (rows) => [
     tag('quotations', 'requirement_id', requirementId),
     tag('suspensions'),
     ...(rows as QuotationTextWithKeys[]).map((row) => tag('users', 'id', row.integrator_id)),
   ]);
 }
 
-export async function quotationsOfIntegrator(q: Queryable, integratorId: string): Promise<QuotationText[]> {
+export function quotationsOfIntegrator(q: Queryable, integratorId: string): Soon<QuotationText[]> {
   // Each with its requirement's title and status, so My Quotes needs no lookup per quotation.
-  return q.cachedQuery<QuotationTextWithKeys>(quotationsOfIntegratorSql, [integratorId], (rows) => [
+  return cachedRows<QuotationTextWithKeys>(q, quotationsOfIntegratorSql, [integratorId], (rows) => [
     tag('quotations', 'integrator_id', integratorId),
     tag('suspensions'),
     ...(rows as QuotationTextWithKeys[]).map((row) => tag('requirements', 'id', row.requirement_id)),
   ]);
 }
 
-export async function hasQuoted(q: Queryable, requirementId: string, integratorId: string): Promise<boolean> {
-  const rows = await q.cachedQuery(
+export function hasQuoted(q: Queryable, requirementId: string, integratorId: string): Soon<boolean> {
+  const rows = cachedRows(
+    q,
     'SELECT 1 FROM quotations WHERE requirement_id = $1 AND integrator_id = $2',
     [requirementId, integratorId],
     [tag('quotations', 'requirement_id', requirementId)],
   );
-  return rows.length > 0;
+  return whenThere(rows, (found) => found.length > 0);
 }
 
 /**

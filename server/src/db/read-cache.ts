@@ -139,7 +139,7 @@ export class ReadCache {
     const statement = this.statementOf(sql);
     const fixedTags = typeof dependsOn === 'function' ? null : (dependsOn ?? statement.tables);
     if (fixedTags && !(dependsOn ? fixedTags.every(isAnnounced) : statement.announced)) return load();
-    const key = `${statement.id ?? sql}\u0000${JSON.stringify(params)}`;
+    const key = keyOf(statement, sql, params);
     const known = this.answers.get(key);
     if (known) return known.rows as T[];
     // Many requests often ask the same thing at once; a load started with no change since gives
@@ -173,6 +173,21 @@ export class ReadCache {
       this.byTag.set(tag, keys);
     }
     return rows;
+  }
+
+  /**
+   * The rows `read` would answer from memory now, or undefined when it would load them. A request
+   * whose every read is remembered can then be answered in one go, without waiting on a promise per
+   * read: most of a remembered answer's time went to those hand-overs.
+   */
+  remembered<T>(sql: string, params: unknown[], dependsOn: Dependencies | undefined): T[] | undefined {
+    if (!this.listening) return undefined;
+    const statement = this.statements.get(sql);
+    // Never read yet (or one of the texts past the budget): nothing of it can be remembered.
+    if (!statement) return undefined;
+    if (typeof dependsOn !== 'function' && !(dependsOn ? dependsOn.every(isAnnounced) : statement.announced))
+      return undefined;
+    return this.answers.get(keyOf(statement, sql, params))?.rows as T[] | undefined;
   }
 
   /**
@@ -219,6 +234,16 @@ export class ReadCache {
     this.byTag.clear();
     this.weight = 0;
   }
+}
+
+/**
+ * The key of an answer: its statement and its parameters. Most statements take one text (an id, a
+ * token's hash), which is then the key as it is, after a mark no JSON text begins with.
+ */
+function keyOf(statement: Statement, sql: string, params: unknown[]): string {
+  if (statement.id !== null && params.length === 1 && typeof params[0] === 'string')
+    return `${statement.id}\u0001${params[0]}`;
+  return `${statement.id ?? sql}\u0000${JSON.stringify(params)}`;
 }
 
 /**

@@ -1,5 +1,5 @@
-import { tag } from './cached-tables.ts';
-import type { Queryable } from './database.ts';
+import { type Tag, tag } from './cached-tables.ts';
+import { cachedRows, type Queryable, type Soon, whenThere } from './database.ts';
 import { isoTimeSql, jsonArrayText } from './json-sql.ts';
 import { fanOutInsertSql, fanOutValues, type NewFanOut } from './notifications-repository.ts';
 
@@ -106,21 +106,22 @@ const requirementByIdSql = {
   share: `SELECT ${columns} FROM requirements WHERE id = $1 FOR SHARE`,
 };
 
-export async function findRequirement(
+export function findRequirement(
   q: Queryable,
   id: string,
   lock: '' | 'FOR UPDATE' | 'FOR SHARE' = '',
-): Promise<RequirementRow | null> {
-  const rows = await q.cachedQuery<RequirementRow>(
+): Soon<RequirementRow | null> {
+  const rows = cachedRows<RequirementRow>(
+    q,
     requirementByIdSql[lock === '' ? 'plain' : lock === 'FOR UPDATE' ? 'update' : 'share'],
     [id],
     [tag('requirements', 'id', id)],
   );
-  return rows[0] ?? null;
+  return whenThere(rows, (found) => found[0] ?? null);
 }
 
 /** All of a client's requirements as a JSON array, newest first: the app has no paging, so none may be left out. */
-export function requirementsOfClientJson(q: Queryable, clientId: string): Promise<string> {
+export function requirementsOfClientJson(q: Queryable, clientId: string): Soon<string> {
   return jsonArrayText(
     q,
     `SELECT json_agg(${requirementJsonSql} ORDER BY r.created_at DESC)::text AS body
@@ -140,8 +141,9 @@ export function openLeadsJson(
   integratorId: string,
   categories: string[],
   limit: number,
-): Promise<string> {
-  if (categories.length === 0) return Promise.resolve('[]');
+): Soon<string> {
+  if (categories.length === 0) return '[]';
+  const leadsOf = leadCategoriesOf(categories);
   return jsonArrayText(
     q,
     `SELECT json_agg(${requirementJsonSql} ORDER BY r.created_at DESC)::text AS body FROM (
@@ -154,12 +156,27 @@ export function openLeadsJson(
        ) AS lead
        ORDER BY lead.created_at DESC LIMIT $3
      ) AS r`,
-    [[...new Set(categories)], integratorId, limit],
-    [
-      ...[...new Set(categories)].map((category) => tag('requirements', 'category_id', category)),
-      tag('suspensions'),
-    ],
+    [leadsOf.categories, integratorId, limit],
+    leadsOf.tags,
   );
+}
+
+/**
+ * An integrator's categories, each once, and what leads in them depend on. Worked out once per list:
+ * a signed-in user's row, and so its categories, is the same object until it changes.
+ */
+const leadCategories = new WeakMap<string[], { categories: string[]; tags: Tag[] }>();
+
+function leadCategoriesOf(categories: string[]): { categories: string[]; tags: Tag[] } {
+  const known = leadCategories.get(categories);
+  if (known) return known;
+  const unique = [...new Set(categories)];
+  const found = {
+    categories: unique,
+    tags: [...unique.map((category) => tag('requirements', 'category_id', category)), tag('suspensions')],
+  };
+  leadCategories.set(categories, found);
+  return found;
 }
 
 export async function assign(q: Queryable, id: string, integratorId: string): Promise<RequirementRow> {

@@ -1,5 +1,5 @@
 import { tag } from './cached-tables.ts';
-import type { Queryable } from './database.ts';
+import { cachedRows, type Queryable, type Soon, whenThere } from './database.ts';
 import { type UserRow, userColumns } from './users-repository.ts';
 
 export interface SessionRow {
@@ -66,6 +66,8 @@ export interface SessionWithUser {
   session: SessionRow;
   user: UserRow;
   suspended: boolean;
+  /** What a request signed in with it carries, made once per remembered row. */
+  signedIn: Readonly<{ user: UserRow; sessionId: string }>;
 }
 
 // A remembered row is handed out unchanged until a change forgets it, so what it reads as is worked
@@ -89,14 +91,19 @@ function split(row: SessionWithUserRow, tokenHash: string): SessionWithUser {
     },
     user,
     suspended: s_suspended,
+    signedIn: Object.freeze({ user, sessionId: s_id }),
   };
   splitRows.set(row, found);
   return found;
 }
 
-/** A live session with its user in one round trip: this runs on every signed-in request. */
-export async function findSessionWithUser(q: Queryable, tokenHash: string): Promise<SessionWithUser | null> {
-  const rows = await q.cachedQuery<SessionWithUserRow>(
+/**
+ * A live session with its user in one round trip: this runs on every signed-in request, and is
+ * answered at once while it is remembered.
+ */
+export function findSessionWithUser(q: Queryable, tokenHash: string): Soon<SessionWithUser | null> {
+  const rows = cachedRows<SessionWithUserRow>(
+    q,
     sessionWithUserSql,
     [tokenHash],
     // Remembered until this session or its user changes (a touch, sign-out, approval, profile), or
@@ -107,6 +114,5 @@ export async function findSessionWithUser(q: Queryable, tokenHash: string): Prom
       ...rows.map((row) => tag('users', 'id', (row as UserRow).id)),
     ],
   );
-  const row = rows[0];
-  return row ? split(row, tokenHash) : null;
+  return whenThere(rows, (found) => (found[0] ? split(found[0], tokenHash) : null));
 }

@@ -104,6 +104,8 @@ export class StorageSpace {
       query: <T extends object = Row>(sql: string, params?: unknown[]) => noted(db.query<T>(sql, params)),
       cachedQuery: <T extends object = Row>(sql: string, params?: unknown[], dependsOn?: Dependencies) =>
         noted(db.cachedQuery<T>(sql, params, dependsOn)),
+      // Answered from memory or not at all: nothing there can fail for want of space.
+      cachedNow: db.cachedNow?.bind(db),
       exec: (script: string) => noted(db.exec(script)),
       transaction: <T>(work: (tx: Queryable) => Promise<T>) => noted(db.transaction(work)),
       close: () => db.close(),

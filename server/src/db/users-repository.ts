@@ -1,5 +1,5 @@
 import { tag } from './cached-tables.ts';
-import type { Queryable } from './database.ts';
+import type { Queryable, Soon } from './database.ts';
 import { isoTimeSql, jsonArrayText } from './json-sql.ts';
 
 export type Role = 'client' | 'integrator' | 'admin';
@@ -169,11 +169,7 @@ export const publicUserJsonSql = `json_build_object('id', u.id, 'phone', '', 'na
   'ratingCount', u.rating_count, 'completedJobs', u.completed_jobs)`;
 
 /** Approved integrators not suspended, by trust score, then rating count, then newest, as a JSON array. */
-export function rankedIntegratorsJson(
-  q: Queryable,
-  categoryId: string | null,
-  limit: number,
-): Promise<string> {
+export function rankedIntegratorsJson(q: Queryable, categoryId: string | null, limit: number): Soon<string> {
   return jsonArrayText(
     q,
     `SELECT json_agg(${publicUserJsonSql} ORDER BY u.trust_score DESC, u.rating_count DESC, u.created_at DESC)::text AS body

@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/database.ts';
+import { type Queryable, type Soon, whenThere } from '../db/database.ts';
 import { attachUploads, detachPhotos } from '../db/files-repository.ts';
 import { newId } from '../db/ids.ts';
 import { closePending, hasQuoted, pendingQuoterIds } from '../db/quotations-repository.ts';
@@ -25,22 +25,29 @@ import type { WorkflowContext } from './workflow-context.ts';
  * A requirement is visible to its owner, to integrators for whom it is a lead, and to integrators
  * who quoted it (the hired one among them).
  */
-export async function canSee(
+export function canSee(
   q: Queryable,
   viewer: UserRow,
   r: Pick<RequirementRow, 'id' | 'client_id' | 'status' | 'category_id' | 'assigned_integrator_id'>,
-): Promise<boolean> {
+): Soon<boolean> {
   if (r.client_id === viewer.id) return true;
   if (viewer.role !== 'integrator') return false;
   if (r.status === 'open' && viewer.categories.includes(r.category_id)) return true;
-  return r.assigned_integrator_id === viewer.id || (await hasQuoted(q, r.id, viewer.id));
+  return r.assigned_integrator_id === viewer.id || hasQuoted(q, r.id, viewer.id);
 }
 
-/** The requirement if the viewer may see it; else refused as not found (its existence stays hidden). */
-export async function visibleRequirement(q: Queryable, viewer: UserRow, id: string): Promise<RequirementRow> {
-  const r = await findRequirement(q, id);
-  if (!r || !(await canSee(q, viewer, r))) throw refuse.notFound('Requirement not found');
-  return r;
+/**
+ * The requirement if the viewer may see it; else refused as not found (its existence stays hidden).
+ * At once when what it reads is remembered, so the refusal may then be thrown rather than rejected.
+ */
+export function visibleRequirement(q: Queryable, viewer: UserRow, id: string): Soon<RequirementRow> {
+  return whenThere(findRequirement(q, id), (r) => {
+    if (!r) throw refuse.notFound('Requirement not found');
+    return whenThere(canSee(q, viewer, r), (seen) => {
+      if (!seen) throw refuse.notFound('Requirement not found');
+      return r;
+    });
+  });
 }
 
 export type NewRequirement = Pick<

@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { Queryable } from '../db/database.ts';
+import { type Queryable, type Soon, whenThere } from '../db/database.ts';
 import { newId } from '../db/ids.ts';
 import {
   deleteSession,
@@ -7,6 +7,7 @@ import {
   findSessionWithUser,
   insertSession,
   type SessionRow,
+  type SessionWithUser,
   touchSession,
 } from '../db/sessions-repository.ts';
 import { isOutOfStorage } from '../db/storage-space.ts';
@@ -64,24 +65,33 @@ export interface SignedIn {
   sessionId: string;
 }
 
-/** The signed-in user behind a session token, or null when it is unknown, expired, or the account is not approved or is suspended. */
-export async function resolveSession(q: Queryable, clock: Clock, token: string): Promise<SignedIn | null> {
-  const found = await findSessionWithUser(q, hashToken(token));
+/**
+ * The signed-in user behind a session token, or null when it is unknown, expired, or the account is
+ * not approved or is suspended. At once (no promise) when the session is remembered and needs no write.
+ */
+export function resolveSession(q: Queryable, clock: Clock, token: string): Soon<SignedIn | null> {
+  return whenThere(findSessionWithUser(q, hashToken(token)), (found) => admitted(q, clock, found));
+}
+
+function admitted(q: Queryable, clock: Clock, found: SessionWithUser | null): Soon<SignedIn | null> {
   if (!found) return null;
   const { session, user } = found;
   const now = clock().getTime();
   if (now >= session.expires_at.getTime() || now - session.last_used_at.getTime() >= idleLifetimeMs) {
-    await deleteSession(q, session.id);
-    return null;
+    return deleteSession(q, session.id).then(() => null);
   }
   if (user.approval_status !== 'approved' || found.suspended) return null;
   if (now - session.last_used_at.getTime() >= touchIntervalMs) {
     // Worth a write, not a refusal: on a full disk the request goes on and a later one records it.
-    await touchSession(q, session.id, new Date(now)).catch((error: unknown) => {
-      if (!isOutOfStorage(error)) throw error;
-    });
+    return touchSession(q, session.id, new Date(now)).then(
+      () => found.signedIn,
+      (error: unknown) => {
+        if (!isOutOfStorage(error)) throw error;
+        return found.signedIn;
+      },
+    );
   }
-  return { user, sessionId: session.id };
+  return found.signedIn;
 }
 
 /** The number a registration token was issued for, or null. */

@@ -60,6 +60,15 @@ export class LinkSigner {
     return signed;
   }
 
+  // Made once: a function made per call costs more than the lookup it feeds (the server runs
+  // through a transform that names each such function as it is made).
+  /** `json` with every stored file link in it signed. */
+  readonly signAllLinks = (json: string): string =>
+    json.replace(storedFileLink, (_all, before: string, path: string) => `${before}"${this.sign(path)}"`);
+  /** The same, after a look for any link at all. */
+  readonly signAnyLinks = (json: string): string =>
+    json.includes('/files/') ? this.signAllLinks(json) : json;
+
   private _expiresNow(): number {
     const hour = 3_600_000;
     return Math.ceil((this.clock().getTime() + linkLifetimeMs) / hour) * hour;
@@ -101,11 +110,9 @@ const scanEachTimeBelow = 4096;
  */
 export function signFileLinks(signer: LinkSigner, json: string): string {
   // A short text is scanned on every call; a long one is looked up first, with or without links.
-  const signAll = (text: string) =>
-    text.replace(storedFileLink, (_all, before: string, path: string) => `${before}"${signer.sign(path)}"`);
   if (json.length < scanEachTimeBelow)
-    return json.includes('/files/') ? signer.signTextLinks(json, signAll) : json;
-  return signer.signTextLinks(json, (text) => (text.includes('/files/') ? signAll(text) : text));
+    return json.includes('/files/') ? signer.signTextLinks(json, signer.signAllLinks) : json;
+  return signer.signTextLinks(json, signer.signAnyLinks);
 }
 
 /** One link of a record (a photo, an attachment) signed as `signFileLinks` signs them in JSON text. */

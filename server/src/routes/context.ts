@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Soon } from '../db/database.ts';
 import type { OtpService } from '../domain/otp.ts';
 import { refuse } from '../domain/refusal.ts';
 import type { SignedIn } from '../domain/sessions.ts';
@@ -56,4 +57,17 @@ const encodedAnswers = new EncodedAnswers();
 /** Sends JSON the database already wrote, as is: as bytes made once, compressed as the browser accepts. */
 export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
   return encodedAnswers.send(reply.request, reply, json);
+}
+
+/**
+ * Sends what `send` makes of `value`: in the handler's own turn when the value is there (the handler
+ * then answers nothing, as a handler that sent its reply does), else once it is read.
+ */
+export function replyWith<T>(
+  value: Soon<T>,
+  send: (value: T) => FastifyReply,
+): Promise<FastifyReply> | undefined {
+  if (value instanceof Promise) return value.then(send);
+  send(value);
+  return undefined;
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { notificationJson, notificationsOfUserJson } from '../db/notifications-repository.ts';
 import { markNotificationRead } from '../domain/notifications.ts';
 import { refuse } from '../domain/refusal.ts';
-import { listLimit, me, type RouteContext, sendJsonText, typed } from './context.ts';
+import { listLimit, me, type RouteContext, replyWith, sendJsonText, typed } from './context.ts';
 import { examples, listOf, Notification, ref } from './records.ts';
 import { answers, signInRequired } from './route-options.ts';
 import { emptyBody, idParams, oneId } from './schemas.ts';
@@ -29,11 +29,13 @@ export function notificationsRoutes(scope: FastifyInstance, ctx: RouteContext): 
         ),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { user } = me(request);
       if (request.params.userId !== user.id)
         throw refuse.forbidden('You can only read your own notifications');
-      return sendJsonText(reply, await notificationsOfUserJson(ctx.db, user.id, listLimit));
+      return replyWith(notificationsOfUserJson(ctx.db, user.id, listLimit), (json) =>
+        sendJsonText(reply, json),
+      );
     },
   );
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { whenThere } from '../db/database.ts';
 import {
   type QuotationRow,
+  type QuotationText,
   quotationJson,
   quotationsJsonText,
   quotationsOfIntegrator,
@@ -19,7 +21,7 @@ import {
 import { refuse } from '../domain/refusal.ts';
 import { visibleRequirement } from '../domain/requirements.ts';
 import { signFileLink, signFileLinks } from '../domain/signed-links.ts';
-import { me, type RouteContext, sendJsonText, typed } from './context.ts';
+import { me, type RouteContext, replyWith, sendJsonText, typed } from './context.ts';
 import {
   body,
   examples,
@@ -153,8 +155,19 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
     const json = quotationJson(row, pdfUrl(row.id), false);
     return { ...json, attachmentUrl: signFileLink(ctx.links, json.attachmentUrl) };
   };
-  const sendList = (reply: Parameters<typeof sendJsonText>[0], json: string) =>
-    sendJsonText(reply, signFileLinks(ctx.links, json));
+  // A remembered list is the same rows until a change: its signed text is made once per links'
+  // expiry (the first PDF link names it), not scanned and looked up again on every request.
+  const signedLists = new WeakMap<QuotationText[], { firstLink: string; text: string }>();
+  const sendList = (reply: Parameters<typeof sendJsonText>[0], rows: QuotationText[]) => {
+    if (rows.length === 0) return sendJsonText(reply, '[]');
+    const firstLink = pdfUrl(rows[0].id);
+    let signed = signedLists.get(rows);
+    if (signed?.firstLink !== firstLink) {
+      signed = { firstLink, text: signFileLinks(ctx.links, quotationsJsonText(rows, pdfUrl)) };
+      signedLists.set(rows, signed);
+    }
+    return sendJsonText(reply, signed.text);
+  };
 
   app.get(
     '/quotations/requirement/:requirementId',
@@ -177,12 +190,14 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
         ),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { user } = me(request);
-      const r = await visibleRequirement(ctx.db, user, request.params.requirementId);
-      if (r.client_id !== user.id)
-        throw refuse.forbidden('Only the client who posted it can see its quotations');
-      return sendList(reply, quotationsJsonText(await quotationsOfRequirement(ctx.db, r.id), pdfUrl));
+      const rows = whenThere(visibleRequirement(ctx.db, user, request.params.requirementId), (r) => {
+        if (r.client_id !== user.id)
+          throw refuse.forbidden('Only the client who posted it can see its quotations');
+        return quotationsOfRequirement(ctx.db, r.id);
+      });
+      return replyWith(rows, (found) => sendList(reply, found));
     },
   );
 
@@ -208,11 +223,11 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
         ),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { user } = me(request);
       if (request.params.integratorId !== user.id)
         throw refuse.forbidden('You can only list your own quotations');
-      return sendList(reply, quotationsJsonText(await quotationsOfIntegrator(ctx.db, user.id), pdfUrl));
+      return replyWith(quotationsOfIntegrator(ctx.db, user.id), (rows) => sendList(reply, rows));
     },
   );
 

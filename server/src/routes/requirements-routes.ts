@@ -9,7 +9,7 @@ import {
   visibleRequirement,
 } from '../domain/requirements.ts';
 import { signFileLink, signFileLinks } from '../domain/signed-links.ts';
-import { listLimit, me, type RouteContext, sendJsonText, typed } from './context.ts';
+import { listLimit, me, type RouteContext, replyWith, sendJsonText, typed } from './context.ts';
 import {
   body,
   Category,
@@ -115,11 +115,11 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
         ),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { user } = me(request);
       if (request.params.clientId !== user.id)
         throw refuse.forbidden('You can only list your own requirements');
-      return sendList(reply, await requirementsOfClientJson(ctx.db, user.id));
+      return replyWith(requirementsOfClientJson(ctx.db, user.id), (json) => sendList(reply, json));
     },
   );
 
@@ -143,11 +143,13 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
         ),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { user } = me(request);
       if (request.query.integratorId !== user.id) throw refuse.forbidden('You can only list your own leads');
       if (user.role !== 'integrator') throw refuse.forbidden('Only integrators receive leads');
-      return sendList(reply, await openLeadsJson(ctx.db, user.id, user.categories, listLimit));
+      return replyWith(openLeadsJson(ctx.db, user.id, user.categories, listLimit), (json) =>
+        sendList(reply, json),
+      );
     },
   );
 

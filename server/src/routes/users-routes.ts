@@ -10,7 +10,7 @@ import {
 import { categoryIds } from '../domain/categories.ts';
 import { rankIntegrators } from '../domain/ranking.ts';
 import { refuse } from '../domain/refusal.ts';
-import { integratorListLimit, me, type RouteContext, sendJsonText, typed } from './context.ts';
+import { integratorListLimit, me, type RouteContext, replyWith, sendJsonText, typed } from './context.ts';
 import { body, examples, listOf, ref, requestBody, User } from './records.ts';
 import { answers, signInRequired } from './route-options.ts';
 import {
@@ -153,11 +153,11 @@ export function usersRoutes(scope: FastifyInstance, ctx: RouteContext): void {
         ),
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       me(request);
-      return sendJsonText(
-        reply,
-        await rankIntegrators(ctx.db, request.query.categoryId ?? null, integratorListLimit),
+      return replyWith(
+        rankIntegrators(ctx.db, request.query.categoryId ?? null, integratorListLimit),
+        (json) => sendJsonText(reply, json),
       );
     },
   );
