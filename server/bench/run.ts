@@ -440,11 +440,9 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     // A few new leads first, so the integrators' notification lists hold what a day brings.
     const poster = endpoints.find((e) => e.name === 'POST /app/requirements')!;
     for (let i = 0; i < 30; i++) await checkAnswers(server.baseUrl, poster);
-    const answerBytes: number[] = [];
     const wireShare: number[] = [];
     for (const [i, t] of reads.entries()) {
       const body = await checkAnswers(server.baseUrl, t);
-      answerBytes.push(Buffer.byteLength(body));
       fs.writeFileSync(path.join(sameBytesDir, `answer-${i}.json`), body);
       const wire = await wireSize(server.baseUrl, t);
       wireShare.push(wire.bytes / Buffer.byteLength(body));
@@ -495,12 +493,17 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     for (const [i, t] of reads.entries()) {
       // The read once more, right before its ceiling: the machine is shared and its speed swings
       // over a run, so a ratio of two measures minutes apart said more about the machine than the route.
+      // Its answer read afresh for the ceiling: the posts and their notifications since the first
+      // measures have changed what it answers (an integrator's notifications grow to the list's limit).
+      const body = await checkAnswers(server.baseUrl, t);
+      // A name of its own: the route reads each file once.
+      fs.writeFileSync(path.join(sameBytesDir, `again-${i}.json`), body);
       const served = await measure(place, t);
       const same = await measure(place, {
         name: `${t.name} (same bytes)`,
         read: true,
         method: 'GET',
-        next: () => ({ path: `/bench/same-bytes/answer-${i}.json` }),
+        next: () => ({ path: `/bench/same-bytes/again-${i}.json` }),
       });
       const tps = traced
         ? await pgbenchTps(databaseUrl!, pgbenchScript(traced[i]), connections, duration)
@@ -511,7 +514,7 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
       if (served.p99 >= p99LimitMs) problems.push(`p99 ≥ ${p99LimitMs} ms`);
       sameBytes.push({ name: t.name, ratio: served.rps / same.rps });
       more.push(
-        `${pad(t.name, 46)}${pad(`${(answerBytes[i] / 1024).toFixed(1)} KiB`, 9, true)}` +
+        `${pad(t.name, 46)}${pad(`${(Buffer.byteLength(body) / 1024).toFixed(1)} KiB`, 9, true)}` +
           `${pad(Math.round(served.rps).toLocaleString('en'), 9, true)}${pad(Math.round(same.rps).toLocaleString('en'), 11, true)}` +
           `${pad((served.rps / same.rps).toFixed(2), 6, true)}${pad(tps === null ? '—' : Math.round(tps).toLocaleString('en'), 9, true)}` +
           `${pad(tps === null ? '—' : (served.rps / tps).toFixed(2), 6, true)}  ${problems.length ? problems.join(', ') : 'ok'}` +

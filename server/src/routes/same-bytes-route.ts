@@ -11,7 +11,8 @@ import { sendJsonText } from './context.ts';
  */
 export function sameBytesRoute(app: FastifyInstance, dir: string): void {
   const known = new Map<string, string>();
-  app.get('/bench/same-bytes/:name', async (request, reply) => {
+  // Not async, as the remembered reads are not: the ceiling goes out in the request's own turn too.
+  app.get('/bench/same-bytes/:name', (request, reply) => {
     const { name } = request.params as { name: string };
     let body = known.get(name);
     if (!body) {
