@@ -12,6 +12,7 @@ const sourceEntries = [
   'app.json',
   'package.json',
   'babel.config.js',
+  'metro.config.js',
 ];
 
 function newestMtime(entry: string): number {

@@ -1,10 +1,19 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { repoRoot } from '../support/paths.ts';
+import { pathToFileURL } from 'node:url';
+import { appDir, repoRoot } from '../support/paths.ts';
 import { startServer } from '../support/server.ts';
 
 /** The app's build script, as `npm start` runs it, into `outputDir`; answers its exit code. */
@@ -52,9 +61,9 @@ test('a server serving the web build keeps answering the whole app while the bui
   const webDir = path.join(root, 'dist-web');
   const first = await build(webDir);
   assert.equal(first.code, 0, first.output);
-  const fonts = path.join(webDir, 'assets', '_node_modules', '@expo', 'vector-icons', 'build', 'vendor');
+  const fonts = path.join(webDir, 'assets');
   const fontFile = readdirSync(fonts, { recursive: true, encoding: 'utf8' }).find((name) =>
-    name.endsWith('.ttf'),
+    /app-icons\.[0-9a-f]+\.ttf$/.test(name),
   );
   assert.ok(fontFile, 'the build has the icon font');
   const font = `/${path.relative(webDir, path.join(fonts, fontFile)).split(path.sep).join('/')}`;
