@@ -11,8 +11,9 @@
 // next request on, without a restart.
 //
 // The build that was live before stays on disk until the next build: a file of it still being sent
-// keeps going, and a second build running at the same moment never deletes the other's folder (only
-// builds older than the one that was live are removed). A page loaded before the swap that later
+// keeps going. Only builds older than the one that was live are removed, and never one still being
+// made: a build under way is marked by D.builds/<stamp>.building while its process lives, so a
+// quicker build started after it cannot delete its folder. A page loaded before the swap that later
 // asks for a file only its build had (a chunk fetched on first use) gets the app's page instead and
 // says it could not load; a reload gives it the new build.
 import { spawnSync } from 'node:child_process';
@@ -72,35 +73,61 @@ export async function buildWeb(outputDir, exportInto) {
   // Sorts by time; the process id keeps two builds started in the same millisecond apart.
   const stamp = `${new Date().toISOString().replace(/[-:.]/g, '')}-${process.pid}`;
   const build = path.join(builds, stamp);
+  const marker = path.join(builds, `${stamp}.building`);
+  fs.writeFileSync(marker, '');
+  let previous;
   try {
-    await exportInto(build);
-    if (!fs.existsSync(path.join(build, 'index.html')))
-      throw new Error(`the export wrote no ${build}/index.html`);
-    precompress(build);
-  } catch (error) {
-    fs.rmSync(build, { recursive: true, force: true });
-    throw error;
-  }
+    try {
+      await exportInto(build);
+      if (!fs.existsSync(path.join(build, 'index.html')))
+        throw new Error(`the export wrote no ${build}/index.html`);
+      precompress(build);
+    } catch (error) {
+      fs.rmSync(build, { recursive: true, force: true });
+      throw error;
+    }
 
-  let previous = liveBuild(served);
-  // Relative, so that the folder can be moved or mounted elsewhere with its link.
-  const link = path.join(builds, `${stamp}.link`);
-  fs.symlinkSync(path.relative(path.dirname(served), build), link);
-  if (previous === null && fs.existsSync(served)) {
-    // A folder from before links were used: moved aside once, which leaves D missing for a moment.
-    previous = path.join(builds, `${stamp}-earlier`);
-    fs.renameSync(served, previous);
+    previous = liveBuild(served);
+    // Relative, so that the folder can be moved or mounted elsewhere with its link.
+    const link = path.join(builds, `${stamp}.link`);
+    fs.symlinkSync(path.relative(path.dirname(served), build), link);
+    if (previous === null && fs.existsSync(served)) {
+      // A folder from before links were used: moved aside once, which leaves D missing for a moment.
+      previous = path.join(builds, `${stamp}-earlier`);
+      fs.renameSync(served, previous);
+    }
+    fs.renameSync(link, served);
+  } finally {
+    fs.rmSync(marker, { force: true });
   }
-  fs.renameSync(link, served);
 
   // Only among the builds made here: a link someone pointed elsewhere says nothing of their age.
   if (previous !== null && path.dirname(previous) === builds) {
     const keep = path.basename(previous);
     for (const name of fs.readdirSync(builds)) {
-      if (name < keep && name !== stamp) fs.rmSync(path.join(builds, name), { recursive: true, force: true });
+      const of = stampOf(name);
+      if (name < keep && of !== stamp && !(of && underWay(builds, of)))
+        fs.rmSync(path.join(builds, name), { recursive: true, force: true });
     }
   }
   return build;
+}
+
+/** The stamp a name in the builds folder belongs to: a build, its link, its marker, a folder moved aside. */
+function stampOf(name) {
+  return /^\d{8}T\d{9}Z-\d+/.exec(name)?.[0] ?? null;
+}
+
+/** Whether the build of `stamp` is still being made: marked so, by a process still running. */
+function underWay(builds, stamp) {
+  if (!fs.existsSync(path.join(builds, `${stamp}.building`))) return false;
+  try {
+    process.kill(Number(stamp.slice(stamp.lastIndexOf('-') + 1)), 0);
+    return true;
+  } catch (error) {
+    // Running as another user: alive all the same.
+    return error.code === 'EPERM';
+  }
 }
 
 /** The web export of the app (`expo export --platform web`), with any further arguments given. */

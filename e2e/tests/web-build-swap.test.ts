@@ -103,3 +103,39 @@ test('a server serving the web build keeps answering the whole app while the bui
     rmSync(root, { recursive: true, force: true });
   }
 });
+
+test('builds made at the same moment each end in place, none deleting another still being made', async () => {
+  const { buildWeb } = (await import(pathToFileURL(path.join(appDir, 'scripts', 'build-web.mjs')).href)) as {
+    buildWeb: (outputDir: string, exportInto: (folder: string) => Promise<void>) => Promise<string>;
+  };
+  const root = mkdtempSync(path.join(os.tmpdir(), 'kelvora-builds-'));
+  const webDir = path.join(root, 'dist-web');
+  try {
+    // The first started is the last done: two quicker builds swap in, one after the other, meanwhile.
+    let finishSlow = () => {};
+    const slowMayFinish = new Promise<void>((resolve) => {
+      finishSlow = resolve;
+    });
+    const exportOf = (name: string, before?: Promise<void>) => async (folder: string) => {
+      mkdirSync(folder, { recursive: true });
+      await before;
+      writeFileSync(path.join(folder, 'index.html'), name);
+    };
+    const slow = buildWeb(webDir, exportOf('slow', slowMayFinish));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await buildWeb(webDir, exportOf('second'));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await buildWeb(webDir, exportOf('third'));
+    finishSlow();
+    const slowBuild = await slow;
+    assert.equal(readFileSync(path.join(webDir, 'index.html'), 'utf8'), 'slow');
+    assert.ok(existsSync(path.join(slowBuild, 'index.html')));
+    assert.deepEqual(
+      readdirSync(`${webDir}.builds`).filter((name) => name.endsWith('.building')),
+      [],
+      'no build left marked as under way',
+    );
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+});
