@@ -342,7 +342,9 @@ async function main(): Promise<void> {
       `Requirement detail, ${options.quotes} quotations:`,
       `  list shown           ${ms(wall(detailFull))}   requests summed ${ms(reqs(detailFull))} (${detailFull[0]?.requestCount} requests)`,
       `                       tap to first request ${ms(median(detailFull.map((t) => t.beforeFirstRequest)))}, between requests ${ms(median(detailFull.map((t) => t.idleBetweenRequests)))}, last answer to list ${ms(median(detailFull.map((t) => t.afterLastResponse)))}`,
-      `  ratio to requests    ${ratio(detailFull).toFixed(2)}× (target ≤ 1.5×) ${ratio(detailFull) <= 1.5 ? 'MET' : 'MISSED'}`,
+      // Its two requests go out together now, so their sum no longer bounds the page's time: the
+      // target is the page against the same page with none, below.
+      `  ratio to requests    ${ratio(detailFull).toFixed(2)}× (both requests at once; not a target)`,
       `  empty list shown     ${ms(wall(detailEmpty))}   requests summed ${ms(reqs(detailEmpty))} (${detailEmpty[0]?.requestCount} requests), ratio ${ratio(detailEmpty).toFixed(2)}×`,
       `  ${options.quotes} quotations ÷ none ${detailRatio.toFixed(2)}× (target ≤ 2×) ${detailRatio <= 2 ? 'MET' : 'MISSED'}`,
       `My Quotes, ${options.history} quotations (one list request carrying each requirement's title and status):`,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { type Account, approvedAccount } from '../support/accounts.ts';
-import { newPhone, requestJson } from '../support/app-api.ts';
+import { requestJson } from '../support/app-api.ts';
 import { axeScan, blocking, describe } from '../support/axe.ts';
 import {
   browserTest,

@@ -491,20 +491,28 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
           )
         : null;
     for (const [i, t] of reads.entries()) {
-      // The read once more, right before its ceiling: the machine is shared and its speed swings
-      // over a run, so a ratio of two measures minutes apart said more about the machine than the route.
-      // Its answer read afresh for the ceiling: the posts and their notifications since the first
-      // measures have changed what it answers (an integrator's notifications grow to the list's limit).
+      // The read and its ceiling in turn, read, ceiling, ceiling, read, each pair averaged: the machine
+      // is shared and its speed drifts within seconds, and a ratio of two measures taken apart said
+      // more about the machine than the route. The ceiling's answer is read afresh: the posts and
+      // their notifications since the first measures have changed what the read answers (an
+      // integrator's notifications grow to the list's limit).
       const body = await checkAnswers(server.baseUrl, t);
       // A name of its own: the route reads each file once.
       fs.writeFileSync(path.join(sameBytesDir, `again-${i}.json`), body);
-      const served = await measure(place, t);
-      const same = await measure(place, {
+      const ceiling: Target = {
         name: `${t.name} (same bytes)`,
         read: true,
         method: 'GET',
         next: () => ({ path: `/bench/same-bytes/again-${i}.json` }),
-      });
+      };
+      const servedA = await measure(place, t);
+      const sameA = await measure(place, ceiling);
+      const sameB = await measure(place, ceiling);
+      const servedB = await measure(place, t);
+      const served = { rps: (servedA.rps + servedB.rps) / 2, p99: Math.max(servedA.p99, servedB.p99) };
+      const same = { rps: (sameA.rps + sameB.rps) / 2 };
+      const each = (a: Measurement, b: Measurement) =>
+        `${Math.round(a.rps).toLocaleString('en')}, ${Math.round(b.rps).toLocaleString('en')} req/s`;
       const tps = traced
         ? await pgbenchTps(databaseUrl!, pgbenchScript(traced[i]), connections, duration)
         : null;
@@ -519,7 +527,7 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
           `${pad((served.rps / same.rps).toFixed(2), 6, true)}${pad(tps === null ? '—' : Math.round(tps).toLocaleString('en'), 9, true)}` +
           `${pad(tps === null ? '—' : (served.rps / tps).toFixed(2), 6, true)}  ${problems.length ? problems.join(', ') : 'ok'}` +
           (traced ? `  (${traced[i].length} statements)` : ''),
-        `${pad('', 46)}same bytes: ${same.cpu}`,
+        `${pad('', 46)}read ${each(servedA, servedB)}; same bytes ${each(sameA, sameB)}: ${sameB.cpu}`,
       );
     }
 
