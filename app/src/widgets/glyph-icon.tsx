@@ -1,9 +1,8 @@
 import { memo } from 'react';
-import { Text, type TextStyle } from 'react-native';
-import { stylesOnce } from '../theme/styles-once';
-import type { AppIconName } from '../widgets/app-icons';
+import { Text } from 'react-native';
+import type { AppIconName } from './app-icons';
 import { hiddenFromScreenReaders } from './decorative-icon';
-import { iconFontFamily, iconGlyph, useIconFontReady } from './icon-font';
+import { iconGlyph, iconTextStyle, useIconFontReady } from './icon-font';
 
 export interface GlyphIconProps {
   name: AppIconName;
@@ -11,16 +10,6 @@ export interface GlyphIconProps {
   color: string;
   testID?: string;
 }
-
-// One style object per size and colour, the same on every draw. Written as the element's own style,
-// as the icon component writes it, not as a style sheet's entry: in the browser that would become
-// rules of one property each, and the large-text check tells icon-font text (which keeps its size,
-// as on Android) by its font family written beside its size.
-const _style = stylesOnce(
-  (size: number, color: string): TextStyle =>
-    // What the icon component sets, in its order of precedence.
-    ({ fontSize: size, color, fontFamily: iconFontFamily, fontWeight: 'normal', fontStyle: 'normal' }),
-);
 
 /**
  * `DecorativeIcon` drawn as one character of the icon font, as the icon component itself draws it,
@@ -30,7 +19,7 @@ export const GlyphIcon = memo(function GlyphIcon({ name, size, color, testID }: 
   const ready = useIconFontReady();
   return (
     <Text
-      style={_style(size, color)}
+      style={iconTextStyle(size, color)}
       selectable={false}
       allowFontScaling={false}
       testID={testID}

@@ -1,9 +1,29 @@
 import * as Font from 'expo-font';
 import { useSyncExternalStore } from 'react';
+import type { TextStyle } from 'react-native';
+import { stylesOnce } from '../theme/styles-once';
 import { type AppIconName, AppIcons } from './app-icons';
 
 /** The icon font's own family: a text in it draws the icon set's glyphs. */
 export const iconFontFamily = Object.keys(AppIcons.font)[0];
+
+/**
+ * The style of a text drawn in the icon font, as the icon component sets it (in its order of
+ * precedence): one object per size, colour and line height, the same on every draw. Written as the
+ * element's own style, not as a style sheet's entry: in the browser that would become rules of one
+ * property each, and the large-text check tells icon-font text (which keeps its size, as on Android)
+ * by its font family written beside its size.
+ */
+export const iconTextStyle = stylesOnce(
+  (size: number, color: string, lineHeight?: number): TextStyle => ({
+    fontSize: size,
+    color,
+    fontFamily: iconFontFamily,
+    fontWeight: 'normal',
+    fontStyle: 'normal',
+    ...(lineHeight === undefined ? {} : { lineHeight }),
+  }),
+);
 
 /** The character that draws `name` in the icon font. */
 export function iconGlyph(name: AppIconName): string {

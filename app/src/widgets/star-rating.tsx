@@ -1,8 +1,7 @@
 import { memo } from 'react';
-import { Text, type TextStyle } from 'react-native';
+import { Text } from 'react-native';
 import { BrandColors } from '../theme/app-theme';
-import { stylesOnce } from '../theme/styles-once';
-import { iconFontFamily, iconGlyph, useIconFontReady } from './icon-font';
+import { iconGlyph, iconTextStyle, useIconFontReady } from './icon-font';
 
 export interface StarRatingProps {
   /** Expected 0 to 5; values outside only fill or empty every star. */
@@ -22,20 +21,6 @@ const _chars = {
   empty: iconGlyph('star-outline'),
 };
 
-// One style object per size, the same on every draw. Not a style sheet's entry: in the browser that
-// would become rules of one property each, and the large-text check tells icon-font text (which
-// keeps its size, as on Android) by its font family written beside its size.
-const _style = stylesOnce(
-  (size: number): TextStyle => ({
-    fontWeight: 'normal',
-    fontStyle: 'normal',
-    fontFamily: iconFontFamily,
-    fontSize: size,
-    lineHeight: size,
-    color: BrandColors.amber,
-  }),
-);
-
 function _kind(rating: number, index: number): _StarKind {
   if (rating >= index + 1) return 'full';
   if (rating > index) return 'half';
@@ -47,7 +32,7 @@ export const StarRating = memo(function StarRating({ rating, size = 14 }: StarRa
   const fontReady = useIconFontReady();
   return (
     <Text
-      style={_style(size)}
+      style={iconTextStyle(size, BrandColors.amber, size)}
       accessible
       accessibilityRole="image"
       accessibilityLabel={`${rating} out of 5`}
