@@ -21,14 +21,12 @@ import type { AppIconName } from '../widgets/app-icons';
 import { DecorativeIcon, hiddenFromScreenReaders } from '../widgets/decorative-icon';
 import { useMessageBarClearance } from '../widgets/message-bar';
 
-type IconName = AppIconName;
-
 interface _Tab {
   key: string;
   label: string;
   /** Outline glyph, and the bold one shown while selected. */
-  icon: IconName;
-  selectedIcon: IconName;
+  icon: AppIconName;
+  selectedIcon: AppIconName;
   page: React.ComponentType;
 }
 

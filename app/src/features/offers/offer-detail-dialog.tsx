@@ -19,8 +19,6 @@ import { usePictureLoad } from '../../widgets/use-picture-load';
 import { useZoomablePicture } from '../../widgets/use-zoomable-picture';
 import { claimedByViewer, claimedGreen } from './claimed-mark';
 
-type IconName = AppIconName;
-
 const _colors = AppTheme.colors;
 
 /** "5/3/2026", as held. */
@@ -43,7 +41,7 @@ function _CloseButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-function _DetailRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+function _DetailRow({ icon, label, value }: { icon: AppIconName; label: string; value: string }) {
   const outline = _colors.outline;
   return (
     <View style={styles.detailRow}>

@@ -19,8 +19,6 @@ import { Button } from '../../widgets/touch-target';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { TrustBadge } from '../integrators/trust-badge';
 
-type IconName = AppIconName;
-
 const _colors = AppTheme.colors;
 const _logOutRed = '#F44336';
 
@@ -34,7 +32,7 @@ function _stat(value: string, label: string) {
   return <FigureCard value={value} label={label} style={styles.stat} />;
 }
 
-function _tile(icon: IconName, label: string, value: string) {
+function _tile(icon: AppIconName, label: string, value: string) {
   return (
     <View style={styles.tile} key={label}>
       <DecorativeIcon name={icon} size={20} color={_colors.outline} />
@@ -44,7 +42,7 @@ function _tile(icon: IconName, label: string, value: string) {
   );
 }
 
-function _menuTile(icon: IconName, title: string, action: () => void) {
+function _menuTile(icon: AppIconName, title: string, action: () => void) {
   return (
     <TouchableRipple key={title} onPress={action} accessibilityRole="button" accessibilityLabel={title}>
       <View style={styles.menuTile}>

@@ -14,12 +14,10 @@ import { StarRating } from '../../widgets/star-rating';
 import { StatusChip } from '../../widgets/status-chip';
 import { Button } from '../../widgets/touch-target';
 
-type IconName = AppIconName;
-
 const _brand = BrandColors.indigo;
 const _green = '#4CAF50';
 
-function _Tag({ icon, text }: { icon: IconName; text: string }) {
+function _Tag({ icon, text }: { icon: AppIconName; text: string }) {
   return (
     <View style={[styles.tag, { backgroundColor: AppTheme.light.colors.elevation.level2 }]}>
       <DecorativeIcon name={icon} size={13} color={AppTheme.colors.onSurfaceVariant} />

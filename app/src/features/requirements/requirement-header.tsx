@@ -13,12 +13,10 @@ import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { Button } from '../../widgets/touch-target';
 import { RequirementPictures } from './requirement-pictures';
 
-type IconName = AppIconName;
-
 const _brand = BrandColors.indigo;
 
 /** The requirement's part of its page: category, title, the facts as pills, description, pictures and the quotes heading with Compare. */
-function _Pill({ icon, text }: { icon: IconName; text: string }) {
+function _Pill({ icon, text }: { icon: AppIconName; text: string }) {
   return (
     <View style={[styles.pill, { backgroundColor: AppTheme.colors.surfaceContainerHighest }]}>
       <DecorativeIcon name={icon} size={14} color={AppTheme.colors.onSurfaceVariant} />
