@@ -441,9 +441,8 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     const poster = endpoints.find((e) => e.name === 'POST /app/requirements')!;
     for (let i = 0; i < 30; i++) await checkAnswers(server.baseUrl, poster);
     const wireShare: number[] = [];
-    for (const [i, t] of reads.entries()) {
+    for (const t of reads) {
       const body = await checkAnswers(server.baseUrl, t);
-      fs.writeFileSync(path.join(sameBytesDir, `answer-${i}.json`), body);
       const wire = await wireSize(server.baseUrl, t);
       wireShare.push(wire.bytes / Buffer.byteLength(body));
       console.log(
@@ -497,13 +496,12 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
       // their notifications since the first measures have changed what the read answers (an
       // integrator's notifications grow to the list's limit).
       const body = await checkAnswers(server.baseUrl, t);
-      // A name of its own: the route reads each file once.
-      fs.writeFileSync(path.join(sameBytesDir, `again-${i}.json`), body);
+      fs.writeFileSync(path.join(sameBytesDir, `answer-${i}.json`), body);
       const ceiling: Target = {
         name: `${t.name} (same bytes)`,
         read: true,
         method: 'GET',
-        next: () => ({ path: `/bench/same-bytes/again-${i}.json` }),
+        next: () => ({ path: `/bench/same-bytes/answer-${i}.json` }),
       };
       const servedA = await measure(place, t);
       const sameA = await measure(place, ceiling);
