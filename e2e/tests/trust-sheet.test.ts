@@ -14,6 +14,30 @@ const badge = (page: Page) =>
     .filter({ visible: true })
     .first();
 
+/** Every badge drawn beside a row's control sits exactly where its row keeps room for it. */
+async function assertBadgesOnTheirSlots(page: Page) {
+  const boxes = async (testId: string) =>
+    Promise.all(
+      (await page.getByTestId(testId).filter({ visible: true }).all()).map(async (element) =>
+        element.boundingBox(),
+      ),
+    );
+  const [slots, badges] = await Promise.all([boxes('trust-badge-slot'), boxes('trust-badge')]);
+  assert.ok(slots.length > 0, 'a row with a badge beside it');
+  for (const slot of slots) {
+    assert.ok(slot, 'the slot is laid out');
+    const over = badges.find(
+      (badge) =>
+        badge &&
+        Math.abs(badge.x - slot.x) <= 1 &&
+        Math.abs(badge.y - slot.y) <= 1 &&
+        Math.abs(badge.width - slot.width) <= 1 &&
+        Math.abs(badge.height - slot.height) <= 1,
+    );
+    assert.ok(over, `a badge over the slot at ${JSON.stringify(slot)}; badges at ${JSON.stringify(badges)}`);
+  }
+}
+
 async function readSheet(page: Page): Promise<{ parts: string[]; total: string }> {
   const sheet = page.getByTestId('trust-sheet');
   await sheet.waitFor({ state: 'visible' });
@@ -52,6 +76,7 @@ test(
     await signIn(page, env.server.baseUrl, clientPhone, clientTabs);
     await openTab(page, 'Browse');
     await see(page, 'Sunil Solar');
+    await assertBadgesOnTheirSlots(page);
     // Name, company, about, service areas and services filled, no email: 5 of 6 facts; verified.
     const expected = { parts: ['0 of 35', '0 of 25', '16.7 of 20', '20 of 20'], total: '37 of 100' };
 

@@ -1,6 +1,5 @@
 import { type ComponentRef, memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
-  type LayoutChangeEvent,
   Platform,
   Pressable,
   type PressableStateCallbackType,
@@ -69,8 +68,7 @@ export function TrustBadge(props: TrustBadgeProps) {
   const show = useCallback(() => setOpen(true), []);
   const { user } = props;
   const score = user ? trustBreakdown(user).total : props.score;
-  const color = trustColor(score, AppTheme.colors.outline);
-  const label = `Trust ${Math.round(score)}`;
+  const { color, label } = _look(score);
   // The same elements while the label and colour stay: a list row drawn again for another
   // integrator of the same score passes over the pill and its button.
   const pill = useMemo(() => <_TrustPill label={label} color={color} />, [label, color]);
@@ -93,10 +91,22 @@ export function TrustBadge(props: TrustBadgeProps) {
   );
 }
 
-const _TrustPill = memo(function _TrustPill({ label, color }: { label: string; color: string }) {
+function _look(score: number) {
+  return { color: trustColor(score, AppTheme.colors.outline), label: `Trust ${Math.round(score)}` };
+}
+
+const _TrustPill = memo(function _TrustPill({
+  label,
+  color,
+  testID = 'trust-badge',
+}: {
+  label: string;
+  color: string;
+  testID?: string;
+}) {
   const banded = _bandStyles(color);
   return (
-    <View testID="trust-badge" style={banded.pill}>
+    <View testID={testID} style={banded.pill}>
       <GlyphIcon name="shield-check" size={13} color={color} />
       <Text style={banded.label}>{label}</Text>
     </View>
@@ -131,19 +141,18 @@ const styles = StyleSheet.create({
   touchPressed: { ..._touch, backgroundColor: withOpacity(AppTheme.colors.onSurface, 0.12) },
   beside: { position: 'absolute' },
   besideUnplaced: { left: 0, top: 0, opacity: 0 },
-  slotUnmeasured: { width: 64, height: 22 },
+  slot: { opacity: 0 },
 });
 
 /**
- * A trust badge shown inside a pressable row yet not nested in it: the row keeps an empty slot of
- * the badge's size where the badge reads, and the badge itself is drawn over the slot as a sibling
- * of the row's control (`anchor` is the view holding both). Screen readers and the browser see two
- * controls side by side; a tap on the badge opens the sheet, anywhere else the row.
+ * A trust badge shown inside a pressable row yet not nested in it: the row keeps an unseen copy of the
+ * badge where the badge reads, and the badge itself is drawn over that slot as a sibling of the row's
+ * control (`anchor` is the view holding both). Screen readers and the browser see two controls side by
+ * side; a tap on the badge opens the sheet, anywhere else the row.
  */
 export function useBadgeBeside(user: TrustInputs) {
   const anchor = useRef<ComponentRef<typeof View>>(null);
   const slotRef = useRef<ComponentRef<typeof View>>(null);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const [at, setAt] = useState<{ left: number; top: number } | null>(null);
   const place = useCallback(() => {
     const slotView = slotRef.current;
@@ -155,28 +164,29 @@ export function useBadgeBeside(user: TrustInputs) {
       () => undefined,
     );
   }, []);
-  const onBadgeLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setSize((was) => (was && was.width === width && was.height === height ? was : { width, height }));
-  }, []);
-  // Kept while their sizes and places stay, so that drawing the row for another integrator passes
-  // over them.
+  const { label, color } = _look(trustBreakdown(user).total);
+  // Kept while the label and colour stay, so that drawing the row for another integrator of the same
+  // score passes over it. The copy gives the slot the badge's size as layout goes; the slot's place
+  // in the row moves only with what is laid out before it, which changes the row's own size too, so
+  // the row's layout alone is measured: a keystroke in Browse redraws every row on screen, and a
+  // measure in the browser is a forced layout of the page.
   const slot = useMemo(
     () => (
       <View
         ref={slotRef}
-        onLayout={place}
-        style={size ?? styles.slotUnmeasured}
+        style={styles.slot}
         aria-hidden
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
-      />
+      >
+        <_TrustPill label={label} color={color} testID="trust-badge-slot" />
+      </View>
     ),
-    [place, size],
+    [label, color],
   );
   const besideStyle = useMemo(() => [styles.beside, at ?? styles.besideUnplaced], [at]);
   const badge = (
-    <View style={besideStyle} onLayout={onBadgeLayout}>
+    <View style={besideStyle}>
       <TrustBadge user={user} />
     </View>
   );
