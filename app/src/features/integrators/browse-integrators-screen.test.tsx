@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { deferred } from '../../../test/deferred';
 import { FakeDataService } from '../../../test/fake-data-service';
 import { client, integratorUser } from '../../../test/records';
@@ -173,8 +173,10 @@ describe('BrowseIntegratorsScreen', () => {
       });
     });
     await type('even');
-    await act(async () => {});
-    expect(shownIds()).toEqual(['f0', 'f2', 'f4']);
+    // The keystroke's own draw: the places on screen hold their new integrators; the third place,
+    // off screen, still holds the one it had.
+    expect(shownIds()).toEqual(['f0', 'f2', 'f2']);
+    await waitFor(() => expect(shownIds()).toEqual(['f0', 'f2', 'f4']));
     for (const index of [0, 2, 4]) {
       const row = within(screen.getByTestId(`integrator-row-f${index}`));
       expect(row.getByText(`Firm ${index} even`)).toBeTruthy();

@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type ListViewToken,
@@ -56,29 +56,11 @@ const _pressedStyle = ({ pressed }: PressableStateCallbackType) => (pressed ? st
 const _IntegratorRow = memo(function _IntegratorRow({
   integrator,
   onOpen,
-  onScreen,
   first,
 }: {
   integrator: AppUser;
   onOpen: (integrator: AppUser) => void;
-  /** Whether the row showed when the list last changed: only those are drawn in the keystroke itself. */
-  onScreen: boolean;
   /** The list's first row, with no gap above it. */
-  first: boolean;
-}) {
-  // A row off screen keeps its integrator through the keystroke's own draw and takes the new one in
-  // the draw React makes right after, once the frame with the rows on screen is painted.
-  const later = useDeferredValue(integrator);
-  return <_RowContent integrator={onScreen ? integrator : later} onOpen={onOpen} first={first} />;
-});
-
-const _RowContent = memo(function _RowContent({
-  integrator,
-  onOpen,
-  first,
-}: {
-  integrator: AppUser;
-  onOpen: (integrator: AppUser) => void;
   first: boolean;
 }) {
   const name = integrator.displayName;
@@ -247,6 +229,9 @@ function IntegratorResults({
     () => (search === '' ? entries : entries.filter((entry) => entry.key.includes(search))),
     [entries, search],
   );
+  // What the rows off screen show: the list before the keystroke, until the frame with the rows on
+  // screen is painted. A keystroke draws only what is seen; the rest follows in a draw of its own.
+  const settled = useSettledAfterPaint(shown);
   // The places on screen when the list last changed, from the list's own viewability tracking.
   const onScreen = useRef<{ first: number; last: number } | null>(null);
   const onViewable = useRef(({ viewableItems }: { viewableItems: ListViewToken[] }) => {
@@ -273,9 +258,8 @@ function IntegratorResults({
       keyExtractor={_byPlace}
       renderItem={({ item, index }) => (
         <_IntegratorRow
-          integrator={item.integrator}
+          integrator={isOnScreen(index) ? item.integrator : (settled[index] ?? item).integrator}
           onOpen={onOpen}
-          onScreen={isOnScreen(index)}
           first={index === 0}
         />
       )}
@@ -291,6 +275,27 @@ function IntegratorResults({
       testID="integrator-list"
     />
   );
+}
+
+/**
+ * `value` as it was until the frame after its change is painted, then `value`: a draw that can wait
+ * out the frame the user is waiting for. Interruptible, so that the next keystroke goes first.
+ */
+function useSettledAfterPaint<T>(value: T): T {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    if (Object.is(settled, value)) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame's callbacks run before it is drawn; a task queued from one runs after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setSettled(value)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [value, settled]);
+  return settled;
 }
 
 // A row counts as on screen from its first pixel in view.
