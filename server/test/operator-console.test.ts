@@ -345,6 +345,13 @@ describe('operator console', () => {
   });
 });
 
+/** Milliseconds from `now` to the next `hour`:00 in India (UTC+5:30). */
+function untilIndiaHour(now: Date, hour: number): number {
+  const day = 86_400_000;
+  const india = 5.5 * 3_600_000;
+  return (((hour * 3_600_000 - ((now.getTime() + india) % day)) % day) + day) % day;
+}
+
 describe('marketplace figures', () => {
   let server: TestServer;
   before(async () => {
@@ -366,6 +373,9 @@ describe('marketplace figures', () => {
   });
 
   test('counted by the database, per day and per category, and forgotten on a change', async () => {
+    // The test's posts, quotes and hire span four hours: from 09:00 in India they all fall on one
+    // day there, whatever the hour the test runs at.
+    server.clock.advance(untilIndiaHour(server.clock.now(), 9));
     const client = await signUp(server, { phone: '+919822200001', name: 'Anu', role: 'client' });
     const fixer = await signUp(server, {
       phone: '+919822200002',
