@@ -64,15 +64,21 @@ const _touchStyle =
  * that opens the trust sheet, whose parts come from the same computation as the number shown.
  */
 export function TrustBadge(props: TrustBadgeProps) {
+  if (!props.user) {
+    const { label, color } = _look(props.score);
+    return <_TrustPill label={label} color={color} />;
+  }
+  return <TrustButton user={props.user} own={props.own === true} score={trustBreakdown(props.user).total} />;
+}
+
+/** The badge as the button that opens the trust sheet; `score` is the user's, as `trustBreakdown` gives it. */
+function TrustButton({ user, own, score }: { user: TrustInputs; own: boolean; score: number }) {
   const [open, setOpen] = useState(false);
   const show = useCallback(() => setOpen(true), []);
-  const { user } = props;
-  const score = user ? trustBreakdown(user).total : props.score;
   const { color, label } = _look(score);
   // The same elements while the label and colour stay: a list row drawn again for another
   // integrator of the same score passes over the pill and its button.
   const pill = useMemo(() => <_TrustPill label={label} color={color} />, [label, color]);
-  if (!user) return pill;
   return (
     <>
       <Pressable
@@ -84,9 +90,7 @@ export function TrustBadge(props: TrustBadgeProps) {
       >
         {pill}
       </Pressable>
-      {open ? (
-        <TrustSheet user={user} own={props.own === true} color={color} onDismiss={() => setOpen(false)} />
-      ) : null}
+      {open ? <TrustSheet user={user} own={own} color={color} onDismiss={() => setOpen(false)} /> : null}
     </>
   );
 }
@@ -164,7 +168,8 @@ export function useBadgeBeside(user: TrustInputs) {
       () => undefined,
     );
   }, []);
-  const { label, color } = _look(trustBreakdown(user).total);
+  const score = trustBreakdown(user).total;
+  const { label, color } = _look(score);
   // Kept while the label and colour stay, so that drawing the row for another integrator of the same
   // score passes over it. The copy gives the slot the badge's size as layout goes; the slot's place
   // in the row moves only with what is laid out before it, which changes the row's own size too, so
@@ -187,7 +192,7 @@ export function useBadgeBeside(user: TrustInputs) {
   const besideStyle = useMemo(() => [styles.beside, at ?? styles.besideUnplaced], [at]);
   const badge = (
     <View style={besideStyle}>
-      <TrustBadge user={user} />
+      <TrustButton user={user} own={false} score={score} />
     </View>
   );
   return { anchor, onAnchorLayout: place, slot, badge };
