@@ -1,13 +1,11 @@
 import type { AppIconName } from '../widgets/app-icons';
 
-export type CategoryIcon = AppIconName;
-
 /** A service category; `icon` names an icon of the app's font. */
 export class ServiceCategory {
   constructor(
     readonly id: string,
     readonly label: string,
-    readonly icon: CategoryIcon,
+    readonly icon: AppIconName,
   ) {
     Object.freeze(this);
   }

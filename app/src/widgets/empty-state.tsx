@@ -1,15 +1,12 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import type { CategoryIcon } from '../models/category';
 import { textTone } from '../theme/app-theme';
+import type { AppIconName } from './app-icons';
 import { DecorativeIcon } from './decorative-icon';
 
-/** The name of an icon of the app's font. */
-export type IconName = CategoryIcon;
-
 export interface EmptyStateProps {
-  icon: IconName;
+  icon: AppIconName;
   title: string;
   message?: string;
   /** A filled button built by the caller. */

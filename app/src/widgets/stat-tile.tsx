@@ -2,14 +2,14 @@ import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { textTone } from '../theme/app-theme';
 import { AppCard } from './app-card';
+import type { AppIconName } from './app-icons';
 import { DecorativeIcon } from './decorative-icon';
-import type { IconName } from './empty-state';
 
 export interface StatTileProps {
   label: string;
   /** Already formatted. */
   value: string;
-  icon: IconName;
+  icon: AppIconName;
   /** Outer layout, e.g. `{ flex: 1 }` in a row of tiles. */
   style?: StyleProp<ViewStyle>;
   /** Names the card; its figure is `<testID>-value`. */

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { relativeTime } from '../../format/relative-time';
-import { type CategoryIcon, categoryById } from '../../models/category';
+import { categoryById } from '../../models/category';
 import type { Quotation } from '../../models/quotation';
 import { type Requirement, Urgency } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
@@ -12,6 +12,7 @@ import { type AppState, useAppState } from '../../state/app-state';
 import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
+import type { AppIconName } from '../../widgets/app-icons';
 import { AsyncView } from '../../widgets/async-view';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
@@ -45,7 +46,7 @@ function _load(appState: AppState): _Load {
   return { future, myQuotes };
 }
 
-function _Meta({ icon, text, color }: { icon: CategoryIcon; text: string; color: string }) {
+function _Meta({ icon, text, color }: { icon: AppIconName; text: string; color: string }) {
   return (
     <View style={styles.metaItem}>
       <DecorativeIcon name={icon} size={14} color={color} />
