@@ -52,6 +52,16 @@ describe('out of storage is recognised', () => {
       true,
     ],
     ['a quota used up', { code: 'EDQUOT' }, true],
+    [
+      "PostgreSQL's relation-cache file not written by a new connection",
+      { code: 'XX000', severity: 'FATAL', routine: 'write_item', message: 'could not write init file' },
+      true,
+    ],
+    [
+      'another internal error',
+      { code: 'XX000', routine: 'elog_start', message: 'cache lookup failed' },
+      false,
+    ],
     ['wrapped as a cause', new Error('saving failed', { cause: { code: '53100' } }), true],
     ['the bare insufficient-resources class', { code: '53000' }, false],
     ['out of memory', { code: '53200' }, false],

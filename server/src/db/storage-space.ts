@@ -11,13 +11,21 @@ import type { Dependencies } from './read-cache.ts';
 const diskFull = '53100';
 /** Node's own words for a disk that is full or a quota used up, for the data folder's own files. */
 const hostCodes = new Set(['ENOSPC', 'EDQUOT']);
+/**
+ * PostgreSQL's relation-cache file, which a new connection writes into its database's folder: when
+ * that write fails it ends the connection as an internal error (XX000) with no errno to tell why.
+ * Only a write of that file raises it, so a full disk is what it says in practice. Its routine is
+ * matched, not its message, which follows the server's language.
+ */
+const cacheFileWrite = { code: 'XX000', routine: 'write_item' };
 
 /** Whether `error` (or what it wraps) says the storage the data lives on is full. */
 export function isOutOfStorage(error: unknown): boolean {
   let cause = error;
   for (let depth = 0; depth < 4 && typeof cause === 'object' && cause !== null; depth++) {
-    const code = (cause as { code?: unknown }).code;
+    const { code, routine } = cause as { code?: unknown; routine?: unknown };
     if (code === diskFull || (typeof code === 'string' && hostCodes.has(code))) return true;
+    if (code === cacheFileWrite.code && routine === cacheFileWrite.routine) return true;
     cause = (cause as { cause?: unknown }).cause;
   }
   return false;
