@@ -143,4 +143,56 @@ describe('new-lead fan-out queue', () => {
       await restarted.close().catch(() => {});
     }
   });
+
+  it('a burst of leads, drained at once by several drains: each integrator gets each lead once', async () => {
+    const pushed = recorder();
+    const server = await startTestServer({}, { push: pushed.sender });
+    try {
+      const client = await signUp(server, { phone: '+919470000101', name: 'Client', role: 'client' });
+      const integrators = [];
+      for (const i of [0, 1]) {
+        const account = await signUp(server, {
+          phone: `+91947000011${i}`,
+          name: `Integrator ${i}`,
+          role: 'integrator',
+          categories: ['cctv'],
+        });
+        await api(server, 'POST', '/app/devices', {
+          token: account.token,
+          body: { userId: account.user.id, token: `burst-device-${i}`, platform: 'android' },
+        });
+        integrators.push(account);
+      }
+      // More leads than one drain takes at once, posted together: the queue holds several batches.
+      const titles = Array.from({ length: 160 }, (_, i) => `Burst ${i}`);
+      const posts = await Promise.all(
+        titles.map((title) =>
+          api(server, 'POST', '/app/requirements', {
+            token: client.token,
+            body: requirementBody(String(client.user.id), { title, categoryId: 'cctv' }),
+          }),
+        ),
+      );
+      assert.deepEqual(
+        posts.filter((p) => p.status !== 201).map((p) => p.text),
+        [],
+      );
+      await api(server, 'GET', '/app/health');
+      const expected = titles.map((title) => `New lead: ${title}`).sort();
+      for (const account of integrators) {
+        const rows = await server.db.query<{ title: string }>(
+          "SELECT title FROM notifications WHERE user_id = $1 AND title LIKE 'New lead: Burst %' ORDER BY title",
+          [account.user.id],
+        );
+        assert.deepEqual(
+          rows.map((r) => r.title),
+          expected,
+        );
+      }
+      assert.deepEqual(pushed.sent.map((m) => m.title).sort(), [...expected, ...expected].sort());
+      assert.deepEqual(await server.db.query('SELECT id FROM notification_fan_out'), []);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -32,6 +32,8 @@ export const queued: Pending = { queued: true };
 const fanOutEveryMs = 5_000;
 /** Queued fan-outs one drain takes at once. */
 const fanOutBatch = 50;
+/** Drains of one process at once on PostgreSQL (each holds one of its connections while it writes). */
+const parallelDrains = 3;
 
 /**
  * Notifications are written inside the transaction of the change they report; their pushes go out
@@ -41,8 +43,15 @@ const fanOutBatch = 50;
  */
 export class Notifier {
   private readonly sending = new Set<Promise<void>>();
-  private fanning: Promise<void> | null = null;
+  /** The drains of this process under way. */
+  private readonly fanning = new Set<Promise<void>>();
   private fanAgain = false;
+  /**
+   * Drains one process runs at once. A drain waits on the database for most of its time, and a
+   * PostgreSQL server writes the notifications of several batches on several cores; the embedded
+   * engine runs one statement at a time, so there a second drain would only queue behind the first.
+   */
+  private readonly drains: number;
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
 
@@ -51,7 +60,9 @@ export class Notifier {
     private readonly push: PushSender,
     private readonly clock: Clock,
     private readonly warn: (message: string) => void = (message) => console.warn(message),
-  ) {}
+  ) {
+    this.drains = db.kind === 'postgres' ? parallelDrains : 1;
+  }
 
   async add(tx: Queryable, userIds: string[], notification: NewNotification): Promise<Written> {
     await insertNotifications(tx, userIds, notification, this.clock());
@@ -115,8 +126,8 @@ export class Notifier {
 
   /** The fan-outs and pushes under way have finished (the queue may hold rows another process holds). */
   async idle(): Promise<void> {
-    while (this.fanning || this.sending.size > 0) {
-      await Promise.all([this.fanning, ...this.sending]);
+    while (this.fanning.size > 0 || this.sending.size > 0) {
+      await Promise.all([...this.fanning, ...this.sending]);
     }
   }
 
@@ -128,14 +139,18 @@ export class Notifier {
     await this.idle();
   }
 
-  /** Drains the queue unless a drain of this process runs, which then goes round once more. */
+  /**
+   * Starts one more drain of the queue while this process runs fewer than its `drains`; otherwise a
+   * drain under way goes round once more when it finds the queue empty. A burst of new leads thus
+   * has every drain at work, and a single lead one.
+   */
   private fanOut(): void {
     if (this.closed) return;
-    if (this.fanning) {
+    if (this.fanning.size >= this.drains) {
       this.fanAgain = true;
       return;
     }
-    this.fanning = (async () => {
+    const drain: Promise<void> = (async () => {
       do {
         this.fanAgain = false;
         try {
@@ -146,8 +161,9 @@ export class Notifier {
         }
       } while (this.fanAgain && !this.closed);
     })().finally(() => {
-      this.fanning = null;
+      this.fanning.delete(drain);
     });
+    this.fanning.add(drain);
   }
 
   /** Fans out the oldest rows nobody holds; false when there is none. */
