@@ -47,6 +47,20 @@ const _Pill = memo(function _Pill({ label }: { label: string }) {
   );
 });
 
+/**
+ * The first two categories' pills, by place: a row drawn again for another integrator changes their
+ * labels in place, where a pill keyed by its category would be taken down and built anew.
+ */
+function _pills(categories: readonly string[]) {
+  const [one, two] = categories;
+  return (
+    <>
+      {one !== undefined ? <_Pill label={categoryById(one).label} /> : null}
+      {two !== undefined ? <_Pill label={categoryById(two).label} /> : null}
+    </>
+  );
+}
+
 // The same element in every row and on every draw, so React passes over it.
 const _chevron = <GlyphIcon name="chevron-right" size={22} color={_outline} />;
 
@@ -83,11 +97,7 @@ const _IntegratorRow = memo(function _IntegratorRow({
               integrator={integrator}
               size="row"
               badgeSlot={beside.slot}
-              beside={integrator.categories.slice(0, 2).map((id, index) => (
-                // An id may repeat in what the server holds; the position keeps the keys apart.
-                // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                <_Pill key={`${id}-${index}`} label={categoryById(id).label} />
-              ))}
+              beside={_pills(integrator.categories)}
             />
           </View>
           {_chevron}
