@@ -39,6 +39,26 @@ function recorder(): { sender: PushSender; sent: PushMessage[] } {
   };
 }
 
+/** An approved integrator of `categories` with one device registered for pushes. */
+async function integratorWithDevice(
+  server: Parameters<typeof signUp>[0],
+  phone: string,
+  categories: string[],
+  device: string,
+) {
+  const account = await signUp(server, {
+    phone,
+    name: `Integrator ${phone.slice(-2)}`,
+    role: 'integrator',
+    categories,
+  });
+  await api(server, 'POST', '/app/devices', {
+    token: account.token,
+    body: { userId: account.user.id, token: device, platform: 'android' },
+  });
+  return account;
+}
+
 describe('new-lead fan-out queue', () => {
   let dataDir: string;
   let postgres: { url: string; drop(): Promise<void> } | null = null;
@@ -58,17 +78,7 @@ describe('new-lead fan-out queue', () => {
     const client = await signUp(dying, { phone: '+919470000001', name: 'Client', role: 'client' });
     const integrators = [];
     for (const [i, categories] of [['cctv'], ['cctv', 'solar'], ['solar']].entries()) {
-      const account = await signUp(dying, {
-        phone: `+91947000001${i}`,
-        name: `Integrator ${i}`,
-        role: 'integrator',
-        categories,
-      });
-      await api(dying, 'POST', '/app/devices', {
-        token: account.token,
-        body: { userId: account.user.id, token: `device-${i}`, platform: 'android' },
-      });
-      integrators.push(account);
+      integrators.push(await integratorWithDevice(dying, `+91947000001${i}`, categories, `device-${i}`));
     }
     const posted = await api(dying, 'POST', '/app/requirements', {
       token: client.token,
@@ -151,17 +161,9 @@ describe('new-lead fan-out queue', () => {
       const client = await signUp(server, { phone: '+919470000101', name: 'Client', role: 'client' });
       const integrators = [];
       for (const i of [0, 1]) {
-        const account = await signUp(server, {
-          phone: `+91947000011${i}`,
-          name: `Integrator ${i}`,
-          role: 'integrator',
-          categories: ['cctv'],
-        });
-        await api(server, 'POST', '/app/devices', {
-          token: account.token,
-          body: { userId: account.user.id, token: `burst-device-${i}`, platform: 'android' },
-        });
-        integrators.push(account);
+        integrators.push(
+          await integratorWithDevice(server, `+91947000011${i}`, ['cctv'], `burst-device-${i}`),
+        );
       }
       // More leads than one drain takes at once, posted together: the queue holds several batches.
       const titles = Array.from({ length: 160 }, (_, i) => `Burst ${i}`);
@@ -181,13 +183,11 @@ describe('new-lead fan-out queue', () => {
       const expected = titles.map((title) => `New lead: ${title}`).sort();
       for (const account of integrators) {
         const rows = await server.db.query<{ title: string }>(
-          "SELECT title FROM notifications WHERE user_id = $1 AND title LIKE 'New lead: Burst %' ORDER BY title",
+          "SELECT title FROM notifications WHERE user_id = $1 AND title LIKE 'New lead: Burst %'",
           [account.user.id],
         );
-        assert.deepEqual(
-          rows.map((r) => r.title),
-          expected,
-        );
+        // Sorted here, as `expected` is: the database's collation may order the numbers otherwise.
+        assert.deepEqual(rows.map((r) => r.title).sort(), expected);
       }
       assert.deepEqual(pushed.sent.map((m) => m.title).sort(), [...expected, ...expected].sort());
       assert.deepEqual(await server.db.query('SELECT id FROM notification_fan_out'), []);

@@ -345,11 +345,11 @@ describe('operator console', () => {
   });
 });
 
-/** Milliseconds from `now` to the next `hour`:00 in India (UTC+5:30). */
+/** Milliseconds from `now` to the next `hour`:00 in India, on the figures' own days. */
 function untilIndiaHour(now: Date, hour: number): number {
-  const day = 86_400_000;
-  const india = 5.5 * 3_600_000;
-  return (((hour * 3_600_000 - ((now.getTime() + india) % day)) % day) + day) % day;
+  // The one-day period ending at the coming midnight starts at today's.
+  const at = periodEnding(now, 1).since.getTime() + hour * 3_600_000;
+  return at >= now.getTime() ? at - now.getTime() : at + 86_400_000 - now.getTime();
 }
 
 describe('marketplace figures', () => {
