@@ -4,7 +4,7 @@
 // each read beside its two ceilings: the same bytes sent by the same server without database work
 // (BENCH_SAME_BYTES_DIR) and, on PostgreSQL, pgbench running the exact statements of one request.
 // Then the longest own list (an integrator with up to 10,000 quotations), and on PostgreSQL the reads
-// again with WORKERS=4.
+// again with WORKERS=4, each beside its same bytes with WORKERS=4.
 //
 //   --duration S        seconds per endpoint (default 5)
 //   --connections N     parallel connections (default 50)
@@ -120,8 +120,11 @@ interface RunResult {
   more: string[];
   /** Each read's rate over its same-bytes route's. */
   sameBytes: { name: string; ratio: number }[];
-  /** Each read's rate with WORKERS processes over one process's, and the busiest load generator then. */
-  several: { name: string; factor: number; busiestLoad: number }[];
+  /**
+   * Each read's rate with WORKERS processes over one process's, the same for its same-bytes route, and
+   * the busiest load generator during the read.
+   */
+  several: { name: string; factor: number; sameBytesFactor: number; busiestLoad: number }[];
   /** The bare route's rate with WORKERS processes over one process's: what the machine gave them. */
   severalBare: number | null;
   /** The ranked list on the wire over its raw size. */
@@ -399,6 +402,16 @@ async function pickBarePath(baseUrl: string): Promise<string> {
   return '/app/bench-unknown-route';
 }
 
+/** The same-bytes route sending read `i`'s answer, once it is written to the answers' folder. */
+function sameBytesOf(t: Target, i: number): Target {
+  return {
+    name: `${t.name} (same bytes)`,
+    read: true,
+    method: 'GET',
+    next: () => ({ path: `/bench/same-bytes/answer-${i}.json` }),
+  };
+}
+
 async function checkAnswers(baseUrl: string, t: Target) {
   const { path: p, token, body } = t.next();
   const response = await fetch(`${baseUrl}${p}`, {
@@ -497,12 +510,7 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
       // integrator's notifications grow to the list's limit).
       const body = await checkAnswers(server.baseUrl, t);
       fs.writeFileSync(path.join(sameBytesDir, `answer-${i}.json`), body);
-      const ceiling: Target = {
-        name: `${t.name} (same bytes)`,
-        read: true,
-        method: 'GET',
-        next: () => ({ path: `/bench/same-bytes/answer-${i}.json` }),
-      };
+      const ceiling = sameBytesOf(t, i);
       const servedA = await measure(place, t);
       const sameA = await measure(place, ceiling);
       const sameB = await measure(place, ceiling);
@@ -554,7 +562,7 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
 
     more.push(...(await marketplaceFigures(place, env.ADMIN_TOKEN, writer)));
 
-    const several: { name: string; factor: number; busiestLoad: number }[] = [];
+    const several: RunResult['several'] = [];
     let severalBare: number | null = null;
     if (db === 'postgres' && workers > 1) {
       // Both servers run side by side on the same database and are measured in turn (one, several,
@@ -579,7 +587,7 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
         // The one-process server is long warm (compiled code, caches filled, answers compressed); the
         // new processes get the same before they are measured. The bare route comes first: what the
         // machine gives processes that do next to nothing, the yardstick of the reads' factors.
-        for (const t of [bare, ...reads]) {
+        for (const t of [bare, ...reads, ...reads.map(sameBytesOf)]) {
           await loadOn(
             many,
             Array.from({ length: 500 }, () => ({ method: t.method, ...t.next() })),
@@ -587,28 +595,41 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
             processes,
           );
         }
-        for (const t of [bare, ...reads]) {
+        // One load in turn on both servers (one, several, several, one): the factor of the two means.
+        const factorOf = async (t: Target) => {
           const sample = Array.from({ length: 500 }, () => ({ method: t.method, ...t.next() }));
           const oneA = await loadOn(server, sample, duration, loadProcesses);
           const manyA = await loadOn(many, sample, duration, processes);
           const manyB = await loadOn(many, sample, duration, processes);
           const oneB = await loadOn(server, sample, duration, loadProcesses);
-          const factor = (manyA.rps + manyB.rps) / (oneA.rps + oneB.rps);
-          const faults = [manyA, manyB].reduce((sum, r) => sum + r.non2xx + r.errors, 0);
-          if (t === bare) severalBare = factor;
-          else
-            several.push({
-              name: t.name,
-              factor,
-              busiestLoad: Math.max(...manyA.loadCpu, ...manyB.loadCpu),
-            });
+          return { oneA, oneB, manyA, manyB, factor: (manyA.rps + manyB.rps) / (oneA.rps + oneB.rps) };
+        };
+        const report = (name: string, m: Awaited<ReturnType<typeof factorOf>>) => {
+          const faults = [m.manyA, m.manyB].reduce((sum, r) => sum + r.non2xx + r.errors, 0);
           more.push(
-            `  ${pad(t.name, 44)}${pad(Math.round((manyA.rps + manyB.rps) / 2).toLocaleString('en'), 9, true)} req/s ` +
-              `beside ${Math.round((oneA.rps + oneB.rps) / 2).toLocaleString('en')}, p99 ${Math.max(manyA.p99, manyB.p99)} ms ` +
-              `(${factor.toFixed(1)}× one process${faults ? `, ${faults} non-2xx or errors` : ''})`,
-            `  ${pad('', 44)}${cpuLine(manyA)}`,
-            `  ${pad('', 44)}one process: ${cpuLine(oneA)}`,
+            `  ${pad(name, 44)}${pad(Math.round((m.manyA.rps + m.manyB.rps) / 2).toLocaleString('en'), 9, true)} req/s ` +
+              `beside ${Math.round((m.oneA.rps + m.oneB.rps) / 2).toLocaleString('en')}, p99 ${Math.max(m.manyA.p99, m.manyB.p99)} ms ` +
+              `(${m.factor.toFixed(1)}× one process${faults ? `, ${faults} non-2xx or errors` : ''})`,
+            `  ${pad('', 44)}${cpuLine(m.manyA)}`,
+            `  ${pad('', 44)}one process: ${cpuLine(m.oneA)}`,
           );
+        };
+        const bareFactor = await factorOf(bare);
+        severalBare = bareFactor.factor;
+        report(bare.name, bareFactor);
+        for (const [i, t] of reads.entries()) {
+          const served = await factorOf(t);
+          report(t.name, served);
+          // Its answer's bytes sent from memory by the same two servers: what the machine gives four
+          // processes sending that much, without any of the read's own work.
+          const same = await factorOf(sameBytesOf(t, i));
+          report(`  its same bytes`, same);
+          several.push({
+            name: t.name,
+            factor: served.factor,
+            sameBytesFactor: same.factor,
+            busiestLoad: Math.max(...served.manyA.loadCpu, ...served.manyB.loadCpu),
+          });
         }
       } finally {
         await many.stop();
@@ -748,7 +769,8 @@ function targetLines(runs: RunResult[]): string[] {
     for (const w of run.several) {
       lines.push(
         `  ${run.scale}×: WORKERS=${workers} ${pad(w.name, 40)} ${w.factor.toFixed(1)}× one process (≥ 3.5×) ` +
-          `${verdict(w.factor >= 3.5)}; busiest load generator ${w.busiestLoad.toFixed(2)} cores`,
+          `${verdict(w.factor >= 3.5)}; its same bytes ${w.sameBytesFactor.toFixed(1)}×; ` +
+          `busiest load generator ${w.busiestLoad.toFixed(2)} cores`,
       );
     }
   }
