@@ -1,5 +1,5 @@
 // Realistic marketplace data for the benchmark, written straight into the schema with set-based
-// INSERT … SELECT statements (one statement per table: seconds instead of minutes of API calls).
+// INSERT … SELECT statements (a few statements per table: seconds instead of minutes of API calls).
 import { randomBytes } from 'node:crypto';
 import type { Queryable } from '../src/db/database.ts';
 import { categoryIds } from '../src/domain/categories.ts';
@@ -50,6 +50,20 @@ export interface LoadedData {
   busyIntegrator: BenchSession & { quotations: number };
 }
 
+/**
+ * Rows per statement for the large tables. Every inserted row is announced on the change channel, and
+ * the embedded database hands a statement's messages back as one array spread into a call: the
+ * 200,000 requirements of the tenfold set in one statement overflowed the stack there.
+ */
+const rowsPerStatement = 20_000;
+
+/** `statement(first, last)` for each slice of the row numbers 0 … count - 1, in turn. */
+async function inSlices(db: Queryable, count: number, statement: (first: number, last: number) => string) {
+  for (let first = 0; first < count; first += rowsPerStatement) {
+    await db.query(statement(first, Math.min(count, first + rowsPerStatement) - 1));
+  }
+}
+
 const CATEGORY_ARRAY = `ARRAY[${categoryIds.map((c) => `'${c}'`).join(',')}]`;
 
 export async function loadBenchData(db: Queryable, volume: Volume): Promise<LoadedData> {
@@ -84,7 +98,10 @@ export async function loadBenchData(db: Queryable, volume: Volume): Promise<Load
   // who serves that category; k = 0, 1, 2 give three different integrators.
   const quoter = (r: string, k: string) =>
     `((${r}) % 10 + 10 * ((7 * (${r}) + 31 * (${k})) % ${perCategory}))`;
-  await db.query(`
+  await inSlices(
+    db,
+    volume.requirements,
+    (first, last) => `
     INSERT INTO requirements (id, client_id, title, category_id, description, budget, location, urgency,
                               preferred_date, created_at, status, image_urls, assigned_integrator_id)
     SELECT md5('kelvora-bench-r' || r::text)::uuid, md5('kelvora-bench-c' || (r % ${volume.clients})::text)::uuid,
@@ -95,9 +112,13 @@ export async function loadBenchData(db: Queryable, volume: Volume): Promise<Load
            (ARRAY['low', 'normal', 'urgent'])[r % 3 + 1], NULL, ${base} - make_interval(mins => r),
            ${statusOf('r')}, '{}',
            CASE WHEN ${statusOf('r')} = 'open' THEN NULL ELSE md5('kelvora-bench-i' || ${quoter('r', '0')}::text)::uuid END
-    FROM generate_series(0, ${volume.requirements - 1}) AS r`);
+    FROM generate_series(${first}, ${last}) AS r`,
+  );
 
-  await db.query(`
+  await inSlices(
+    db,
+    volume.requirements,
+    (first, last) => `
     INSERT INTO quotations (id, requirement_id, integrator_id, items, warranty_months, eta_days, note, created_at,
                             status, attachment_url, attachment_name, accepted_at)
     SELECT md5('kelvora-bench-q' || r::text || '-' || k::text)::uuid, md5('kelvora-bench-r' || r::text)::uuid,
@@ -111,9 +132,10 @@ export async function loadBenchData(db: Queryable, volume: Volume): Promise<Load
            CASE WHEN ${statusOf('r')} = 'open' THEN 'pending' WHEN k = 0 THEN 'accepted' ELSE 'rejected' END,
            NULL, NULL,
            CASE WHEN ${statusOf('r')} <> 'open' AND k = 0 THEN ${base} - make_interval(mins => r) + make_interval(hours => 5) END
-    FROM generate_series(0, ${volume.requirements - 1}) AS r
+    FROM generate_series(${first}, ${last}) AS r
     CROSS JOIN generate_series(0, 2) AS k
-    WHERE k < 2 + (CASE WHEN r % 2 = 0 THEN 1 ELSE 0 END)`);
+    WHERE k < 2 + (CASE WHEN r % 2 = 0 THEN 1 ELSE 0 END)`,
+  );
 
   // The busy integrator serves every category and has quoted on the first (up to) 10,000 requirements.
   const busyQuotations = Math.min(10_000, volume.requirements);
