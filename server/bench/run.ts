@@ -245,7 +245,16 @@ async function fanOutDrained(
     }
     const seconds = Math.max((performance.now() - started) / 1000, 0.1);
     const written = (await notifications()) - before;
-    if (left > 0) await client.query('DELETE FROM notification_fan_out WHERE notified_at IS NULL');
+    // The rows a drain holds at the moment are skipped (it finishes them): a DELETE that waited on a
+    // drain's row locks while holding its own could deadlock with it, the drain locking in id order.
+    const cleared = performance.now();
+    while ((await queued()) > 0 && performance.now() - cleared < fanOutWaitMs) {
+      await client.query(
+        `DELETE FROM notification_fan_out WHERE id IN
+           (SELECT id FROM notification_fan_out WHERE notified_at IS NULL FOR UPDATE SKIP LOCKED)`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     return { queued: first, left, seconds, notifications: written };
   } finally {
     await client.end();
