@@ -632,7 +632,7 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
           // Its answer's bytes sent from memory by the same two servers: what the machine gives four
           // processes sending that much, without any of the read's own work.
           const same = await factorOf(sameBytesOf(t, i));
-          report(`  its same bytes`, same);
+          report('  its same bytes', same);
           several.push({
             name: t.name,
             factor: served.factor,
