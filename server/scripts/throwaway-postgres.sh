@@ -30,9 +30,13 @@ _pg_as "$_pg_bin/initdb" -D "$_pg_dir/data" -U postgres --auth=trust --encoding=
   return 1 2>/dev/null || exit 1
 }
 # Test data is disposable: no fsync; enough connections for parallel test files each with a pool.
-_pg_as "$_pg_bin/pg_ctl" -D "$_pg_dir/data" -l "$_pg_dir/server.log" -w -t 60 \
-  -o "-c listen_addresses=127.0.0.1 -p $_pg_port -k $_pg_dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
-  start >/dev/null || {
+# KELVORA_PG_DURABLE=1 keeps PostgreSQL's own commit path (fsync, synchronous_commit), for the benchmark
+# of the writes, which waits on it as a real server's writes do.
+_pg_durability="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+if [ "${KELVORA_PG_DURABLE:-0}" = 1 ]; then _pg_durability=""; fi
+# Kept for a caller that stops the server and starts it again (`_pg_as "$_pg_bin/pg_ctl" … -o "$_pg_opts" start`).
+_pg_opts="-c listen_addresses=127.0.0.1 -p $_pg_port -k $_pg_dir $_pg_durability -c max_connections=300"
+_pg_as "$_pg_bin/pg_ctl" -D "$_pg_dir/data" -l "$_pg_dir/server.log" -w -t 60 -o "$_pg_opts" start >/dev/null || {
   cat "$_pg_dir/server.log" >&2
   return 1 2>/dev/null || exit 1
 }

@@ -14,6 +14,8 @@ import Fastify, {
 } from 'fastify';
 import { databaseLimitStore } from './address-limit-store.ts';
 import type { Database } from './db/database.ts';
+import { briefOutageRetrySeconds, briefOutageText, isLockConflict } from './db/database-failures.ts';
+import { DatabaseReach } from './db/database-reach.ts';
 import { purgeUnattachedUploads } from './db/files-repository.ts';
 import { purgeExpired } from './db/housekeeping-repository.ts';
 import { serverSecret } from './db/secrets-repository.ts';
@@ -169,6 +171,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   // Every failure of the database passes here, so a full disk is noticed wherever it shows.
   const storage = new StorageSpace(deps.db, () => clock().getTime());
   const db = storage.database;
+  const reach = new DatabaseReach(db, () => clock().getTime());
   // The embedded database works on this thread; see RequestTurns.
   if (db.kind === 'pglite') takeTurns(app);
   installRequestGuards(app, bodyLimit);
@@ -212,6 +215,15 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
         .code(503)
         .header('retry-after', '30')
         .send({ error: outOfStorageText, code: 'out_of_storage' });
+    }
+    // A database restarting or failing over, or a conflict that outlasted its retries: the request
+    // may well succeed in a moment, and nothing of it was done.
+    if (reach.note(error) || isLockConflict(error)) {
+      request.log.warn({ err: error }, 'database briefly unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(briefOutageRetrySeconds))
+        .send({ error: briefOutageText, code: 'service_unavailable' });
     }
     request.log.error({ err: error }, 'request failed');
     return reply
@@ -278,12 +290,19 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
             summary: 'Liveness probe',
             description:
               'No database work and no session: for load balancers. While the server is out of storage space ' +
-              'it answers 503, until a write that needs new space succeeds again.',
+              'it answers 503, until a write that needs new space succeeds again; while its database cannot be ' +
+              'reached it answers 503 too, until a statement succeeds again.',
             security: [],
             response: answers({ 200: ref(Health) }),
           },
         },
         async (_request, reply) => {
+          if (!(await reach.reachable())) {
+            return reply
+              .code(503)
+              .header('retry-after', String(briefOutageRetrySeconds))
+              .send({ error: briefOutageText, code: 'service_unavailable' });
+          }
           if (await storage.hasSpace()) return { ok: true };
           return reply
             .code(503)

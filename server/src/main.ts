@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/connection.ts';
+import type { Database } from './db/database.ts';
+import { isDatabaseUnreachable } from './db/database-failures.ts';
 import { resolveAdminToken, resolveOtpSecret } from './folder-secrets.ts';
 import { FcmSender } from './push/fcm-sender.ts';
 import { LoggingSender } from './push/logging-sender.ts';
@@ -26,13 +28,29 @@ function settingsOrExit(): Settings {
 const settings = settingsOrExit();
 // With WORKERS above 1 this process only starts and watches the server processes, which run this file.
 if (settings.workers > 1 && cluster.isPrimary) await runServerProcesses(settings);
-const db = await openDatabase(settings).catch((error: Error) => {
-  const where = settings.databaseUrl
-    ? 'the PostgreSQL server of DATABASE_URL'
-    : `the embedded database in ${settings.dataDir}`;
-  console.error(`Cannot open ${where}: ${error.message}`);
-  process.exit(1);
-});
+const where = settings.databaseUrl
+  ? 'the PostgreSQL server of DATABASE_URL'
+  : `the embedded database in ${settings.dataDir}`;
+/**
+ * A server process started in place of one that stopped, while the database is away (restarting,
+ * failing over), waits for it instead of stopping too: the others keep the port answering 503
+ * meanwhile. A server started by hand is told at once.
+ */
+async function openedDatabase(): Promise<Database> {
+  for (let waitMs = 250; ; waitMs = Math.min(waitMs * 2, 5000)) {
+    try {
+      return await openDatabase(settings);
+    } catch (error) {
+      if (!cluster.isWorker || !isDatabaseUnreachable(error)) {
+        console.error(`Cannot open ${where}: ${(error as Error).message}`);
+        process.exit(1);
+      }
+      console.error(`Cannot reach ${where} (${(error as Error).message}); trying again in ${waitMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+    }
+  }
+}
+const db = await openedDatabase();
 const admin = resolveAdminToken(settings.adminToken, settings.dataDir);
 const otpSecret = resolveOtpSecret(settings.otpSecret, settings.dataDir);
 

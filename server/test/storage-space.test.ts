@@ -96,6 +96,7 @@ function fillable(db: Database): { db: Database; setFull(full: boolean): void } 
       kind: db.kind,
       memory: () => db.memory(),
       watchChanges: (watcher) => db.watchChanges(watcher),
+      changesHeard: () => db.changesHeard(),
       transaction: (work) => db.transaction((tx) => work(guarded(tx))),
       close: () => db.close(),
     },

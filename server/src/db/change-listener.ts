@@ -2,7 +2,12 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { changesChannel, type ReadCache } from './read-cache.ts';
 
-const retryMs = 1000;
+/**
+ * The wait before opening the channel again, doubled after each failed try up to the longest: a
+ * database restarting is back within seconds, and one that stays away is not asked ever faster.
+ */
+const firstRetryMs = 250;
+const longestRetryMs = 5000;
 /** How often the channel proves it is alive when nothing else passes on it. */
 const heartbeatMs = 1000;
 /**
@@ -17,7 +22,8 @@ const openDeadlineMs = 5000;
 
 /**
  * Hears the database's change announcements on a connection of its own and hands them to `cache`.
- * While the connection is down the cache remembers nothing, and it is opened again every second.
+ * While the connection is down the cache remembers nothing, and it is opened again, soon at first and
+ * then less often while the database stays away.
  *
  * `settle` is what makes a process read its own writes: it sends a marker on the channel and waits
  * until the marker comes back. PostgreSQL delivers notifications in commit order, so by then every
@@ -38,6 +44,7 @@ export class PostgresChangeListener {
   /** The write marker on its way, and the one that follows it (see `settle`). */
   private settling: Promise<void> | null = null;
   private nextSettle: Promise<void> | null = null;
+  private retryMs = firstRetryMs;
 
   constructor(
     private readonly url: string,
@@ -101,7 +108,8 @@ export class PostgresChangeListener {
     destroy(client);
     if (this.closed) return;
     console.error(`database change channel lost (${why}); remembering nothing until it is heard again`);
-    setTimeout(() => this.reconnect(), retryMs).unref();
+    this.retryMs = firstRetryMs;
+    setTimeout(() => this.reconnect(), this.retryMs).unref();
   }
 
   private letGo(): void {
@@ -121,8 +129,9 @@ export class PostgresChangeListener {
         if (this.client) console.error('database change channel heard again');
       },
       (error: Error) => {
-        console.error(`database change channel: ${error.message}; retrying`);
-        setTimeout(() => this.reconnect(), retryMs).unref();
+        this.retryMs = Math.min(this.retryMs * 2, longestRetryMs);
+        console.error(`database change channel: ${error.message}; retrying in ${this.retryMs} ms`);
+        setTimeout(() => this.reconnect(), this.retryMs).unref();
       },
     );
   }

@@ -43,6 +43,11 @@ export interface DatabaseMemory {
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   memory(): DatabaseMemory;
+  /**
+   * Whether the change channel is heard now. It is a connection of its own that proves itself every
+   * second, so while it is heard the database is there, and the health route need not ask it.
+   */
+  changesHeard(): boolean;
   /** Follows the committed changes of every process as they are announced; answers the call that stops. */
   watchChanges(watcher: ChangeWatcher): () => void;
   /** Runs `work` in one transaction; it is rolled back when `work` throws. */

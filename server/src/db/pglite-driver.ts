@@ -33,6 +33,7 @@ export async function openPglite(dataDir: string): Promise<Database> {
   return {
     kind: 'pglite',
     watchChanges: (watcher) => reads.watch(watcher),
+    changesHeard: () => reads.hearing,
     memory: () => ({
       engineBytes: (db as unknown as { mod: { HEAPU8: Uint8Array } }).mod.HEAPU8.byteLength,
       cachedAnswers: reads.size.answers,

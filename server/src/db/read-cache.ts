@@ -86,6 +86,11 @@ export class ReadCache {
     return { answers: this.answers.size, rows: this.weight };
   }
 
+  /** Whether the change channel is heard now (and so whether answers are remembered). */
+  get hearing(): boolean {
+    return this.listening;
+  }
+
   /** The change channel is heard from now on. */
   start(): void {
     this.epoch++;

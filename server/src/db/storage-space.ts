@@ -109,6 +109,7 @@ export class StorageSpace {
       kind: db.kind,
       memory: () => db.memory(),
       watchChanges: (watcher) => db.watchChanges(watcher),
+      changesHeard: () => db.changesHeard(),
       query: <T extends object = Row>(sql: string, params?: unknown[]) => noted(db.query<T>(sql, params)),
       cachedQuery: <T extends object = Row>(sql: string, params?: unknown[], dependsOn?: Dependencies) =>
         noted(db.cachedQuery<T>(sql, params, dependsOn)),

@@ -55,9 +55,19 @@ export function publicUserJson(row: UserRow) {
   return { ...userJson(row), phone: '' };
 }
 
-export async function findUserById(q: Queryable, id: string, lock = false): Promise<UserRow | null> {
+/**
+ * `FOR UPDATE` orders a change of the account (approval, suspension) against others of it; `FOR SHARE`
+ * only holds it as it is while a workflow relies on it, and does not wait for the key-share locks that
+ * notifications written about the user take, so two hires naming each other's integrators never wait
+ * on each other.
+ */
+export async function findUserById(
+  q: Queryable,
+  id: string,
+  lock: '' | 'FOR UPDATE' | 'FOR SHARE' = '',
+): Promise<UserRow | null> {
   const rows = await q.cachedQuery<UserRow>(
-    `SELECT ${userColumns} FROM users WHERE id = $1${lock ? ' FOR UPDATE' : ''}`,
+    `SELECT ${userColumns} FROM users WHERE id = $1${lock ? ` ${lock}` : ''}`,
     [id],
     [tag('users', 'id', id)],
   );

@@ -64,7 +64,7 @@ const onUser = (user: UserRow) => ({
 /** Approves the account; the first approval tells the user (list entry and push). */
 export async function approve(ctx: WorkflowContext, actor: AdminActor, userId: string): Promise<UserRow> {
   const { user, pending } = await ctx.db.transaction(async (tx) => {
-    const before = await findUserById(tx, userId, true);
+    const before = await findUserById(tx, userId, 'FOR UPDATE');
     if (!before) throw refuse.notFound('User not found');
     const user = (await setApproval(tx, userId, 'approved')) as UserRow;
     await recordAction(tx, ctx.clock, actor, { action: 'approve', ...onUser(user) });
@@ -113,7 +113,7 @@ export function suspend(
   reason: string,
 ): Promise<UserRow> {
   return ctx.db.transaction(async (tx) => {
-    const user = await findUserById(tx, userId, true);
+    const user = await findUserById(tx, userId, 'FOR UPDATE');
     if (!user) throw refuse.notFound('User not found');
     if (!(await insertSuspension(tx, { user_id: userId, suspended_at: ctx.clock(), reason }))) {
       throw refuse.conflict('This account is already suspended');
@@ -132,7 +132,7 @@ export function reinstate(
   reason: string | null,
 ): Promise<UserRow> {
   return ctx.db.transaction(async (tx) => {
-    const user = await findUserById(tx, userId, true);
+    const user = await findUserById(tx, userId, 'FOR UPDATE');
     if (!user) throw refuse.notFound('User not found');
     if (!(await deleteSuspension(tx, userId))) throw refuse.conflict('This account is not suspended');
     await recordAction(tx, ctx.clock, actor, { action: 'reinstate', ...onUser(user), reason });

@@ -134,9 +134,9 @@ export async function acceptQuotation(
       if (seenRevision !== undefined && seenRevision !== quote.revision) {
         throw refuse.conflict(revisedSinceMessage(quote.revision), 'quotation_revised');
       }
-      // Suspending locks the same user row, so a suspension either commits before this look sees it,
-      // or waits until the hire is done.
-      const integrator = await findUserById(tx, quote.integrator_id, true);
+      // Suspending locks the same user row for update, so a suspension either commits before this look
+      // sees it, or waits until the hire is done.
+      const integrator = await findUserById(tx, quote.integrator_id, 'FOR SHARE');
       if ((await suspendedAmong(tx, [quote.integrator_id])).size > 0) {
         throw refuse.conflict(suspendedIntegratorMessage, 'integrator_suspended');
       }

@@ -48,6 +48,8 @@ export const refusalCodes = {
     'Five codes were sent to this number within the hour (webhook delivery only); see `Retry-After`',
   delivery_failed: 'The one-time code could not be delivered; nothing was sent',
   out_of_storage: 'The server is out of storage space; see `Retry-After`',
+  service_unavailable:
+    'The database is briefly out of reach (a restart, a failover) or too busy with conflicting changes; nothing was done, try again after `Retry-After`',
   server_error: 'The server failed; the answer carries no internals',
 } as const;
 

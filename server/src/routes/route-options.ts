@@ -1,4 +1,5 @@
 import type { FastifyInstance, RouteOptions } from 'fastify';
+import { briefOutageText } from '../db/database-failures.ts';
 import type { RefusalCode } from '../domain/refusal.ts';
 import { ErrorAnswer, ref } from './records.ts';
 
@@ -23,6 +24,8 @@ const usualRefusal: Record<Status | 500 | 503, { error: string; code: RefusalCod
   500: { error: 'Something went wrong on the server. Please try again', code: 'server_error' },
   503: { error: 'The server is out of storage space. Please try again later.', code: 'out_of_storage' },
 };
+
+const briefOutage = { error: briefOutageText, code: 'service_unavailable' } as const;
 
 const retryAfter = {
   type: 'integer',
@@ -69,13 +72,18 @@ export function answers(
     ...Object.fromEntries(entries),
     '4xx': refusal('Refused', { error: 'The request body is too large (at most 64 KiB)', code: 'too_large' }),
     500: refusal('The server failed; the answer carries no internals', usualRefusal[500]),
-    503: refusal(
-      'The server is out of storage space; try again after `Retry-After` seconds',
-      usualRefusal[503],
-      {
-        'retry-after': retryAfter,
+    503: {
+      ...refusal(
+        'The server is out of storage space, or its database is briefly out of reach; nothing was done: ' +
+          'try again after `Retry-After` seconds',
+        usualRefusal[503],
+        { 'retry-after': retryAfter },
+      ),
+      'x-examples': {
+        out_of_storage: { value: usualRefusal[503] },
+        service_unavailable: { value: briefOutage },
       },
-    ),
+    },
     '5xx': refusal('The server cannot answer now', usualRefusal[500]),
   };
 }
