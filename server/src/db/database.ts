@@ -50,7 +50,13 @@ export interface Database extends Queryable {
   changesHeard(): boolean;
   /** Follows the committed changes of every process as they are announced; answers the call that stops. */
   watchChanges(watcher: ChangeWatcher): () => void;
-  /** Runs `work` in one transaction; it is rolled back when `work` throws. */
+  /**
+   * Runs `work` in one transaction; it is rolled back when `work` throws. A transaction the database
+   * rolled back for a lock conflict runs again from the start (PostgreSQL), so `work` does nothing
+   * outside it but read the clock and make ids. Locks are taken in one order, so that two workflows
+   * never wait on each other: the requirement, then its quotations, then users by id; a user row a
+   * workflow only relies on is held `FOR SHARE`.
+   */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
