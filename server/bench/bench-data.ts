@@ -66,7 +66,8 @@ async function inSlices(db: Queryable, count: number, statement: (first: number,
 
 const CATEGORY_ARRAY = `ARRAY[${categoryIds.map((c) => `'${c}'`).join(',')}]`;
 
-export async function loadBenchData(db: Queryable, volume: Volume): Promise<LoadedData> {
+/** `pairLimit`: how many quotable pairs to pick (each a quotation a run may send once). */
+export async function loadBenchData(db: Queryable, volume: Volume, pairLimit = 60_000): Promise<LoadedData> {
   const perCategory = volume.integrators / 10;
   // The newest requirement is from the start of this hour, one more each minute before it: the
   // marketplace figures of the last 7, 30 and 90 days count real shares of the data.
@@ -190,8 +191,8 @@ export async function loadBenchData(db: Queryable, volume: Volume): Promise<Load
      WHERE i.id = ANY ($1::uuid[])
        AND NOT EXISTS (SELECT 1 FROM quotations q WHERE q.requirement_id = r.id AND q.integrator_id = i.id)
      ORDER BY md5(r.id::text || i.id::text)
-     LIMIT 60000`,
-    [integrators.map((s) => s.userId)],
+     LIMIT $2`,
+    [integrators.map((s) => s.userId), pairLimit],
   );
   const quotablePairs = pairs.map((p) => ({
     requirementId: p.requirement_id,

@@ -17,7 +17,13 @@
 //   --workers N         server processes of the several-process run on PostgreSQL (default 4; 1 skips it)
 //   --saturation N,S    first, on each database: N connections of mixed reads and writes for S seconds
 //                       against a server that has just started (default 200,30; 0,0 skips it)
-//   --only endpoints|saturation   one of the two parts (default both)
+//   --write-workers A,B   last, on PostgreSQL: POST /app/quotations and POST /app/requirements with
+//                       1, A and B server processes side by side, each factor beside the same-bytes
+//                       route's for the same counts, with where the database's backends waited
+//                       (pg_stat_activity and pg_locks every 50 ms) and the commit path (commits and
+//                       WAL flushes a request), on a throwaway cluster of its own that keeps fsync and
+//                       synchronous_commit on (default 2,4; 0 skips it; see writes.ts)
+//   --only endpoints|saturation|writes   one of the parts (default all three)
 //   KELVORA_BENCH_PG_URL  an existing PostgreSQL (role with CREATE DATABASE) instead of a throwaway one
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -44,6 +50,7 @@ import {
 import { runSaturation } from './saturation.ts';
 import { type RunningServer, startServer } from './server-process.ts';
 import { type Cluster, startThrowawayPostgres } from './throwaway-postgres.ts';
+import { runWrites } from './writes.ts';
 
 const { values: opts } = parseArgs({
   options: {
@@ -55,7 +62,8 @@ const { values: opts } = parseArgs({
     'workers-load-processes': { type: 'string', default: '12' },
     workers: { type: 'string', default: '4' },
     saturation: { type: 'string', default: '200,30' },
-    only: { type: 'string', default: 'both' },
+    'write-workers': { type: 'string', default: '2,4' },
+    only: { type: 'string', default: 'all' },
   },
 });
 const duration = Number(opts.duration);
@@ -76,10 +84,12 @@ if (
 const [saturationConnections, saturationSeconds] = opts.saturation.split(',').map(Number);
 if (
   !(saturationConnections >= 0 && saturationSeconds >= 0) ||
-  !['both', 'endpoints', 'saturation'].includes(opts.only)
+  !['all', 'endpoints', 'saturation', 'writes'].includes(opts.only)
 ) {
   throw new Error('bad --saturation or --only');
 }
+const writeWorkers = opts['write-workers'] === '0' ? [] : opts['write-workers'].split(',').map(Number);
+if (writeWorkers.some((n) => !(Number.isInteger(n) && n > 1))) throw new Error('bad --write-workers');
 
 const targets: Record<DbKind, number> = { pglite: 0.05, postgres: 0.2 };
 const p99LimitMs = 50;
@@ -830,7 +840,7 @@ async function main() {
   );
   const summary: string[] = [];
   try {
-    if (kinds.includes('postgres') && !pgUrl) {
+    if (kinds.includes('postgres') && !pgUrl && opts.only !== 'writes') {
       try {
         cluster = await startThrowawayPostgres();
         pgUrl = cluster.url;
@@ -838,9 +848,9 @@ async function main() {
         summary.push(`PostgreSQL skipped: ${(e as Error).message}`);
       }
     }
-    for (const kind of kinds) {
+    for (const kind of opts.only === 'writes' ? [] : kinds) {
       if (kind === 'postgres' && !pgUrl) continue;
-      if (opts.only !== 'endpoints' && saturationConnections > 0 && saturationSeconds > 0) {
+      if (['all', 'saturation'].includes(opts.only) && saturationConnections > 0 && saturationSeconds > 0) {
         const lines = await runSaturation(kind, scales[0], pgUrl, saturationConnections, saturationSeconds);
         for (const line of lines) console.log(`  ${line}`);
         summary.push('', ...lines);
@@ -860,6 +870,36 @@ async function main() {
       }
       for (let i = 1; i < runs.length; i++) summary.push(...growth(runs[i - 1], runs[i]));
       if (kind === 'postgres') summary.push('', ...targetLines(runs));
+    }
+    await cluster?.stop();
+    cluster = null;
+    if (['all', 'writes'].includes(opts.only) && kinds.includes('postgres') && writeWorkers.length > 0) {
+      // The writes wait on the commit path, so they get a cluster that flushes its commits as a real
+      // one does, unless a server of one's own was named.
+      let writesCluster: Cluster | null = null;
+      try {
+        let url = process.env.KELVORA_BENCH_PG_URL ?? null;
+        if (!url) {
+          writesCluster = await startThrowawayPostgres({ durable: true }).catch((e: Error) => {
+            summary.push(`writes on PostgreSQL skipped: ${e.message}`);
+            return null;
+          });
+          url = writesCluster?.url ?? null;
+        }
+        if (url) {
+          const lines = await runWrites(url, {
+            seconds: duration,
+            connections,
+            loadProcesses,
+            manyLoadProcesses: workersLoadProcesses,
+            counts: writeWorkers,
+          });
+          for (const line of lines) console.log(line);
+          summary.push('', ...lines);
+        }
+      } finally {
+        await writesCluster?.stop();
+      }
     }
   } finally {
     await cluster?.stop();

@@ -12,11 +12,15 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
-export function startThrowawayPostgres(): Promise<Cluster> {
+/** `durable`: with fsync and synchronous_commit on, as a real server runs (the tests' cluster has both off). */
+export function startThrowawayPostgres(options: { durable?: boolean } = {}): Promise<Cluster> {
   const shell: ChildProcess = spawn(
     'bash',
     ['-c', `set -e; . "${script}" >/dev/null; echo "URL $KELVORA_TEST_PG_URL"; read -r _ || true`],
-    { stdio: ['pipe', 'pipe', 'pipe'] },
+    {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { ...process.env, KELVORA_PG_DURABLE: options.durable ? '1' : '0' },
+    },
   );
   let errors = '';
   shell.stderr?.on('data', (chunk: Buffer) => {
