@@ -23,7 +23,7 @@
 //                       (pg_stat_activity and pg_locks every 50 ms) and the commit path (commits and
 //                       WAL flushes a request), on a throwaway cluster of its own that keeps fsync and
 //                       synchronous_commit on (default 2,4; 0 skips it; see writes.ts)
-//   --only endpoints|saturation|writes   one of the parts (default all three)
+//   --only endpoints|saturation|writes   one of the parts (default all three; `npm run bench:writes` is the last)
 //   KELVORA_BENCH_PG_URL  an existing PostgreSQL (role with CREATE DATABASE) instead of a throwaway one
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
+import pg from 'pg';
 import type { Tag } from '../src/db/cached-tables.ts';
 import { ReadCache } from '../src/db/read-cache.ts';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
@@ -156,8 +157,8 @@ describe('a write through one server is seen by the next read through the other'
   // Another process hears of a change when PostgreSQL delivers the notification, which on a loaded
   // machine can come a moment after the writer has answered: that one round trip is the promised
   // window, so a read is retried within it (two seconds) and no longer.
-  async function seen<T>(read: () => Promise<T>, expected: T): Promise<void> {
-    const until = Date.now() + 2000;
+  async function seen<T>(read: () => Promise<T>, expected: T, within = 2000): Promise<void> {
+    const until = Date.now() + within;
     let last = await read();
     while (!isDeepStrictEqual(last, expected) && Date.now() < until) {
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -198,6 +199,36 @@ describe('a write through one server is seen by the next read through the other'
     assert.equal(edited.status, 200);
     await seen(ranked, ['Cameras since 2009']);
   });
+
+  // The server's own writes announce through the outbox its processes publish; these are the writes
+  // that do not: a tool's, which notifies at its commit, and one a process committed into the outbox
+  // and stopped before publishing, which another process's heartbeat publishes once it is two seconds
+  // old.
+  for (const { writer: by, setting, within } of [
+    { writer: 'a tool on its own connection', setting: null, within: 2000 },
+    { writer: 'a process that stopped before publishing', setting: 'a-stopped-process', within: 5000 },
+  ]) {
+    it(`a change written by ${by} reaches both processes`, async (t) => {
+      if (!writer.databaseUrl) return t.skip('PostgreSQL only (the embedded database has one process)');
+      const about = async (on: Pick<TestServer, 'baseUrl'>) =>
+        ((await api(on, 'GET', '/app/integrators', { token: client.token })).json as Json[]).map(
+          (u) => u.about,
+        );
+      const before = await about(reader);
+      assert.deepEqual(await about(writer), before);
+      const db = new pg.Client({ connectionString: writer.databaseUrl });
+      await db.connect();
+      try {
+        if (setting) await db.query(`SET kelvora.outbox = '${setting}'`);
+        await db.query('UPDATE users SET about = $1 WHERE id = $2', [`Written by ${by}`, integrator.user.id]);
+        await seen(() => about(reader), [`Written by ${by}`], within);
+        await seen(() => about(writer), [`Written by ${by}`], within);
+        assert.deepEqual((await db.query('SELECT payload FROM change_outbox')).rows, []);
+      } finally {
+        await db.end();
+      }
+    });
+  }
 
   it('a signed-out session and a rejected account stop working within the round trip', async () => {
     const other = await signUp(writer, { phone: '+919100000003', name: 'Meera', role: 'client' });

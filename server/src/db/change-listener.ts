@@ -35,7 +35,17 @@ const openDeadlineMs = 5000;
 export class PostgresChangeListener {
   private client: pg.Client | null = null;
   private closed = false;
-  private readonly marker = `sync|${randomBytes(6).toString('hex')}:`;
+  /** This process's name in the outbox, and its markers' prefix. */
+  private readonly writer = randomBytes(6).toString('hex');
+  private readonly marker = `sync|${this.writer}:`;
+  /**
+   * Run on each connection of the pool: its writes then announce their changes into the database's
+   * outbox under this process's name (see the change-outbox migration), and commit without the
+   * cluster-wide lock a notifying commit holds until its WAL is on the disk; `settle` publishes them,
+   * so the writes that end together share one notifying commit. Should it fail, the connection's
+   * writes notify at their commit, which is as correct, only slower.
+   */
+  readonly announceThroughOutbox = `SET kelvora.outbox = '${this.writer}'`;
   private nextMarker = 0;
   private readonly waiting = new Map<string, () => void>();
   private heartbeat: NodeJS.Timeout | null = null;
@@ -160,7 +170,7 @@ export class PostgresChangeListener {
     };
     if (via === client) arm();
     try {
-      await via.query('SELECT pg_notify($1, $2)', [changesChannel, marker]);
+      await publish(via, this.writer, marker, via === client);
       arm();
     } catch (error) {
       // For a write, the write itself is committed and must be answered as such; the cache is what
@@ -208,6 +218,35 @@ export class PostgresChangeListener {
     clearTimeout(stuck);
   }
 }
+
+/** How old a row of the outbox must be before any process's heartbeat publishes it for its writer. */
+const orphanedAfter = '2 seconds';
+
+/**
+ * Sends `marker` after the changes `writer` left in the outbox, and with `orphans` after those any
+ * process left there over two seconds ago (it stopped before publishing them). A marker covers what
+ * its process committed before sending it (see kelvora_publish_changes). A database not yet migrated
+ * that far has no outbox, its writes notify at their commit, and the marker goes alone.
+ */
+async function publish(
+  via: pg.Pool | pg.Client,
+  writer: string,
+  marker: string,
+  orphans: boolean,
+): Promise<void> {
+  try {
+    await via.query('SELECT kelvora_publish_changes($1, $2, $3)', [
+      writer,
+      marker,
+      orphans ? orphanedAfter : null,
+    ]);
+  } catch (error) {
+    if ((error as { code?: string }).code !== undefinedFunction) throw error;
+    await via.query('SELECT pg_notify($1, $2)', [changesChannel, marker]);
+  }
+}
+
+const undefinedFunction = '42883';
 
 /** Drops the connection at once; `end()` would wait for a goodbye a stopped peer never sends. */
 function destroy(client: pg.Client): void {

@@ -20,6 +20,8 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
   pool.on('error', (error) => console.error(`database pool error: ${error.message}`));
   const reads = new ReadCache();
   const changes = new PostgresChangeListener(url, reads);
+  // Sent ahead of anything else on the connection; a failure is the connection's, noticed by its first use.
+  pool.on('connect', (client) => void client.query(changes.announceThroughOutbox).catch(() => undefined));
   try {
     await changes.start();
   } catch (error) {
