@@ -28,6 +28,7 @@ import { Refusal, refuse } from './domain/refusal.ts';
 import { bearerToken, resolveSession, type SignedIn } from './domain/sessions.ts';
 import { LinkSigner, signFileLinks } from './domain/signed-links.ts';
 import { frameworkRefusal, refusalStatus } from './http-refusals.ts';
+import { installIdempotency } from './idempotency.ts';
 import { loggerOptions } from './logging.ts';
 import type { PushSender } from './push/push-sender.ts';
 import { installRequestGuards } from './request-guards.ts';
@@ -175,6 +176,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   // The embedded database works on this thread; see RequestTurns.
   if (db.kind === 'pglite') takeTurns(app);
   installRequestGuards(app, bodyLimit);
+  // Before the compression and the routes: see installIdempotency.
+  installIdempotency(app, db, clock);
 
   const ctx: RouteContext = {
     db,

@@ -37,7 +37,7 @@ describe('housekeeping', () => {
         registrations: await count(server, "sessions WHERE kind = 'registration'"),
       };
       const purged = await purgeExpired(server.db, server.clock.now(), 60 * minute);
-      assert.deepEqual(purged, { codes: 1, sends: before.sends - 2, registrations: 1 });
+      assert.deepEqual(purged, { codes: 1, sends: before.sends - 2, registrations: 1, idempotencyKeys: 0 });
       assert.equal(await count(server, 'otp_codes'), before.codes - 1);
       assert.equal(await count(server, "sessions WHERE kind = 'registration'"), 1);
 

@@ -4,11 +4,13 @@ export interface Purged {
   codes: number;
   sends: number;
   registrations: number;
+  idempotencyKeys: number;
 }
 
 /**
  * Deletes what can no longer be used: expired one-time codes, sends older than the hour the
- * per-number limit looks back on, and registration tokens that ran out unused.
+ * per-number limit looks back on, registration tokens that ran out unused, and the answers kept
+ * for Idempotency-Keys past their day.
  */
 export async function purgeExpired(q: Queryable, now: Date, sendsKeptMs: number): Promise<Purged> {
   const count = async (sql: string, params: unknown[]) =>
@@ -26,5 +28,6 @@ export async function purgeExpired(q: Queryable, now: Date, sendsKeptMs: number)
     registrations: await count("DELETE FROM sessions WHERE kind = 'registration' AND expires_at <= $1", [
       now,
     ]),
+    idempotencyKeys: await count('DELETE FROM idempotency_keys WHERE expires_at <= $1', [now]),
   };
 }

@@ -36,6 +36,11 @@ export const refusalCodes = {
   integrator_suspended: 'The quotation’s integrator is suspended: it cannot be accepted',
   quotation_revised: 'The quotation was revised after the revision the hire names: read the new one first',
   conflict: 'The record is not in a state that allows this (claimed, closed, done already)',
+  invalid_idempotency_key: 'The Idempotency-Key header is not 1 to 200 printable ASCII characters',
+  idempotency_key_reused:
+    'The Idempotency-Key was used for another request (another route or body) within the last 24 hours',
+  idempotency_key_in_use:
+    'The first request with this Idempotency-Key has not answered yet; see `Retry-After`, then the same request is answered as the first was',
   too_large: 'The body or the uploaded file is over its size limit',
   unsupported_file:
     'The uploaded file is not one of the formats taken (told by its bytes, not its name or type)',

@@ -2,6 +2,7 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../domain/refusal.ts';
+import { idempotencyParameter, withIdempotencyKey } from '../idempotency.ts';
 
 /** Which of the server's two APIs a described path belongs to. */
 export type ApiName = 'app' | 'admin';
@@ -114,7 +115,7 @@ export function apiDocument(
     paths[path] = Object.fromEntries(
       Object.entries(operations).map(([method, operation]) => [
         method,
-        { tags: [_tag(path)], ...withMultipartBody(operation) },
+        { tags: [_tag(path)], ...withMultipartBody(withIdempotencyKey(method, path, operation)) },
       ]),
     );
   }
@@ -134,7 +135,11 @@ export function apiDocument(
     },
     servers: _servers(publicBaseUrl),
     tags,
-    components: { schemas: _usedSchemas(paths, components.schemas ?? {}), securitySchemes: _security[api] },
+    components: {
+      schemas: _usedSchemas(paths, components.schemas ?? {}),
+      parameters: { IdempotencyKey: idempotencyParameter },
+      securitySchemes: _security[api],
+    },
     security: [{ [scheme]: [] }],
     paths,
   };
