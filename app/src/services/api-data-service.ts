@@ -12,6 +12,7 @@ import { Review } from '../models/review';
 import { ApiError, NetworkError, SessionEndedError } from './api-error';
 import { decodeBody } from './charset';
 import type { DataService, QuoteTerms } from './data-service';
+import { newIdempotencyKey } from './idempotency-key';
 import type { LocalFile, UploadedFile } from './local-file';
 import { createSessionStore, type SessionStore } from './session-store';
 
@@ -19,6 +20,26 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 // Ids, tokens and query values go through this so that no value can change the path it is put in.
 const _p = (value: string): string => encodeURIComponent(value);
+
+/** How often a write is sent again after it got no answer, or an answer that says "try again shortly". */
+const writeRetries = 2;
+/** The longest a write waits before it is sent again, whatever the server's Retry-After asks. */
+const longestRetryWaitMs = 3_000;
+
+/**
+ * The wait a server asks for before a write is sent again, or null when its answer is final: a 503
+ * (the server out of reach of its database, out of storage) and a 409 for a key whose first request
+ * is still running, each with Retry-After.
+ */
+function _retryWaitMs(response: Response): number | null {
+  if (response.status !== 503 && response.status !== 409) return null;
+  const header = response.headers.get('retry-after');
+  if (header === null) return null;
+  const seconds = /^\d+$/.test(header.trim()) ? Number(header) : (Date.parse(header) - Date.now()) / 1000;
+  return Math.min(Math.max(Number.isFinite(seconds) ? seconds * 1000 : 0, 0), longestRetryWaitMs);
+}
+
+const _sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function _bodyText(response: Response): Promise<string> {
   const bytes = new Uint8Array(await response.arrayBuffer());
@@ -40,6 +61,8 @@ export class ApiDataService implements DataService {
   constructor(
     readonly baseUrl: string,
     private readonly sessions: SessionStore = createSessionStore(),
+    /** How a write waits before it is sent again (tests pass one that does not wait). */
+    private readonly wait: (ms: number) => Promise<void> = _sleep,
   ) {}
 
   private _setToken(token: unknown, session: AppUser | null): void {
@@ -82,9 +105,10 @@ export class ApiDataService implements DataService {
 
   // Builds the headers and starts the request at once, so a request started just before the
   // token is dropped still carries it.
-  private async _send(method: Method, path: string, body?: unknown): Promise<Response> {
+  private async _send(method: Method, path: string, body?: unknown, key?: string): Promise<Response> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (key !== undefined) headers['Idempotency-Key'] = key;
     const token = this._token;
     const asSession = this._tokenIsSession;
     if (token !== null) headers.Authorization = `Bearer ${token}`;
@@ -119,16 +143,41 @@ export class ApiDataService implements DataService {
     return parseJson(await _bodyText(response));
   }
 
+  /**
+   * Sends a write under one Idempotency-Key, and sends it again with the same key when it got no
+   * answer (the connection dropped, perhaps after the server did it) or was asked to try again
+   * shortly: the server then answers what it answered the first time instead of doing it twice.
+   * `once`: the sign-in steps, which the server keeps no answers for (they hold a code or a token).
+   */
+  private async _write(method: 'POST' | 'PUT', path: string, body: unknown, once = false): Promise<Response> {
+    if (once) return this._send(method, path, body);
+    const key = newIdempotencyKey();
+    for (let retry = 0; ; retry++) {
+      let response: Response;
+      try {
+        response = await this._send(method, path, body, key);
+      } catch (error) {
+        if (!(error instanceof NetworkError) || retry === writeRetries) throw error;
+        await this.wait(500 * (retry + 1));
+        continue;
+      }
+      const waitMs = retry < writeRetries ? _retryWaitMs(response) : null;
+      if (waitMs === null) return response;
+      await response.arrayBuffer().catch(() => undefined);
+      await this.wait(waitMs);
+    }
+  }
+
   /** The parsed body; null for an empty one. A POST always carries a JSON object. */
-  async _post(path: string, body?: Record<string, unknown>): Promise<unknown> {
-    const response = await this._send('POST', path, body ?? {});
+  async _post(path: string, body?: Record<string, unknown>, once = false): Promise<unknown> {
+    const response = await this._write('POST', path, body ?? {}, once);
     if (response.status > 399) return this._fail(response);
     const text = await _bodyText(response);
     return text === '' ? null : parseJson(text);
   }
 
   async _put(path: string, map: Record<string, unknown>): Promise<unknown> {
-    const response = await this._send('PUT', path, map);
+    const response = await this._write('PUT', path, map);
     if (response.status >= 400) return this._fail(response);
     return parseJson(await _bodyText(response));
   }
@@ -200,11 +249,11 @@ export class ApiDataService implements DataService {
   // --- Users and sign-in ------------------------------------------------------------------------
 
   async sendOtp(phone: string): Promise<OtpDelivery> {
-    return OtpDelivery.fromMap(this._m(await this._post('/app/auth/send-otp', { phone })));
+    return OtpDelivery.fromMap(this._m(await this._post('/app/auth/send-otp', { phone }, true)));
   }
 
   async verifyOtp(phone: string, code: string): Promise<AppUser | null> {
-    const answer = this._m(await this._post('/app/auth/verify-otp', { phone, code }));
+    const answer = this._m(await this._post('/app/auth/verify-otp', { phone, code }, true));
     const user =
       answer.user === undefined || answer.user === null ? null : AppUser.fromMap(this._m(answer.user));
     this._setToken(answer.token, user);
@@ -247,7 +296,11 @@ export class ApiDataService implements DataService {
     this._setToken(null, null);
     const response = await fetch(this._u('/app/auth/logout'), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${token}`,
+        'Idempotency-Key': newIdempotencyKey(),
+      },
       body: '{}',
     }).catch((error: unknown) => {
       throw new NetworkError(error);

@@ -226,6 +226,85 @@ describe('requests', () => {
   });
 });
 
+describe('writes sent again under their Idempotency-Key', () => {
+  const waits: number[] = [];
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const keys = () => server.requests.map((r) => r.headers['idempotency-key']);
+  beforeEach(() => {
+    waits.length = 0;
+    api = new ApiDataService(server.baseUrl, undefined, async (ms) => {
+      waits.push(ms);
+    });
+  });
+
+  // Each script is the server's answers to one write in turn; the write's outcome is what the app sees.
+  test.each<[string, Reply[], number[], string]>([
+    ['a dropped connection, then the answer', [{ drop: true }, json(userMap)], [500], 'Asha'],
+    ['two drops, then the answer', [{ drop: true }, { drop: true }, json(userMap)], [500, 1000], 'Asha'],
+    [
+      'a 503 asking for 1 s, then the answer',
+      [
+        { ...json({ error: 'Busy', code: 'service_unavailable' }, 503), headers: { 'Retry-After': '1' } },
+        json(userMap),
+      ],
+      [1000],
+      'Asha',
+    ],
+    [
+      'a 409 while the first request runs, the wait capped at 3 s',
+      [
+        {
+          ...json({ error: 'Not yet', code: 'idempotency_key_in_use' }, 409),
+          headers: { 'Retry-After': '3600' },
+        },
+        json(userMap),
+      ],
+      [3000],
+      'Asha',
+    ],
+    [
+      'three drops: the last one is the failure',
+      [{ drop: true }, { drop: true }, { drop: true }, json(userMap)],
+      [500, 1000],
+      'Could not reach Kelvora. Check your internet connection and try again.',
+    ],
+    ['a 503 without Retry-After is final', [json({ error: 'Down' }, 503), json(userMap)], [], 'Down'],
+    ['a 409 without Retry-After is final', [json({ error: 'Taken' }, 409), json(userMap)], [], 'Taken'],
+  ])('%s', async (_name, script, expectedWaits, outcome) => {
+    let turn = 0;
+    server.handler = () => script[turn++] as Reply;
+    const user = AppUser.fromMap(userMap);
+    const result = await api.updateUser(user).then(
+      (stored) => stored.name,
+      (error: Error) => error.message,
+    );
+    expect(result).toBe(outcome);
+    expect(waits).toEqual(expectedWaits);
+    const sent = keys();
+    expect(sent).toHaveLength(expectedWaits.length + 1);
+    expect(sent[0]).toMatch(uuid);
+    expect(new Set(sent).size).toBe(1);
+    expect(new Set(server.requests.map((r) => r.body)).size).toBe(1);
+  });
+
+  test('each write has a key of its own; the sign-in steps send none and are not sent again', async () => {
+    server.route({
+      'POST /app/notifications/n1/read': json({}),
+      'POST /app/notifications/n2/read': json({}),
+      'POST /app/auth/send-otp': { drop: true },
+    });
+    await api.markNotificationRead('n1');
+    await api.markNotificationRead('n2');
+    expect(await failure(api.sendOtp('+919876543210'))).toBeInstanceOf(NetworkError);
+    const [first, second, otp] = keys();
+    expect([first, second]).toEqual([expect.stringMatching(uuid), expect.stringMatching(uuid)]);
+    expect(first).not.toBe(second);
+    expect(otp).toBeUndefined();
+    expect(server.requests).toHaveLength(3);
+    expect(waits).toEqual([]);
+  });
+});
+
 describe('sessions', () => {
   const authorization = () => server.requests.map((r) => r.headers.authorization ?? null);
 

@@ -13,6 +13,9 @@ export interface Reply {
   contentType?: string | null;
   /** A string goes out as UTF-8; bytes go out as they are. */
   body?: string | Uint8Array;
+  headers?: Record<string, string>;
+  /** The connection is cut instead of answering, as a network that drops after the request was sent. */
+  drop?: boolean;
 }
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -36,6 +39,11 @@ export class LoopbackServer {
         };
         this.requests.push(request);
         const reply = await this.handler(request);
+        if (reply.drop) {
+          req.socket.destroy();
+          return;
+        }
+        for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
         const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
         if (contentType !== null) res.setHeader('Content-Type', contentType);
         res.statusCode = reply.status ?? 200;
