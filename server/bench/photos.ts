@@ -2,12 +2,17 @@
 // real server, on the embedded database with the bench data at scale 0.1.
 //   1. The upload of one photo, sequentially, as the app sends it (shrunk to 1,600 px JPEG) and as a
 //      phone takes it (a 5 MB original, the cap): milliseconds from the request to the stored link.
-//   2. The lead feed (GET /app/requirements/open) without photos, and again with every requirement
+//   2. Ten large pictures uploaded at once, of each kind: the 5 MB original, a PNG just under the
+//      pixel limit, and a 16,000 × 16,000 PNG past it (refused unread): the server's resident size
+//      before, its peak while they are decoded (read every 10 ms), and after; each decode waits its turn.
+//   3. The lead feed (GET /app/requirements/open) without photos, and again with every requirement
 //      carrying 3 uploaded photos, whose links each answer signs.
 //
 //   --duration S      seconds of the feed at full load (default 5)
 //   --connections N   parallel connections of the feed (default 50)
 //   --uploads N       uploads of each kind (default 30)
+//   --at-once N       large pictures uploaded at once (default 10)
+import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
@@ -21,12 +26,14 @@ const { values: opts } = parseArgs({
     duration: { type: 'string', default: '5' },
     connections: { type: 'string', default: '50' },
     uploads: { type: 'string', default: '30' },
+    'at-once': { type: 'string', default: '10' },
   },
 });
 const duration = Number(opts.duration);
 const connections = Number(opts.connections);
 const uploads = Number(opts.uploads);
-if (!(duration > 0) || !(connections > 0) || !(uploads > 0)) throw new Error('bad options');
+const atOnce = Number(opts['at-once']);
+if (!(duration > 0) || !(connections > 0) || !(uploads > 0) || !(atOnce > 0)) throw new Error('bad options');
 
 const maxPhotoBytes = 5 * 1024 * 1024;
 
@@ -58,12 +65,65 @@ async function fiveMegabytePhoto(): Promise<Buffer> {
 const shrunk = (photo: Buffer) =>
   sharp(photo).resize(1600, 1600, { fit: 'inside' }).jpeg({ quality: 80 }).toBuffer();
 
+/**
+ * A PNG of a gradient: large in pixels, small in bytes, as screenshots and drawings are. Held
+ * sideways (EXIF orientation 6), it is the costliest picture to store: PNG has no shrink-on-load and
+ * turning it needs all of it decoded at once.
+ */
+const gradientPng = (width: number, height: number, sideways: boolean) => {
+  const png = sharp(Buffer.from(Array.from({ length: 256 * 3 }, (_, i) => Math.floor(i / 3))), {
+    raw: { width: 256, height: 1, channels: 3 },
+  })
+    .resize(width, height, { kernel: 'nearest', fit: 'fill' })
+    .png({ compressionLevel: 9, adaptiveFiltering: true });
+  return (sideways ? png.withMetadata({ orientation: 6 }) : png).toBuffer();
+};
+
+const rssMb = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+
+/** `atOnce` uploads of `picture` sent together; the server's resident size around them, and their answers. */
+async function uploadsAtOnce(server: RunningServer, token: string, picture: Buffer, type: string) {
+  const before = rssMb(server.pid);
+  let peak = before;
+  const watch = setInterval(() => {
+    peak = Math.max(peak, rssMb(server.pid));
+  }, 10);
+  const started = performance.now();
+  const statuses = await Promise.all(
+    Array.from({ length: atOnce }, async () => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(picture)], { type }), 'site');
+      const res = await fetch(`${server.baseUrl}/app/uploads`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
+      await res.arrayBuffer();
+      return res.status;
+    }),
+  );
+  const wall = performance.now() - started;
+  clearInterval(watch);
+  peak = Math.max(peak, rssMb(server.pid));
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const counts = new Map<number, number>();
+  for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
+  return {
+    before,
+    peak,
+    after: rssMb(server.pid),
+    wall,
+    answered: [...counts].map(([s, n]) => `${n}× ${s}`),
+  };
+}
+
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
-async function timeUploads(baseUrl: string, token: string, photo: Buffer) {
+async function timeUploads(baseUrl: string, token: string, photo: Buffer, count = uploads) {
   const times: number[] = [];
-  for (let i = 0; i < uploads; i++) {
+  for (let i = 0; i < count; i++) {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'site.jpg');
     const started = performance.now();
@@ -138,6 +198,33 @@ try {
     `  the 5 MB original (${kb(original.length)}, 4,000 px): ${ms(asTaken.p50)} / ${ms(asTaken.p99)} / ${ms(asTaken.max)}`,
   );
 
+  const large: [string, Buffer, string][] = [
+    [`the 5 MB original (4,000 × 3,000 JPEG)`, original, 'image/jpeg'],
+    ['a 7,700 × 7,700 PNG (59 megapixels)', await gradientPng(7700, 7700, false), 'image/png'],
+    ['the same held sideways', await gradientPng(7700, 7700, true), 'image/png'],
+    ['a 16,000 × 16,000 PNG (256 megapixels)', await gradientPng(16000, 16000, false), 'image/png'],
+  ];
+  await server.stop();
+  server = null;
+  console.log(
+    `\n${atOnce} uploads at once of each, each kind on a server started afresh ` +
+      '(its RSS before → peak → 1 s after; wall time):',
+  );
+  for (const [label, picture, type] of large) {
+    server = await startServer({ ...env, ...limits });
+    // One upload first, so that sharp and the multipart reader are loaded before the figure.
+    await timeUploads(server.baseUrl, data.anyClient.token, sent, 1);
+    const m = await uploadsAtOnce(server, data.anyClient.token, picture, type);
+    await server.stop();
+    server = null;
+    console.log(
+      `  ${label}, ${kb(picture.length)}: ${m.before.toFixed(0)} → ${m.peak.toFixed(0)} → ` +
+        `${m.after.toFixed(0)} MB (peak +${(m.peak - m.before).toFixed(0)} MB), ${ms(m.wall)}, ` +
+        `answered ${m.answered.join(', ')}`,
+    );
+  }
+
+  server = await startServer({ ...env, ...limits });
   const before = await feed(server.baseUrl, data);
   await server.stop();
   server = null;

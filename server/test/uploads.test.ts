@@ -119,7 +119,8 @@ describe('uploads', () => {
     assert.equal(full.status, 200);
     assert.equal(full.headers.get('content-type'), 'image/jpeg');
     assert.match(full.headers.get('cache-control') ?? '', /private, max-age=31536000, immutable/);
-    assert.deepEqual(full.body, big, 'the stored bytes come back unchanged');
+    const stored = await sharp(full.body).metadata();
+    assert.deepEqual([stored.format, stored.width, stored.height], ['jpeg', 2400, 1600]);
     const etag = full.headers.get('etag') as string;
     assert.match(etag, /^"[\w-]+"$/);
     const again = await get(server, leadLinks[0], { 'if-none-match': etag });
@@ -243,6 +244,98 @@ describe('uploads', () => {
     });
     assert.equal(back.status, 200, back.text);
     assert.equal(await integratorOpens(), 200, 'put back, it is the requirement’s again');
+  });
+
+  test('a picture is stored upright, at most 2,560 px and without its metadata, whatever it is sent as', async () => {
+    // A phone's photo: held sideways (orientation 6: turn a quarter clockwise to see it), with
+    // where it was taken in its EXIF.
+    const gps = {
+      IFD0: { Make: 'KelvoraPhone', Model: 'K1' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '28/1 36/1 5000/100',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '77/1 12/1 0/1',
+      },
+    };
+    const taken = (width: number, height: number, format: 'jpeg' | 'png' | 'webp' | 'gif') =>
+      sharp({ create: { width, height, channels: 3, background: { r: 30, g: 90, b: 200 } } })
+        .toFormat(format)
+        .withMetadata({ orientation: 6 })
+        .withExifMerge(gps)
+        .toBuffer();
+    const cases: [string, Buffer, 'photo' | 'document', string, number, number][] = [
+      ['a 4,000 × 3,000 JPEG', await taken(4000, 3000, 'jpeg'), 'photo', 'jpeg', 1920, 2560],
+      ['a small PNG', await taken(600, 400, 'png'), 'photo', 'png', 400, 600],
+      ['a WebP', await taken(300, 200, 'webp'), 'photo', 'webp', 200, 300],
+      ['a JPEG sent as a quotation’s document', await taken(900, 600, 'jpeg'), 'document', 'jpeg', 600, 900],
+      // GIF keeps no EXIF: it is only turned into a PNG, the same size.
+      ['a GIF', await photo(120, 80, 'gif' as 'png'), 'photo', 'png', 120, 80],
+    ];
+    for (const [what, data, purpose, format, width, height] of cases) {
+      const sent = await sharp(data).metadata();
+      if (sent.format !== 'gif') {
+        assert.equal(sent.orientation, 6, `${what}: the fixture is sideways`);
+        assert.ok(sent.exif, `${what}: the fixture carries EXIF`);
+      }
+      const res = await upload(server, client.token, data, { purpose, filename: `site.${sent.format}` });
+      assert.equal(res.status, 201, `${what}: ${res.text}`);
+      const served = await get(server, res.json.url as string, { authorization: `Bearer ${client.token}` });
+      assert.equal(served.status, 200, what);
+      assert.equal(res.json.byteSize, served.body.length, `${what}: the answer tells what is stored`);
+      assert.equal(served.headers.get('content-type'), `image/${format}`, what);
+      const meta = await sharp(served.body).metadata();
+      assert.deepEqual(
+        {
+          format: meta.format,
+          width: meta.width,
+          height: meta.height,
+          orientation: meta.orientation,
+          exif: meta.exif,
+          xmp: meta.xmp,
+          iptc: meta.iptc,
+        },
+        { format, width, height, orientation: undefined, exif: undefined, xmp: undefined, iptc: undefined },
+        what,
+      );
+      assert.ok(!served.body.includes('KelvoraPhone'), `${what}: nothing of the EXIF is left`);
+    }
+
+    // Upright means the picture's top is the top: a photo red on its left, held sideways, is red on top.
+    const left = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#0000ff' } })
+      .composite([
+        {
+          input: { create: { width: 100, height: 100, channels: 3, background: '#ff0000' } },
+          left: 0,
+          top: 0,
+        },
+      ])
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const res = await upload(server, client.token, left);
+    assert.equal(res.status, 201, res.text);
+    const upright = await get(server, res.json.url as string, { authorization: `Bearer ${client.token}` });
+    const { data: pixels, info } = await sharp(upright.body).raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => pixels[(y * info.width + x) * info.channels];
+    assert.deepEqual([info.width, info.height], [100, 200]);
+    assert.ok(at(50, 20) > 200 && at(50, 180) < 50, 'red at the top, blue at the bottom');
+  });
+
+  test('a picture of too many pixels is refused before it is decoded, whatever its bytes weigh', async () => {
+    // 256 megapixels of one colour: about 800 KB of PNG, a gigabyte decoded.
+    const huge = await sharp({ create: { width: 16000, height: 16000, channels: 3, background: '#ffffff' } })
+      .png()
+      .toBuffer();
+    for (const purpose of ['photo', 'document'] as const) {
+      const res = await upload(server, client.token, huge, { purpose, type: 'image/png', filename: 'h.png' });
+      assert.equal(res.status, 400, res.text);
+      assert.deepEqual(res.json, {
+        error:
+          'The picture has too many pixels (16,000 × 16,000). Pictures of up to 60 megapixels can be uploaded',
+        code: 'image_too_large',
+      });
+    }
   });
 
   test('uploads are told by their bytes: what is refused, and how', async () => {

@@ -45,6 +45,7 @@ export const refusalCodes = {
   unsupported_file:
     'The uploaded file is not one of the formats taken (told by its bytes, not its name or type)',
   unreadable_image: 'The uploaded file starts like a picture but does not decode as one',
+  image_too_large: 'The uploaded picture has more pixels than the server decodes (60 megapixels)',
   upload_not_yours: 'A link sent names no unattached upload of the signed-in user, or names one twice',
   upload_limit_reached: 'The user’s hourly rate or daily quota of uploads is used up; see `Retry-After`',
   rate_limited: 'Too many requests from this network; see `Retry-After`',

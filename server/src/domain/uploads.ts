@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import { type FileAccess, insertUpload, type UploadPurpose, uploadsSince } from '../db/files-repository.ts';
 import { newId } from '../db/ids.ts';
 import { findQuotation } from '../db/quotations-repository.ts';
@@ -17,6 +17,20 @@ sharp.cache(false);
 export const maxPhotoBytes = 5 * 1024 * 1024;
 export const maxDocumentBytes = 10 * 1024 * 1024;
 export const thumbnailSide = 320;
+/** The long side a stored picture is shrunk to: sharper than any screen shows a site photo. */
+export const storedPictureSide = 2560;
+/**
+ * The pixels a picture may have. A PNG of under a megabyte can hold 16,000 × 16,000 of one colour,
+ * three quarters of a gigabyte decoded; this takes a 50-megapixel phone camera's full size
+ * (8,160 × 6,144) and refuses what is past it before anything is decoded.
+ */
+export const maxPicturePixels = 60_000_000;
+/**
+ * Pictures decoded at once in this process; the others wait their turn. A decode near the pixel
+ * limit holds up to 180 MB, and ten at once took the server about 150 MB higher than two at a time
+ * (`npm run bench:photos`); each also holds one of libuv's four threads, which file work shares.
+ */
+const decodesAtOnce = 2;
 
 type Kind = { ext: 'png' | 'jpg' | 'webp' | 'gif' | 'pdf'; type: string; image: boolean };
 
@@ -41,25 +55,92 @@ export function sniffKind(data: Buffer): Kind | null {
 }
 
 const sharpFormat: Record<string, string> = { png: 'png', jpg: 'jpeg', webp: 'webp', gif: 'gif' };
+const kinds = {
+  png: { ext: 'png', type: 'image/png', image: true },
+  jpg: { ext: 'jpg', type: 'image/jpeg', image: true },
+  webp: { ext: 'webp', type: 'image/webp', image: true },
+} as const satisfies Record<string, Kind>;
+
+/** Lets `limit` pieces of work run at once, the rest in the order they asked. */
+class Turns {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly limit: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await work();
+    } finally {
+      // The turn passes straight to the next in line, so `running` counts it without a gap.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+const decodes = new Turns(decodesAtOnce);
+
+const unreadable = () => refuse.invalid('The file is not a readable image', 'unreadable_image');
+
+const megapixels = (n: number) => `${Math.round(n / 1_000_000)} megapixels`;
+
+export interface StoredPicture {
+  kind: Kind;
+  data: Buffer;
+  thumbnail: Buffer;
+}
 
 /**
- * Decodes the whole picture (so a file that only starts like an image is refused) and makes the
- * thumbnail: JPEG, about 320 px on the long side, turned upright, without the original's metadata.
+ * What is stored of a picture: decoded whole (a file that only starts like an image is refused),
+ * turned upright by its EXIF orientation, at most `storedPictureSide` on the long side, and encoded
+ * afresh in sRGB without any of the original's metadata: a phone's EXIF carries where the photo was
+ * taken, and the picture goes to every integrator the lead goes to. A GIF is kept as a PNG of its
+ * first frame. The thumbnail (JPEG, about 320 px) is made from the stored picture.
  */
-async function thumbnailOf(data: Buffer, kind: Kind): Promise<Buffer> {
-  try {
-    const image = sharp(data, { failOn: 'error' });
-    const meta = await image.metadata();
-    if (meta.format !== sharpFormat[kind.ext]) throw new Error('format mismatch');
-    return await image
-      .rotate()
-      .resize(thumbnailSide, thumbnailSide, { fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 78 })
-      .toBuffer();
-  } catch {
-    throw refuse.invalid('The file is not a readable image', 'unreadable_image');
-  }
+export function storedPicture(data: Buffer, kind: Kind): Promise<StoredPicture> {
+  return decodes.run(async () => {
+    const options = { failOn: 'error', limitInputPixels: maxPicturePixels, autoOrient: true } as const;
+    let meta: Metadata;
+    try {
+      // The header only: the size is known before a pixel is decoded.
+      meta = await sharp(data, { failOn: 'error', limitInputPixels: false }).metadata();
+    } catch {
+      throw unreadable();
+    }
+    if (meta.format !== sharpFormat[kind.ext]) throw unreadable();
+    if ((meta.width ?? 0) * (meta.height ?? 0) > maxPicturePixels) throw tooManyPixels(meta);
+    const stored = kind.ext === 'gif' ? kinds.png : kinds[kind.ext as keyof typeof kinds];
+    try {
+      const picture = sharp(data, options).resize(storedPictureSide, storedPictureSide, {
+        fit: 'inside',
+        withoutEnlargement: true,
+      });
+      const out = await (stored.ext === 'jpg'
+        ? picture.jpeg({ quality: 85 })
+        : stored.ext === 'webp'
+          ? picture.webp({ quality: 85 })
+          : picture.png()
+      ).toBuffer();
+      const thumbnail = await sharp(out)
+        .resize(thumbnailSide, thumbnailSide, { fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 78 })
+        .toBuffer();
+      return { kind: stored, data: out, thumbnail };
+    } catch {
+      throw unreadable();
+    }
+  });
+}
+
+function tooManyPixels(meta: { width?: number; height?: number }) {
+  const size = `${(meta.width ?? 0).toLocaleString('en-IN')} × ${(meta.height ?? 0).toLocaleString('en-IN')}`;
+  return refuse.invalid(
+    `The picture has too many pixels (${size}). Pictures of up to ${megapixels(maxPicturePixels)} can be uploaded`,
+    'image_too_large',
+  );
 }
 
 export interface StoredUpload {
@@ -92,10 +173,10 @@ export async function storeUpload(
   ctx: WorkflowContext & { settings: { uploadsPerUserPerHour: number; uploadsPerUserPerDay: number } },
   user: UserRow,
   purpose: UploadPurpose,
-  data: Buffer,
+  received: Buffer,
   givenName: string | undefined,
 ): Promise<StoredUpload> {
-  const kind = sniffKind(data);
+  const kind = sniffKind(received);
   if (!kind || (purpose === 'photo' && !kind.image)) {
     throw refuse.invalid(
       purpose === 'photo'
@@ -104,13 +185,20 @@ export async function storeUpload(
       'unsupported_file',
     );
   }
-  const thumbnail = kind.image ? await thumbnailOf(data, kind) : null;
-  const name = `${newId()}.${kind.ext}`;
+  const picture = kind.image ? await storedPicture(received, kind) : null;
+  const stored = picture?.kind ?? kind;
+  const data = picture?.data ?? received;
+  const thumbnail = picture?.thumbnail ?? null;
+  const name = `${newId()}.${stored.ext}`;
   const sha256 = createHash('sha256').update(data).digest('base64url');
-  const originalName = purpose === 'document' ? cleanName(givenName, kind.ext) : null;
+  // A GIF is stored as a PNG, and its download is named for what it holds.
+  const originalName =
+    purpose === 'document'
+      ? cleanName(givenName, stored.ext).replace(/\.gif$/i, stored.ext === kind.ext ? '.gif' : '.png')
+      : null;
   await insertUpload(ctx.db, {
     name,
-    contentType: kind.type,
+    contentType: stored.type,
     data,
     thumbnail,
     sha256,
@@ -122,7 +210,7 @@ export async function storeUpload(
   return {
     url: `/files/${name}`,
     name,
-    contentType: kind.type,
+    contentType: stored.type,
     byteSize: data.length,
     originalName,
     hasThumbnail: thumbnail !== null,

@@ -31,7 +31,11 @@ export function uploadsRoutes(scope: FastifyInstance, ctx: RouteContext): void {
           'One file part. `purpose=photo` (the default): a JPEG, PNG, WebP or GIF of at most 5 MB. ' +
           '`purpose=document`: a PDF or such an image of at most 10 MB. The format is told by the bytes, ' +
           'whatever the name or the claimed type says (SVG, HTML and anything else are refused), and a ' +
-          'picture must decode whole. A thumbnail (about 320 px, JPEG) is made at upload. The file stays ' +
+          'picture must decode whole and have at most 60 megapixels. A picture is stored re-encoded: ' +
+          'turned upright by its EXIF orientation, at most 2,560 px on the long side, in sRGB and without ' +
+          'its EXIF, XMP or IPTC metadata (where it was taken, the camera); a GIF is stored as a PNG of ' +
+          'its first frame, so `contentType` and `byteSize` are those of what is stored. A thumbnail ' +
+          '(about 320 px, JPEG) is made at upload. The file stays ' +
           'private to the uploader until it is posted with a requirement (`imageUrls`) or sent with a ' +
           'quotation (`attachmentUrl`); one not used within a day is removed. Each user may upload ' +
           '`UPLOADS_PER_USER_PER_HOUR` files an hour and `UPLOADS_PER_USER_PER_DAY` a day.',
@@ -53,7 +57,9 @@ export function uploadsRoutes(scope: FastifyInstance, ctx: RouteContext): void {
           // An account not approved has no session: it is refused as signed out.
           {
             400: {
-              why: 'Not multipart, no file, an empty file, or not one of the formats the purpose takes',
+              why:
+                'Not multipart, no file, an empty file, not one of the formats the purpose takes, a picture ' +
+                'that does not decode (`unreadable_image`) or one of more than 60 megapixels (`image_too_large`)',
               error: 'Only JPEG, PNG, WebP and GIF photos can be uploaded',
               code: 'unsupported_file',
             },
