@@ -13,6 +13,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { databaseLimitStore } from './address-limit-store.ts';
+import { codeWebhook } from './code-webhook.ts';
 import type { Database } from './db/database.ts';
 import { briefOutageRetrySeconds, briefOutageText, isLockConflict } from './db/database-failures.ts';
 import { DatabaseReach } from './db/database-reach.ts';
@@ -68,7 +69,7 @@ export interface AppDeps {
   /** The key of the one-time-code HMACs (OTP_SECRET or the data folder's). */
   otpSecret: string;
   clock?: Clock;
-  /** Delivers a code under webhook delivery; by default a JSON POST to OTP_WEBHOOK_URL. */
+  /** Delivers a code under webhook delivery; by default a signed JSON POST to OTP_WEBHOOK_URL. */
   sendWebhook?: (phone: string, code: string) => Promise<void>;
   /** Where the log lines go; standard output by default. */
   logStream?: NodeJS.WritableStream;
@@ -88,18 +89,6 @@ const apiVersion = (
 const apiPrefixes = ['/app', '/admin', '/files'];
 const isApiPath = (url: string) =>
   apiPrefixes.some((prefix) => url === prefix || url.startsWith(`${prefix}/`));
-
-function webhookSender(url: string) {
-  return async (phone: string, code: string) => {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone, code }),
-      signal: AbortSignal.timeout(10_000),
-    });
-    if (!response.ok) throw new Error(`webhook answered ${response.status}`);
-  };
-}
 
 /** The schemas' own annotations (their refusal's words and code, the upload's form), known to the validator. */
 function withDescriptionKeywords<A extends { addKeyword(keyword: string): unknown }>(ajv: A): A {
@@ -192,7 +181,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     ),
     links: new LinkSigner(await serverSecret(db, 'link-signing'), clock, settings.publicBaseUrl),
     adminToken: deps.adminToken,
-    sendWebhook: deps.sendWebhook ?? webhookSender(settings.otpWebhookUrl ?? ''),
+    sendWebhook:
+      deps.sendWebhook ?? codeWebhook(settings.otpWebhookUrl ?? '', settings.otpWebhookSecret ?? ''),
   };
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {

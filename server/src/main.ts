@@ -90,7 +90,7 @@ if (settings.otpDelivery === 'demo') {
     '  !!! Anyone who can reach this server can sign in as any number. Set OTP_DELIVERY=webhook for real use.',
   );
 } else {
-  lines.push(`  one-time codes are posted to ${settings.otpWebhookUrl}`);
+  lines.push(`  one-time codes are posted to ${settings.otpWebhookUrl}, signed with OTP_WEBHOOK_SECRET`);
 }
 if (!settings.seedDemo) {
   lines.push(

@@ -15,6 +15,8 @@ export interface Settings {
   databaseUrl: string | null;
   otpDelivery: OtpDeliveryMode;
   otpWebhookUrl: string | null;
+  /** The key each webhook call is signed with (HMAC-SHA256); set whenever the webhook delivers. */
+  otpWebhookSecret: string | null;
   /** From ADMIN_TOKEN; null means "read or generate the one in the data folder". */
   adminToken: string | null;
   firebaseServiceAccount: string | null;
@@ -100,6 +102,16 @@ export function loadSettings(env: Env = process.env): Settings {
   if (otpDelivery === 'webhook' && otpWebhookUrl === null) {
     throw new SettingsError('OTP_DELIVERY=webhook needs OTP_WEBHOOK_URL');
   }
+  // Without a signature anyone who finds the gateway's address could have it text whatever they like.
+  const otpWebhookSecret = text(env, 'OTP_WEBHOOK_SECRET');
+  if (otpDelivery === 'webhook' && otpWebhookSecret === null) {
+    throw new SettingsError(
+      'OTP_DELIVERY=webhook needs OTP_WEBHOOK_SECRET, the key its calls are signed with (32 characters or more, shared with the gateway)',
+    );
+  }
+  if (otpWebhookSecret !== null && otpWebhookSecret.length < 32) {
+    throw new SettingsError('OTP_WEBHOOK_SECRET must be at least 32 characters long');
+  }
 
   const adminToken = text(env, 'ADMIN_TOKEN');
   if (adminToken !== null && adminToken.length < 24) {
@@ -156,6 +168,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     otpDelivery,
     otpWebhookUrl,
+    otpWebhookSecret,
     adminToken,
     firebaseServiceAccount,
     seedDemo: seedRaw === '1',

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
@@ -144,8 +145,15 @@ describe('per-address limits', () => {
 });
 
 describe('webhook delivery', () => {
-  const received: { phone: string; code: string }[] = [];
-  let failNext = false;
+  interface Call {
+    headers: http.IncomingHttpHeaders;
+    body: string;
+  }
+  const secret = 'gateway-shared-secret-of-32-chars!';
+  const calls: Call[] = [];
+  /** The statuses of the gateway's next answers, in turn; 204 once they are used up. */
+  let plan: number[] = [];
+  const received = () => calls.map((call) => JSON.parse(call.body) as { phone: string; code: string });
   let gateway: http.Server;
   let server: TestServer;
   const log = logCapture();
@@ -156,19 +164,18 @@ describe('webhook delivery', () => {
         body += chunk;
       });
       request.on('end', () => {
-        if (failNext) {
-          failNext = false;
-          response.writeHead(500).end();
-          return;
-        }
-        received.push(JSON.parse(body));
-        response.writeHead(204).end();
+        calls.push({ headers: request.headers, body });
+        response.writeHead(plan.shift() ?? 204).end();
       });
     });
     await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
     const { port } = gateway.address() as AddressInfo;
     server = await startTestServer(
-      { OTP_DELIVERY: 'webhook', OTP_WEBHOOK_URL: `http://127.0.0.1:${port}/send` },
+      {
+        OTP_DELIVERY: 'webhook',
+        OTP_WEBHOOK_URL: `http://127.0.0.1:${port}/send`,
+        OTP_WEBHOOK_SECRET: secret,
+      },
       { logStream: log.stream },
     );
   });
@@ -176,14 +183,22 @@ describe('webhook delivery', () => {
     await server.close();
     gateway.close();
   });
+  const callsFor = (phone: string) => calls.filter((call) => call.body.includes(phone));
 
-  it('posts {phone, code} to the gateway and never answers a code', async () => {
+  it('posts {phone, code} signed over its timestamp and body, and never answers a code', async () => {
     const phone = '+919300000001';
     const sent = await send(server, phone);
     assert.equal(sent.status, 200);
-    assert.deepEqual(Object.keys(received[0]).sort(), ['code', 'phone']);
-    const { code } = received[0];
-    assert.equal(received[0].phone, phone);
+    const [call] = callsFor(phone);
+    const timestamp = String(call.headers['x-kelvora-timestamp']);
+    assert.match(timestamp, /^\d+$/);
+    assert.ok(Math.abs(Number(timestamp) - Date.now() / 1000) < 600, 'seconds since 1970 by the wall clock');
+    const expected = createHmac('sha256', secret).update(`${timestamp}.${call.body}`).digest('hex');
+    assert.equal(call.headers['x-kelvora-signature'], `sha256=${expected}`);
+    assert.equal(call.headers['content-type'], 'application/json');
+
+    const { code, ...rest } = JSON.parse(call.body);
+    assert.deepEqual(rest, { phone });
     assert.match(code, /^\d{6}$/);
     assert.equal(sent.json.code, undefined);
     assert.notEqual(sent.json.delivery, 'demo');
@@ -196,6 +211,58 @@ describe('webhook delivery', () => {
     for (const answer of [tooSoon, bad, good]) assert.ok(!answer.text.includes(code), answer.text);
     assert.ok(!log.lines.some((line) => line.includes(code)), 'the code is not in the log');
     assert.ok(!log.lines.some((line) => line.includes(good.json.token)), 'nor the session token');
+    assert.ok(!log.lines.some((line) => line.includes(secret)), 'nor the webhook secret');
+  });
+
+  it('tries again after a failure that may pass, and gives up at once on a refusal', async () => {
+    const cases: { phone: string; answers: number[]; tries: number; status: number }[] = [
+      { phone: '+919300000011', answers: [500, 503], tries: 3, status: 200 },
+      { phone: '+919300000012', answers: [429], tries: 2, status: 200 },
+      { phone: '+919300000013', answers: [500, 502, 503], tries: 3, status: 502 },
+      { phone: '+919300000014', answers: [401], tries: 1, status: 502 },
+    ];
+    for (const { phone, answers, tries, status } of cases) {
+      plan = [...answers];
+      const sent = await send(server, phone);
+      const what = `${phone} after ${answers.join(', ')}`;
+      assert.equal(sent.status, status, `${what}: ${sent.text}`);
+      const made = callsFor(phone);
+      assert.equal(made.length, tries, what);
+      assert.equal(new Set(made.map((call) => call.body)).size, 1, `${what}: each try sends the same code`);
+      assert.equal(
+        new Set(made.map((call) => call.headers['x-kelvora-delivery'])).size,
+        1,
+        `${what}: under one delivery id`,
+      );
+      for (const call of made) {
+        const timestamp = String(call.headers['x-kelvora-timestamp']);
+        const expected = createHmac('sha256', secret).update(`${timestamp}.${call.body}`).digest('hex');
+        assert.equal(
+          call.headers['x-kelvora-signature'],
+          `sha256=${expected}`,
+          `${what}: each try is signed`,
+        );
+      }
+      const { code } = JSON.parse(made[0].body);
+      if (status === 200) {
+        assert.equal((await verify(server, phone, code)).status, 200, `${what}: the code delivered works`);
+      } else {
+        assert.equal(sent.json.code, 'delivery_failed', what);
+        assert.match(sent.json.error, /could not send the code/);
+        assert.ok(!sent.text.includes(code), what);
+        // The undelivered code was withdrawn: it cannot be used, and a new one may be asked for at once.
+        assert.equal((await verify(server, phone, code)).json.code, 'code_expired', what);
+        assert.equal((await send(server, phone)).status, 200, `${what}: a new request is not held back`);
+      }
+    }
+    plan = [];
+    const warnings = log.lines.map((line) => JSON.parse(line)).filter((entry) => entry.level === 40);
+    for (const failure of [/after 3 tries: webhook answered 503/, /after 1 try: webhook answered 401/]) {
+      assert.ok(
+        warnings.some((entry) => failure.test(entry.msg) && entry.reqId),
+        `the failure is written to the log with its request id: ${failure}`,
+      );
+    }
   });
 
   it('limits sends per number: one per 30 seconds while unused, five per hour', async () => {
@@ -216,22 +283,8 @@ describe('webhook delivery', () => {
     server.clock.advance(60 * minute);
     assert.equal((await send(server, phone)).status, 200);
     // A new code replaces the old one.
-    const code = received.at(-1)?.code ?? '';
-    assert.equal(received.at(-1)?.phone, phone);
+    const code = received().at(-1)?.code ?? '';
+    assert.equal(received().at(-1)?.phone, phone);
     assert.equal((await verify(server, phone, code)).status, 200);
-  });
-
-  it('reports a gateway failure and withdraws the undelivered code', async () => {
-    failNext = true;
-    const phone = '+919300000002';
-    const failed = await send(server, phone);
-    assert.equal(failed.status, 502);
-    assert.equal(typeof failed.json.error, 'string');
-    const warnings = log.lines.map((line) => JSON.parse(line)).filter((entry) => entry.level === 40);
-    assert.ok(
-      warnings.some((entry) => /code delivery failed: webhook answered 500/.test(entry.msg) && entry.reqId),
-      'the failure is written to the log with its request id',
-    );
-    assert.equal((await send(server, phone)).status, 200);
   });
 });

@@ -20,7 +20,11 @@ describe('settings', () => {
   });
 
   it('adds demo data by default only where codes are shown on screen', () => {
-    const webhook = { OTP_DELIVERY: 'webhook', OTP_WEBHOOK_URL: 'https://gateway.example/otp' };
+    const webhook = {
+      OTP_DELIVERY: 'webhook',
+      OTP_WEBHOOK_URL: 'https://gateway.example/otp',
+      OTP_WEBHOOK_SECRET: 's'.repeat(32),
+    };
     const cases: [Record<string, string>, boolean][] = [
       [{}, true],
       [{ SEED_DEMO: '0' }, false],
@@ -38,6 +42,15 @@ describe('settings', () => {
       [{ OTP_DELIVERY: 'sms' }, /^OTP_DELIVERY/],
       [{ OTP_DELIVERY: 'webhook' }, /OTP_WEBHOOK_URL/],
       [{ OTP_DELIVERY: 'webhook', OTP_WEBHOOK_URL: 'ftp://gateway' }, /^OTP_WEBHOOK_URL/],
+      [{ OTP_DELIVERY: 'webhook', OTP_WEBHOOK_URL: 'https://gateway.example/otp' }, /OTP_WEBHOOK_SECRET/],
+      [
+        {
+          OTP_DELIVERY: 'webhook',
+          OTP_WEBHOOK_URL: 'https://gateway.example/otp',
+          OTP_WEBHOOK_SECRET: 'short',
+        },
+        /^OTP_WEBHOOK_SECRET must be at least 32/,
+      ],
       [{ DATABASE_URL: 'mysql://x' }, /^DATABASE_URL/],
       [{ DATABASE_URL: 'postgres://localhost/k' }, /^OTP_DELIVERY must be set/],
       [{ ADMIN_TOKEN: 'short' }, /^ADMIN_TOKEN/],

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { CodeDeliveryError } from '../code-webhook.ts';
 import { findSuspension } from '../db/suspensions-repository.ts';
 import { findUserByPhone, userJson } from '../db/users-repository.ts';
 import { register } from '../domain/accounts.ts';
@@ -96,7 +97,13 @@ export function authRoutes(scope: FastifyInstance, ctx: RouteContext): void {
               error: 'Too many codes requested for this number. Try again in an hour',
               code: 'code_limit_reached',
             },
-            502: 'The code could not be delivered; nothing was sent',
+            502: {
+              why:
+                'The gateway refused the code, or failed three tries within about eight seconds; the code was ' +
+                'withdrawn, so a new request is not held back by the 30 seconds',
+              error: 'We could not send the code right now. Please try again in a minute',
+              code: 'delivery_failed',
+            },
           },
         ),
       },
@@ -108,7 +115,11 @@ export function authRoutes(scope: FastifyInstance, ctx: RouteContext): void {
       try {
         await ctx.sendWebhook(phone, code);
       } catch (error) {
-        request.log.warn(`code delivery failed: ${(error as Error).message}`);
+        const tries =
+          error instanceof CodeDeliveryError
+            ? ` after ${error.tries} ${error.tries === 1 ? 'try' : 'tries'}`
+            : '';
+        request.log.warn(`code delivery failed${tries}: ${(error as Error).message}`);
         await ctx.otp.withdraw(phone);
         throw refuse.deliveryFailed('We could not send the code right now. Please try again in a minute');
       }
