@@ -16,7 +16,14 @@
 // quicker build started after it cannot delete its folder. A page loaded before the swap that later
 // asks for a file only its build had (a chunk fetched on first use) gets the app's page instead and
 // says it could not load; a reload gives it the new build.
+//
+// With --if-changed (as `npm start` runs it) the export is skipped when the live build was made from
+// the same inputs: the app's sources and config, the lock of its dependencies, this script, the
+// Node.js running it, the export's arguments and the build's environment (EXPO_PUBLIC_*, NODE_ENV).
+// Their hash is kept beside each build as D.builds/<stamp>.inputs. The export takes tens of seconds
+// and gives the same build for the same inputs, so a restart with nothing changed starts at once.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -52,6 +59,94 @@ export function precompress(folder) {
   }
 }
 
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * What an export is made from, under `app`: the bundle's sources (tests are never bundled), the
+ * config Expo and Metro read, and the .env files Expo reads its EXPO_PUBLIC_* settings from.
+ */
+const inputEntries = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'app.json',
+  'package.json',
+  'tsconfig.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/build-web.mjs',
+];
+const isEnvFile = (name) => name === '.env' || name.startsWith('.env.');
+const isTest = (name) => /\.test\.[jt]sx?$/.test(name);
+
+/**
+ * The hash of everything the web export of `app` depends on: the files' paths and bytes, the lock
+ * (`lockFile`) that fixes the dependencies' versions, the Node.js version, the export's own arguments
+ * and the environment the bundle reads at build time.
+ */
+export function buildInputsHash(app, { lockFile, env = process.env, args = [] } = {}) {
+  const hash = createHash('sha256');
+  const add = (label, bytes) => {
+    hash.update(`${label}\0${bytes.length}\0`);
+    hash.update(bytes);
+  };
+  const files = [];
+  const walk = (relative) => {
+    const full = path.join(app, relative);
+    let stat;
+    try {
+      stat = fs.statSync(full);
+    } catch {
+      return;
+    }
+    if (stat.isDirectory()) {
+      for (const name of fs.readdirSync(full)) walk(path.join(relative, name));
+    } else if (!isTest(relative)) {
+      files.push(relative);
+    }
+  };
+  for (const entry of inputEntries) walk(entry);
+  for (const name of fs.readdirSync(app)) if (isEnvFile(name)) walk(name);
+  for (const file of files.sort())
+    add(`file ${file.split(path.sep).join('/')}`, fs.readFileSync(path.join(app, file)));
+  add('lock', lockFile && fs.existsSync(lockFile) ? fs.readFileSync(lockFile) : Buffer.alloc(0));
+  add('node', Buffer.from(process.version));
+  add('args', Buffer.from(JSON.stringify(args)));
+  const buildEnv = Object.keys(env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_') || key === 'NODE_ENV')
+    .sort()
+    .map((key) => [key, env[key]]);
+  add('env', Buffer.from(JSON.stringify(buildEnv)));
+  return hash.digest('hex');
+}
+
+/** Where the inputs hash of a build is kept: beside its folder, so it goes when the build goes. */
+const inputsFile = (build) => `${build}.inputs`;
+
+/**
+ * The live build of `outputDir` when it was made from inputs of hash `inputs` and is whole, else null.
+ */
+export function reusableBuild(outputDir, inputs) {
+  const live = liveBuild(path.resolve(outputDir));
+  if (live === null || !fs.existsSync(path.join(live, 'index.html'))) return null;
+  try {
+    return fs.readFileSync(inputsFile(live), 'utf8').trim() === inputs ? live : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `buildWeb` unless the live build of `outputDir` has the inputs of hash `inputs`; answers the build
+ * served and whether it was made now.
+ */
+export async function buildWebIfChanged(outputDir, inputs, exportInto) {
+  const reused = reusableBuild(outputDir, inputs);
+  if (reused !== null) return { build: reused, built: false };
+  return { build: await buildWeb(outputDir, exportInto, inputs), built: true };
+}
+
 /** The build `served` shows now: the folder its link points at, or null when it is no link. */
 function liveBuild(served) {
   try {
@@ -66,7 +161,7 @@ function liveBuild(served) {
  * Exports with `exportInto(folder)` into a new folder and makes `outputDir` show it with one rename.
  * Answers the new build's folder.
  */
-export async function buildWeb(outputDir, exportInto) {
+export async function buildWeb(outputDir, exportInto, inputs) {
   const served = path.resolve(outputDir);
   const builds = buildsFolder(served);
   fs.mkdirSync(builds, { recursive: true });
@@ -82,8 +177,11 @@ export async function buildWeb(outputDir, exportInto) {
       if (!fs.existsSync(path.join(build, 'index.html')))
         throw new Error(`the export wrote no ${build}/index.html`);
       precompress(build);
+      // Written before the swap: a build that is live always says what it was made from.
+      if (inputs !== undefined) fs.writeFileSync(inputsFile(build), `${inputs}\n`);
     } catch (error) {
       fs.rmSync(build, { recursive: true, force: true });
+      fs.rmSync(inputsFile(build), { force: true });
       throw error;
     }
 
@@ -113,7 +211,10 @@ export async function buildWeb(outputDir, exportInto) {
   return build;
 }
 
-/** The stamp a name in the builds folder belongs to: a build, its link, its marker, a folder moved aside. */
+/**
+ * The stamp a name in the builds folder belongs to: a build, its link, its marker, its inputs hash, a
+ * folder moved aside.
+ */
 function stampOf(name) {
   return /^\d{8}T\d{9}Z-\d+/.exec(name)?.[0] ?? null;
 }
@@ -132,7 +233,6 @@ function underWay(builds, stamp) {
 
 /** The web export of the app (`expo export --platform web`), with any further arguments given. */
 function expoExport(extraArgs) {
-  const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const cli = createRequire(path.join(appDir, 'package.json')).resolve('expo/bin/cli');
   return async (folder) => {
     const result = spawnSync(
@@ -147,6 +247,8 @@ function expoExport(extraArgs) {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   let outputDir = 'dist-web';
+  const ifChanged = args.includes('--if-changed');
+  if (ifChanged) args.splice(args.indexOf('--if-changed'), 1);
   const at = args.indexOf('--output-dir');
   if (at !== -1) {
     outputDir = args[at + 1] ?? '';
@@ -157,8 +259,18 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     process.exit(2);
   }
   try {
-    const build = await buildWeb(outputDir, expoExport(args));
-    console.log(`web app built into ${build}, now served from ${path.resolve(outputDir)}`);
+    const inputs = buildInputsHash(appDir, { lockFile: path.join(appDir, '..', 'package-lock.json'), args });
+    if (ifChanged) {
+      const { build, built } = await buildWebIfChanged(outputDir, inputs, expoExport(args));
+      console.log(
+        built
+          ? `web app built into ${build}, now served from ${path.resolve(outputDir)}`
+          : `web app unchanged since its build (inputs ${inputs.slice(0, 12)}): serving ${build}`,
+      );
+    } else {
+      const build = await buildWeb(outputDir, expoExport(args), inputs);
+      console.log(`web app built into ${build}, now served from ${path.resolve(outputDir)}`);
+    }
   } catch (error) {
     console.error(`building the web app failed: ${error instanceof Error ? error.message : error}`);
     process.exit(1);

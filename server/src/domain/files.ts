@@ -52,7 +52,7 @@ export interface ServedFile {
   data: Buffer;
   etag: string;
   isPublic: boolean;
-  /** A quotation document's own name, for the download's file name. */
+  /** A quotation document's own name, for the download's file name; null for anything but a document. */
   downloadName: string | null;
 }
 
@@ -93,7 +93,12 @@ export async function storedFile(
     data: Buffer.from(file.data),
     etag: `"${file.sha256 ?? name}${thumbnail ? '.t' : ''}"`,
     isPublic,
-    downloadName: access.purpose === 'document' ? access.original_name : null,
+    // A signed link does not say who opens it, and the other side of the quotation may: the name as
+    // they are shown it.
+    downloadName:
+      access.purpose === 'document'
+        ? maskContacts(access.original_name ?? `Document.${name.split('.')[1]}`)
+        : null,
   };
 }
 
