@@ -2,6 +2,8 @@
 // requirement or a quotation, and who may open them under /files afterwards.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+import PDFDocument from 'pdfkit';
 import sharp from 'sharp';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
 import { api, signUp, startTestServer } from './harness.ts';
@@ -17,6 +19,62 @@ const photo = (width: number, height: number, format: 'jpeg' | 'png' | 'webp' = 
     .toFormat(format)
     .toBuffer();
 const minimalPdf = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+
+/** A PDF of the given objects (no cross-reference table: readers rebuild it, and the check needs none). */
+const pdfOf = (...objects: (string | Buffer)[]) =>
+  Buffer.concat([
+    Buffer.from('%PDF-1.7\n'),
+    ...objects.flatMap((o, i) => [
+      Buffer.from(`${i + 1} 0 obj\n`),
+      Buffer.from(o),
+      Buffer.from('\nendobj\n'),
+    ]),
+    Buffer.from('trailer << /Root 1 0 R >>\n%%EOF\n'),
+  ]);
+const catalog = (extra = '') => `<< /Type /Catalog /Pages 2 0 R ${extra}>>`;
+const pages = '<< /Type /Pages /Kids [3 0 R] /Count 1 >>';
+const page = (extra = '') => `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] ${extra}>>`;
+/** A stream object: its dictionary's entries and its bytes. */
+const stream = (dict: string, data: Buffer) =>
+  Buffer.concat([
+    Buffer.from(`<< ${dict} /Length ${data.length} >>\nstream\n`),
+    data,
+    Buffer.from('\nendstream'),
+  ]);
+/** An object stream holding `objects` numbered from 10, as PDF 1.5 writers keep their dictionaries. */
+function objectStream(objects: string[], opts: { type?: string; filter?: string; predictor?: boolean } = {}) {
+  let at = 0;
+  const header = objects.map((o, i) => {
+    const pair = `${10 + i} ${at}`;
+    at += o.length + 1;
+    return pair;
+  });
+  const head = `${header.join(' ')}\n`;
+  let data = Buffer.from(head + objects.join('\n'));
+  let parms = '';
+  if (opts.predictor) {
+    // PNG "Up" rows of 4 bytes: each byte is sent as its difference from the byte above it.
+    const columns = 4;
+    const padded = Buffer.concat([data, Buffer.alloc((columns - (data.length % columns)) % columns, 0x20)]);
+    const rows: number[] = [];
+    for (let r = 0; r * columns < padded.length; r++) {
+      rows.push(2);
+      for (let c = 0; c < columns; c++) {
+        const up = r > 0 ? padded[(r - 1) * columns + c] : 0;
+        rows.push((padded[r * columns + c] - up + 256) & 0xff);
+      }
+    }
+    data = Buffer.from(rows);
+    parms = `/DecodeParms << /Predictor 12 /Columns ${columns} >>`;
+  }
+  const filter = opts.filter ?? '/FlateDecode';
+  const bytes = filter === '/FlateDecode' ? zlib.deflateSync(data) : data;
+  return stream(
+    `/Type ${opts.type ?? '/ObjStm'} /N ${objects.length} /First ${head.length} /Filter ${filter} ${parms}`,
+    bytes,
+  );
+}
+const script = '<< /S /JavaScript /JS (app.alert\\(1\\)) >>';
 
 async function upload(
   server: Server,
@@ -422,6 +480,146 @@ describe('uploads', () => {
     assert.equal(sixMb.json.contentType, 'application/pdf');
   });
 
+  test('a PDF that can act is refused, however it hides it; a plain one is taken and downloads sandboxed', async () => {
+    const generated = await new Promise<Buffer>((resolve) => {
+      // A real writer's PDF with a web link and a destination to open at: what a datasheet holds.
+      const doc = new PDFDocument({ size: 'A4' });
+      const parts: Buffer[] = [];
+      doc.on('data', (part: Buffer) => parts.push(part));
+      doc.on('end', () => resolve(Buffer.concat(parts)));
+      doc.text('CCTV datasheet', { link: 'https://example.in/datasheet' });
+      doc.end();
+    });
+    const cases: [string, Buffer, string | null][] = [
+      ['a real writer’s PDF with a link', generated, null],
+      ['opening at a destination', pdfOf(catalog('/OpenAction [3 0 R /Fit]'), pages, page()), null],
+      [
+        'opening at a GoTo, by reference',
+        pdfOf(catalog('/OpenAction 4 0 R'), pages, page(), '<< /S /GoTo /D [3 0 R /Fit] >>'),
+        null,
+      ],
+      [
+        'an object stream of plain objects',
+        pdfOf(catalog(), pages, page(), objectStream(['<< /A 1 >>'])),
+        null,
+      ],
+      [
+        'JavaScript run on opening',
+        pdfOf(catalog(`/OpenAction ${script}`), pages, page()),
+        'pdf_active_content',
+      ],
+      [
+        'a script name spelt in escapes',
+        pdfOf(catalog(), pages, page('/A << /S /J#61vaScript /J#53 (x) >>')),
+        'pdf_active_content',
+      ],
+      [
+        'a page’s additional actions',
+        pdfOf(catalog(), pages, page('/AA << /O 4 0 R >>'), '<< /S /Named /N /Print >>'),
+        'pdf_active_content',
+      ],
+      [
+        'a launch',
+        pdfOf(catalog(), pages, page('/Annots [<< /Subtype /Link /A << /S /Launch /F (cmd.exe) >> >>]')),
+        'pdf_active_content',
+      ],
+      [
+        'an attached file',
+        pdfOf(
+          catalog('/Names << /EmbeddedFiles << /Names [(a.exe) 4 0 R] >> >>'),
+          pages,
+          page(),
+          stream('/Type /EmbeddedFile', Buffer.from('MZ')),
+        ),
+        'pdf_active_content',
+      ],
+      [
+        'opening a web address, by reference',
+        pdfOf(catalog('/OpenAction 4 0 R'), pages, page(), '<< /S /URI /URI (https://evil.example) >>'),
+        'pdf_active_content',
+      ],
+      [
+        'opening something unresolvable',
+        pdfOf(catalog('/OpenAction 99 0 R'), pages, page()),
+        'pdf_active_content',
+      ],
+      [
+        'a script in an object stream',
+        pdfOf(catalog('/OpenAction 10 0 R'), pages, page(), objectStream([script])),
+        'pdf_active_content',
+      ],
+      [
+        'a script in an object stream behind a PNG predictor',
+        pdfOf(catalog(), pages, page(), objectStream([`<< /A ${script} >>`], { predictor: true })),
+        'pdf_active_content',
+      ],
+      [
+        'a script in an object stream whose type is escaped',
+        pdfOf(catalog(), pages, page(), objectStream([script], { type: '/Obj#53tm' })),
+        'pdf_active_content',
+      ],
+      [
+        'an object stream of another compression',
+        pdfOf(catalog(), pages, page(), objectStream(['<< /A 1 >>'], { filter: '/LZWDecode' })),
+        'pdf_uncheckable',
+      ],
+      [
+        'an object stream that does not inflate',
+        pdfOf(
+          catalog(),
+          pages,
+          page(),
+          stream('/Type /ObjStm /N 1 /First 4 /Filter /FlateDecode', Buffer.from('not zlib')),
+        ),
+        'pdf_uncheckable',
+      ],
+      [
+        'an encrypted PDF with object streams',
+        Buffer.concat([
+          pdfOf(catalog(), pages, page(), objectStream(['<< /A 1 >>'])),
+          Buffer.from('trailer << /Encrypt 9 0 R >>\n'),
+        ]),
+        'pdf_uncheckable',
+      ],
+    ];
+    for (const [what, pdf, code] of cases) {
+      const res = await upload(server, integrator.token, pdf, { purpose: 'document', filename: 'plan.pdf' });
+      if (code === null) {
+        assert.equal(res.status, 201, `${what}: ${res.text}`);
+        continue;
+      }
+      assert.equal(res.status, 400, `${what}: ${res.text}`);
+      assert.equal(res.json.code, code, what);
+      assert.match(
+        res.json.error as string,
+        /^This PDF .+\. Please save or print it as a plain PDF and attach it again$/,
+        what,
+      );
+    }
+
+    // Every user document downloads, in a sandbox: the PDF and a picture sent as a document alike.
+    const asUploader = { authorization: `Bearer ${integrator.token}` };
+    const documents: [string, Buffer, string][] = [
+      ['a PDF', generated, 'plan.pdf'],
+      ['a picture', await photo(50, 40), 'wiring.jpg'],
+    ];
+    for (const [what, data, filename] of documents) {
+      const url = await uploaded(server, integrator.token, data, { purpose: 'document', filename });
+      const served = await get(server, url, asUploader);
+      assert.equal(served.status, 200, what);
+      assert.equal(
+        served.headers.get('content-disposition'),
+        `attachment; filename*=UTF-8''${filename}`,
+        what,
+      );
+      assert.equal(served.headers.get('content-security-policy'), 'sandbox', what);
+    }
+    const photoUrl = await uploaded(server, integrator.token, await photo(50, 40));
+    const shown = await get(server, photoUrl, asUploader);
+    assert.equal(shown.headers.get('content-disposition'), null, 'a photo is shown, not downloaded');
+    assert.equal(shown.headers.get('content-security-policy'), 'sandbox', 'but sandboxed as well');
+  });
+
   test('a requirement takes only its client’s own unused photos, at most six', async () => {
     const mine = await uploaded(server, client.token, await photo(50, 50));
     const theirs = await uploaded(server, otherClient.token, await photo(50, 50));
@@ -498,7 +696,7 @@ describe('uploads', () => {
     const opened = await get(server, link);
     assert.equal(opened.status, 200);
     assert.equal(opened.headers.get('content-type'), 'application/pdf');
-    assert.match(opened.headers.get('content-disposition') ?? '', /filename\*=UTF-8''Site%20plan\.pdf/);
+    assert.equal(opened.headers.get('content-disposition'), "attachment; filename*=UTF-8''Site%20plan.pdf");
     assert.deepEqual(opened.body, minimalPdf);
     assert.equal((await get(server, `${link}&size=thumbnail`)).status, 404, 'a PDF has no thumbnail');
 

@@ -46,6 +46,10 @@ export const refusalCodes = {
     'The uploaded file is not one of the formats taken (told by its bytes, not its name or type)',
   unreadable_image: 'The uploaded file starts like a picture but does not decode as one',
   image_too_large: 'The uploaded picture has more pixels than the server decodes (60 megapixels)',
+  pdf_active_content:
+    'The uploaded PDF holds scripts, actions run on opening or on events, launches, forms that send, or attached files',
+  pdf_uncheckable:
+    'The uploaded PDF keeps its objects where the server cannot read them (encrypted, or an unread compression), so it cannot be checked for scripts',
   upload_not_yours: 'A link sent names no unattached upload of the signed-in user, or names one twice',
   upload_limit_reached: 'The user’s hourly rate or daily quota of uploads is used up; see `Retry-After`',
   rate_limited: 'Too many requests from this network; see `Retry-After`',

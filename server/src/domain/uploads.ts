@@ -7,6 +7,7 @@ import { findRequirement } from '../db/requirements-repository.ts';
 import { threadIdOfMessage } from '../db/threads-repository.ts';
 import type { UserRow } from '../db/users-repository.ts';
 import { mayReadThread } from './conversations.ts';
+import { checkPdf } from './pdf-check.ts';
 import { refuse } from './refusal.ts';
 import { canSee } from './requirements.ts';
 import type { WorkflowContext } from './workflow-context.ts';
@@ -185,6 +186,7 @@ export async function storeUpload(
       'unsupported_file',
     );
   }
+  if (kind.ext === 'pdf') checkPdf(received);
   const picture = kind.image ? await storedPicture(received, kind) : null;
   const stored = picture?.kind ?? kind;
   const data = picture?.data ?? received;

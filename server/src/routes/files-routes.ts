@@ -81,7 +81,9 @@ export function filesRoutes(scope: FastifyInstance, ctx: RouteContext): void {
           'Artwork is public. An uploaded file opens through the signed link the answers carry (a ' +
           'requirement’s `imageUrls`, a quotation’s `attachmentUrl`), or with the bearer token of someone ' +
           'who may read it (the uploader, whoever may see the requirement, the client a quotation was sent ' +
-          'to) or the admin token. `size=thumbnail` answers a JPEG of about 320 px instead. A name never ' +
+          'to) or the admin token. `size=thumbnail` answers a JPEG of about 320 px instead. An upload is ' +
+          'answered with `Content-Security-Policy: sandbox`, and a quotation’s document as a download ' +
+          '(`Content-Disposition: attachment` with its file name). A name never ' +
           'changes its bytes: answers carry an `ETag` and a year of caching, and `If-None-Match` answers 304.',
         security: [],
         params: Type.Object(
@@ -112,10 +114,25 @@ export function filesRoutes(scope: FastifyInstance, ctx: RouteContext): void {
         ),
         response: answers(
           {
-            200: binaryAnswer(
-              ['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'application/pdf'],
-              'The file',
-            ),
+            200: {
+              ...binaryAnswer(
+                ['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'application/pdf'],
+                'The file',
+              ),
+              headers: {
+                'content-disposition': {
+                  type: 'string',
+                  description:
+                    'A quotation’s document (a PDF or a picture): `attachment` with its file name; none on a photo',
+                  examples: ["attachment; filename*=UTF-8''Site%20plan.pdf"],
+                },
+                'content-security-policy': {
+                  type: 'string',
+                  description: 'An upload: `sandbox`; artwork: the server’s own policy',
+                  examples: ['sandbox'],
+                },
+              },
+            },
             304: { description: 'Not modified: the copy named by `If-None-Match` is current' },
           },
           {
@@ -144,10 +161,16 @@ export function filesRoutes(scope: FastifyInstance, ctx: RouteContext): void {
           `${file.isPublic ? 'public' : 'private'}, max-age=${foreverSeconds}, immutable`,
         )
         .header('x-content-type-options', 'nosniff');
-      if (file.downloadName) {
+      if (!file.isPublic) {
+        // What a user uploaded is never a page of this origin, even opened on its own: no script,
+        // no form, no plug-in of it runs with the origin's cookies and storage.
+        reply.header('content-security-policy', 'sandbox');
+      }
+      if (file.downloadName !== null) {
+        // A document is saved and opened by the viewer the user chose, never shown by the browser.
         reply.header(
           'content-disposition',
-          `inline; filename*=UTF-8''${encodeURIComponent(file.downloadName)}`,
+          `attachment; filename*=UTF-8''${encodeURIComponent(file.downloadName)}`,
         );
       }
       const match = request.headers['if-none-match'];

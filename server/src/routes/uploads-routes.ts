@@ -29,7 +29,10 @@ export function uploadsRoutes(scope: FastifyInstance, ctx: RouteContext): void {
         summary: 'Upload a photo for a requirement, or a document for a quotation, as multipart/form-data',
         description:
           'One file part. `purpose=photo` (the default): a JPEG, PNG, WebP or GIF of at most 5 MB. ' +
-          '`purpose=document`: a PDF or such an image of at most 10 MB. The format is told by the bytes, ' +
+          '`purpose=document`: a PDF or such an image of at most 10 MB; a PDF that can act (JavaScript, ' +
+          'actions on opening or on events, launches, forms that send, attached files) is refused, and so ' +
+          'is one whose compressed objects cannot be read to check it (encrypted, or another compression ' +
+          'than Flate). The format is told by the bytes, ' +
           'whatever the name or the claimed type says (SVG, HTML and anything else are refused), and a ' +
           'picture must decode whole and have at most 60 megapixels. A picture is stored re-encoded: ' +
           'turned upright by its EXIF orientation, at most 2,560 px on the long side, in sRGB and without ' +
@@ -59,7 +62,9 @@ export function uploadsRoutes(scope: FastifyInstance, ctx: RouteContext): void {
             400: {
               why:
                 'Not multipart, no file, an empty file, not one of the formats the purpose takes, a picture ' +
-                'that does not decode (`unreadable_image`) or one of more than 60 megapixels (`image_too_large`)',
+                'that does not decode (`unreadable_image`) or one of more than 60 megapixels (`image_too_large`), ' +
+                'a PDF with scripts, actions or attached files (`pdf_active_content`) or one whose objects ' +
+                'cannot be read to check it (`pdf_uncheckable`)',
               error: 'Only JPEG, PNG, WebP and GIF photos can be uploaded',
               code: 'unsupported_file',
             },
