@@ -6,6 +6,7 @@ import { findQuotation } from '../db/quotations-repository.ts';
 import { findRequirement } from '../db/requirements-repository.ts';
 import { findUserById } from '../db/users-repository.ts';
 import type { Clock } from './clock.ts';
+import { maskContacts } from './contact-masking.ts';
 import { renderQuotationPdf } from './quotation-pdf.ts';
 import { refuse } from './refusal.ts';
 import { resolveSession } from './sessions.ts';
