@@ -149,7 +149,9 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       },
       plugins: [withDescriptionKeywords],
     },
-    trustProxy: false,
+    // Only the proxies named in TRUST_PROXY may say whose request it is (request.ip, the per-address
+    // limits, the log); anyone else's X-Forwarded-For is ignored.
+    trustProxy: settings.trustProxy,
   });
   deps.observe?.(app);
   app.decorateRequest('signedIn', null);

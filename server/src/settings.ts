@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type LogLevel, logLevels } from './logging.ts';
@@ -37,6 +38,11 @@ export interface Settings {
   /** Uploads one user may store within an hour, and within a day. */
   uploadsPerUserPerHour: number;
   uploadsPerUserPerDay: number;
+  /**
+   * The proxies whose X-Forwarded-For is believed (addresses, CIDR ranges or proxy-addr's named
+   * ranges), for fastify's trustProxy; false: the connection's own address is the client's.
+   */
+  trustProxy: string[] | false;
   /** For the benchmark: a folder of answers served by GET /bench/same-bytes/<name>; null in real use. */
   benchSameBytesDir: string | null;
   /** For the benchmark: GET /bench/memory answers the process's memory by part; off in real use. */
@@ -74,6 +80,39 @@ function httpUrl(name: string, raw: string): string {
     throw new SettingsError(`${name} must be an http(s) URL (got "${raw}")`);
   }
   return raw;
+}
+
+const namedRanges = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * TRUST_PROXY: the proxies in front of the server, by address. A hop count or "true" would take the
+ * forwarded address from whoever connects, so anyone reaching the port directly could pick their
+ * address and slip the per-address limits; both are refused with the form to use instead.
+ */
+function trustedProxies(env: Env): string[] | false {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === null) return false;
+  const usage =
+    'TRUST_PROXY must list the addresses or CIDR ranges of the proxies in front of the server, separated by commas ' +
+    `(e.g. "10.0.0.0/8,127.0.0.1", or ${namedRanges.join(', ')})`;
+  if (/^(\d+|true|yes|all|\*)$/i.test(raw)) {
+    throw new SettingsError(
+      `${usage}; "${raw}" would believe X-Forwarded-For from anyone who can connect to the port (got "${raw}")`,
+    );
+  }
+  return raw.split(',').map((entry) => {
+    const item = entry.trim();
+    if (namedRanges.includes(item)) return item;
+    const [address, prefix, extra] = item.split('/');
+    const family = net.isIP(address);
+    const widest = family === 4 ? 32 : 128;
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= widest);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new SettingsError(`${usage} (got "${item}")`);
+    }
+    return item;
+  });
 }
 
 /** Reads and checks every setting once; a bad value stops start-up with the message of the error. */
@@ -183,6 +222,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     uploadsPerUserPerHour: integer(env, 'UPLOADS_PER_USER_PER_HOUR', 60, 1, 1_000_000),
     uploadsPerUserPerDay: integer(env, 'UPLOADS_PER_USER_PER_DAY', 200, 1, 1_000_000),
+    trustProxy: trustedProxies(env),
     benchSameBytesDir: text(env, 'BENCH_SAME_BYTES_DIR'),
     benchMemory: text(env, 'BENCH_MEMORY') === '1',
   };
