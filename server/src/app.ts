@@ -30,7 +30,7 @@ import { bearerToken, resolveSession, type SignedIn } from './domain/sessions.ts
 import { LinkSigner, signFileLinks } from './domain/signed-links.ts';
 import { frameworkRefusal, refusalStatus } from './http-refusals.ts';
 import { installIdempotency } from './idempotency.ts';
-import { loggerOptions } from './logging.ts';
+import { loggerOptions, requestIdHeader, requestIdOf } from './logging.ts';
 import type { PushSender } from './push/push-sender.ts';
 import { installRequestGuards } from './request-guards.ts';
 import { takeTurns } from './request-turns.ts';
@@ -132,6 +132,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     // The router's own refusals (a malformed percent-escape, an overlong parameter) answer like any other.
     frameworkErrors: (error, request, reply) => {
       headers.apply(request, reply as FastifyReply);
+      reply.raw.setHeader(requestIdHeader, request.id);
       const status = error.statusCode ?? 400;
       void (reply as FastifyReply)
         .code(status >= 400 && status < 500 ? status : 400)
@@ -152,6 +153,13 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     // Only the proxies named in TRUST_PROXY may say whose request it is (request.ip, the per-address
     // limits, the log); anyone else's X-Forwarded-For is ignored.
     trustProxy: settings.trustProxy,
+    requestIdHeader: false,
+    genReqId: requestIdOf,
+  });
+  // On the raw answer, so the answers the routes write themselves (the live stream) carry it too.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.raw.setHeader(requestIdHeader, request.id);
+    done();
   });
   deps.observe?.(app);
   app.decorateRequest('signedIn', null);

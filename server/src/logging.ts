@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import { stdSerializers } from 'pino';
 
@@ -19,6 +21,20 @@ export function loggedUrl(url: string): string {
     .map((pair) => (/^(sig|token|code)=/i.test(pair) ? `${pair.split('=')[0]}=${hidden}` : pair))
     .join('&');
   return `${shownPath}?${shownQuery}`;
+}
+
+export const requestIdHeader = 'x-request-id';
+/** What a proxy or a client may name its request by; anything else could forge or flood log lines. */
+const wellFormedRequestId = /^[A-Za-z0-9._-]{1,100}$/;
+
+/**
+ * The request's id, which every log line of the request carries and its answer echoes: the
+ * `X-Request-Id` it came with when that is well formed (so a proxy's or the app's id follows the
+ * request through), else a new one.
+ */
+export function requestIdOf(raw: IncomingMessage): string {
+  const sent = raw.headers[requestIdHeader];
+  return typeof sent === 'string' && wellFormedRequestId.test(sent) ? sent : randomUUID();
 }
 
 /** An error the database engine raised: it has an SQLSTATE code and a severity. */
