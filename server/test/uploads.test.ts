@@ -176,7 +176,7 @@ describe('uploads', () => {
     const full = await get(server, leadLinks[0]);
     assert.equal(full.status, 200);
     assert.equal(full.headers.get('content-type'), 'image/jpeg');
-    assert.match(full.headers.get('cache-control') ?? '', /private, max-age=31536000, immutable/);
+    assert.match(full.headers.get('cache-control') ?? '', /^private, max-age=\d+$/);
     const stored = await sharp(full.body).metadata();
     assert.deepEqual([stored.format, stored.width, stored.height], ['jpeg', 2400, 1600]);
     const etag = full.headers.get('etag') as string;
@@ -709,6 +709,73 @@ describe('uploads', () => {
     assert.equal((await as(integrator.token)).status, 200, 'the integrator who sent it');
     assert.equal((await as(otherClient.token)).status, 403, 'another client');
     assert.equal((await as(otherCategory.token)).status, 403, 'another integrator');
+  });
+});
+
+describe('how long a browser may keep a file', () => {
+  let server: Server;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server?.close());
+
+  test('no longer than its signed link lives, and not at all when a session or the admin token opened it', async () => {
+    const client = await signUp(server, { phone: '+919811000021', name: 'Asha', role: 'client' });
+    const integrator = await signUp(server, {
+      phone: '+919811000022',
+      name: 'Vikram',
+      role: 'integrator',
+      categories: ['cctv'],
+    });
+    const url = await uploaded(server, client.token, await photo(60, 40));
+    const posted = await api(server, 'POST', '/app/requirements', {
+      token: client.token,
+      body: requirementBody(client.user.id as string, { imageUrls: [url] }),
+    });
+    assert.equal(posted.status, 201, posted.text);
+    const quote = await api(server, 'POST', '/app/quotations', {
+      token: integrator.token,
+      body: quotationBody((posted.json as Json).id as string, integrator.user.id as string),
+    });
+    assert.equal(quote.status, 201, quote.text);
+    const photoLink = ((posted.json as Json).imageUrls as string[])[0];
+    const pdfLink = (quote.json as Json).pdfUrl as string;
+    const secondsLeft = (link: string) =>
+      Math.floor(
+        (Number(new URL(link, server.baseUrl).searchParams.get('expires')) - server.clock.now().getTime()) /
+          1000,
+      );
+    const maxAge = (res: Awaited<ReturnType<typeof get>>) => {
+      const found = /^private, max-age=(\d+)$/.exec(res.headers.get('cache-control') ?? '');
+      assert.ok(found, `cache-control: ${res.headers.get('cache-control')}`);
+      return Number(found[1]);
+    };
+
+    const bare = photoLink.split('?')[0];
+    for (const [who, token] of [
+      ['the client’s session', client.token],
+      ['the admin token', server.adminToken],
+    ]) {
+      const res = await get(server, bare, { authorization: `Bearer ${token}` });
+      assert.equal(res.status, 200, who);
+      assert.equal(res.headers.get('cache-control'), 'no-store', who);
+    }
+    // A day's link, then the same link with a minute and a half left.
+    for (const step of ['a fresh link', 'a link about to expire']) {
+      const left = secondsLeft(photoLink);
+      for (const link of [photoLink, `${photoLink}&size=thumbnail`]) {
+        const res = await get(server, link);
+        assert.equal(res.status, 200, `${step}: ${link}`);
+        const age = maxAge(res);
+        assert.ok(age <= left && age >= left - 2, `${step}: max-age ${age} for ${left} s left`);
+      }
+      const pdf = await get(server, pdfLink);
+      assert.equal(pdf.status, 200, step);
+      assert.ok(maxAge(pdf) <= Math.min(300, left), `${step}: the quotation's PDF`);
+      if (step === 'a fresh link') server.clock.advance((left - 90) * 1000);
+    }
+    server.clock.advance(91_000);
+    assert.equal((await get(server, photoLink)).status, 403, 'the link has expired');
   });
 });
 

@@ -53,6 +53,13 @@ export interface ServedFile {
   data: Buffer;
   etag: string;
   isPublic: boolean;
+  /**
+   * How long a browser may keep it: artwork for good (a name never gets other bytes); an upload
+   * opened by its signed link no longer than the link lives, so a shared browser cannot show it past
+   * then; one opened by a session or the admin token not at all, since the copy would outlive the
+   * sign-out.
+   */
+  keep: 'forever' | 'never' | { seconds: number };
   /** A quotation document's own name, for the download's file name; null for anything but a document. */
   downloadName: string | null;
 }
@@ -69,7 +76,8 @@ export async function storedFile(
   const access = uploadNamePattern.test(name) ? await findFileAccess(ctx.db, name) : null;
   if (!access) throw refuse.notFound('File not found');
   const isPublic = access.owner_id === null;
-  if (!isPublic && !ctx.links.verify(`/files/${name}`, asked.expires, asked.sig)) {
+  const byLink = !isPublic && ctx.links.verify(`/files/${name}`, asked.expires, asked.sig);
+  if (!isPublic && !byLink) {
     const signedIn =
       asked.bearer.token && !asked.bearer.isAdmin
         ? await resolveSession(ctx.db, ctx.clock, asked.bearer.token)
@@ -94,6 +102,11 @@ export async function storedFile(
     data: Buffer.from(file.data),
     etag: `"${file.sha256 ?? name}${thumbnail ? '.t' : ''}"`,
     isPublic,
+    keep: isPublic
+      ? 'forever'
+      : byLink
+        ? { seconds: Math.floor((Number(asked.expires) - ctx.clock().getTime()) / 1000) }
+        : 'never',
     // A signed link does not say who opens it, and the other side of the quotation may: the name as
     // they are shown it.
     downloadName:

@@ -63,11 +63,20 @@ export function filesRoutes(scope: FastifyInstance, ctx: RouteContext): void {
     async (request, reply) => {
       const { expires, sig } = request.query;
       const document = await quotationDocument(ctx.db, ctx.links, request.params.file, expires, sig);
-      return reply
-        .header('content-type', 'application/pdf')
-        .header('content-disposition', `inline; filename="quotation-${document.quotationId.slice(0, 8)}.pdf"`)
-        .header('cache-control', 'private, max-age=300')
-        .send(document.pdf);
+      return (
+        reply
+          .header('content-type', 'application/pdf')
+          .header(
+            'content-disposition',
+            `inline; filename="quotation-${document.quotationId.slice(0, 8)}.pdf"`,
+          )
+          // Five minutes, as it is drawn afresh from the quotation, and never past the link's life.
+          .header(
+            'cache-control',
+            `private, max-age=${Math.min(300, Math.floor((Number(expires) - ctx.clock().getTime()) / 1000))}`,
+          )
+          .send(document.pdf)
+      );
     },
   );
 
@@ -81,10 +90,12 @@ export function filesRoutes(scope: FastifyInstance, ctx: RouteContext): void {
           'Artwork is public. An uploaded file opens through the signed link the answers carry (a ' +
           'requirement’s `imageUrls`, a quotation’s `attachmentUrl`), or with the bearer token of someone ' +
           'who may read it (the uploader, whoever may see the requirement, the client a quotation was sent ' +
-          'to) or the admin token. `size=thumbnail` answers a JPEG of about 320 px instead. An upload is ' +
+          'to) or the admin token. `size=thumbnail` answers a JPEG of about 320 px instead. Artwork may be ' +
+          'cached for a year (`immutable`); an upload opened by its signed link as long as the link has ' +
+          'left (`private, max-age=<seconds>`), and one opened by a token not at all (`no-store`). An upload is ' +
           'answered with `Content-Security-Policy: sandbox`, and a quotation’s document as a download ' +
           '(`Content-Disposition: attachment` with its file name). A name never ' +
-          'changes its bytes: answers carry an `ETag` and a year of caching, and `If-None-Match` answers 304.',
+          'changes its bytes: answers carry an `ETag`, and `If-None-Match` answers 304.',
         security: [],
         params: Type.Object(
           {
@@ -126,6 +137,13 @@ export function filesRoutes(scope: FastifyInstance, ctx: RouteContext): void {
                     'A quotation’s document (a PDF or a picture): `attachment` with its file name; none on a photo',
                   examples: ["attachment; filename*=UTF-8''Site%20plan.pdf"],
                 },
+                'cache-control': {
+                  type: 'string',
+                  description:
+                    'Artwork: a year, `immutable`; by a signed link: `private` for the link’s remaining ' +
+                    'seconds at most; by a token: `no-store`',
+                  examples: ['private, max-age=86399'],
+                },
                 'content-security-policy': {
                   type: 'string',
                   description: 'An upload: `sandbox`; artwork: the server’s own policy',
@@ -158,7 +176,11 @@ export function filesRoutes(scope: FastifyInstance, ctx: RouteContext): void {
         .header('etag', file.etag)
         .header(
           'cache-control',
-          `${file.isPublic ? 'public' : 'private'}, max-age=${foreverSeconds}, immutable`,
+          file.keep === 'forever'
+            ? `public, max-age=${foreverSeconds}, immutable`
+            : file.keep === 'never'
+              ? 'no-store'
+              : `private, max-age=${file.keep.seconds}`,
         )
         .header('x-content-type-options', 'nosniff');
       if (!file.isPublic) {
