@@ -138,7 +138,8 @@ interface WriteTarget {
   requests(count: number): LoadRequest[];
 }
 
-function writeTargets(data: LoadedData): WriteTarget[] {
+/** `runs`: how many runs share the quotable pairs, so that no two of them quote the same pair. */
+function writeTargets(data: LoadedData, runs: number): WriteTarget[] {
   let nextPair = 0;
   let nextRequirement = 0;
   const createdAt = new Date().toISOString();
@@ -147,7 +148,7 @@ function writeTargets(data: LoadedData): WriteTarget[] {
       // Each request quotes a pair no other request of the whole part quotes.
       name: 'POST /app/quotations',
       requests: (count) =>
-        Array.from({ length: count }, () => {
+        Array.from({ length: Math.min(count, Math.floor(data.quotablePairs.length / runs)) }, () => {
           const p = data.quotablePairs[nextPair++ % data.quotablePairs.length];
           return {
             method: 'POST' as const,
@@ -285,7 +286,12 @@ export async function runWrites(pgAdminUrl: string, options: WritesOptions): Pro
     // A write's requests are made fresh for each run, each many more than the run can send.
     const perRun = (rate: number) => Math.ceil(rate * options.seconds * 1.5) + 2000;
     const summary: string[] = [];
-    for (const target of writeTargets(data)) {
+    lines.push(
+      `  ${data.quotablePairs.length.toLocaleString('en')} quotable pairs, ${Math.floor(
+        data.quotablePairs.length / (2 * counts.length + 1),
+      ).toLocaleString('en')} a run (a run that sends more quotes some twice: 409, counted as non-2xx)`,
+    );
+    for (const target of writeTargets(data, 2 * counts.length + 1)) {
       // Every server answers this write once (compiled code, connections open) and once more to read
       // its answer's bytes for the same-bytes route.
       for (const server of servers.values()) {

@@ -39,13 +39,13 @@ export class PostgresChangeListener {
   private readonly writer = randomBytes(6).toString('hex');
   private readonly marker = `sync|${this.writer}:`;
   /**
-   * Run on each connection of the pool: its writes then announce their changes into the database's
-   * outbox under this process's name (see the change-outbox migration), and commit without the
-   * cluster-wide lock a notifying commit holds until its WAL is on the disk; `settle` publishes them,
-   * so the writes that end together share one notifying commit. Should it fail, the connection's
-   * writes notify at their commit, which is as correct, only slower.
+   * The start-up options of each connection of the pool: its writes then announce their changes into
+   * the database's outbox under this process's name (see the change-outbox migration), and commit
+   * without the cluster-wide lock a notifying commit holds until its WAL is on the disk; `settle`
+   * publishes them, so the writes that end together share one notifying commit. A connection without
+   * it notifies at its commit, which is as correct, only slower.
    */
-  readonly announceThroughOutbox = `SET kelvora.outbox = '${this.writer}'`;
+  readonly announceThroughOutbox = `-c kelvora.outbox=${this.writer}`;
   private nextMarker = 0;
   private readonly waiting = new Map<string, () => void>();
   private heartbeat: NodeJS.Timeout | null = null;

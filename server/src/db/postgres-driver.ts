@@ -13,15 +13,18 @@ pg.types.setTypeParser(20, (value: string) => Number(value));
  * database: their changes reach this process's cache through the same announcements.
  */
 export async function openPostgres(url: string, poolSize = 10): Promise<Database> {
-  // A database that is not there answers at once (refused) or never (a host gone): the bound keeps a
-  // request from waiting on a connection for longer than a client would wait for its answer.
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000 });
-  // An idle client that loses its connection must not crash the process.
-  pool.on('error', (error) => console.error(`database pool error: ${error.message}`));
   const reads = new ReadCache();
   const changes = new PostgresChangeListener(url, reads);
-  // Sent ahead of anything else on the connection; a failure is the connection's, noticed by its first use.
-  pool.on('connect', (client) => void client.query(changes.announceThroughOutbox).catch(() => undefined));
+  // A database that is not there answers at once (refused) or never (a host gone): the bound keeps a
+  // request from waiting on a connection for longer than a client would wait for its answer.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: 5000,
+    options: changes.announceThroughOutbox,
+  });
+  // An idle client that loses its connection must not crash the process.
+  pool.on('error', (error) => console.error(`database pool error: ${error.message}`));
   try {
     await changes.start();
   } catch (error) {
