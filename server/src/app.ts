@@ -32,6 +32,7 @@ import { frameworkRefusal, refusalStatus } from './http-refusals.ts';
 import { installIdempotency } from './idempotency.ts';
 import { loggerOptions, requestIdHeader, requestIdOf } from './logging.ts';
 import type { PushSender } from './push/push-sender.ts';
+import { Readiness } from './readiness.ts';
 import { installRequestGuards } from './request-guards.ts';
 import { takeTurns } from './request-turns.ts';
 import { adminRoutes, adminTokenCheck } from './routes/admin-routes.ts';
@@ -172,6 +173,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   const storage = new StorageSpace(deps.db, () => clock().getTime());
   const db = storage.database;
   const reach = new DatabaseReach(db, () => clock().getTime());
+  const readiness = new Readiness(db, reach, () => clock().getTime());
   // The embedded database works on this thread; see RequestTurns.
   if (db.kind === 'pglite') takeTurns(app);
   installRequestGuards(app, bodyLimit);
@@ -313,6 +315,49 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
             .send({ error: outOfStorageText, code: 'out_of_storage' });
         },
       );
+      // The process answers: nothing else is asked, so an orchestrator restarts only a process that hangs.
+      scope.get(
+        '/live',
+        {
+          schema: {
+            operationId: 'live',
+            summary: 'Liveness probe: the process answers',
+            description:
+              'Asks nothing of the database or the disk, so it answers 200 while they are away: restart the ' +
+              'process only when this does not answer.',
+            security: [],
+            response: answers({ 200: ref(Health) }),
+          },
+        },
+        (_request, reply) => {
+          reply.send({ ok: true });
+        },
+      );
+      scope.get(
+        '/ready',
+        {
+          schema: {
+            operationId: 'ready',
+            summary: 'Readiness probe: send this process requests',
+            description:
+              'Answers 200 while the database answers and holds every migration of this server, and this process ' +
+              'hears its change channel; else 503 with `Retry-After`, until that is so again. It answers 503 from ' +
+              'the moment the process was told to stop (SIGTERM) while it finishes its requests. The database is ' +
+              'asked at most once a second.',
+            security: [],
+            response: answers({ 200: ref(Health) }),
+          },
+        },
+        async (request, reply) => {
+          const why = await readiness.check();
+          if (why === null) return { ok: true };
+          request.log.debug({ why }, 'not ready');
+          return reply
+            .code(503)
+            .header('retry-after', String(briefOutageRetrySeconds))
+            .send({ error: briefOutageText, code: 'service_unavailable' });
+        },
+      );
       authRoutes(scope, ctx);
       await scope.register(async (authed) => {
         // Not an async hook: a remembered session lets the request on in the same turn.
@@ -410,6 +455,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   app.decorate('notificationsSettled', () => ctx.notifier.idle());
   // Pushes of answered requests still go out before the database is closed after this.
   // Open streams would hold the server's close until their browsers left.
+  // Requests still arriving on open connections while it stops are answered; the probe says to go elsewhere.
+  app.addHook('preClose', async () => readiness.stop());
   app.addHook('preClose', async () => live.close());
   app.addHook('onClose', async () => {
     clearInterval(timer);

@@ -2,27 +2,10 @@
 // well-formed X-Request-Id is kept, anything else is replaced, and the answer says which it was.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Database } from '../src/db/database.ts';
+import { breakable } from './breakable-database.ts';
 import { api, logCapture, startTestServer } from './harness.ts';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-/** The database, with a switch that makes every statement fail as on a connection the server ended. */
-function breakable(db: Database): { db: Database; broken: { now: boolean } } {
-  const broken = { now: false };
-  const lost = () => Promise.reject(new Error('Connection terminated unexpectedly'));
-  return {
-    broken,
-    db: {
-      ...db,
-      query: (sql, params) => (broken.now ? lost() : db.query(sql, params)),
-      cachedQuery: (sql, params, dependsOn) => (broken.now ? lost() : db.cachedQuery(sql, params, dependsOn)),
-      cachedNow: (sql, params, dependsOn) =>
-        broken.now ? undefined : db.cachedNow?.(sql, params, dependsOn),
-      transaction: (work) => (broken.now ? lost() : db.transaction(work)),
-    },
-  };
-}
 
 describe('request ids', () => {
   it('keeps a well-formed X-Request-Id and replaces any other with a new one', async () => {
@@ -80,9 +63,9 @@ describe('request ids', () => {
           headers: { 'x-request-id': id },
         });
       assert.equal((await sendCode('code-ok')).status, 200);
-      link!.broken.now = true;
+      link!.broken.statements = true;
       assert.equal((await sendCode('code-unreachable')).status, 503);
-      link!.broken.now = false;
+      link!.broken.statements = false;
 
       const entries = log.lines.map((line) => JSON.parse(line));
       const linesOf = (id: string) => entries.filter((entry) => entry.reqId === id).map((entry) => entry.msg);

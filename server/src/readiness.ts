@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import type { Database } from './db/database.ts';
+import type { DatabaseReach } from './db/database-reach.ts';
+import { migrationsDir } from './db/migration-runner.ts';
+
+/** A look at the database is not repeated sooner than this, however often the probe is asked. */
+const lookEveryMs = 1000;
+
+export type NotReady = 'stopping' | 'change channel not heard' | 'database unreachable' | 'not migrated';
+
+/**
+ * Whether this process should be sent requests (the readiness probe): it is not stopping, it hears
+ * the change channel (without it every read goes to the database and nothing is remembered), and
+ * the database answers a statement and holds every migration this code knows, which a database
+ * restored from an older backup, or migrated by nobody yet, does not.
+ */
+export class Readiness {
+  private stopping = false;
+  private readonly migrations = fs
+    .readdirSync(migrationsDir)
+    .filter((name) => name.endsWith('.sql'))
+    .sort();
+  private looking: Promise<NotReady | null> | null = null;
+  private lastLookAt = Number.NEGATIVE_INFINITY;
+  private lastLook: NotReady | null = null;
+
+  constructor(
+    private readonly db: Database,
+    private readonly reach: DatabaseReach,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** From now on the probe says no: the process is finishing its requests before it ends. */
+  stop(): void {
+    this.stopping = true;
+  }
+
+  /** Why the process is not ready, or null when it is. */
+  async check(): Promise<NotReady | null> {
+    if (this.stopping) return 'stopping';
+    if (!this.db.changesHeard()) return 'change channel not heard';
+    if (this.looking) return this.looking;
+    if (this.now() - this.lastLookAt < lookEveryMs) return this.lastLook;
+    this.lastLookAt = this.now();
+    this.looking = this.look().finally(() => {
+      this.looking = null;
+    });
+    return this.looking;
+  }
+
+  private async look(): Promise<NotReady | null> {
+    try {
+      const [row] = await this.db.query<{ applied: number }>(
+        'SELECT count(*)::integer AS applied FROM schema_migrations WHERE name = ANY($1::text[])',
+        [this.migrations],
+      );
+      this.lastLook = row.applied === this.migrations.length ? null : 'not migrated';
+    } catch (error) {
+      // The health probe and every request learn of it too.
+      this.reach.note(error);
+      this.lastLook = 'database unreachable';
+    }
+    return this.lastLook;
+  }
+}
