@@ -95,7 +95,7 @@ test(
     await openTab(clientPage, 'Alerts');
     await text(clientPage, 'New message from Anil Security').click();
     await see(clientPage, 'Anil Security · Cameras for a warehouse');
-    await see(clientPage, 'What is the ceiling height? Call me on +91 98••• •••10');
+    await see(clientPage, 'What is the ceiling height? Call me on [hidden until hire]');
     assert.equal(
       await clientPage.getByText('98765 43210', { exact: false }).count(),
       0,
@@ -165,7 +165,7 @@ test(
     const clientPage = await newPage('client');
     await signIn(clientPage, env.server.baseUrl, client.phone, clientTabs);
     await clientPage.goto(`${env.server.baseUrl}${threadPath}`);
-    await see(clientPage, 'Is this the wall for the camera? Pay me cash on 98••• •••10');
+    await see(clientPage, 'Is this the wall for the camera? Pay me cash on [hidden until hire]');
     const photo = clientPage
       .getByLabel('Photo from Imran Security. Opens the picture', { exact: true })
       .filter({ visible: true })

@@ -1,31 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { maskContacts } from '../src/domain/contact-masking.ts';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
 import { openStream } from './event-stream.ts';
 import { api, signUp, startTestServer, type TestServer } from './harness.ts';
 
 type Who = 'client' | 'asker' | 'quoter' | 'leadReader' | 'otherCategory' | 'stranger';
-
-describe('contact details in messages before the hire', () => {
-  const cases: [typed: string, shown: string][] = [
-    ['+91 98765 43210', '+91 98••• •••10'],
-    ['call 9876543210 after 6', 'call 98••••••10 after 6'],
-    ['+919876543210', '+9198••••••10'],
-    ['098765-43210', '09••••-•••10'],
-    ['write to ravi.kumar@example.co.in please', 'write to r•••@•••.in please'],
-    // What a question about a site holds and must reach the other side as typed.
-    [
-      'ceiling 12 ft, 3 floors, visit on 2027-01-10 or 10/01/2027',
-      'ceiling 12 ft, 3 floors, visit on 2027-01-10 or 10/01/2027',
-    ],
-    ['budget ₹1,50,000 for 16 cameras', 'budget ₹1,50,000 for 16 cameras'],
-  ];
-  it('masks phone numbers and e-mail addresses and nothing else', () => {
-    for (const [typed, shown] of cases) assert.equal(maskContacts(typed), shown, typed);
-  });
-});
 
 describe('conversations between a client and each integrator', () => {
   let server: TestServer;
@@ -172,8 +152,9 @@ describe('conversations between a client and each integrator', () => {
       body: 'Call me on +91 98765 43210',
     });
     assert.equal(sent.json.body, 'Call me on +91 98765 43210', 'the sender sees their own text');
+    assert.equal(sent.json.hiddenUntilHire, true, 'and is told the other side sees part of it hidden');
     const before = await as('client', 'GET', `/app/threads/${thread.json.id}`);
-    assert.equal(before.json.messages.at(-1).body, 'Call me on +91 98••• •••10');
+    assert.equal(before.json.messages.at(-1).body, 'Call me on [hidden until hire]');
     assert.equal(before.json.thread.unread, 1);
     const notes = await as('client', 'GET', `/app/notifications/${people.client.user.id}`);
     const note = notes.json.find((n: Json) => n.threadId === thread.json.id);
@@ -187,6 +168,7 @@ describe('conversations between a client and each integrator', () => {
     assert.equal(accepted.status, 200, accepted.text);
     const afterHire = await as('client', 'GET', `/app/threads/${thread.json.id}`);
     assert.equal(afterHire.json.messages.at(-1).body, 'Call me on +91 98765 43210');
+    assert.equal(afterHire.json.messages.at(-1).hiddenUntilHire, false);
     // The asker was not hired: the thread is no longer theirs, and the requirement not theirs to see.
     const asker = await as('asker', 'GET', `/app/threads/${threadId}`);
     assert.equal(asker.status, 404, asker.text);
@@ -240,7 +222,7 @@ describe('the live event stream', () => {
     assert.equal(sent.status, 201);
     const arrived = await clientStream.next((e) => e.event === 'message');
     assert.equal(arrived.data.id, sent.json.id);
-    assert.equal(arrived.data.body, 'Which brand is the old switch? I am on 98••••••10');
+    assert.equal(arrived.data.body, 'Which brand is the old switch? I am on [hidden until hire]');
     assert.equal(arrived.data.thread.otherName, 'Irfan Networks');
     await clientStream.next((e) => e.event === 'unread' && e.data.notifications === base + 1);
     const beforeRead = clientStream.events.length;

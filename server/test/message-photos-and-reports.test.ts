@@ -90,7 +90,7 @@ describe('a photo in a message, a reported conversation and the operator', () =>
 
     // The client sees the text masked and the photo as sent, through a signed link, live and on reading.
     const live = await clientStream.next((e) => e.event === 'message' && e.data.id === id);
-    assert.equal(live.data.body, 'The wall, call 98••••••10');
+    assert.equal(live.data.body, 'The wall, call [hidden until hire]');
     assert.match(live.data.photoUrl, /\?expires=\d+&sig=/);
     clientStream.close();
     const read = await as('client', 'GET', `/app/threads/${threadId}`);

@@ -53,6 +53,11 @@ export class Message {
     readonly readAt: DateTime | null,
     /** The message's photo (a signed link), shown as it was sent. */
     readonly photoUrl: string | null = null,
+    /**
+     * Parts of the text reach the recipient as "[hidden until hire]": the sender's own copy shows them
+     * as written, and so is told.
+     */
+    readonly hiddenUntilHire: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -66,6 +71,7 @@ export class Message {
       requiredDateTime(map, 'createdAt'),
       optionalDateTime(map, 'readAt'),
       optionalString(map, 'photoUrl'),
+      booleanOr(map, 'hiddenUntilHire'),
     );
   }
 }

@@ -20,7 +20,7 @@ import {
 } from '../db/threads-repository.ts';
 import { appendUserEvent } from '../db/user-events-repository.ts';
 import type { UserRow } from '../db/users-repository.ts';
-import { maskContacts } from './contact-masking.ts';
+import { holdsContacts, maskContacts, shownText } from './contact-masking.ts';
 import { refuse } from './refusal.ts';
 import { canSee, uploadedPhotoName } from './requirements.ts';
 import type { WorkflowContext } from './workflow-context.ts';
@@ -33,15 +33,19 @@ const isHired = (t: Pick<ThreadRow, 'status' | 'assigned_integrator_id' | 'integ
   (t.status === 'assigned' || t.status === 'completed') && t.assigned_integrator_id === t.integrator_id;
 
 export function threadJson(t: ThreadRow, viewerId: string) {
+  const hired = isHired(t);
+  // The title is the client's text, the company name the integrator's: each reaches the other masked.
+  const requirementTitle = shownText(t.requirement_title, hired || viewerId === t.client_id);
+  const integratorName = shownText(t.integrator_name, hired || viewerId === t.integrator_id);
   return {
     id: t.id,
     requirementId: t.requirement_id,
-    requirementTitle: t.requirement_title,
+    requirementTitle,
     clientId: t.client_id,
     clientName: t.client_name,
     integratorId: t.integrator_id,
-    integratorName: t.integrator_name,
-    otherName: viewerId === t.client_id ? t.integrator_name : t.client_name,
+    integratorName,
+    otherName: viewerId === t.client_id ? integratorName : t.client_name,
     hired: isHired(t),
     quoted: t.quoted,
     unread: t.unread,
@@ -50,13 +54,18 @@ export function threadJson(t: ThreadRow, viewerId: string) {
   };
 }
 
-/** A message as `viewerId` is shown it: the other side's contact details masked before the hire. */
+/**
+ * A message as `viewerId` is shown it: the other side's contact details masked before the hire. The
+ * sender's copy stays whole and says what the other side is shown hidden, so the app can tell them.
+ */
 export function messageJson(m: MessageRow, viewerId: string, hired: boolean) {
+  const hidden = !hired && holdsContacts(m.body);
   return {
     id: m.id,
     threadId: m.thread_id,
     senderId: m.sender_id,
-    body: hired || m.sender_id === viewerId ? m.body : maskContacts(m.body),
+    body: hidden && m.sender_id !== viewerId ? maskContacts(m.body) : m.body,
+    hiddenUntilHire: hidden,
     // The masking rule is about what is typed: a photo is shown as it was sent.
     photoUrl: m.photo_url,
     createdAt: m.created_at.toISOString(),
@@ -208,8 +217,10 @@ export async function sendMessage(
     const thread = threadJson(t, viewer.id);
     await appendUserEvent(tx, viewer.id, 'message', { ...messageJson(stored, viewer.id, hired), thread }, at);
     const theirs = messageJson(stored, recipientId, hired);
-    await appendUserEvent(tx, recipientId, 'message', { ...theirs, thread: threadJson(t, recipientId) }, at);
-    const sender = viewer.id === t.client_id ? t.client_name : t.integrator_name;
+    const theirThread = threadJson(t, recipientId);
+    await appendUserEvent(tx, recipientId, 'message', { ...theirs, thread: theirThread }, at);
+    // The sender's name as the recipient is shown it: a company name is the integrator's own text.
+    const sender = theirThread.otherName;
     const text = theirs.body || 'Sent a photo';
     const pending = await ctx.notifier.add(tx, [recipientId], {
       title: `New message from ${sender}`,

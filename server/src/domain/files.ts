@@ -6,7 +6,7 @@ import { findQuotation } from '../db/quotations-repository.ts';
 import { findRequirement } from '../db/requirements-repository.ts';
 import { findUserById } from '../db/users-repository.ts';
 import type { Clock } from './clock.ts';
-import { maskContacts } from './contact-masking.ts';
+import { maskContacts, shownText } from './contact-masking.ts';
 import { renderQuotationPdf } from './quotation-pdf.ts';
 import { refuse } from './refusal.ts';
 import { resolveSession } from './sessions.ts';
@@ -37,7 +37,23 @@ export async function quotationDocument(
   const requirement = quotation && (await findRequirement(q, quotation.requirement_id));
   const integrator = quotation && (await findUserById(q, quotation.integrator_id));
   if (!quotation || !requirement || !integrator) throw refuse.notFound('File not found');
-  return { quotationId, pdf: await renderQuotationPdf(quotation, requirement, integrator) };
+  // The link is handed to both sides and opens without a session: until this quotation is the hire the
+  // document holds each side's texts as the other side is shown them.
+  if (quotation.status === 'accepted') {
+    return { quotationId, pdf: await renderQuotationPdf(quotation, requirement, integrator) };
+  }
+  const shownQuotation = {
+    ...quotation,
+    note: maskContacts(quotation.note),
+    items: quotation.items.map((item) => ({ ...item, description: maskContacts(item.description) })),
+  };
+  const shownRequirement = {
+    ...requirement,
+    title: maskContacts(requirement.title),
+    description: maskContacts(requirement.description),
+  };
+  const shownIntegrator = { ...integrator, company_name: shownText(integrator.company_name, false) };
+  return { quotationId, pdf: await renderQuotationPdf(shownQuotation, shownRequirement, shownIntegrator) };
 }
 
 /** How a stored file is asked for: its signed link's parts, the size, and the bearer token if any. */

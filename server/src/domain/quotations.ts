@@ -15,6 +15,7 @@ import {
 import { assign, findRequirement, type RequirementRow } from '../db/requirements-repository.ts';
 import { suspendedAmong } from '../db/suspensions-repository.ts';
 import { findUserById, type UserRow } from '../db/users-repository.ts';
+import { maskContacts } from './contact-masking.ts';
 import { move, quotationLifecycle, requirementLifecycle } from './lifecycles.ts';
 import type { Pending } from './notifications-fan-out.ts';
 import { refuse, uniqueOr } from './refusal.ts';
@@ -26,8 +27,10 @@ export type NewQuotation = Pick<
   'requirement_id' | 'items' | 'warranty_months' | 'eta_days' | 'note'
 >;
 
-const sender = (integrator: UserRow | null) =>
+const integratorName = (integrator: UserRow | null) =>
   integrator?.company_name || integrator?.name || 'the integrator';
+/** The integrator's name as the client is told it before the hire: a company name is their own text. */
+const sender = (integrator: UserRow | null) => maskContacts(integratorName(integrator));
 
 const uploadedDocument = /^\/files\/([0-9a-f-]{36}\.(?:pdf|png|jpg|webp|gif))$/;
 
@@ -142,7 +145,7 @@ export async function acceptQuotation(
       }
       const all = await settle(tx, r.id, quote.id, ctx.clock());
       await assign(tx, r.id, quote.integrator_id);
-      const hired = sender(integrator);
+      const hired = integratorName(integrator);
       const declined = all.filter((q) => q.id !== quote.id && q.status === 'rejected');
       const pending: Pending[] = [
         await ctx.notifier.add(tx, [client.id], {
@@ -160,7 +163,7 @@ export async function acceptQuotation(
           declined.map((q) => q.integrator_id),
           {
             title: 'Quotation declined',
-            body: `Another quotation was chosen for "${r.title}"`,
+            body: `Another quotation was chosen for "${maskContacts(r.title)}"`,
             requirementId: r.id,
           },
         ),
@@ -234,5 +237,12 @@ export async function quotationHistory(
   if (!quote || !r || (quote.integrator_id !== viewer.id && r.client_id !== viewer.id)) {
     throw refuse.notFound('Quotation not found');
   }
-  return revisionsOf(q, quote);
+  const revisions = await revisionsOf(q, quote);
+  // The client is shown the integrator's texts masked until this quotation is the hire.
+  if (quote.integrator_id === viewer.id || quote.status === 'accepted') return revisions;
+  return revisions.map((row) => ({
+    ...row,
+    note: maskContacts(row.note),
+    items: row.items.map((item) => ({ ...item, description: maskContacts(item.description) })),
+  }));
 }

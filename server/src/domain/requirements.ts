@@ -16,6 +16,7 @@ import {
 } from '../db/requirements-repository.ts';
 import { addCompletedJob, type UserRow } from '../db/users-repository.ts';
 import { categoryLabel } from './categories.ts';
+import { maskContacts } from './contact-masking.ts';
 import { closeReasons, move, requirementLifecycle } from './lifecycles.ts';
 import { queued } from './notifications-fan-out.ts';
 import { refuse } from './refusal.ts';
@@ -115,8 +116,9 @@ export async function postRequirement(
     updated_at: null,
     updated_fields: [],
   };
+  // Told to every integrator of the category, none of them hired: the client's title goes masked.
   const newLead = {
-    title: `New lead: ${row.title}`,
+    title: `New lead: ${maskContacts(row.title)}`,
     body: `${categoryLabel(row.category_id)} · ${row.location}`,
     requirementId: row.id,
   };
@@ -326,7 +328,7 @@ async function editRequirement(
     const what = changed.map((key) => fieldWords[key]).join(', ');
     const pending = await ctx.notifier.add(tx, await pendingQuoterIds(tx, current.id), {
       title: 'Requirement updated',
-      body: `The client updated the ${what} of "${edited.title}"`,
+      body: `The client updated the ${what} of "${maskContacts(edited.title)}"`,
       requirementId: current.id,
     });
     return { edited, pending };
@@ -360,7 +362,7 @@ export async function closeRequirement(
       quotes.map((quote) => quote.integrator_id),
       {
         title: 'Requirement closed',
-        body: `The client closed "${closed.title}": ${closeReasons[reason]}`,
+        body: `The client closed "${maskContacts(closed.title)}": ${closeReasons[reason]}`,
         requirementId,
       },
     );

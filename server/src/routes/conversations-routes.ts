@@ -138,8 +138,8 @@ export function conversationsRoutes(scope: FastifyInstance, ctx: RouteContext, l
         operationId: 'readThread',
         summary: 'A conversation with its messages, oldest first',
         description:
-          'Before the hire phone numbers and e-mail addresses in the other side’s messages are masked ' +
-          '("+91 98••• •••10"); the hired integrator and the client see them whole.',
+          'Before the hire phone numbers, e-mail addresses and links to messaging and social apps in the ' +
+          'other side’s messages read "[hidden until hire]"; the hired integrator and the client see them whole.',
         params: idParams(Thread.examples[0].id),
         response: answers({ 200: ref(ThreadWithMessages) }, threadRefusals),
       },

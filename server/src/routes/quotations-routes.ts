@@ -11,6 +11,7 @@ import {
   revisionJson,
 } from '../db/quotations-repository.ts';
 import { quotationPdfPath } from '../domain/files.ts';
+import { quotationRowsForClient, quotationRowsForIntegrator } from '../domain/masked-records.ts';
 import {
   acceptQuotation,
   quotationHistory,
@@ -175,7 +176,9 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
       schema: {
         operationId: 'listQuotationsOfRequirement',
         summary: 'The quotations of one of the client’s requirements',
-        description: 'For the client who posted the requirement only.',
+        description:
+          'For the client who posted the requirement only. Until a quotation is accepted, contact details ' +
+          'in its lines, note and document name, and in its integrator’s profile, read "[hidden until hire]".',
         params: oneId('requirementId', examples.requirementId),
         response: answers(
           { 200: listOf(QuotationWithIntegrator, 'Quotations, oldest first, each with its integrator') },
@@ -195,7 +198,7 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
       const rows = whenThere(visibleRequirement(ctx.db, user, request.params.requirementId), (r) => {
         if (r.client_id !== user.id)
           throw refuse.forbidden('Only the client who posted it can see its quotations');
-        return quotationsOfRequirement(ctx.db, r.id);
+        return whenThere(quotationsOfRequirement(ctx.db, r.id), quotationRowsForClient);
       });
       return replyWith(rows, (found) => sendList(reply, found));
     },
@@ -227,7 +230,9 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
       const { user } = me(request);
       if (request.params.integratorId !== user.id)
         throw refuse.forbidden('You can only list your own quotations');
-      return replyWith(quotationsOfIntegrator(ctx.db, user.id), (rows) => sendList(reply, rows));
+      return replyWith(quotationsOfIntegrator(ctx.db, user.id), (rows) =>
+        sendList(reply, quotationRowsForIntegrator(rows)),
+      );
     },
   );
 

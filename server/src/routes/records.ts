@@ -478,12 +478,22 @@ export const Thread = record(
 
 export const Message = record(
   'Message',
-  'A message; before the hire the other side’s phone numbers and e-mail addresses show masked',
+  'A message; before the hire the other side’s phone numbers, e-mail addresses and links to messaging ' +
+    'and social apps show as "[hidden until hire]"',
   {
     id: Uuid,
     threadId: Uuid,
     senderId: Uuid,
-    body: Type.String({ maxLength: 2000, description: 'Empty when the message is only a photo' }),
+    body: Type.String({
+      // Up to 2000 characters as written; each part hidden from the other side reads longer.
+      maxLength: 40000,
+      description: 'Empty when the message is only a photo',
+    }),
+    hiddenUntilHire: Type.Boolean({
+      description:
+        'Parts of the text reach the recipient as "[hidden until hire]" until the hire; the sender’s own ' +
+        'copy shows them as written',
+    }),
     photoUrl: nullable(Type.String(), {
       description: 'The message’s photo: a signed link, shown as it was sent (masking is about text)',
     }),
@@ -494,7 +504,8 @@ export const Message = record(
     id: '7a8b9c0d-1e2f-4a3b-8c4d-5e6f7a8b9c0d',
     threadId: threadExample.id,
     senderId: rahul.id,
-    body: 'What is the ceiling height on each floor? Call me on +91 98••• •••10',
+    body: 'What is the ceiling height on each floor? Call me on [hidden until hire]',
+    hiddenUntilHire: true,
     photoUrl: null,
     createdAt: '2026-12-18T15:30:00.000Z',
     readAt: null,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { openLeadsJson, requirementJson, requirementsOfClientJson } from '../db/requirements-repository.ts';
+import { leadsJsonAsShown, requirementAsShown, seesRequirementWhole } from '../domain/masked-records.ts';
 import { refuse } from '../domain/refusal.ts';
 import {
   changeStatus,
@@ -89,8 +90,9 @@ const noSuchRequirement = {
 export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): void {
   const app = typed(scope);
   // Whoever is answered a requirement may see it, and so its photos: their links go out signed.
-  const toJson = (row: Parameters<typeof requirementJson>[0]) => {
-    const json = requirementJson(row);
+  // Its client's texts reach an integrator not hired for it masked.
+  const toJson = (row: Parameters<typeof requirementJson>[0], viewerId: string) => {
+    const json = requirementAsShown(requirementJson(row), seesRequirementWhole(viewerId, row));
     return { ...json, imageUrls: json.imageUrls.map((link) => signFileLink(ctx.links, link)) };
   };
   const sendList = (reply: Parameters<typeof sendJsonText>[0], json: string) =>
@@ -129,7 +131,9 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
       schema: {
         operationId: 'listLeads',
         summary: 'Leads: open requirements in the integrator’s categories, newest first',
-        description: 'Requirements the integrator posted are left out; at most 200.',
+        description:
+          'Requirements the integrator posted are left out; at most 200. Contact details in titles and ' +
+          'descriptions read "[hidden until hire]".',
         querystring: oneId('integratorId', examples.rahul.id, 'The signed-in integrator’s own id'),
         response: answers(
           { 200: listOf(Requirement, 'Open requirements, newest first') },
@@ -148,7 +152,7 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
       if (request.query.integratorId !== user.id) throw refuse.forbidden('You can only list your own leads');
       if (user.role !== 'integrator') throw refuse.forbidden('Only integrators receive leads');
       return replyWith(openLeadsJson(ctx.db, user.id, user.categories, listLimit), (json) =>
-        sendList(reply, json),
+        sendList(reply, leadsJsonAsShown(json)),
       );
     },
   );
@@ -160,14 +164,16 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
         operationId: 'getRequirement',
         summary: 'A requirement',
         description:
-          'Readable by its client, by integrators it is a lead for and by integrators who quoted it.',
+          'Readable by its client, by integrators it is a lead for and by integrators who quoted it. Contact ' +
+          'details in its title and description read "[hidden until hire]" to all but its client and the ' +
+          'integrator hired for it.',
         params: idParams(examples.requirementId),
         response: answers({ 200: ref(Requirement) }, { 401: signInRequired, 404: noSuchRequirement }),
       },
     },
     async (request) => {
       const { user } = me(request);
-      return toJson(await visibleRequirement(ctx.db, user, request.params.id));
+      return toJson(await visibleRequirement(ctx.db, user, request.params.id), user.id);
     },
   );
 
@@ -212,7 +218,7 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
         preferred_date: sent.preferredDate ?? null,
         image_urls: sent.imageUrls ?? [],
       });
-      return reply.code(201).send(toJson(created));
+      return reply.code(201).send(toJson(created, user.id));
     },
   );
 
@@ -257,7 +263,7 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
       if (sent.preferredDate != null && !isIsoDateTime(sent.preferredDate)) {
         throw refuse.invalid('preferredDate must be an ISO-8601 date-time');
       }
-      return toJson(await changeStatus(ctx, user, request.params.id, sent.status ?? 'open', sent));
+      return toJson(await changeStatus(ctx, user, request.params.id, sent.status ?? 'open', sent), user.id);
     },
   );
 

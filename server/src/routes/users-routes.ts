@@ -8,6 +8,7 @@ import {
   userJson,
 } from '../db/users-repository.ts';
 import { categoryIds } from '../domain/categories.ts';
+import { integratorsJsonAsShown, profileAsShown } from '../domain/masked-records.ts';
 import { rankIntegrators } from '../domain/ranking.ts';
 import { refuse } from '../domain/refusal.ts';
 import { integratorListLimit, me, type RouteContext, replyWith, sendJsonText, typed } from './context.ts';
@@ -68,7 +69,9 @@ export function usersRoutes(scope: FastifyInstance, ctx: RouteContext): void {
       schema: {
         operationId: 'getUser',
         summary: 'A user: oneself, or an approved integrator',
-        description: 'Another user’s record carries its phone number empty.',
+        description:
+          'Another user’s record carries its phone number empty, and contact details in its company name, ' +
+          'about and service areas read "[hidden until hire]".',
         params: idParams(examples.rahul.id),
         response: answers({ 200: ref(User) }, { 401: signInRequired, 404: noSuchUser }),
       },
@@ -77,7 +80,7 @@ export function usersRoutes(scope: FastifyInstance, ctx: RouteContext): void {
       const { user: viewer } = me(request);
       const user = await findUserById(ctx.db, request.params.id);
       if (!user || !visibleUser(viewer, user)) throw refuse.notFound('User not found');
-      return viewer.id === user.id ? userJson(user) : publicUserJson(user);
+      return viewer.id === user.id ? userJson(user) : profileAsShown(publicUserJson(user));
     },
   );
 
@@ -157,7 +160,7 @@ export function usersRoutes(scope: FastifyInstance, ctx: RouteContext): void {
       me(request);
       return replyWith(
         rankIntegrators(ctx.db, request.query.categoryId ?? null, integratorListLimit),
-        (json) => sendJsonText(reply, json),
+        (json) => sendJsonText(reply, integratorsJsonAsShown(json)),
       );
     },
   );

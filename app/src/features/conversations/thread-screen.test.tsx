@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { deferred } from '../../../test/deferred';
 import { FakeDataService } from '../../../test/fake-data-service';
-import { client } from '../../../test/records';
+import { client, integrator } from '../../../test/records';
 import { renderScreen } from '../../../test/render-screen';
 import { type LiveEvent, Message, Thread } from '../../models/conversation';
 import { DateTime } from '../../models/date-time';
@@ -29,21 +29,21 @@ const question = new Message(
   'm-1',
   't-1',
   'int-1',
-  'Ceiling height? Call +91 98••• •••10',
+  'Ceiling height? Call [hidden until hire]',
   DateTime.parse('2026-12-20T10:00:00.000Z'),
   null,
 );
 
-async function showThread() {
+async function showThread({ user = client, shownThread = thread } = {}) {
   const api = new FakeDataService();
   let live: ((event: LiveEvent) => void) | null = null;
   api.followEvents.mockImplementation((onEvent) => {
     live = onEvent as (event: LiveEvent) => void;
     return () => undefined;
   });
-  api.threadWithMessages.mockResolvedValue({ thread, messages: [question] });
-  api.markThreadRead.mockResolvedValue(thread);
-  await renderScreen(<ThreadScreen threadId="t-1" />, { api, user: client });
+  api.threadWithMessages.mockResolvedValue({ thread: shownThread, messages: [question] });
+  api.markThreadRead.mockResolvedValue(shownThread);
+  await renderScreen(<ThreadScreen threadId="t-1" />, { api, user });
   await act(async () => {});
   return { api, live: (event: LiveEvent) => act(async () => live?.(event)) };
 }
@@ -57,7 +57,7 @@ describe('ThreadScreen', () => {
   it('names the other side and the requirement, shows the messages and marks them read', async () => {
     const { api } = await showThread();
     expect(screen.getByText('Anil Security · Cameras for a warehouse')).toBeTruthy();
-    expect(screen.getByText('Ceiling height? Call +91 98••• •••10')).toBeTruthy();
+    expect(screen.getByText('Ceiling height? Call [hidden until hire]')).toBeTruthy();
     expect(api.markThreadRead).toHaveBeenCalledWith('t-1');
   });
 
@@ -152,6 +152,49 @@ describe('ThreadScreen', () => {
     // The composer is empty again; the photo shows from its signed link, described for a screen reader.
     expect(screen.queryByTestId('photo-tile')).toBeNull();
     expect(screen.getByLabelText('Photo you sent. Opens the picture')).toBeTruthy();
+  });
+
+  const toClient = 'Phone numbers, e-mails and links are hidden until you hire';
+  const toIntegrator = 'Phone numbers, e-mails and links are hidden until you are hired';
+  const hiredThread = new Thread(
+    't-1',
+    'req-1',
+    'Cameras',
+    client.id,
+    'int-1',
+    'Anil Security',
+    true,
+    true,
+    0,
+  );
+  it.each([
+    ['the client', client, thread, toClient],
+    ['the integrator', integrator, thread, toIntegrator],
+    ['either side once hired', client, hiredThread, null],
+  ])(
+    'tells %s under the composer what the other side is shown hidden',
+    async (_who, user, shownThread, hint) => {
+      await showThread({ user, shownThread });
+      for (const text of [toClient, toIntegrator]) {
+        expect(screen.queryByText(text) !== null).toBe(text === hint);
+      }
+    },
+  );
+
+  it('shows a sent message as it was written, with the hint beside it when the other side sees parts hidden', async () => {
+    const { api } = await showThread();
+    const typed = 'Call me on 98765 43210';
+    api.sendMessage.mockImplementationOnce(
+      async (_thread, id) => new Message(id, 't-1', client.id, typed, DateTime.now(), null, null, true),
+    );
+    await type(typed);
+    await fireEvent.press(screen.getByLabelText('Send'));
+    await act(async () => {});
+    const sent = screen.getByTestId(`message-${api.sendMessage.mock.calls[0]![1]}`);
+    expect(within(sent).getByText(typed)).toBeTruthy();
+    expect(within(sent).getByText(toClient)).toBeTruthy();
+    // The other side's message carries none: what it shows is what its reader may see.
+    expect(within(screen.getByTestId('message-m-1')).queryByText(toClient)).toBeNull();
   });
 
   it('reports the conversation from its menu, with the reason given', async () => {

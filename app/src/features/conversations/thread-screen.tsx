@@ -5,12 +5,14 @@ import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 import { formatDate } from '../../format/dates';
 import type { Message, Thread } from '../../models/conversation';
 import { DateTime } from '../../models/date-time';
+import type { UserRole } from '../../models/user-role';
 import { displayError } from '../../services/api-error';
 import { PickRefused, pickPhotos } from '../../services/file-picking';
 import { thumbnailLink } from '../../services/local-file';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
+import { ContactHint } from '../../widgets/contact-hint';
 import { showFullImage } from '../../widgets/full-image-view';
 import { showMessage } from '../../widgets/message-bar';
 import { NetworkPicture } from '../../widgets/network-picture';
@@ -33,6 +35,8 @@ interface Shown {
   photoUrl: string | null;
   /** The picked photo on this device, shown while the message is on its way or failed. */
   localPhoto?: string;
+  /** The other side is shown parts of the text as "[hidden until hire]" (known once it is stored). */
+  hiddenUntilHire?: boolean;
   state: 'sent' | 'pending' | 'failed';
 }
 
@@ -163,6 +167,9 @@ export function ThreadScreen({ threadId }: { threadId: string }) {
     }
   };
 
+  const role = appState.currentUser?.role;
+  // From the hire on the two sides see each other's details whole: nothing is hidden any more.
+  const hidesContacts = thread !== null && !thread.hired;
   const title = thread === null ? 'Conversation' : `${thread.otherName} · ${thread.requirementTitle}`;
   const otherName = thread?.otherName ?? '';
   return (
@@ -210,6 +217,7 @@ export function ThreadScreen({ threadId }: { threadId: string }) {
               <_Bubble
                 message={item}
                 mine={item.senderId === me}
+                role={role}
                 otherName={otherName}
                 title={title}
                 onRetry={() => void deliver(item)}
@@ -253,6 +261,7 @@ export function ThreadScreen({ threadId }: { threadId: string }) {
             onPress={send}
           />
         </View>
+        {hidesContacts ? <ContactHint role={role} style={styles.composerHint} /> : null}
       </KeyboardAvoidingView>
     </View>
   );
@@ -261,12 +270,14 @@ export function ThreadScreen({ threadId }: { threadId: string }) {
 function _Bubble({
   message,
   mine,
+  role,
   otherName,
   title,
   onRetry,
 }: {
   message: Shown;
   mine: boolean;
+  role: UserRole | undefined;
   otherName: string;
   title: string;
   onRetry: () => void;
@@ -310,6 +321,7 @@ function _Bubble({
           {`${formatDate(message.createdAt.toLocal(), 'd MMM, HH:mm')}${status === '' ? '' : ` · ${status}`}`}
         </Text>
       </View>
+      {mine && message.hiddenUntilHire ? <ContactHint role={role} style={styles.sentHint} /> : null}
       {message.state === 'failed' ? (
         <Button compact onPress={onRetry}>
           {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
@@ -339,5 +351,7 @@ const styles = StyleSheet.create({
   textMine: { color: '#FFFFFF' },
   meta: { fontSize: 11, marginTop: 2 },
   composer: { flexDirection: 'row', alignItems: 'center', padding: 8, gap: 4 },
+  composerHint: { marginTop: 0, paddingHorizontal: 16, paddingBottom: 8 },
+  sentHint: { textAlign: 'right' },
   input: { flex: 1 },
 });

@@ -36,6 +36,8 @@ const sent = (fake: FakeDataService): Quotation => fake.createQuotation.mock.cal
 describe('SubmitQuoteScreen', () => {
   test('shows the lead and starts with one row, 12 months, 3 days and a zero total', async () => {
     await openQuoteScreen();
+    // Under the note to the client: what the client is shown of it before the hire.
+    expect(screen.getByText('Phone numbers, e-mails and links are hidden until you are hired')).toBeTruthy();
     expect(screen.getByText('Build a quote')).toBeTruthy();
     expect(screen.getByText('CCTV for shop')).toBeTruthy();
     expect(screen.getByText('CCTV & Surveillance · Nashik')).toBeTruthy();

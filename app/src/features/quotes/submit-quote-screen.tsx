@@ -10,12 +10,14 @@ import { categoryById } from '../../models/category';
 import { DateTime } from '../../models/date-time';
 import { Quotation, QuoteLineItem, QuoteStatus } from '../../models/quotation';
 import type { Requirement } from '../../models/requirement';
+import { UserRole } from '../../models/user-role';
 import { pickDocument } from '../../services/file-picking';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, textTone } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
 import { ChoiceChip } from '../../widgets/choice-chip';
+import { ContactHint } from '../../widgets/contact-hint';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { LengthCounter } from '../../widgets/length-counter';
@@ -303,6 +305,7 @@ export function SubmitQuoteScreen({
           accessibilityLabel="Note to client"
         />
         <LengthCounter value={note} max={fieldLimits.quoteNote} />
+        <ContactHint role={UserRole.integrator} />
 
         {revising !== undefined ? null : (
           <Text style={[styles.heading, styles.noteHeading]}>Document (optional)</Text>

@@ -143,6 +143,16 @@ describe('PostRequirementScreen', () => {
     expect(result).toHaveBeenCalledWith(true);
   });
 
+  test('tells the client under the description that contact details wait for the hire, and sends it as written', async () => {
+    const { api } = await openForm();
+    expect(screen.getByText('Phone numbers, e-mails and links are hidden until you hire')).toBeTruthy();
+    await fill({ title: 'Cameras', location: 'Pune', description: 'Call 98765 43210' });
+    await fireEvent.press(screen.getByText('CCTV & Surveillance'));
+    await submit();
+    // The server hides it from integrators on the way out; the record keeps what the client wrote.
+    expect(sent(api).description).toBe('Call 98765 43210');
+  });
+
   test('while a photo uploads the button waits; a failed one is retried, never posted', async () => {
     const { api } = await openForm();
     await fill({ title: 'CCTV', location: 'Pune' });

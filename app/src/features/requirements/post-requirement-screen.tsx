@@ -12,6 +12,7 @@ import { readTypedAmount } from '../../format/typed-amount';
 import { serviceCategories } from '../../models/category';
 import { DateTime } from '../../models/date-time';
 import { Requirement, RequirementStatus, Urgency } from '../../models/requirement';
+import { UserRole } from '../../models/user-role';
 import { registerBackLayer } from '../../navigation/browser-back';
 import { PickRefused, pickPhotos } from '../../services/file-picking';
 import { maxPhotos } from '../../services/local-file';
@@ -19,6 +20,7 @@ import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, textTone } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { CategoryChip } from '../../widgets/category-chip';
+import { ContactHint } from '../../widgets/contact-hint';
 import { FilledButton } from '../../widgets/filled-button';
 import { FormField } from '../../widgets/form-field';
 import { LengthCounter } from '../../widgets/length-counter';
@@ -221,6 +223,7 @@ export function PostRequirementScreen({ requirement: editing }: { requirement?: 
             style={[AppTheme.textField.style, styles.description]}
           />
           <LengthCounter value={description} max={fieldLimits.requirementDescription} />
+          <ContactHint role={UserRole.client} />
         </FormField>
 
         <FormField label="Location *" above={12} below={6} error={errors.location}>
