@@ -451,7 +451,6 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   const timer = setInterval(housekeeping, housekeepingEveryMs);
   timer.unref();
   app.addHook('onReady', housekeeping);
-  app.addHook('onReady', async () => ctx.notifier.start());
   app.decorate('notificationsSettled', () => ctx.notifier.idle());
   // Pushes of answered requests still go out before the database is closed after this.
   // Open streams would hold the server's close until their browsers left.

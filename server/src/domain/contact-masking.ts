@@ -64,6 +64,14 @@ function normalise(original: string): Normalised {
     text += piece;
   };
   const emitCodePoint = (ch: string, start: number, end: number) => {
+    const code = ch.charCodeAt(0);
+    // Most of any text is ASCII, which NFKC leaves alone: only its case, spaces and marks matter.
+    if (code < 0x80) {
+      if (code <= 0x20) emit(code === 0x20 || (code >= 0x09 && code <= 0x0d) ? ' ' : '', start, end);
+      else if (code >= 0x41 && code <= 0x5a) emit(String.fromCharCode(code + 0x20), start, end);
+      else if (!emphasis.has(ch)) emit(ch, start, end);
+      return;
+    }
     if (invisible.test(ch)) return;
     if (space.test(ch)) return emit(' ', start, end);
     if (emphasis.has(ch)) return;
@@ -353,6 +361,8 @@ const mailTopLevels =
   'com|in|net|org|co|io|me|info|biz|edu|gov|ac|app|dev|us|uk|ai|live|email|mail|online|xyz|tech|site|store';
 const mailProviders =
   'gmail|googlemail|yahoo|ymail|hotmail|outlook|live|rediffmail|rediff|icloud|protonmail|proton|zoho|aol|yandex';
+const hasStrongAt = /@|[[({<]\s*(?:at|एट|ऐट)\s*[\])}>]/iu;
+const hasWeakAt = new RegExp(weakAt, 'iu');
 /** "at" as a word is an e-mail's only with a dot spelled out or a known provider after it. */
 const spelledOut = new RegExp(
   `${bracketed(dotWords)}|\\s(?:dot|डॉट|डोट)\\s|${weakAt}(?:${mailProviders})`,
@@ -460,9 +470,10 @@ export function contactSpans(text: string): Span[] {
   const n = normalise(text);
   const found = [
     ...phoneSpans(n.text),
-    ...matchSpans(n.text, emailPatterns[0]),
-    ...matchSpans(n.text, emailPatterns[1], spelledOut),
-    ...matchSpans(n.text, emailPatterns[2]),
+    // Looked for only where an "at" of some form is: the address patterns are the costly ones.
+    ...(hasStrongAt.test(n.text) ? matchSpans(n.text, emailPatterns[0]) : []),
+    ...(hasWeakAt.test(n.text) ? matchSpans(n.text, emailPatterns[1], spelledOut) : []),
+    ...(hasStrongAt.test(n.text) ? matchSpans(n.text, emailPatterns[2]) : []),
     ...matchSpans(n.text, appLink),
     ...handleSpans(n.text),
   ];

@@ -259,7 +259,7 @@ export function conversationsRoutes(scope: FastifyInstance, ctx: RouteContext, l
       const token = bearerToken(request.headers.authorization) as string;
       const last = request.headers['last-event-id'];
       reply.hijack();
-      await live.open(user.id, hashToken(token), reply.raw, typeof last === 'string' ? Number(last) : null);
+      await live.open(user, hashToken(token), reply.raw, typeof last === 'string' ? Number(last) : null);
     },
   );
 }
