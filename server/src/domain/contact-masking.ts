@@ -255,15 +255,19 @@ function phoneSpans(n: string): Span[] {
       const before = n.slice(0, start);
       const after = n.slice(chainEnd);
       const written = n.slice(chainStart, chainEnd);
-      // A price range ("50000 - 60000") is round figures; a number is not.
-      const round = groups.length > 1 && groups.every((group) => group.endsWith('000'));
+      // A price range ("50000 - 62500") is round figures; a number is not.
+      const round = groups.length > 1 && groups.every((group) => group.length >= 3 && group.endsWith('00'));
       const amount =
         round ||
         amountBefore.test(before) ||
         amountAfter.test(after) ||
-        (usedComma && groupedAmount.test(written));
+        (usedComma &&
+          written
+            .split(/[^\d,.]+/u)
+            .filter((part) => part !== '')
+            .every((part) => groupedAmount.test(part)));
       if (!amount) {
-        const prefix = /(?:\+|\bplus) *\(? *$/u.exec(before);
+        const prefix = /\(? *(?:\+|\bplus) *\(? *$/u.exec(before);
         if (prefix) start -= prefix[0].length;
         else if (before.endsWith('(')) start -= 1;
         spans.push([start, chainEnd]);
@@ -281,9 +285,13 @@ function phoneSpans(n: string): Span[] {
     gapComma = false;
     gapWords = 0;
   };
-  const gapJoins = () => gapMarks <= 3 && gapWords <= 2 && !(gapComma && gapSpace);
+  // "16, 8, 4" is a list of figures; "nine eight seven, six five" is a number read out with a pause.
+  let lastSpelled = false;
+  const gapJoins = (spelled: boolean) =>
+    gapMarks <= 3 && gapWords <= 2 && !(gapComma && gapSpace && !(spelled && lastSpelled));
   const addDigits = (t: Token, value: string, written = false) => {
-    if (chainStart >= 0 && !gapJoins()) close();
+    if (chainStart >= 0 && !gapJoins(!written)) close();
+    lastSpelled = !written;
     if (chainStart < 0) chainStart = t.start;
     else if (gapComma) usedComma = true;
     if (value !== '') {
