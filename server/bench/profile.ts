@@ -69,29 +69,6 @@ function selfTimes(profile: Profile): { what: string; ms: number; share: number 
     .sort((a, b) => b.ms - a.ms);
 }
 
-/** The new leads still queued for their fan-out when the load ended, and how long they took to go out. */
-async function fanOutBacklog(databaseUrl: string): Promise<string> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    const queued = async () =>
-      Number((await client.query('SELECT count(*)::int AS n FROM notification_fan_out')).rows[0].n);
-    const atEnd = await queued();
-    const started = Date.now();
-    let left = atEnd;
-    while (left > 0 && Date.now() - started < 120_000) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      left = await queued();
-    }
-    const seconds = (Date.now() - started) / 1000;
-    return left > 0
-      ? `fan-out: ${atEnd.toLocaleString('en')} leads queued when the load ended, ${left.toLocaleString('en')} still after ${seconds.toFixed(0)} s`
-      : `fan-out: ${atEnd.toLocaleString('en')} leads queued when the load ended, all out ${seconds.toFixed(1)} s later`;
-  } finally {
-    await client.end();
-  }
-}
-
 process.once('SIGINT', () => process.exit(130));
 const scale = Number(opts.scale);
 const cluster = process.env.KELVORA_BENCH_PG_URL ? null : await startThrowawayPostgres();
@@ -187,11 +164,7 @@ try {
     ...load,
     seconds: Number(opts.duration),
   });
-  // A post answers once its own rows are committed; its notifications are written after it. How long
-  // the queue takes to empty tells whether the fan-out keeps up with the posts or only defers them.
-  const fanOut = opts.target === 'post-requirement' ? await fanOutBacklog(database.databaseUrl!) : null;
   await server.stop();
-  if (fanOut) console.log(fanOut);
   console.log(
     `${opts.target}${opts['same-bytes'] ? ' (same bytes)' : ''} at ${scale}×: ${Math.round(result.rps).toLocaleString('en')} req/s, p50 ${result.p50} ms, ` +
       `p99 ${result.p99} ms, ${result.non2xx} non-2xx; ${cpuLine(result)}`,

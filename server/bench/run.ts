@@ -228,49 +228,6 @@ async function measure(
   };
 }
 
-/** How long the bench waits for the posts' fan-out before it sets the rest aside. */
-const fanOutWaitMs = 60_000;
-
-/**
- * Waits until every queued new-lead fan-out is written, so the reads measured next do not share the
- * machine with it, for at most `fanOutWaitMs`: at 10× data a post reaches thousands of integrators
- * and a few seconds of posting queue more than an hour of fan-out. What is left then is deleted from
- * the queue of this throwaway database, and said. Answers the queue's progress over the wait.
- */
-async function fanOutDrained(
-  databaseUrl: string,
-): Promise<{ queued: number; left: number; seconds: number; notifications: number }> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    const one = async (sql: string) => (await client.query<{ n: number }>(sql)).rows[0].n;
-    const queued = () => one('SELECT count(*)::int AS n FROM notification_fan_out WHERE notified_at IS NULL');
-    const notifications = () => one('SELECT count(*)::int AS n FROM notifications');
-    const started = performance.now();
-    const [first, before] = [await queued(), await notifications()];
-    let left = first;
-    while (left > 0 && performance.now() - started < fanOutWaitMs) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      left = await queued();
-    }
-    const seconds = Math.max((performance.now() - started) / 1000, 0.1);
-    const written = (await notifications()) - before;
-    // The rows a drain holds at the moment are skipped (it finishes them): a DELETE that waited on a
-    // drain's row locks while holding its own could deadlock with it, the drain locking in id order.
-    const cleared = performance.now();
-    while ((await queued()) > 0 && performance.now() - cleared < fanOutWaitMs) {
-      await client.query(
-        `DELETE FROM notification_fan_out WHERE id IN
-           (SELECT id FROM notification_fan_out WHERE notified_at IS NULL FOR UPDATE SKIP LOCKED)`,
-      );
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    return { queued: first, left, seconds, notifications: written };
-  } finally {
-    await client.end();
-  }
-}
-
 /** One connection, in this process: a latency taken one request at a time. */
 async function measureAlone(baseUrl: string, target: Target): Promise<{ p50: number; p99: number }> {
   const result = await cannon(baseUrl, target, { connections: 1 });
@@ -486,8 +443,6 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     const bareResult = await measure(place, bare);
     const results: Measurement[] = [];
     for (const t of endpoints) results.push(await measure(place, t));
-    // The posts' rate counts their commits; their notifications are written after, from the queue.
-    const fanOut = databaseUrl ? await fanOutDrained(databaseUrl) : null;
     const writer = endpoints.find((e) => !e.read)!;
     for (const t of endpoints.filter((e) => e.read)) results.push(await measure(place, t, writer));
     // The bare route once more at the end: the ratio uses the better of the two, so a warm-up
@@ -497,18 +452,6 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
     const mem = memoryMb(server.pid);
 
     const more: string[] = [];
-    if (fanOut) {
-      const done = fanOut.queued - fanOut.left;
-      more.push(
-        `new-lead fan-out: ${fanOut.queued.toLocaleString('en')} posts queued at the end of the posting run; ` +
-          `${done.toLocaleString('en')} fanned out in the next ${fanOut.seconds.toFixed(1)} s ` +
-          `(${Math.round(done / fanOut.seconds).toLocaleString('en')} posts/s, ` +
-          `${Math.round(fanOut.notifications / fanOut.seconds).toLocaleString('en')} notifications/s)` +
-          (fanOut.left
-            ? `; the ${fanOut.left.toLocaleString('en')} left were deleted before the next measures`
-            : ''),
-      );
-    }
     const sameBytes: { name: string; ratio: number }[] = [];
     more.push(
       `${pad('read, again, beside its ceilings', 46)}${pad('answer', 9, true)}${pad('req/s', 9, true)}${pad('same bytes', 11, true)}` +
@@ -589,7 +532,6 @@ async function runOnce(db: DbKind, scale: number, pgAdminUrl: string | null): Pr
       // than minutes apart.
       const many = await startServer({ ...env, WORKERS: String(workers) });
       try {
-        await fanOutDrained(databaseUrl!);
         const processes = workersLoadProcesses;
         more.push(
           `${workers} server processes (WORKERS=${workers}), load from ${processes} processes (one process: from ${loadProcesses}), ` +

@@ -108,7 +108,7 @@ function sampleBackends(databaseUrl: string): { stop(): Promise<Waits> } {
 
 /**
  * The commit path's counters now. Transactions that wrote (each gets an id: a write, a publication of
- * the outbox, a fan-out's) and the WAL bytes are exact at once; the flushes come from the statistics,
+ * the outbox) and the WAL bytes are exact at once; the flushes come from the statistics,
  * which a backend hands in at most once a second, so they are read a little after the run.
  */
 async function commitCounters(client: pg.Client): Promise<CommitPath> {
@@ -198,22 +198,6 @@ function writeTargets(data: LoadedData, runs: number): WriteTarget[] {
   ];
 }
 
-/**
- * Deletes the new-lead fan-outs still queued (on this throwaway database), skipping the rows a drain
- * holds: the posts of one run must not leave the next run sharing the database with their fan-out.
- */
-async function clearFanOut(client: pg.Client): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    const { rows } = await client.query<{ n: number }>(
-      `WITH gone AS (DELETE FROM notification_fan_out WHERE id IN
-          (SELECT id FROM notification_fan_out WHERE notified_at IS NULL FOR UPDATE SKIP LOCKED) RETURNING 1)
-       SELECT (SELECT count(*)::int FROM notification_fan_out WHERE notified_at IS NULL) AS n`,
-    );
-    if (rows[0].n === 0) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** "POST /app/quotations" → "post-app-quotations", a name the same-bytes route serves. */
 const fileOf = (name: string) =>
   name
@@ -264,7 +248,6 @@ export async function runWrites(pgAdminUrl: string, options: WritesOptions): Pro
       const waits = await sampler.stop();
       await new Promise((resolve) => setTimeout(resolve, 1100));
       const after = await commitCounters(watcher);
-      await clearFanOut(watcher);
       return {
         result,
         waits,
@@ -307,7 +290,6 @@ export async function runWrites(pgAdminUrl: string, options: WritesOptions): Pro
           fs.writeFileSync(path.join(sameBytesDir, `${fileOf(target.name)}.json`), body);
         }
       }
-      await clearFanOut(watcher);
       const sameBytesPath = `/bench/same-bytes/${fileOf(target.name)}.json`;
       const written = await inTurn(() => target.requests(perRun(6000)));
       const same = await inTurn(() =>

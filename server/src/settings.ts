@@ -43,6 +43,8 @@ export interface Settings {
    * ranges), for fastify's trustProxy; false: the connection's own address is the client's.
    */
   trustProxy: string[] | false;
+  /** On SIGTERM, requests in flight get this long to finish before their connections are cut. */
+  shutdownGraceMs: number;
   /** For the benchmark: a folder of answers served by GET /bench/same-bytes/<name>; null in real use. */
   benchSameBytesDir: string | null;
   /** For the benchmark: GET /bench/memory answers the process's memory by part; off in real use. */
@@ -223,6 +225,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsPerUserPerHour: integer(env, 'UPLOADS_PER_USER_PER_HOUR', 60, 1, 1_000_000),
     uploadsPerUserPerDay: integer(env, 'UPLOADS_PER_USER_PER_DAY', 200, 1, 1_000_000),
     trustProxy: trustedProxies(env),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 1, 600) * 1000,
     benchSameBytesDir: text(env, 'BENCH_SAME_BYTES_DIR'),
     benchMemory: text(env, 'BENCH_MEMORY') === '1',
   };

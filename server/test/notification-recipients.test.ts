@@ -111,10 +111,16 @@ describe('notification fan-out', () => {
     });
     assert.equal(posted.status, 201, posted.text);
     const requirementId = posted.json.id as string;
-    assert.deepEqual(
-      await written(),
-      each(['winner', 'loser', 'bystander'], links({ title: 'New lead: Shop cameras', requirementId })),
-    );
+    // A lead is no row of anyone's: the integrators of its category read it from the requirement.
+    assert.deepEqual(await written(), {});
+    for (const who of approvedUsers) {
+      const listed = await api(server, 'GET', `/app/notifications/${ids[who]}`, { token: tokens[who] });
+      const leads = (listed.json as Note[])
+        .filter((n) => n.title.startsWith('New lead'))
+        .map((n) => [n.title, n.requirementId]);
+      const reached = ['winner', 'loser', 'bystander'].includes(who);
+      assert.deepEqual(leads, reached ? [['New lead: Shop cameras', requirementId]] : [], who);
+    }
 
     const quotes: Record<string, string> = {};
     for (const who of ['winner', 'loser'] as const) {

@@ -118,11 +118,14 @@ describe('quotation lists with what their screens show', () => {
       'SELECT id, created_at, read FROM notifications WHERE user_id = $1 ORDER BY created_at DESC, id',
       [lens.user.id],
     );
+    // A lead alert is the requirement itself, not a row of the user's.
+    const leads = before.filter((n) => String(n.title).startsWith('New lead: '));
     assert.deepEqual(
-      before.map((n) => [n.id, n.createdAt, n.read]),
+      before.filter((n) => !leads.includes(n)).map((n) => [n.id, n.createdAt, n.read]),
       stored.map((n) => [n.id, n.created_at.toISOString(), n.read]),
     );
-    assert.ok(before.length >= 2, 'the lead and the hire at least');
+    assert.ok(leads.length >= 1 && stored.length >= 1, 'the lead and the hire at least');
+    assert.ok(leads.every((n) => n.id === n.requirementId));
     const unread = before.find((n) => n.read === false) as Json;
     const read = await api(server, 'POST', `/app/notifications/${unread.id}/read`, {
       token: lens.token,

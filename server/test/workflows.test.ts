@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Database } from '../src/db/database.ts';
-import { notificationsOfUser } from '../src/db/notifications-repository.ts';
+import { alertsOfUserJson } from '../src/db/lead-alerts-repository.ts';
 import { quotationsOfRequirement } from '../src/db/quotations-repository.ts';
 import { findRequirement } from '../src/db/requirements-repository.ts';
 import { findUserById, type UserRow, updateProfile } from '../src/db/users-repository.ts';
@@ -78,11 +78,9 @@ async function account(
   return (await findUserById(db, user.id)) as UserRow;
 }
 
-/** The user's notification titles, once the fan-outs the steps set off have run. */
-const titles = async (user: UserRow) => {
-  await ctx.notifier.idle();
-  return (await notificationsOfUser(db, user.id, 50)).map((n) => n.title);
-};
+/** The titles of the user's alerts (notifications and lead alerts), newest first. */
+const titles = async (user: UserRow) =>
+  (JSON.parse(await alertsOfUserJson(db, user, 50)) as { title: string }[]).map((n) => n.title);
 
 const cctvJob: NewRequirement = {
   title: 'Cameras for the shop',

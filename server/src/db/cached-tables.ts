@@ -20,6 +20,9 @@ export const cachedTables = {
   offers: [],
   // Row changes name the user, so a live stream follows its own user's badge.
   notifications: ['user_id'],
+  // An integrator's read marks of their lead alerts (the alerts themselves are the requirements).
+  lead_alert_marks: ['user_id'],
+  lead_alert_reads: ['user_id'],
   devices: [],
   files: [],
   threads: ['id', 'requirement_id', 'integrator_id'],

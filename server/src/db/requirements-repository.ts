@@ -1,7 +1,6 @@
 import { type Tag, tag } from './cached-tables.ts';
 import { cachedRows, type Queryable, type Soon, whenThere } from './database.ts';
 import { isoTimeSql, jsonArrayText } from './json-sql.ts';
-import { fanOutInsertSql, fanOutValues, type NewFanOut } from './notifications-repository.ts';
 
 export type RequirementStatus = 'open' | 'assigned' | 'inProgress' | 'completed' | 'cancelled' | 'closed';
 export type CloseReason = 'hiredElsewhere' | 'noLongerNeeded' | 'other';
@@ -63,38 +62,25 @@ const requirementJsonSql = `json_build_object('id', r.id, 'clientId', r.client_i
 const insertSql = `INSERT INTO requirements (${columns})
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)
      RETURNING ${columns}`;
-const insertQueuedSql = `WITH queued AS (${fanOutInsertSql(18)}) ${insertSql}`;
-
-/**
- * Inserts the requirement; with `fanOut`, its new-lead fan-out is queued by the same statement, which
- * commits both or neither without a transaction round trip of its own.
- */
-export async function insertRequirement(
-  q: Queryable,
-  r: RequirementRow,
-  fanOut?: NewFanOut,
-): Promise<RequirementRow> {
-  const rows = await q.query<RequirementRow>(fanOut ? insertQueuedSql : insertSql, [
-    ...[
-      r.id,
-      r.client_id,
-      r.title,
-      r.category_id,
-      r.description,
-      r.budget,
-      r.location,
-      r.urgency,
-      r.preferred_date,
-      r.created_at,
-      r.status,
-      r.image_urls,
-      r.assigned_integrator_id,
-      r.closed_reason,
-      r.closed_at,
-      r.updated_at,
-      r.updated_fields,
-    ],
-    ...(fanOut ? fanOutValues(fanOut) : []),
+export async function insertRequirement(q: Queryable, r: RequirementRow): Promise<RequirementRow> {
+  const rows = await q.query<RequirementRow>(insertSql, [
+    r.id,
+    r.client_id,
+    r.title,
+    r.category_id,
+    r.description,
+    r.budget,
+    r.location,
+    r.urgency,
+    r.preferred_date,
+    r.created_at,
+    r.status,
+    r.image_urls,
+    r.assigned_integrator_id,
+    r.closed_reason,
+    r.closed_at,
+    r.updated_at,
+    r.updated_fields,
   ]);
   return rows[0];
 }

@@ -1,4 +1,3 @@
-import { tag } from './cached-tables.ts';
 import type { Queryable } from './database.ts';
 
 export interface UserEventRow {
@@ -46,15 +45,6 @@ export async function eventsAfter(q: Queryable, userId: string, after: number, l
     'SELECT e.seq::text AS seq, e.kind, e.data FROM user_events e WHERE e.user_id = $1 AND e.seq > $2 ORDER BY e.seq LIMIT $3',
     [userId, after, limit],
   );
-}
-
-export async function unreadNotificationCount(q: Queryable, userId: string): Promise<number> {
-  const rows = await q.cachedQuery<{ n: number }>(
-    'SELECT count(*)::int AS n FROM notifications WHERE user_id = $1 AND NOT read',
-    [userId],
-    [tag('notifications', 'user_id', userId)],
-  );
-  return rows[0].n;
 }
 
 /**

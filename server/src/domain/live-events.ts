@@ -1,13 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import type { Database } from '../db/database.ts';
+import { type AlertReader, unreadAlertCount } from '../db/lead-alerts-repository.ts';
 import { findSessionWithUser } from '../db/sessions-repository.ts';
-import {
-  eventsAfter,
-  lastEventSeq,
-  oldestEventSeq,
-  purgeUserEvents,
-  unreadNotificationCount,
-} from '../db/user-events-repository.ts';
+import { eventsAfter, lastEventSeq, oldestEventSeq, purgeUserEvents } from '../db/user-events-repository.ts';
 
 /** An idle stream still hears from the server this often, so proxies and browsers keep it open. */
 const keepAliveMs = 20_000;
@@ -44,6 +39,11 @@ export async function purgeOldUserEvents(db: Database, now: Date): Promise<numbe
 
 interface Stream {
   userId: string;
+  /** Whose alerts the unread count counts: the user as the stream last read them (their categories). */
+  reader: AlertReader;
+  /** An unread count is being read, and another change came meanwhile (one read at a time per stream). */
+  counting: boolean;
+  recount: boolean;
   tokenHash: string;
   res: ServerResponse;
   /** The last event of the user's log this stream has sent. */
@@ -99,14 +99,18 @@ export class LiveEvents {
 
   /** Starts a stream on `res` for the user; `lastEventId` is what the browser says it last had. */
   async open(
-    userId: string,
+    user: AlertReader,
     tokenHash: string,
     res: ServerResponse,
     lastEventId: number | null,
   ): Promise<void> {
     // Held as pumping until its starting point is known: a change heard meanwhile waits for it.
+    const userId = user.id;
     const s: Stream = {
       userId,
+      reader: user,
+      counting: false,
+      recount: false,
       tokenHash,
       res,
       sent: 0,
@@ -150,10 +154,21 @@ export class LiveEvents {
       keys.filter((key) => key.startsWith(`${column}=`)).map((key) => key.slice(column.length + 1));
     if (table === 'user_events') {
       for (const userId of keyed('user_id')) for (const s of this.byUser.get(userId) ?? []) void this.pump(s);
-    } else if (table === 'notifications') {
+    } else if (table === 'notifications' || table === 'lead_alert_marks' || table === 'lead_alert_reads') {
       const users = keys.length === 0 ? [...this.byUser.keys()] : keyed('user_id');
       for (const userId of users) for (const s of this.byUser.get(userId) ?? []) void this.sendUnread(s);
-    } else if (table === 'sessions' || table === 'users') {
+    } else if (table === 'requirements') {
+      // A new lead is an alert of every integrator of its category: each process counts afresh for
+      // the streams it holds, from the one announcement of the requirement.
+      const touched = new Set(keyed('category_id'));
+      for (const streams of this.byUser.values()) {
+        for (const s of streams) {
+          if (s.reader.role !== 'integrator') continue;
+          if (keys.length === 0 || s.reader.categories.some((c) => touched.has(c))) void this.sendUnread(s);
+        }
+      }
+    }
+    if (table === 'sessions' || table === 'users') {
       const hashes = new Set(table === 'sessions' ? keyed('token_hash') : []);
       const users = new Set(table === 'users' ? keyed('id') : []);
       for (const streams of this.byUser.values()) {
@@ -194,12 +209,26 @@ export class LiveEvents {
     }
   }
 
+  /**
+   * Sends the unread count; a burst of changes (a burst of new leads in a category) is counted once
+   * more after the read under way, not once per change.
+   */
   private async sendUnread(s: Stream): Promise<void> {
+    if (s.counting) {
+      s.recount = true;
+      return;
+    }
+    s.counting = true;
     try {
-      const notifications = await unreadNotificationCount(this.db, s.userId);
-      this.write(s, `event: unread\ndata: ${JSON.stringify({ notifications })}\n\n`);
+      do {
+        s.recount = false;
+        const notifications = await unreadAlertCount(this.db, s.reader);
+        this.write(s, `event: unread\ndata: ${JSON.stringify({ notifications })}\n\n`);
+      } while (s.recount && !s.closed);
     } catch {
       this.end(s);
+    } finally {
+      s.counting = false;
     }
   }
 
@@ -208,7 +237,11 @@ export class LiveEvents {
       const found = await findSessionWithUser(this.db, s.tokenHash);
       const valid =
         found?.user.approval_status === 'approved' && found.session.expires_at.getTime() > Date.now();
-      if (!valid) this.end(s);
+      if (!valid) return this.end(s);
+      // Other categories are other lead alerts.
+      const before = s.reader.categories.join();
+      s.reader = found.user;
+      if (found.user.categories.join() !== before) await this.sendUnread(s);
     } catch {
       this.end(s);
     }
@@ -235,9 +268,20 @@ export class LiveEvents {
     for (const streams of [...this.byUser.values()]) for (const s of [...streams]) this.end(s);
   }
 
+  /**
+   * The process is stopping: each stream is told to come back (`reconnect`) after its own wait, 1 to
+   * 5 s, so the browsers of every stream this process held do not all land on the others at once.
+   * They come back with Last-Event-ID and miss nothing.
+   */
   close(): void {
     this.stopWatching();
     clearInterval(this.keepAlive);
-    this.endAll();
+    for (const streams of [...this.byUser.values()]) {
+      for (const s of [...streams]) {
+        const waitMs = 1000 + Math.floor(Math.random() * 4000);
+        this.write(s, `retry: ${waitMs}\nevent: reconnect\ndata: ${JSON.stringify({ retryMs: waitMs })}\n\n`);
+        this.end(s);
+      }
+    }
   }
 }

@@ -101,6 +101,19 @@ const integrators = new ShownTexts(eachRecord((u: ProfileTexts) => profileAsShow
 /** The lead feed: open requirements, all before their hire, as integrators see them. */
 export const leadsJsonAsShown = (json: string): string => leads.of(json);
 
+/**
+ * An integrator's alerts: a lead alert carries the client's title, told to the whole category before
+ * any hire, so it is masked as its push was. (Notifications are written masked where they are made.)
+ */
+const alerts = new ShownTexts(
+  eachRecord((n: { id: string; requirementId: string | null; title: string }) => {
+    if (n.id !== n.requirementId) return n;
+    const title = maskContacts(n.title);
+    return title === n.title ? n : { ...n, title };
+  }),
+);
+export const alertsJsonAsShown = (json: string): string => alerts.of(json);
+
 /** The ranked integrators, as clients browse them. */
 export const integratorsJsonAsShown = (json: string): string => integrators.of(json);
 

@@ -18,7 +18,6 @@ import { addCompletedJob, type UserRow } from '../db/users-repository.ts';
 import { categoryLabel } from './categories.ts';
 import { maskContacts } from './contact-masking.ts';
 import { closeReasons, move, requirementLifecycle } from './lifecycles.ts';
-import { queued } from './notifications-fan-out.ts';
 import { refuse } from './refusal.ts';
 import type { WorkflowContext } from './workflow-context.ts';
 
@@ -122,17 +121,14 @@ export async function postRequirement(
     body: `${categoryLabel(row.category_id)} · ${row.location}`,
     requirementId: row.id,
   };
+  // The lead is the one row written: its alerts are read from it, and its push follows the commit.
+  const leadPush = ctx.notifier.forCategory(row.category_id, client.id, newLead);
   if (photos.length === 0) {
-    // Nothing to attach: the lead and its fan-out's queue row go in one statement, atomic on its own.
-    const created = await insertRequirement(
-      ctx.db,
-      row,
-      ctx.notifier.categoryFanOut(row.category_id, client.id, newLead),
-    );
-    ctx.notifier.flush([queued]);
+    const created = await insertRequirement(ctx.db, row);
+    ctx.notifier.flush([leadPush]);
     return created;
   }
-  const { created, pending } = await ctx.db.transaction(async (tx) => {
+  const created = await ctx.db.transaction(async (tx) => {
     const created = await insertRequirement(tx, row);
     if ((await attachUploads(tx, photos, client.id, { requirementId: created.id })) !== photos.length) {
       throw refuse.invalid(
@@ -140,10 +136,9 @@ export async function postRequirement(
         'upload_not_yours',
       );
     }
-    const pending = await ctx.notifier.addForCategory(tx, created.category_id, client.id, newLead);
-    return { created, pending };
+    return created;
   });
-  ctx.notifier.flush([pending]);
+  ctx.notifier.flush([leadPush]);
   return created;
 }
 

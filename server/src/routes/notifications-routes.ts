@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { notificationJson, notificationsOfUserJson } from '../db/notifications-repository.ts';
-import { markNotificationRead } from '../domain/notifications.ts';
+import { alertsOfUserJson } from '../db/lead-alerts-repository.ts';
+import { notificationJson } from '../db/notifications-repository.ts';
+import { alertsJsonAsShown } from '../domain/masked-records.ts';
+import { markAllNotificationsRead, markNotificationRead } from '../domain/notifications.ts';
 import { refuse } from '../domain/refusal.ts';
 import { listLimit, me, type RouteContext, replyWith, sendJsonText, typed } from './context.ts';
 import { examples, listOf, Notification, ref } from './records.ts';
-import { answers, signInRequired } from './route-options.ts';
+import { answers, noContent, signInRequired } from './route-options.ts';
 import { emptyBody, idParams, oneId } from './schemas.ts';
 
 export function notificationsRoutes(scope: FastifyInstance, ctx: RouteContext): void {
@@ -15,7 +17,10 @@ export function notificationsRoutes(scope: FastifyInstance, ctx: RouteContext): 
       schema: {
         operationId: 'listOwnNotifications',
         summary: 'The signed-in user’s notifications, newest first',
-        description: 'At most 200.',
+        description:
+          'At most 200: the user’s own notifications and, for an integrator, a "New lead" alert for every ' +
+          'requirement posted in their categories since they joined (its `id` and `requirementId` are the ' +
+          'requirement’s).',
         params: oneId('userId', examples.priya.id, 'The signed-in user’s own id'),
         response: answers(
           { 200: listOf(Notification, 'Notifications, newest first') },
@@ -33,8 +38,8 @@ export function notificationsRoutes(scope: FastifyInstance, ctx: RouteContext): 
       const { user } = me(request);
       if (request.params.userId !== user.id)
         throw refuse.forbidden('You can only read your own notifications');
-      return replyWith(notificationsOfUserJson(ctx.db, user.id, listLimit), (json) =>
-        sendJsonText(reply, json),
+      return replyWith(alertsOfUserJson(ctx.db, user, listLimit), (json) =>
+        sendJsonText(reply, alertsJsonAsShown(json)),
       );
     },
   );
@@ -59,7 +64,26 @@ export function notificationsRoutes(scope: FastifyInstance, ctx: RouteContext): 
     },
     async (request) => {
       const { user } = me(request);
-      return notificationJson(await markNotificationRead(ctx.db, request.params.id, user.id));
+      return notificationJson(await markNotificationRead(ctx.db, user, request.params.id));
+    },
+  );
+
+  app.post(
+    '/notifications/read-all',
+    {
+      schema: {
+        operationId: 'markAllNotificationsRead',
+        summary: 'Mark every notification read',
+        description:
+          'Everything in the signed-in user’s list now, lead alerts included; what arrives later is unread. ' +
+          'The body is an empty object.',
+        body: emptyBody,
+        response: answers({ 204: noContent }, { 401: signInRequired }),
+      },
+    },
+    async (request, reply) => {
+      await markAllNotificationsRead(ctx.db, ctx.clock, me(request).user);
+      return reply.code(204).send();
     },
   );
 }

@@ -375,16 +375,6 @@ async function seed(tx: Queryable, now: Date): Promise<void> {
   );
   await insertNotifications(
     tx,
-    [rahul.id, farah.id],
-    {
-      title: `New lead: ${office.title}`,
-      body: 'CCTV & Surveillance · Andheri East, Mumbai',
-      requirementId: office.id,
-    },
-    ago(2),
-  );
-  await insertNotifications(
-    tx,
     [anita.id],
     {
       title: 'Your quotation was accepted',
