@@ -156,6 +156,9 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     trustProxy: settings.trustProxy,
     requestIdHeader: false,
     genReqId: requestIdOf,
+    // While the server stops, a request arriving on a connection still open is answered as usual (and
+    // the connection closed after it): the database is there until the last one is done.
+    return503OnClosing: false,
   });
   // On the raw answer, so the answers the routes write themselves (the live stream) carry it too.
   app.addHook('onRequest', (request, reply, done) => {
@@ -456,6 +459,12 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   // Open streams would hold the server's close until their browsers left.
   // Requests still arriving on open connections while it stops are answered; the probe says to go elsewhere.
   app.addHook('preClose', async () => readiness.stop());
+  // A request that was in flight then ends its connection with its answer, which a client would
+  // otherwise keep for the next request, and which would hold the close until the grace ran out.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (readiness.isStopping) reply.header('connection', 'close');
+    done(null, payload);
+  });
   app.addHook('preClose', async () => live.close());
   app.addHook('onClose', async () => {
     clearInterval(timer);

@@ -118,14 +118,38 @@ lines.push(
 // Of several server processes the first speaks for all.
 if (!cluster.isWorker || cluster.worker?.id === 1) console.log(lines.join('\n'));
 
+/**
+ * A stop (SIGTERM from an orchestrator or a deploy, Ctrl-C): the port stops taking connections, the
+ * readiness probe says 503, the live streams are told to reconnect (to another process or host), the
+ * requests in flight finish, the pushes of answered requests go out and the database closes last.
+ * Requests that outlast SHUTDOWN_GRACE_SECONDS have their connections cut; a close that hangs even
+ * then (a push service that never answers) ends the process a little later with exit 1.
+ */
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    app.log.info({ signal }, 'stopping: finishing the requests in flight');
+    const cut = setTimeout(() => {
+      app.log.warn(
+        `requests still in flight after ${settings.shutdownGraceMs / 1000} s: their connections are cut`,
+      );
+      app.server.closeAllConnections();
+    }, settings.shutdownGraceMs);
+    const stuck = setTimeout(() => {
+      app.log.error('stopping did not finish; exiting');
+      process.exit(1);
+    }, settings.shutdownGraceMs + 5_000);
+    cut.unref();
+    stuck.unref();
     void app
       .close()
       .then(() => db.close())
+      .then(
+        () => app.log.info('stopped'),
+        (error: unknown) => app.log.error({ err: error }, 'stopping failed'),
+      )
       .finally(() => process.exit(0));
   });
 }

@@ -35,6 +35,10 @@ export class Readiness {
     this.stopping = true;
   }
 
+  get isStopping(): boolean {
+    return this.stopping;
+  }
+
   /** Why the process is not ready, or null when it is. */
   async check(): Promise<NotReady | null> {
     if (this.stopping) return 'stopping';

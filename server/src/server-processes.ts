@@ -86,10 +86,18 @@ export async function runServerProcesses(settings: Settings): Promise<never> {
       const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
       let left = workers.length;
       if (left === 0) process.exit(0);
+      // Each process bounds its own stop (SHUTDOWN_GRACE_SECONDS and a little more); one that
+      // outlasts even that is stuck, and is killed so that the stop ends.
+      const stuck = setTimeout(() => {
+        for (const worker of workers) if (!worker.isDead()) worker.process.kill('SIGKILL');
+      }, settings.shutdownGraceMs + 10_000);
+      stuck.unref();
+      let clean = true;
       for (const worker of workers) {
-        worker.once('exit', () => {
+        worker.once('exit', (code, exitSignal) => {
+          if (code !== 0 || exitSignal) clean = false;
           left -= 1;
-          if (left === 0) process.exit(0);
+          if (left === 0) process.exit(clean ? 0 : 1);
         });
         worker.process.kill('SIGTERM');
       }

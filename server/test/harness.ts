@@ -293,6 +293,10 @@ export interface ServerProcess {
   baseUrl: string;
   /** What the process wrote to stdout and stderr so far. */
   output(): string;
+  /** Sends the process a signal and returns at once. */
+  signal(signal: NodeJS.Signals): void;
+  /** The process's exit code once it has exited (null when a signal ended it). */
+  exited: Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -336,10 +340,10 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     output += chunk.toString();
   });
   let exited = false;
-  const exit = new Promise<void>((resolve) =>
-    child.once('exit', () => {
+  const exit = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
       exited = true;
-      resolve();
+      resolve(code);
     }),
   );
   const stop = async () => {
@@ -370,5 +374,13 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { baseUrl, output: () => output, stop };
+  return {
+    baseUrl,
+    output: () => output,
+    signal: (signal) => {
+      child.kill(signal);
+    },
+    exited: exit,
+    stop,
+  };
 }

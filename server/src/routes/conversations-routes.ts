@@ -237,7 +237,8 @@ export function conversationsRoutes(scope: FastifyInstance, ctx: RouteContext, l
           'an `id`: reconnect with `Last-Event-ID` to be sent every event after it. Events are kept a day ' +
           '(and each user’s last 200 whatever their age); a `Last-Event-ID` older than that is answered ' +
           '`reset` (`{}`): read what is shown afresh. The stream ends when ' +
-          'the session is signed out or the account blocked.',
+          'the session is signed out or the account blocked, and after `reconnect` (`{retryMs}`, with a ' +
+          '`retry` field of the same wait) when the server process is stopping: connect again after that wait.',
         headers: Type.Object({
           'last-event-id': Type.Optional(
             Type.String({ pattern: '^[0-9]{1,15}$', description: 'The last event id received' }),
