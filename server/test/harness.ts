@@ -33,6 +33,8 @@ export interface TestServer {
   db: Database;
   /** The PostgreSQL database of this server; null on the embedded database. */
   databaseUrl: string | null;
+  /** The server's data folder (its embedded database, unless databaseUrl is set). */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -153,6 +155,7 @@ export async function startTestServer(
     pushes,
     answerFaults,
     databaseUrl: postgres?.url ?? null,
+    dataDir,
     db,
     async close() {
       // Closing waits for the pushes still going out before the database goes away.

@@ -560,6 +560,7 @@ const adminRoutes: Record<string, Row> = {
   'GET /admin/api/actions': { method: 'GET', path: () => '/admin/api/actions' },
   'GET /admin/api/marketplace': { method: 'GET', path: () => '/admin/api/marketplace?days=7' },
   'GET /admin/api/tokens': { method: 'GET', path: () => '/admin/api/tokens' },
+  'GET /admin/api/backup': { method: 'GET', path: () => '/admin/api/backup' },
   'GET /admin/api/reported-threads': { method: 'GET', path: () => '/admin/api/reported-threads' },
   'GET /admin/api/reported-threads/<id>': {
     method: 'GET',

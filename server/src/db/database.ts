@@ -58,6 +58,12 @@ export interface Database extends Queryable {
    * workflow only relies on is held `FOR SHARE`.
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * The embedded database's data folder as a tar, made by the engine itself between two transactions
+   * after a checkpoint: a consistent copy a new folder can start from. Requests wait while it is made
+   * (about a second for 200 MB). PostgreSQL has none: pg_dump copies it (see db/backups.ts).
+   */
+  dumpDataFolder?(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 

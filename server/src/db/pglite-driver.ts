@@ -60,6 +60,13 @@ export async function openPglite(dataDir: string): Promise<Database> {
         });
       });
     },
+    async dumpDataFolder() {
+      // Taken as a transaction's turn, so no transaction is open in the copy: the engine's own dump
+      // only waits for the statement under way. Uncompressed, since every request waits while it is
+      // made: its gzip took eight times as long on this thread as the copy itself.
+      const tar = await db._runExclusiveTransaction(() => db.dumpDataDir('none'));
+      return new Uint8Array(await tar.arrayBuffer());
+    },
     async close() {
       reads.stop();
       try {

@@ -117,6 +117,7 @@ export class StorageSpace {
       cachedNow: db.cachedNow?.bind(db),
       exec: (script: string) => noted(db.exec(script)),
       transaction: <T>(work: (tx: Queryable) => Promise<T>) => noted(db.transaction(work)),
+      ...(db.dumpDataFolder ? { dumpDataFolder: db.dumpDataFolder.bind(db) } : {}),
       close: () => db.close(),
     };
   }

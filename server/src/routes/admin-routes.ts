@@ -26,6 +26,7 @@ import {
 import { refuse } from '../domain/refusal.ts';
 import { hideReview, showReview } from '../domain/reviews.ts';
 import { signFileLinks } from '../domain/signed-links.ts';
+import { backupRoute } from './backup-route.ts';
 import { type RouteContext, sendJsonText, typed } from './context.ts';
 import { readOneFile } from './multipart-upload.ts';
 import {
@@ -212,6 +213,7 @@ export function adminRoutes(scope: FastifyInstance, ctx: RouteContext): void {
     if (!found) throw refuse.signInRequired('Admin token required', 'admin_token_required');
     request.adminActor = found;
   });
+  backupRoute(app, ctx);
 
   app.get(
     '/users',
