@@ -10,6 +10,8 @@
 //   --connections N   connections of the request mix (default 20)
 //   --idle S          seconds the streams idle before the first load with them (default 60)
 //   --rounds N        rounds of a load without and a load with the streams (default 3)
+//   --one-session N   then N streams opened with one session's token, as one browser could: how many
+//                     stay open (the server keeps a session's newest 5) and the resident size (default 2000)
 //   --db pglite|postgres|both   (default both; postgres is skipped with a note when unavailable)
 //   KELVORA_BENCH_PG_URL  an existing PostgreSQL (role with CREATE DATABASE) instead of a throwaway one
 import { spawn } from 'node:child_process';
@@ -36,6 +38,7 @@ const { values: opts } = parseArgs({
     connections: { type: 'string', default: '20' },
     idle: { type: 'string', default: '60' },
     rounds: { type: 'string', default: '3' },
+    'one-session': { type: 'string', default: '2000' },
     db: { type: 'string', default: 'both' },
   },
 });
@@ -44,7 +47,8 @@ const seconds = Number(opts.seconds);
 const connections = Number(opts.connections);
 const idleSeconds = Number(opts.idle);
 const rounds = Number(opts.rounds);
-if (![streamCount, seconds, connections, rounds].every((n) => n > 0) || !(idleSeconds >= 0)) {
+const oneSession = Number(opts['one-session']);
+if (![streamCount, seconds, connections, rounds, oneSession].every((n) => n > 0) || !(idleSeconds >= 0)) {
   throw new Error('bad --streams, --seconds, --connections, --rounds or --idle');
 }
 
@@ -176,6 +180,17 @@ async function runOn(kind: DbKind, pgUrl: string | null): Promise<string[]> {
     }
     rss.push(`${rssMb(server.pid).toFixed(0)} MB once closed`);
 
+    // One session asking for many streams: each new one past its limit ends its oldest.
+    const rssAlone = rssMb(server.pid);
+    held = await holdStreams(
+      server.baseUrl,
+      Array.from({ length: oneSession }, () => tokens[0]),
+    );
+    const oneSessionOpen = await held.stillOpen();
+    const rssOneSession = rssMb(server.pid);
+    await held.close();
+    held = null;
+
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const row = (what: string, loads: Load[]) =>
       `${what}: p99 ${median(loads.map((l) => l.p99)).toFixed(1)} ms (rounds ${loads.map((l) => l.p99.toFixed(1)).join(' / ')}), ` +
@@ -184,6 +199,8 @@ async function runOn(kind: DbKind, pgUrl: string | null): Promise<string[]> {
       `${name}: ${streamCount} idle /app/events streams (one per signed-in user); request mix of ${connections} connections, ${seconds} s a load, ${rounds} rounds without and with them (median)`,
       `  opened ${opened} in ${(openMs / 1000).toFixed(2)} s; still open at the end of the last round: ${stillOpen}`,
       `  server RSS: ${rss.join(', ')}`,
+      `  one session opening ${oneSession} streams: ${oneSessionOpen} still open once all were asked for; ` +
+        `server RSS ${rssAlone.toFixed(0)} MB before, ${rssOneSession.toFixed(0)} MB after`,
       `  ${row('other requests without streams', without)}`,
       `  ${row(`other requests with ${streamCount} streams`, withStreams)}`,
     );

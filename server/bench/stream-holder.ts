@@ -41,12 +41,14 @@ function open(token: string): Promise<void> {
         });
         res.on('close', () => {
           held.ended = true;
+          resolve();
         });
       },
     );
-    held.request.on('error', (error) => {
+    // A stream the server ended (one session's oldest, past its limit) counts as opened and ended.
+    held.request.on('error', () => {
       held.ended = true;
-      reject(error);
+      resolve();
     });
     streams.push(held);
   });

@@ -13,6 +13,7 @@ export const refusalStatus: Record<RefusalKind, number> = {
   tooMany: 429,
   deliveryFailed: 502,
   outOfStorage: 503,
+  unavailable: 503,
 };
 
 /** What every refusal answers: a sentence for people and a code for programs. */

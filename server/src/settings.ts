@@ -38,6 +38,9 @@ export interface Settings {
   /** Uploads one user may store within an hour, and within a day. */
   uploadsPerUserPerHour: number;
   uploadsPerUserPerDay: number;
+  /** Live event streams one user may hold in this process, and all users together. */
+  eventStreamsPerUser: number;
+  eventStreamsPerProcess: number;
   /**
    * The proxies whose X-Forwarded-For is believed (addresses, CIDR ranges or proxy-addr's named
    * ranges), for fastify's trustProxy; false: the connection's own address is the client's.
@@ -224,6 +227,8 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     uploadsPerUserPerHour: integer(env, 'UPLOADS_PER_USER_PER_HOUR', 60, 1, 1_000_000),
     uploadsPerUserPerDay: integer(env, 'UPLOADS_PER_USER_PER_DAY', 200, 1, 1_000_000),
+    eventStreamsPerUser: integer(env, 'EVENT_STREAMS_PER_USER', 20, 1, 10_000),
+    eventStreamsPerProcess: integer(env, 'EVENT_STREAMS_PER_PROCESS', 5_000, 1, 1_000_000),
     trustProxy: trustedProxies(env),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 1, 600) * 1000,
     benchSameBytesDir: text(env, 'BENCH_SAME_BYTES_DIR'),

@@ -8,7 +8,8 @@ export type RefusalKind =
   | 'tooLarge'
   | 'tooMany'
   | 'deliveryFailed'
-  | 'outOfStorage';
+  | 'outOfStorage'
+  | 'unavailable';
 
 /**
  * The machine-readable `code` of every refusal, beside its `error` text. A program branches on the
@@ -58,6 +59,10 @@ export const refusalCodes = {
     'Five codes were sent to this number within the hour (webhook delivery only); see `Retry-After`',
   delivery_failed: 'The one-time code could not be delivered; nothing was sent',
   out_of_storage: 'The server is out of storage space; see `Retry-After`',
+  too_many_streams:
+    'The user holds as many live event streams as one user may (EVENT_STREAMS_PER_USER); see `Retry-After`',
+  server_busy:
+    'This server process holds as many live event streams as it takes (EVENT_STREAMS_PER_PROCESS); see `Retry-After`',
   service_unavailable:
     'The database is briefly out of reach (a restart, a failover) or too busy with conflicting changes; nothing was done, try again after `Retry-After`',
   server_error: 'The server failed; the answer carries no internals',
@@ -75,6 +80,7 @@ const defaultCode: Record<RefusalKind, RefusalCode> = {
   tooMany: 'rate_limited',
   deliveryFailed: 'delivery_failed',
   outOfStorage: 'out_of_storage',
+  unavailable: 'service_unavailable',
 };
 
 /** A "no" with the text the user is shown and the code a program reads. Anything else thrown is a fault. */
@@ -104,6 +110,8 @@ export const refuse = {
   tooMany: (why: string, code: RefusalCode, retryAfterSeconds: number, limit: number) =>
     new Refusal('tooMany', why, code, retryAfterSeconds, limit),
   deliveryFailed: (why: string) => new Refusal('deliveryFailed', why),
+  unavailable: (why: string, code: RefusalCode, retryAfterSeconds: number) =>
+    new Refusal('unavailable', why, code, retryAfterSeconds),
 };
 
 /** PostgreSQL's unique_violation, raised by both engines. */

@@ -14,6 +14,7 @@ import {
 import type { LiveEvents } from '../domain/live-events.ts';
 import { bearerToken, hashToken } from '../domain/sessions.ts';
 import { signFileLinks } from '../domain/signed-links.ts';
+import { StreamLimits, streamsPerSession } from '../domain/stream-limits.ts';
 import { me, type RouteContext, sendJsonText, typed } from './context.ts';
 import {
   body,
@@ -71,6 +72,11 @@ const threadRefusals = {
 
 export function conversationsRoutes(scope: FastifyInstance, ctx: RouteContext, live: LiveEvents): void {
   const app = typed(scope);
+  const streams = new StreamLimits({
+    perUser: ctx.settings.eventStreamsPerUser,
+    perProcess: ctx.settings.eventStreamsPerProcess,
+  });
+  scope.addHook('onClose', async () => streams.close());
   app.post(
     '/requirements/:id/threads',
     {
@@ -231,6 +237,9 @@ export function conversationsRoutes(scope: FastifyInstance, ctx: RouteContext, l
         operationId: 'streamEvents',
         summary: 'The signed-in user’s live events (Server-Sent Events)',
         description:
+          `A session holds at most ${streamsPerSession} streams: opening one more ends its oldest, and so does ` +
+          '256 KiB left unread on a stream. A user may hold `EVENT_STREAMS_PER_USER` streams and a server ' +
+          'process `EVENT_STREAMS_PER_PROCESS`; past either a new one is answered 503 with `Retry-After`. ' +
           'Events: `message` (a new message, the Message record with its `thread`), `read` ' +
           '(`{threadId, readerId, readAt}`) and `unread` (`{notifications}`, the unread count, sent at ' +
           'the start and on every change); comments keep an idle stream open. `message` and `read` carry ' +
@@ -251,12 +260,22 @@ export function conversationsRoutes(scope: FastifyInstance, ctx: RouteContext, l
               content: { 'text/event-stream': { schema: { type: 'string' } } },
             },
           },
-          { 401: signInRequired },
+          {
+            401: signInRequired,
+            503: {
+              why: 'The user holds `EVENT_STREAMS_PER_USER` streams (`too_many_streams`), or this process `EVENT_STREAMS_PER_PROCESS` (`server_busy`)',
+              error:
+                'You have too many live connections open. Close Kelvora in another tab or device, or try again in a minute',
+              code: 'too_many_streams',
+            },
+          },
         ),
       },
     },
     async (request, reply) => {
       const { user } = me(request);
+      // Before the stream is started, so that a refusal is an answer of its own.
+      streams.admit(hashToken(bearerToken(request.headers.authorization) as string), user.id, reply.raw);
       const token = bearerToken(request.headers.authorization) as string;
       const last = request.headers['last-event-id'];
       reply.hijack();

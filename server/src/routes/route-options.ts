@@ -56,7 +56,13 @@ const refusal = (why: string, example: { error: string; code: RefusalCode }, hea
  */
 export function answers(
   success: Record<number, unknown>,
-  refusals: Partial<Record<Status, RefusalNote>> = {},
+  // A route's own 503 joins the ones every route may answer.
+  {
+    503: busy,
+    ...refusals
+  }: Partial<Record<Status, RefusalNote>> & {
+    503?: { why: string; error: string; code: RefusalCode };
+  } = {},
 ): Record<string, unknown> {
   const entries: [string, unknown][] = [
     ['400', refusal('The request is invalid; `error` says what is wrong, in words', usualRefusal[400])],
@@ -74,14 +80,16 @@ export function answers(
     500: refusal('The server failed; the answer carries no internals', usualRefusal[500]),
     503: {
       ...refusal(
-        'The server is out of storage space, or its database is briefly out of reach; nothing was done: ' +
-          'try again after `Retry-After` seconds',
+        'The server is out of storage space, or its database is briefly out of reach' +
+          (busy ? `, or ${busy.why.charAt(0).toLowerCase()}${busy.why.slice(1)}` : '') +
+          '; nothing was done: try again after `Retry-After` seconds',
         usualRefusal[503],
         { 'retry-after': retryAfter },
       ),
       'x-examples': {
         out_of_storage: { value: usualRefusal[503] },
         service_unavailable: { value: briefOutage },
+        ...(busy ? { [busy.code]: { value: { error: busy.error, code: busy.code } } } : {}),
       },
     },
     '5xx': refusal('The server cannot answer now', usualRefusal[500]),
