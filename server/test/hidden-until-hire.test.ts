@@ -12,6 +12,8 @@ type Who = 'client' | 'hired' | 'otherBidder' | 'leadReader';
 const written = {
   title: 'Cameras for a clinic, call 98765 43210',
   description: '16 cameras, budget ₹45,000. Ring nine eight seven six five four three two one zero',
+  location: 'Baner, Pune 411045, gate 2 (ring 98123 45678)',
+  clientName: 'Meera 98123-45678',
   note: 'Installation in 5 days. WhatsApp wa.me/919812345678',
   item: 'DS-2CD1023G0E-I camera, mail ravi at example dot com',
   document: 'Quote for 9812345678.pdf',
@@ -23,6 +25,8 @@ const written = {
 const shown = {
   title: `Cameras for a clinic, call ${H}`,
   description: `16 cameras, budget ₹45,000. Ring ${H}`,
+  location: `Baner, Pune 411045, gate 2 (ring ${H})`,
+  clientName: `Meera ${H}`,
   note: `Installation in 5 days. WhatsApp ${H}`,
   item: `DS-2CD1023G0E-I camera, mail ${H}`,
   document: `Quote for ${H}.pdf`,
@@ -31,6 +35,11 @@ const shown = {
   companyName: `Ravi ${H} Systems`,
   area: `Pune (${H})`,
 };
+
+/** A requirement's texts, as the client wrote them and as integrators are shown them before the hire. */
+const requirementTexts = (r: Json) => [r.title, r.description, r.location];
+const writtenRequirement = [written.title, written.description, written.location];
+const shownRequirement = [shown.title, shown.description, shown.location];
 
 const minimalPdf = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 
@@ -70,7 +79,11 @@ describe('contact details stay hidden until the hire, on every surface', () => {
 
   before(async () => {
     server = await startTestServer();
-    people.client = await signUp(server, { phone: '+919330000001', name: 'Meera Iyer', role: 'client' });
+    people.client = await signUp(server, {
+      phone: '+919330000001',
+      name: written.clientName,
+      role: 'client',
+    });
     for (const [who, phone, name] of [
       ['hired', '+919330000002', 'Ravi'],
       ['otherBidder', '+919330000003', 'Bina'],
@@ -93,6 +106,7 @@ describe('contact details stay hidden until the hire, on every surface', () => {
       requirementBody(people.client.user.id as string, {
         title: written.title,
         description: written.description,
+        location: written.location,
       }),
     );
     requirementId = posted.id as string;
@@ -131,22 +145,23 @@ describe('contact details stay hidden until the hire, on every surface', () => {
     // The client reads first, so what the server remembers of the row is read for the others next.
     for (const round of [1, 2]) {
       const own = await requirementAs('client');
-      assert.deepEqual([own.title, own.description], [written.title, written.description], `round ${round}`);
+      assert.deepEqual(requirementTexts(own), writtenRequirement, `round ${round}`);
       for (const who of ['leadReader', 'otherBidder', 'hired'] as const) {
         const seen = await requirementAs(who);
-        assert.deepEqual(
-          [seen.title, seen.description],
-          [shown.title, shown.description],
-          `${who}, ${round}`,
-        );
+        assert.deepEqual(requirementTexts(seen), shownRequirement, `${who}, ${round}`);
       }
       const lead = await leadsOf('leadReader');
-      assert.deepEqual([lead.title, lead.description], [shown.title, shown.description]);
+      assert.deepEqual(requirementTexts(lead), shownRequirement);
       const listed = (
         (await as('client', 'GET', `/app/requirements/client/${people.client.user.id}`)) as Json[]
       )[0];
-      assert.deepEqual([listed.title, listed.description], [written.title, written.description]);
+      assert.deepEqual(requirementTexts(listed), writtenRequirement);
     }
+    const alert = (await notesOf('leadReader')).find((n) => n.requirementId === requirementId) as Json;
+    assert.deepEqual(
+      [alert.title, alert.body],
+      [`New lead: ${shown.title}`, `CCTV & Surveillance · ${shown.location}`],
+    );
     for (const who of ['hired', 'otherBidder'] as const) {
       assert.deepEqual((await ownQuotation(who)).requirement, { title: shown.title, status: 'open' }, who);
     }
@@ -172,7 +187,8 @@ describe('contact details stay hidden until the hire, on every surface', () => {
       assert.equal(ownRevisions[0].note, written.note);
       const pdf = await pdfOf(q);
       assert.ok(pdf.includes(shown.note) && pdf.includes(shown.item), pdf);
-      assert.ok(!pdf.includes('919812345678') && !pdf.includes('example'), pdf);
+      // The note's link, the line's address, the location's and the company name's numbers.
+      for (const leaked of ['919812345678', 'example', '98123']) assert.ok(!pdf.includes(leaked), pdf);
       const documentFile = await fetch(new URL(q.attachmentUrl as string, server.baseUrl));
       assert.equal(
         decodeURIComponent(documentFile.headers.get('content-disposition')?.split("''")[1] ?? ''),
@@ -217,8 +233,12 @@ describe('contact details stay hidden until the hire, on every surface', () => {
     );
     const mine = await threadAs('hired');
     assert.deepEqual(
-      [(mine.messages as Json[]).at(-1)?.body, (mine.thread as Json).requirementTitle],
-      [written.message, shown.title],
+      [
+        (mine.messages as Json[]).at(-1)?.body,
+        (mine.thread as Json).requirementTitle,
+        (mine.thread as Json).otherName,
+      ],
+      [written.message, shown.title, shown.clientName],
     );
     const note = (await notesOf('client')).find((n) => n.threadId === threadId) as Json;
     assert.deepEqual([note.title, note.body], [`New message from ${shown.companyName}`, shown.message]);
@@ -227,9 +247,9 @@ describe('contact details stay hidden until the hire, on every surface', () => {
   it('shows the hired pair each other’s texts whole after the hire, and the others still masked', async () => {
     await as('client', 'POST', `/app/quotations/${quotation.hired.id}/accept`, {});
     const hiredSees = await requirementAs('hired');
-    assert.deepEqual([hiredSees.title, hiredSees.description], [written.title, written.description]);
+    assert.deepEqual(requirementTexts(hiredSees), writtenRequirement);
     const otherSees = await requirementAs('otherBidder');
-    assert.deepEqual([otherSees.title, otherSees.description], [shown.title, shown.description]);
+    assert.deepEqual(requirementTexts(otherSees), shownRequirement);
     assert.deepEqual((await ownQuotation('hired')).requirement, { title: written.title, status: 'assigned' });
     assert.equal(((await ownQuotation('otherBidder')).requirement as Json).title, shown.title);
 
@@ -254,7 +274,11 @@ describe('contact details stay hidden until the hire, on every surface', () => {
     const message = (theirs.messages as Json[]).at(-1) as Json;
     assert.deepEqual([message.body, message.hiddenUntilHire], [written.message, false]);
     assert.equal((theirs.thread as Json).otherName, written.companyName);
-    assert.equal(((await threadAs('hired')).thread as Json).requirementTitle, written.title);
+    const hiredThread = (await threadAs('hired')).thread as Json;
+    assert.deepEqual(
+      [hiredThread.requirementTitle, hiredThread.otherName],
+      [written.title, written.clientName],
+    );
     // The public profile is everyone's to read: it stays masked for all but its owner.
     assert.equal((await as('client', 'GET', `/app/users/${people.hired.user.id}`)).about, shown.about);
   });

@@ -34,18 +34,20 @@ const isHired = (t: Pick<ThreadRow, 'status' | 'assigned_integrator_id' | 'integ
 
 export function threadJson(t: ThreadRow, viewerId: string) {
   const hired = isHired(t);
-  // The title is the client's text, the company name the integrator's: each reaches the other masked.
+  // The title and the client's name are the client's texts, the company name the integrator's: each
+  // reaches the other side masked.
   const requirementTitle = shownText(t.requirement_title, hired || viewerId === t.client_id);
+  const clientName = shownText(t.client_name, hired || viewerId === t.client_id);
   const integratorName = shownText(t.integrator_name, hired || viewerId === t.integrator_id);
   return {
     id: t.id,
     requirementId: t.requirement_id,
     requirementTitle,
     clientId: t.client_id,
-    clientName: t.client_name,
+    clientName,
     integratorId: t.integrator_id,
     integratorName,
-    otherName: viewerId === t.client_id ? integratorName : t.client_name,
+    otherName: viewerId === t.client_id ? integratorName : clientName,
     hired: isHired(t),
     quoted: t.quoted,
     unread: t.unread,

@@ -51,8 +51,13 @@ export async function quotationDocument(
     ...requirement,
     title: maskContacts(requirement.title),
     description: maskContacts(requirement.description),
+    location: maskContacts(requirement.location),
   };
-  const shownIntegrator = { ...integrator, company_name: shownText(integrator.company_name, false) };
+  const shownIntegrator = {
+    ...integrator,
+    name: maskContacts(integrator.name),
+    company_name: shownText(integrator.company_name, false),
+  };
   return { quotationId, pdf: await renderQuotationPdf(shownQuotation, shownRequirement, shownIntegrator) };
 }
 

@@ -6,17 +6,21 @@ import { maskContacts, shownText } from './contact-masking.ts';
  * (`contact-masking.ts`), everything else as stored. `whole` is for the hired pair and the writer.
  */
 
-export function requirementAsShown<T extends { title: string; description: string }>(
+export function requirementAsShown<T extends { title: string; description: string; location: string }>(
   json: T,
   whole: boolean,
 ): T {
   if (whole) return json;
   const title = maskContacts(json.title);
   const description = maskContacts(json.description);
-  return title === json.title && description === json.description ? json : { ...json, title, description };
+  const location = maskContacts(json.location);
+  return title === json.title && description === json.description && location === json.location
+    ? json
+    : { ...json, title, description, location };
 }
 
 interface ProfileTexts {
+  name: string;
   companyName: string | null;
   about: string | null;
   serviceAreas: string[];
@@ -24,14 +28,16 @@ interface ProfileTexts {
 
 /** An integrator's public profile: what they wrote about themselves reaches every client masked. */
 export function profileAsShown<T extends ProfileTexts>(json: T): T {
+  const name = maskContacts(json.name);
   const companyName = shownText(json.companyName, false);
   const about = shownText(json.about, false);
   const areas = json.serviceAreas.map(maskContacts);
   const same =
+    name === json.name &&
     companyName === json.companyName &&
     about === json.about &&
     areas.every((a, i) => a === json.serviceAreas[i]);
-  return same ? json : { ...json, companyName, about, serviceAreas: areas };
+  return same ? json : { ...json, name, companyName, about, serviceAreas: areas };
 }
 
 interface QuotationTexts {
@@ -94,7 +100,7 @@ function eachRecord<T>(show: (record: T) => T): (stored: string) => string {
 }
 
 const leads = new ShownTexts(
-  eachRecord((r: { title: string; description: string }) => requirementAsShown(r, false)),
+  eachRecord((r: { title: string; description: string; location: string }) => requirementAsShown(r, false)),
 );
 const integrators = new ShownTexts(eachRecord((u: ProfileTexts) => profileAsShown(u)));
 
@@ -102,14 +108,16 @@ const integrators = new ShownTexts(eachRecord((u: ProfileTexts) => profileAsShow
 export const leadsJsonAsShown = (json: string): string => leads.of(json);
 
 /**
- * An integrator's alerts: a lead alert carries the client's title, told to the whole category before
- * any hire, so it is masked as its push was. (Notifications are written masked where they are made.)
+ * An integrator's alerts: a lead alert carries the client's title and location, told to the whole
+ * category before any hire, so they are masked as its push was. (Notifications are written masked
+ * where they are made.)
  */
 const alerts = new ShownTexts(
-  eachRecord((n: { id: string; requirementId: string | null; title: string }) => {
+  eachRecord((n: { id: string; requirementId: string | null; title: string; body: string }) => {
     if (n.id !== n.requirementId) return n;
     const title = maskContacts(n.title);
-    return title === n.title ? n : { ...n, title };
+    const body = maskContacts(n.body);
+    return title === n.title && body === n.body ? n : { ...n, title, body };
   }),
 );
 export const alertsJsonAsShown = (json: string): string => alerts.of(json);

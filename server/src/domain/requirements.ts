@@ -115,10 +115,10 @@ export async function postRequirement(
     updated_at: null,
     updated_fields: [],
   };
-  // Told to every integrator of the category, none of them hired: the client's title goes masked.
+  // Told to every integrator of the category, none of them hired: the client's texts go masked.
   const newLead = {
     title: `New lead: ${maskContacts(row.title)}`,
-    body: `${categoryLabel(row.category_id)} · ${row.location}`,
+    body: `${categoryLabel(row.category_id)} · ${maskContacts(row.location)}`,
     requirementId: row.id,
   };
   // The lead is the one row written: its alerts are read from it, and its push follows the commit.
