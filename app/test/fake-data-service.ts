@@ -71,6 +71,7 @@ export class FakeDataService implements DataService {
   addReview = notStubbed('addReview');
   notificationsForUser = notStubbed('notificationsForUser');
   markNotificationRead = notStubbed('markNotificationRead');
+  markAllNotificationsRead = notStubbed('markAllNotificationsRead');
   unreadCount = jest.fn<number, [string]>(() => 0);
   offersForUser = notStubbed('offersForUser');
   offerById = notStubbed('offerById');

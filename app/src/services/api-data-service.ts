@@ -568,6 +568,10 @@ export class ApiDataService implements DataService {
     await this._post(`/app/notifications/${_p(id)}/read`, {});
   }
 
+  async markAllNotificationsRead(): Promise<void> {
+    await this._post('/app/notifications/read-all', {});
+  }
+
   unreadCount(userId: string): number {
     return this.unreadCounts.get(userId) ?? 0;
   }

@@ -76,6 +76,8 @@ export interface DataService {
   addReview(review: Review): Promise<Review>;
   notificationsForUser(userId: string): Promise<AppNotification[]>;
   markNotificationRead(id: string): Promise<void>;
+  /** Everything in the signed-in user's list now is read (lead alerts too); what comes later is unread. */
+  markAllNotificationsRead(): Promise<void>;
   /** Unread entries in the last successful notification fetch for this user; 0 before any. */
   unreadCount(userId: string): number;
   offersForUser(userId: string): Promise<Offer[]>;

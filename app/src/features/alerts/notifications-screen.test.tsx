@@ -185,6 +185,29 @@ describe('opening a notification', () => {
     expect(StyleSheet.flatten(screen.getByTestId('notification-title').props.style).fontWeight).toBe('600');
   });
 
+  test('"Mark all read" marks the whole list read and reads it again', async () => {
+    const { api } = await showNotifications([
+      [notification('lead', { requirementId: 'r1', title: 'New lead: Gate cameras' })],
+      [notification('lead', { requirementId: 'r1', title: 'New lead: Gate cameras', read: true })],
+    ]);
+    api.markAllNotificationsRead.mockResolvedValue();
+    await fireEvent.press(screen.getByLabelText('Mark all read'));
+    await act(async () => {});
+    expect(api.markAllNotificationsRead).toHaveBeenCalledTimes(1);
+    expect(api.notificationsForUser).toHaveBeenCalledTimes(2);
+  });
+
+  test('when "Mark all read" fails the server’s words are shown and the list stays', async () => {
+    const { api } = await showNotifications([[notification('n')]]);
+    api.markAllNotificationsRead.mockRejectedValue(
+      new ApiError('The service is briefly unavailable. Please try again.'),
+    );
+    await fireEvent.press(screen.getByLabelText('Mark all read'));
+    await act(async () => {});
+    expect(screen.getByText('The service is briefly unavailable. Please try again.')).toBeTruthy();
+    expect(api.notificationsForUser).toHaveBeenCalledTimes(1);
+  });
+
   test('when marking read fails nothing opens, nothing is said and the list stays', async () => {
     const { api } = await showNotifications([[notification('n', { offerId: 'o1' })]]);
     api.markNotificationRead.mockRejectedValue(new ApiError('Request failed (500)'));

@@ -20,6 +20,7 @@ import { showFullImage } from '../../widgets/full-image-view';
 import { showMessage } from '../../widgets/message-bar';
 import { NetworkPicture } from '../../widgets/network-picture';
 import { useRefresh } from '../../widgets/refresh';
+import { IconButton } from '../../widgets/touch-target';
 import { useMounted } from '../../widgets/use-mounted';
 import { useResource } from '../../widgets/use-resource';
 import { claimMessage, showOfferDetail } from '../offers/offers-section';
@@ -256,9 +257,37 @@ export function NotificationsScreen() {
     }
   };
 
+  const [markingAll, setMarkingAll] = useState(false);
+  const _markAllRead = async () => {
+    setMarkingAll(true);
+    try {
+      await appState.api.markAllNotificationsRead();
+      if (!mounted()) return;
+      appState.notifyListeners();
+      _load();
+    } catch (error) {
+      if (mounted()) showMessage(displayError(error));
+    } finally {
+      if (mounted()) setMarkingAll(false);
+    }
+  };
+
   return (
     <View style={AppTheme.screen}>
-      <AppBar title="Notifications" actions={refresh.action} />
+      <AppBar
+        title="Notifications"
+        actions={
+          <>
+            <IconButton
+              icon="check-circle-outline"
+              accessibilityLabel="Mark all read"
+              disabled={markingAll}
+              onPress={() => void _markAllRead()}
+            />
+            {refresh.action}
+          </>
+        }
+      />
       <AsyncView
         promise={future}
         refresh={refresh}
