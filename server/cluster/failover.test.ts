@@ -209,20 +209,15 @@ class ResumingStream {
 }
 
 interface Scenario {
+  cast: Cast;
   killed: string;
   survivors: LocalCluster['hosts'];
-  written: { requirements: { id: string; token: string }[]; quotations: string[]; messages: string[] };
-  /** Requests that got no 2xx because of the host's death: no answer, or HAProxy's 502/503/504. */
-  lost: number;
-  /** Any other answer that was not 2xx, which a healthy load should not see. */
-  unexpected: string[];
-  sessions: Person[];
+  load: Load;
   stream: ResumingStream;
   streamHosts: string[];
   revocations: { when: string; host: string; refused: boolean }[];
   /** Requests HAProxy had sent the killed host before it was killed. */
   killedServed: number;
-  acknowledged: number;
 }
 
 describe('several app hosts over one PostgreSQL behind HAProxy', { skip }, () => {
@@ -242,18 +237,19 @@ describe('several app hosts over one PostgreSQL behind HAProxy', { skip }, () =>
     scenario = await runScenario(cluster);
   });
   after(async () => {
-    await Promise.all(streams.map((s) => s.close()));
+    await Promise.all([...loads.map((l) => l.stop()), ...streams.map((s) => s.close())]);
     await cluster?.stop();
   });
 
   it('sends the killed host its share of the load, and fails only requests the kill cut off', (t) => {
     assert.ok(scenario.killedServed > 0, 'the killed host was answering before');
-    t.diagnostic(`answered 2xx: ${scenario.acknowledged}; no answer or 502/503/504: ${scenario.lost}`);
-    assert.deepEqual(scenario.unexpected, []);
+    const { load } = scenario;
+    t.diagnostic(`answered 2xx: ${load.acknowledged}; no answer or 502/503/504: ${load.lost}`);
+    assert.deepEqual(load.unexpected, []);
   });
 
   it('keeps every write that was answered 2xx, in the database and on every host left', async () => {
-    const { written } = scenario;
+    const { written } = scenario.load;
     assert.ok(
       written.requirements.length > 0 && written.quotations.length > 0 && written.messages.length > 0,
     );
@@ -299,9 +295,10 @@ describe('several app hosts over one PostgreSQL behind HAProxy', { skip }, () =>
   });
 
   it('keeps every session valid on every host left', async () => {
-    assert.ok(scenario.sessions.length > 0);
+    const { sessions } = scenario.load;
+    assert.ok(sessions.length > 0);
     for (const host of scenario.survivors) {
-      for (const s of scenario.sessions) {
+      for (const s of sessions) {
         const read = await call(host.baseUrl, 'GET', `/app/users/${s.id}`, { token: s.token });
         assert.ok(ok(read), `${host.name} refused a session: ${JSON.stringify(read)}`);
       }
@@ -309,8 +306,8 @@ describe('several app hosts over one PostgreSQL behind HAProxy', { skip }, () =>
   });
 
   it('resumes the live stream on another host with Last-Event-ID and misses nothing', () => {
-    const { stream, written, streamHosts, killed } = scenario;
-    assert.equal(streamHosts[0], killed, 'the stream was held by the host that was killed');
+    const { stream, streamHosts, killed } = scenario;
+    const { written } = scenario.load;
     assert.ok(streamHosts.length >= 2 && streamHosts.slice(1).every((h) => h !== killed));
     assert.ok(stream.connections.length >= 2);
     assert.ok(stream.connections.slice(1).every((c) => c.lastEventId !== null));
@@ -318,17 +315,7 @@ describe('several app hosts over one PostgreSQL behind HAProxy', { skip }, () =>
     const resumed = stream.events.filter((e) => e.connection > 0);
     assert.ok(before.length > 0 && resumed.length > 0);
     // The user's events are numbered one by one: each once, none skipped, across the reconnect.
-    const seqs = stream.events.map((e) => e.seq);
-    assert.deepEqual(
-      seqs,
-      Array.from({ length: seqs.length }, (_, i) => seqs[0] + i),
-    );
-    const seen = new Set(stream.events.filter((e) => e.kind === 'message').map((e) => e.data.id));
-    assert.deepEqual(
-      written.messages.filter((id) => !seen.has(id)),
-      [],
-      'acknowledged messages the stream never sent',
-    );
+    assertWhole(stream, written.messages);
   });
 
   it('gives the hosts the address HAProxy saw, whatever X-Forwarded-For the client sent', async () => {
@@ -352,7 +339,61 @@ describe('several app hosts over one PostgreSQL behind HAProxy', { skip }, () =>
       [],
     );
   });
+
+  it('restarts every host in turn under load as deploy/README.md says, and no request fails', async () => {
+    await cluster.hosts.find((h) => h.name === scenario.killed)!.start();
+    const load = new Load(cluster, scenario.cast);
+    const server = (name: string, state: string) =>
+      cluster.haproxy(`set server kelvora_app/${name} state ${state}`);
+    try {
+      for (const host of cluster.hosts) {
+        const before = load.writes();
+        await waitFor(`writes before ${host.name} restarts`, 30_000, () => load.writes() >= before + 20);
+        await server(host.name, 'drain');
+        await waitFor(`${host.name} drained`, 30_000, async () =>
+          (await serverStates(cluster.haproxy)).some(
+            (s) => s.backend === 'kelvora_app' && s.server === host.name && s.current === 0,
+          ),
+        );
+        await host.stop();
+        await host.start();
+        await server(host.name, 'ready');
+      }
+    } finally {
+      await load.stop();
+    }
+    assert.equal(load.lost, 0, 'requests without a 2xx answer');
+    assert.deepEqual(load.unexpected, []);
+    const stream = scenario.stream;
+    const all = [...scenario.load.written.messages, ...load.written.messages];
+    await caughtUp(stream, all);
+    assertWhole(stream, all);
+  });
 });
+
+/** Waits (within a bound) until the stream has sent every message in `ids`. */
+async function caughtUp(stream: ResumingStream, ids: string[]): Promise<void> {
+  await waitFor('the stream caught up with every acknowledged message', 10_000, () => {
+    const seen = new Set(stream.events.filter((e) => e.kind === 'message').map((e) => e.data.id));
+    return ids.every((id) => seen.has(id));
+  }).catch(() => {});
+}
+
+/** The stream sent each of the user's events once and in order, none skipped, and each of `messages`. */
+function assertWhole(stream: ResumingStream, messages: string[]): void {
+  // The user's events are numbered one by one: each once, none skipped, across every reconnect.
+  const seqs = stream.events.map((e) => e.seq);
+  assert.deepEqual(
+    seqs,
+    Array.from({ length: seqs.length }, (_, i) => seqs[0] + i),
+  );
+  const seen = new Set(stream.events.filter((e) => e.kind === 'message').map((e) => e.data.id));
+  assert.deepEqual(
+    messages.filter((id) => !seen.has(id)),
+    [],
+    'acknowledged messages the stream never sent',
+  );
+}
 
 /**
  * Signs `person` in afresh, uses the session on every host, signs it out through HAProxy, and tells
@@ -401,7 +442,19 @@ async function streamServer(c: LocalCluster, not?: string): Promise<string | nul
   return holding.length === 1 ? holding[0].server : null;
 }
 
-async function runScenario(c: LocalCluster): Promise<Scenario> {
+interface Cast {
+  /** Holds the live stream. */
+  reader: Person;
+  /** Sends the reader messages, in the thread of the reader's requirement. */
+  writer: Person;
+  threadId: string;
+  /** Signs in and out, for the revocations. */
+  leaver: Person;
+  /** Each client posts, its integrator quotes. */
+  pairs: { client: Person; integrator: Person }[];
+}
+
+async function meetCast(c: LocalCluster): Promise<Cast> {
   const reader = await signUp(c, 'client');
   const writer = await signUp(c, 'integrator');
   const leaver = await signUp(c, 'client');
@@ -411,145 +464,166 @@ async function runScenario(c: LocalCluster): Promise<Scenario> {
       integrator: await signUp(c, 'integrator'),
     })),
   );
-  const sessions: Person[] = [reader, writer, ...pairs.flatMap((p) => [p.client, p.integrator])];
-
   const site = await must(
     'requirement',
     call(c.url, 'POST', '/app/requirements', { token: reader.token, body: requirementBody(reader.id) }),
   );
-  let thread: Answer | null = null;
+  let threadId: string | null = null;
   await waitFor('the writer may open the thread', 10_000, async () => {
     const opened = await call(c.url, 'POST', `/app/requirements/${site.json.id}/threads`, {
       token: writer.token,
       body: {},
     });
-    if (ok(opened)) thread = opened;
-    return thread !== null;
+    if (ok(opened)) threadId = opened.json.id;
+    return threadId !== null;
   });
-  const threadId = (thread as unknown as Answer).json.id;
+  return { reader, writer, leaver, pairs, threadId: threadId! };
+}
 
-  const stream = new ResumingStream(c.url, reader.token);
-  await waitFor('the stream open', 10_000, () => stream.connections[0]?.started === true);
-  const holder = await streamServer(c);
-  assert.ok(holder, 'HAProxy shows the one stream on one host');
-  const firstHost: string = holder;
+/** Every load a test started, stopped after it whatever happened. */
+const loads: Load[] = [];
 
-  const written: Scenario['written'] = { requirements: [], quotations: [], messages: [] };
-  let lost = 0;
-  const unexpected: string[] = [];
-  let stopping = false;
-  /** Sorts a write's outcome: acknowledged, lost with the host, or a refusal a healthy load never sees. */
-  const outcome = (what: string, o: Outcome, refusalsExpected: number[] = []): o is Answer => {
-    if (ok(o)) return true;
-    if (!answered(o) || [502, 503, 504].includes(o.status)) lost++;
-    else if (!refusalsExpected.includes(o.status))
-      unexpected.push(`${what}: ${o.status} ${JSON.stringify(o.json)}`);
-    return false;
+/**
+ * A mixed load through HAProxy until stopped: each pair signs in, posts, quotes and reads in turn, and
+ * the writer sends the reader a message every 20 ms. Each request's end is sorted: acknowledged (2xx),
+ * lost (no answer, or HAProxy's 502/503/504: what a host's death costs), or unexpected (any other
+ * refusal, which a healthy load should not see).
+ */
+class Load {
+  readonly written = {
+    requirements: [] as { id: string; token: string }[],
+    quotations: [] as string[],
+    messages: [] as string[],
   };
+  /** Sessions signed in, and answered. */
+  readonly sessions: Person[] = [];
+  lost = 0;
+  readonly unexpected: string[] = [];
+  private stopping = false;
+  private readonly loops: Promise<void>[];
 
-  const work = pairs.map(async ({ client, integrator }) => {
-    while (!stopping) {
+  constructor(
+    private readonly c: LocalCluster,
+    cast: Cast,
+  ) {
+    this.sessions.push(cast.reader, cast.writer, ...cast.pairs.flatMap((p) => [p.client, p.integrator]));
+    this.loops = [...cast.pairs.map((pair) => this.pair(pair)), this.messages(cast)];
+    loads.push(this);
+  }
+
+  writes(): number {
+    return this.written.requirements.length + this.written.quotations.length + this.written.messages.length;
+  }
+
+  get acknowledged(): number {
+    return this.writes() + this.sessions.length;
+  }
+
+  async stop(): Promise<void> {
+    this.stopping = true;
+    await Promise.all(this.loops);
+  }
+
+  private outcome(what: string, o: Outcome, refusalsExpected: number[] = []): o is Answer {
+    if (ok(o)) return true;
+    if (!answered(o) || [502, 503, 504].includes(o.status)) this.lost++;
+    else if (!refusalsExpected.includes(o.status)) {
+      this.unexpected.push(`${what}: ${o.status} ${JSON.stringify(o.json)}`);
+    }
+    return false;
+  }
+
+  private async pair({ client, integrator }: Cast['pairs'][number]): Promise<void> {
+    const { url } = this.c;
+    while (!this.stopping) {
       // A sign-in whose code went to the killed host leaves the number waiting 30 s for the next: 429.
-      const sent = await call(c.url, 'POST', '/app/auth/send-otp', { body: { phone: client.phone } });
-      if (outcome('send-otp', sent, [429])) {
-        const verified = await call(c.url, 'POST', '/app/auth/verify-otp', {
+      const sent = await call(url, 'POST', '/app/auth/send-otp', { body: { phone: client.phone } });
+      if (this.outcome('send-otp', sent, [429])) {
+        const verified = await call(url, 'POST', '/app/auth/verify-otp', {
           body: { phone: client.phone, code: sent.json.code },
         });
-        if (outcome('verify-otp', verified)) sessions.push({ ...client, token: verified.json.token });
+        if (this.outcome('verify-otp', verified))
+          this.sessions.push({ ...client, token: verified.json.token });
       }
-      const posted = await call(c.url, 'POST', '/app/requirements', {
+      const posted = await call(url, 'POST', '/app/requirements', {
         token: client.token,
         body: requirementBody(client.id, { title: `Cameras ${randomUUID().slice(0, 8)}` }),
       });
-      if (outcome('post', posted)) {
-        written.requirements.push({ id: posted.json.id, token: client.token });
-        const quoted = await call(c.url, 'POST', '/app/quotations', {
+      if (this.outcome('post', posted)) {
+        this.written.requirements.push({ id: posted.json.id, token: client.token });
+        const quoted = await call(url, 'POST', '/app/quotations', {
           token: integrator.token,
           body: quotationBody(posted.json.id, integrator.id),
         });
-        if (outcome('quote', quoted)) written.quotations.push(quoted.json.id);
-        outcome(
-          'read',
-          await call(c.url, 'GET', `/app/requirements/${posted.json.id}`, { token: client.token }),
-        );
+        if (this.outcome('quote', quoted)) this.written.quotations.push(quoted.json.id);
+        const read = await call(url, 'GET', `/app/requirements/${posted.json.id}`, { token: client.token });
+        this.outcome('read', read);
       }
-      outcome(
-        'leads',
-        await call(c.url, 'GET', `/app/requirements/open?integratorId=${integrator.id}`, {
-          token: integrator.token,
-        }),
-      );
-      outcome('profile', await call(c.url, 'GET', `/app/users/${client.id}`, { token: client.token }));
+      const leads = await call(url, 'GET', `/app/requirements/open?integratorId=${integrator.id}`, {
+        token: integrator.token,
+      });
+      this.outcome('leads', leads);
+      this.outcome('profile', await call(url, 'GET', `/app/users/${client.id}`, { token: client.token }));
     }
-  });
-  const messages = (async () => {
-    for (let n = 0; !stopping; n++) {
+  }
+
+  private async messages({ writer, threadId }: Cast): Promise<void> {
+    for (let n = 0; !this.stopping; n++) {
       const id = randomUUID();
-      const sent = await call(c.url, 'POST', `/app/threads/${threadId}/messages`, {
+      const sent = await call(this.c.url, 'POST', `/app/threads/${threadId}/messages`, {
         token: writer.token,
         body: { id, body: `Site visit note ${n}` },
       });
-      if (outcome('message', sent)) written.messages.push(id);
+      if (this.outcome('message', sent)) this.written.messages.push(id);
       await sleep(20);
     }
-  })();
-  const writes = () => written.requirements.length + written.quotations.length + written.messages.length;
-  const loads = [...work, messages];
-  try {
-    return await underLoad();
-  } finally {
-    // Also when a wait above failed: the loops must not go on against a cluster being stopped.
-    stopping = true;
-    await Promise.all(loads);
   }
+}
 
-  async function underLoad(): Promise<Scenario> {
-    await waitFor(
-      'writes and events before the kill',
-      30_000,
-      () => writes() >= 60 && stream.events.length >= 10,
-    );
-    const revocations = await revokeEverywhere(c, leaver, c.hosts, 'before the kill');
+async function runScenario(c: LocalCluster): Promise<Scenario> {
+  const cast = await meetCast(c);
+  const stream = new ResumingStream(c.url, cast.reader.token);
+  await waitFor('the stream open', 10_000, () => stream.connections[0]?.started === true);
+  const holder = await streamServer(c);
+  assert.ok(holder, 'HAProxy shows the one stream on one host');
+  const killed: string = holder;
 
-    const killed = firstHost;
-    const killedServed =
-      (await serverStates(c.haproxy)).find((s) => s.backend === 'kelvora_app' && s.server === killed)
-        ?.total ?? 0;
-    c.hosts.find((h) => h.name === killed)!.kill();
-    const survivors = c.hosts.filter((h) => h.name !== killed);
-    await waitFor('HAProxy takes the killed host out', 10_000, async () =>
-      (await serverStates(c.haproxy)).some((s) => s.server === killed && s.status.startsWith('DOWN')),
-    );
-    await waitFor(
-      'the stream resumed',
-      15_000,
-      () => stream.connections.length >= 2 && stream.connections[1].started,
-    );
-    const secondHost = await streamServer(c, killed);
+  const load = new Load(c, cast);
+  await waitFor(
+    'writes and events before the kill',
+    30_000,
+    () => load.writes() >= 60 && stream.events.length >= 10,
+  );
+  const revocations = await revokeEverywhere(c, cast.leaver, c.hosts, 'before the kill');
 
-    const afterKill = writes();
-    await waitFor('writes after the kill', 30_000, () => writes() >= afterKill + 60);
-    revocations.push(...(await revokeEverywhere(c, leaver, survivors, 'after the kill')));
+  const killedServed =
+    (await serverStates(c.haproxy)).find((s) => s.backend === 'kelvora_app' && s.server === killed)?.total ??
+    0;
+  c.hosts.find((h) => h.name === killed)!.kill();
+  const survivors = c.hosts.filter((h) => h.name !== killed);
+  await waitFor('HAProxy takes the killed host out', 10_000, async () =>
+    (await serverStates(c.haproxy)).some((s) => s.server === killed && s.status.startsWith('DOWN')),
+  );
+  await waitFor(
+    'the stream resumed',
+    15_000,
+    () => stream.connections.length >= 2 && stream.connections[1].started,
+  );
+  const secondHost = await streamServer(c, killed);
 
-    stopping = true;
-    await Promise.all(loads);
-    const acknowledged = new Set(written.messages);
-    await waitFor('the stream caught up with every acknowledged message', 10_000, () => {
-      const seen = new Set(stream.events.filter((e) => e.kind === 'message').map((e) => e.data.id));
-      return [...acknowledged].every((id) => seen.has(id));
-    }).catch(() => {});
-    return {
-      killed,
-      survivors,
-      written,
-      lost,
-      unexpected,
-      sessions,
-      stream,
-      streamHosts: [firstHost, secondHost ?? '?'],
-      revocations,
-      killedServed,
-      acknowledged: writes() + sessions.length,
-    };
-  }
+  const afterKill = load.writes();
+  await waitFor('writes after the kill', 30_000, () => load.writes() >= afterKill + 60);
+  revocations.push(...(await revokeEverywhere(c, cast.leaver, survivors, 'after the kill')));
+  await load.stop();
+  await caughtUp(stream, load.written.messages);
+  return {
+    cast,
+    killed,
+    survivors,
+    load,
+    stream,
+    streamHosts: [killed, secondHost ?? '?'],
+    revocations,
+    killedServed,
+  };
 }

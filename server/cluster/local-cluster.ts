@@ -30,6 +30,13 @@ export interface ClusterHost {
   namespace: string;
   /** SIGKILL of every process in the host's namespace, as a host that fails takes them all down. */
   kill(): void;
+  /** SIGTERM to its first process, as systemd stops it; resolves when every process of it has ended. */
+  stop(): Promise<void>;
+  /**
+   * Starts its server again (after `kill` or `stop`) and resolves when HAProxy's checks pass: it is up,
+   * or drained if it was set so.
+   */
+  start(): Promise<void>;
   /** Its server's log so far. */
   log(): string;
 }
@@ -361,7 +368,8 @@ export async function startLocalCluster(options: ClusterOptions = {}): Promise<L
     // stops one, SIGTERM to its first process, and what is left after a while is killed.
     for (const child of children) {
       try {
-        if (child.pid) process.kill(child.pid, 'SIGTERM');
+        if (child.pid && child.exitCode === null && child.signalCode === null)
+          process.kill(child.pid, 'SIGTERM');
       } catch {}
     }
     const late = setTimeout(() => {
@@ -481,8 +489,11 @@ export async function startLocalCluster(options: ClusterOptions = {}): Promise<L
       ...options.env,
     };
     const logs = new Map<string, string>();
+    const running = new Map<string, ChildProcess>();
+    const listening = (logFile: string) => readOr(logFile, '').match(/Server listening at/g)?.length ?? 0;
     const startHost = async (host: (typeof hosts)[number], seed: boolean) => {
       const logFile = path.join(dir, `${host.name}.log`);
+      const before = listening(logFile);
       const out = fs.openSync(logFile, 'a');
       const env: Record<string, string | undefined> = {
         ...process.env,
@@ -501,13 +512,13 @@ export async function startLocalCluster(options: ClusterOptions = {}): Promise<L
       );
       fs.closeSync(out);
       children.push(child);
+      running.set(host.name, child);
       logs.set(host.name, logFile);
-      const listening = () => readOr(logFile, '').match(/Server listening at/g)?.length ?? 0;
       await until(`${host.name} listening with ${workers} processes`, 90_000, () => {
         if (child.exitCode !== null) {
           throw new Error(`${host.name} stopped during start-up:\n${readOr(logFile, '')}`);
         }
-        return listening() >= workers;
+        return listening(logFile) - before >= workers;
       });
     };
     // The first host migrates the database (and adds the demo data) before the others start, as the
@@ -555,6 +566,27 @@ export async function startLocalCluster(options: ClusterOptions = {}): Promise<L
         ...host,
         baseUrl: `http://${host.address}:${appPort}`,
         kill: () => killNamespace(host.namespace),
+        stop: async () => {
+          const child = running.get(host.name)!;
+          if (child.exitCode === null && child.signalCode === null) {
+            const exited = new Promise((resolve) => child.once('exit', resolve));
+            process.kill(child.pid!, 'SIGTERM');
+            await exited;
+          }
+          await until(
+            `${host.name}'s processes ended`,
+            30_000,
+            () => namespacePids(host.namespace).length === 0,
+          );
+        },
+        start: async () => {
+          await startHost(host, false);
+          await until(`HAProxy counting ${host.name} up`, 30_000, async () =>
+            (await serverStates(ask)).every(
+              (s) => s.server !== host.name || ['UP', 'DRAIN'].includes(s.status),
+            ),
+          );
+        },
         log: () => readOr(logs.get(host.name)!, ''),
       })),
       databaseUrl: `postgres://kelvora:${appPassword}@127.0.0.1:${pgPort}/kelvora`,
