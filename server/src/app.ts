@@ -31,6 +31,7 @@ import { LinkSigner, signFileLinks } from './domain/signed-links.ts';
 import { frameworkRefusal, refusalStatus } from './http-refusals.ts';
 import { installIdempotency } from './idempotency.ts';
 import { loggerOptions, requestIdHeader, requestIdOf } from './logging.ts';
+import type { ServerMetrics } from './metrics.ts';
 import type { PushSender } from './push/push-sender.ts';
 import { Readiness } from './readiness.ts';
 import { installRequestGuards } from './request-guards.ts';
@@ -76,6 +77,8 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
   /** Given the app before any plugin or route, so its hooks see each answer before it is compressed. */
   observe?: (app: FastifyInstance) => void;
+  /** This process's metrics, when they are served (METRICS_PORT): the app counts into them. */
+  metrics?: ServerMetrics;
 }
 
 export const bodyLimit = 64 * 1024;
@@ -166,6 +169,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     done();
   });
   deps.observe?.(app);
+  deps.metrics?.countRequests(app);
   app.decorateRequest('signedIn', null);
   // Answers go out exactly as the routes built them: the response schemas describe them (and the tests
   // hold every answer against them) but never reshape or coerce what is sent.
@@ -285,6 +289,11 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   });
 
   const live = new LiveEvents(db, (json) => signFileLinks(ctx.links, json));
+  deps.metrics?.watch({
+    db: deps.db,
+    openStreams: () => live.openStreams,
+    pendingPushes: () => ctx.notifier.pendingPushes,
+  });
   // The app's API: everything except the sign-in steps (and the liveness probe) needs a session.
   await app.register(
     async (scope) => {

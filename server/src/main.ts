@@ -6,6 +6,7 @@ import { openDatabase } from './db/connection.ts';
 import type { Database } from './db/database.ts';
 import { isDatabaseUnreachable } from './db/database-failures.ts';
 import { resolveAdminToken, resolveOtpSecret } from './folder-secrets.ts';
+import { clusterMetrics, ServerMetrics, serveMetrics } from './metrics.ts';
 import { FcmSender } from './push/fcm-sender.ts';
 import { LoggingSender } from './push/logging-sender.ts';
 import type { PushSender } from './push/push-sender.ts';
@@ -26,8 +27,25 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit();
-// With WORKERS above 1 this process only starts and watches the server processes, which run this file.
-if (settings.workers > 1 && cluster.isPrimary) await runServerProcesses(settings);
+/** The metrics listener (METRICS_PORT), or a message and exit 1 when its port cannot be had. */
+async function metricsListener(metrics: () => Promise<string>, contentType: string) {
+  if (settings.metricsPort === null) return null;
+  try {
+    return await serveMetrics(settings.metricsHost, settings.metricsPort, metrics, contentType);
+  } catch (error) {
+    console.error(
+      `Cannot serve metrics on ${settings.metricsHost}:${settings.metricsPort}: ${(error as Error).message}`,
+    );
+    process.exit(1);
+  }
+}
+// With WORKERS above 1 this process only starts and watches the server processes, which run this
+// file, and serves their metrics added up: one address per host to scrape, whichever processes run.
+if (settings.workers > 1 && cluster.isPrimary) {
+  const all = clusterMetrics();
+  await metricsListener(all.metrics, all.contentType);
+  await runServerProcesses(settings);
+}
 const where = settings.databaseUrl
   ? 'the PostgreSQL server of DATABASE_URL'
   : `the embedded database in ${settings.dataDir}`;
@@ -66,8 +84,18 @@ console.log(
 );
 
 const seeded = settings.seedDemo ? await seedDemoData(db) : null;
-const app = await buildApp(settings, { db, push, adminToken: admin.value, otpSecret: otpSecret.value });
+const metrics = settings.metricsPort === null ? null : new ServerMetrics();
+const app = await buildApp(settings, {
+  db,
+  push,
+  adminToken: admin.value,
+  otpSecret: otpSecret.value,
+  ...(metrics ? { metrics } : {}),
+});
 await app.listen({ port: settings.port, host: settings.host });
+if (metrics && !cluster.isWorker) {
+  await metricsListener(() => metrics.registry.metrics(), metrics.registry.contentType);
+}
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -48,6 +48,9 @@ export interface Settings {
   trustProxy: string[] | false;
   /** On SIGTERM, requests in flight get this long to finish before their connections are cut. */
   shutdownGraceMs: number;
+  /** Where Prometheus metrics are served, on a listener of their own; null: not served. */
+  metricsPort: number | null;
+  metricsHost: string;
   /** For the benchmark: a folder of answers served by GET /bench/same-bytes/<name>; null in real use. */
   benchSameBytesDir: string | null;
   /** For the benchmark: GET /bench/memory answers the process's memory by part; off in real use. */
@@ -118,6 +121,17 @@ function trustedProxies(env: Env): string[] | false {
     }
     return item;
   });
+}
+
+/** METRICS_PORT and METRICS_HOST: off unless a port is named, and then never the app's own port. */
+function metricsListener(env: Env, appPort: number): { metricsPort: number | null; metricsHost: string } {
+  const metricsHost = text(env, 'METRICS_HOST') ?? '127.0.0.1';
+  if (text(env, 'METRICS_PORT') === null) return { metricsPort: null, metricsHost };
+  const metricsPort = integer(env, 'METRICS_PORT', 0, 1, 65535);
+  if (metricsPort === appPort) {
+    throw new SettingsError(`METRICS_PORT must be another port than PORT (both are ${appPort})`);
+  }
+  return { metricsPort, metricsHost };
 }
 
 /** Reads and checks every setting once; a bad value stops start-up with the message of the error. */
@@ -231,6 +245,7 @@ export function loadSettings(env: Env = process.env): Settings {
     eventStreamsPerProcess: integer(env, 'EVENT_STREAMS_PER_PROCESS', 5_000, 1, 1_000_000),
     trustProxy: trustedProxies(env),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 1, 600) * 1000,
+    ...metricsListener(env, port),
     benchSameBytesDir: text(env, 'BENCH_SAME_BYTES_DIR'),
     benchMemory: text(env, 'BENCH_MEMORY') === '1',
   };

@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { describe, it } from 'node:test';
-import { freshPostgresDatabase, type ServerProcess, signUp, startServerProcess } from './harness.ts';
-import { postgresInstalled, startRestartablePostgres } from './restartable-postgres.ts';
+import { type ServerProcess, signUp, startServerProcess } from './harness.ts';
+import { databaseForProcesses, severalProcessesSkip } from './process-database.ts';
 
 /**
  * A code request whose headers the server has taken (it answered `100 Continue`) and whose body
@@ -88,34 +88,16 @@ async function newConnection(baseUrl: string): Promise<'refused' | number> {
   }
 }
 
-/** The database the server processes use: the engine under test, or a throwaway cluster for several processes. */
-async function databaseFor(
-  workers: number,
-): Promise<{ env: Record<string, string>; dispose(): Promise<void> }> {
-  if (process.env.DATABASE_URL) {
-    const fresh = await freshPostgresDatabase(process.env.DATABASE_URL);
-    return { env: { DATABASE_URL: fresh.url }, dispose: fresh.drop };
-  }
-  if (workers === 1) return { env: {}, dispose: async () => undefined };
-  const cluster = await startRestartablePostgres();
-  return { env: { DATABASE_URL: cluster.url }, dispose: cluster.remove };
-}
-
-const severalSkip =
-  !process.env.DATABASE_URL && !postgresInstalled()
-    ? 'needs PostgreSQL’s server programs (Debian’s postgresql) for several processes'
-    : false;
-
 describe('SIGTERM', () => {
   const cases = [
     { name: 'one server process', workers: 1, skip: false as const },
-    { name: 'two server processes: the first forwards it and waits', workers: 2, skip: severalSkip },
+    { name: 'two server processes: the first forwards it and waits', workers: 2, skip: severalProcessesSkip },
   ];
   for (const { name, workers, skip } of cases) {
     it(`${name}: the request in flight is answered, the stream told to reconnect, exit 0`, {
       skip,
     }, async () => {
-      const database = await databaseFor(workers);
+      const database = await databaseForProcesses(workers);
       const adminToken = randomBytes(24).toString('base64url');
       const proc = await startServerProcess({
         ...database.env,
@@ -155,7 +137,7 @@ describe('SIGTERM', () => {
   }
 
   it('a request that outlasts SHUTDOWN_GRACE_SECONDS has its connection cut, and the process still exits', async () => {
-    const database = await databaseFor(1);
+    const database = await databaseForProcesses(1);
     const proc = await startServerProcess({
       ...database.env,
       SHUTDOWN_GRACE_SECONDS: '1',

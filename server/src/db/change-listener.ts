@@ -55,6 +55,7 @@ export class PostgresChangeListener {
   private settling: Promise<void> | null = null;
   private nextSettle: Promise<void> | null = null;
   private retryMs = firstRetryMs;
+  private heartbeatTripMs: number | null = null;
 
   constructor(
     private readonly url: string,
@@ -153,6 +154,7 @@ export class PostgresChangeListener {
    * waiting for a pool connection is the database's load, not the channel's fault.
    */
   private async roundTrip(client: pg.Client, via: pg.Pool | pg.Client, what: string): Promise<void> {
+    const sentAt = performance.now();
     this.nextMarker += 1;
     const marker = `${this.marker}${this.nextMarker}`;
     const back = new Promise<void>((resolve) => {
@@ -180,6 +182,15 @@ export class PostgresChangeListener {
     }
     await back;
     clearTimeout(deadline);
+    if (via === client && this.client === client) this.heartbeatTripMs = performance.now() - sentAt;
+  }
+
+  /**
+   * How long the last heartbeat marker took to come back, in ms: how far behind the database's
+   * announcements this process hears them. Null before the first came back.
+   */
+  get lagMs(): number | null {
+    return this.heartbeatTripMs;
   }
 
   /** Waits until the changes this process committed so far have reached its cache. */

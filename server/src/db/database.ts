@@ -40,9 +40,22 @@ export interface DatabaseMemory {
   cachedRows: number;
 }
 
+/** The database's work in this process, for the metrics. */
+export interface DatabaseStats {
+  /** PostgreSQL's pool: its connections, those in use and the statements waiting for one; null when embedded. */
+  pool: { size: number; inUse: number; waiting: number } | null;
+  /** Reads answered from the read cache (or shared with a load under way), and reads that asked the database. */
+  cacheHits: number;
+  cacheMisses: number;
+  /** The change channel's last heartbeat round trip in ms; null when embedded (no channel) or before the first. */
+  changeChannelLagMs: number | null;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   memory(): DatabaseMemory;
+  /** Absent on a stand-in of the database (a test's), whose metrics then say nothing of it. */
+  stats?(): DatabaseStats;
   /**
    * Whether the change channel is heard now. It is a connection of its own that proves itself every
    * second, so while it is heard the database is there, and the health route need not ask it.

@@ -39,6 +39,13 @@ export async function openPglite(dataDir: string): Promise<Database> {
       cachedAnswers: reads.size.answers,
       cachedRows: reads.size.rows,
     }),
+    // Its announcements arrive with the statement itself: there is no channel to lag.
+    stats: () => ({
+      pool: null,
+      cacheHits: reads.lookups.hits,
+      cacheMisses: reads.lookups.misses,
+      changeChannelLagMs: null,
+    }),
     query: <T extends object = Row>(sql: string, params: unknown[] = []) => run<T>(sql, params),
     cachedQuery: <T extends object = Row>(sql: string, params: unknown[] = [], dependsOn?: Dependencies) =>
       isPlainRead(sql) ? reads.read(sql, params, dependsOn, () => run<T>(sql, params)) : run<T>(sql, params),

@@ -91,6 +91,12 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
     watchChanges: (watcher) => reads.watch(watcher),
     changesHeard: () => reads.hearing,
     memory: () => ({ engineBytes: null, cachedAnswers: reads.size.answers, cachedRows: reads.size.rows }),
+    stats: () => ({
+      pool: { size: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount },
+      cacheHits: reads.lookups.hits,
+      cacheMisses: reads.lookups.misses,
+      changeChannelLagMs: changes.lagMs,
+    }),
     query,
     cachedQuery: <T extends object = Row>(sql: string, params: unknown[] = [], dependsOn?: Dependencies) =>
       isPlainRead(sql)

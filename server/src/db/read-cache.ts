@@ -86,6 +86,14 @@ export class ReadCache {
     return { answers: this.answers.size, rows: this.weight };
   }
 
+  private hitCount = 0;
+  private missCount = 0;
+
+  /** Reads answered from memory (or shared with a load under way), and reads that went to the database. */
+  get lookups(): { hits: number; misses: number } {
+    return { hits: this.hitCount, misses: this.missCount };
+  }
+
   /** Whether the change channel is heard now (and so whether answers are remembered). */
   get hearing(): boolean {
     return this.listening;
@@ -140,17 +148,27 @@ export class ReadCache {
     dependsOn: Dependencies | undefined,
     load: () => Promise<T[]>,
   ): Promise<T[]> {
-    if (!this.listening) return load();
+    if (!this.listening) {
+      this.missCount++;
+      return load();
+    }
     const statement = this.statementOf(sql);
     const fixedTags = typeof dependsOn === 'function' ? null : (dependsOn ?? statement.tables);
     if (fixedTags && !(dependsOn ? fixedTags.every(isAnnounced) : statement.announced)) return load();
     const key = keyOf(statement, sql, params);
     const known = this.answers.get(key);
-    if (known) return known.rows as T[];
+    if (known) {
+      this.hitCount++;
+      return known.rows as T[];
+    }
     // Many requests often ask the same thing at once; a load started with no change since gives
     // each of them the answer it would have read itself, so they share it.
     const inFlight = this.loading.get(key);
-    if (inFlight && inFlight.epoch === this.epoch) return inFlight.rows as Promise<T[]>;
+    if (inFlight && inFlight.epoch === this.epoch) {
+      this.hitCount++;
+      return inFlight.rows as Promise<T[]>;
+    }
+    this.missCount++;
     const started = this.epoch;
     const loading = load();
     this.loading.set(key, { epoch: started, rows: loading });
@@ -192,7 +210,10 @@ export class ReadCache {
     if (!statement) return undefined;
     if (typeof dependsOn !== 'function' && !(dependsOn ? dependsOn.every(isAnnounced) : statement.announced))
       return undefined;
-    return this.answers.get(keyOf(statement, sql, params))?.rows as T[] | undefined;
+    const rows = this.answers.get(keyOf(statement, sql, params))?.rows as T[] | undefined;
+    // A read not remembered is counted by the `read` that follows.
+    if (rows) this.hitCount++;
+    return rows;
   }
 
   /**

@@ -33,6 +33,7 @@ export type Pending = Written | CategoryPush;
  */
 export class Notifier {
   private readonly sending = new Set<Promise<void>>();
+  private unsent = 0;
 
   constructor(
     private readonly db: Database,
@@ -64,14 +65,21 @@ export class Notifier {
   /** Sends the pushes of committed notifications; failures are logged, never raised. */
   flush(pending: Pending[]): void {
     if (pending.length === 0) return;
+    this.unsent += pending.length;
     this.track(
       (async () => {
         for (const p of pending) {
           if ('userIds' in p) await this.sendPushes(p.userIds, p.notification);
           else await this.sendCategoryPush(p);
+          this.unsent--;
         }
       })(),
     );
+  }
+
+  /** Pushes of committed changes not sent yet (each a notification to its users' devices, or a lead's to its category's). */
+  get pendingPushes(): number {
+    return this.unsent;
   }
 
   /** The pushes under way have finished. */

@@ -1,0 +1,25 @@
+import { freshPostgresDatabase } from './harness.ts';
+import { postgresInstalled, startRestartablePostgres } from './restartable-postgres.ts';
+
+/**
+ * The database for server processes a test starts: the engine under test (a fresh database on the
+ * PostgreSQL of DATABASE_URL, else the embedded one), and for several processes, which need
+ * PostgreSQL, a throwaway cluster when the run is on the embedded one.
+ */
+export async function databaseForProcesses(
+  workers: number,
+): Promise<{ env: Record<string, string>; dispose(): Promise<void> }> {
+  if (process.env.DATABASE_URL) {
+    const fresh = await freshPostgresDatabase(process.env.DATABASE_URL);
+    return { env: { DATABASE_URL: fresh.url }, dispose: fresh.drop };
+  }
+  if (workers === 1) return { env: {}, dispose: async () => undefined };
+  const cluster = await startRestartablePostgres();
+  return { env: { DATABASE_URL: cluster.url }, dispose: cluster.remove };
+}
+
+/** Why a test of several server processes cannot run here, or false. */
+export const severalProcessesSkip =
+  !process.env.DATABASE_URL && !postgresInstalled()
+    ? 'needs PostgreSQL’s server programs (Debian’s postgresql) for several processes'
+    : false;
