@@ -389,6 +389,14 @@ export class ApiDataService implements DataService {
           };
           if (lastEventId !== null) headers['Last-Event-ID'] = lastEventId;
           const response = await fetch(this._u('/app/events'), { headers, signal: controller.signal });
+          // A server holding all the streams it takes (or without its database for a moment) says when
+          // to come back; every other refusal ends the stream.
+          if (response.status === 503) {
+            const wait = Number(response.headers.get('retry-after'));
+            await response.body?.cancel?.();
+            await new Promise((resolve) => setTimeout(resolve, (wait > 0 ? Math.min(wait, 300) : 30) * 1000));
+            continue;
+          }
           const reader = response.body?.getReader?.();
           // A signed-out session, or a platform whose fetch cannot read a stream: stop here.
           if (response.status !== 200 || reader === undefined) return;

@@ -468,6 +468,37 @@ describe('sessions', () => {
   });
 });
 
+describe('the live stream', () => {
+  test('a stream answered 503 is asked for again after its Retry-After', async () => {
+    const answers: Reply[] = [
+      json({ error: 'The server is busy. Please try again in a minute', code: 'server_busy' }, 503),
+      { status: 200, contentType: 'text/event-stream', body: 'event: unread\ndata: {"notifications":3}\n\n' },
+      json({ error: 'Please sign in again', code: 'sign_in_required' }, 401),
+    ];
+    answers[0].headers = { 'retry-after': '1' };
+    server.route({
+      'POST /app/auth/send-otp': json({ delivery: 'demo', code: '123456' }),
+      'POST /app/auth/verify-otp': json({ user: userMap, token: 'session-1' }),
+      'GET /app/events': () => answers.shift() ?? json({}, 401),
+    });
+    await api.sendOtp('+919876543210');
+    await api.verifyOtp('+919876543210', '123456');
+    const events: unknown[] = [];
+    let heard: () => void = () => undefined;
+    const first = new Promise<void>((resolve) => (heard = resolve));
+    const stop = api.followEvents((event) => {
+      events.push(event);
+      heard();
+    });
+    await first;
+    // The stream ended, was asked for again and refused for good: the follow stops there.
+    while (answers.length > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+    stop();
+    expect(events).toEqual([{ kind: 'unread', notifications: 3 }]);
+    expect(server.requests.filter((r) => r.url === '/app/events')).toHaveLength(3);
+  });
+});
+
 describe('operations', () => {
   test('the unread count follows the last successful notification fetch', async () => {
     let fail = false;

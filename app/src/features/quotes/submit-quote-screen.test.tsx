@@ -7,7 +7,10 @@ import { renderScreen } from '../../../test/render-screen';
 import { type Quotation, QuoteLineItem } from '../../models/quotation';
 import { push } from '../../navigation/navigator';
 import { ApiError } from '../../services/api-error';
+import { pickDocument } from '../../services/file-picking';
 import { SubmitQuoteScreen } from './submit-quote-screen';
+
+jest.mock('../../services/file-picking', () => ({ pickDocument: jest.fn() }));
 
 const noItemsMessage = 'Add at least one line item with a description and amount';
 const theLead = lead('req-7', { title: 'CCTV for shop', location: 'Nashik' });
@@ -256,6 +259,27 @@ describe('SubmitQuoteScreen', () => {
     expect(fake.createQuotation).toHaveBeenCalledTimes(2);
     expect(sent(fake).note).toBe('Hikvision');
     await expect(closed).resolves.toBe(true);
+  });
+
+  test('a document the server refuses shows the server’s reason and is never sent', async () => {
+    const refused =
+      'This PDF contains scripts, actions or attached files, which cannot be sent. Please save or print it as a plain PDF and attach it again';
+    const fake = new FakeDataService();
+    fake.uploadFile.mockRejectedValueOnce(new ApiError(refused));
+    (pickDocument as jest.Mock).mockResolvedValueOnce({
+      uri: 'file:///plan.pdf',
+      name: 'plan.pdf',
+      type: 'application/pdf',
+    });
+    await openQuoteScreen(fake);
+    await fireEvent.press(screen.getByText('Attach a document'));
+    await act(async () => {});
+    expect(screen.getByLabelText('Document plan.pdf, upload failed')).toBeTruthy();
+    expect(screen.getByText(refused)).toBeTruthy();
+    await fillRows([['Camera', '1,500']]);
+    await fireEvent.press(screen.getByTestId('send-quote'));
+    expect(fake.createQuotation).not.toHaveBeenCalled();
+    expect(screen.getByText('The document did not upload. Retry it or remove it.')).toBeTruthy();
   });
 
   test('revising fills the form with the quote, leaves its document alone and sends the next revision', async () => {

@@ -340,6 +340,12 @@ export function SubmitQuoteScreen({
             />
           </View>
         )}
+        {/* The server's reason (a PDF with scripts, a picture too large) is what the user can act on. */}
+        {document?.state === 'failed' && document.error !== null ? (
+          <HelperText type="error" visible>
+            {document.error}
+          </HelperText>
+        ) : null}
 
         <View style={styles.pdfRow}>
           <DecorativeIcon name="file-pdf-box" size={18} color={outline} />

@@ -23,52 +23,62 @@ export function PhotoStrip({
   onRetry: (key: string) => void;
 }) {
   return (
-    <ScrollView horizontal style={styles.row} contentContainerStyle={styles.rowContent}>
-      {canAdd ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Add photo"
-          onPress={onAdd}
-          style={[styles.addTile, { borderColor: AppTheme.colors.outlineVariant }]}
-        >
-          <DecorativeIcon name="camera-plus-outline" size={26} color={AppTheme.colors.onSurfaceVariant} />
-        </Pressable>
-      ) : null}
-      {tiles.map((tile, index) => (
-        <View
-          key={tile.key}
-          style={styles.tile}
-          testID="photo-tile"
-          accessibilityLabel={`Photo ${index + 1}, ${tile.state === 'done' ? 'uploaded' : tile.state === 'failed' ? 'upload failed' : 'uploading'}`}
-        >
-          <Image source={{ uri: tile.file.uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
-          {tile.state === 'uploading' ? (
-            <View style={styles.progressTrack}>
-              <View style={[styles.progressBar, { width: `${Math.round(tile.progress * 100)}%` }]} />
-            </View>
-          ) : null}
-          {tile.state === 'failed' ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Retry upload"
-              onPress={() => onRetry(tile.key)}
-              style={styles.failed}
-            >
-              <DecorativeIcon name="reload" size={22} color="white" />
-              <Text style={styles.failedText}>Retry</Text>
-            </Pressable>
-          ) : null}
+    <View>
+      <ScrollView horizontal style={styles.row} contentContainerStyle={styles.rowContent}>
+        {canAdd ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Remove photo"
-            onPress={() => onRemove(tile.key)}
-            style={styles.remove}
+            accessibilityLabel="Add photo"
+            onPress={onAdd}
+            style={[styles.addTile, { borderColor: AppTheme.colors.outlineVariant }]}
           >
-            <DecorativeIcon name="close" size={12} color="white" />
+            <DecorativeIcon name="camera-plus-outline" size={26} color={AppTheme.colors.onSurfaceVariant} />
           </Pressable>
-        </View>
-      ))}
-    </ScrollView>
+        ) : null}
+        {tiles.map((tile, index) => (
+          <View
+            key={tile.key}
+            style={styles.tile}
+            testID="photo-tile"
+            accessibilityLabel={`Photo ${index + 1}, ${tile.state === 'done' ? 'uploaded' : tile.state === 'failed' ? 'upload failed' : 'uploading'}`}
+          >
+            <Image source={{ uri: tile.file.uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
+            {tile.state === 'uploading' ? (
+              <View style={styles.progressTrack}>
+                <View style={[styles.progressBar, { width: `${Math.round(tile.progress * 100)}%` }]} />
+              </View>
+            ) : null}
+            {tile.state === 'failed' ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Retry upload"
+                onPress={() => onRetry(tile.key)}
+                style={styles.failed}
+              >
+                <DecorativeIcon name="reload" size={22} color="white" />
+                <Text style={styles.failedText}>Retry</Text>
+              </Pressable>
+            ) : null}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Remove photo"
+              onPress={() => onRemove(tile.key)}
+              style={styles.remove}
+            >
+              <DecorativeIcon name="close" size={12} color="white" />
+            </Pressable>
+          </View>
+        ))}
+      </ScrollView>
+      {/* The server's reason (too many pixels, not a picture) under the strip: a tile has no room for it. */}
+      {tiles.map((tile, index) =>
+        tile.state === 'failed' && tile.error !== null ? (
+          <Text key={tile.key} style={[styles.error, { color: AppTheme.colors.error }]}>
+            {`Photo ${index + 1}: ${tile.error}`}
+          </Text>
+        ) : null,
+      )}
+    </View>
   );
 }
 
@@ -111,6 +121,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   failedText: { color: 'white', fontSize: 11, fontWeight: '600' },
+  error: { marginTop: 6 },
   remove: {
     position: 'absolute',
     top: 4,

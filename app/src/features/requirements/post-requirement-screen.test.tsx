@@ -153,6 +153,8 @@ describe('PostRequirementScreen', () => {
     expect(sent(api).description).toBe('Call 98765 43210');
   });
 
+  const tooManyPixels =
+    'The picture has too many pixels (16,000 × 16,000). Pictures of up to 60 megapixels can be uploaded';
   test('while a photo uploads the button waits; a failed one is retried, never posted', async () => {
     const { api } = await openForm();
     await fill({ title: 'CCTV', location: 'Pune' });
@@ -160,7 +162,7 @@ describe('PostRequirementScreen', () => {
     let finish: (value: { url: string; name: null }) => void = () => undefined;
     api.uploadFile
       .mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)))
-      .mockRejectedValueOnce(new ApiError('The file is not a readable image'))
+      .mockRejectedValueOnce(new ApiError(tooManyPixels))
       .mockResolvedValueOnce({ url: storedUrl('file:///shrunk-1.jpg'), name: null });
     (pickPhotos as jest.Mock).mockResolvedValueOnce(picked(2));
     await fireEvent.press(screen.getByRole('button', { name: 'Add photo' }));
@@ -170,6 +172,8 @@ describe('PostRequirementScreen', () => {
     expect(api.createRequirement).not.toHaveBeenCalled();
     await act(async () => finish({ url: storedUrl('file:///shrunk-0.jpg'), name: null }));
     expect(screen.getByLabelText('Photo 2, upload failed')).toBeTruthy();
+    // The server's reason is shown as it is: it says what to send instead.
+    expect(screen.getByText(`Photo 2: ${tooManyPixels}`)).toBeTruthy();
     await submit();
     expect(api.createRequirement).not.toHaveBeenCalled();
     expect(screen.getByText('A photo did not upload. Retry it or remove it.')).toBeTruthy();
