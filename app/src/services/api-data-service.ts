@@ -61,7 +61,7 @@ export class ApiDataService implements DataService {
   constructor(
     readonly baseUrl: string,
     private readonly sessions: SessionStore = createSessionStore(),
-    /** How a write waits before it is sent again (tests pass one that does not wait). */
+    /** How a write waits before it is sent again, and the live stream before it connects again (tests pass one that does not wait). */
     private readonly wait: (ms: number) => Promise<void> = _sleep,
   ) {}
 
@@ -378,6 +378,9 @@ export class ApiDataService implements DataService {
     let stopped = false;
     let lastEventId: string | null = null;
     let controller: AbortController | null = null;
+    // The wait before connecting again: the stream's own `retry` field once it sent one (a stopping
+    // server spreads its streams' returns over a few seconds), else a second.
+    let retryMs = 1000;
     const token = this._token;
     const run = async () => {
       while (!stopped && token !== null && token === this._token) {
@@ -411,6 +414,7 @@ export class ApiDataService implements DataService {
               const block = buffer.slice(0, cut);
               buffer = buffer.slice(cut + 2);
               cut = buffer.indexOf('\n\n');
+              retryMs = _retryField(block) ?? retryMs;
               const event = _parseEvent(block);
               if (event === null) continue;
               if (event.id !== null) lastEventId = event.id;
@@ -421,7 +425,7 @@ export class ApiDataService implements DataService {
         } catch {
           // The stream broke (or was stopped); it is opened again below unless stopped.
         }
-        if (!stopped) await new Promise((resolve) => setTimeout(resolve, 1000));
+        if (!stopped) await this.wait(retryMs);
       }
     };
     void run();
@@ -610,6 +614,12 @@ export class ApiDataService implements DataService {
   async unregisterDevice(token: string): Promise<void> {
     await this._delete(`/app/devices/${_p(token)}`);
   }
+}
+
+/** A block's `retry` field: the milliseconds to wait before connecting again (at most a minute), or null. */
+function _retryField(block: string): number | null {
+  const line = block.split('\n').find((l) => /^retry: ?\d{1,9}$/.test(l));
+  return line === undefined ? null : Math.min(Number(line.slice(6)), 60_000);
 }
 
 function _parseEvent(block: string): { id: string | null; name: string; data: string } | null {

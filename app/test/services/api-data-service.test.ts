@@ -499,6 +499,37 @@ describe('the live stream', () => {
   });
 });
 
+describe('a stream ended by a stopping server', () => {
+  test('is opened again after the wait its retry field names', async () => {
+    const waits: number[] = [];
+    api = new ApiDataService(server.baseUrl, undefined, async (ms) => {
+      waits.push(ms);
+    });
+    const answers: Reply[] = [
+      {
+        status: 200,
+        contentType: 'text/event-stream',
+        body:
+          'retry: 1000\n\nevent: unread\ndata: {"notifications":2}\n\n' +
+          'retry: 3700\nevent: reconnect\ndata: {"retryMs":3700}\n\n',
+      },
+      json({ error: 'Please sign in again', code: 'sign_in_required' }, 401),
+    ];
+    server.route({
+      'POST /app/auth/verify-otp': json({ user: userMap, token: 'session-1' }),
+      'GET /app/events': () => answers.shift() ?? json({}, 401),
+    });
+    await api.verifyOtp('+919876543210', '123456');
+    const events: unknown[] = [];
+    const stop = api.followEvents((event) => events.push(event));
+    while (answers.length > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    stop();
+    expect(events).toEqual([{ kind: 'unread', notifications: 2 }]);
+    expect(waits).toEqual([3700]);
+    expect(server.requests.filter((r) => r.url === '/app/events')).toHaveLength(2);
+  });
+});
+
 describe('operations', () => {
   test('the unread count follows the last successful notification fetch', async () => {
     let fail = false;
