@@ -177,6 +177,7 @@ describe('the API description', () => {
       addReview: [review],
       notificationsForUser: [user.id],
       markNotificationRead: [notificationRecord.examples[0].id],
+      markAllNotificationsRead: [],
       offersForUser: [user.id],
       offerById: [offerRecord.examples[0].id],
       claimOffer: [offerRecord.examples[0].id, user.id],
