@@ -45,7 +45,9 @@ for (const schema of namedSchemas) ajv.addSchema(schema);
 function operationFor(doc: Document, method: string, urlPath: string): Operation | undefined {
   for (const [template, operations] of Object.entries(doc.paths)) {
     const pattern = new RegExp(`^${template.replace(/\{[^}]+\}/g, '[^/]+')}$`);
-    if (pattern.test(urlPath)) return operations[method.toLowerCase()];
+    // "/notifications/read-all" also fits "/notifications/{userId}", which takes another method.
+    const operation = pattern.test(urlPath) ? operations[method.toLowerCase()] : undefined;
+    if (operation) return operation;
   }
   return undefined;
 }
