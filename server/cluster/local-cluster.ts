@@ -124,13 +124,10 @@ function run(command: string, args: string[], options: { quiet?: boolean } = {})
   return result.stdout;
 }
 
+/** Whether the process runs: one that ended but was not reaped yet (a zombie) does not. */
 const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+  const stat = readOr(`/proc/${pid}/stat`, '');
+  return stat !== '' && stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
 };
 
 const namespacePids = (namespace: string): number[] =>
@@ -542,16 +539,14 @@ export async function startLocalCluster(options: ClusterOptions = {}): Promise<L
     );
     const haproxyLog = path.join(dir, 'haproxy.log');
     const haproxyOut = fs.openSync(haproxyLog, 'a');
-    const haproxy = spawn(
-      commandPath('haproxy')!,
-      ['-db', '-f', configFile, '-p', path.join(dir, 'haproxy.pid')],
-      {
-        stdio: ['ignore', haproxyOut, haproxyOut],
-        detached: true,
-      },
-    );
+    const haproxy = spawn(commandPath('haproxy')!, ['-db', '-f', configFile], {
+      stdio: ['ignore', haproxyOut, haproxyOut],
+      detached: true,
+    });
     fs.closeSync(haproxyOut);
     children.unshift(haproxy);
+    // In the foreground HAProxy writes no pid file; this one is for removeLeftovers.
+    fs.writeFileSync(path.join(dir, 'haproxy.pid'), String(haproxy.pid));
     const ask = (command: string) => haproxyCommand(socket, command);
     await until('HAProxy with every host up', 30_000, async () => {
       if (haproxy.exitCode !== null) throw new Error(`HAProxy stopped:\n${readOr(haproxyLog, '')}`);
