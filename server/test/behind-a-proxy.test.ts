@@ -1,5 +1,6 @@
 // Behind a proxy every request comes from the proxy's address, so the per-address limits would count
-// all users as one unless the client's address is read from X-Forwarded-For. That header is only
+// all users as one (and the log and the admin log would name the proxy) unless the client's address
+// is read from X-Forwarded-For. That header is only
 // believed from the proxies TRUST_PROXY names: from anyone else it would let a client choose its own
 // address.
 import assert from 'node:assert/strict';
@@ -80,6 +81,19 @@ describe('TRUST_PROXY', () => {
             .map((line) => JSON.parse(line))
             .filter((entry) => entry.req?.url === '/app/auth/send-otp')
             .map((entry) => entry.req.remoteAddress),
+        );
+        // The admin log keeps the address an action came from, read the same way.
+        const made = await api(server, 'POST', '/admin/api/tokens', {
+          token: server.adminToken,
+          body: { name: 'night-shift' },
+          headers: { 'x-forwarded-for': '198.51.100.200' },
+        });
+        assert.equal(made.status, 201, made.text);
+        const [logEntry] = (await api(server, 'GET', '/admin/api/actions', { token: server.adminToken }))
+          .json;
+        assert.deepEqual(
+          [logEntry.action, logEntry.address],
+          ['create token', forwardedBelieved ? '198.51.100.200' : '127.0.0.1'],
         );
         assert.deepEqual(
           [...logged].sort(),

@@ -216,7 +216,8 @@ function actionLines(actions: Json[]): string[] {
     .map(
       (a) =>
         `${text(a.at)}  ${text(a.tokenName).padEnd(12)}  ${text(a.action).padEnd(12)}  ${text(a.targetLabel)}` +
-        (a.reason ? `  — ${text(a.reason)}` : ''),
+        (a.reason ? `  — ${text(a.reason)}` : '') +
+        (a.address ? `  (from ${text(a.address)})` : ''),
     );
 }
 

@@ -784,7 +784,9 @@
     const actions = await api('GET', '/admin/api/actions?limit=200');
     $('actions-empty').textContent = actions.length ? '' : 'No admin actions yet.';
     $('actions').replaceChildren(
-      ...actions.map((a) => row(when(a.at), a.tokenName, a.action, a.targetLabel, a.reason || '')),
+      ...actions.map((a) =>
+        row(when(a.at), a.tokenName, a.address || '', a.action, a.targetLabel, a.reason || ''),
+      ),
     );
   }
   $('reload-actions').addEventListener('click', () => loadActions().catch(fail));

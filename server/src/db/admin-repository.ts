@@ -62,22 +62,28 @@ export interface AdminActionRow {
   target_label: string;
   user_id: string | null;
   reason: string | null;
+  address: string | null;
 }
 
-const actionColumns = 'id, at, token_name, action, target_kind, target_id, target_label, user_id, reason';
+const actionColumns =
+  'id, at, token_name, action, target_kind, target_id, target_label, user_id, reason, address';
 
 export async function insertAdminAction(q: Queryable, a: AdminActionRow): Promise<void> {
-  await q.query(`INSERT INTO admin_actions (${actionColumns}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`, [
-    a.id,
-    a.at,
-    a.token_name,
-    a.action,
-    a.target_kind,
-    a.target_id,
-    a.target_label,
-    a.user_id,
-    a.reason,
-  ]);
+  await q.query(
+    `INSERT INTO admin_actions (${actionColumns}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+    [
+      a.id,
+      a.at,
+      a.token_name,
+      a.action,
+      a.target_kind,
+      a.target_id,
+      a.target_label,
+      a.user_id,
+      a.reason,
+      a.address,
+    ],
+  );
 }
 
 /** Newest first; of one account when `userId` is given. */
@@ -103,5 +109,6 @@ export function adminActionJson(row: AdminActionRow) {
     targetLabel: row.target_label,
     userId: row.user_id,
     reason: row.reason,
+    address: row.address,
   };
 }

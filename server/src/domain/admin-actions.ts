@@ -14,9 +14,10 @@ import type { Clock } from './clock.ts';
 import { refuse, uniqueOr } from './refusal.ts';
 import type { WorkflowContext } from './workflow-context.ts';
 
-/** Who did an admin action: the name of the admin token it came with. */
+/** Who did an admin action: the name of the admin token it came with, and from which client address. */
 export interface AdminActor {
   tokenName: string;
+  address?: string | null;
 }
 
 /** The name the token of ADMIN_TOKEN (or the data folder's) goes by in the log. */
@@ -62,6 +63,7 @@ export async function recordAction(
     target_label: entry.targetLabel,
     user_id: entry.userId ?? null,
     reason: entry.reason ?? null,
+    address: actor.address ?? null,
   });
 }
 

@@ -211,7 +211,8 @@ export function adminRoutes(scope: FastifyInstance, ctx: RouteContext): void {
   app.addHook('onRequest', async (request: FastifyRequest) => {
     const found = await adminOf(request.headers.authorization);
     if (!found) throw refuse.signInRequired('Admin token required', 'admin_token_required');
-    request.adminActor = found;
+    // request.ip: the connection's address, or the client's as a proxy TRUST_PROXY names tells it.
+    request.adminActor = { ...found, address: request.ip };
   });
   backupRoute(app, ctx);
 

@@ -741,6 +741,10 @@ export const AdminAction = record(
     targetLabel: Type.String({ description: 'The target’s name or title when it was done' }),
     userId: nullable(Uuid, { description: 'The account it concerns, if any' }),
     reason: reasonText,
+    address: nullable(Type.String(), {
+      description:
+        'The client address it came from (through a proxy TRUST_PROXY names, the address the proxy saw); null for actions logged before addresses were kept',
+    }),
   },
   {
     id: '5e4d3c2b-1a09-4877-a665-544332211009',
@@ -752,6 +756,7 @@ export const AdminAction = record(
     targetLabel: `SecureVision Systems (${rahul.name}, ${rahul.phone})`,
     userId: rahul.id,
     reason: 'Fake reviews reported by three clients',
+    address: '203.0.113.24',
   },
 );
 
