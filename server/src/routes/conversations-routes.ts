@@ -262,12 +262,19 @@ export function conversationsRoutes(scope: FastifyInstance, ctx: RouteContext, l
           },
           {
             401: signInRequired,
-            503: {
-              why: 'The user holds `EVENT_STREAMS_PER_USER` streams (`too_many_streams`), or this process `EVENT_STREAMS_PER_PROCESS` (`server_busy`)',
-              error:
-                'You have too many live connections open. Close Kelvora in another tab or device, or try again in a minute',
-              code: 'too_many_streams',
-            },
+            503: [
+              {
+                why: 'The user holds `EVENT_STREAMS_PER_USER` streams',
+                error:
+                  'You have too many live connections open. Close Kelvora in another tab or device, or try again in a minute',
+                code: 'too_many_streams',
+              },
+              {
+                why: 'This process holds `EVENT_STREAMS_PER_PROCESS` streams',
+                error: 'The server is busy. Please try again in a minute',
+                code: 'server_busy',
+              },
+            ],
           },
         ),
       },

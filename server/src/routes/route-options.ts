@@ -56,12 +56,12 @@ const refusal = (why: string, example: { error: string; code: RefusalCode }, hea
  */
 export function answers(
   success: Record<number, unknown>,
-  // A route's own 503 joins the ones every route may answer.
+  // A route's own 503s join the ones every route may answer.
   {
-    503: busy,
+    503: busy = [],
     ...refusals
   }: Partial<Record<Status, RefusalNote>> & {
-    503?: { why: string; error: string; code: RefusalCode };
+    503?: { why: string; error: string; code: RefusalCode }[];
   } = {},
 ): Record<string, unknown> {
   const entries: [string, unknown][] = [
@@ -81,7 +81,7 @@ export function answers(
     503: {
       ...refusal(
         'The server is out of storage space, or its database is briefly out of reach' +
-          (busy ? `, or ${busy.why.charAt(0).toLowerCase()}${busy.why.slice(1)}` : '') +
+          busy.map((b) => `, or ${b.why.charAt(0).toLowerCase()}${b.why.slice(1)}`).join('') +
           '; nothing was done: try again after `Retry-After` seconds',
         usualRefusal[503],
         { 'retry-after': retryAfter },
@@ -89,7 +89,7 @@ export function answers(
       'x-examples': {
         out_of_storage: { value: usualRefusal[503] },
         service_unavailable: { value: briefOutage },
-        ...(busy ? { [busy.code]: { value: { error: busy.error, code: busy.code } } } : {}),
+        ...Object.fromEntries(busy.map((b) => [b.code, { value: { error: b.error, code: b.code } }])),
       },
     },
     '5xx': refusal('The server cannot answer now', usualRefusal[500]),
