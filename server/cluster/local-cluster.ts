@@ -215,7 +215,7 @@ function freeSubnet(): string {
     .filter((word): word is string => word !== undefined)
     .map((word) => {
       const [address, bits = '32'] = word.split('/');
-      const value = address.split('.').reduce((n, part) => n * 256 + Number(part), 0);
+      const value = address.split('.').reduce((n, octet) => n * 256 + Number(octet), 0);
       return { value, bits: Number(bits) };
     });
   const overlaps = (value: number) =>
