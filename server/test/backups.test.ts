@@ -208,7 +208,7 @@ describe('backups', { skip: onPostgres && !pgDumpThere ? 'no pg_dump on this mac
     const bytes = Buffer.from(await answer.arrayBuffer());
     if (onPostgres) {
       assert.equal(answer.status, 409);
-      assert.match(JSON.parse(bytes.toString()).error, /pg_dump/);
+      assert.match(JSON.parse(bytes.toString()).error, /npm run backup and DATABASE_URL/);
     } else {
       assert.equal(answer.status, 200);
       assert.equal(answer.headers.get('content-type'), 'application/gzip');

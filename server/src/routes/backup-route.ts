@@ -29,7 +29,7 @@ export function backupRoute(app: FastifyInstance, ctx: RouteContext): void {
             409: {
               why: 'The server runs on PostgreSQL, which pg_dump copies',
               error:
-                'This server uses PostgreSQL: back it up with npm run backup and DATABASE_URL set (pg_dump)',
+                'This server’s database runs on a database server of its own: back it up with npm run backup and DATABASE_URL set',
             },
           },
         ),
@@ -39,7 +39,7 @@ export function backupRoute(app: FastifyInstance, ctx: RouteContext): void {
       const dump = ctx.db.dumpDataFolder;
       if (!dump) {
         throw refuse.conflict(
-          'This server uses PostgreSQL: back it up with npm run backup and DATABASE_URL set (pg_dump)',
+          'This server’s database runs on a database server of its own: back it up with npm run backup and DATABASE_URL set',
         );
       }
       const tar = await dump();
