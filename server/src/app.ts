@@ -26,8 +26,9 @@ import { LiveEvents, purgeOldUserEvents } from './domain/live-events.ts';
 import { Notifier } from './domain/notifications-fan-out.ts';
 import { OtpService } from './domain/otp.ts';
 import { Refusal, refuse } from './domain/refusal.ts';
-import { bearerToken, resolveSession, type SignedIn } from './domain/sessions.ts';
+import { bearerToken, idleLifetimeMs, resolveSession, type SignedIn } from './domain/sessions.ts';
 import { LinkSigner, signFileLinks } from './domain/signed-links.ts';
+import { installEngineUpkeep } from './engine-upkeep.ts';
 import { frameworkRefusal, refusalStatus } from './http-refusals.ts';
 import { installIdempotency } from './idempotency.ts';
 import { loggerOptions, requestIdHeader, requestIdOf } from './logging.ts';
@@ -182,7 +183,11 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   const reach = new DatabaseReach(db, () => clock().getTime());
   const readiness = new Readiness(db, reach, () => clock().getTime());
   // The embedded database works on this thread; see RequestTurns.
-  if (db.kind === 'pglite') takeTurns(app);
+  if (db.kind === 'pglite') {
+    takeTurns(app);
+    // It has no autovacuum or checkpointer of its own; see EngineUpkeep.
+    installEngineUpkeep(app, db);
+  }
   installRequestGuards(app, bodyLimit);
   // Before the compression and the routes: see installIdempotency.
   installIdempotency(app, db, clock);
@@ -448,13 +453,13 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
 
   const housekeeping = async () => {
     try {
-      const purged = await purgeExpired(db, clock(), 3_600_000);
+      const purged = await purgeExpired(db, clock(), 3_600_000, idleLifetimeMs);
       // An upload nobody posted within a day (a form given up, a tile removed) is not kept.
       const uploads = await purgeUnattachedUploads(db, new Date(clock().getTime() - 24 * 3_600_000));
       const events = await purgeOldUserEvents(db, clock());
       app.log.debug(
         { purged, uploads, events },
-        'expired codes, sends, registration tokens, stray uploads and old live events purged',
+        'expired codes, sends, sessions, registration tokens, stray uploads and old live events purged',
       );
     } catch (error) {
       app.log.warn({ err: error }, 'purging expired codes failed');

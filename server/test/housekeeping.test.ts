@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { purgeExpired } from '../src/db/housekeeping-repository.ts';
+import { idleLifetimeMs } from '../src/domain/sessions.ts';
 import type { PushMessage, PushSender } from '../src/push/push-sender.ts';
 import {
   adminApi,
@@ -36,8 +37,14 @@ describe('housekeeping', () => {
         sends: await count(server, 'otp_sends'),
         registrations: await count(server, "sessions WHERE kind = 'registration'"),
       };
-      const purged = await purgeExpired(server.db, server.clock.now(), 60 * minute);
-      assert.deepEqual(purged, { codes: 1, sends: before.sends - 2, registrations: 1, idempotencyKeys: 0 });
+      const purged = await purgeExpired(server.db, server.clock.now(), 60 * minute, idleLifetimeMs);
+      assert.deepEqual(purged, {
+        codes: 1,
+        sends: before.sends - 2,
+        registrations: 1,
+        sessions: 0,
+        idempotencyKeys: 0,
+      });
       assert.equal(await count(server, 'otp_codes'), before.codes - 1);
       assert.equal(await count(server, "sessions WHERE kind = 'registration'"), 1);
 
@@ -51,6 +58,45 @@ describe('housekeeping', () => {
         (await api(server, 'GET', `/app/users/${client.user.id}`, { token: client.token })).status,
         200,
       );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('purges sessions unused for a day or past their week, which no request would come back to end', async () => {
+    const server = await startTestServer();
+    try {
+      const hour = 60 * minute;
+      const idle = await signUp(server, { phone: '+919430000031', name: 'Gone quiet', role: 'client' });
+      const busy = await signUp(server, { phone: '+919430000032', name: 'Every day', role: 'client' });
+      const sessionsOf = (user: Record<string, unknown>) =>
+        count(server, `sessions WHERE user_id = '${String(user.id)}'`);
+      const use = async () =>
+        (await api(server, 'GET', `/app/users/${busy.user.id}`, { token: busy.token })).status;
+      const purge = () => purgeExpired(server.db, server.clock.now(), hour, idleLifetimeMs);
+
+      // Used twice a day, the one session stays; the other, unused for a day and a half, goes.
+      for (let i = 0; i < 3; i++) {
+        server.clock.advance(12 * hour);
+        assert.equal(await use(), 200);
+      }
+      assert.equal((await purge()).sessions, 1);
+      assert.deepEqual([await sessionsOf(idle.user), await sessionsOf(busy.user)], [0, 1]);
+      assert.equal(
+        (await api(server, 'GET', `/app/users/${idle.user.id}`, { token: idle.token })).status,
+        401,
+        'the purged session is refused as the lapsed one was',
+      );
+
+      // However often it is used, a session ends a week after it was made.
+      for (let hoursIn = 36; hoursIn < 7 * 24 - 12; hoursIn += 12) {
+        server.clock.advance(12 * hour);
+        assert.equal(await use(), 200);
+        assert.equal((await purge()).sessions, 0);
+      }
+      server.clock.advance(13 * hour);
+      assert.equal((await purge()).sessions, 1);
+      assert.equal(await sessionsOf(busy.user), 0);
     } finally {
       await server.close();
     }

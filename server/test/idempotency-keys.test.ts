@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import type { Database, Queryable } from '../src/db/database.ts';
 import { purgeExpired } from '../src/db/housekeeping-repository.ts';
+import { idleLifetimeMs } from '../src/domain/sessions.ts';
 import { requirementBody } from './bodies.ts';
 import {
   type ApiResult,
@@ -300,7 +301,7 @@ describe('Idempotency-Key on the writes', () => {
     server.clock.advance(24 * 3_600_000 + 60_000);
     // The session has lapsed meanwhile too.
     const { token } = await signIn(server, String(client.user.phone));
-    const purged = await purgeExpired(server.db, server.clock.now(), 3_600_000);
+    const purged = await purgeExpired(server.db, server.clock.now(), 3_600_000, idleLifetimeMs);
     assert.ok(purged.idempotencyKeys >= 1);
     const later = await post(token);
     assert.deepEqual([later.status, replayed(later)], [201, null]);

@@ -4,15 +4,22 @@ export interface Purged {
   codes: number;
   sends: number;
   registrations: number;
+  sessions: number;
   idempotencyKeys: number;
 }
 
 /**
  * Deletes what can no longer be used: expired one-time codes, sends older than the hour the
- * per-number limit looks back on, registration tokens that ran out unused, and the answers kept
- * for Idempotency-Keys past their day.
+ * per-number limit looks back on, registration tokens that ran out unused, sessions past their
+ * lifetime or left unused longer than `sessionIdleMs` (a session is refused then, and deleted only
+ * when it comes back, which most never do), and the answers kept for Idempotency-Keys past their day.
  */
-export async function purgeExpired(q: Queryable, now: Date, sendsKeptMs: number): Promise<Purged> {
+export async function purgeExpired(
+  q: Queryable,
+  now: Date,
+  sendsKeptMs: number,
+  sessionIdleMs: number,
+): Promise<Purged> {
   const count = async (sql: string, params: unknown[]) =>
     (
       await q.query<{ n: number }>(
@@ -28,6 +35,10 @@ export async function purgeExpired(q: Queryable, now: Date, sendsKeptMs: number)
     registrations: await count("DELETE FROM sessions WHERE kind = 'registration' AND expires_at <= $1", [
       now,
     ]),
+    sessions: await count(
+      "DELETE FROM sessions WHERE kind = 'session' AND (expires_at <= $1 OR last_used_at <= $2)",
+      [now, new Date(now.getTime() - sessionIdleMs)],
+    ),
     idempotencyKeys: await count('DELETE FROM idempotency_keys WHERE expires_at <= $1', [now]),
   };
 }
