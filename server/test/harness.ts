@@ -69,9 +69,18 @@ export async function freshPostgresDatabase(
     url: target.toString(),
     drop: async () => {
       const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
+      // A test database left behind in the throwaway cluster costs nothing; a drop that never
+      // answers would hold the whole run up, so past the bound its connection is cut.
+      const bound = setTimeout(() => client.connection.stream.destroy(), 20_000);
+      try {
+        await client.connect();
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await client.end();
+      } catch (error) {
+        console.error(`test database ${name} not dropped: ${(error as Error).message}`);
+      } finally {
+        clearTimeout(bound);
+      }
     },
   };
 }
