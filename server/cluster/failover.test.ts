@@ -218,6 +218,8 @@ interface Scenario {
   revocations: { when: string; host: string; refused: boolean }[];
   /** Requests HAProxy had sent the killed host before it was killed. */
   killedServed: number;
+  /** The load of the rolling restart, once it ran. */
+  restartLoad?: Load;
 }
 
 describe('several app hosts over one PostgreSQL behind HAProxy', { skip }, () => {
@@ -343,6 +345,7 @@ describe('several app hosts over one PostgreSQL behind HAProxy', { skip }, () =>
   it('restarts every host in turn under load as deploy/README.md says, and no request fails', async () => {
     await cluster.hosts.find((h) => h.name === scenario.killed)!.start();
     const load = new Load(cluster, scenario.cast);
+    scenario.restartLoad = load;
     const server = (name: string, state: string) =>
       cluster.haproxy(`set server kelvora_app/${name} state ${state}`);
     try {
@@ -366,6 +369,34 @@ describe('several app hosts over one PostgreSQL behind HAProxy', { skip }, () =>
     assert.deepEqual(load.unexpected, []);
     const stream = scenario.stream;
     const all = [...scenario.load.written.messages, ...load.written.messages];
+    await caughtUp(stream, all);
+    assertWhole(stream, all);
+  });
+
+  it('cuts the live stream of a host that hangs, and it resumes on another host', async () => {
+    // Its sockets stay open and answer nothing, as a host that lost its power or its network would
+    // look: HAProxy's checks take it out, and with it the streams it held.
+    const { stream } = scenario;
+    const holder = await streamServer(cluster);
+    assert.ok(holder);
+    const host = cluster.hosts.find((h) => h.name === holder)!;
+    const connections = stream.connections.length;
+    const load = new Load(cluster, scenario.cast);
+    host.freeze();
+    try {
+      await waitFor('the stream resumed', 30_000, () => stream.connections[connections]?.started === true);
+      const now = await streamServer(cluster);
+      assert.ok(now !== null && now !== holder, `the stream is on ${now}, not on the hung ${holder}`);
+    } finally {
+      host.thaw();
+      await load.stop();
+    }
+    assert.deepEqual(load.unexpected, []);
+    const all = [
+      ...scenario.load.written.messages,
+      ...scenario.restartLoad!.written.messages,
+      ...load.written.messages,
+    ];
     await caughtUp(stream, all);
     assertWhole(stream, all);
   });

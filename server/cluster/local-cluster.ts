@@ -30,6 +30,12 @@ export interface ClusterHost {
   namespace: string;
   /** SIGKILL of every process in the host's namespace, as a host that fails takes them all down. */
   kill(): void;
+  /**
+   * SIGSTOP of every process in the host's namespace and SIGCONT again: a host that hangs, its
+   * connections open and nothing answered on them.
+   */
+  freeze(): void;
+  thaw(): void;
   /** SIGTERM to its first process, as systemd stops it; resolves when every process of it has ended. */
   stop(): Promise<void>;
   /**
@@ -136,13 +142,15 @@ const namespacePids = (namespace: string): number[] =>
     .filter((line) => /^\d+$/.test(line))
     .map(Number);
 
-function killNamespace(namespace: string): void {
+function signalNamespace(namespace: string, signal: NodeJS.Signals): void {
   for (const pid of namespacePids(namespace)) {
     try {
-      process.kill(pid, 'SIGKILL');
+      process.kill(pid, signal);
     } catch {}
   }
 }
+
+const killNamespace = (namespace: string) => signalNamespace(namespace, 'SIGKILL');
 
 function stopPostgres(bin: string, dataDir: string): void {
   if (!fs.existsSync(path.join(dataDir, 'postmaster.pid'))) return;
@@ -561,6 +569,8 @@ export async function startLocalCluster(options: ClusterOptions = {}): Promise<L
         ...host,
         baseUrl: `http://${host.address}:${appPort}`,
         kill: () => killNamespace(host.namespace),
+        freeze: () => signalNamespace(host.namespace, 'SIGSTOP'),
+        thaw: () => signalNamespace(host.namespace, 'SIGCONT'),
         stop: async () => {
           const child = running.get(host.name)!;
           if (child.exitCode === null && child.signalCode === null) {

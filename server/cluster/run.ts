@@ -79,7 +79,7 @@ console.log(
     `  Admin console: ${cluster.url}/admin   token: ${cluster.adminToken}`,
     '  Demo sign-in: the one-time codes are returned in the answers (OTP_DELIVERY=demo).',
     `  Logs: ${cluster.dir}/app1.log …, haproxy.log; HAProxy's runtime socket: ${cluster.dir}/haproxy.sock`,
-    `  A host failing: ip netns pids ${cluster.hosts[0].namespace} | xargs kill -9`,
+    `  A host failing: ip netns pids ${cluster.hosts[0].namespace} | xargs kill -9 (or -STOP to hang it, -CONT)`,
     '',
     'Ctrl-C stops it and removes everything it made.',
   ].join('\n'),
