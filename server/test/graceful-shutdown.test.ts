@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { describe, it } from 'node:test';
-import { type ServerProcess, signUp, startServerProcess } from './harness.ts';
-import { databaseForProcesses, severalProcessesSkip } from './process-database.ts';
+import { type ServerProcess, signUp } from './harness.ts';
+import { databaseForProcesses, severalProcessesSkip, withServerProcess } from './process-database.ts';
 
 /**
  * A code request whose headers the server has taken (it answered `100 Continue`) and whose body
@@ -99,59 +99,61 @@ describe('SIGTERM', () => {
     }, async () => {
       const database = await databaseForProcesses(workers);
       const adminToken = randomBytes(24).toString('base64url');
-      const proc = await startServerProcess({
-        ...database.env,
-        ADMIN_TOKEN: adminToken,
-        WORKERS: String(workers),
-        LOG_LEVEL: 'info',
-      });
-      try {
-        const { token } = await signUp(
-          { baseUrl: proc.baseUrl, adminToken },
-          { phone: '+919866600001', name: 'Stream', role: 'client' },
-        );
-        const stream = await openStream(proc.baseUrl, token);
-        assert.ok(stream.requestId, 'the stream’s answer names its request');
-        const inFlight = await requestInFlight(proc.baseUrl, '+919866600002');
+      await withServerProcess(
+        database,
+        {
+          ADMIN_TOKEN: adminToken,
+          WORKERS: String(workers),
+          LOG_LEVEL: 'info',
+        },
+        async (proc) => {
+          const { token } = await signUp(
+            { baseUrl: proc.baseUrl, adminToken },
+            { phone: '+919866600001', name: 'Stream', role: 'client' },
+          );
+          const stream = await openStream(proc.baseUrl, token);
+          assert.ok(stream.requestId, 'the stream’s answer names its request');
+          const inFlight = await requestInFlight(proc.baseUrl, '+919866600002');
 
-        proc.signal('SIGTERM');
-        await untilOutput(proc, /stopping: finishing the requests in flight/);
-        const ended = await stream.rest();
-        assert.match(ended, /^retry: \d+\nevent: reconnect\ndata: \{"retryMs":\d+\}\n\n$/m);
-        assert.ok(['refused', 200].includes(await newConnection(proc.baseUrl)));
+          proc.signal('SIGTERM');
+          await untilOutput(proc, /stopping: finishing the requests in flight/);
+          const ended = await stream.rest();
+          assert.match(ended, /^retry: \d+\nevent: reconnect\ndata: \{"retryMs":\d+\}\n\n$/m);
+          assert.ok(['refused', 200].includes(await newConnection(proc.baseUrl)));
 
-        const answer = await inFlight.finish();
-        const [head, body] = answer.slice(answer.indexOf('\r\n\r\n') + 4).split('\r\n\r\n');
-        assert.match(head, /^HTTP\/1\.1 200 OK/);
-        assert.match(head, /^connection: close$/im);
-        assert.match(head, /^x-request-id: in-flight$/im);
-        assert.match(JSON.parse(body).code, /^\d{6}$/);
-        assert.equal(await proc.exited, 0, proc.output());
-        assert.match(proc.output(), /"msg":"stopped"/);
-        assert.doesNotMatch(proc.output(), /connections are cut/);
-      } finally {
-        await proc.stop();
-        await database.dispose();
-      }
+          const answer = await inFlight.finish();
+          const [head, body] = answer.slice(answer.indexOf('\r\n\r\n') + 4).split('\r\n\r\n');
+          assert.match(head, /^HTTP\/1\.1 200 OK/);
+          assert.match(head, /^connection: close$/im);
+          assert.match(head, /^x-request-id: in-flight$/im);
+          assert.match(JSON.parse(body).code, /^\d{6}$/);
+          assert.equal(await proc.exited, 0, proc.output());
+          assert.match(proc.output(), /"msg":"stopped"/);
+          assert.doesNotMatch(proc.output(), /connections are cut/);
+        },
+      );
     });
   }
 
   it('a request that outlasts SHUTDOWN_GRACE_SECONDS has its connection cut, and the process still exits', async () => {
     const database = await databaseForProcesses(1);
-    const proc = await startServerProcess({
-      ...database.env,
-      SHUTDOWN_GRACE_SECONDS: '1',
-      LOG_LEVEL: 'info',
-    });
-    try {
-      const stalled = await requestInFlight(proc.baseUrl, '+919866600003');
-      proc.signal('SIGTERM');
-      assert.equal(await stalled.cut(), 'HTTP/1.1 100 Continue\r\n\r\n', 'no answer, the connection closed');
-      assert.equal(await proc.exited, 0, proc.output());
-      assert.match(proc.output(), /their connections are cut/);
-    } finally {
-      await proc.stop();
-      await database.dispose();
-    }
+    await withServerProcess(
+      database,
+      {
+        SHUTDOWN_GRACE_SECONDS: '1',
+        LOG_LEVEL: 'info',
+      },
+      async (proc) => {
+        const stalled = await requestInFlight(proc.baseUrl, '+919866600003');
+        proc.signal('SIGTERM');
+        assert.equal(
+          await stalled.cut(),
+          'HTTP/1.1 100 Continue\r\n\r\n',
+          'no answer, the connection closed',
+        );
+        assert.equal(await proc.exited, 0, proc.output());
+        assert.match(proc.output(), /their connections are cut/);
+      },
+    );
   });
 });

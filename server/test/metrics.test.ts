@@ -6,8 +6,8 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, it } from 'node:test';
 import { loadSettings, SettingsError } from '../src/settings.ts';
-import { api, startServerProcess } from './harness.ts';
-import { databaseForProcesses, severalProcessesSkip } from './process-database.ts';
+import { api } from './harness.ts';
+import { databaseForProcesses, severalProcessesSkip, withServerProcess } from './process-database.ts';
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -53,79 +53,82 @@ describe('METRICS_PORT', () => {
     it(`${name}: Prometheus text with the requests by route pattern and status`, { skip }, async () => {
       const database = await databaseForProcesses(workers);
       const metricsPort = await freePort();
-      const proc = await startServerProcess({
-        ...database.env,
-        WORKERS: String(workers),
-        METRICS_PORT: String(metricsPort),
-      });
-      try {
-        const server = { baseUrl: proc.baseUrl };
-        // The processes' own start-up probes count too; these are what the test sends.
-        const sent: [string, string, number][] = [
-          ['POST', '/app/auth/send-otp', 200],
-          ['POST', '/app/auth/send-otp', 200],
-          ['POST', '/app/auth/send-otp', 200],
-          ['GET', '/app/users/7d1e4a60-0000-4000-8000-00000000beef', 401],
-          ['GET', '/app/users/another-id', 401],
-        ];
-        for (const [i, [method, path, status]] of sent.entries()) {
-          const answer = await api(server, method, path, {
-            ...(method === 'POST' ? { body: { phone: `+91988880000${i}` } } : {}),
-          });
-          assert.equal(answer.status, status, `${method} ${path}`);
-        }
-        const scraped = await fetch(`http://127.0.0.1:${metricsPort}/metrics`);
-        assert.equal(scraped.status, 200, await scraped.clone().text());
-        assert.match(scraped.headers.get('content-type') ?? '', /^text\/plain; version=0\.0\.4/);
-        const text = await scraped.text();
+      await withServerProcess(
+        database,
+        {
+          WORKERS: String(workers),
+          METRICS_PORT: String(metricsPort),
+        },
+        async (proc) => {
+          const server = { baseUrl: proc.baseUrl };
+          // The processes' own start-up probes count too; these are what the test sends.
+          const sent: [string, string, number][] = [
+            ['POST', '/app/auth/send-otp', 200],
+            ['POST', '/app/auth/send-otp', 200],
+            ['POST', '/app/auth/send-otp', 200],
+            ['GET', '/app/users/7d1e4a60-0000-4000-8000-00000000beef', 401],
+            ['GET', '/app/users/another-id', 401],
+          ];
+          for (const [i, [method, path, status]] of sent.entries()) {
+            const answer = await api(server, method, path, {
+              ...(method === 'POST' ? { body: { phone: `+91988880000${i}` } } : {}),
+            });
+            assert.equal(answer.status, status, `${method} ${path}`);
+          }
+          const scraped = await fetch(`http://127.0.0.1:${metricsPort}/metrics`);
+          assert.equal(scraped.status, 200, await scraped.clone().text());
+          assert.match(scraped.headers.get('content-type') ?? '', /^text\/plain; version=0\.0\.4/);
+          const text = await scraped.text();
 
-        const requests = (method: string, route: string, status: number) =>
-          sample(
+          const requests = (method: string, route: string, status: number) =>
+            sample(
+              text,
+              `kelvora_http_request_duration_seconds_count{method="${method}",route="${route}",status_code="${status}"}`,
+            );
+          assert.deepEqual(
+            [requests('POST', '/app/auth/send-otp', 200), requests('GET', '/app/users/:id', 401)],
+            [3, 2],
+          );
+          assert.doesNotMatch(text, /beef|another-id/, 'addresses never become labels');
+          assert.match(
             text,
-            `kelvora_http_request_duration_seconds_count{method="${method}",route="${route}",status_code="${status}"}`,
+            /^kelvora_http_request_duration_seconds_bucket\{le="0\.005",method="POST",route="\/app\/auth\/send-otp",status_code="200"\} \d+$/m,
           );
-        assert.deepEqual(
-          [requests('POST', '/app/auth/send-otp', 200), requests('GET', '/app/users/:id', 401)],
-          [3, 2],
-        );
-        assert.doesNotMatch(text, /beef|another-id/, 'addresses never become labels');
-        assert.match(
-          text,
-          /^kelvora_http_request_duration_seconds_bucket\{le="0\.005",method="POST",route="\/app\/auth\/send-otp",status_code="200"\} \d+$/m,
-        );
 
-        const present = [
-          'kelvora_live_streams_open',
-          'kelvora_pushes_pending',
-          'kelvora_change_channel_heard',
-          'kelvora_read_cache_hits_total',
-          'kelvora_read_cache_misses_total',
-          'nodejs_eventloop_lag_p99_seconds',
-        ];
-        const postgres = Boolean(database.env.DATABASE_URL);
-        if (postgres) {
-          present.push(
-            'kelvora_db_pool_in_use',
-            'kelvora_db_pool_waiting',
-            'kelvora_change_channel_lag_seconds',
+          const present = [
+            'kelvora_live_streams_open',
+            'kelvora_pushes_pending',
+            'kelvora_change_channel_heard',
+            'kelvora_read_cache_hits_total',
+            'kelvora_read_cache_misses_total',
+            'nodejs_eventloop_lag_p99_seconds',
+          ];
+          const postgres = Boolean(database.env.DATABASE_URL);
+          if (postgres) {
+            present.push(
+              'kelvora_db_pool_in_use',
+              'kelvora_db_pool_waiting',
+              'kelvora_change_channel_lag_seconds',
+            );
+          }
+          assert.deepEqual(
+            present.filter((series) => sample(text, series) === undefined),
+            [],
+            'series missing',
           );
-        }
-        assert.deepEqual(
-          present.filter((series) => sample(text, series) === undefined),
-          [],
-          'series missing',
-        );
-        assert.equal(sample(text, 'kelvora_change_channel_heard'), workers, 'each process hears its channel');
-        assert.equal(sample(text, 'kelvora_live_streams_open'), 0);
-        if (!postgres)
-          assert.equal(sample(text, 'kelvora_db_pool_in_use'), undefined, 'no pool when embedded');
+          assert.equal(
+            sample(text, 'kelvora_change_channel_heard'),
+            workers,
+            'each process hears its channel',
+          );
+          assert.equal(sample(text, 'kelvora_live_streams_open'), 0);
+          if (!postgres)
+            assert.equal(sample(text, 'kelvora_db_pool_in_use'), undefined, 'no pool when embedded');
 
-        const onAppPort = await fetch(`${proc.baseUrl}/metrics`);
-        assert.doesNotMatch(await onAppPort.text(), /kelvora_http_request_duration_seconds/);
-      } finally {
-        await proc.stop();
-        await database.dispose();
-      }
+          const onAppPort = await fetch(`${proc.baseUrl}/metrics`);
+          assert.doesNotMatch(await onAppPort.text(), /kelvora_http_request_duration_seconds/);
+        },
+      );
     });
   }
 });

@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { breakable } from './breakable-database.ts';
-import { type ApiResult, api, startServerProcess, startTestServer } from './harness.ts';
+import { type ApiResult, api, startTestServer } from './harness.ts';
+import { withServerProcess } from './process-database.ts';
 import { postgresInstalled, startRestartablePostgres } from './restartable-postgres.ts';
 
 const notReady = {
@@ -83,30 +84,27 @@ const restartSkip = process.env.DATABASE_URL
 describe('the probes over a PostgreSQL stopped and started', { skip: restartSkip }, () => {
   it('ready answers 503 while it is stopped and 200 once it is back; live answers throughout', async () => {
     const cluster = await startRestartablePostgres();
-    const proc = await startServerProcess({ DATABASE_URL: cluster.url });
-    const server = { baseUrl: proc.baseUrl };
-    /** The probe's answers until one is `status` (a few seconds at most: the channel's deadline). */
-    const until = async (status: number) => {
-      const answers: number[] = [];
-      for (let i = 0; i < 150; i++) {
-        const answer = await api(server, 'GET', '/app/ready');
-        answers.push(answer.status);
-        if (answer.status === status)
-          return { last: seen(answer), live: seen(await api(server, 'GET', '/app/live')) };
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      throw new Error(`ready never answered ${status}: ${answers.join(' ')}`);
-    };
-    try {
+    const database = { env: { DATABASE_URL: cluster.url }, dispose: () => cluster.remove() };
+    await withServerProcess(database, {}, async (proc) => {
+      const server = { baseUrl: proc.baseUrl };
+      /** The probe's answers until one is `status` (a few seconds at most: the channel's deadline). */
+      const until = async (status: number) => {
+        const answers: number[] = [];
+        for (let i = 0; i < 150; i++) {
+          const answer = await api(server, 'GET', '/app/ready');
+          answers.push(answer.status);
+          if (answer.status === status)
+            return { last: seen(answer), live: seen(await api(server, 'GET', '/app/live')) };
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        throw new Error(`ready never answered ${status}: ${answers.join(' ')}`);
+      };
       assert.deepEqual(seen(await api(server, 'GET', '/app/ready')), ready);
       await cluster.stop();
       assert.deepEqual(await until(503), { last: notReady, live: ready });
       await cluster.start();
       assert.deepEqual(await until(200), { last: ready, live: ready });
       assert.doesNotMatch(proc.output(), /Cannot|stopped during/);
-    } finally {
-      await proc.stop();
-      await cluster.remove();
-    }
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { freshPostgresDatabase } from './harness.ts';
+import { freshPostgresDatabase, type ServerProcess, startServerProcess } from './harness.ts';
 import { postgresInstalled, startRestartablePostgres } from './restartable-postgres.ts';
 
 /**
@@ -23,3 +23,24 @@ export const severalProcessesSkip =
   !process.env.DATABASE_URL && !postgresInstalled()
     ? 'needs PostgreSQL’s server programs (Debian’s postgresql) for several processes'
     : false;
+
+/**
+ * A server process (startServerProcess) on `database` with `env`, given to `test`; the process and
+ * then the database go afterwards however the test ends, a process that failed to start included.
+ */
+export async function withServerProcess(
+  database: { env: Record<string, string>; dispose(): Promise<void> },
+  env: Record<string, string>,
+  test: (proc: ServerProcess) => Promise<void>,
+): Promise<void> {
+  try {
+    const proc = await startServerProcess({ ...database.env, ...env });
+    try {
+      await test(proc);
+    } finally {
+      await proc.stop();
+    }
+  } finally {
+    await database.dispose();
+  }
+}
