@@ -15,7 +15,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import pg from 'pg';
 import { openDatabase } from '../src/db/connection.ts';
 import { categoryIds } from '../src/domain/categories.ts';
 import { loadBenchData, volumeAt } from './bench-data.ts';

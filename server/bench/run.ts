@@ -32,7 +32,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { openDatabase } from '../src/db/connection.ts';
 import { categoryIds } from '../src/domain/categories.ts';
 import { type LoadedData, loadBenchData, volumeAt } from './bench-data.ts';

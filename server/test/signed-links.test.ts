@@ -59,8 +59,8 @@ describe('signed file links', () => {
     assert.equal(plain.length, linked.length);
     for (let round = 0; round < 2; round++) {
       // A copy, as the read cache hands out a new text for each key.
-      assert.equal(signFileLinks(signer, (' ' + plain).slice(1)), plain);
-      const signed = signFileLinks(signer, (' ' + linked).slice(1));
+      assert.equal(signFileLinks(signer, ` ${plain}`.slice(1)), plain);
+      const signed = signFileLinks(signer, ` ${linked}`.slice(1));
       assert.match(signed, /00000001-[^"]+\.jpg\?expires=\d+&sig=/);
     }
   });
