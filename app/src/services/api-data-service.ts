@@ -26,12 +26,18 @@ const writeRetries = 2;
 /** The longest a write waits before it is sent again, whatever the server's Retry-After asks. */
 const longestRetryWaitMs = 3_000;
 
+/** The wait before a write is sent again after a proxy said the server behind it failed or timed out. */
+const proxyRetryWaitMs = 1_000;
+
 /**
  * The wait a server asks for before a write is sent again, or null when its answer is final: a 503
  * (the server out of reach of its database, out of storage) and a 409 for a key whose first request
- * is still running, each with Retry-After.
+ * is still running, each with Retry-After; and a proxy's 502 or 504 (the server behind it stopped or
+ * did not answer in time), which the key makes safe to send again: a write that was done is answered
+ * as it was. The server itself answers 502 only to the sign-in steps, which are never sent again.
  */
 function _retryWaitMs(response: Response): number | null {
+  if (response.status === 502 || response.status === 504) return proxyRetryWaitMs;
   if (response.status !== 503 && response.status !== 409) return null;
   const header = response.headers.get('retry-after');
   if (header === null) return null;

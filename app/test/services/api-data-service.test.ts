@@ -268,6 +268,18 @@ describe('writes sent again under their Idempotency-Key', () => {
       [500, 1000],
       'Could not reach Kelvora. Check your internet connection and try again.',
     ],
+    [
+      'a proxy’s 502 (the server behind it stopped), then the answer',
+      [{ status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' }, json(userMap)],
+      [1000],
+      'Asha',
+    ],
+    [
+      'a proxy’s 504 three times: the last one is the failure',
+      Array(3).fill({ status: 504, contentType: 'text/html', body: '<h1>504 Gateway Time-out</h1>' }),
+      [1000, 1000],
+      'Request failed (504)',
+    ],
     ['a 503 without Retry-After is final', [json({ error: 'Down' }, 503), json(userMap)], [], 'Down'],
     ['a 409 without Retry-After is final', [json({ error: 'Taken' }, 409), json(userMap)], [], 'Taken'],
   ])('%s', async (_name, script, expectedWaits, outcome) => {
