@@ -185,6 +185,52 @@ describe('lead alerts', () => {
     }
   });
 
+  it('counts as unread exactly what the list shows unread, through opened leads, own posts and read-all', async () => {
+    const server = await startTestServer();
+    try {
+      const client = await signUp(server, { phone: phone(), name: 'Client', role: 'client' });
+      await post(server, client, { title: 'Before they joined', categoryId: 'cctv' });
+      server.clock.advance(1000);
+      const me = await integrator(server, ['cctv', 'solar']);
+      const unread = async () => {
+        const stream = await openStream(server, me.token);
+        try {
+          return (await stream.next((e) => e.event === 'unread')).data.notifications as number;
+        } finally {
+          stream.close();
+        }
+      };
+      const shown = async () =>
+        (
+          (await api(server, 'GET', `/app/notifications/${me.user.id}`, { token: me.token })).json as {
+            read: boolean;
+          }[]
+        ).filter((n) => !n.read).length;
+      const same = async (why: string) => assert.equal(await unread(), await shown(), why);
+
+      await same('joined');
+      const cctv = await post(server, client, { title: 'Gate cameras', categoryId: 'cctv' });
+      await post(server, client, { title: 'Office AC', categoryId: 'hvac' });
+      await post(server, me, { title: 'My own post', categoryId: 'solar' });
+      await post(server, client, { title: 'Roof panels', categoryId: 'solar' });
+      await same('two leads, another category’s and their own left out');
+      await api(server, 'POST', `/app/notifications/${cctv.id}/read`, { token: me.token, body: {} });
+      await same('one opened');
+      server.clock.advance(1000);
+      await api(server, 'POST', '/app/notifications/read-all', { token: me.token, body: {} });
+      assert.equal(await unread(), 0);
+      server.clock.advance(1000);
+      const later = await post(server, client, { title: 'Warehouse cameras', categoryId: 'cctv' });
+      await post(server, client, { title: 'Car park cameras', categoryId: 'cctv' });
+      await same('two after the watermark');
+      await api(server, 'POST', `/app/notifications/${later.id}/read`, { token: me.token, body: {} });
+      await same('one of them opened');
+      assert.equal(await unread(), 1);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('raises the unread count on the streams of connected integrators of the category', async () => {
     const server = await startTestServer();
     try {

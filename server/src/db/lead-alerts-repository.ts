@@ -60,8 +60,25 @@ const alertsJsonSql = `SELECT json_agg(a.j ORDER BY a.created_at DESC, a.id)::te
     ) AS both_kinds ORDER BY created_at DESC, id LIMIT $4
   ) AS a`;
 
-const unreadSql = `SELECT ((SELECT count(*) FROM notifications WHERE user_id = $1 AND NOT read)
-    + (SELECT count(*) FROM (${leadsSql('')}) AS l WHERE NOT l.read))::int AS n`;
+/** From when the reader's lead alerts can be unread: they joined, or their watermark if later. */
+const unreadSinceSql = `greatest($3::timestamptz, (SELECT read_before FROM lead_alert_marks WHERE user_id = $1))`;
+
+/**
+ * The reader's own part of the unread count: their unread notifications, and what to take off the
+ * leads of their categories since `unreadSinceSql`, those opened one by one and their own posts. It
+ * does not change with a new lead of someone else, so all of it stays remembered through a burst.
+ */
+const unreadOwnPartSql = `SELECT (SELECT count(*) FROM notifications WHERE user_id = $1 AND NOT read)::int AS notifications,
+    (extract(epoch FROM ${unreadSinceSql}) * 1000000)::float8 AS since_us,
+    (SELECT count(*) FROM lead_alert_reads x JOIN requirements r ON r.id = x.requirement_id
+      WHERE x.user_id = $1 AND r.category_id = ANY($2::text[]) AND r.client_id <> $1
+        AND r.created_at >= ${unreadSinceSql})::int AS opened,
+    (SELECT count(*) FROM requirements r WHERE r.client_id = $1 AND r.category_id = ANY($2::text[])
+        AND r.created_at >= ${unreadSinceSql})::int AS own`;
+
+/** When each requirement of category `$1` was posted, in microseconds since 1970, oldest first. */
+const leadTimesSql = `SELECT json_agg((extract(epoch FROM created_at) * 1000000)::int8 ORDER BY created_at)::text AS body
+    FROM requirements WHERE category_id = $1`;
 
 const noCategories: string[] = [];
 /** What a reader's alerts are read with: an integrator's categories, or none for anyone else. */
@@ -91,10 +108,61 @@ export function alertsOfUserJson(q: Queryable, reader: AlertReader, limit: numbe
   return jsonArrayText(q, alertsJsonSql, [...readerParams(reader), limit], alertTags(reader));
 }
 
-/** How many of the reader's alerts are unread: their notifications and their lead alerts. */
+/** The parsed times of the last text read for each category: every stream of a category shares them. */
+const parsedLeadTimes = new Map<string, { text: string; times: number[] }>();
+
+/**
+ * When the leads of a category were posted, read once for every reader of this process and kept until
+ * the category's next change: a new lead used to recount every connected integrator's leads, one
+ * query each over their categories' requirements, and a burst of leads on hundreds of live streams
+ * took the whole pool for those counts while the posts themselves waited seconds for a connection.
+ */
+async function leadTimesOf(q: Queryable, categoryId: string): Promise<number[]> {
+  const text = await jsonArrayText(
+    q,
+    leadTimesSql,
+    [categoryId],
+    [tag('requirements', 'category_id', categoryId)],
+  );
+  const known = parsedLeadTimes.get(categoryId);
+  if (known?.text === text) return known.times;
+  const times = JSON.parse(text) as number[];
+  parsedLeadTimes.set(categoryId, { text, times });
+  return times;
+}
+
+/** How many of the ascending `times` are at or after `since`. */
+function countFrom(times: number[], since: number): number {
+  let low = 0;
+  let high = times.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (times[mid] < since) low = mid + 1;
+    else high = mid;
+  }
+  return times.length - low;
+}
+
+/**
+ * How many of the reader's alerts are unread: their notifications and their lead alerts. The leads
+ * are counted from their categories' posting times, shared by all readers; the rest is the reader's own.
+ */
 export async function unreadAlertCount(q: Queryable, reader: AlertReader): Promise<number> {
-  const rows = await q.cachedQuery<{ n: number }>(unreadSql, readerParams(reader), alertTags(reader));
-  return rows[0].n;
+  const params = readerParams(reader);
+  const categoryIds = [...new Set(params[1] as string[])];
+  const [own] = await q.cachedQuery<{ notifications: number; since_us: number; opened: number; own: number }>(
+    unreadOwnPartSql,
+    params,
+    [
+      tag('notifications', 'user_id', reader.id),
+      tag('lead_alert_marks', 'user_id', reader.id),
+      tag('lead_alert_reads', 'user_id', reader.id),
+      tag('requirements', 'client_id', reader.id),
+    ],
+  );
+  let leads = 0;
+  for (const categoryId of categoryIds) leads += countFrom(await leadTimesOf(q, categoryId), own.since_us);
+  return own.notifications + leads - own.opened - own.own;
 }
 
 const leadAlertSql = `SELECT l.id, $1::uuid AS user_id, ${leadTitleSql('l')} AS title, ${leadBodySql('l')} AS body,
