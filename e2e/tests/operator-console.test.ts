@@ -86,11 +86,11 @@ test(
     await log.filter({ hasText: 'hide review' }).waitFor();
     assert.match(
       await log.nth(0).innerText(),
-      /default\s+hide review\s+Arjun Nair on SecureVision Systems: 5 of 5\s+Written by a relative/,
+      /default\s+127\.0\.0\.1\s+hide review\s+Arjun Nair on SecureVision Systems: 5 of 5\s+Written by a relative/,
     );
     assert.match(
       await log.nth(1).innerText(),
-      /default\s+suspend\s+Priya Sharma \(\+919800000001\)\s+Abusive messages/,
+      /default\s+127\.0\.0\.1\s+suspend\s+Priya Sharma \(\+919800000001\)\s+Abusive messages/,
     );
   }),
 );
