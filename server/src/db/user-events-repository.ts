@@ -1,3 +1,4 @@
+import { tag } from './cached-tables.ts';
 import type { Queryable } from './database.ts';
 
 export interface UserEventRow {
@@ -22,10 +23,18 @@ export async function appendUserEvent(q: Queryable, userId: string, kind: string
   );
 }
 
+/**
+ * What a stream's start reads, remembered until the user's next event: every stream opened (each app
+ * start, each reconnect after a deploy) read both from the database. The counter moves only together
+ * with an event of the same user in the same transaction, so the events' announcements cover it too.
+ */
+const userEventsTags = (userId: string) => [tag('user_events', 'user_id', userId)];
+
 export async function lastEventSeq(q: Queryable, userId: string): Promise<number> {
-  const rows = await q.query<{ last_seq: string }>(
+  const rows = await q.cachedQuery<{ last_seq: string }>(
     'SELECT last_seq FROM user_event_counters WHERE user_id = $1',
     [userId],
+    userEventsTags(userId),
   );
   return rows[0] ? Number(rows[0].last_seq) : 0;
 }
@@ -40,10 +49,11 @@ export async function oldestEventSeq(q: Queryable, userId: string): Promise<numb
 }
 
 export async function eventsAfter(q: Queryable, userId: string, after: number, limit: number) {
-  return q.query<UserEventRow>(
+  return q.cachedQuery<UserEventRow>(
     // Ordered by the number, not by its text (the output column of the same name): "10" < "9".
     'SELECT e.seq::text AS seq, e.kind, e.data FROM user_events e WHERE e.user_id = $1 AND e.seq > $2 ORDER BY e.seq LIMIT $3',
     [userId, after, limit],
+    userEventsTags(userId),
   );
 }
 

@@ -142,9 +142,16 @@ export class LiveEvents {
     } finally {
       s.pumping = false;
     }
-    this.write(s, 'retry: 1000\n\n');
-    if (missed) this.write(s, 'event: reset\ndata: {}\n\n');
-    await this.sendUnread(s);
+    // The head, the retry and the first count go out in one write: a write each took more of the
+    // process than all the rest of opening a stream.
+    res.cork();
+    try {
+      this.write(s, 'retry: 1000\n\n');
+      if (missed) this.write(s, 'event: reset\ndata: {}\n\n');
+      await this.sendUnread(s);
+    } finally {
+      res.uncork();
+    }
     await this.pump(s);
   }
 
