@@ -170,13 +170,11 @@ describe('a PostgreSQL restart under write load', { skip: restartSkip }, () => {
   it('refuses no connection, answers no 500, loses nothing acknowledged, and carries on', async () => {
     const cluster = await startRestartablePostgres();
     const adminToken = randomBytes(24).toString('base64url');
-    const proc = await startServerProcess({
-      DATABASE_URL: cluster.url,
-      WORKERS: '2',
-      ADMIN_TOKEN: adminToken,
-    });
-    const server = { baseUrl: proc.baseUrl, adminToken };
+    // The cluster's shell holds this process open until it is removed, whatever fails first.
+    let proc: Awaited<ReturnType<typeof startServerProcess>> | null = null;
     try {
+      proc = await startServerProcess({ DATABASE_URL: cluster.url, WORKERS: '2', ADMIN_TOKEN: adminToken });
+      const server = { baseUrl: proc.baseUrl, adminToken };
       const writers = await Promise.all(
         Array.from({ length: 6 }, (_, i) =>
           signUp(server, { phone: `+91983330000${i}`, name: `Writer ${i}`, role: 'client' }),
@@ -260,7 +258,7 @@ describe('a PostgreSQL restart under write load', { skip: restartSkip }, () => {
         401,
       );
     } finally {
-      await proc.stop();
+      await proc?.stop();
       await cluster.remove();
     }
   });
