@@ -2,9 +2,7 @@ import fs from 'node:fs';
 import type { Database } from './db/database.ts';
 import type { DatabaseReach } from './db/database-reach.ts';
 import { migrationsDir } from './db/migration-runner.ts';
-
-/** A look at the database is not repeated sooner than this, however often the probe is asked. */
-const lookEveryMs = 1000;
+import { SpacedLook } from './db/spaced-look.ts';
 
 export type NotReady = 'stopping' | 'change channel not heard' | 'database unreachable' | 'not migrated';
 
@@ -20,15 +18,15 @@ export class Readiness {
     .readdirSync(migrationsDir)
     .filter((name) => name.endsWith('.sql'))
     .sort();
-  private looking: Promise<NotReady | null> | null = null;
-  private lastLookAt = Number.NEGATIVE_INFINITY;
-  private lastLook: NotReady | null = null;
+  private readonly looks: SpacedLook<NotReady | null>;
 
   constructor(
     private readonly db: Database,
     private readonly reach: DatabaseReach,
-    private readonly now: () => number = Date.now,
-  ) {}
+    now: () => number = Date.now,
+  ) {
+    this.looks = new SpacedLook(() => this.look(), null, now);
+  }
 
   /** From now on the probe says no: the process is finishing its requests before it ends. */
   stop(): void {
@@ -43,13 +41,7 @@ export class Readiness {
   async check(): Promise<NotReady | null> {
     if (this.stopping) return 'stopping';
     if (!this.db.changesHeard()) return 'change channel not heard';
-    if (this.looking) return this.looking;
-    if (this.now() - this.lastLookAt < lookEveryMs) return this.lastLook;
-    this.lastLookAt = this.now();
-    this.looking = this.look().finally(() => {
-      this.looking = null;
-    });
-    return this.looking;
+    return this.looks.answer();
   }
 
   private async look(): Promise<NotReady | null> {
@@ -58,12 +50,11 @@ export class Readiness {
         'SELECT count(*)::integer AS applied FROM schema_migrations WHERE name = ANY($1::text[])',
         [this.migrations],
       );
-      this.lastLook = row.applied === this.migrations.length ? null : 'not migrated';
+      return row.applied === this.migrations.length ? null : 'not migrated';
     } catch (error) {
       // The health probe and every request learn of it too.
       this.reach.note(error);
-      this.lastLook = 'database unreachable';
+      return 'database unreachable';
     }
-    return this.lastLook;
   }
 }

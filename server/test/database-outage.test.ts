@@ -5,11 +5,11 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
 import pg from 'pg';
-import type { Database, Queryable } from '../src/db/database.ts';
 import { isDatabaseUnreachable, isLockConflict, retryingLockConflicts } from '../src/db/database-failures.ts';
 import { requirementBody } from './bodies.ts';
+import { breakable } from './breakable-database.ts';
 import { type ApiResult, api, signUp, startServerProcess, startTestServer } from './harness.ts';
-import { postgresInstalled, startRestartablePostgres } from './restartable-postgres.ts';
+import { ownClusterSkip, startRestartablePostgres } from './restartable-postgres.ts';
 
 const briefOutage = {
   error: 'The service is briefly unavailable. Please try again.',
@@ -91,52 +91,30 @@ describe('a lock conflict runs the transaction again', () => {
   }
 });
 
-/** The database with a switch: while `down`, every statement fails as on a connection the server ended. */
-function severable(db: Database): { db: Database; setDown(down: boolean): void } {
-  let down = false;
-  const lost = () => Promise.reject(new Error('Connection terminated unexpectedly'));
-  const guarded = (q: Queryable): Queryable => ({
-    query: (sql, params) => (down ? lost() : q.query(sql, params)),
-    cachedQuery: (sql, params, dependsOn) => (down ? lost() : q.cachedQuery(sql, params, dependsOn)),
-    exec: (script) => (down ? lost() : q.exec(script)),
-  });
-  return {
-    db: {
-      ...guarded(db),
-      kind: db.kind,
-      memory: () => db.memory(),
-      // A lost database takes the change channel with it, and with it everything remembered.
-      cachedNow: (sql, params, dependsOn) => (down ? undefined : db.cachedNow?.(sql, params, dependsOn)),
-      changesHeard: () => !down && db.changesHeard(),
-      watchChanges: (watcher) => db.watchChanges(watcher),
-      transaction: (work) => (down ? lost() : db.transaction((tx) => work(guarded(tx)))),
-      close: () => db.close(),
-    },
-    setDown: (value) => {
-      down = value;
-    },
-  };
-}
-
 describe('while the database cannot be reached', () => {
   it('every request answers 503 with Retry-After, health says so, and both recover by themselves', async () => {
-    let link: ReturnType<typeof severable> | null = null;
+    let link: ReturnType<typeof breakable> | null = null;
     const server = await startTestServer(
       {},
       {
         wrapDb: (db) => {
-          link = severable(db);
+          link = breakable(db);
           return link.db;
         },
       },
     );
+    // A lost database takes the change channel with it, and with it everything remembered.
+    const setDown = (down: boolean) => {
+      link!.broken.statements = down;
+      link!.broken.channel = down;
+    };
     try {
       const { user, token } = await signUp(server, { phone: '+919822200001', name: 'Asha', role: 'client' });
       const post = () =>
         api(server, 'POST', '/app/requirements', { token, body: requirementBody(String(user.id)) });
       assert.equal((await post()).status, 201);
 
-      link!.setDown(true);
+      setDown(true);
       const during: [string, ApiResult][] = [
         ['a write', await post()],
         ['a read', await api(server, 'GET', `/app/requirements/client/${user.id}`, { token })],
@@ -148,7 +126,7 @@ describe('while the database cannot be reached', () => {
         assert.equal(answer.headers.get('retry-after'), '5', what);
       }
 
-      link!.setDown(false);
+      setDown(false);
       server.clock.advance(2_000);
       assert.deepEqual((await api(server, 'GET', '/app/health')).json, { ok: true });
       assert.equal((await post()).status, 201);
@@ -160,13 +138,7 @@ describe('while the database cannot be reached', () => {
   });
 });
 
-const restartSkip = process.env.DATABASE_URL
-  ? 'runs once, in the embedded run, on a cluster of its own'
-  : !postgresInstalled()
-    ? 'needs PostgreSQL’s server programs (Debian’s postgresql)'
-    : false;
-
-describe('a PostgreSQL restart under write load', { skip: restartSkip }, () => {
+describe('a PostgreSQL restart under write load', { skip: ownClusterSkip }, () => {
   it('refuses no connection, answers no 500, loses nothing acknowledged, and carries on', async () => {
     const cluster = await startRestartablePostgres();
     const adminToken = randomBytes(24).toString('base64url');

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { breakable } from './breakable-database.ts';
 import { type ApiResult, api, startTestServer } from './harness.ts';
 import { withServerProcess } from './process-database.ts';
-import { postgresInstalled, startRestartablePostgres } from './restartable-postgres.ts';
+import { ownClusterSkip, startRestartablePostgres } from './restartable-postgres.ts';
 
 const notReady = {
   status: 503,
@@ -75,13 +75,7 @@ describe('the probes', () => {
   });
 });
 
-const restartSkip = process.env.DATABASE_URL
-  ? 'runs once, in the embedded run, on a cluster of its own'
-  : !postgresInstalled()
-    ? 'needs PostgreSQL’s server programs (Debian’s postgresql)'
-    : false;
-
-describe('the probes over a PostgreSQL stopped and started', { skip: restartSkip }, () => {
+describe('the probes over a PostgreSQL stopped and started', { skip: ownClusterSkip }, () => {
   it('ready answers 503 while it is stopped and 200 once it is back; live answers throughout', async () => {
     const cluster = await startRestartablePostgres();
     const database = { env: { DATABASE_URL: cluster.url }, dispose: () => cluster.remove() };

@@ -27,6 +27,16 @@ export function postgresInstalled(): boolean {
   }
 }
 
+/**
+ * Why a test that stops and starts a PostgreSQL of its own is skipped here, or false: it runs once,
+ * in the embedded run (on the suite's shared cluster a stop would take every other test's database).
+ */
+export const ownClusterSkip: string | false = process.env.DATABASE_URL
+  ? 'runs once, in the embedded run, on a cluster of its own'
+  : !postgresInstalled()
+    ? 'needs PostgreSQL’s server programs (Debian’s postgresql)'
+    : false;
+
 const commands = `
 set -e
 . "${script}" >/dev/null

@@ -1,8 +1,6 @@
 import type { Database } from './database.ts';
 import { isDatabaseUnreachable } from './database-failures.ts';
-
-/** A failed look is not repeated sooner than this, however often the health route is asked. */
-const lookEveryMs = 1000;
+import { SpacedLook } from './spaced-look.ts';
 
 /**
  * Whether the database can be reached, for the health route. While the change channel is heard the
@@ -13,14 +11,14 @@ const lookEveryMs = 1000;
  */
 export class DatabaseReach {
   private lost = false;
-  private looking: Promise<boolean> | null = null;
-  private lastLookAt = Number.NEGATIVE_INFINITY;
-  private lastLook = true;
+  private readonly looks: SpacedLook<boolean>;
 
   constructor(
     private readonly db: Database,
-    private readonly now: () => number = Date.now,
-  ) {}
+    now: () => number = Date.now,
+  ) {
+    this.looks = new SpacedLook(() => this.look(), true, now);
+  }
 
   /** Notes an error of the database; true when it says the database could not be reached. */
   note(error: unknown): boolean {
@@ -31,23 +29,16 @@ export class DatabaseReach {
 
   async reachable(): Promise<boolean> {
     if (!this.lost && this.db.changesHeard()) return true;
-    if (this.looking) return this.looking;
-    if (this.now() - this.lastLookAt < lookEveryMs) return this.lastLook;
-    this.lastLookAt = this.now();
-    this.looking = this.look().finally(() => {
-      this.looking = null;
-    });
-    return this.looking;
+    return this.looks.answer();
   }
 
   private async look(): Promise<boolean> {
     try {
       await this.db.query('SELECT 1');
       this.lost = false;
-      this.lastLook = true;
+      return true;
     } catch {
-      this.lastLook = false;
+      return false;
     }
-    return this.lastLook;
   }
 }
