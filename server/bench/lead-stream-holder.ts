@@ -15,6 +15,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import readline from 'node:readline';
+import { openEventStream, unreadEvents } from './event-stream-client.ts';
 
 interface HoldJob {
   mode: 'hold';
@@ -37,53 +38,18 @@ const agent = new http.Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INF
 /** The wall clock in ms with a fraction: the poster's process reads the same one. */
 const now = () => performance.timeOrigin + performance.now();
 
-/** Calls `onUnread` with each `unread` event's count as the stream's text arrives. */
-function unreadEvents(onUnread: (count: number) => void): (chunk: string) => void {
-  let pending = '';
-  return (chunk) => {
-    pending += chunk;
-    let end = pending.indexOf('\n\n');
-    while (end >= 0) {
-      const block = pending.slice(0, end);
-      pending = pending.slice(end + 2);
-      if (block.includes('event: unread')) {
-        const data = /^data: (.*)$/m.exec(block)?.[1];
-        if (data) onUnread((JSON.parse(data) as { notifications: number }).notifications);
-      }
-      end = pending.indexOf('\n\n');
-    }
-  };
-}
-
 async function hold(j: HoldJob): Promise<void> {
   const streams: { request: http.ClientRequest; events: [number, number][] }[] = [];
   const open = (token: string) =>
     new Promise<void>((resolve, reject) => {
       const held = { request: null as unknown as http.ClientRequest, events: [] as [number, number][] };
-      held.request = http.get(
-        {
-          agent,
-          host: url.hostname,
-          port: url.port,
-          path: '/app/events',
-          headers: { authorization: `Bearer ${token}` },
-        },
-        (res) => {
-          if (res.statusCode !== 200) {
-            res.resume();
-            reject(new Error(`stream answered ${res.statusCode}`));
-            return;
-          }
-          res.setEncoding('utf8');
-          const feed = unreadEvents((count) => {
-            held.events.push([now(), count]);
-            if (held.events.length === 1) resolve();
-          });
-          res.on('data', feed);
-          res.on('close', () => resolve());
-        },
+      const noted = unreadEvents((count) => {
+        held.events.push([now(), count]);
+        if (held.events.length === 1) resolve();
+      });
+      held.request = openEventStream(agent, url, token, noted, (refusedWith) =>
+        refusedWith === undefined ? resolve() : reject(new Error(`stream answered ${refusedWith}`)),
       );
-      held.request.on('error', () => resolve());
       streams.push(held);
     });
   const started = performance.now();

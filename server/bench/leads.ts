@@ -44,8 +44,8 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { openDatabase } from '../src/db/connection.ts';
 import type { Queryable } from '../src/db/database.ts';
-import { categoryIds } from '../src/domain/categories.ts';
 import { hashToken } from '../src/domain/sessions.ts';
+import { categoryInTurn, requirementBody } from './bench-bodies.ts';
 import { type BenchSession, type LoadedData, loadBenchData, volumeAt } from './bench-data.ts';
 import { type BenchDatabase, type DbKind, freshBenchDatabase } from './bench-database.ts';
 import {
@@ -204,22 +204,6 @@ interface Place {
   prepared: Prepared;
 }
 
-function requirementBody(client: BenchSession, categoryId: string, n: number): string {
-  return JSON.stringify({
-    clientId: client.userId,
-    title: `Bench lead ${n}`,
-    categoryId,
-    description: 'Cameras for a shop front',
-    budget: 40000,
-    location: 'Pune',
-    urgency: 'normal',
-    preferredDate: null,
-    createdAt: new Date().toISOString(),
-    status: 'open',
-    imageUrls: [],
-  });
-}
-
 let posted = 0;
 /** New leads of every category in turn, each distinct. */
 function postRequests(data: LoadedData, count: number): LoadRequest[] {
@@ -229,7 +213,7 @@ function postRequests(data: LoadedData, count: number): LoadRequest[] {
       method: 'POST' as const,
       path: '/app/requirements',
       token: data.anyClient.token,
-      body: requirementBody(data.anyClient, categoryIds[n % categoryIds.length], n),
+      body: requirementBody(data.anyClient.userId, `Bench lead ${n}`, categoryInTurn(n)),
     };
   });
 }
@@ -315,7 +299,7 @@ async function rowsPerLead(place: Place, categoryId: string): Promise<{ perLead:
       agent,
       place.server.baseUrl,
       data.anyClient.token,
-      requirementBody(data.anyClient, categoryId, posted++),
+      requirementBody(data.anyClient.userId, `Bench lead ${posted++}`, categoryId),
     );
   }
   agent.destroy();
@@ -475,7 +459,7 @@ async function burstOnStreams(
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const agent = new http.Agent({ keepAlive: true, maxSockets: burstConnections });
     const bodies = Array.from({ length: burst }, () =>
-      requirementBody(data.anyClient, streamCategory, posted++),
+      requirementBody(data.anyClient.userId, `Bench lead ${posted++}`, streamCategory),
     );
     const burstStart = now();
     let next = 0;

@@ -33,7 +33,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { openDatabase } from '../src/db/connection.ts';
-import { categoryIds } from '../src/domain/categories.ts';
+import { categoryInTurn, quotationBody, requirementBody } from './bench-bodies.ts';
 import { type LoadedData, loadBenchData, volumeAt } from './bench-data.ts';
 import { type DbKind, freshBenchDatabase } from './bench-database.ts';
 import {
@@ -243,7 +243,6 @@ function targetsFor(data: LoadedData, barePath: string): { bare: Target; endpoin
   const owned = cycle(data.ownedRequirements);
   let nextPair = 0;
   let nextRequirement = 0;
-  const createdAt = new Date().toISOString();
   return {
     bare: { name: `GET ${barePath} (bare)`, read: true, method: 'GET', next: () => ({ path: barePath }) },
     endpoints: [
@@ -292,23 +291,7 @@ function targetsFor(data: LoadedData, barePath: string): { bare: Target; endpoin
           return {
             path: '/app/quotations',
             token: p.token,
-            body: JSON.stringify({
-              id: '',
-              requirementId: p.requirementId,
-              integratorId: p.integratorId,
-              items: [
-                { description: 'Cameras and recorder', amount: 18500 },
-                { description: 'Installation', amount: 3500.5 },
-              ],
-              warrantyMonths: 12,
-              etaDays: 4,
-              note: 'Site visit included.',
-              createdAt,
-              status: 'pending',
-              attachmentUrl: null,
-              attachmentName: null,
-              pdfUrl: null,
-            }),
+            body: quotationBody(p),
           };
         },
       },
@@ -321,21 +304,11 @@ function targetsFor(data: LoadedData, barePath: string): { bare: Target; endpoin
         next: () => ({
           path: '/app/requirements',
           token: data.anyClient.token,
-          body: JSON.stringify({
-            id: '',
-            clientId: data.anyClient.userId,
-            title: `Bench job ${nextRequirement}`,
-            categoryId: categoryIds[nextRequirement++ % categoryIds.length],
-            description: 'Cameras for a shop front',
-            budget: 40000,
-            location: 'Pune',
-            urgency: 'normal',
-            preferredDate: null,
-            createdAt,
-            status: 'open',
-            imageUrls: [],
-            assignedIntegratorId: null,
-          }),
+          body: requirementBody(
+            data.anyClient.userId,
+            `Bench job ${nextRequirement}`,
+            categoryInTurn(nextRequirement++),
+          ),
         }),
       },
     ],

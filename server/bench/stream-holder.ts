@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import readline from 'node:readline';
+import { openEventStream, unreadEvents } from './event-stream-client.ts';
 
 const { baseUrl, tokens } = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as {
   baseUrl: string;
@@ -17,39 +18,18 @@ const streams: { request: http.ClientRequest; ended: boolean }[] = [];
 function open(token: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const held = { request: null as unknown as http.ClientRequest, ended: false };
-    held.request = http.get(
-      {
-        agent,
-        host: url.hostname,
-        port: url.port,
-        path: '/app/events',
-        headers: { authorization: `Bearer ${token}` },
-      },
-      (res) => {
-        if (res.statusCode !== 200) {
-          res.resume();
-          reject(new Error(`stream answered ${res.statusCode}`));
-          return;
-        }
-        res.setEncoding('utf8');
-        let started = false;
-        res.on('data', (chunk: string) => {
-          if (!started && chunk.includes('event: unread')) {
-            started = true;
-            resolve();
-          }
-        });
-        res.on('close', () => {
-          held.ended = true;
-          resolve();
-        });
+    // A stream the server ended (one session's oldest, past its limit) counts as opened and ended.
+    held.request = openEventStream(
+      agent,
+      url,
+      token,
+      unreadEvents(() => resolve()),
+      (refusedWith) => {
+        if (refusedWith !== undefined) return reject(new Error(`stream answered ${refusedWith}`));
+        held.ended = true;
+        resolve();
       },
     );
-    // A stream the server ended (one session's oldest, past its limit) counts as opened and ended.
-    held.request.on('error', () => {
-      held.ended = true;
-      resolve();
-    });
     streams.push(held);
   });
 }

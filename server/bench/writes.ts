@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '../src/db/connection.ts';
-import { categoryIds } from '../src/domain/categories.ts';
+import { categoryInTurn, quotationBody, requirementBody } from './bench-bodies.ts';
 import { type LoadedData, loadBenchData, volumeAt } from './bench-data.ts';
 import { freshBenchDatabase } from './bench-database.ts';
 import { cpuLine, type LoadRequest, postmasterPid, type SpreadResult, spreadLoad } from './ceilings.ts';
@@ -142,7 +142,6 @@ interface WriteTarget {
 function writeTargets(data: LoadedData, runs: number): WriteTarget[] {
   let nextPair = 0;
   let nextRequirement = 0;
-  const createdAt = new Date().toISOString();
   return [
     {
       // Each request quotes a pair no other request of the whole part quotes.
@@ -154,19 +153,7 @@ function writeTargets(data: LoadedData, runs: number): WriteTarget[] {
             method: 'POST' as const,
             path: '/app/quotations',
             token: p.token,
-            body: JSON.stringify({
-              requirementId: p.requirementId,
-              integratorId: p.integratorId,
-              items: [
-                { description: 'Cameras and recorder', amount: 18500 },
-                { description: 'Installation', amount: 3500.5 },
-              ],
-              warrantyMonths: 12,
-              etaDays: 4,
-              note: 'Site visit included.',
-              createdAt,
-              status: 'pending',
-            }),
+            body: quotationBody(p),
           };
         }),
     },
@@ -179,19 +166,7 @@ function writeTargets(data: LoadedData, runs: number): WriteTarget[] {
             method: 'POST' as const,
             path: '/app/requirements',
             token: data.anyClient.token,
-            body: JSON.stringify({
-              clientId: data.anyClient.userId,
-              title: `Bench job ${n}`,
-              categoryId: categoryIds[n % categoryIds.length],
-              description: 'Cameras for a shop front',
-              budget: 40000,
-              location: 'Pune',
-              urgency: 'normal',
-              preferredDate: null,
-              createdAt,
-              status: 'open',
-              imageUrls: [],
-            }),
+            body: requirementBody(data.anyClient.userId, `Bench job ${n}`, categoryInTurn(n)),
           };
         }),
     },
