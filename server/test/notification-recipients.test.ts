@@ -104,6 +104,15 @@ describe('notification fan-out', () => {
       await written(),
       each([...approvedUsers, 'rejected'], links({ title: 'Your account is approved' })),
     );
+    // Each role is welcomed with where its work starts.
+    for (const [who, starts] of [
+      ['client', 'post your installation needs'],
+      ['winner', 'appear in Leads'],
+    ] as const) {
+      const listed = await api(server, 'GET', `/app/notifications/${ids[who]}`, { token: tokens[who] });
+      const welcome = (listed.json as Note[]).find((n) => n.title === 'Your account is approved');
+      assert.ok(welcome?.body.includes(starts), `${who}: ${welcome?.body}`);
+    }
 
     const posted = await api(server, 'POST', '/app/requirements', {
       token: tokens.client,

@@ -61,6 +61,12 @@ const onUser = (user: UserRow) => ({
   userId: user.id,
 });
 
+// Each role is told where its work starts: an integrator's leads come from its categories and areas.
+const approvedWelcome = (role: UserRow['role']): string =>
+  role === 'integrator'
+    ? 'Welcome to Kelvora! You can now sign in: new requirements in your categories and service areas appear in Leads.'
+    : 'Welcome to Kelvora! You can now sign in and post your installation needs.';
+
 /** Approves the account; the first approval tells the user (list entry and push). */
 export async function approve(ctx: WorkflowContext, actor: AdminActor, userId: string): Promise<UserRow> {
   const { user, pending } = await ctx.db.transaction(async (tx) => {
@@ -73,7 +79,7 @@ export async function approve(ctx: WorkflowContext, actor: AdminActor, userId: s
         ? null
         : await ctx.notifier.add(tx, [userId], {
             title: 'Your account is approved',
-            body: 'Welcome to Kelvora! You can now sign in and start using the app.',
+            body: approvedWelcome(user.role),
           });
     return { user, pending };
   });

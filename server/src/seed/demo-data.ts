@@ -384,20 +384,33 @@ async function seed(tx: Queryable, now: Date): Promise<void> {
     ago(7),
   );
 
-  const announcement = await insertAnnouncement(tx, {
-    id: newId(),
-    title: 'Welcome to Kelvora',
-    body: 'Post your installation needs and get itemised quotes from verified integrators near you.',
-    image_url: null,
-    audience: 'all',
-    created_at: ago(3),
-  });
-  await insertForAudience(
-    tx,
-    'all',
-    { title: announcement.title, body: announcement.body, broadcastId: announcement.id },
-    announcement.created_at,
-  );
+  // Each role is welcomed with what it came for: a client posts needs, an integrator answers leads.
+  const welcomes = [
+    {
+      audience: 'client',
+      body: 'Post your installation needs and get itemised quotes from verified integrators near you.',
+    },
+    {
+      audience: 'integrator',
+      body: 'New requirements in your categories and service areas appear in Leads: send an itemised quote to win the job.',
+    },
+  ] as const;
+  for (const welcome of welcomes) {
+    const announcement = await insertAnnouncement(tx, {
+      id: newId(),
+      title: 'Welcome to Kelvora',
+      body: welcome.body,
+      image_url: null,
+      audience: welcome.audience,
+      created_at: ago(3),
+    });
+    await insertForAudience(
+      tx,
+      welcome.audience,
+      { title: announcement.title, body: announcement.body, broadcastId: announcement.id },
+      announcement.created_at,
+    );
+  }
   const offer = await insertOffer(tx, {
     id: newId(),
     title: 'Free site survey',
