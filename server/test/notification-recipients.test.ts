@@ -8,6 +8,7 @@ import { adminApi, api, signIn, signUp, startTestServer, type TestServer } from 
 
 interface Note {
   title: string;
+  body: string;
   requirementId: string | null;
   offerId: string | null;
   broadcastId: string | null;
