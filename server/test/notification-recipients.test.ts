@@ -8,7 +8,6 @@ import { adminApi, api, signIn, signUp, startTestServer, type TestServer } from 
 
 interface Note {
   title: string;
-  body: string;
   requirementId: string | null;
   offerId: string | null;
   broadcastId: string | null;
@@ -111,7 +110,7 @@ describe('notification fan-out', () => {
       ['winner', 'appear in Leads'],
     ] as const) {
       const listed = await api(server, 'GET', `/app/notifications/${ids[who]}`, { token: tokens[who] });
-      const welcome = (listed.json as Note[]).find((n) => n.title === 'Your account is approved');
+      const welcome = (listed.json as { title: string; body: string }[]).find((n) => n.title === 'Your account is approved');
       assert.ok(welcome?.body.includes(starts), `${who}: ${welcome?.body}`);
     }
 
