@@ -12,7 +12,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { databaseLimitStore } from './address-limit-store.ts';
 import { codeWebhook } from './code-webhook.ts';
 import type { Database } from './db/database.ts';
 import { briefOutageRetrySeconds, briefOutageText, isLockConflict } from './db/database-failures.ts';
@@ -29,14 +28,16 @@ import { Refusal, refuse } from './domain/refusal.ts';
 import { bearerToken, idleLifetimeMs, resolveSession, type SignedIn } from './domain/sessions.ts';
 import { LinkSigner, signFileLinks } from './domain/signed-links.ts';
 import { installEngineUpkeep } from './engine-upkeep.ts';
-import { frameworkRefusal, refusalStatus } from './http-refusals.ts';
-import { installIdempotency } from './idempotency.ts';
+import { databaseLimitStore } from './http/address-limit-store.ts';
+import { frameworkRefusal, refusalStatus } from './http/http-refusals.ts';
+import { installIdempotency } from './http/idempotency.ts';
+import type { ServerMetrics } from './http/metrics.ts';
+import { Readiness } from './http/readiness.ts';
+import { installRequestGuards } from './http/request-guards.ts';
+import { takeTurns } from './http/request-turns.ts';
+import { contentSecurityPolicy, httpsOnly, policyHeader, securityHeaders } from './http/security-headers.ts';
 import { loggerOptions, requestIdHeader, requestIdOf } from './logging.ts';
-import type { ServerMetrics } from './metrics.ts';
 import type { PushSender } from './push/push-sender.ts';
-import { Readiness } from './readiness.ts';
-import { installRequestGuards } from './request-guards.ts';
-import { takeTurns } from './request-turns.ts';
 import { adminRoutes, adminTokenCheck } from './routes/admin-routes.ts';
 import {
   adminDescriptionRoute,
@@ -61,7 +62,6 @@ import { answers, describeRoutes } from './routes/route-options.ts';
 import { sameBytesRoute } from './routes/same-bytes-route.ts';
 import { uploadsRoutes } from './routes/uploads-routes.ts';
 import { usersRoutes } from './routes/users-routes.ts';
-import { contentSecurityPolicy, httpsOnly, policyHeader, securityHeaders } from './security-headers.ts';
 import { type Settings, serverRoot } from './settings.ts';
 
 export interface AppDeps {
@@ -150,7 +150,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
         removeAdditional: false,
         useDefaults: false,
         allErrors: false,
-        // The failing rule's own schema, for its words (http-refusals.ts).
+        // The failing rule's own schema, for its words (http/http-refusals.ts).
         verbose: true,
       },
       plugins: [withDescriptionKeywords],

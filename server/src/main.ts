@@ -6,7 +6,7 @@ import { openDatabase } from './db/connection.ts';
 import type { Database } from './db/database.ts';
 import { isDatabaseUnreachable } from './db/database-failures.ts';
 import { resolveAdminToken, resolveOtpSecret } from './folder-secrets.ts';
-import { clusterMetrics, ServerMetrics, serveMetrics } from './metrics.ts';
+import { clusterMetrics, ServerMetrics, serveMetrics } from './http/metrics.ts';
 import { FcmSender } from './push/fcm-sender.ts';
 import { LoggingSender } from './push/logging-sender.ts';
 import type { PushSender } from './push/push-sender.ts';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { RequestTurns } from '../src/request-turns.ts';
+import { RequestTurns } from '../src/http/request-turns.ts';
 
 describe('request turns (embedded database)', () => {
   it('lets requests in in arrival order, each on a turn of the event loop of its own', async () => {

@@ -1,4 +1,4 @@
-/** Why the server said no; the HTTP layer turns the kind into a status (see http-refusals.ts). */
+/** Why the server said no; the HTTP layer turns the kind into a status (see http/http-refusals.ts). */
 export type RefusalKind =
   | 'invalid'
   | 'signInRequired'

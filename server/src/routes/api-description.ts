@@ -2,7 +2,7 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../domain/refusal.ts';
-import { idempotencyParameter, withIdempotencyKey } from '../idempotency.ts';
+import { idempotencyParameter, withIdempotencyKey } from '../http/idempotency.ts';
 
 /** Which of the server's two APIs a described path belongs to. */
 export type ApiName = 'app' | 'admin';

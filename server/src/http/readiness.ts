@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import type { Database } from './db/database.ts';
-import type { DatabaseReach } from './db/database-reach.ts';
-import { migrationsDir } from './db/migration-runner.ts';
-import { SpacedLook } from './db/spaced-look.ts';
+import type { Database } from '../db/database.ts';
+import type { DatabaseReach } from '../db/database-reach.ts';
+import { migrationsDir } from '../db/migration-runner.ts';
+import { SpacedLook } from '../db/spaced-look.ts';
 
 export type NotReady = 'stopping' | 'change channel not heard' | 'database unreachable' | 'not migrated';
 

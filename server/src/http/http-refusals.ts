@@ -1,6 +1,6 @@
 import type { FastifyError } from 'fastify';
-import { uuidPattern } from './db/ids.ts';
-import type { RefusalCode, RefusalKind } from './domain/refusal.ts';
+import { uuidPattern } from '../db/ids.ts';
+import type { RefusalCode, RefusalKind } from '../domain/refusal.ts';
 
 /** The status of each kind of refusal. */
 export const refusalStatus: Record<RefusalKind, number> = {

@@ -1,7 +1,7 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../settings.ts';
 
 export type PolicyDirectives = Record<string, string[]>;
 

@@ -1,7 +1,7 @@
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
-import { countRequest, forgetEndedWindows } from './db/address-limits-repository.ts';
-import type { Queryable } from './db/database.ts';
-import type { Clock } from './domain/clock.ts';
+import { countRequest, forgetEndedWindows } from '../db/address-limits-repository.ts';
+import type { Queryable } from '../db/database.ts';
+import type { Clock } from '../domain/clock.ts';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

@@ -8,10 +8,16 @@ import type {
   HookHandlerDoneFunction,
   RouteOptions,
 } from 'fastify';
-import type { Database } from './db/database.ts';
-import { claimKey, findKey, type KeyedAnswer, releaseKey, storeAnswer } from './db/idempotency-repository.ts';
-import type { Clock } from './domain/clock.ts';
-import { type RefusalCode, refuse } from './domain/refusal.ts';
+import type { Database } from '../db/database.ts';
+import {
+  claimKey,
+  findKey,
+  type KeyedAnswer,
+  releaseKey,
+  storeAnswer,
+} from '../db/idempotency-repository.ts';
+import type { Clock } from '../domain/clock.ts';
+import { type RefusalCode, refuse } from '../domain/refusal.ts';
 
 export const idempotencyHeader = 'idempotency-key';
 export const replayedHeader = 'idempotency-replayed';

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { AggregatorRegistry, Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
-import type { Database } from './db/database.ts';
+import type { Database } from '../db/database.ts';
 
 /** What the gauges read at each scrape. */
 export interface MetricSources {
