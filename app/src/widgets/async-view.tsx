@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { describeError } from '../services/api-error';
 import { AppTheme } from '../theme/app-theme';
 import { EmptyState } from './empty-state';
+import { FilledButton } from './filled-button';
 import type { Refresh } from './refresh';
 
 export interface AsyncViewProps<T> {
@@ -15,6 +16,11 @@ export interface AsyncViewProps<T> {
    * keeps its virtualisation that way).
    */
   refresh?: Refresh;
+  /**
+   * Loads again after a failure: the error then offers "Try again" on every platform (in place of
+   * the web-only one that comes with `refresh`).
+   */
+  onRetry?: () => void;
 }
 
 type _Outcome<T> = { promise: Promise<T> } & ({ ok: true; value: T } | { ok: false; error: unknown });
@@ -24,7 +30,7 @@ type _Outcome<T> = { promise: Promise<T> } & ({ ok: true; value: T } | { ok: fal
  * succeeds. An outcome is only shown while it belongs to the current promise, so a refresh shows the
  * spinner at once and a slow earlier call that settles late cannot overwrite the newer one.
  */
-export function AsyncView<T>({ promise, builder, refresh }: AsyncViewProps<T>) {
+export function AsyncView<T>({ promise, builder, refresh, onRetry }: AsyncViewProps<T>) {
   const [outcome, setOutcome] = useState<_Outcome<T> | undefined>();
 
   useEffect(() => {
@@ -56,7 +62,13 @@ export function AsyncView<T>({ promise, builder, refresh }: AsyncViewProps<T>) {
         icon="alert-circle-outline"
         title="Something went wrong"
         message={describeError(settled.error)}
-        action={refresh?.retry}
+        action={
+          onRetry ? (
+            <FilledButton label="Try again" icon="refresh" onPress={onRetry} testID="async-view-retry" />
+          ) : (
+            refresh?.retry
+          )
+        }
       />
     );
   if (!refresh?.control) return placeholder;

@@ -76,11 +76,19 @@ describe('TrustBadge', () => {
 });
 
 /** An AsyncView under a screen's reload, as the screens wire it. */
-function Refreshable({ promise, reload }: { promise: Promise<string>; reload: () => void }) {
+function Refreshable({
+  promise,
+  reload,
+  onRetry,
+}: {
+  promise: Promise<string>;
+  reload: () => void;
+  onRetry?: () => void;
+}) {
   const refresh = useRefresh(reload);
   return (
     <PaperProvider theme={AppTheme.light}>
-      <AsyncView promise={promise} builder={() => null} refresh={refresh} />
+      <AsyncView promise={promise} builder={() => null} refresh={refresh} onRetry={onRetry} />
     </PaperProvider>
   );
 }
@@ -148,6 +156,22 @@ describe('AsyncView', () => {
     expect(screen.queryByTestId('async-view-scroll')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['on the phone', false],
+    ["in the browser, in place of the refresh's own", true],
+  ])('offers one "Try again" calling the owner\'s retry %s', async (_case, web) => {
+    if (web) asWebBuild();
+    const reload = jest.fn();
+    const retry = jest.fn();
+    await render(
+      <Refreshable promise={Promise.reject(new ApiError('offline'))} reload={reload} onRetry={retry} />,
+    );
+    await fireEvent.press(await screen.findByRole('button', { name: 'Try again' }));
+    expect(screen.getAllByRole('button', { name: 'Try again' })).toHaveLength(1);
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(reload).not.toHaveBeenCalled();
   });
 });
 
