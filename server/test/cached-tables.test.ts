@@ -1,13 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import {
-  cachedTables,
-  databaseTriggers,
-  declaredTriggers,
-  syncChangeTriggers,
-  tag,
-} from '../src/db/cached-tables.ts';
+import { cachedTables, tag } from '../src/db/cached-tables.ts';
+import { databaseTriggers, declaredTriggers, syncChangeTriggers } from '../src/db/change-triggers.ts';
 import type { Database } from '../src/db/database.ts';
 import { openTestDatabase } from './harness.ts';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { syncChangeTriggers } from './cached-tables.ts';
+import { syncChangeTriggers } from './change-triggers.ts';
 import type { Database } from './database.ts';
 
 export const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
