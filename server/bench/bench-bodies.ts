@@ -1,6 +1,6 @@
 // The bodies the benchmarks post, as the app sends them: one shape for every part that posts, so a
 // change of the records changes them all.
-import { categoryIds } from '../src/domain/categories.ts';
+import { categoryIds } from '../src/db/categories.ts';
 
 /** The time every bench body carries; the server sets its own and ignores this one. */
 const createdAt = new Date().toISOString();

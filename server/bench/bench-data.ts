@@ -1,8 +1,8 @@
 // Realistic marketplace data for the benchmark, written straight into the schema with set-based
 // INSERT … SELECT statements (a few statements per table: seconds instead of minutes of API calls).
 import { randomBytes } from 'node:crypto';
+import { categoryIds } from '../src/db/categories.ts';
 import type { Queryable } from '../src/db/database.ts';
-import { categoryIds } from '../src/domain/categories.ts';
 import { hashToken } from '../src/domain/sessions.ts';
 
 export interface Volume {

@@ -1,5 +1,5 @@
-import { categories } from '../domain/categories.ts';
 import { tag } from './cached-tables.ts';
+import { categories } from './categories.ts';
 import type { Queryable, Soon } from './database.ts';
 import { isoTimeSql, jsonArrayText } from './json-sql.ts';
 import type { NotificationRow } from './notifications-repository.ts';

@@ -1,8 +1,10 @@
-import type { QuotationStatus } from '../domain/lifecycles.ts';
 import { tag } from './cached-tables.ts';
 import { cachedRows, type Queryable, type Soon, whenThere } from './database.ts';
 import { isoTimeSql } from './json-sql.ts';
 import { publicUserJsonSql } from './users-repository.ts';
+
+/** A quotation's states; domain/lifecycles.ts says which action leads from one to another. */
+export type QuotationStatus = 'pending' | 'accepted' | 'rejected' | 'withdrawn' | 'closed';
 
 export interface LineItem {
   description: string;

@@ -1,3 +1,4 @@
+import type { QuotationStatus } from '../db/quotations-repository.ts';
 import type { CloseReason, RequirementStatus } from '../db/requirements-repository.ts';
 import { refuse } from './refusal.ts';
 
@@ -62,7 +63,6 @@ export const requirementLifecycle: Lifecycle<RequirementStatus, RequirementActio
   },
 };
 
-export type QuotationStatus = 'pending' | 'accepted' | 'rejected' | 'withdrawn' | 'closed';
 export type QuotationAction = 'accept' | 'decline' | 'revise' | 'withdraw' | 'close';
 
 export const quotationLifecycle: Lifecycle<QuotationStatus, QuotationAction> = {

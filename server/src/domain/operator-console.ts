@@ -4,6 +4,7 @@ import {
   sessionsOfAccount,
 } from '../db/account-overview-repository.ts';
 import { adminActionJson, listAdminActions } from '../db/admin-repository.ts';
+import { categoryIds } from '../db/categories.ts';
 import { marketplaceFiguresJson } from '../db/marketplace-repository.ts';
 import { adminReviewJson, reviewsOfAccount } from '../db/reviews-repository.ts';
 import { findSuspension, suspendedAmong, suspensionJson } from '../db/suspensions-repository.ts';
@@ -14,7 +15,6 @@ import {
   reportedThreads,
 } from '../db/threads-repository.ts';
 import { adminUserJson, findUserById } from '../db/users-repository.ts';
-import { categoryIds } from './categories.ts';
 import { refuse } from './refusal.ts';
 import type { WorkflowContext } from './workflow-context.ts';
 

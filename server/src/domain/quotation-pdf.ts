@@ -1,9 +1,9 @@
 import PDFDocument from 'pdfkit';
+import { categoryLabel } from '../db/categories.ts';
 import type { QuotationRow } from '../db/quotations-repository.ts';
 import { quotationTotal } from '../db/quotations-repository.ts';
 import type { RequirementRow } from '../db/requirements-repository.ts';
 import type { UserRow } from '../db/users-repository.ts';
-import { categoryLabel } from './categories.ts';
 
 // The built-in PDF fonts have no rupee sign, so amounts are written "Rs." with Indian grouping.
 const rupees = (amount: number) =>

@@ -1,3 +1,4 @@
+import { categoryLabel } from '../db/categories.ts';
 import { type Queryable, type Soon, whenThere } from '../db/database.ts';
 import { attachUploads, detachPhotos } from '../db/files-repository.ts';
 import { newId } from '../db/ids.ts';
@@ -15,7 +16,6 @@ import {
   requirementJson,
 } from '../db/requirements-repository.ts';
 import { addCompletedJob, type UserRow } from '../db/users-repository.ts';
-import { categoryLabel } from './categories.ts';
 import { maskContacts } from './contact-masking.ts';
 import { closeReasons, move, requirementLifecycle } from './lifecycles.ts';
 import { refuse } from './refusal.ts';

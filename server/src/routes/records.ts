@@ -1,6 +1,6 @@
 import { type Static, type TSchema, Type } from 'typebox';
+import { categoryIds } from '../db/categories.ts';
 import { uuidPattern } from '../db/ids.ts';
-import { categoryIds } from '../domain/categories.ts';
 import { invalidNumberMessage, phonePattern } from '../domain/otp.ts';
 import { refusalCodes } from '../domain/refusal.ts';
 

@@ -1,6 +1,6 @@
 import { type TSchema, Type } from 'typebox';
+import { categoryIds } from '../db/categories.ts';
 import { uuidPattern } from '../db/ids.ts';
-import { categoryIds } from '../domain/categories.ts';
 import { IdText, nullable, serverOwned, serverOwnedText } from './records.ts';
 
 // Building blocks of the request schemas; each gives the TypeScript type of what it accepts.

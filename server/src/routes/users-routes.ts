@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { categoryIds } from '../db/categories.ts';
 import {
   findUserById,
   publicUserJson,
@@ -7,7 +8,6 @@ import {
   updateProfile,
   userJson,
 } from '../db/users-repository.ts';
-import { categoryIds } from '../domain/categories.ts';
 import { integratorsJsonAsShown, profileAsShown } from '../domain/masked-records.ts';
 import { rankIntegrators } from '../domain/ranking.ts';
 import { refuse } from '../domain/refusal.ts';

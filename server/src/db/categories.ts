@@ -1,4 +1,7 @@
-/** The service categories the app offers, by id. */
+/**
+ * The service categories the app offers, by id: a fixed table kept in code. The lead alerts' SQL spells
+ * their labels, so it sits with the tables, where every layer may read it.
+ */
 export const categories = [
   { id: 'cctv', label: 'CCTV & Surveillance' },
   { id: 'network', label: 'Networking' },
