@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appScreens } from './app-screens';
+import { datePickerLocale } from './format/dates';
 import { installScreens } from './navigation/navigator';
 import { RootNavigator } from './navigation/root-navigator';
 import { SessionEndedRedirect } from './shell/session-ended';
@@ -13,8 +14,8 @@ import { PaperIcon } from './widgets/decorative-icon';
 import { DialogHost } from './widgets/dialog-host';
 import { MessageBarHost } from './widgets/message-bar';
 
-// The date picker's texts; the app's only locale is English (United States).
-registerTranslation('en', en);
+// The date picker's texts, under the locale it names days and months in (as the rest of the app does).
+registerTranslation(datePickerLocale, en);
 
 installScreens(appScreens);
 

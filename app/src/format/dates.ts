@@ -1,7 +1,10 @@
 // Narrow imports: the bundler keeps whole modules, and the package roots re-export every function and every locale.
 import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
+import { enIN } from 'date-fns/locale/en-IN';
 import type { DateTime } from '../models/date-time';
+
+/** The locale of the date picker, so that it names days and months as the rest of the app does. */
+export const datePickerLocale = 'en-IN';
 
 /**
  * The calendar fields of the value as held, as a local Date: a UTC value keeps its UTC day and
@@ -15,17 +18,25 @@ function _wallClock(value: DateTime | Date): Date {
   return d;
 }
 
-/** Formats with a date-fns pattern in the app's one date locale ("en_US"). */
-export function formatDate(value: DateTime | Date, pattern: string): string {
-  return format(_wallClock(value), pattern, { locale: enUS });
+// The one way the app writes a date: the day, the month's three letters, the whole year, never
+// digits alone (3/2/27 reads as two different days in India and in the United States).
+const _day = 'd MMM yyyy';
+const _time = 'h:mm aaa';
+
+const _format = (value: DateTime | Date, pattern: string) =>
+  format(_wallClock(value), pattern, { locale: enIN });
+
+/** "4 Jan 2027" */
+export function formatDay(value: DateTime | Date): string {
+  return _format(value, _day);
 }
 
-/** "7 Mar" */
-export function dayMonth(value: DateTime | Date): string {
-  return formatDate(value, 'd MMM');
+/** "4 Jan 2027, 10:30 am" */
+export function formatDayTime(value: DateTime | Date): string {
+  return _format(value, `${_day}, ${_time}`);
 }
 
-/** "Fri, 7 Mar 2025" */
-export function weekdayDate(value: DateTime | Date): string {
-  return formatDate(value, 'EEE, d MMM yyyy');
+/** "Mon, 4 Jan 2027": a day being chosen, where the weekday is what people plan by. */
+export function formatWeekdayDay(value: DateTime | Date): string {
+  return _format(value, `EEE, ${_day}`);
 }

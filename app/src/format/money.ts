@@ -1,18 +1,28 @@
-let _money: Intl.NumberFormat | undefined;
+let _rupees: Intl.NumberFormat | undefined;
+let _withPaise: Intl.NumberFormat | undefined;
 
-const _formatter = (): Intl.NumberFormat =>
-  (_money ??= new Intl.NumberFormat('en-IN', {
+// Both bounds given: engines on the older rule (some Hermes builds) refuse a maximum below the
+// currency's default minimum of 2 when the minimum is left out.
+const _format = (digits: number) =>
+  new Intl.NumberFormat('en-IN', {
     style: 'currency',
     currency: 'INR',
-    // Both bounds given: engines on the older rule (some Hermes builds) refuse a maximum below the
-    // currency's default minimum of 2 when the minimum is left out.
-    minimumFractionDigits: 0,
-    maximumFractionDigits: 0,
-  }));
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  });
 
-/** Rupees with "₹", Indian digit grouping and no decimals: ₹12,50,000, -₹500. */
+const _wholeRupees = (): Intl.NumberFormat => (_rupees ??= _format(0));
+const _rupeesAndPaise = (): Intl.NumberFormat => (_withPaise ??= _format(2));
+
+/**
+ * Rupees with "₹" and Indian digit grouping: ₹12,50,000, -₹500. Paise show only when there are
+ * any (₹12,500.50), so an amount typed with paise is never shown rounded to another one.
+ */
 export function formatMoney(amount: number): string {
-  return _formatter().format(amount);
+  // To the paisa: a sum of amounts carries the binary fractions of its parts (0.1 + 0.2).
+  const paise = Math.round(Math.abs(amount) * 100);
+  const value = (Math.sign(amount) * paise) / 100;
+  return (paise % 100 === 0 ? _wholeRupees() : _rupeesAndPaise()).format(value === 0 ? 0 : value);
 }
 
 /**
@@ -21,5 +31,5 @@ export function formatMoney(amount: number): string {
  * waits anyway than in the first frame that shows an amount.
  */
 export function prepareMoneyFormat(): void {
-  _formatter();
+  _wholeRupees();
 }

@@ -1,9 +1,10 @@
 import { countOf } from '../../src/format/count';
-import { dayMonth, weekdayDate } from '../../src/format/dates';
+import { formatDay, formatDayTime, formatWeekdayDay } from '../../src/format/dates';
 import { formatDecimal } from '../../src/format/decimal';
+import { isEmailAddress } from '../../src/format/email';
 import { formatMoney } from '../../src/format/money';
+import { formatPhone } from '../../src/format/phone';
 import { relativeTime } from '../../src/format/relative-time';
-import { readTypedAmount } from '../../src/format/typed-amount';
 import { DateTime } from '../../src/models/date-time';
 
 describe('countOf', () => {
@@ -38,9 +39,9 @@ describe('relativeTime', () => {
     ['23 h 59 min ago', '23h ago', 23 * hour + 59 * minute],
     ['24 h ago', '1d ago', 24 * hour],
     ['29 d 23 h ago', '29d ago', 29 * day + 23 * hour],
-    ['exactly 30 d ago', '16 May', 30 * day],
+    ['exactly 30 d ago', '16 May 2025', 30 * day],
     ['10 min in the future', 'just now', -10 * minute],
-    ['more than a year back', '11 May', 400 * day],
+    ['more than a year back', '11 May 2024', 400 * day],
   ])('%s reads %s', (_case, expected, msAgo) => {
     expect(relativeTime(ago(msAgo))).toBe(expected);
   });
@@ -51,8 +52,8 @@ describe('relativeTime', () => {
   });
 
   it('shows the date of the value as held: a UTC time late in the day keeps its UTC date', () => {
-    expect(relativeTime(DateTime.parse('2025-03-07T23:30:00Z'))).toBe('7 Mar');
-    expect(relativeTime(DateTime.parse('2025-03-07T00:10:00Z'))).toBe('7 Mar');
+    expect(relativeTime(DateTime.parse('2025-03-07T23:30:00Z'))).toBe('7 Mar 2025');
+    expect(relativeTime(DateTime.parse('2025-03-07T00:10:00Z'))).toBe('7 Mar 2025');
   });
 });
 
@@ -79,11 +80,15 @@ describe('formatMoney', () => {
     [100000, '₹1,00,000'],
     [1250000, '₹12,50,000'],
     [10000000, '₹1,00,00,000'],
-    [1234.4, '₹1,234'],
-    [999.5, '₹1,000'],
-    [2.5, '₹3'],
+    [1234.4, '₹1,234.40'],
+    [999.5, '₹999.50'],
+    [2.5, '₹2.50'],
+    [12500.5, '₹12,500.50'],
+    [0.1 + 0.2, '₹0.30'],
+    [999.999, '₹1,000'],
+    [-0.001, '₹0'],
     [-500, '-₹500'],
-    [-1500.5, '-₹1,501'],
+    [-1500.5, '-₹1,500.50'],
   ])('%p reads %s', (amount, expected) => {
     expect(formatMoney(amount)).toBe(expected);
   });
@@ -107,7 +112,8 @@ describe('formatMoney', () => {
     try {
       jest.isolateModules(() => {
         const fresh: typeof import('../../src/format/money') = require('../../src/format/money');
-        expect(fresh.formatMoney(1250000.4)).toBe('₹12,50,000');
+        expect(fresh.formatMoney(1250000)).toBe('₹12,50,000');
+        expect(fresh.formatMoney(12500.5)).toBe('₹12,500.50');
       });
       expect(strict).toHaveBeenCalled();
     } finally {
@@ -116,29 +122,51 @@ describe('formatMoney', () => {
   });
 });
 
-describe('date patterns', () => {
+describe('dates', () => {
   it.each([
-    [DateTime.local(2025, 3, 7), '7 Mar', 'Fri, 7 Mar 2025'],
-    [DateTime.parse('2024-12-31T23:59:00Z'), '31 Dec', 'Tue, 31 Dec 2024'],
-  ])('%s', (value, short, long) => {
-    expect(dayMonth(value)).toBe(short);
-    expect(weekdayDate(value)).toBe(long);
+    [DateTime.local(2027, 1, 4, 10, 30), '4 Jan 2027', '4 Jan 2027, 10:30 am', 'Mon, 4 Jan 2027'],
+    [DateTime.local(2025, 3, 7, 0, 5), '7 Mar 2025', '7 Mar 2025, 12:05 am', 'Fri, 7 Mar 2025'],
+    [DateTime.local(2027, 1, 18, 12, 0), '18 Jan 2027', '18 Jan 2027, 12:00 pm', 'Mon, 18 Jan 2027'],
+    // Held in UTC, shown as held: late on the 31st stays the 31st in any zone.
+    [DateTime.parse('2024-12-31T23:59:00Z'), '31 Dec 2024', '31 Dec 2024, 11:59 pm', 'Tue, 31 Dec 2024'],
+  ])('%s', (value, day, dayTime, weekday) => {
+    expect(formatDay(value)).toBe(day);
+    expect(formatDayTime(value)).toBe(dayTime);
+    expect(formatWeekdayDay(value)).toBe(weekday);
   });
 });
 
-describe('readTypedAmount', () => {
+describe('isEmailAddress', () => {
   it.each([
-    ['1,50,000', 150000],
-    ['₹ 12.5k', 12.5],
-    ['-200', 200],
-    ['.5', 0.5],
-    ['7.', 7],
-    ['9'.repeat(400), null],
-    ['1.2.3', null],
-    ['.', null],
-    ['abc', null],
-    ['', null],
-  ])('%p reads as %p', (typed, expected) => {
-    expect(readTypedAmount(typed)).toBe(expected);
+    ['asha@example.com', true],
+    ['asha.verlin+kelvora@mail.example.co.in', true],
+    ['a@b.in', true],
+    ['bad@@email', false],
+    ['not-an-email', false],
+    ['asha@example', false],
+    ['@example.com', false],
+    ['asha@', false],
+    ['asha@.com', false],
+    ['asha@example.', false],
+    ['asha@example..com', false],
+    ['asha @example.com', false],
+    ['asha@exa mple.com', false],
+    ['a@b@c.com', false],
+    ['', false],
+  ])('%p is an address: %p', (text, valid) => {
+    expect(isEmailAddress(text)).toBe(valid);
+  });
+});
+
+describe('formatPhone', () => {
+  it.each([
+    ['+919800000001', '+91 98000 00001'],
+    ['+91 98000 00001', '+91 98000 00001'],
+    ['+91-98000-00001', '+91 98000 00001'],
+    // Not an Indian mobile number: shown as it is.
+    ['+14155550100', '+14155550100'],
+    ['9800000001', '9800000001'],
+  ])('%p reads %p', (phone, shown) => {
+    expect(formatPhone(phone)).toBe(shown);
   });
 });

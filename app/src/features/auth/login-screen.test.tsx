@@ -44,7 +44,7 @@ describe('LoginScreen', () => {
 
     expect(fake.sendOtp).toHaveBeenCalledWith(phone);
     expect(appState.pendingPhone).toBe(phone);
-    expect(await screen.findByText(`Sent to ${phone}`)).toBeTruthy();
+    expect(await screen.findByText('Sent to +91 98765 43210')).toBeTruthy();
     expect(screen.getByTestId('code-field').props.value).toBe('123456');
     expect(fake.verifyOtp).not.toHaveBeenCalled();
 

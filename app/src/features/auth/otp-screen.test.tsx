@@ -25,7 +25,7 @@ describe('OtpScreen', () => {
     const answer = deferred<AppUser | null>();
     fake.verifyOtp.mockReturnValue(answer.promise);
     const { appState } = await renderOtp(undefined, fake);
-    expect(screen.getByText(`Sent to ${phone}`)).toBeTruthy();
+    expect(screen.getByText('Sent to +91 98765 43210')).toBeTruthy();
 
     await fireEvent.changeText(codeField(), '12a 345');
     expect(codeField().props.value).toBe('12345');

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
+import { formatPhone } from '../../format/phone';
 import type { OtpDelivery } from '../../models/app-user';
 import { replace, replaceAll } from '../../navigation/navigator';
 import { displayError } from '../../services/api-error';
@@ -96,7 +97,7 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
       <Text variant="titleLarge" style={styles.title}>
         Enter the 6-digit code
       </Text>
-      <Text style={styles.sentTo}>{`Sent to ${phone}`}</Text>
+      <Text style={styles.sentTo}>{`Sent to ${formatPhone(phone)}`}</Text>
       <TextInput
         {...AppTheme.textField}
         testID="code-field"

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
+import { emailInvalid, isEmailAddress } from '../../format/email';
 import { fieldLimits } from '../../format/field-limits';
 import { UserRole } from '../../models/app-user';
 import { replaceAll } from '../../navigation/navigator';
@@ -65,6 +66,7 @@ export function RegisterScreen() {
   const [name, setName] = useState('');
   const [company, setCompany] = useState('');
   const [email, setEmail] = useState('');
+  const [emailError, setEmailError] = useState<string | undefined>(undefined);
   const { busy, start, stop } = useBusy();
   const integrator = role === UserRole.integrator;
 
@@ -77,9 +79,13 @@ export function RegisterScreen() {
       showMessage('Please enter your company name');
       return;
     }
+    const trimmedEmail = email.trim();
+    if (trimmedEmail !== '' && !isEmailAddress(trimmedEmail)) {
+      setEmailError(emailInvalid);
+      return;
+    }
     if (!start()) return;
     try {
-      const trimmedEmail = email.trim();
       await appState.api.register(
         appState.pendingPhone,
         name.trim(),
@@ -144,7 +150,7 @@ export function RegisterScreen() {
           <LengthCounter value={company} max={fieldLimits.companyName} />
         </FormField>
       ) : null}
-      <FormField label="Email (optional)">
+      <FormField label="Email (optional)" error={emailError}>
         <TextInput
           maxLength={fieldLimits.email}
           {...AppTheme.textField}
@@ -152,7 +158,11 @@ export function RegisterScreen() {
           onSubmitEditing={() => void _submit()}
           accessibilityLabel="Email (optional)"
           value={email}
-          onChangeText={setEmail}
+          onChangeText={(typed) => {
+            setEmail(typed);
+            setEmailError(undefined);
+          }}
+          error={emailError !== undefined}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
-import { formatDate } from '../../format/dates';
+import { formatDayTime } from '../../format/dates';
 import type { Message, Thread } from '../../models/conversation';
 import { DateTime } from '../../models/date-time';
 import type { UserRole } from '../../models/user-role';
@@ -318,7 +318,7 @@ function _Bubble({
         ) : null}
         {message.body === '' ? null : <Text style={mine ? styles.textMine : undefined}>{message.body}</Text>}
         <Text style={[styles.meta, mine ? styles.textMine : { color: textTone(AppTheme.colors.outline) }]}>
-          {`${formatDate(message.createdAt.toLocal(), 'd MMM, HH:mm')}${status === '' ? '' : ` · ${status}`}`}
+          {`${formatDayTime(message.createdAt.toLocal())}${status === '' ? '' : ` · ${status}`}`}
         </Text>
       </View>
       {mine && message.hiddenUntilHire ? <ContactHint role={role} style={styles.sentHint} /> : null}

@@ -102,7 +102,7 @@ describe('IntegratorHome', () => {
     ],
     [
       'two accepted and leads already quoted',
-      ['3', '0', '2', '₹12,50,500'],
+      ['3', '0', '2', '₹12,50,499.50'],
       {
         openLeads: [lead('a'), lead('b'), lead('c')],
         quotes: [priced('w1', QuoteStatus.accepted, [1250000]), priced('w2', QuoteStatus.accepted, [499.5])],

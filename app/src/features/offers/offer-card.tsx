@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import type { DateTime } from '../../models/date-time';
+import { formatDay } from '../../format/dates';
 import type { Offer } from '../../models/offer';
 import { AppTheme, textTone } from '../../theme/app-theme';
 import { NetworkPicture } from '../../widgets/network-picture';
@@ -8,11 +8,6 @@ import { Button } from '../../widgets/touch-target';
 import { ClaimedMark } from './claimed-mark';
 
 const _colors = AppTheme.colors;
-
-/** "5/3/26": day, month and the year's last two digits, without leading zeros, as held. */
-function _shortDate(date: DateTime): string {
-  return `${date.day}/${date.month}/${date.year % 100}`;
-}
 
 export interface OfferCardProps {
   offer: Offer;
@@ -60,7 +55,7 @@ export function OfferCard({ offer, busy, claimed, onAccept, onOpen }: OfferCardP
           ) : null}
           <View style={styles.cardBottom}>
             <Text style={[styles.ends, { color: textTone(outline) }]}>
-              {offer.expiresAt !== null ? `Ends ${_shortDate(offer.expiresAt)}` : ''}
+              {offer.expiresAt !== null ? `Ends ${formatDay(offer.expiresAt)}` : ''}
             </Text>
             {claimed ? (
               <ClaimedMark offer={offer} />

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal, Text } from 'react-native-paper';
-import type { DateTime } from '../../models/date-time';
+import { formatDay } from '../../format/dates';
 import type { Offer } from '../../models/offer';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, textTone } from '../../theme/app-theme';
@@ -20,11 +20,6 @@ import { useZoomablePicture } from '../../widgets/use-zoomable-picture';
 import { claimedByViewer, claimedGreen } from './claimed-mark';
 
 const _colors = AppTheme.colors;
-
-/** "5/3/2026", as held. */
-function _fullDate(date: DateTime): string {
-  return `${date.day}/${date.month}/${date.year}`;
-}
 
 function _CloseButton({ onPress }: { onPress: () => void }) {
   return (
@@ -195,7 +190,7 @@ function OfferDetailDialog({ offer, onAccept, close }: OfferDetailDialogProps) {
             ) : null}
             {offer.expiresAt !== null ? (
               <View style={styles.endsGap}>
-                <_DetailRow icon="clock-outline" label="Ends" value={_fullDate(offer.expiresAt)} />
+                <_DetailRow icon="clock-outline" label="Ends" value={formatDay(offer.expiresAt)} />
               </View>
             ) : null}
             <View style={styles.actionGap}>

@@ -76,7 +76,7 @@ describe('OffersSection', () => {
       '20% off',
       'Diwali camera deal',
       'On every dome camera',
-      'Ends 1/1/30',
+      'Ends 1 Jan 2030',
       'Accept offer',
     ])
       expect(full.getByText(text)).toBeTruthy();
@@ -152,7 +152,7 @@ describe('OffersSection', () => {
     expect(detail.getByText('Code: ')).toBeTruthy();
     expect(detail.getByText('SUN5')).toBeTruthy();
     expect(detail.getByText('Ends: ')).toBeTruthy();
-    expect(detail.getByText('1/1/2030')).toBeTruthy();
+    expect(detail.getByText('1 Jan 2030')).toBeTruthy();
     expect(detail.getByText('Free visit')).toBeTruthy();
 
     await fireEvent.press(screen.getByTestId('offer-detail-accept'));

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
+import { emailInvalid, isEmailAddress } from '../../format/email';
 import { fieldLimits } from '../../format/field-limits';
 import { serviceCategories } from '../../models/category';
 import { useAppStateOnce } from '../../state/app-state';
@@ -26,6 +27,7 @@ export function EditIntegratorProfileScreen() {
   const [company, setCompany] = useState(initial.companyName ?? '');
   const [about, setAbout] = useState(initial.about ?? '');
   const [email, setEmail] = useState(initial.email ?? '');
+  const [emailError, setEmailError] = useState<string | undefined>(undefined);
   const [areas, setAreas] = useState(joinAreas(initial.serviceAreas));
   const [categories, setCategories] = useState(() => initialCategories(initial.categories));
   const { busy, send } = useSendAndClose();
@@ -36,6 +38,10 @@ export function EditIntegratorProfileScreen() {
     // Browse and the lead's quotes show integrators by company name: without one they are a blank card.
     if (company.trim() === '') {
       showMessage('Please enter your company name');
+      return;
+    }
+    if (email.trim() !== '' && !isEmailAddress(email.trim())) {
+      setEmailError(emailInvalid);
       return;
     }
     const edited = editedUser(user, { company, about, email, areas }, categories);
@@ -77,12 +83,16 @@ export function EditIntegratorProfileScreen() {
           <LengthCounter value={about} max={fieldLimits.about} />
         </FormField>
 
-        <FormField label="Contact email">
+        <FormField label="Contact email" error={emailError}>
           <TextInput
             maxLength={fieldLimits.email}
             {...AppTheme.textField}
             value={email}
-            onChangeText={setEmail}
+            onChangeText={(typed) => {
+              setEmail(typed);
+              setEmailError(undefined);
+            }}
+            error={emailError !== undefined}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}

@@ -46,7 +46,7 @@ describe('ProfileScreen', () => {
     expect(
       within(screen.getByTestId('trust-badge')).getByText(`Trust ${Math.round(acme.trustScore)}`),
     ).toBeTruthy();
-    expect(screen.getByText('+919800000001')).toBeTruthy();
+    expect(screen.getByText('+91 98000 00001')).toBeTruthy();
     expect(screen.getByText('ravi@acme.test')).toBeTruthy();
     // An unknown category shows as "Other".
     expect(screen.getByText('CCTV & Surveillance, Other')).toBeTruthy();

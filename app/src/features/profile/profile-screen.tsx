@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { formatDecimal } from '../../format/decimal';
+import { formatPhone } from '../../format/phone';
 import { type AppUser, UserRole } from '../../models/app-user';
 import { categoryById } from '../../models/category';
 import { push, replaceAll } from '../../navigation/navigator';
@@ -126,7 +127,7 @@ export function ProfileScreen() {
             <View style={styles.gap12} />
           </>
         ) : null}
-        {_tile('phone-outline', 'Mobile', user.phone)}
+        {_tile('phone-outline', 'Mobile', formatPhone(user.phone))}
         {user.email !== null && user.email !== '' ? _tile('email-outline', 'Email', user.email) : null}
         {integrator ? (
           <>

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { countOf } from '../../format/count';
-import { formatDate } from '../../format/dates';
+import { formatDayTime } from '../../format/dates';
 import { formatMoney } from '../../format/money';
 import {
   type QuotationRevision,
@@ -47,7 +47,7 @@ export function RevisionHistory({ revisions }: { revisions: readonly QuotationRe
           <View style={styles.head}>
             <Text style={styles.number}>{`Revision ${revision.revision}`}</Text>
             <Text style={[styles.when, { color: textTone(outline) }]}>
-              {formatDate(revision.createdAt.toLocal(), 'd MMM, HH:mm')}
+              {formatDayTime(revision.createdAt.toLocal())}
             </Text>
           </View>
           {before === null ? (

@@ -51,25 +51,34 @@ describe('SubmitQuoteScreen', () => {
     expect(total()).toHaveTextContent('₹0');
   });
 
-  const refusedChars = 'Enter the amount in digits: no minus sign or letters';
   const noDescription = 'Add a description or clear the amount';
-  const unreadable = 'Enter the amount as a number, e.g. 1,500';
+  const unreadable = 'Enter the amount in rupees, like 50,000 or 2.5 lakh';
+  const tooFine = 'Enter at most two digits of paise, like 12,500.50';
 
   test.each([
-    ['1,500', '1,500', '₹1,500', null],
-    ['-200', '200', '₹200', refusedChars],
-    ['₹ 2 000', '₹ 2 000', '₹2,000', null],
-    ['12.5', '12.5', '₹13', null],
-    ['.5', '.5', '₹1', null],
-    ['1.2.3', '1.2.3', '₹0', unreadable],
-    ['abc', '', '₹0', refusedChars],
-    ['2e3', '23', '₹23', refusedChars],
-  ])('an amount typed as %p keeps %p, counts %s and says %p', async (typed, kept, shown, message) => {
+    ['1,500', '₹1,500', null],
+    ['Rs. 2,000', '₹2,000', null],
+    ['2.5 lakh', '₹2,50,000', null],
+    ['1.2 Cr', '₹1,20,00,000', null],
+    ['12.5', '₹12.50', null],
+    ['.5', '₹0.50', null],
+    // Still being typed: neither counted nor refused yet.
+    ['2.5 la', '₹0', null],
+    ['12.555', '₹0', tooFine],
+    ['-200', '₹0', unreadable],
+    ['1.2.3', '₹0', unreadable],
+    ['abc', '₹0', unreadable],
+    ['2e3', '₹0', unreadable],
+  ])('an amount typed as %p counts %s and says %p', async (typed, shown, message) => {
     await openQuoteScreen();
     await fillRows([['Camera', typed]]);
-    expect(screen.getByLabelText('Line item 1 amount')).toHaveDisplayValue(kept);
+    expect(screen.getByLabelText('Line item 1 amount')).toHaveDisplayValue(typed);
     expect(total()).toHaveTextContent(shown);
-    for (const text of [refusedChars, unreadable]) {
+    // Under the row: the amount it will send, or why it cannot.
+    if (message === null && shown !== '₹0')
+      expect(screen.getByTestId('line-item-1-preview')).toHaveTextContent(shown);
+    else expect(screen.queryByTestId('line-item-1-preview')).toBeNull();
+    for (const text of [unreadable, tooFine]) {
       expect(screen.queryByText(text) !== null).toBe(text === message);
     }
   });
@@ -81,9 +90,9 @@ describe('SubmitQuoteScreen', () => {
       ['', '-200'],
     ]);
     expect(total()).toHaveTextContent('₹1,500');
-    expect(screen.getByText(refusedChars)).toBeTruthy();
+    expect(screen.getByText(unreadable)).toBeTruthy();
     await fireEvent.changeText(screen.getByLabelText('Line item 2 amount'), '200');
-    expect(screen.queryByText(refusedChars)).toBeNull();
+    expect(screen.queryByText(unreadable)).toBeNull();
     expect(screen.getByText(noDescription)).toBeTruthy();
     expect(total()).toHaveTextContent('₹1,500');
     await fireEvent.press(screen.getByTestId('send-quote'));
@@ -133,6 +142,7 @@ describe('SubmitQuoteScreen', () => {
     { name: 'an amount without a description', rows: [['  ', '500']], message: noDescription },
     { name: 'a zero amount', rows: [['Camera', '0']], message: noItemsMessage },
     { name: 'an unreadable amount', rows: [['Camera', '1.2.3']], message: unreadable },
+    { name: 'an amount still being typed', rows: [['Camera', '2.5 la']], message: unreadable },
   ] as const)('refuses $name without sending', async ({ rows, message }) => {
     const { fake } = await openQuoteScreen();
     await fillRows(rows);

@@ -5,7 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { countOf } from '../../format/count';
 import { fieldLimits } from '../../format/field-limits';
 import { formatMoney } from '../../format/money';
-import { amountRefusedMessage, filterAmountInput, readTypedAmount } from '../../format/typed-amount';
+import {
+  amountPreview,
+  readAmount,
+  rupeesOf,
+  sendingProblem,
+  typingProblem,
+} from '../../format/typed-amount';
 import { categoryById } from '../../models/category';
 import { DateTime } from '../../models/date-time';
 import { Quotation, QuoteLineItem, QuoteStatus } from '../../models/quotation';
@@ -39,17 +45,16 @@ interface _LineItemInput {
   key: number;
   description: string;
   amount: string;
-  /** The last text typed into the amount held something an amount cannot (a minus, a letter). */
-  refused?: boolean;
 }
 
 const _missingDescription = 'Add a description or clear the amount';
-const _unreadableAmount = 'Enter the amount as a number, e.g. 1,500';
-const _amountTooHigh = `Enter an amount of at most ${formatMoney(fieldLimits.lineItemAmount)}`;
 
-/** The amount a row contributes; what reads as no number counts 0. */
+/** A row's amount as typed, read against the most the server stores for one line. */
+const _readLineAmount = (text: string) => readAmount(text, fieldLimits.lineItemAmount);
+
+/** The amount a row contributes; what reads as no amount counts 0. */
 function _amountValue(text: string): number {
-  return readTypedAmount(text) ?? 0;
+  return rupeesOf(_readLineAmount(text)) ?? 0;
 }
 
 /** Rows with a non-blank description and a positive amount, in row order: exactly what is sent. */
@@ -65,12 +70,13 @@ function _qualifyingItems(rows: readonly _LineItemInput[]): QuoteLineItem[] {
 
 /**
  * What keeps the row from being sent as the user means it, or null: an amount without a
- * description, an amount that reads as no number. Either blocks sending, so the total shown is
- * always what is stored.
+ * description, an amount that reads as none. Either blocks sending, so the total shown is always
+ * what is stored. While typing, an amount on its way ("2.5 la") is not refused yet.
  */
-function _rowProblem(row: _LineItemInput): string | null {
-  if (row.amount.trim() !== '' && readTypedAmount(row.amount) === null) return _unreadableAmount;
-  if (_amountValue(row.amount) > fieldLimits.lineItemAmount) return _amountTooHigh;
+function _rowProblem(row: _LineItemInput, sending = true): string | null {
+  const reading = _readLineAmount(row.amount);
+  const refused = (sending ? sendingProblem : typingProblem)(reading);
+  if (refused !== undefined) return refused;
   if (row.description.trim() === '' && _amountValue(row.amount) > 0) return _missingDescription;
   return null;
 }
@@ -128,7 +134,7 @@ export function SubmitQuoteScreen({
   const _removeRow = (key: number) => setRows((current) => current.filter((row) => row.key !== key));
 
   const _submit = async () => {
-    const problem = rows.map(_rowProblem).find((p) => p !== null);
+    const problem = rows.map((row) => _rowProblem(row)).find((p) => p !== null);
     if (problem) {
       showMessage(problem);
       return;
@@ -187,8 +193,7 @@ export function SubmitQuoteScreen({
     }
   };
 
-  const _rowError = (row: _LineItemInput): string | null =>
-    row.refused ? amountRefusedMessage : _rowProblem(row);
+  const _rowError = (row: _LineItemInput): string | null => _rowProblem(row, false);
 
   const _lineItemRow = (index: number, row: _LineItemInput) => (
     <View key={row.key}>
@@ -210,13 +215,9 @@ export function SubmitQuoteScreen({
           dense
           style={[AppTheme.textField.style, styles.amount]}
           placeholder="0"
-          keyboardType="numeric"
           left={<TextInput.Affix text="₹" />}
           value={row.amount}
-          onChangeText={(typed) => {
-            const { kept, refused } = filterAmountInput(typed);
-            _updateRow(row.key, { amount: kept, refused });
-          }}
+          onChangeText={(amount) => _updateRow(row.key, { amount })}
           accessibilityLabel={`Line item ${index + 1} amount`}
           onSubmitEditing={() => void _submit()}
         />
@@ -229,7 +230,13 @@ export function SubmitQuoteScreen({
           />
         ) : null}
       </View>
-      {_rowError(row) === null ? null : (
+      {_rowError(row) === null ? (
+        amountPreview(_readLineAmount(row.amount)) === undefined ? null : (
+          <HelperText type="info" visible style={styles.rowError} testID={`line-item-${index + 1}-preview`}>
+            {amountPreview(_readLineAmount(row.amount))}
+          </HelperText>
+        )
+      ) : (
         <HelperText type="error" visible style={styles.rowError}>
           {_rowError(row)}
         </HelperText>

@@ -40,7 +40,7 @@ describe('ContactCard', () => {
     expect(screen.getByText('YOUR INTEGRATOR')).toBeTruthy();
     expect(screen.getByText('Ravi Secure')).toBeTruthy();
     expect(screen.getByText('Ravi Kumar')).toBeTruthy();
-    expect(screen.getByTestId('contact-phone')).toHaveTextContent('+919876501234');
+    expect(screen.getByTestId('contact-phone')).toHaveTextContent('+91 98765 01234');
     expect(screen.getByTestId('contact-phone').props.selectable).toBe(true);
     await fireEvent.press(screen.getByText('Call'));
     await fireEvent.press(screen.getByText('WhatsApp'));

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { formatPhone } from '../../format/phone';
 import type { Contact } from '../../models/contact';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
@@ -96,7 +97,7 @@ function _Details({ contact, outline }: { contact: Contact; outline: string }) {
       <View style={styles.line}>
         <DecorativeIcon name="phone-outline" size={15} color={outline} />
         <Text selectable testID="contact-phone" style={styles.phone}>
-          {contact.phone}
+          {formatPhone(contact.phone)}
         </Text>
       </View>
       <View style={styles.actions}>

@@ -84,30 +84,42 @@ describe('PostRequirementScreen', () => {
     expect(api.createRequirement).not.toHaveBeenCalled();
   });
 
-  test.each(['.', '1.2.3', 'abc', '..'])('a budget of %p is refused and nothing is sent', async (budget) => {
-    const { api } = await openForm();
-    await fill({ title: 'CCTV', location: 'Pune', budget });
-    await fireEvent.press(screen.getByText('Networking'));
-    await submit();
-    expect(screen.getByText('Enter a valid budget')).toBeTruthy();
-    expect(api.createRequirement).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Post requirement' })).toBeEnabled();
-  });
+  test.each(['.', '1.2.3', 'abc', '..', '-5000', '50kk', '2.5 la'])(
+    'a budget of %p is refused and nothing is sent',
+    async (budget) => {
+      const { api } = await openForm();
+      await fill({ title: 'CCTV', location: 'Pune', budget });
+      await fireEvent.press(screen.getByText('Networking'));
+      await submit();
+      // Under the field and in the message bar.
+      expect(screen.getAllByText('Enter the amount in rupees, like 50,000 or 2.5 lakh')).toHaveLength(2);
+      expect(api.createRequirement).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: 'Post requirement' })).toBeEnabled();
+    },
+  );
 
   test.each([
-    { budget: '', expected: null },
-    { budget: '   ', expected: null },
-    { budget: '2,50,000', expected: 250000 },
-    { budget: '₹ 1,50,000', expected: 150000 },
-    { budget: '12.5k', expected: 12.5 },
-    { budget: '.5', expected: 0.5 },
-  ])('a budget typed as $budget is sent as $expected', async ({ budget, expected }) => {
-    const { api } = await openForm();
-    await fill({ title: 'CCTV', location: 'Pune', budget });
-    await fireEvent.press(screen.getByText('Networking'));
-    await submit();
-    expect(sent(api).budget).toBe(expected);
-  });
+    { budget: '', expected: null, shown: null },
+    { budget: '   ', expected: null, shown: null },
+    { budget: '2,50,000', expected: 250000, shown: '₹2,50,000' },
+    { budget: '₹ 1,50,000', expected: 150000, shown: '₹1,50,000' },
+    { budget: '12.5k', expected: 12500, shown: '₹12,500' },
+    { budget: '2.5 lakh', expected: 250000, shown: '₹2,50,000' },
+    { budget: 'Rs. 1.2 Cr', expected: 12000000, shown: '₹1,20,00,000' },
+    { budget: '12,500.50', expected: 12500.5, shown: '₹12,500.50' },
+    { budget: '.5', expected: 0.5, shown: '₹0.50' },
+  ])(
+    'a budget typed as $budget shows $shown under the field and is sent as $expected',
+    async ({ budget, expected, shown }) => {
+      const { api } = await openForm();
+      await fill({ title: 'CCTV', location: 'Pune', budget });
+      if (shown === null) expect(screen.queryByTestId('budget-preview')).toBeNull();
+      else expect(screen.getByTestId('budget-preview')).toHaveTextContent(shown);
+      await fireEvent.press(screen.getByText('Networking'));
+      await submit();
+      expect(sent(api).budget).toBe(expected);
+    },
+  );
 
   test('a successful post sends the form as a new open requirement and closes with true', async () => {
     const { api, result } = await openForm();
@@ -244,7 +256,7 @@ describe('PostRequirementScreen', () => {
     await fill({ title: 'x'.repeat(170), location: 'Pune' });
     expect(screen.getByText('170 / 200')).toBeTruthy();
     await fireEvent.press(screen.getByText('CCTV & Surveillance'));
-    const ceiling = 'Enter a budget of at most ₹1,00,00,00,00,000';
+    const ceiling = 'Enter an amount of at most ₹1,00,00,00,00,000';
     await fill({ budget: '100000000001' });
     expect(screen.getAllByText(ceiling).length).toBeGreaterThan(0);
     await submit();

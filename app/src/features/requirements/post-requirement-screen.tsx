@@ -2,13 +2,18 @@ import { addDays } from 'date-fns/addDays';
 import { startOfDay } from 'date-fns/startOfDay';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
-import { weekdayDate } from '../../format/dates';
+import { datePickerLocale, formatWeekdayDay } from '../../format/dates';
 import { fieldLimits } from '../../format/field-limits';
-import { formatMoney } from '../../format/money';
 import { urgencyLabel } from '../../format/requirement-labels';
-import { readTypedAmount } from '../../format/typed-amount';
+import {
+  amountPreview,
+  readAmount,
+  rupeesOf,
+  sendingProblem,
+  typingProblem,
+} from '../../format/typed-amount';
 import { serviceCategories } from '../../models/category';
 import { DateTime } from '../../models/date-time';
 import { Requirement, RequirementStatus, Urgency } from '../../models/requirement';
@@ -47,18 +52,13 @@ function _sameEdit(a: Requirement, b: Requirement): boolean {
   );
 }
 
-/** The budget as typed: null when the field is blank, undefined when it holds no usable number. */
-function _parseBudget(text: string): number | null | undefined {
-  if (text.trim() === '') return null;
-  return readTypedAmount(text) ?? undefined;
-}
+/** The budget as typed, read against the most the server stores. */
+const _readBudget = (text: string) => readAmount(text, fieldLimits.budget);
 
 const _urgencies = [Urgency.low, Urgency.normal, Urgency.urgent].map((value) => ({
   value,
   label: urgencyLabel[value],
 }));
-
-const _budgetTooHigh = `Enter a budget of at most ${formatMoney(fieldLimits.budget)}`;
 
 /** The budget as the field shows it. */
 const _budgetText = (budget: number | null) => (budget === null ? '' : String(budget));
@@ -80,6 +80,10 @@ export function PostRequirementScreen({ requirement: editing }: { requirement?: 
   const [preferredDate, setPreferredDate] = useState<DateTime | null>(editing?.preferredDate ?? null);
   const photos = useUploads(appState.api, 'photo', editing?.imageUrls);
   const [errors, setErrors] = useState<{ title?: string; location?: string }>({});
+  // A budget still being typed ("2.5 la") is refused under the field only once sending was tried.
+  const [budgetChecked, setBudgetChecked] = useState(false);
+  const budgetReading = _readBudget(budget);
+  const budgetError = (budgetChecked ? sendingProblem : typingProblem)(budgetReading);
   const [picking, setPicking] = useState(false);
   // The date picker is drawn over the form, not opened through showDialog: the browser's Back
   // closes it as its Cancel would, not the form.
@@ -109,15 +113,13 @@ export function PostRequirementScreen({ requirement: editing }: { requirement?: 
       showMessage('Please choose a category');
       return;
     }
-    const parsedBudget = _parseBudget(budget);
-    if (parsedBudget === undefined) {
-      showMessage('Enter a valid budget');
+    const budgetProblem = sendingProblem(budgetReading);
+    if (budgetProblem !== undefined) {
+      setBudgetChecked(true);
+      showMessage(budgetProblem);
       return;
     }
-    if (parsedBudget !== null && parsedBudget > fieldLimits.budget) {
-      showMessage(_budgetTooHigh);
-      return;
-    }
+    const parsedBudget = rupeesOf(budgetReading);
     // Never a half-uploaded set: the button waits while photos upload, and a failed one is the user's call.
     if (photos.uploading) return;
     if (photos.failed) {
@@ -249,22 +251,24 @@ export function PostRequirementScreen({ requirement: editing }: { requirement?: 
           <LengthCounter value={location} max={fieldLimits.requirementLocation} />
         </FormField>
 
-        <FormField
-          label="Budget (optional)"
-          above={12}
-          below={6}
-          error={(_parseBudget(budget) ?? 0) > fieldLimits.budget ? _budgetTooHigh : undefined}
-        >
+        <FormField label="Budget (optional)" above={12} below={6} error={budgetError}>
           <TextInput
             onSubmitEditing={() => void _submit()}
             {...AppTheme.textField}
             value={budget}
-            onChangeText={setBudget}
+            onChangeText={(typed) => {
+              setBudget(typed);
+              setBudgetChecked(false);
+            }}
             placeholder="Approximate budget"
-            keyboardType="numeric"
             left={<TextInput.Affix text="₹ " />}
-            error={(_parseBudget(budget) ?? 0) > fieldLimits.budget}
+            error={budgetError !== undefined}
           />
+          {budgetError === undefined && amountPreview(budgetReading) !== undefined ? (
+            <HelperText type="info" visible testID="budget-preview">
+              {amountPreview(budgetReading)}
+            </HelperText>
+          ) : null}
         </FormField>
 
         <FormField label="Urgency" above={12} below={6}>
@@ -280,7 +284,7 @@ export function PostRequirementScreen({ requirement: editing }: { requirement?: 
               style={styles.dateButton}
               contentStyle={styles.dateButtonContent}
             >
-              {preferredDate === null ? 'Choose a date' : weekdayDate(preferredDate)}
+              {preferredDate === null ? 'Choose a date' : formatWeekdayDay(preferredDate)}
             </Button>
             {preferredDate === null ? null : (
               <Button mode="text" onPress={() => setPreferredDate(null)}>
@@ -290,7 +294,7 @@ export function PostRequirementScreen({ requirement: editing }: { requirement?: 
             )}
           </View>
           <DatePickerModal
-            locale="en"
+            locale={datePickerLocale}
             mode="single"
             visible={picking}
             date={preferredDate?.toDate() ?? addDays(today, 2)}

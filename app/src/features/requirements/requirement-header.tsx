@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { dayMonth } from '../../format/dates';
+import { formatDay } from '../../format/dates';
 import { formatMoney } from '../../format/money';
 import { requirementStatusLabel, urgencyLabel } from '../../format/requirement-labels';
 import { categoryById } from '../../models/category';
@@ -64,7 +64,7 @@ export function RequirementHeader({
         <_Pill icon="lightning-bolt-outline" text={urgencyLabel[req.urgency]} />
         {req.budget !== null ? <_Pill icon="cash" text={formatMoney(req.budget)} /> : null}
         {req.preferredDate !== null ? (
-          <_Pill icon="calendar-outline" text={dayMonth(req.preferredDate)} />
+          <_Pill icon="calendar-outline" text={formatDay(req.preferredDate)} />
         ) : null}
         <_Pill icon="flag-outline" text={requirementStatusLabel[req.status]} />
       </View>
