@@ -50,7 +50,7 @@ test(
     await signIn(page, env.server.baseUrl, client.phone, clientTabs);
     await openTab(page, 'Requirements');
     await see(page, 'Something went wrong');
-    await see(page, 'Could not reach Kelvora. Check your internet connection and try again.');
+    await see(page, 'No connection. Check your internet and try again.');
     const sameDocument = await markPage(page);
 
     await page.unroute(listUrl);

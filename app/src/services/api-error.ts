@@ -1,3 +1,13 @@
+import { JsonTypeError } from '../models/json';
+import { CharsetError } from './charset';
+import {
+  noConnectionText,
+  refusalTexts,
+  statusText,
+  unexpectedFailureText,
+  unreadableAnswerText,
+} from './error-texts';
+
 /** A refusal by the backend: the server's "error" text, or "Request failed (<status>)". */
 export class ApiError extends Error {
   constructor(
@@ -7,15 +17,6 @@ export class ApiError extends Error {
   ) {
     super(message);
     this.name = 'ApiError';
-  }
-
-  /** How the error reads when shown whole. */
-  get description(): string {
-    return `Exception: ${this.message}`;
-  }
-
-  override toString(): string {
-    return this.description;
   }
 }
 
@@ -31,26 +32,41 @@ export class SessionEndedError extends ApiError {
 
 /**
  * The backend could not be reached at all (no network, server down, connection cut): no answer, so
- * no status and no server text. Its text is what the user can act on; the transport's own error
- * is kept as the cause.
+ * no status and no server text. The transport's own error is kept as the cause.
  */
 export class NetworkError extends Error {
   constructor(readonly cause: unknown) {
-    super('Could not reach Kelvora. Check your internet connection and try again.');
+    super(noConnectionText);
     this.name = 'NetworkError';
   }
-
-  override toString(): string {
-    return this.message;
-  }
 }
 
-/** The full text of an error, as loading views show it. */
-export function describeError(error: unknown): string {
-  return error instanceof ApiError ? error.description : String(error);
+// The transport's message for a refusal that carried no text of its own.
+const _statusOnly = /^Request failed \((\d{3})\)$/;
+
+function _refusalText(error: ApiError): string {
+  const own = error.code === null ? undefined : refusalTexts[error.code];
+  if (typeof own === 'string') return own;
+  const status = _statusOnly.exec(error.message);
+  if (status !== null) return statusText(Number(status[1]));
+  return error.message.trim() || statusText(400);
 }
 
-/** The text a screen shows for a failed action: the description without its first "Exception: ", trimmed. */
+/**
+ * The one sentence the user reads for a failure, in a message bar (a failed action) and in a loading
+ * view (a failed load): a refusal by its code, else in the server's words, else by its status; no
+ * connection; an answer the app cannot read; anything else in general words.
+ */
 export function displayError(error: unknown): string {
-  return describeError(error).replace('Exception: ', '').trim();
+  if (error instanceof NetworkError) return noConnectionText;
+  if (error instanceof ApiError) return _refusalText(error);
+  if (
+    error instanceof SyntaxError ||
+    error instanceof JsonTypeError ||
+    error instanceof CharsetError ||
+    error instanceof RangeError
+  ) {
+    return unreadableAnswerText;
+  }
+  return unexpectedFailureText;
 }

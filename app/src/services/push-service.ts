@@ -1,4 +1,3 @@
-import { describeError } from './api-error';
 import type { DataService } from './data-service';
 import type { Messaging } from './messaging';
 
@@ -29,7 +28,7 @@ export class PushService {
       await this.messaging.init();
       this.available = true;
     } catch (e) {
-      console.log(`[push] Firebase unavailable, push disabled: ${describeError(e)}`);
+      console.log(`[push] Firebase unavailable, push disabled: ${String(e)}`);
     }
   }
 
@@ -57,12 +56,12 @@ export class PushService {
         if (!current()) return;
         this.token = fresh;
         this.api.registerDevice(fresh, userId).catch((e: unknown) => {
-          console.log(`[push] could not save refreshed token: ${describeError(e)}`);
+          console.log(`[push] could not save refreshed token: ${String(e)}`);
         });
       });
       this._refreshSubscriptions.push(unsubscribe);
     } catch (e) {
-      console.log(`[push] registration failed: ${describeError(e)}`);
+      console.log(`[push] registration failed: ${String(e)}`);
     }
   }
 
@@ -82,7 +81,7 @@ export class PushService {
     try {
       await this.api.unregisterDevice(token);
     } catch (e) {
-      console.log(`[push] could not unregister device: ${describeError(e)}`);
+      console.log(`[push] could not unregister device: ${String(e)}`);
     }
   }
 }

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { describeError } from '../services/api-error';
+import { displayError } from '../services/api-error';
 import { AppTheme } from '../theme/app-theme';
 import { EmptyState } from './empty-state';
 import { FilledButton } from './filled-button';
@@ -61,7 +61,7 @@ export function AsyncView<T>({ promise, builder, refresh, onRetry }: AsyncViewPr
       <EmptyState
         icon="alert-circle-outline"
         title="Something went wrong"
-        message={describeError(settled.error)}
+        message={displayError(settled.error)}
         action={
           onRetry ? (
             <FilledButton label="Try again" icon="refresh" onPress={onRetry} testID="async-view-retry" />

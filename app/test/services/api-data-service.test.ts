@@ -3,13 +3,7 @@ import { AppUser, UserRole } from '../../src/models/app-user';
 import { DateTime } from '../../src/models/date-time';
 import { Quotation } from '../../src/models/quotation';
 import { ApiDataService } from '../../src/services/api-data-service';
-import {
-  ApiError,
-  describeError,
-  displayError,
-  NetworkError,
-  SessionEndedError,
-} from '../../src/services/api-error';
+import { ApiError, displayError, NetworkError, SessionEndedError } from '../../src/services/api-error';
 import type { StoredSession } from '../../src/services/session-store';
 import { installNodeFetch, json, LoopbackServer, type Reply } from './loopback-server';
 
@@ -75,14 +69,6 @@ describe('status handling and the error message', () => {
     const error = await failure(api.userById('u1'));
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).message).toBe(message);
-    expect(describeError(error)).toBe(`Exception: ${message}`);
-    expect(String(error)).toBe(`Exception: ${message}`);
-    expect(displayError(error)).toBe(message.trim());
-  });
-
-  test('the display rule removes only the first "Exception: "', () => {
-    expect(displayError(new ApiError('Bad Exception: here '))).toBe('Bad Exception: here');
-    expect(displayError(new TypeError('x'))).toBe('TypeError: x');
   });
 
   test('a GET answered 404 is no data, even with an error text', async () => {
@@ -145,9 +131,7 @@ describe('status handling and the error message', () => {
     expect(error).not.toBeInstanceOf(ApiError);
     // Node's fetch raises its TypeError from another realm, so compare by name.
     expect(((error as NetworkError).cause as Error).name).toBe('TypeError');
-    const text = 'Could not reach Kelvora. Check your internet connection and try again.';
-    expect(displayError(error)).toBe(text);
-    expect(describeError(error)).toBe(text);
+    expect(displayError(error)).toBe('No connection. Check your internet and try again.');
   });
 });
 
@@ -266,7 +250,7 @@ describe('writes sent again under their Idempotency-Key', () => {
       'three drops: the last one is the failure',
       [{ drop: true }, { drop: true }, { drop: true }, json(userMap)],
       [500, 1000],
-      'Could not reach Kelvora. Check your internet connection and try again.',
+      'No connection. Check your internet and try again.',
     ],
     [
       'a proxy’s 502 (the server behind it stopped), then the answer',

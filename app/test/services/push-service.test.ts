@@ -95,8 +95,8 @@ test('backend refusals are logged, never raised', async () => {
   await push.unregister();
   expect(push.token).toBeNull();
   expect(lines()).toEqual([
-    '[push] registration failed: Exception: Boom',
-    '[push] could not unregister device: Exception: Boom',
+    '[push] registration failed: ApiError: Boom',
+    '[push] could not unregister device: ApiError: Boom',
   ]);
 });
 
@@ -105,7 +105,7 @@ test('a refused refresh is logged and the new token kept', async () => {
   server.handler = () => json({ error: 'Nope' }, 400);
   messaging.refresh('token-2');
   await until(() => log.mock.calls.length === 1);
-  expect(lines()).toEqual(['[push] could not save refreshed token: Exception: Nope']);
+  expect(lines()).toEqual(['[push] could not save refreshed token: ApiError: Nope']);
   expect(push.token).toBe('token-2');
 });
 

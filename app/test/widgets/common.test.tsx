@@ -5,8 +5,9 @@ import { Button, PaperProvider } from 'react-native-paper';
 import { TrustBadge } from '../../src/features/integrators/trust-badge';
 import { RequirementTile } from '../../src/features/requirements/requirement-tile';
 import { DateTime } from '../../src/models/date-time';
+import { JsonTypeError } from '../../src/models/json';
 import { RequirementStatus } from '../../src/models/requirement';
-import { ApiError } from '../../src/services/api-error';
+import { ApiError, NetworkError } from '../../src/services/api-error';
 import { AppTheme, BrandColors, textTone } from '../../src/theme/app-theme';
 import { AsyncView } from '../../src/widgets/async-view';
 import { EmptyState } from '../../src/widgets/empty-state';
@@ -110,18 +111,30 @@ describe('AsyncView', () => {
   });
 
   it.each([
-    ['a backend refusal', new ApiError('Requirement not found'), 'Exception: Requirement not found'],
-    ['a malformed record', new TypeError('"title" must be a string'), 'TypeError: "title" must be a string'],
-  ])('shows %s with its whole description and no button', async (_case, error, description) => {
-    await render(view(Promise.reject(error)));
-    expect(await screen.findByText('Something went wrong')).toBeTruthy();
-    expect(screen.getByText(description)).toBeTruthy();
-    expect(screen.queryByRole('button')).toBeNull();
-  });
+    ['a backend refusal', new ApiError('Requirement not found'), 'Requirement not found'],
+    [
+      'no connection',
+      new NetworkError(new TypeError('Failed to fetch')),
+      'No connection. Check your internet and try again.',
+    ],
+    [
+      'a malformed record',
+      new JsonTypeError('"title" must be a string'),
+      'The server sent an answer the app could not read. Please try again later.',
+    ],
+  ])(
+    'shows %s in the words of the display rule, and no button without a retry',
+    async (_case, error, sentence) => {
+      await render(view(Promise.reject(error)));
+      expect(await screen.findByText('Something went wrong')).toBeTruthy();
+      expect(screen.getByText(sentence)).toBeTruthy();
+      expect(screen.queryByRole('button')).toBeNull();
+    },
+  );
 
   it('replaces an error with the spinner when handed a new call, and shows only the latest call', async () => {
     const { rerender } = await render(view(Promise.reject(new ApiError('offline'))));
-    expect(await screen.findByText('Exception: offline')).toBeTruthy();
+    expect(await screen.findByText('offline')).toBeTruthy();
 
     const slow = deferred<string>();
     await rerender(view(slow.promise));
@@ -140,7 +153,7 @@ describe('AsyncView', () => {
   it('offers pull-to-refresh on the error placeholder on the phone, with no button', async () => {
     const reload = jest.fn();
     await render(<Refreshable promise={Promise.reject(new ApiError('offline'))} reload={reload} />);
-    expect(await screen.findByText('Exception: offline')).toBeTruthy();
+    expect(await screen.findByText('offline')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
     const { refreshControl } = screen.getByTestId('async-view-scroll').props;
     expect(refreshControl.props.refreshing).toBe(false);
@@ -152,7 +165,7 @@ describe('AsyncView', () => {
     asWebBuild();
     const reload = jest.fn();
     await render(<Refreshable promise={Promise.reject(new ApiError('offline'))} reload={reload} />);
-    expect(await screen.findByText('Exception: offline')).toBeTruthy();
+    expect(await screen.findByText('offline')).toBeTruthy();
     expect(screen.queryByTestId('async-view-scroll')).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(reload).toHaveBeenCalledTimes(1);

@@ -97,7 +97,7 @@ describe('NotificationsScreen list', () => {
 
     const { api } = await showNotifications([new ApiError('Request failed (500)'), [notification('n')]]);
     expect(screen.getByText('Something went wrong')).toBeTruthy();
-    expect(screen.getByText('Exception: Request failed (500)')).toBeTruthy();
+    expect(screen.getByText('Something went wrong on the server. Please try again.')).toBeTruthy();
     await pullToRefresh();
     expect(api.notificationsForUser).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Notice n')).toBeTruthy();

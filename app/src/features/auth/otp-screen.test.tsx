@@ -64,18 +64,24 @@ describe('OtpScreen', () => {
   });
 
   test.each([
-    ['Your account is waiting for admin approval', 'Waiting for approval'],
-    ['YOUR ACCOUNT IS WAITING FOR ADMIN APPROVAL', 'Waiting for approval'],
-    ['Your account was not approved', 'Account not approved'],
-    ['Account Not Approved yet', 'Waiting for approval'],
-  ])('the refusal "%s" replaces the stack with the approval wait: %s', async (text, title) => {
-    const fake = new FakeDataService();
-    fake.verifyOtp.mockRejectedValue(new ApiError(text));
-    await renderOtp(new OtpDelivery(true, '123456'), fake);
-    await fireEvent.press(screen.getByTestId('verify-button'));
-    expect(await screen.findByText(title)).toBeTruthy();
-    expect(navigatorKey.canGoBack()).toBe(false);
-  });
+    ['Your account is waiting for admin approval', null, 'Waiting for approval'],
+    ['YOUR ACCOUNT IS WAITING FOR ADMIN APPROVAL', null, 'Waiting for approval'],
+    ['Your account was not approved', null, 'Account not approved'],
+    ['Account Not Approved yet', null, 'Waiting for approval'],
+    // The server's words may change; the code's sentence is what the screen reads.
+    ['Pending', 'account_pending', 'Waiting for approval'],
+    ['Refused', 'account_rejected', 'Account not approved'],
+  ])(
+    'the refusal "%s" (code %s) replaces the stack with the approval wait: %s',
+    async (text, code, title) => {
+      const fake = new FakeDataService();
+      fake.verifyOtp.mockRejectedValue(new ApiError(text, code));
+      await renderOtp(new OtpDelivery(true, '123456'), fake);
+      await fireEvent.press(screen.getByTestId('verify-button'));
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(navigatorKey.canGoBack()).toBe(false);
+    },
+  );
 
   test('any other refusal shows its text and keeps the code for another try', async () => {
     const fake = new FakeDataService();

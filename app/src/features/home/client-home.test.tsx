@@ -85,7 +85,9 @@ describe('ClientHome', () => {
   ])('when %s only that section shows the error', async (_case, answers, stillShown) => {
     await showHome(answers);
     expect(screen.getAllByText('Something went wrong')).toHaveLength(1);
-    expect(screen.getByText('Exception: Request failed (503)')).toBeTruthy();
+    expect(
+      screen.getByText('The server is not available right now. Please try again in a moment.'),
+    ).toBeTruthy();
     expect(screen.getByText(stillShown)).toBeTruthy();
   });
 

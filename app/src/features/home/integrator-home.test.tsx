@@ -74,7 +74,7 @@ describe('IntegratorHome', () => {
     fake.quotationsByIntegrator.mockRejectedValueOnce(new ApiError('Quotations unavailable'));
     await showDashboard(fake);
     expect(screen.getByText('Something went wrong')).toBeTruthy();
-    expect(screen.getByText('Exception: Quotations unavailable')).toBeTruthy();
+    expect(screen.getByText('Quotations unavailable')).toBeTruthy();
     expect(screen.queryByText('Ravi Secure')).toBeNull();
     expect(screen.getByRole('button', { name: 'Post' })).toBeTruthy();
     expect(fake.reviewsForIntegrator).not.toHaveBeenCalled();

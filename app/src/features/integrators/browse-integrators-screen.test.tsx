@@ -84,14 +84,29 @@ describe('BrowseIntegratorsScreen', () => {
     expect(chip('All').props.accessibilityState.selected).toBe(true);
   });
 
-  test('a failed fetch shows the error with its full text; a chip tries again', async () => {
+  test('a failed fetch shows the error in words; a chip tries again', async () => {
     const { api } = await showBrowse(() => Promise.reject(new ApiError('Request failed (502)')));
     expect(screen.getByText('Something went wrong')).toBeTruthy();
-    expect(screen.getByText('Exception: Request failed (502)')).toBeTruthy();
+    expect(
+      screen.getByText('The server is not available right now. Please try again in a moment.'),
+    ).toBeTruthy();
     api.rankedIntegrators.mockResolvedValueOnce(everyone);
     await fireEvent.press(chip('CCTV & Surveillance'));
     await act(async () => {});
     expect(shownIds()).toEqual(['acme', 'suresh', 'blank']);
+  });
+
+  test('"Try again" under a failed fetch asks again for the chosen category', async () => {
+    const { api } = await showBrowse(async () => everyone);
+    api.rankedIntegrators.mockRejectedValueOnce(new ApiError('Request failed (502)'));
+    await fireEvent.press(chip('Solar & Power'));
+    await act(async () => {});
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    api.rankedIntegrators.mockResolvedValueOnce([suresh]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => {});
+    expect(api.rankedIntegrators).toHaveBeenLastCalledWith('solar');
+    expect(shownIds()).toEqual(['suresh']);
   });
 
   test.each([

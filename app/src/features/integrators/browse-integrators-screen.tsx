@@ -219,7 +219,11 @@ export function BrowseIntegratorsScreen() {
       {searchField}
       {chips}
       <View style={styles.results}>
-        <AsyncView promise={future} builder={_results} />
+        <AsyncView
+          promise={future}
+          builder={_results}
+          onRetry={() => setFuture(appState.api.rankedIntegrators(categoryId).then(_entries))}
+        />
       </View>
     </View>
   );

@@ -112,15 +112,34 @@ describe('IntegratorDetailScreen', () => {
   });
 
   test.each([
-    ['the user is unknown', null, [], 'Exception: Integrator not found'],
-    ['the user lookup fails', new ApiError('Request failed (500)'), [], 'Exception: Request failed (500)'],
-    ['the reviews fail', ravi, new ApiError('Request failed (503)'), 'Exception: Request failed (503)'],
-  ])('when %s the page shows the error placeholder', async (_case, user, reviews, text) => {
-    const { api } = await showPage(user, reviews);
-    expect(screen.getByText('Something went wrong')).toBeTruthy();
-    expect(screen.getByText(text)).toBeTruthy();
-    if (user === null) expect(api.reviewsForIntegrator).not.toHaveBeenCalled();
-  });
+    ['the user is unknown', null, [], 'Integrator not found'],
+    [
+      'the user lookup fails',
+      new ApiError('Request failed (500)'),
+      [],
+      'Something went wrong on the server. Please try again.',
+    ],
+    [
+      'the reviews fail',
+      ravi,
+      new ApiError('Request failed (503)'),
+      'The server is not available right now. Please try again in a moment.',
+    ],
+  ])(
+    'when %s the page shows the error placeholder, and "Try again" loads it',
+    async (_case, user, reviews, text) => {
+      const { api } = await showPage(user, reviews);
+      expect(screen.getByText('Something went wrong')).toBeTruthy();
+      expect(screen.getByText(text)).toBeTruthy();
+      if (user === null) expect(api.reviewsForIntegrator).not.toHaveBeenCalled();
+      api.userById.mockResolvedValue(ravi);
+      api.reviewsForIntegrator.mockResolvedValue([]);
+      await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await act(async () => {});
+      expect(screen.getByText('Ravi Secure')).toBeTruthy();
+      expect(screen.queryByText('Something went wrong')).toBeNull();
+    },
+  );
 
   test('opens from a quotation card of a requirement detail through "View profile"', async () => {
     const api = new FakeDataService();

@@ -85,7 +85,7 @@ export function IntegratorDetailScreen({ integratorId }: { integratorId: string 
     return { integrator, reviews };
   }, [appState, integratorId]);
 
-  const [future] = useState<Promise<_Detail>>(_fetch);
+  const [future, setFuture] = useState<Promise<_Detail>>(_fetch);
 
   const _content = ({ integrator, reviews }: _Detail) => (
     <FlatList
@@ -104,7 +104,7 @@ export function IntegratorDetailScreen({ integratorId }: { integratorId: string 
   return (
     <View style={AppTheme.screen}>
       <AppBar title="Integrator" />
-      <AsyncView promise={future} builder={_content} />
+      <AsyncView promise={future} builder={_content} onRetry={() => setFuture(_fetch())} />
     </View>
   );
 }

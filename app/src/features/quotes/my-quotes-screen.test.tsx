@@ -62,7 +62,7 @@ describe('MyQuotesScreen', () => {
     fake.quotePairsOfIntegrator.mockRejectedValueOnce(new ApiError('Quotation service down'));
     await showList(fake);
     expect(screen.getByText('Something went wrong')).toBeTruthy();
-    expect(screen.getByText('Exception: Quotation service down')).toBeTruthy();
+    expect(screen.getByText('Quotation service down')).toBeTruthy();
 
     await pullToRefresh();
     expect(screen.getByText('Job c')).toBeTruthy();
@@ -117,7 +117,7 @@ describe('MyQuotesScreen', () => {
       .mockResolvedValueOnce([myQuote('a')])
       .mockResolvedValueOnce([myQuote('a', { status: QuoteStatus.accepted })]);
     await showList(fake);
-    expect(screen.getByText('Exception: Service unavailable')).toBeTruthy();
+    expect(screen.getByText('Service unavailable')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(card('a').getByText('Pending')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));

@@ -29,7 +29,7 @@ export function QuoteDetailRoute({
   requirement?: Requirement | null;
 }) {
   const appState = useAppStateOnce();
-  const [future] = useState<Promise<_Loaded> | null>(() => {
+  const _load = (): Promise<_Loaded> | null => {
     if (quote !== undefined && requirement !== undefined) return null;
     // Opened from My Quotes, whose list tells only the requirement's title: the page reads the rest.
     if (quote !== undefined) {
@@ -44,7 +44,8 @@ export function QuoteDetailRoute({
       if (found === undefined) throw new ApiError('Quote not found');
       return { quote: found, requirement: await appState.api.requirementById(found.requirementId) };
     })();
-  });
+  };
+  const [future, setFuture] = useState(_load);
   const [loaded, setLoaded] = useState<_Loaded | null>(null);
   useEffect(() => {
     let current = true;
@@ -66,7 +67,7 @@ export function QuoteDetailRoute({
   return (
     <View style={AppTheme.screen}>
       <AppBar title="Quote" />
-      <AsyncView promise={future} builder={() => null} />
+      <AsyncView promise={future} builder={() => null} onRetry={() => setFuture(_load())} />
     </View>
   );
 }

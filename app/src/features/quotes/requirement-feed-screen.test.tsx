@@ -172,7 +172,7 @@ describe('RequirementFeedScreen', () => {
     fake.quotationsByIntegrator.mockResolvedValue([]);
     await renderFeed(fake);
     expect(await screen.findByText('Something went wrong')).toBeTruthy();
-    expect(screen.getByText('Exception: Service unavailable')).toBeTruthy();
+    expect(screen.getByText('Service unavailable')).toBeTruthy();
 
     await pullToRefresh();
     expect(await screen.findByText('Lead a')).toBeTruthy();
@@ -189,7 +189,7 @@ describe('RequirementFeedScreen', () => {
       .mockResolvedValueOnce([lead('a'), lead('b')]);
     fake.quotationsByIntegrator.mockResolvedValue([]);
     await renderFeed(fake);
-    expect(await screen.findByText('Exception: Service unavailable')).toBeTruthy();
+    expect(await screen.findByText('Service unavailable')).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Lead a')).toBeTruthy();

@@ -225,7 +225,7 @@ export function RequirementFeedScreen() {
   return (
     <View style={AppTheme.screen}>
       <AppBar title="Available leads" actions={refresh.action} />
-      <AsyncView promise={load.future} builder={_leads} refresh={refresh} />
+      <AsyncView promise={load.future} builder={_leads} refresh={refresh} onRetry={_reload} />
     </View>
   );
 }

@@ -79,7 +79,7 @@ describe('ContactCard', () => {
     [
       'no connection',
       new NetworkError(new TypeError('Failed to fetch')),
-      'Could not reach Kelvora. Check your internet connection and try again.',
+      'No connection. Check your internet and try again.',
     ],
   ])('shows %s in the card with a retry that loads again', async (_case, error, message) => {
     const second = deferred<Contact>();

@@ -69,7 +69,7 @@ describe('MyRequirementsScreen', () => {
     await renderScreen(<MyRequirementsScreen />, { api, user: client });
     await act(async () => {});
     expect(screen.getByText('Something went wrong')).toBeTruthy();
-    expect(screen.getByText('Exception: Request failed (500)')).toBeTruthy();
+    expect(screen.getByText('Something went wrong on the server. Please try again.')).toBeTruthy();
 
     await pullToRefresh();
     expect(screen.getByText('Office network')).toBeTruthy();
@@ -84,7 +84,7 @@ describe('MyRequirementsScreen', () => {
       .mockResolvedValueOnce([requirement({ title: 'Solar for a school' })]);
     await renderScreen(<MyRequirementsScreen />, { api, user: client });
     await act(async () => {});
-    expect(screen.getByText('Exception: Request failed (500)')).toBeTruthy();
+    expect(screen.getByText('Something went wrong on the server. Please try again.')).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await act(async () => {});

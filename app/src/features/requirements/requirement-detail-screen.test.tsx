@@ -45,7 +45,7 @@ describe('RequirementDetailScreen', () => {
   test('an unknown requirement shows the loading error with its full description', async () => {
     await show(null, []);
     expect(screen.getByText('Something went wrong')).toBeTruthy();
-    expect(screen.getByText('Exception: Requirement not found')).toBeTruthy();
+    expect(screen.getByText('Requirement not found')).toBeTruthy();
   });
 
   test('the header shows pills only for what the requirement has, and the empty quote list', async () => {
