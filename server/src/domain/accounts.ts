@@ -1,12 +1,15 @@
+import type { Queryable } from '../db/database.ts';
 import { newId } from '../db/ids.ts';
 import { deleteSession, deleteSessionsOfUser } from '../db/sessions-repository.ts';
 import { deleteSuspension, insertSuspension } from '../db/suspensions-repository.ts';
 import {
   findUserById,
   insertUser,
+  type ProfileChange,
   type Role,
   setApproval,
   setVerified,
+  updateProfile as storeProfile,
   type UserRow,
 } from '../db/users-repository.ts';
 import { type AdminActor, recordAction } from './admin-actions.ts';
@@ -27,12 +30,24 @@ export interface NewAccount {
   companyName: string | null;
 }
 
+// The plain rule the app checks too: one "@", something before it, a domain of at least two
+// dot-separated names after it, no blanks. Whether the address exists is not for the server to say.
+const emailAddress = /^[^@\s]+@[^@\s.]+(\.[^@\s.]+)+$/;
+
+/** Refuses a contact e-mail that cannot be an address; none (null or empty) is fine. */
+function checkEmail(email: string | null): void {
+  if (email !== null && email !== '' && !emailAddress.test(email)) {
+    throw refuse.invalid('Enter a valid e-mail address');
+  }
+}
+
 /** Creates the account of the verified number, waiting for approval, and uses up the registration token. */
-export function register(
+export async function register(
   ctx: WorkflowContext,
   registration: Registration,
   account: NewAccount,
 ): Promise<UserRow> {
+  checkEmail(account.email);
   return uniqueOr(
     'An account already exists for this number',
     ctx.db.transaction(async (tx) => {
@@ -49,6 +64,12 @@ export function register(
       return created;
     }),
   );
+}
+
+/** Stores one's own profile as edited; null when there is no such user. */
+export async function updateProfile(q: Queryable, id: string, change: ProfileChange): Promise<UserRow | null> {
+  checkEmail(change.email);
+  return storeProfile(q, id, change);
 }
 
 const labelOf = (user: UserRow) =>

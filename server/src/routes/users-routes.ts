@@ -1,13 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { categoryIds } from '../db/categories.ts';
-import {
-  findUserById,
-  publicUserJson,
-  type UserRow,
-  updateProfile,
-  userJson,
-} from '../db/users-repository.ts';
+import { findUserById, publicUserJson, type UserRow, userJson } from '../db/users-repository.ts';
+import { updateProfile } from '../domain/accounts.ts';
 import { integratorsJsonAsShown, profileAsShown } from '../domain/masked-records.ts';
 import { rankIntegrators } from '../domain/ranking.ts';
 import { refuse } from '../domain/refusal.ts';
