@@ -67,7 +67,11 @@ export async function register(
 }
 
 /** Stores one's own profile as edited; null when there is no such user. */
-export async function updateProfile(q: Queryable, id: string, change: ProfileChange): Promise<UserRow | null> {
+export async function updateProfile(
+  q: Queryable,
+  id: string,
+  change: ProfileChange,
+): Promise<UserRow | null> {
   checkEmail(change.email);
   return storeProfile(q, id, change);
 }
