@@ -18,8 +18,9 @@ let _nextId = 0;
 
 /**
  * Shows a dialog above every screen; resolves once it is closed. The builder draws the whole
- * dialog (typically Paper's Modal inside a Portal). Without a host nothing can show it, so the
- * promise resolves at once and no caller waits forever.
+ * dialog, in an `AppDialog` or a `ModalFrame` (./modal-frame), which make it a dialog to assistive
+ * technology and keep the keyboard in it. Without a host nothing can show it, so the promise
+ * resolves at once and no caller waits forever.
  */
 export function showDialog(build: DialogBuilder): Promise<void> {
   if (_listener === undefined) return Promise.resolve();

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Modal, Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { relativeTime } from '../../format/relative-time';
 import type { AppNotification } from '../../models/app-notification';
@@ -9,6 +9,7 @@ import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { showDialog } from '../../widgets/dialog-host';
 import { FilledButton } from '../../widgets/filled-button';
 import { showFullImage } from '../../widgets/full-image-view';
+import { ModalFrame } from '../../widgets/modal-frame';
 import { NetworkPicture } from '../../widgets/network-picture';
 import { useMounted } from '../../widgets/use-mounted';
 
@@ -34,64 +35,63 @@ function AlertDetailSheet({ notification, close }: { notification: AppNotificati
 
   if (viewing) return null;
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={close}
-        style={styles.modal}
-        contentContainerStyle={[
-          styles.sheet,
-          { width: Math.min(screen.width, _maxSheetWidth), backgroundColor: _colors.surface },
-        ]}
+    <ModalFrame
+      title={notification.title}
+      onDismiss={close}
+      onConfirm={close}
+      style={styles.modal}
+      contentContainerStyle={[
+        styles.sheet,
+        { width: Math.min(screen.width, _maxSheetWidth), backgroundColor: _colors.surface },
+      ]}
+    >
+      <ScrollView
+        style={{ maxHeight: screen.height * 0.85 }}
+        contentContainerStyle={[styles.content, { paddingBottom: 28 + insets.bottom }]}
+        testID="alert-detail"
       >
-        <ScrollView
-          style={{ maxHeight: screen.height * 0.85 }}
-          contentContainerStyle={[styles.content, { paddingBottom: 28 + insets.bottom }]}
-          testID="alert-detail"
-        >
-          <View style={styles.header}>
-            <DecorativeIcon
-              testID={announcement ? 'alert-detail-megaphone' : 'alert-detail-bell'}
-              name={announcement ? 'bullhorn-outline' : 'bell-outline'}
-              size={18}
-              color={outline}
+        <View style={styles.header}>
+          <DecorativeIcon
+            testID={announcement ? 'alert-detail-megaphone' : 'alert-detail-bell'}
+            name={announcement ? 'bullhorn-outline' : 'bell-outline'}
+            size={18}
+            color={outline}
+          />
+          <Text style={[styles.kind, { color: textTone(outline) }]}>
+            {announcement ? 'Announcement' : 'Notification'}
+          </Text>
+          <Text style={[styles.age, { color: textTone(outline) }]}>
+            {relativeTime(notification.createdAt)}
+          </Text>
+        </View>
+        <Text style={styles.title}>{notification.title}</Text>
+        {notification.body !== '' ? (
+          <Text style={styles.body} testID="alert-detail-body">
+            {notification.body}
+          </Text>
+        ) : null}
+        {notification.imageUrl !== null ? (
+          <View style={styles.pictureGap}>
+            <NetworkPicture
+              url={notification.imageUrl}
+              testID="alert-detail-picture"
+              maxHeight={screen.height * 0.45}
+              placeholderHeight={180}
+              loading="spinner"
+              iconSize={40}
+              onPress={() => void _view(notification.imageUrl!)}
+              style={styles.picture}
             />
-            <Text style={[styles.kind, { color: textTone(outline) }]}>
-              {announcement ? 'Announcement' : 'Notification'}
-            </Text>
-            <Text style={[styles.age, { color: textTone(outline) }]}>
-              {relativeTime(notification.createdAt)}
+            <Text style={[styles.caption, { color: textTone(outline) }]}>
+              Tap the image to view it full screen
             </Text>
           </View>
-          <Text style={styles.title}>{notification.title}</Text>
-          {notification.body !== '' ? (
-            <Text style={styles.body} testID="alert-detail-body">
-              {notification.body}
-            </Text>
-          ) : null}
-          {notification.imageUrl !== null ? (
-            <View style={styles.pictureGap}>
-              <NetworkPicture
-                url={notification.imageUrl}
-                testID="alert-detail-picture"
-                maxHeight={screen.height * 0.45}
-                placeholderHeight={180}
-                loading="spinner"
-                iconSize={40}
-                onPress={() => void _view(notification.imageUrl!)}
-                style={styles.picture}
-              />
-              <Text style={[styles.caption, { color: textTone(outline) }]}>
-                Tap the image to view it full screen
-              </Text>
-            </View>
-          ) : null}
-          <View style={styles.closeGap}>
-            <FilledButton label="Close" onPress={close} testID="alert-detail-close" />
-          </View>
-        </ScrollView>
-      </Modal>
-    </Portal>
+        ) : null}
+        <View style={styles.closeGap}>
+          <FilledButton label="Close" onPress={close} testID="alert-detail-close" />
+        </View>
+      </ScrollView>
+    </ModalFrame>
   );
 }
 

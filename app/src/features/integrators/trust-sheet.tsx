@@ -1,11 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { countOf } from '../../format/count';
 import { type ProfileFact, type TrustInputs, trustBreakdown, trustWeights } from '../../models/trust-score';
 import { registerBackLayer } from '../../navigation/browser-back';
 import { textTone } from '../../theme/app-theme';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
+import { ModalFrame } from '../../widgets/modal-frame';
 import { Button } from '../../widgets/touch-target';
 
 /** One line of the sheet: a part's points out of its maximum, why, and (for one's own score) what raises it. */
@@ -104,57 +105,57 @@ export function TrustSheet({ user, own, color, onDismiss }: TrustSheetProps) {
   useEffect(() => registerBackLayer(() => dismiss.current()), []);
   const total = trustBreakdown(user).total;
   const lines = trustSheetLines(user, own);
+  const title = own ? 'Your trust score' : 'Trust score';
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={onDismiss}
-        style={styles.modal}
-        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
-      >
-        <ScrollView testID="trust-sheet" contentContainerStyle={styles.content}>
-          <View style={styles.head}>
-            <DecorativeIcon name="shield-check" size={22} color={color} />
-            <Text style={styles.title}>{own ? 'Your trust score' : 'Trust score'}</Text>
-            <Text testID="trust-sheet-total" style={[styles.total, { color: textTone(color) }]}>
-              {`${Math.round(total)} of 100`}
-            </Text>
-          </View>
-          {lines.map((l) => (
-            <View key={l.label} testID="trust-sheet-part" style={styles.part}>
-              <View style={styles.partHead}>
-                <Text style={styles.partLabel}>{l.label}</Text>
-                <Text testID="trust-sheet-points" style={styles.partPoints}>
-                  {l.pointsText}
-                </Text>
-              </View>
-              <View style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}>
-                <View
-                  style={[
-                    styles.barFill,
-                    {
-                      backgroundColor: theme.colors.primary,
-                      width: `${Math.min(Math.max(l.points / l.max, 0), 1) * 100}%`,
-                    },
-                  ]}
-                />
-              </View>
-              <Text style={{ color: textTone(theme.colors.outline) }}>{l.reason}</Text>
-              {l.hint !== null ? (
-                <View style={styles.hint}>
-                  <DecorativeIcon name="arrow-up-circle-outline" size={15} color={theme.colors.primary} />
-                  <Text style={[styles.hintText, { color: theme.colors.primary }]}>{l.hint}</Text>
-                </View>
-              ) : null}
+    <ModalFrame
+      title={title}
+      onDismiss={onDismiss}
+      onConfirm={onDismiss}
+      style={styles.modal}
+      contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+    >
+      <ScrollView testID="trust-sheet" contentContainerStyle={styles.content}>
+        <View style={styles.head}>
+          <DecorativeIcon name="shield-check" size={22} color={color} />
+          <Text style={styles.title}>{title}</Text>
+          <Text testID="trust-sheet-total" style={[styles.total, { color: textTone(color) }]}>
+            {`${Math.round(total)} of 100`}
+          </Text>
+        </View>
+        {lines.map((l) => (
+          <View key={l.label} testID="trust-sheet-part" style={styles.part}>
+            <View style={styles.partHead}>
+              <Text style={styles.partLabel}>{l.label}</Text>
+              <Text testID="trust-sheet-points" style={styles.partPoints}>
+                {l.pointsText}
+              </Text>
             </View>
-          ))}
-          <Button mode="text" onPress={onDismiss} style={styles.close}>
-            {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
-            Close
-          </Button>
-        </ScrollView>
-      </Modal>
-    </Portal>
+            <View style={[styles.bar, { backgroundColor: theme.colors.surfaceVariant }]}>
+              <View
+                style={[
+                  styles.barFill,
+                  {
+                    backgroundColor: theme.colors.primary,
+                    width: `${Math.min(Math.max(l.points / l.max, 0), 1) * 100}%`,
+                  },
+                ]}
+              />
+            </View>
+            <Text style={{ color: textTone(theme.colors.outline) }}>{l.reason}</Text>
+            {l.hint !== null ? (
+              <View style={styles.hint}>
+                <DecorativeIcon name="arrow-up-circle-outline" size={15} color={theme.colors.primary} />
+                <Text style={[styles.hintText, { color: theme.colors.primary }]}>{l.hint}</Text>
+              </View>
+            ) : null}
+          </View>
+        ))}
+        <Button mode="text" onPress={onDismiss} style={styles.close}>
+          {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
+          Close
+        </Button>
+      </ScrollView>
+    </ModalFrame>
   );
 }
 

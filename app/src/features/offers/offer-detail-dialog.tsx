@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Modal, Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { formatDay } from '../../format/dates';
 import type { Offer } from '../../models/offer';
 import { useAppStateOnce } from '../../state/app-state';
@@ -11,6 +11,7 @@ import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { showDialog } from '../../widgets/dialog-host';
 import { FilledButton } from '../../widgets/filled-button';
 import { showFullImage } from '../../widgets/full-image-view';
+import { ModalFrame } from '../../widgets/modal-frame';
 import { PicturePlaceholder } from '../../widgets/picture-placeholder';
 import { StatusChip } from '../../widgets/status-chip';
 import { touchTarget } from '../../widgets/touch-target';
@@ -136,76 +137,76 @@ function OfferDetailDialog({ offer, onAccept, close }: OfferDetailDialogProps) {
   };
 
   if (viewing) return null;
+  const claimable = onAccept !== undefined && !claimedByViewer(offer, viewerId);
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={close}
-        style={styles.modal}
-        contentContainerStyle={[styles.dialog, { width, backgroundColor: _colors.surface }]}
-      >
-        <ScrollView style={[styles.dialogClip, { maxHeight: screen.height * 0.85 }]} testID="offer-detail">
-          {offer.imageUrl !== null ? (
-            <View>
-              <OfferPicture
-                url={offer.imageUrl}
-                width={width}
-                maxHeight={screen.height * 0.45}
-                onOpen={() => void _view(offer.imageUrl!)}
-              />
-              <View style={styles.closeOverPicture}>
-                <_CloseButton onPress={close} />
-              </View>
-            </View>
-          ) : null}
-          <View style={styles.dialogBody}>
-            <View style={styles.dialogTop}>
-              {offer.perk !== '' ? (
-                <View style={[styles.dialogPerk, { backgroundColor: _colors.primary }]}>
-                  <Text
-                    style={[styles.dialogPerkText, { color: _colors.onPrimary }]}
-                    numberOfLines={1}
-                    ellipsizeMode="tail"
-                  >
-                    {offer.perk}
-                  </Text>
-                </View>
-              ) : null}
-              {!hasImage ? (
-                <View style={styles.dialogTopClose}>
-                  <_CloseButton onPress={close} />
-                </View>
-              ) : null}
-            </View>
-            <Text style={styles.dialogTitle}>{offer.title}</Text>
-            {offer.description !== '' ? (
-              <Text style={[styles.dialogDescription, { color: textTone(_colors.outline) }]}>
-                {offer.description}
-              </Text>
-            ) : null}
-            {offer.code !== null ? (
-              <View style={styles.codeGap}>
-                <_DetailRow icon="ticket-outline" label="Code" value={offer.code} />
-              </View>
-            ) : null}
-            {offer.expiresAt !== null ? (
-              <View style={styles.endsGap}>
-                <_DetailRow icon="clock-outline" label="Ends" value={formatDay(offer.expiresAt)} />
-              </View>
-            ) : null}
-            <View style={styles.actionGap}>
-              {claimedByViewer(offer, viewerId) ? (
-                <StatusChip label="Claimed" color={claimedGreen} />
-              ) : onAccept ? (
-                <FilledButton label="Accept offer" onPress={_acceptPressed} testID="offer-detail-accept" />
-              ) : (
-                <_Unavailable offer={offer} />
-              )}
+    <ModalFrame
+      title={offer.title}
+      onDismiss={close}
+      onConfirm={claimable ? _acceptPressed : undefined}
+      style={styles.modal}
+      contentContainerStyle={[styles.dialog, { width, backgroundColor: _colors.surface }]}
+    >
+      <ScrollView style={[styles.dialogClip, { maxHeight: screen.height * 0.85 }]} testID="offer-detail">
+        {offer.imageUrl !== null ? (
+          <View>
+            <OfferPicture
+              url={offer.imageUrl}
+              width={width}
+              maxHeight={screen.height * 0.45}
+              onOpen={() => void _view(offer.imageUrl!)}
+            />
+            <View style={styles.closeOverPicture}>
+              <_CloseButton onPress={close} />
             </View>
           </View>
-        </ScrollView>
-      </Modal>
-    </Portal>
+        ) : null}
+        <View style={styles.dialogBody}>
+          <View style={styles.dialogTop}>
+            {offer.perk !== '' ? (
+              <View style={[styles.dialogPerk, { backgroundColor: _colors.primary }]}>
+                <Text
+                  style={[styles.dialogPerkText, { color: _colors.onPrimary }]}
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                >
+                  {offer.perk}
+                </Text>
+              </View>
+            ) : null}
+            {!hasImage ? (
+              <View style={styles.dialogTopClose}>
+                <_CloseButton onPress={close} />
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.dialogTitle}>{offer.title}</Text>
+          {offer.description !== '' ? (
+            <Text style={[styles.dialogDescription, { color: textTone(_colors.outline) }]}>
+              {offer.description}
+            </Text>
+          ) : null}
+          {offer.code !== null ? (
+            <View style={styles.codeGap}>
+              <_DetailRow icon="ticket-outline" label="Code" value={offer.code} />
+            </View>
+          ) : null}
+          {offer.expiresAt !== null ? (
+            <View style={styles.endsGap}>
+              <_DetailRow icon="clock-outline" label="Ends" value={formatDay(offer.expiresAt)} />
+            </View>
+          ) : null}
+          <View style={styles.actionGap}>
+            {claimedByViewer(offer, viewerId) ? (
+              <StatusChip label="Claimed" color={claimedGreen} />
+            ) : onAccept ? (
+              <FilledButton label="Accept offer" onPress={_acceptPressed} testID="offer-detail-accept" />
+            ) : (
+              <_Unavailable offer={offer} />
+            )}
+          </View>
+        </View>
+      </ScrollView>
+    </ModalFrame>
   );
 }
 
