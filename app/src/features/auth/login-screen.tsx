@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentRef, type RefObject, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -49,10 +49,12 @@ function PhoneField({
   value,
   onChangeText,
   onSubmit,
+  inputRef,
 }: {
   value: string;
   onChangeText: (text: string) => void;
   onSubmit: () => void;
+  inputRef: RefObject<ComponentRef<typeof TextInput> | null>;
 }) {
   const [focused, setFocused] = useState(false);
   return (
@@ -60,6 +62,7 @@ function PhoneField({
       <DecorativeIcon name="cellphone" size={22} color={AppTheme.colors.onSurfaceVariant} />
       <Text style={styles.phonePrefix}>{'+91  '}</Text>
       <TextInput
+        ref={inputRef}
         testID="phone-field"
         accessibilityLabel="Mobile number"
         style={styles.phoneInput}
@@ -83,6 +86,8 @@ export function LoginScreen() {
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
   const [phone, setPhone] = useState('');
+  // After a refusal the number is what to correct: the focus goes (back) to it.
+  const phoneInput = useRef<ComponentRef<typeof TextInput>>(null);
   const { busy, start, stop } = useBusy();
   const [formHeight, setFormHeight] = useState(0);
 
@@ -109,6 +114,7 @@ export function LoginScreen() {
     const digits = phone.replace(/[^0-9]/g, '');
     if (digits.length < 10) {
       showMessage('Enter a valid 10-digit mobile number');
+      phoneInput.current?.focus();
       return;
     }
     const number = `+91${digits}`;
@@ -128,7 +134,10 @@ export function LoginScreen() {
       if (!isMounted()) return;
       void push('otp', { delivery });
     } catch (e) {
-      if (isMounted()) showMessage(displayError(e));
+      if (isMounted()) {
+        showMessage(displayError(e));
+        phoneInput.current?.focus();
+      }
     } finally {
       stop();
     }
@@ -173,7 +182,12 @@ export function LoginScreen() {
         >
           <Text style={styles.label}>Mobile number</Text>
           <Text style={styles.sublabel}>We’ll send a one-time code to verify it.</Text>
-          <PhoneField value={phone} onChangeText={setPhone} onSubmit={() => void _continue()} />
+          <PhoneField
+            value={phone}
+            onChangeText={setPhone}
+            onSubmit={() => void _continue()}
+            inputRef={phoneInput}
+          />
           <FilledButton
             label="Continue"
             icon="arrow-right"

@@ -27,7 +27,7 @@ import { AppBarScrollView } from '../../widgets/app-bar';
 import { CategoryChip } from '../../widgets/category-chip';
 import { ContactHint } from '../../widgets/contact-hint';
 import { FilledButton } from '../../widgets/filled-button';
-import { FormField } from '../../widgets/form-field';
+import { FormField, focusFirstError } from '../../widgets/form-field';
 import { LengthCounter } from '../../widgets/length-counter';
 import { showMessage } from '../../widgets/message-bar';
 import { Button, SegmentedChoice } from '../../widgets/touch-target';
@@ -108,7 +108,10 @@ export function PostRequirementScreen({ requirement: editing }: { requirement?: 
       location: location.trim() === '' ? 'Location is required' : undefined,
     };
     setErrors(found);
-    if (found.title || found.location) return;
+    if (found.title || found.location) {
+      focusFirstError();
+      return;
+    }
     if (categoryId === null) {
       showMessage('Please choose a category');
       return;
