@@ -146,6 +146,8 @@ test(
     const toReviewQuote = await env.api.sendQuotation(apex, String(toReview.id), [
       { description: 'Cabling', amount: 9000 },
     ]);
+    // Declined by the hire: the completed page shows it for the record, and axe reads its colours.
+    await env.api.sendQuotation(bright, String(toReview.id), [{ description: 'Conduit', amount: 9500 }]);
     await env.api.hireAndComplete(client, toReview, String(toReviewQuote.id));
     const open = await env.api.postRequirement(client, {
       title: 'Door access for an office',
@@ -176,7 +178,7 @@ test(
     await scans.scan(page, 'client home');
     await text(page, 'Monsoon maintenance').click();
     await page.getByTestId('offer-detail').waitFor({ state: 'visible' });
-    await see(page, '1/1/2030');
+    await see(page, '1 Jan 2030');
     await scans.scan(page, 'offer dialog');
     await press(page, 'Close');
     await page.getByTestId('offer-detail').waitFor({ state: 'detached' });
@@ -207,6 +209,7 @@ test(
     await press(page, 'Back');
     await text(page, 'Wiring for a shop').click();
     await button(page, 'Rate & review').waitFor({ state: 'visible' });
+    await see(page, 'Declined');
     await scans.scan(page, 'completed requirement detail');
     await press(page, 'Rate & review');
     await see(page, 'Rate & review');

@@ -53,7 +53,7 @@ test(
     await see(page, 'Hi Asha 👋');
     await see(page, 'Offers for you');
     await see(page, 'Monsoon maintenance');
-    await see(page, 'Ends 1/1/30');
+    await see(page, 'Ends 1 Jan 2030');
     await see(page, 'Apex Vision Systems');
     await see(page, '4.0 (1)');
     await see(page, '1 job completed');
@@ -69,7 +69,7 @@ test(
     await text(page, 'Monsoon maintenance').click();
     await see(page, 'Code: ');
     await see(page, 'MONSOON25');
-    await see(page, '1/1/2030');
+    await see(page, '1 Jan 2030');
     await page.getByTestId('offer-detail').first().getByText('Claimed', { exact: true }).waitFor();
     assert.equal(await button(page, 'Accept offer').count(), 0);
     assert.equal(await text(page, /already been claimed/).count(), 0);

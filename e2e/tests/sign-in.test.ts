@@ -65,7 +65,8 @@ describe('sign-in', () => {
       delivery.catch(() => undefined);
       await requestCode(page, phone);
       const { code } = (await (await delivery).json()) as { code: string };
-      await see(page, `Sent to ${phone}`);
+      // Shown grouped as it is read out: +91 98765 43210.
+      await see(page, `Sent to ${phone.slice(0, 3)} ${phone.slice(3, 8)} ${phone.slice(8)}`);
       assert.equal(await prefilledCode(page), code, 'the field holds the code of the demo delivery');
       assert.deepEqual(verifications, [], 'a pre-filled code waits for the press');
       await press(page, 'Verify & continue');
