@@ -33,6 +33,25 @@ describe('RegisterScreen', () => {
     expect(fake.register).not.toHaveBeenCalled();
   });
 
+  test.each(['bad@@email', 'not-an-email', ' asha@example '])(
+    'an e-mail of %p is refused under the field and nothing is sent; correcting it registers',
+    async (typed) => {
+      const fake = new FakeDataService();
+      fake.register.mockResolvedValue(user());
+      await renderRegister(fake);
+      await fireEvent.changeText(screen.getByTestId('name-field'), 'Asha');
+      await fireEvent.changeText(screen.getByTestId('email-field'), typed);
+      await create();
+      expect(screen.getByText('Enter a valid e-mail address')).toBeTruthy();
+      expect(fake.register).not.toHaveBeenCalled();
+
+      await fireEvent.changeText(screen.getByTestId('email-field'), ' asha@example.com ');
+      expect(screen.queryByText('Enter a valid e-mail address')).toBeNull();
+      await create();
+      expect(fake.register).toHaveBeenCalledWith(phone, 'Asha', UserRole.client, 'asha@example.com', '');
+    },
+  );
+
   test('the integrator card shows the company field and renames the name label; the client card hides it and keeps its text', async () => {
     const fake = new FakeDataService();
     fake.register.mockResolvedValue(user());

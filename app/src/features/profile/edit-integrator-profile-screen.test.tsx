@@ -134,6 +134,24 @@ describe('EditIntegratorProfileScreen', () => {
     },
   );
 
+  test.each(['bad@@email', 'not-an-email', 'ravi@secure', 'ravi @secure.in'])(
+    'a contact e-mail of %p is refused under the field and nothing is sent; correcting it saves',
+    async (typed) => {
+      const api = new FakeDataService();
+      api.updateUser.mockImplementation(async (u) => u);
+      await openEditor(api);
+      await fireEvent.changeText(screen.getByLabelText('Contact email'), typed);
+      await fireEvent.press(screen.getByTestId('save-profile'));
+      expect(screen.getByText('Enter a valid e-mail address')).toBeTruthy();
+      expect(api.updateUser).not.toHaveBeenCalled();
+
+      await fireEvent.changeText(screen.getByLabelText('Contact email'), 'ravi@secure.in');
+      expect(screen.queryByText('Enter a valid e-mail address')).toBeNull();
+      await fireEvent.press(screen.getByTestId('save-profile'));
+      expect(api.updateUser.mock.calls[0][0].email).toBe('ravi@secure.in');
+    },
+  );
+
   test('deselecting every category saves an empty list', async () => {
     const api = new FakeDataService();
     api.updateUser.mockImplementation(async (u) => u);
