@@ -22,6 +22,7 @@ const fullFont = path.join(iconsDir, 'Fonts/MaterialCommunityIcons.ttf');
 const fullMap = path.join(iconsDir, 'glyphmaps/MaterialCommunityIcons.json');
 export const fontFile = path.join(appDir, 'assets/fonts/app-icons.ttf');
 export const mapFile = path.join(appDir, 'src/widgets/app-icon-glyphs.json');
+const wireTypesFile = path.join(appDir, 'src/models/wire.ts');
 
 /** Where icon names are written: the app, and the libraries that draw icons through it by name. */
 function sourceFolders() {
@@ -37,7 +38,8 @@ function* sourceFiles(folder) {
   for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
     const file = path.join(entry.parentPath, entry.name);
     if (entry.isDirectory()) yield* sourceFiles(file);
-    else if (/\.(tsx?|jsx?)$/.test(entry.name)) yield file;
+    // The API's generated types quote the document's words (`webhook`), none of them an icon drawn.
+    else if (/\.(tsx?|jsx?)$/.test(entry.name) && file !== wireTypesFile) yield file;
   }
 }
 

@@ -10,7 +10,7 @@ import { adminApi, api, startTestServer, type TestServer } from './harness.ts';
 
 const run = promisify(execFile);
 // openapi-typescript lives in a folder of its own (it wants TypeScript 5; the project is on 6).
-const toolDir = path.join(serverRoot, 'scripts', 'openapi-client');
+const toolDir = path.join(serverRoot, '..', 'scripts', 'openapi-typescript');
 const generator = path.join(toolDir, 'node_modules', '.bin', 'openapi-typescript');
 const tsc = path.join(serverRoot, '..', 'node_modules', '.bin', 'tsc');
 

@@ -1,5 +1,6 @@
 import type { DateTime } from './date-time';
-import { booleanOr, type JsonMap, optionalString, requiredDateTime, requiredString, stringOr } from './json';
+import type { JsonMap } from './json';
+import { type Wire, wireFields } from './wire-fields';
 
 export interface AppNotificationFields {
   id: string;
@@ -47,19 +48,20 @@ export class AppNotification {
 
   /** Reads the links as they stand; the backend client makes `imageUrl` absolute before this. */
   static fromMap(map: JsonMap): AppNotification {
-    const id = requiredString(map, 'id');
-    requiredString(map, 'userId');
+    const f = wireFields<Wire['Notification']>(map);
+    const id = f.string('id');
+    f.string('userId');
     return new AppNotification({
       id,
-      title: requiredString(map, 'title'),
-      body: stringOr(map, 'body', ''),
-      createdAt: requiredDateTime(map, 'createdAt'),
-      read: booleanOr(map, 'read', false),
-      requirementId: optionalString(map, 'requirementId'),
-      imageUrl: optionalString(map, 'imageUrl'),
-      offerId: optionalString(map, 'offerId'),
-      broadcastId: optionalString(map, 'broadcastId'),
-      threadId: optionalString(map, 'threadId'),
+      title: f.string('title'),
+      body: f.stringOr('body', ''),
+      createdAt: f.dateTime('createdAt'),
+      read: f.booleanOr('read', false),
+      requirementId: f.optionalString('requirementId'),
+      imageUrl: f.optionalString('imageUrl'),
+      offerId: f.optionalString('offerId'),
+      broadcastId: f.optionalString('broadcastId'),
+      threadId: f.optionalString('threadId'),
     });
   }
 }

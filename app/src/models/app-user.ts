@@ -1,17 +1,8 @@
 import type { DateTime } from './date-time';
-import {
-  booleanOr,
-  integerOr,
-  type JsonMap,
-  optionalNumber,
-  optionalString,
-  requiredDateTime,
-  requiredString,
-  stringList,
-  stringOr,
-} from './json';
+import type { JsonMap } from './json';
 import { trustBreakdown } from './trust-score';
 import { type UserRole, UserRoleX } from './user-role';
+import { type RequestBody, type Wire, wireFields } from './wire-fields';
 
 export { UserRole, UserRoleX } from './user-role';
 
@@ -74,26 +65,28 @@ export class AppUser {
   }
 
   static fromMap(map: JsonMap): AppUser {
+    const f = wireFields<Wire['User']>(map);
     return new AppUser({
-      id: requiredString(map, 'id'),
-      phone: requiredString(map, 'phone'),
-      name: requiredString(map, 'name'),
-      email: optionalString(map, 'email'),
-      role: UserRoleX.fromKey(requiredString(map, 'role')),
-      verified: booleanOr(map, 'verified', false),
-      createdAt: requiredDateTime(map, 'createdAt'),
-      approvalStatus: stringOr(map, 'approvalStatus', 'approved'),
-      companyName: optionalString(map, 'companyName'),
-      about: optionalString(map, 'about'),
-      serviceAreas: stringList(map, 'serviceAreas'),
-      categories: stringList(map, 'categories'),
-      ratingAvg: optionalNumber(map, 'ratingAvg') ?? 0,
-      ratingCount: integerOr(map, 'ratingCount', 0),
-      completedJobs: integerOr(map, 'completedJobs', 0),
+      id: f.string('id'),
+      phone: f.string('phone'),
+      name: f.string('name'),
+      email: f.optionalString('email'),
+      role: UserRoleX.fromKey(f.string('role')),
+      verified: f.booleanOr('verified', false),
+      createdAt: f.dateTime('createdAt'),
+      approvalStatus: f.stringOr('approvalStatus', 'approved'),
+      companyName: f.optionalString('companyName'),
+      about: f.optionalString('about'),
+      serviceAreas: f.stringList('serviceAreas'),
+      categories: f.stringList('categories'),
+      ratingAvg: f.optionalNumber('ratingAvg') ?? 0,
+      ratingCount: f.integerOr('ratingCount', 0),
+      completedJobs: f.integerOr('completedJobs', 0),
     });
   }
 
-  toMap(): Record<string, unknown> {
+  /** The whole record, as the profile is saved back (`PUT /app/users/{id}`). */
+  toMap(): RequestBody<'updateProfile'> {
     return {
       id: this.id,
       phone: this.phone,
@@ -106,7 +99,9 @@ export class AppUser {
       companyName: this.companyName,
       about: this.about,
       serviceAreas: [...this.serviceAreas],
-      categories: [...this.categories],
+      // Read from the server's record or chosen from the app's table, both of which hold only the ids the
+      // document lists; the server refuses any other.
+      categories: [...this.categories] as NonNullable<RequestBody<'updateProfile'>['categories']>,
       ratingAvg: this.ratingAvg,
       ratingCount: this.ratingCount,
       completedJobs: this.completedJobs,
@@ -166,8 +161,9 @@ export class OtpDelivery {
   }
 
   static fromMap(map: JsonMap): OtpDelivery {
-    return map.delivery === 'demo'
-      ? new OtpDelivery(true, optionalString(map, 'code'))
+    const f = wireFields<Wire['CodeSent']>(map);
+    return f.value('delivery') === ('demo' satisfies Wire['CodeSent']['delivery'])
+      ? new OtpDelivery(true, f.optionalString('code'))
       : new OtpDelivery(false);
   }
 }

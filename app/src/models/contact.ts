@@ -1,4 +1,5 @@
-import { type JsonMap, optionalString, requiredString } from './json';
+import type { JsonMap } from './json';
+import { type Wire, wireFields } from './wire-fields';
 
 /** How to reach the other side of a hire: the hired integrator for the client, the client for the integrator. */
 export class Contact {
@@ -19,11 +20,12 @@ export class Contact {
   }
 
   static fromMap(map: JsonMap): Contact {
+    const f = wireFields<Wire['Contact']>(map);
     return new Contact({
-      name: requiredString(map, 'name'),
-      companyName: optionalString(map, 'companyName'),
-      phone: requiredString(map, 'phone'),
-      location: optionalString(map, 'location'),
+      name: f.string('name'),
+      companyName: f.optionalString('companyName'),
+      phone: f.string('phone'),
+      location: f.optionalString('location'),
     });
   }
 

@@ -1,13 +1,6 @@
 import type { DateTime } from './date-time';
-import {
-  booleanOr,
-  integerOr,
-  type JsonMap,
-  optionalDateTime,
-  optionalString,
-  requiredDateTime,
-  requiredString,
-} from './json';
+import type { JsonMap } from './json';
+import { type Wire, wireFields } from './wire-fields';
 
 /** A conversation between a requirement's client and one integrator, as the signed-in side sees it. */
 export class Thread {
@@ -27,16 +20,17 @@ export class Thread {
   }
 
   static fromMap(map: JsonMap): Thread {
+    const f = wireFields<Wire['Thread']>(map);
     return new Thread(
-      requiredString(map, 'id'),
-      requiredString(map, 'requirementId'),
-      requiredString(map, 'requirementTitle'),
-      requiredString(map, 'clientId'),
-      requiredString(map, 'integratorId'),
-      requiredString(map, 'otherName'),
-      booleanOr(map, 'quoted'),
-      booleanOr(map, 'hired'),
-      integerOr(map, 'unread'),
+      f.string('id'),
+      f.string('requirementId'),
+      f.string('requirementTitle'),
+      f.string('clientId'),
+      f.string('integratorId'),
+      f.string('otherName'),
+      f.booleanOr('quoted'),
+      f.booleanOr('hired'),
+      f.integerOr('unread'),
     );
   }
 }
@@ -63,15 +57,16 @@ export class Message {
   }
 
   static fromMap(map: JsonMap): Message {
+    const f = wireFields<Wire['Message']>(map);
     return new Message(
-      requiredString(map, 'id'),
-      requiredString(map, 'threadId'),
-      requiredString(map, 'senderId'),
-      requiredString(map, 'body'),
-      requiredDateTime(map, 'createdAt'),
-      optionalDateTime(map, 'readAt'),
-      optionalString(map, 'photoUrl'),
-      booleanOr(map, 'hiddenUntilHire'),
+      f.string('id'),
+      f.string('threadId'),
+      f.string('senderId'),
+      f.string('body'),
+      f.dateTime('createdAt'),
+      f.optionalDateTime('readAt'),
+      f.optionalString('photoUrl'),
+      f.booleanOr('hiddenUntilHire'),
     );
   }
 }

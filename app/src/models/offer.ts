@@ -1,15 +1,10 @@
 import type { DateTime } from './date-time';
-import {
-  enumOr,
-  type JsonMap,
-  optionalDateTime,
-  optionalString,
-  requiredDateTime,
-  requiredString,
-  stringOr,
-} from './json';
+import type { JsonMap } from './json';
+import { type Wire, wireFields } from './wire-fields';
 
-export const OfferAudience = { all: 'all', client: 'client', integrator: 'integrator' } as const;
+export const OfferAudience = { all: 'all', client: 'client', integrator: 'integrator' } as const satisfies {
+  [A in Wire['Offer']['audience']]: A;
+};
 export type OfferAudience = (typeof OfferAudience)[keyof typeof OfferAudience];
 
 export const OfferAudienceX = {
@@ -19,7 +14,9 @@ export const OfferAudienceX = {
   },
 };
 
-export const OfferStatus = { active: 'active', claimed: 'claimed' } as const;
+export const OfferStatus = { active: 'active', claimed: 'claimed' } as const satisfies {
+  [S in Wire['Offer']['status']]: S;
+};
 export type OfferStatus = (typeof OfferStatus)[keyof typeof OfferStatus];
 
 export const OfferStatusX = {
@@ -75,19 +72,20 @@ export class Offer {
   }
 
   static fromMap(map: JsonMap): Offer {
+    const f = wireFields<Wire['Offer']>(map);
     return new Offer({
-      id: requiredString(map, 'id'),
-      title: requiredString(map, 'title'),
-      description: stringOr(map, 'description', ''),
-      perk: stringOr(map, 'perk', ''),
-      imageUrl: optionalString(map, 'imageUrl'),
-      audience: enumOr(map, 'audience', OfferAudienceX.values, OfferAudience.all),
-      code: optionalString(map, 'code'),
-      createdAt: requiredDateTime(map, 'createdAt'),
-      expiresAt: optionalDateTime(map, 'expiresAt'),
-      status: enumOr(map, 'status', OfferStatusX.values, OfferStatus.active),
-      claimedBy: optionalString(map, 'claimedBy'),
-      claimedAt: optionalDateTime(map, 'claimedAt'),
+      id: f.string('id'),
+      title: f.string('title'),
+      description: f.stringOr('description', ''),
+      perk: f.stringOr('perk', ''),
+      imageUrl: f.optionalString('imageUrl'),
+      audience: f.enumOr('audience', OfferAudienceX.values, OfferAudience.all),
+      code: f.optionalString('code'),
+      createdAt: f.dateTime('createdAt'),
+      expiresAt: f.optionalDateTime('expiresAt'),
+      status: f.enumOr('status', OfferStatusX.values, OfferStatus.active),
+      claimedBy: f.optionalString('claimedBy'),
+      claimedAt: f.optionalDateTime('claimedAt'),
     });
   }
 

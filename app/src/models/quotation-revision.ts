@@ -1,14 +1,7 @@
 import type { DateTime } from './date-time';
-import {
-  integerOr,
-  type JsonMap,
-  JsonTypeError,
-  requiredDateTime,
-  requiredMapList,
-  requiredNumber,
-  stringOr,
-} from './json';
+import { type JsonMap, JsonTypeError } from './json';
 import { QuoteLineItem } from './quotation';
+import { type Wire, wireFields } from './wire-fields';
 
 /** One revision of a quotation: its lines and terms as the integrator sent them at `createdAt`. */
 export class QuotationRevision {
@@ -27,16 +20,17 @@ export class QuotationRevision {
   }
 
   static fromMap(map: JsonMap): QuotationRevision {
-    const revision = integerOr(map, 'revision', 0);
+    const f = wireFields<Wire['QuotationRevision']>(map);
+    const revision = f.integerOr('revision', 0);
     if (revision < 1) throw new JsonTypeError('A revision is numbered from 1');
     return new QuotationRevision(
       revision,
-      requiredMapList(map, 'items').map(QuoteLineItem.fromMap),
-      integerOr(map, 'warrantyMonths', 0),
-      integerOr(map, 'etaDays', 0),
-      stringOr(map, 'note', ''),
-      requiredNumber(map, 'total'),
-      requiredDateTime(map, 'createdAt'),
+      f.mapList('items').map(QuoteLineItem.fromMap),
+      f.integerOr('warrantyMonths', 0),
+      f.integerOr('etaDays', 0),
+      f.stringOr('note', ''),
+      f.number('total'),
+      f.dateTime('createdAt'),
     );
   }
 }

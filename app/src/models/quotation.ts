@@ -1,17 +1,6 @@
 import type { DateTime } from './date-time';
-import {
-  booleanOr,
-  enumOr,
-  integerOr,
-  type JsonMap,
-  optionalDateTime,
-  optionalString,
-  requiredDateTime,
-  requiredMapList,
-  requiredNumber,
-  requiredString,
-  stringOr,
-} from './json';
+import type { JsonMap } from './json';
+import { type RequestBody, type Wire, wireFields } from './wire-fields';
 
 export const QuoteStatus = {
   pending: 'pending',
@@ -19,7 +8,7 @@ export const QuoteStatus = {
   rejected: 'rejected',
   withdrawn: 'withdrawn',
   closed: 'closed',
-} as const;
+} as const satisfies { [S in Wire['Quotation']['status']]: S };
 export type QuoteStatus = (typeof QuoteStatus)[keyof typeof QuoteStatus];
 
 export const QuoteStatusX = {
@@ -39,13 +28,19 @@ export class QuoteLineItem {
   }
 
   static fromMap(map: JsonMap): QuoteLineItem {
-    return new QuoteLineItem(requiredString(map, 'description'), requiredNumber(map, 'amount'));
+    const f = wireFields<Wire['QuotationItem']>(map);
+    return new QuoteLineItem(f.string('description'), f.number('amount'));
   }
 
-  toMap(): Record<string, unknown> {
+  /** A line as a quotation and its revisions send it. */
+  toMap(): QuoteLineBody {
     return { description: this.description, amount: this.amount };
   }
 }
+
+/** A line of the bodies that send quotation lines: the first quotation and each revision. */
+type QuoteLineBody = RequestBody<'sendQuotation'>['items'][number] &
+  RequestBody<'reviseQuotation'>['items'][number];
 
 export interface QuotationFields {
   id: string;
@@ -104,26 +99,28 @@ export class Quotation {
   }
 
   static fromMap(map: JsonMap): Quotation {
+    const f = wireFields<Wire['Quotation']>(map);
     return new Quotation({
-      id: requiredString(map, 'id'),
-      requirementId: requiredString(map, 'requirementId'),
-      integratorId: requiredString(map, 'integratorId'),
-      items: requiredMapList(map, 'items').map(QuoteLineItem.fromMap),
-      warrantyMonths: integerOr(map, 'warrantyMonths', 0),
-      etaDays: integerOr(map, 'etaDays', 0),
-      note: stringOr(map, 'note', ''),
-      createdAt: requiredDateTime(map, 'createdAt'),
-      status: enumOr(map, 'status', QuoteStatusX.values, QuoteStatus.pending),
-      attachmentUrl: optionalString(map, 'attachmentUrl'),
-      attachmentName: optionalString(map, 'attachmentName'),
-      pdfUrl: optionalString(map, 'pdfUrl'),
-      revision: integerOr(map, 'revision', 1),
-      revisedAt: optionalDateTime(map, 'revisedAt'),
-      integratorSuspended: booleanOr(map, 'integratorSuspended', false),
+      id: f.string('id'),
+      requirementId: f.string('requirementId'),
+      integratorId: f.string('integratorId'),
+      items: f.mapList('items').map(QuoteLineItem.fromMap),
+      warrantyMonths: f.integerOr('warrantyMonths', 0),
+      etaDays: f.integerOr('etaDays', 0),
+      note: f.stringOr('note', ''),
+      createdAt: f.dateTime('createdAt'),
+      status: f.enumOr('status', QuoteStatusX.values, QuoteStatus.pending),
+      attachmentUrl: f.optionalString('attachmentUrl'),
+      attachmentName: f.optionalString('attachmentName'),
+      pdfUrl: f.optionalString('pdfUrl'),
+      revision: f.integerOr('revision', 1),
+      revisedAt: f.optionalDateTime('revisedAt'),
+      integratorSuspended: f.booleanOr('integratorSuspended', false),
     });
   }
 
-  toMap(): Record<string, unknown> {
+  /** The whole record but what only the server says, as a quotation is sent (`POST /app/quotations`). */
+  toMap(): RequestBody<'sendQuotation'> {
     return {
       id: this.id,
       requirementId: this.requirementId,

@@ -1,16 +1,10 @@
 import type { DateTime } from './date-time';
-import {
-  enumOr,
-  type JsonMap,
-  optionalDateTime,
-  optionalNumber,
-  optionalString,
-  requiredDateTime,
-  requiredString,
-  stringList,
-} from './json';
+import type { JsonMap } from './json';
+import { type RequestBody, type Wire, wireFields } from './wire-fields';
 
-export const Urgency = { low: 'low', normal: 'normal', urgent: 'urgent' } as const;
+export const Urgency = { low: 'low', normal: 'normal', urgent: 'urgent' } as const satisfies {
+  [U in Wire['Requirement']['urgency']]: U;
+};
 export type Urgency = (typeof Urgency)[keyof typeof Urgency];
 
 export const UrgencyX = {
@@ -28,7 +22,7 @@ export const RequirementStatus = {
   completed: 'completed',
   cancelled: 'cancelled',
   closed: 'closed',
-} as const;
+} as const satisfies { [S in Wire['Requirement']['status']]: S };
 export type RequirementStatus = (typeof RequirementStatus)[keyof typeof RequirementStatus];
 
 export const RequirementStatusX = {
@@ -42,7 +36,7 @@ export const CloseReason = {
   hiredElsewhere: 'hiredElsewhere',
   noLongerNeeded: 'noLongerNeeded',
   other: 'other',
-} as const;
+} as const satisfies { [R in NonNullable<Wire['Requirement']['closedReason']>]: R };
 export type CloseReason = (typeof CloseReason)[keyof typeof CloseReason];
 export const CloseReasonX = { values: Object.values(CloseReason) as readonly CloseReason[] };
 
@@ -109,34 +103,40 @@ export class Requirement {
   }
 
   static fromMap(map: JsonMap): Requirement {
+    const f = wireFields<Wire['Requirement']>(map);
     return new Requirement({
-      id: requiredString(map, 'id'),
-      clientId: requiredString(map, 'clientId'),
-      title: requiredString(map, 'title'),
-      categoryId: requiredString(map, 'categoryId'),
-      description: requiredString(map, 'description'),
-      budget: optionalNumber(map, 'budget'),
-      location: requiredString(map, 'location'),
-      urgency: enumOr(map, 'urgency', UrgencyX.values, Urgency.normal),
-      preferredDate: optionalDateTime(map, 'preferredDate'),
-      createdAt: requiredDateTime(map, 'createdAt'),
-      status: enumOr(map, 'status', RequirementStatusX.values, RequirementStatus.open),
-      imageUrls: stringList(map, 'imageUrls'),
-      assignedIntegratorId: optionalString(map, 'assignedIntegratorId'),
+      id: f.string('id'),
+      clientId: f.string('clientId'),
+      title: f.string('title'),
+      categoryId: f.string('categoryId'),
+      description: f.string('description'),
+      budget: f.optionalNumber('budget'),
+      location: f.string('location'),
+      urgency: f.enumOr('urgency', UrgencyX.values, Urgency.normal),
+      preferredDate: f.optionalDateTime('preferredDate'),
+      createdAt: f.dateTime('createdAt'),
+      status: f.enumOr('status', RequirementStatusX.values, RequirementStatus.open),
+      imageUrls: f.stringList('imageUrls'),
+      assignedIntegratorId: f.optionalString('assignedIntegratorId'),
       closedReason:
-        map.closedReason == null ? null : enumOr(map, 'closedReason', CloseReasonX.values, CloseReason.other),
-      closedAt: optionalDateTime(map, 'closedAt'),
-      updatedAt: optionalDateTime(map, 'updatedAt'),
-      updatedFields: stringList(map, 'updatedFields'),
+        f.value('closedReason') == null
+          ? null
+          : f.enumOr('closedReason', CloseReasonX.values, CloseReason.other),
+      closedAt: f.optionalDateTime('closedAt'),
+      updatedAt: f.optionalDateTime('updatedAt'),
+      updatedFields: f.stringList('updatedFields'),
     });
   }
 
-  toMap(): Record<string, unknown> {
+  /** The whole record, as it is posted and saved back (`POST /app/requirements`, `PUT /app/requirements/{id}`). */
+  toMap(): RequestBody<'postRequirement'> & RequestBody<'saveRequirement'> {
     return {
       id: this.id,
       clientId: this.clientId,
       title: this.title,
-      categoryId: this.categoryId,
+      // Read from the server's record or chosen from the app's table of categories, both of which hold
+      // only the ids the document lists; the server refuses any other.
+      categoryId: this.categoryId as RequestBody<'postRequirement'>['categoryId'],
       description: this.description,
       budget: this.budget,
       location: this.location,

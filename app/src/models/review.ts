@@ -1,12 +1,6 @@
 import type { DateTime } from './date-time';
-import {
-  type JsonMap,
-  optionalString,
-  requiredDateTime,
-  requiredNumber,
-  requiredString,
-  stringOr,
-} from './json';
+import type { JsonMap } from './json';
+import { type RequestBody, type Wire, wireFields } from './wire-fields';
 
 export interface ReviewFields {
   id: string;
@@ -43,19 +37,21 @@ export class Review {
   }
 
   static fromMap(map: JsonMap): Review {
+    const f = wireFields<Wire['Review']>(map);
     return new Review({
-      id: requiredString(map, 'id'),
-      integratorId: requiredString(map, 'integratorId'),
-      clientId: requiredString(map, 'clientId'),
-      clientName: stringOr(map, 'clientName', 'Client'),
-      requirementId: optionalString(map, 'requirementId'),
-      rating: requiredNumber(map, 'rating'),
-      comment: stringOr(map, 'comment', ''),
-      createdAt: requiredDateTime(map, 'createdAt'),
+      id: f.string('id'),
+      integratorId: f.string('integratorId'),
+      clientId: f.string('clientId'),
+      clientName: f.stringOr('clientName', 'Client'),
+      requirementId: f.optionalString('requirementId'),
+      rating: f.number('rating'),
+      comment: f.stringOr('comment', ''),
+      createdAt: f.dateTime('createdAt'),
     });
   }
 
-  toMap(): Record<string, unknown> {
+  /** The whole record, as a review is written (`POST /app/reviews`). */
+  toMap(): RequestBody<'writeReview'> {
     return {
       id: this.id,
       integratorId: this.integratorId,

@@ -1,5 +1,9 @@
+import type { Wire } from './wire-fields';
+
 /** Who a user is in the marketplace; held apart so the records that only need the role need nothing else. */
-export const UserRole = { client: 'client', integrator: 'integrator', admin: 'admin' } as const;
+export const UserRole = { client: 'client', integrator: 'integrator', admin: 'admin' } as const satisfies {
+  [R in Wire['User']['role']]: R;
+};
 export type UserRole = (typeof UserRole)[keyof typeof UserRole];
 
 export const UserRoleX = {
