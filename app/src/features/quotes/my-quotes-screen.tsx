@@ -2,7 +2,7 @@ import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
-import { quoteStatusColor, quoteStatusLabel } from '../../format/quote-status';
+import { quoteStatusLabel } from '../../format/quote-status';
 import { QuoteStatus } from '../../models/quotation';
 import { push } from '../../navigation/navigator';
 import { type AppState, useAppState } from '../../state/app-state';
@@ -16,6 +16,7 @@ import { RefreshableList } from '../../widgets/refreshable-list';
 import { StatusChip } from '../../widgets/status-chip';
 import { useResource } from '../../widgets/use-resource';
 import { type QuotePair, requirementTitle } from './quote-pair';
+import { quoteStatusColor } from './quote-status-color';
 
 /**
  * Every quotation of the signed-in integrator with its requirement's title and status, in one

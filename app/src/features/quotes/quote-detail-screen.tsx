@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
-import { quoteStatusColor, quoteStatusLabel } from '../../format/quote-status';
+import { quoteStatusLabel } from '../../format/quote-status';
 import { relativeTime } from '../../format/relative-time';
 import { type Quotation, QuoteStatus } from '../../models/quotation';
 import type { QuotationRevision } from '../../models/quotation-revision';
@@ -29,6 +29,7 @@ import { QuoteConversation } from '../conversations/quote-conversation';
 import { ContactCard } from '../requirements/contact-card';
 import { UpdatedMark } from '../requirements/updated-mark';
 import { requirementTitle } from './quote-pair';
+import { quoteStatusColor } from './quote-status-color';
 import { RevisionHistory } from './revision-history';
 
 export interface QuoteDetailScreenProps {
