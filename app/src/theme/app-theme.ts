@@ -192,6 +192,11 @@ export const AppTheme = {
     /** Foreground (title, back arrow, actions). */
     color: colorScheme.onSurface,
   },
+  /**
+   * A card kept for the record only (a declined, withdrawn or closed quotation): set back by the
+   * screen's own colour under it instead of by opacity, which would take its text under 4.5:1.
+   */
+  recordCard: { backgroundColor: _screenBackground } satisfies ViewStyle,
   card: {
     mode: 'outlined' as const,
     style: {

@@ -50,8 +50,11 @@ export function QuoteCard({
   // A withdrawn or closed quotation is shown for the record, never offered for hire.
   acceptAllowed = acceptAllowed && quote.isLive;
   return (
-    <View style={[styles.cardWrap, (quote.status === QuoteStatus.rejected || !quote.isLive) && styles.faded]}>
-      <AppCard padding={14}>
+    <View style={styles.cardWrap}>
+      <AppCard
+        padding={14}
+        style={quote.status === QuoteStatus.rejected || !quote.isLive ? AppTheme.recordCard : undefined}
+      >
         <View style={styles.quoteHead}>
           <View style={styles.avatar}>
             <Text style={styles.avatarText}>{(company ?? '?').charAt(0).toUpperCase()}</Text>
@@ -151,7 +154,6 @@ export function QuoteCard({
 
 const styles = StyleSheet.create({
   cardWrap: { marginBottom: 12 },
-  faded: { opacity: 0.55 },
   quoteHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   avatar: {
     width: 40,
