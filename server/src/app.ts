@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { consoleRoutes } from './admin/console-routes.ts';
 import { codeWebhook } from './code-webhook.ts';
 import type { Database } from './db/database.ts';
 import { briefOutageRetrySeconds, briefOutageText, isLockConflict } from './db/database-failures.ts';
@@ -413,43 +414,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   await adminDocsPage(app, docsPolicy, settings.publicBaseUrl, adminTokenCheck(ctx.db, deps.adminToken));
   filesRoutes(app, ctx);
 
-  // The console page belongs to the admin tools; it is read when asked for, so it can change without a restart.
-  app.get('/admin', { schema: { hide: true } }, async (_request, reply) => {
-    for (const name of ['console-page.html', 'console-page.ts']) {
-      const file = path.join(serverRoot, 'src', 'admin', name);
-      if (!fs.existsSync(file)) continue;
-      if (name.endsWith('.html'))
-        return reply.type('text/html; charset=utf-8').send(fs.readFileSync(file, 'utf8'));
-      const page = (await import(file)) as {
-        consolePage?: string | (() => string);
-        default?: string | (() => string);
-      };
-      const content = page.consolePage ?? page.default;
-      if (content !== undefined) {
-        return reply
-          .type('text/html; charset=utf-8')
-          .send(typeof content === 'function' ? content() : content);
-      }
-    }
-    return reply.code(404).send({ error: 'Not found', code: 'not_found' });
-  });
-  // Its script and styles are files of their own, because the pages' policy allows no inline script.
-  // The charting library is a copy of the npm package's build (src/admin/vendor), served from here:
-  // the console reaches nothing outside this origin.
-  for (const [name, type] of [
-    ['console-page.js', 'text/javascript; charset=utf-8'],
-    ['console-page.css', 'text/css; charset=utf-8'],
-    ['vendor/uPlot.iife.min.js', 'text/javascript; charset=utf-8'],
-    ['vendor/uPlot.min.css', 'text/css; charset=utf-8'],
-  ]) {
-    const file = path.join(serverRoot, 'src', 'admin', name);
-    app.get(`/admin/${name}`, { schema: { hide: true } }, async (_request, reply) =>
-      reply
-        .type(type)
-        .header('cache-control', 'no-cache')
-        .send(await fs.promises.readFile(file, 'utf8')),
-    );
-  }
+  consoleRoutes(app);
 
   const housekeeping = async () => {
     try {
