@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import vm from 'node:vm';
 import { periodEnding } from '../src/domain/operator-console.ts';
 import { serverRoot } from '../src/settings.ts';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
@@ -499,6 +500,37 @@ test('the console’s charting library is the npm package’s own build, served 
       assert.match(served.headers.get('content-type') ?? '', new RegExp(`^${type}`));
       assert.equal(await served.text(), vendored);
     }
+  } finally {
+    await server.close();
+  }
+});
+
+test('the console’s page names only files served here; its script is one bundle, revalidated by its hash', async () => {
+  const server = await startTestServer();
+  try {
+    const html = await (await fetch(`${server.baseUrl}/admin`)).text();
+    const named = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+    assert.ok(named.includes('/admin/console-page.js'), named.join());
+    for (const url of named) {
+      const served = await fetch(`${server.baseUrl}${url}`);
+      assert.equal(served.status, 200, url);
+      assert.match(
+        served.headers.get('content-type') ?? '',
+        url.endsWith('.css') ? /^text\/css/ : /^text\/javascript/,
+      );
+    }
+    const script = await fetch(`${server.baseUrl}/admin/console-page.js`);
+    const code = await script.text();
+    // The modules are in it, as plain JavaScript with no import left for the browser to fetch.
+    assert.match(code, /The server refused the admin token\./);
+    assert.doesNotMatch(code, /^\s*(import|export)\b/m);
+    assert.doesNotThrow(() => new vm.Script(code), 'it compiles');
+    const etag = script.headers.get('etag') ?? '';
+    assert.match(etag, /^"[\w-]{22}"$/);
+    const again = await fetch(`${server.baseUrl}/admin/console-page.js`, {
+      headers: { 'if-none-match': etag },
+    });
+    assert.equal(again.status, 304);
   } finally {
     await server.close();
   }
