@@ -240,6 +240,58 @@ describe('the live event stream', () => {
     integratorStream.close();
   });
 
+  it('tells both sides of a quotation that it was sent, revised and accepted', async () => {
+    const posted = await api(server, 'POST', '/app/requirements', {
+      token: client.token,
+      body: requirementBody(client.user.id as string, { categoryId: 'network', title: 'Floor two LAN' }),
+    });
+    const clientStream = await openStream(server, client.token);
+    const integratorStream = await openStream(server, integrator.token);
+    const sent = await api(server, 'POST', '/app/quotations', {
+      token: integrator.token,
+      body: quotationBody(posted.json.id, integrator.user.id as string),
+    });
+    assert.equal(sent.status, 201);
+    const quotationId = sent.json.id;
+    const steps: [string, () => Promise<unknown>][] = [
+      ['pending', async () => undefined],
+      [
+        'pending',
+        () =>
+          api(server, 'POST', `/app/quotations/${quotationId}/revise`, {
+            token: integrator.token,
+            body: {
+              items: [{ description: 'Cabling', amount: 9000 }],
+              warrantyMonths: 6,
+              etaDays: 2,
+              note: '',
+            },
+          }),
+      ],
+      [
+        'accepted',
+        () => api(server, 'POST', `/app/quotations/${quotationId}/accept`, { token: client.token, body: {} }),
+      ],
+    ];
+    // Each step's event is looked for after the one before it, on both streams.
+    const after = new Map([
+      [clientStream, 0],
+      [integratorStream, 0],
+    ]);
+    for (const [status, step] of steps) {
+      await step();
+      for (const [stream, from] of after) {
+        const event = await stream.next((e) => e.event === 'quotation' && e.data.status === status, from);
+        assert.deepEqual(event.data, { quotationId, requirementId: posted.json.id, status });
+        assert.ok(event.id, 'a quotation event is replayed after Last-Event-ID like a message');
+        after.set(stream, stream.events.indexOf(event) + 1);
+      }
+    }
+    assert.equal(clientStream.events.filter((e) => e.event === 'quotation').length, 3);
+    clientStream.close();
+    integratorStream.close();
+  });
+
   it('sends what was missed after Last-Event-ID, in order and once', async () => {
     const first = await openStream(server, client.token);
     await send(integrator, 'one');

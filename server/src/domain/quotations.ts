@@ -14,6 +14,7 @@ import {
 } from '../db/quotations-repository.ts';
 import { assign, findRequirement, type RequirementRow } from '../db/requirements-repository.ts';
 import { suspendedAmong } from '../db/suspensions-repository.ts';
+import { appendUserEvent } from '../db/user-events-repository.ts';
 import { findUserById, type UserRow } from '../db/users-repository.ts';
 import { maskContacts } from './contact-masking.ts';
 import { move, quotationLifecycle, requirementLifecycle } from './lifecycles.ts';
@@ -80,6 +81,7 @@ export async function sendQuotation(
       if (documentName && (await attachUploads(tx, [documentName], integrator.id, { quotationId })) !== 1) {
         throw refuse.invalid(notYours, 'upload_not_yours');
       }
+      await announce(tx, created, r.client_id, created.created_at);
       const pending = await ctx.notifier.add(tx, [r.client_id], {
         title: 'New quotation received',
         body: `${sender(integrator)} quoted for "${r.title}"`,
@@ -90,6 +92,22 @@ export async function sendQuotation(
   );
   ctx.notifier.flush([pending]);
   return created;
+}
+
+/**
+ * Tells the client and the quotation's integrator on their live streams that it changed (sent,
+ * revised, withdrawn, accepted, declined), so the pages they have open show it without a reload. Ids
+ * and the status only: what the page shows is read from the routes, each side as it may see it.
+ */
+async function announce(tx: Queryable, quotation: QuotationRow, clientId: string, at: Date): Promise<void> {
+  const data = {
+    quotationId: quotation.id,
+    requirementId: quotation.requirement_id,
+    status: quotation.status,
+  };
+  for (const userId of [clientId, quotation.integrator_id]) {
+    await appendUserEvent(tx, userId, 'quotation', data, at);
+  }
 }
 
 /**
@@ -143,10 +161,14 @@ export async function acceptQuotation(
       if ((await suspendedAmong(tx, [quote.integrator_id])).size > 0) {
         throw refuse.conflict(suspendedIntegratorMessage, 'integrator_suspended');
       }
-      const all = await settle(tx, r.id, quote.id, ctx.clock());
+      const at = ctx.clock();
+      const all = await settle(tx, r.id, quote.id, at);
       await assign(tx, r.id, quote.integrator_id);
       const hired = integratorName(integrator);
       const declined = all.filter((q) => q.id !== quote.id && q.status === 'rejected');
+      for (const q of all.filter((q) => q.id === quote.id || declined.includes(q))) {
+        await announce(tx, q, client.id, at);
+      }
       const pending: Pending[] = [
         await ctx.notifier.add(tx, [client.id], {
           title: 'Integrator hired',
@@ -194,7 +216,9 @@ export async function reviseQuotation(
     move(quotationLifecycle, quote.status, 'revise');
     move(requirementLifecycle, r.status, 'quote');
     if (sameTerms(quote, terms)) throw refuse.invalid('Nothing was changed in this revision');
-    const revised = await revise(tx, quote, terms, ctx.clock());
+    const at = ctx.clock();
+    const revised = await revise(tx, quote, terms, at);
+    await announce(tx, revised, r.client_id, at);
     const pending = await ctx.notifier.add(tx, [r.client_id], {
       title: 'Quotation revised',
       body: `${sender(integrator)} revised their quotation for "${r.title}" (revision ${revised.revision})`,
@@ -215,6 +239,7 @@ export async function withdrawQuotation(
   const { withdrawn, pending } = await ctx.db.transaction(async (tx) => {
     const { quote, r } = await lockedQuotation(tx, quotationId, (q) => q.integrator_id === integrator.id);
     const withdrawn = await setStatus(tx, quote.id, move(quotationLifecycle, quote.status, 'withdraw'));
+    await announce(tx, withdrawn, r.client_id, ctx.clock());
     const pending = await ctx.notifier.add(tx, [r.client_id], {
       title: 'Quotation withdrawn',
       body: `${sender(integrator)} withdrew their quotation for "${r.title}"`,

@@ -241,9 +241,11 @@ export function conversationsRoutes(scope: FastifyInstance, ctx: RouteContext, l
           '256 KiB left unread on a stream. A user may hold `EVENT_STREAMS_PER_USER` streams and a server ' +
           'process `EVENT_STREAMS_PER_PROCESS`; past either a new one is answered 503 with `Retry-After`. ' +
           'Events: `message` (a new message, the Message record with its `thread`), `read` ' +
-          '(`{threadId, readerId, readAt}`) and `unread` (`{notifications}`, the unread count, sent at ' +
-          'the start and on every change); comments keep an idle stream open. `message` and `read` carry ' +
-          'an `id`: reconnect with `Last-Event-ID` to be sent every event after it. Events are kept a day ' +
+          '(`{threadId, readerId, readAt}`), `quotation` (`{quotationId, requirementId, status}`, to the ' +
+          'client and the integrator of a quotation sent, revised, withdrawn, accepted or declined) and ' +
+          '`unread` (`{notifications}`, the unread count, sent at the start and on every change); comments ' +
+          'keep an idle stream open. `message`, `read` and `quotation` carry an `id`: reconnect with ' +
+          '`Last-Event-ID` to be sent every event after it. Events are kept a day ' +
           '(and each user’s last 200 whatever their age); a `Last-Event-ID` older than that is answered ' +
           '`reset` (`{}`): read what is shown afresh. The stream ends when ' +
           'the session is signed out or the account blocked, and after `reconnect` (`{retryMs}`, with a ' +
