@@ -1,8 +1,6 @@
 import { type ReactNode, type Ref, useEffect, useRef } from 'react';
 import {
-  Animated,
   BackHandler,
-  Easing,
   Platform,
   Pressable,
   type StyleProp,
@@ -26,14 +24,12 @@ export interface ModalFrameProps {
   /** The box the dialog is placed in (where it sits on the screen). */
   style?: StyleProp<ViewStyle>;
   /** The dialog's own surface. */
-  contentContainerStyle?: Animated.WithAnimatedValue<StyleProp<ViewStyle>>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
   testID?: string;
 }
 
 const _web = Platform.OS === 'web';
-const _fadeMs = 220;
-const _AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
 interface _Open {
   surface: () => HTMLElement | null;
@@ -119,7 +115,8 @@ function useDialogKeyboard(surfaceRef: { current: View | null }, onConfirm: (() 
  * A dialog or sheet over every screen, a modal dialog to assistive technology: in the browser a
  * `dialog` named by its title, with the keyboard kept in it (see `useDialogKeyboard`) and the backdrop
  * out of the tab order and the accessibility tree; on Android the same window-wide modal view as
- * Paper's Modal. Laid out like Paper's Modal: a fading backdrop, `style` placing the surface.
+ * Paper's Modal. Laid out as Paper's Modal opened visible (it shows at once, without a fade): the
+ * backdrop, and `style` placing the surface.
  */
 export function ModalFrame({
   title,
@@ -157,19 +154,9 @@ function FrameBody({
 }: ModalFrameProps) {
   const theme = useTheme();
   const { top, bottom } = useSafeAreaInsets();
-  const opacity = useRef(new Animated.Value(0)).current;
   const surfaceRef = useRef<View | null>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
-
-  useEffect(() => {
-    Animated.timing(opacity, {
-      toValue: 1,
-      duration: theme.animation.scale * _fadeMs,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: !_web,
-    }).start();
-  }, [opacity, theme.animation.scale]);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -185,19 +172,19 @@ function FrameBody({
     ? ({ role: 'dialog', 'aria-modal': true, 'aria-label': title, tabIndex: -1 } as const)
     : {};
   return (
-    <Animated.View
+    <View
       accessibilityViewIsModal
       accessibilityLiveRegion={_web ? undefined : 'polite'}
       style={StyleSheet.absoluteFill}
       onAccessibilityEscape={() => dismiss.current()}
       testID={testID}
     >
-      <_AnimatedPressable
+      <Pressable
         onPress={() => dismiss.current()}
         focusable={false}
         aria-hidden
         importantForAccessibility="no-hide-descendants"
-        style={[styles.backdrop, { backgroundColor: theme.colors.backdrop, opacity }]}
+        style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
         testID={`${testID}-backdrop`}
       />
       <View
@@ -208,14 +195,14 @@ function FrameBody({
         <Surface
           ref={surfaceRef as Ref<View>}
           testID={`${testID}-surface`}
-          style={[{ opacity }, styles.content, contentContainerStyle]}
+          style={[styles.content, contentContainerStyle]}
           container
           {...dialogProps}
         >
           {children}
         </Surface>
       </View>
-    </Animated.View>
+    </View>
   );
 }
 
