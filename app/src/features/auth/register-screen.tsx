@@ -12,7 +12,7 @@ import { AppBarScrollView } from '../../widgets/app-bar';
 import type { AppIconName } from '../../widgets/app-icons';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
-import { FormField } from '../../widgets/form-field';
+import { FormField, focusFirstError } from '../../widgets/form-field';
 import { LengthCounter } from '../../widgets/length-counter';
 import { hideMessage, showMessage } from '../../widgets/message-bar';
 import { useBusy } from '../../widgets/use-busy';
@@ -82,6 +82,7 @@ export function RegisterScreen() {
     const trimmedEmail = email.trim();
     if (trimmedEmail !== '' && !isEmailAddress(trimmedEmail)) {
       setEmailError(emailInvalid);
+      focusFirstError();
       return;
     }
     if (!start()) return;

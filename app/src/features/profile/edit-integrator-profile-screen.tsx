@@ -9,7 +9,7 @@ import { AppTheme } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { CategoryChip } from '../../widgets/category-chip';
 import { FilledButton } from '../../widgets/filled-button';
-import { FormField } from '../../widgets/form-field';
+import { FormField, focusFirstError } from '../../widgets/form-field';
 import { LengthCounter } from '../../widgets/length-counter';
 import { showMessage } from '../../widgets/message-bar';
 import { useSendAndClose } from '../../widgets/use-send-and-close';
@@ -42,6 +42,7 @@ export function EditIntegratorProfileScreen() {
     }
     if (email.trim() !== '' && !isEmailAddress(email.trim())) {
       setEmailError(emailInvalid);
+      focusFirstError();
       return;
     }
     const edited = editedUser(user, { company, about, email, areas }, categories);
