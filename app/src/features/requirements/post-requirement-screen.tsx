@@ -120,6 +120,7 @@ export function PostRequirementScreen({ requirement: editing }: { requirement?: 
     if (budgetProblem !== undefined) {
       setBudgetChecked(true);
       showMessage(budgetProblem);
+      focusFirstError();
       return;
     }
     const parsedBudget = rupeesOf(budgetReading);
