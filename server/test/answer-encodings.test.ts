@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { precompress } from '../../app/scripts/build-web.mjs';
-import { webCacheControl } from '../src/app.ts';
+import { webCacheControl } from '../src/http/web-build.ts';
 import { acceptedEncoding } from '../src/routes/encoded-answers.ts';
 import { signUp, startTestServer, type TestServer } from './harness.ts';
 
