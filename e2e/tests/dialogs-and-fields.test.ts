@@ -183,5 +183,16 @@ test(
     await press(page, 'Post requirement');
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Location');
     assert.equal(await title.getAttribute('aria-invalid'), null);
+
+    // The date picker's dialog (the picker's own) is named too, and its backdrop is no tab stop.
+    const date = page.getByRole('button', { name: /Choose a date/ }).first();
+    await date.focus();
+    await page.keyboard.press('Enter');
+    const picker = await assertModalDialog(page, 'Select date');
+    const stops = await tabRound(page, picker, 'Tab', 3);
+    assert.deepEqual(stops.slice(0, 2), ['Close', 'Save'], 'the picker starts at its own buttons');
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    assert.ok(await hasFocus(date), `the focus is on ${await focused(page)}, not on the date button`);
   }),
 );

@@ -3,7 +3,6 @@ import { startOfDay } from 'date-fns/startOfDay';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 import { datePickerLocale, formatWeekdayDay } from '../../format/dates';
 import { fieldLimits } from '../../format/field-limits';
 import { urgencyLabel } from '../../format/requirement-labels';
@@ -26,6 +25,7 @@ import { AppTheme, textTone } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
 import { CategoryChip } from '../../widgets/category-chip';
 import { ContactHint } from '../../widgets/contact-hint';
+import { DatePickerDialog } from '../../widgets/date-picker-dialog';
 import { FilledButton } from '../../widgets/filled-button';
 import { FormField, focusFirstError } from '../../widgets/form-field';
 import { LengthCounter } from '../../widgets/length-counter';
@@ -297,7 +297,7 @@ export function PostRequirementScreen({ requirement: editing }: { requirement?: 
               </Button>
             )}
           </View>
-          <DatePickerModal
+          <DatePickerDialog
             locale={datePickerLocale}
             mode="single"
             visible={picking}
