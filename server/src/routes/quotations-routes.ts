@@ -37,7 +37,16 @@ import {
   requestBody,
 } from './records.ts';
 import { answers, signInRequired } from './route-options.ts';
-import { emptyBody, idParams, ignored, ignoredText, oneId, optionalText, text } from './schemas.ts';
+import {
+  emptyBody,
+  idParams,
+  ignored,
+  ignoredAs,
+  ignoredText,
+  oneId,
+  optionalText,
+  text,
+} from './schemas.ts';
 
 const quotationExample = Quotation.examples[0];
 
@@ -108,8 +117,8 @@ const noSuchQuotationOfYours = { why: 'No such quotation of yours', error: 'Quot
 
 const QuotationDraft = requestBody(
   'QuotationDraft',
-  'A quotation as the integrator writes it: the Quotation record, of which id, createdAt, status and ' +
-    'pdfUrl are the server’s and ignored when sent',
+  'A quotation as the integrator writes it: the Quotation record, of which id, createdAt, status, ' +
+    'revision, revisedAt, integratorSuspended and pdfUrl are the server’s and ignored when sent',
   {
     id: ignoredText(),
     requirementId: IdText,
@@ -127,14 +136,10 @@ const QuotationDraft = requestBody(
       description: 'The name shown for the document; the uploaded file’s own name when left out',
       examples: ['Inverter datasheet.pdf'],
     }),
-    pdfUrl: Type.Optional(
-      nullable(Type.String({ maxLength: 1000 }), {
-        readOnly: true,
-        description: 'Set by the server; ignored',
-      }),
-    ),
+    pdfUrl: ignoredAs(nullable(Type.String({ maxLength: 1000 }))),
     revision: ignored(),
     revisedAt: ignoredText(),
+    integratorSuspended: ignored(),
   },
   {
     requirementId: quotationExample.requirementId,

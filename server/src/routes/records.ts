@@ -66,17 +66,6 @@ export const dateTimeText = (field: string, extra: Record<string, unknown> = {})
     ...extra,
   });
 
-/** A key of a whole record that the app sends back but that the server sets itself. */
-export const serverOwned = (description = 'Set by the server; a value sent is ignored') =>
-  Type.Unsafe<unknown>({
-    type: ['string', 'number', 'boolean', 'null'],
-    maxLength: 100,
-    readOnly: true,
-    description,
-  });
-export const serverOwnedText = (description = 'Set by the server; a value sent is ignored') =>
-  Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 100, readOnly: true, description });
-
 const readOnly = <T extends TSchema>(schema: T, description?: string) =>
   Type.Unsafe<Static<T>>({ ...schema, readOnly: true, ...(description ? { description } : {}) });
 

@@ -26,7 +26,16 @@ import {
   Urgency,
 } from './records.ts';
 import { answers, signInRequired } from './route-options.ts';
-import { filledText, idParams, ignoredText, isIsoDateTime, oneId, text, textList } from './schemas.ts';
+import {
+  filledText,
+  idParams,
+  ignoredAs,
+  ignoredText,
+  isIsoDateTime,
+  oneId,
+  text,
+  textList,
+} from './schemas.ts';
 
 const RequirementDraft = requestBody(
   'RequirementDraft',
@@ -55,12 +64,7 @@ const RequirementDraft = requestBody(
     closedReason: ignoredText(),
     closedAt: ignoredText(),
     updatedAt: ignoredText(),
-    updatedFields: Type.Optional(
-      nullable(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 20 }), {
-        readOnly: true,
-        description: 'Set by the server; ignored',
-      }),
-    ),
+    updatedFields: ignoredAs(nullable(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 20 }))),
   },
   {
     clientId: examples.priya.id,

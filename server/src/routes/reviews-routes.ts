@@ -6,7 +6,7 @@ import { writeReview } from '../domain/reviews.ts';
 import { listLimit, me, type RouteContext, typed } from './context.ts';
 import { body, examples, IdText, listOf, nullable, Review, ref, requestBody } from './records.ts';
 import { answers, signInRequired } from './route-options.ts';
-import { ignoredText, oneId, optionalText, text } from './schemas.ts';
+import { ignoredAs, ignoredText, oneId, optionalText, text } from './schemas.ts';
 
 const reviewExample = Review.examples[0];
 
@@ -18,7 +18,7 @@ const ReviewDraft = requestBody(
     id: ignoredText(),
     integratorId: text(64, 0, { description: 'The integrator hired for the requirement' }),
     clientId: text(64, 0, { description: 'The signed-in client’s own id' }),
-    clientName: optionalText(100, { readOnly: true, description: 'Set by the server; ignored' }),
+    clientName: ignoredAs(nullable(Type.String({ maxLength: 100 }))),
     requirementId: Type.Optional(
       nullable(IdText, { description: 'The completed requirement the review is about; required' }),
     ),

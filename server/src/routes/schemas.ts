@@ -1,7 +1,7 @@
-import { type TSchema, Type } from 'typebox';
+import { type Static, type TSchema, Type } from 'typebox';
 import { categoryIds } from '../db/categories.ts';
 import { uuidPattern } from '../db/ids.ts';
-import { IdText, nullable, serverOwned, serverOwnedText } from './records.ts';
+import { IdText, nullable } from './records.ts';
 
 // Building blocks of the request schemas; each gives the TypeScript type of what it accepts.
 
@@ -14,9 +14,18 @@ export const filledText = (maxLength: number, whenEmpty: string) =>
 export const optionalText = (maxLength: number, extra: Record<string, unknown> = {}) =>
   Type.Optional(nullable(Type.String({ maxLength, ...extra })));
 export const id = IdText;
-/** Keys of a whole record the app sends back but the server sets itself: taken, and ignored. */
-export const ignored = (description?: string) => Type.Optional(serverOwned(description));
-export const ignoredText = (description?: string) => Type.Optional(serverOwnedText(description));
+const ignoredWhenSent = 'Set by the server; a value sent is ignored';
+
+/**
+ * A key of a whole record that the app sends back but the server sets itself: taken, and ignored. Its
+ * record marks it `readOnly`; a request body does not, since OpenAPI reads `readOnly` there as a key
+ * a request must not carry, and the app sends the record whole.
+ */
+export const ignoredAs = <T extends TSchema>(schema: T) =>
+  Type.Optional(Type.Unsafe<Static<T>>({ ...schema, description: ignoredWhenSent }));
+export const ignored = () =>
+  ignoredAs(Type.Unsafe<unknown>({ type: ['string', 'number', 'boolean', 'null'], maxLength: 100 }));
+export const ignoredText = () => ignoredAs(nullable(Type.String({ maxLength: 100 })));
 
 /** An object holding exactly one id under `key`: path parameters and queries. */
 export const oneId = <K extends string>(key: K, example: string, description?: string) =>
