@@ -1,4 +1,6 @@
+import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type React from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
@@ -7,6 +9,8 @@ import { appScreens } from './app-screens';
 import { datePickerLocale } from './format/dates';
 import { installScreens } from './navigation/navigator';
 import { RootNavigator } from './navigation/root-navigator';
+import { useCacheUpkeep } from './queries/live';
+import { createQueryClient } from './queries/query-client';
 import { SessionEndedRedirect } from './shell/session-ended';
 import { type AppState, AppStateProvider } from './state/app-state';
 import { AppTheme } from './theme/app-theme';
@@ -25,24 +29,34 @@ export interface KelvoraAppProps {
   appState: AppState;
   /** The first screen of the root stack: the splash screen in the app, the screen under test in tests. */
   initialScreen: React.ReactElement;
+  /**
+   * The screens' shared cache; the one the backend client's writes mark stale (see
+   * `invalidatingWrites`). A new one when omitted.
+   */
+  queryClient?: QueryClient;
 }
 
 /**
- * The root component: light theme whatever the device setting, the sign-in state for every
- * screen, the single root stack, and above it the app-wide dialogs and message bar. Only the
+ * The root component: light theme whatever the device setting, the sign-in state and the shared
+ * cache for every screen, the single root stack, and above it the app-wide dialogs and message bar. Only the
  * picture viewer uses gestures, and it brings its own gesture root, so the app starts without that
  * library.
  */
-export function KelvoraApp({ appState, initialScreen }: KelvoraAppProps) {
+export function KelvoraApp({ appState, initialScreen, queryClient }: KelvoraAppProps) {
+  const [ownClient] = useState(() => queryClient ?? createQueryClient());
+  const client = queryClient ?? ownClient;
+  useCacheUpkeep(appState, client);
   return (
     <View style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={AppTheme.light} settings={_paperSettings}>
           <AppStateProvider appState={appState}>
-            <RootNavigator initialScreen={initialScreen} />
-            <SessionEndedRedirect />
-            <DialogHost />
-            <MessageBarHost />
+            <QueryClientProvider client={client}>
+              <RootNavigator initialScreen={initialScreen} />
+              <SessionEndedRedirect />
+              <DialogHost />
+              <MessageBarHost />
+            </QueryClientProvider>
           </AppStateProvider>
         </PaperProvider>
       </SafeAreaProvider>

@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import { apiBaseUrl } from './config/api-base-url';
 import { openAlertsOnTap } from './features/alerts/open-alerts';
 import { KelvoraApp } from './kelvora-app';
+import { createQueryClient } from './queries/query-client';
+import { invalidatingWrites } from './queries/writes';
 import { ApiDataService } from './services/api-data-service';
 import type { DataService } from './services/data-service';
 import { createMessaging, type Messaging, type PushMessage } from './services/messaging';
@@ -12,6 +14,8 @@ import { AppState } from './state/app-state';
 /** Background messages are shown by the system as notifications; the app does not process them. */
 async function _onBackgroundMessage(_message: PushMessage): Promise<void> {}
 
+// One cache for the app's whole life, emptied whenever the signed-in user changes (see KelvoraApp).
+const _queryClient = createQueryClient();
 let _started: AppState | undefined;
 const _startListeners = new Set<(appState: AppState) => void>();
 
@@ -30,7 +34,7 @@ function Root() {
     };
   }, [appState]);
   if (!appState) return null;
-  return <KelvoraApp appState={appState} initialScreen={<SplashScreen />} />;
+  return <KelvoraApp appState={appState} queryClient={_queryClient} initialScreen={<SplashScreen />} />;
 }
 
 /**
@@ -48,7 +52,7 @@ export async function startUp(api: DataService, messaging: Messaging): Promise<A
 }
 
 export async function main(): Promise<void> {
-  const api = new ApiDataService(apiBaseUrl());
+  const api = invalidatingWrites(new ApiDataService(apiBaseUrl()), _queryClient);
   registerRootComponent(Root);
   const appState = await startUp(api, createMessaging());
   _started = appState;

@@ -2,6 +2,8 @@ import { render } from '@testing-library/react-native';
 import type React from 'react';
 import { KelvoraApp } from '../src/kelvora-app';
 import type { AppUser } from '../src/models/app-user';
+import { createQueryClient } from '../src/queries/query-client';
+import { invalidatingWrites } from '../src/queries/writes';
 import type { DataService } from '../src/services/data-service';
 import { AppState } from '../src/state/app-state';
 import { FakeDataService } from './fake-data-service';
@@ -20,8 +22,13 @@ export interface RenderScreenOptions {
  * sign-in state and message bar host.
  */
 export async function renderScreen(element: React.ReactElement, options: RenderScreenOptions = {}) {
-  const appState = options.appState ?? new AppState(options.api ?? new FakeDataService());
+  // As the app is started: the writes made through the sign-in state mark the shared cache stale.
+  const queryClient = createQueryClient();
+  const appState =
+    options.appState ?? new AppState(invalidatingWrites(options.api ?? new FakeDataService(), queryClient));
   if (options.user) appState.setCurrentUser(options.user);
-  const result = await render(<KelvoraApp appState={appState} initialScreen={element} />);
-  return { ...result, appState };
+  const result = await render(
+    <KelvoraApp appState={appState} queryClient={queryClient} initialScreen={element} />,
+  );
+  return { ...result, appState, queryClient };
 }

@@ -1,7 +1,7 @@
 import { AppNotification } from '../models/app-notification';
 import { AppUser, OtpDelivery, type UserRole } from '../models/app-user';
 import { Contact } from '../models/contact';
-import { type LiveEvent, Message, Thread } from '../models/conversation';
+import { Message, Thread } from '../models/conversation';
 import { isJsonMap, type JsonMap, JsonTypeError, parseJson, requiredString } from '../models/json';
 import { Offer } from '../models/offer';
 import { Quotation } from '../models/quotation';
@@ -11,7 +11,7 @@ import { type CloseReason, Requirement, RequirementStatusX } from '../models/req
 import { Review } from '../models/review';
 import { ApiError, NetworkError, SessionEndedError } from './api-error';
 import { decodeBody } from './charset';
-import type { DataService, QuoteTerms } from './data-service';
+import type { DataService, QuoteTerms, StreamEvent } from './data-service';
 import { newIdempotencyKey } from './idempotency-key';
 import type { LocalFile, UploadedFile } from './local-file';
 import { createSessionStore, type SessionStore } from './session-store';
@@ -380,7 +380,7 @@ export class ApiDataService implements DataService {
     return Thread.fromMap(this._m(await this._post(`/app/threads/${_p(threadId)}/read`, {})));
   }
 
-  followEvents(onEvent: (event: LiveEvent) => void): () => void {
+  followEvents(onEvent: (event: StreamEvent) => void): () => void {
     let stopped = false;
     let lastEventId: string | null = null;
     let controller: AbortController | null = null;
@@ -644,7 +644,7 @@ function _parseEvent(block: string): { id: string | null; name: string; data: st
   return data.length === 0 ? null : { id, name, data: data.join('\n') };
 }
 
-function _liveEvent(name: string, data: string): LiveEvent | null {
+function _liveEvent(name: string, data: string): StreamEvent | null {
   try {
     const map = parseJson(data);
     if (!isJsonMap(map)) return null;
@@ -654,6 +654,14 @@ function _liveEvent(name: string, data: string): LiveEvent | null {
     }
     if (name === 'unread' && typeof map.notifications === 'number') {
       return { kind: 'unread', notifications: map.notifications };
+    }
+    if (name === 'quotation') {
+      return {
+        kind: 'quotation',
+        quotationId: requiredString(map, 'quotationId'),
+        requirementId: requiredString(map, 'requirementId'),
+        status: requiredString(map, 'status'),
+      };
     }
     if (name === 'reset') return { kind: 'reset' };
   } catch {

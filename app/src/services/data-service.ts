@@ -18,6 +18,13 @@ export interface QuoteTerms {
   note: string;
 }
 
+/**
+ * What the live stream tells: the conversation events of the records, and a quotation of the user's
+ * (as client or as its integrator) sent, revised, withdrawn, accepted or declined.
+ */
+export type StreamEvent =
+  LiveEvent | { kind: 'quotation'; quotationId: string; requirementId: string; status: string };
+
 /** Everything the app asks of the backend. */
 export interface DataService {
   // Users and sign-in
@@ -100,7 +107,7 @@ export interface DataService {
    * Follows the signed-in user's live events until the returned call; reconnects by itself and is
    * sent what it missed. Where the platform cannot read a stream, nothing is delivered.
    */
-  followEvents(onEvent: (event: LiveEvent) => void): () => void;
+  followEvents(onEvent: (event: StreamEvent) => void): () => void;
 
   // Uploads: a requirement's photo or a quotation's document
   uploadFile(

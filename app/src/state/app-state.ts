@@ -7,8 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AppUser, OtpDelivery } from '../models/app-user';
-import type { LiveEvent } from '../models/conversation';
-import type { DataService } from '../services/data-service';
+import type { DataService, StreamEvent } from '../services/data-service';
 import { createMessaging, type Messaging } from '../services/messaging';
 import { PushService } from '../services/push-service';
 
@@ -34,7 +33,7 @@ export class AppState {
   pendingPhone = '';
 
   private readonly _listeners = new Set<Listener>();
-  private readonly _liveListeners = new Set<(event: LiveEvent) => void>();
+  private readonly _liveListeners = new Set<(event: StreamEvent) => void>();
   private _stopLive: (() => void) | null = null;
   /** The unread count the live stream last sent; it is newer than any fetch. */
   private _liveUnread: number | null = null;
@@ -158,8 +157,8 @@ export class AppState {
     this.notifyListeners();
   }
 
-  /** Hears the signed-in user's live events (new messages, read marks) until the returned call. */
-  onLiveEvent(listener: (event: LiveEvent) => void): () => void {
+  /** Hears the signed-in user's live events (new messages, read marks, quotations) until the returned call. */
+  onLiveEvent(listener: (event: StreamEvent) => void): () => void {
     this._liveListeners.add(listener);
     return () => {
       this._liveListeners.delete(listener);

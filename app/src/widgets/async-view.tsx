@@ -6,9 +6,15 @@ import { EmptyState } from './empty-state';
 import { FilledButton } from './filled-button';
 import type { Refresh } from './refresh';
 
+/** A load whose owner holds its state (a query of the shared cache is one): shown as it stands. */
+export type LoadState<T> =
+  { status: 'pending' } | { status: 'error'; error: unknown } | { status: 'success'; data: T };
+
 export interface AsyncViewProps<T> {
   /** The backend call in flight; the owner hands a new one to refresh. */
-  promise: Promise<T>;
+  promise?: Promise<T>;
+  /** Instead of `promise`: new data shows in place, without the spinner between. */
+  load?: LoadState<T>;
   builder: (value: T) => ReactNode;
   /**
    * The owner's reload (`useRefresh`): the pull works over the spinner and the error as well, and
@@ -30,10 +36,11 @@ type _Outcome<T> = { promise: Promise<T> } & ({ ok: true; value: T } | { ok: fal
  * succeeds. An outcome is only shown while it belongs to the current promise, so a refresh shows the
  * spinner at once and a slow earlier call that settles late cannot overwrite the newer one.
  */
-export function AsyncView<T>({ promise, builder, refresh, onRetry }: AsyncViewProps<T>) {
+export function AsyncView<T>({ promise, load, builder, refresh, onRetry }: AsyncViewProps<T>) {
   const [outcome, setOutcome] = useState<_Outcome<T> | undefined>();
 
   useEffect(() => {
+    if (promise === undefined) return;
     let current = true;
     promise.then(
       (value) => {
@@ -48,7 +55,7 @@ export function AsyncView<T>({ promise, builder, refresh, onRetry }: AsyncViewPr
     };
   }, [promise]);
 
-  const settled = outcome?.promise === promise ? outcome : undefined;
+  const settled = load ? _settledOf(load) : outcome?.promise === promise ? outcome : undefined;
   if (settled?.ok) return <>{builder(settled.value)}</>;
   const placeholder =
     settled === undefined ? (
@@ -81,6 +88,11 @@ export function AsyncView<T>({ promise, builder, refresh, onRetry }: AsyncViewPr
       {placeholder}
     </ScrollView>
   );
+}
+
+function _settledOf<T>(load: LoadState<T>) {
+  if (load.status === 'success') return { ok: true as const, value: load.data };
+  return load.status === 'error' ? { ok: false as const, error: load.error } : undefined;
 }
 
 const styles = StyleSheet.create({

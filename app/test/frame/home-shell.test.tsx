@@ -51,8 +51,9 @@ describe('HomeShell', () => {
   test('all five pages are created with the shell and kept alive; switching only changes which one shows', async () => {
     const fake = quietBackend();
     await renderScreen(<HomeShell />, { api: fake, user: user(UserRole.client) });
-    // Home and Requirements each list the client's requirements; Home and Browse each rank integrators.
-    expect(fake.requirementsForClient).toHaveBeenCalledTimes(2);
+    // Home and Requirements show the client's requirements from one request of the shared cache; Home
+    // and Browse each rank integrators.
+    expect(fake.requirementsForClient).toHaveBeenCalledTimes(1);
     expect(fake.rankedIntegrators).toHaveBeenCalledTimes(2);
     for (const key of ['home', 'requirements', 'browse', 'alerts', 'profile']) {
       expect(screen.getByTestId(`page-${key}`, { includeHiddenElements: true })).toBeTruthy();
@@ -66,7 +67,7 @@ describe('HomeShell', () => {
     await fireEvent.press(screen.getByTestId('tab-home'));
     await fireEvent.press(screen.getByTestId('tab-requirements'));
     // Still the page instances of the first build: none has fetched again.
-    expect(fake.requirementsForClient).toHaveBeenCalledTimes(2);
+    expect(fake.requirementsForClient).toHaveBeenCalledTimes(1);
     expect(fake.rankedIntegrators).toHaveBeenCalledTimes(2);
   });
 

@@ -174,10 +174,10 @@ describe('opening a notification', () => {
     expect(screen.getByTestId('alert-detail')).toBeTruthy();
   });
 
-  test('the list is fetched again once what it opened is closed', async () => {
+  test('the list is fetched again once the notification is marked read, and not again when it closes', async () => {
     const { api } = await showNotifications([[notification('n')], [notification('n', { read: true })]]);
     await open('n');
-    expect(api.notificationsForUser).toHaveBeenCalledTimes(1);
+    expect(api.notificationsForUser).toHaveBeenCalledTimes(2);
     await fireEvent.press(screen.getByText('Close'));
     await act(async () => {});
     expect(screen.queryByTestId('alert-detail')).toBeNull();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { relativeTime } from '../../format/relative-time';
@@ -8,6 +8,9 @@ import { type Offer, OfferAudience } from '../../models/offer';
 import type { Quotation } from '../../models/quotation';
 import { type Requirement, RequirementStatus } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
+import { queryKeys } from '../../queries/keys';
+import { useNotifications } from '../../queries/notifications';
+import { useReload } from '../../queries/shown';
 import { displayError } from '../../services/api-error';
 import type { DataService } from '../../services/data-service';
 import { useAppStateOnce } from '../../state/app-state';
@@ -22,7 +25,6 @@ import { NetworkPicture } from '../../widgets/network-picture';
 import { useRefresh } from '../../widgets/refresh';
 import { IconButton } from '../../widgets/touch-target';
 import { useMounted } from '../../widgets/use-mounted';
-import { useResource } from '../../widgets/use-resource';
 import { claimMessage, showOfferDetail } from '../offers/offers-section';
 import { showAlertDetail } from './alert-detail';
 
@@ -165,36 +167,20 @@ export function NotificationsScreen() {
   const appState = useAppStateOnce();
   const mounted = useMounted();
 
-  const _fetch = useCallback((): Promise<AppNotification[]> => {
-    const user = appState.currentUser;
-    if (user === null) return Promise.resolve([]);
-    const before = appState.unreadNotifications;
-    return appState.api.notificationsForUser(user.id).then((notifications) => {
-      // The fetch has set the unread count: let the shell's badge show it now rather than at
-      // whatever redraw comes next.
-      if (appState.unreadNotifications !== before) appState.notifyListeners();
-      return notifications;
-    });
-  }, [appState]);
-
-  const { future, reload: _load } = useResource(_fetch);
+  const notifications = useNotifications();
+  const { reload: _load, reloadUnlessSince } = useReload([
+    queryKeys.notificationsOf(appState.currentUser?.id ?? ''),
+  ]);
   const [fetchingOfferOf, setFetchingOfferOf] = useState<string | null>(null);
   // One notification opens at a time: a second tap before the first has opened would mark and
   // open twice.
   const opening = useRef(false);
   const refresh = useRefresh(_load);
-  // A message that arrives while the list shows brings its notification with it.
-  useEffect(
-    () =>
-      appState.onLiveEvent((event) => {
-        if (event.kind === 'message' && event.message.senderId !== appState.currentUser?.id) _load();
-      }),
-    [appState, _load],
-  );
 
   const _accept = async (offer: Offer) => {
     const user = appState.currentUser;
     if (user === null) return;
+    const started = Date.now();
     try {
       const claimed = await appState.api.claimOffer(offer.id, user.id);
       if (!mounted()) return;
@@ -204,7 +190,7 @@ export function NotificationsScreen() {
       if (!mounted()) return;
       showMessage(displayError(error));
     }
-    if (mounted()) _load();
+    reloadUnlessSince(started);
   };
 
   const _openOffer = async (notification: AppNotification, offerId: string) => {
@@ -229,6 +215,7 @@ export function NotificationsScreen() {
   const _open = async (notification: AppNotification) => {
     if (opening.current) return;
     opening.current = true;
+    const started = Date.now();
     try {
       try {
         await appState.api.markNotificationRead(notification.id);
@@ -251,7 +238,7 @@ export function NotificationsScreen() {
       } else {
         await showAlertDetail(notification);
       }
-      if (mounted()) _load();
+      reloadUnlessSince(started);
     } finally {
       opening.current = false;
     }
@@ -260,11 +247,12 @@ export function NotificationsScreen() {
   const [markingAll, setMarkingAll] = useState(false);
   const _markAllRead = async () => {
     setMarkingAll(true);
+    const started = Date.now();
     try {
       await appState.api.markAllNotificationsRead();
       if (!mounted()) return;
       appState.notifyListeners();
-      _load();
+      reloadUnlessSince(started);
     } catch (error) {
       if (mounted()) showMessage(displayError(error));
     } finally {
@@ -289,8 +277,9 @@ export function NotificationsScreen() {
         }
       />
       <AsyncView
-        promise={future}
+        load={notifications}
         refresh={refresh}
+        onRetry={_load}
         builder={(notifications) => (
           <FlatList
             data={notifications}

@@ -15,7 +15,11 @@ import type { AppUser } from '../../models/app-user';
 import { type ServiceCategory, serviceCategories } from '../../models/category';
 import type { Requirement } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
-import { type AppState, useAppState } from '../../state/app-state';
+import { queryKeys } from '../../queries/keys';
+import { useRequirementsOfClient } from '../../queries/requirements';
+import { useReload } from '../../queries/shown';
+import { useRankedIntegrators } from '../../queries/users';
+import { useAppState } from '../../state/app-state';
 import { AppTheme, BrandColors, breakLongWords, textTone } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
@@ -25,8 +29,6 @@ import { useMessageBarRoom } from '../../widgets/message-bar';
 import { RatingSummary } from '../../widgets/rating-summary';
 import { useRefresh } from '../../widgets/refresh';
 import { SectionTitle } from '../../widgets/section-title';
-import { useMounted } from '../../widgets/use-mounted';
-import { useResource } from '../../widgets/use-resource';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { useBadgeBeside } from '../integrators/trust-badge';
 import { OffersSection } from '../offers/offers-section';
@@ -42,23 +44,6 @@ const _cellAspect = 0.82;
 const _cellMaxHeight = 112;
 /** The home shows the first eight categories ("CCTV & Surveillance" to "HVAC"). */
 const _gridCategories = serviceCategories.slice(0, 8);
-
-interface _Load {
-  topIntegrators: Promise<AppUser[]>;
-  recent: Promise<Requirement[]>;
-}
-
-/** Starts both calls side by side; each section waits for its own. */
-function _start(appState: AppState): _Load {
-  const user = appState.currentUser;
-  if (user === null) return { topIntegrators: Promise.resolve([]), recent: Promise.resolve([]) };
-  const topIntegrators = appState.api.rankedIntegrators();
-  const recent = appState.api.requirementsForClient(user.id);
-  // Both are awaited by their sections; these keep an early rejection from being reported as unhandled.
-  topIntegrators.catch(() => {});
-  recent.catch(() => {});
-  return { topIntegrators, recent };
-}
 
 /** "Asha" for "Asha Verlin"; the whole name without a space; "" for a name that starts with one. */
 function _firstWord(name: string): string {
@@ -190,8 +175,14 @@ const _cardLayout = (_data: ArrayLike<AppUser> | null | undefined, index: number
 /** The client's first tab: greeting, the ways to post, offers, categories, ranked integrators and recent requirements. */
 export function ClientHome() {
   const appState = useAppState();
-  const _mounted = useMounted();
-  const { future: load, reload: _load, reloadAfter } = useResource<_Load>(() => _start(appState));
+  const clientId = appState.currentUser?.id ?? null;
+  // Both asked side by side; each section waits for its own.
+  const topIntegrators = useRankedIntegrators(clientId !== null);
+  const recent = useRequirementsOfClient(clientId);
+  const { reload: _load, reloadAfter } = useReload([
+    queryKeys.rankedIntegrators,
+    queryKeys.requirementsOfClient(clientId ?? ''),
+  ]);
 
   const _post = useCallback(
     () =>
@@ -273,11 +264,11 @@ export function ClientHome() {
         <SectionTitle title="Browse by category" />
         <_CategoryGrid onTap={() => void _post()} />
         <SectionTitle title="Top rated integrators" />
-        <AsyncView promise={load.topIntegrators} builder={_band} refresh={sectionRefresh} />
+        <AsyncView load={topIntegrators} builder={_band} refresh={sectionRefresh} onRetry={_load} />
         <View style={styles.recentTitle}>
           <SectionTitle title="Your recent requirements" />
         </View>
-        <AsyncView promise={load.recent} builder={_recent} refresh={sectionRefresh} />
+        <AsyncView load={recent} builder={_recent} refresh={sectionRefresh} onRetry={_load} />
       </ScrollView>
       <FAB icon="plus" label="Post" onPress={() => void _post()} style={styles.fab} />
     </View>

@@ -320,7 +320,11 @@ describe('IntegratorHome', () => {
     expect(appState.currentUser?.ratingCount).toBe(2);
 
     expect(fake.quotationsByIntegrator).toHaveBeenCalledTimes(2);
-    await act(async () => appState.quotationSent());
+    // Sent from Leads through the app's backend client, which marks the integrator's quotations stale.
+    fake.createQuotation.mockImplementation(async (q) => q);
+    await act(
+      async () => void (await appState.api.createQuotation(priced('n', QuoteStatus.pending, [1000]))),
+    );
     expect(fake.quotationsByIntegrator).toHaveBeenCalledTimes(3);
   });
 });

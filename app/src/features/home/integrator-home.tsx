@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback, useEffect, useRef } from 'react';
+import { type ReactElement, useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 import { countOf } from '../../format/count';
@@ -8,7 +8,12 @@ import type { Quotation } from '../../models/quotation';
 import type { Requirement } from '../../models/requirement';
 import type { Review } from '../../models/review';
 import { push } from '../../navigation/navigator';
-import { type AppState, useAppState } from '../../state/app-state';
+import { queryKeys } from '../../queries/keys';
+import { useQuotationsOfIntegrator } from '../../queries/quotations';
+import { useLeads, useRequirementsOfClient } from '../../queries/requirements';
+import { useReviewsOf } from '../../queries/reviews';
+import { allOf, type Reload, type Shown, useReload } from '../../queries/shown';
+import { useAppState } from '../../state/app-state';
 import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
 import { AppCard } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
@@ -21,8 +26,6 @@ import { SectionTitle } from '../../widgets/section-title';
 import { StarRating } from '../../widgets/star-rating';
 import { StatTile } from '../../widgets/stat-tile';
 import { Button } from '../../widgets/touch-target';
-import { useMounted } from '../../widgets/use-mounted';
-import { useResource } from '../../widgets/use-resource';
 import { TrustBadge } from '../integrators/trust-badge';
 import { OffersSection } from '../offers/offers-section';
 import { RequirementTile } from '../requirements/requirement-tile';
@@ -35,15 +38,29 @@ interface _Dashboard {
   posted: Requirement[];
 }
 
-/** The four lists, one request after the other; the first failure fails the page and stops the rest. */
-async function _fetch(appState: AppState): Promise<_Dashboard> {
-  const api = appState.api;
-  const user = appState.currentUser!;
-  const openLeads = await api.openRequirementsForIntegrator(user);
-  const quotes = await api.quotationsByIntegrator(user.id);
-  const reviews = await api.reviewsForIntegrator(user.id);
-  const posted = await api.requirementsForClient(user.id);
-  return { openLeads, quotes, reviews, posted };
+/**
+ * The four lists, one request after the other: each is asked once the one before it has answered, so
+ * the first failure fails the page and the later ones are not asked.
+ */
+function useDashboard(user: AppUser | null): { load: Shown<_Dashboard>; reload: Reload } {
+  const id = user?.id ?? null;
+  const leads = useLeads(user);
+  const quotes = useQuotationsOfIntegrator(id, leads.isSuccess);
+  const reviews = useReviewsOf(id, quotes.isSuccess);
+  const posted = useRequirementsOfClient(id, reviews.isSuccess);
+  const load = allOf([leads, quotes, reviews, posted], ([openLeads, quotes, reviews, posted]) => ({
+    openLeads,
+    quotes,
+    reviews,
+    posted,
+  }));
+  const reload = useReload([
+    queryKeys.leads(id ?? ''),
+    queryKeys.quotationsOfIntegrator(id ?? ''),
+    queryKeys.reviewsOf(id ?? ''),
+    queryKeys.requirementsOfClient(id ?? ''),
+  ]);
+  return { load, reload };
 }
 
 function _Header({ user, action }: { user: AppUser; action: ReactElement | null }) {
@@ -162,23 +179,16 @@ function _RatingCard({ user }: { user: AppUser }) {
  */
 export function IntegratorHome() {
   const appState = useAppState();
-  const _mounted = useMounted();
-  const { future, reload: _reloadLists, reloadAfter } = useResource(() => _fetch(appState));
+  const {
+    load,
+    reload: { reload: _reloadLists, reloadAfter },
+  } = useDashboard(appState.currentUser);
   const _load = useCallback(() => {
     _reloadLists();
     // The rating card and header show the user's own record: it is read again with the lists, or
     // "1 review" would stand over two reviews listed below.
     void appState.reloadCurrentUser();
   }, [appState, _reloadLists]);
-  // A quotation sent from Leads changes the figures.
-  const sent = appState.quotationsSent;
-  const shownSent = useRef(sent);
-  useEffect(() => {
-    if (shownSent.current === sent) return;
-    shownSent.current = sent;
-    _reloadLists();
-  }, [sent, _reloadLists]);
-
   const _openThenReload = reloadAfter;
 
   const _postRequirement = () =>
@@ -239,7 +249,7 @@ export function IntegratorHome() {
 
   return (
     <View style={AppTheme.screen}>
-      <AsyncView promise={future} builder={_content} refresh={refresh} />
+      <AsyncView load={load} builder={_content} refresh={refresh} onRetry={_load} />
       <FAB
         icon="plus"
         label="Post"

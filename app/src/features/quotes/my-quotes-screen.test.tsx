@@ -147,8 +147,14 @@ describe('MyQuotesScreen', () => {
 });
 
 describe('QuoteDetailScreen', () => {
-  const showQuote = (quote: Quotation, req: Requirement | null = requirement({ location: 'Baner, Pune' })) =>
-    renderScreen(<QuoteDetailScreen quote={quote} requirement={req} />, { user: integrator });
+  const showQuote = (
+    quote: Quotation,
+    req: Requirement | null = requirement({ location: 'Baner, Pune' }),
+  ) => {
+    const api = new FakeDataService();
+    api.quotationRevisions.mockResolvedValue([]);
+    return renderScreen(<QuoteDetailScreen quote={quote} requirement={req} />, { api, user: integrator });
+  };
 
   test('shows the requirement, status, total, every line in order, the total row and the terms', async () => {
     await showQuote(
@@ -285,7 +291,9 @@ describe('QuoteDetailScreen', () => {
     const { appState } = await showList(fake);
     await act(async () => {});
     fake.quotationsByIntegrator.mockResolvedValue([myQuote('b'), myQuote('a')]);
-    await act(async () => appState.quotationSent());
+    fake.createQuotation.mockImplementation(async (q) => q);
+    // Sent from Leads through the app's backend client, which marks the integrator's quotations stale.
+    await act(async () => void (await appState.api.createQuotation(myQuote('b'))));
     expect(await screen.findByText('Job b')).toBeTruthy();
     expect(fake.quotationsByIntegrator).toHaveBeenCalledTimes(2);
   });

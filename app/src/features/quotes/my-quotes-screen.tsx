@@ -1,11 +1,14 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { quoteStatusLabel } from '../../format/quote-status';
 import { QuoteStatus } from '../../models/quotation';
 import { push } from '../../navigation/navigator';
-import { type AppState, useAppState } from '../../state/app-state';
+import { queryKeys } from '../../queries/keys';
+import { useQuotePairs } from '../../queries/quotations';
+import { useReload } from '../../queries/shown';
+import { useAppState } from '../../state/app-state';
 import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
@@ -14,17 +17,8 @@ import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { useRefresh } from '../../widgets/refresh';
 import { RefreshableList } from '../../widgets/refreshable-list';
 import { StatusChip } from '../../widgets/status-chip';
-import { useResource } from '../../widgets/use-resource';
 import { type QuotePair, requirementTitle } from './quote-pair';
 import { quoteStatusColor } from './quote-status-color';
-
-/**
- * Every quotation of the signed-in integrator with its requirement's title and status, in one
- * request; a requirement the server no longer knows is just absent.
- */
-async function _fetch(appState: AppState): Promise<QuotePair[]> {
-  return appState.api.quotePairsOfIntegrator(appState.currentUser!.id);
-}
 
 /** One quotation; memoised so the list's window moves without redrawing the cards already built. */
 const _QuoteCard = memo(function _QuoteCard({ pair }: { pair: QuotePair }) {
@@ -74,16 +68,12 @@ const _QuoteCard = memo(function _QuoteCard({ pair }: { pair: QuotePair }) {
 /** The integrator's My Quotes tab: every quotation sent, with its status and the way to its page. */
 export function MyQuotesScreen() {
   const appState = useAppState();
-  const { future, reload } = useResource(() => _fetch(appState));
-  // The tab stays alive behind the others: a quotation sent from Leads is fetched at once, so it is
-  // there the next time this tab shows.
-  const sent = appState.quotationsSent;
-  const shownSent = useRef(sent);
-  useEffect(() => {
-    if (shownSent.current === sent) return;
-    shownSent.current = sent;
-    reload();
-  }, [sent, reload]);
+  const integratorId = appState.currentUser?.id ?? null;
+  // Every quotation with its requirement's title and status, in one request; a requirement the server
+  // no longer knows is just absent. A quotation sent from Leads, or one the client accepted or
+  // declined, marks it stale: the tab, kept alive behind the others, loads it again in place.
+  const pairs = useQuotePairs(integratorId);
+  const { reload } = useReload([queryKeys.quotePairs(integratorId ?? '')]);
 
   const refresh = useRefresh(reload);
 
@@ -108,7 +98,7 @@ export function MyQuotesScreen() {
   return (
     <View style={AppTheme.screen}>
       <AppBar title="My Quotes" actions={refresh.action} />
-      <AsyncView promise={future} builder={_list} refresh={refresh} />
+      <AsyncView load={pairs} builder={_list} refresh={refresh} onRetry={reload} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
@@ -8,6 +8,9 @@ import { type Quotation, QuoteStatus } from '../../models/quotation';
 import type { QuotationRevision } from '../../models/quotation-revision';
 import { type Requirement, RequirementStatus } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
+import { queryKeys } from '../../queries/keys';
+import { useQuotationRevisions } from '../../queries/quotations';
+import { useReload } from '../../queries/shown';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
 import { textTone } from '../../theme/app-theme';
@@ -24,7 +27,6 @@ import { StatusChip } from '../../widgets/status-chip';
 import { Button } from '../../widgets/touch-target';
 import { useBusy } from '../../widgets/use-busy';
 import { useMounted } from '../../widgets/use-mounted';
-import { useResource } from '../../widgets/use-resource';
 import { QuoteConversation } from '../conversations/quote-conversation';
 import { ContactCard } from '../requirements/contact-card';
 import { UpdatedMark } from '../requirements/updated-mark';
@@ -75,8 +77,8 @@ export function QuoteDetailScreen({ quote: opened, requirement }: QuoteDetailScr
   const withdrawing = useBusy();
   // What a revision or a withdrawal made of it replaces what the page was opened with.
   const [quote, setQuote] = useState(opened);
-  const _history = useCallback(() => appState.api.quotationRevisions(quote.id), [appState, quote.id]);
-  const history = useResource(_history);
+  const history = useQuotationRevisions(quote.id);
+  const { reload: _reloadHistory } = useReload([queryKeys.revisions(quote.id)]);
   const total = formatMoney(quote.total);
   const revisable =
     quote.status === QuoteStatus.pending &&
@@ -93,7 +95,7 @@ export function QuoteDetailScreen({ quote: opened, requirement }: QuoteDetailScr
       const now = mine.find((q) => q.id === quote.id);
       if (!mounted()) return;
       if (now !== undefined) setQuote(now);
-      history.reload();
+      _reloadHistory();
     } catch (e) {
       if (mounted()) showMessage(displayError(e));
     }
@@ -236,8 +238,9 @@ export function QuoteDetailScreen({ quote: opened, requirement }: QuoteDetailScr
       <View style={styles.section}>
         <SectionTitle title="Revision history" />
         <AsyncView
-          promise={history.future}
+          load={history}
           builder={(revisions: QuotationRevision[]) => <RevisionHistory revisions={revisions} />}
+          onRetry={_reloadHistory}
         />
       </View>
       <View style={styles.end} />

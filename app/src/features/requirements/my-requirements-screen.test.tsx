@@ -97,14 +97,18 @@ describe('MyRequirementsScreen', () => {
     expect(api.requirementsForClient).toHaveBeenCalledTimes(3);
   });
 
-  test('on the phone the pull is the only reload: no Refresh action, no "Try again"', async () => {
+  test('on the phone a failed load offers "Try again" beside the pull; no Refresh action', async () => {
     const api = new FakeDataService();
-    api.requirementsForClient.mockRejectedValueOnce(new ApiError('Request failed (500)'));
+    api.requirementsForClient
+      .mockRejectedValueOnce(new ApiError('Request failed (500)'))
+      .mockResolvedValueOnce([requirement({ title: 'Office network' })]);
     await renderScreen(<MyRequirementsScreen />, { api, user: client });
     await act(async () => {});
     expect(screen.getByText('Something went wrong')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => {});
+    expect(screen.getByText('Office network')).toBeTruthy();
   });
 
   test('a thousand requirements do not build a thousand tiles', async () => {

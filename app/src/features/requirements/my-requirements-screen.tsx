@@ -1,7 +1,9 @@
-import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { Requirement } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
+import { queryKeys } from '../../queries/keys';
+import { useRequirementsOfClient } from '../../queries/requirements';
+import { useReload } from '../../queries/shown';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
@@ -9,22 +11,14 @@ import { AsyncView } from '../../widgets/async-view';
 import { EmptyState } from '../../widgets/empty-state';
 import { FilledButton } from '../../widgets/filled-button';
 import { useRefresh } from '../../widgets/refresh';
-import { useMounted } from '../../widgets/use-mounted';
-import { useResource } from '../../widgets/use-resource';
 import { RequirementTile } from './requirement-tile';
 
 /** The client's Requirements tab: everything the signed-in user has posted, in the server's order. */
 export function MyRequirementsScreen() {
   const appState = useAppStateOnce();
-  const _mounted = useMounted();
-
-  const _fetch = useCallback((): Promise<Requirement[]> => {
-    const user = appState.currentUser;
-    if (user === null) return Promise.resolve([]);
-    return appState.api.requirementsForClient(user.id);
-  }, [appState]);
-
-  const { future, reload, reloadAfter } = useResource(_fetch);
+  const clientId = appState.currentUser?.id ?? null;
+  const requirements = useRequirementsOfClient(clientId);
+  const { reload, reloadAfter } = useReload([queryKeys.requirementsOfClient(clientId ?? '')]);
   const refresh = useRefresh(reload);
 
   const _post = () =>
@@ -40,8 +34,9 @@ export function MyRequirementsScreen() {
     <View style={AppTheme.screen}>
       <AppBar title="My Requirements" actions={refresh.action} />
       <AsyncView
-        promise={future}
+        load={requirements}
         refresh={refresh}
+        onRetry={reload}
         builder={(requirements) => (
           <FlatList
             data={requirements}

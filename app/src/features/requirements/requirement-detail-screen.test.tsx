@@ -247,9 +247,10 @@ describe('RequirementDetailScreen', () => {
     expect(api.updateRequirement).toHaveBeenCalledTimes(2);
     const sent: Requirement = api.updateRequirement.mock.calls[1][0];
     expect(sent.toMap()).toEqual({ ...req.toMap(), status: RequirementStatus.completed });
+    api.requirementById.mockResolvedValue(sent);
     await act(async () => answer.resolve(sent));
-    // The same list stays mounted (and so keeps its scroll position): no reload, no spinner.
-    expect(api.requirementById).toHaveBeenCalledTimes(1);
+    // The same list stays mounted (and so keeps its scroll position): loaded again in place, no spinner.
+    expect(api.requirementById).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('async-view-spinner')).toBeNull();
     expect(screen.getByRole('button', { name: 'Rate & review' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Mark job as completed' })).toBeNull();

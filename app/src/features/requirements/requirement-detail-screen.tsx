@@ -1,4 +1,5 @@
-import { useCallback, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { formatMoney } from '../../format/money';
 import { type Quotation, QuoteStatus } from '../../models/quotation';
@@ -6,8 +7,12 @@ import { companyName, type QuoteEntry } from '../../models/quote-entry';
 import { type Requirement, RequirementStatus } from '../../models/requirement';
 import type { Review } from '../../models/review';
 import { push } from '../../navigation/navigator';
+import { queryKeys } from '../../queries/keys';
+import { useQuoteEntries } from '../../queries/quotations';
+import { useRequirement } from '../../queries/requirements';
+import { useReviewsOf } from '../../queries/reviews';
+import { allOf, type Shown, useReload } from '../../queries/shown';
 import { ApiError, displayError } from '../../services/api-error';
-import type { DataService } from '../../services/data-service';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
@@ -18,7 +23,6 @@ import { showMessage, useMessageBarRoom } from '../../widgets/message-bar';
 import { Button } from '../../widgets/touch-target';
 import { useBusy } from '../../widgets/use-busy';
 import { useMounted } from '../../widgets/use-mounted';
-import { useResource } from '../../widgets/use-resource';
 import { QuestionsSection } from '../conversations/questions-section';
 import { AssignedPanel } from './assigned-panel';
 import { askCloseReason } from './close-requirement-dialog';
@@ -36,17 +40,27 @@ interface _Detail {
   review: Review | null;
 }
 
-// A completed job's review, looked up among its integrator's reviews; the button stays when that
-// list cannot be had, and the server still refuses a second review.
-async function _reviewOf(api: DataService, req: Requirement): Promise<Review | null> {
-  const integratorId = req.assignedIntegratorId;
-  if (req.status !== RequirementStatus.completed || integratorId === null) return null;
-  try {
-    const reviews = await api.reviewsForIntegrator(integratorId);
-    return reviews.find((r) => r.requirementId === req.id) ?? null;
-  } catch {
-    return null;
-  }
+/**
+ * The requirement, its quotations (both asked at once: each quotation comes with its integrator's
+ * record, and the list needs nothing of the requirement but its id; what the requirement's own answer
+ * says decides first) and, once the job is completed, its review, looked up among its integrator's
+ * reviews. The review holds the page back only on its first showing; the button stays when that list
+ * cannot be had, and the server still refuses a second review.
+ */
+function useDetail(requirementId: string): Shown<_Detail> {
+  const req = useRequirement(requirementId);
+  const quotes = useQuoteEntries(requirementId);
+  const completed = req.data?.status === RequirementStatus.completed;
+  const reviews = useReviewsOf(completed ? (req.data?.assignedIntegratorId ?? null) : null);
+  const shown = useRef(false);
+  const load = allOf([req, quotes], ([req, quotes]) => ({
+    req,
+    quotes,
+    review: reviews.data?.find((r) => r.requirementId === req.id) ?? null,
+  }));
+  if (load.status === 'success' && reviews.isLoading && !shown.current) return { status: 'pending' };
+  if (load.status === 'success') shown.current = true;
+  return load;
 }
 
 /** One requirement with every quotation for it; where the client hires, completes and reviews. */
@@ -56,22 +70,13 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
   // Right after a hire the message lies over the contact card and "Mark job as completed".
   const messageBarRoom = useMessageBarRoom();
 
-  const _fetch = useCallback(async (): Promise<_Detail> => {
-    const api = appState.api;
-    // Both asked at once: each quotation comes with its integrator's record, and the list needs
-    // nothing of the requirement but its id. What the requirement's own answer says decides first.
-    const quotesAsked = api.quoteEntriesForRequirement(requirementId);
-    quotesAsked.catch(() => undefined);
-    const req = await api.requirementById(requirementId);
-    if (req === null) throw new ApiError('Requirement not found');
-    const quotes = await quotesAsked;
-    return { req, quotes, review: await _reviewOf(api, req) };
-  }, [appState, requirementId]);
-
-  const { future, reload: _load, reloadAfter } = useResource(_fetch);
-  // What an action on the page changed, shown in place of the loaded detail without loading it again,
-  // so the list keeps its scroll position (after "Mark job as completed", "Rate & review" stays in view).
-  const [changed, setChanged] = useState<{ of: Promise<_Detail>; detail: _Detail } | null>(null);
+  const queryClient = useQueryClient();
+  const load = useDetail(requirementId);
+  const {
+    reload: _load,
+    reloadAfter,
+    reloadUnlessSince,
+  } = useReload([queryKeys.requirement(requirementId), queryKeys.quoteEntries(requirementId)]);
   const completing = useBusy();
 
   const _message = async (requirementId: string, integratorId: string) => {
@@ -90,6 +95,7 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
       confirmLabel: 'Accept & hire',
     });
     if (!confirmed || !mounted()) return;
+    const started = Date.now();
     try {
       await appState.api.acceptQuotation(quote);
     } catch (e) {
@@ -101,12 +107,13 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     }
     if (!mounted()) return;
     showMessage(`${name} hired. They will contact you shortly.`);
-    _load();
+    reloadUnlessSince(started);
   };
 
   const _close = async (req: Requirement) => {
     const reason = await askCloseReason();
     if (reason === null || !mounted()) return;
+    const started = Date.now();
     try {
       await appState.api.closeRequirement(req.id, reason);
     } catch (e) {
@@ -115,7 +122,7 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     }
     if (!mounted()) return;
     showMessage('Requirement closed');
-    _load();
+    reloadUnlessSince(started);
   };
 
   const _edit = (req: Requirement) =>
@@ -126,7 +133,6 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
 
   const _markComplete = async (detail: _Detail) => {
     if (!completing.start()) return;
-    const shownFor = future;
     let updated: Requirement;
     try {
       updated = await appState.api.updateRequirement(
@@ -138,7 +144,9 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
       return;
     }
     completing.stop();
-    if (mounted()) setChanged({ of: shownFor, detail: { ...detail, req: updated, review: null } });
+    // Shown in place of the loaded requirement without loading the page again, so the list keeps its
+    // scroll position (after "Mark job as completed", "Rate & review" stays in view).
+    if (mounted()) queryClient.setQueryData(queryKeys.requirement(requirementId), updated);
   };
 
   const _review = async (req: Requirement, entry: QuoteEntry) => {
@@ -160,8 +168,7 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
     return null;
   };
 
-  const _content = (loaded: _Detail) => {
-    const detail = changed?.of === future ? changed.detail : loaded;
+  const _content = (detail: _Detail) => {
     const { req, quotes } = detail;
     const accepted = quotes.find((e) => e.quote.status === QuoteStatus.accepted);
     const acceptAllowed = req.status === RequirementStatus.open;
@@ -249,7 +256,7 @@ export function RequirementDetailScreen({ requirementId }: { requirementId: stri
   return (
     <View style={AppTheme.screen}>
       <AppBar title="Requirement" />
-      <AsyncView promise={future} builder={_content} />
+      <AsyncView load={load} builder={_content} onRetry={_load} />
     </View>
   );
 }
