@@ -9,13 +9,12 @@ import {
   exampleUserId,
   GivenReason,
   given,
-  noBodyIsEmpty,
   OptionalReason,
 } from './admin-request.ts';
 import type { RouteContext } from './context.ts';
 import { Account, AdminUser, ApprovalStatus, body, listOf, Role, ref, User } from './records.ts';
-import { adminTokenRequired, answers } from './route-options.ts';
-import { idParams, text } from './schemas.ts';
+import { adminTokenRequired, answers, bodyMayBeLeftOut, noBodyIsEmpty } from './route-options.ts';
+import { emptyBody, idParams, text } from './schemas.ts';
 
 const noSuchUser = { why: 'No such user', error: 'User not found' };
 
@@ -88,10 +87,13 @@ export function adminAccountRoutes(app: AdminScope, ctx: RouteContext): void {
         schema: {
           operationId,
           summary,
-          description: `${description} Takes no body; an empty object sent is ignored.`,
+          description: `${description} Takes no body, or an empty object.`,
+          body: emptyBody,
+          ...bodyMayBeLeftOut,
           params: idParams(exampleUserId),
           response: answers({ 200: ref(User) }, { 401: adminTokenRequired, 404: noSuchUser }),
         },
+        preValidation: noBodyIsEmpty,
       },
       async (request) => act(request.params.id, actor(request)),
     );
@@ -156,6 +158,7 @@ export function adminAccountRoutes(app: AdminScope, ctx: RouteContext): void {
         description: 'The account signs in again as before.',
         params: idParams(exampleUserId),
         body: body(ReinstatementReason),
+        ...bodyMayBeLeftOut,
         response: answers(
           { 200: ref(AdminUser) },
           {

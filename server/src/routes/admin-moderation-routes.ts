@@ -2,17 +2,10 @@ import { adminReviewJson } from '../db/reviews-repository.ts';
 import { listReportedThreads, readReportedThread } from '../domain/operator-console.ts';
 import { hideReview, showReview } from '../domain/reviews.ts';
 import { signFileLinks } from '../domain/signed-links.ts';
-import {
-  type AdminScope,
-  actor,
-  GivenReason,
-  given,
-  noBodyIsEmpty,
-  OptionalReason,
-} from './admin-request.ts';
+import { type AdminScope, actor, GivenReason, given, OptionalReason } from './admin-request.ts';
 import { type RouteContext, sendJsonText } from './context.ts';
 import { AdminReview, body, listOf, ReportedConversation, ReportedThread, ref } from './records.ts';
-import { adminTokenRequired, answers } from './route-options.ts';
+import { adminTokenRequired, answers, bodyMayBeLeftOut, noBodyIsEmpty } from './route-options.ts';
 import { idParams } from './schemas.ts';
 
 const reviewId = AdminReview.examples[0].id;
@@ -119,6 +112,7 @@ export function adminModerationRoutes(app: AdminScope, ctx: RouteContext): void 
         description: 'It is back in the lists and in the integrator’s rating.',
         params: idParams(reviewId),
         body: body(ShowingReason),
+        ...bodyMayBeLeftOut,
         response: answers(
           { 200: ref(AdminReview) },
           {

@@ -21,7 +21,7 @@ import {
   requestBody,
   Upload,
 } from './records.ts';
-import { adminTokenRequired, answers } from './route-options.ts';
+import { adminTokenRequired, answers, bodyMayBeLeftOut, noBodyIsEmpty } from './route-options.ts';
 import { idParams, isIsoDateTime, optionalText, text } from './schemas.ts';
 
 const imageUrl = Type.Optional(
@@ -204,6 +204,7 @@ export function adminPostingRoutes(app: AdminScope, ctx: RouteContext): void {
         description: 'Its audience is notified again; a body may be left out for the same code and expiry.',
         params: idParams(Offer.examples[0].id),
         body: body(Repost),
+        ...bodyMayBeLeftOut,
         response: answers(
           { 201: ref(PublishedOffer) },
           {
@@ -218,9 +219,7 @@ export function adminPostingRoutes(app: AdminScope, ctx: RouteContext): void {
         ),
       },
       // Posting with no body at all means "the same offer again"; anything else sent must be the object.
-      preValidation: async (request) => {
-        if (request.body === undefined && request.headers['content-type'] === undefined) request.body = {};
-      },
+      preValidation: noBodyIsEmpty,
     },
     async (request, reply) => {
       const sent = request.body;

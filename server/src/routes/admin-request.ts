@@ -29,11 +29,6 @@ export const GivenReason = (name: string, description: string, whenBlank: string
 export const OptionalReason = (name: string, description: string, example: string) =>
   requestBody(name, description, { reason: optionalText(500) }, { reason: example });
 
-/** Posting with no body at all is the same as an empty object (an optional reason left out). */
-export const noBodyIsEmpty = async (request: FastifyRequest) => {
-  if (request.body === undefined && request.headers['content-type'] === undefined) request.body = {};
-};
-
 export const given = (reason: string | null | undefined) => {
   const trimmed = reason?.trim() ?? '';
   return trimmed === '' ? null : trimmed;

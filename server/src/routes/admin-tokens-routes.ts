@@ -4,7 +4,8 @@ import { createAdminToken, listAdminTokens, revokeToken } from '../domain/admin-
 import { type AdminScope, actor } from './admin-request.ts';
 import type { RouteContext } from './context.ts';
 import { AdminToken, body, listOf, NewAdminToken, ref, requestBody, tokenNamePattern } from './records.ts';
-import { adminTokenRequired, answers } from './route-options.ts';
+import { adminTokenRequired, answers, bodyMayBeLeftOut, noBodyIsEmpty } from './route-options.ts';
+import { emptyBody } from './schemas.ts';
 
 const TokenRequest = requestBody(
   'TokenRequest',
@@ -68,7 +69,11 @@ export function adminTokenRoutes(app: AdminScope, ctx: RouteContext): void {
       schema: {
         operationId: 'revokeAdminToken',
         summary: 'Revoke a named admin token',
-        description: 'Requests with it are refused from then on, in every server process.',
+        description:
+          'Requests with it are refused from then on, in every server process. Takes no body, or an ' +
+          'empty object.',
+        body: emptyBody,
+        ...bodyMayBeLeftOut,
         params: Type.Object(
           { name: Type.String({ pattern: tokenNamePattern, examples: ['night-shift'] }) },
           { additionalProperties: false },
@@ -85,6 +90,7 @@ export function adminTokenRoutes(app: AdminScope, ctx: RouteContext): void {
           },
         ),
       },
+      preValidation: noBodyIsEmpty,
     },
     async (request) => adminTokenJson(await revokeToken(ctx, actor(request), request.params.name)),
   );

@@ -64,9 +64,14 @@ export async function registerApiDescription(app: FastifyInstance, version: stri
   });
 }
 
-/** A multipart body the handler reads itself, published as the operation's request body. */
-function withMultipartBody(operation: Operation): Operation {
-  const { 'x-multipart-body': form, ...rest } = operation;
+/**
+ * The body as the handler takes it: a multipart form it reads itself, published as the operation's
+ * request body; a body that may be left out (`bodyMayBeLeftOut`), published as optional, which
+ * fastify's own description of a `body` never is.
+ */
+function withBodyAsTaken(operation: Operation): Operation {
+  const { 'x-multipart-body': form, 'x-body-optional': optional, ...rest } = operation;
+  if (optional) return { ...rest, requestBody: { ...(rest.requestBody as object), required: false } };
   if (!form) return operation;
   return { ...rest, requestBody: { required: true, content: { 'multipart/form-data': { schema: form } } } };
 }
@@ -115,7 +120,7 @@ export function apiDocument(
     paths[path] = Object.fromEntries(
       Object.entries(operations).map(([method, operation]) => [
         method,
-        { tags: [_tag(path)], ...withMultipartBody(withIdempotencyKey(method, path, operation)) },
+        { tags: [_tag(path)], ...withBodyAsTaken(withIdempotencyKey(method, path, operation)) },
       ]),
     );
   }

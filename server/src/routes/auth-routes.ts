@@ -15,8 +15,8 @@ import {
 } from '../domain/sessions.ts';
 import { type RouteContext, typed } from './context.ts';
 import { body, CodeSent, examples, nullable, Phone, ref, requestBody, SignIn, User } from './records.ts';
-import { answers, noContent, signInRequired } from './route-options.ts';
-import { filledText } from './schemas.ts';
+import { answers, bodyMayBeLeftOut, noBodyIsEmpty, noContent, signInRequired } from './route-options.ts';
+import { emptyBody, filledText } from './schemas.ts';
 
 export const pendingMessage = 'Your account is waiting for admin approval';
 export const rejectedMessage = 'Your account was not approved';
@@ -235,9 +235,12 @@ export function authRoutes(scope: FastifyInstance, ctx: RouteContext): void {
       schema: {
         operationId: 'signOut',
         summary: 'End the session and the device registrations made with it',
-        description: 'Takes no body; an empty object sent is ignored.',
+        description: 'Takes no body, or an empty object.',
+        body: emptyBody,
+        ...bodyMayBeLeftOut,
         response: answers({ 204: noContent }, { 401: signInRequired }),
       },
+      preValidation: noBodyIsEmpty,
     },
     async (request, reply) => {
       if (!(await signOut(ctx.db, bearerToken(request.headers.authorization)))) {

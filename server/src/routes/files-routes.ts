@@ -151,7 +151,8 @@ export function filesRoutes(scope: FastifyInstance, ctx: RouteContext): void {
                 },
               },
             },
-            304: { description: 'Not modified: the copy named by `If-None-Match` is current' },
+            // No body: a schema of type null is how an answer without content is declared.
+            304: { type: 'null', description: 'Not modified: the copy named by `If-None-Match` is current' },
           },
           {
             403: {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import { briefOutageText } from '../db/database-failures.ts';
 import type { RefusalCode } from '../domain/refusal.ts';
 import { ErrorAnswer, ref } from './records.ts';
@@ -108,6 +108,18 @@ export const adminTokenRequired: RefusalNote = {
 };
 
 export const noContent = { type: 'null', description: 'Done; no body' } as const;
+
+/**
+ * Spread into the schema of a route whose body may be left out: the document then marks its body
+ * optional (fastify's description of a `body` never is). The route takes no body as an empty object
+ * with `noBodyIsEmpty`.
+ */
+export const bodyMayBeLeftOut = { 'x-body-optional': true } as const;
+
+/** Posting with no body at all is the same as posting an empty object. */
+export const noBodyIsEmpty = async (request: FastifyRequest) => {
+  if (request.body === undefined && request.headers['content-type'] === undefined) request.body = {};
+};
 
 export const binaryAnswer = (contentTypes: string[], description: string) => ({
   description,
