@@ -19,6 +19,7 @@ import {
 } from '../src/routes/records.ts';
 import { describedRoutes, describeRoutes } from '../src/routes/route-options.ts';
 import { serverRoot } from '../src/settings.ts';
+import { documentValidator, judgeRequest } from './document-check.ts';
 import { api, startTestServer, type TestServer } from './harness.ts';
 
 type Operation = {
@@ -33,9 +34,6 @@ type Document = {
   security?: unknown[];
   components: { schemas: Record<string, object> };
 };
-
-/** A schema of the document, compiled with the document's own components for its $refs. */
-const compileIn = (doc: Document, schema: object) => ajv.compile({ ...schema, components: doc.components });
 
 const ajv = new Ajv({ strict: false, allErrors: true });
 addFormats.default(ajv);
@@ -205,13 +203,19 @@ describe('the API description', () => {
     );
     assert.deepEqual(methods.sort(), Object.keys(calls).sort(), 'a backend call without an entry here');
 
-    const sent: { method: string; url: URL; body: unknown }[] = [];
+    const sent: { method: string; url: URL; headers: Record<string, string>; body: unknown }[] = [];
     const realFetch = globalThis.fetch;
     globalThis.fetch = (async (input: string, init: RequestInit = {}) => {
       const url = new URL(input);
       sent.push({
         method: init.method ?? 'GET',
         url,
+        headers: Object.fromEntries(
+          Object.entries((init.headers ?? {}) as Record<string, string>).map(([k, v]) => [
+            k.toLowerCase(),
+            v,
+          ]),
+        ),
         body: init.body ? JSON.parse(String(init.body)) : undefined,
       });
       // A signed-in client for the calls that need a token; a refusal for the rest.
@@ -237,20 +241,23 @@ describe('the API description', () => {
       globalThis.fetch = realFetch;
     }
 
-    for (const { method, url, body } of sent) {
+    // Judged as the suite's own requests are (document-check.ts): `readOnly` keys refused in a body.
+    const validator = await documentValidator(appDoc);
+    for (const { method, url, body, headers } of sent) {
       const where = `${method} ${url.pathname}`;
       const operation = operationFor(appDoc, method, url.pathname);
       assert.ok(operation, `${where} is not in the document`);
       const queryKeys = (operation.parameters ?? []).filter((p) => p.in === 'query').map((p) => p.name);
       for (const key of url.searchParams.keys()) assert.ok(queryKeys.includes(key), `${where}: query ${key}`);
-      // A POST always carries an object; routes that take nothing ignore an empty one.
-      const empty = body !== null && typeof body === 'object' && Object.keys(body).length === 0;
-      if (body !== undefined && !(empty && !operation.requestBody)) {
-        const schema = operation.requestBody?.content['application/json']?.schema;
-        assert.ok(schema, `${where} sends a body the document does not take`);
-        const validate = compileIn(appDoc, schema);
-        assert.ok(validate(body), `${where}: ${ajv.errorsText(validate.errors)}`);
-      }
+      const { faults } = judgeRequest(validator, {
+        method,
+        path: url.pathname,
+        query: Object.fromEntries(url.searchParams),
+        headers,
+        body,
+        bodySent: body !== undefined,
+      });
+      assert.deepEqual(faults, [], where);
     }
     // Every call reaches the recording but the two that cannot here: the upload (XMLHttpRequest) and
     // the session resume (nothing is kept).

@@ -14,6 +14,7 @@ import { LoggingSender } from '../src/push/logging-sender.ts';
 import type { PushSender } from '../src/push/push-sender.ts';
 import { loadSettings } from '../src/settings.ts';
 import { checkAnswers } from './answer-check.ts';
+import { checkDocuments, documentCheckOn } from './document-check.ts';
 
 /** A clock the tests move by hand (one-time-code and session expiry without waiting). */
 export interface TestClock {
@@ -29,6 +30,11 @@ export interface TestServer {
   pushes: string[];
   /** Answers that did not match the response schema of their route and status; `close` fails on any. */
   answerFaults: string[];
+  /**
+   * Requests taken and answers given outside the published documents (see document-check.ts); `close`
+   * fails on any. Empty when CHECK_DOCUMENTS=0.
+   */
+  documentFaults: string[];
   /** The server's database, for tests of what no route shows. */
   db: Database;
   /** The PostgreSQL database of this server; null on the embedded database. */
@@ -141,9 +147,11 @@ export async function startTestServer(
   const adminToken = randomBytes(24).toString('base64url');
   const pushes: string[] = [];
   let answerFaults: string[] = [];
+  let documentCheck: ReturnType<typeof checkDocuments> = { faults: [], settled: async () => {} };
   const app = await buildApp(settings, {
     observe: (built) => {
       answerFaults = checkAnswers(built);
+      if (documentCheckOn) documentCheck = checkDocuments(built);
     },
     db: opts.wrapDb ? opts.wrapDb(db) : db,
     push: opts.push ?? new LoggingSender((line) => pushes.push(line)),
@@ -163,6 +171,7 @@ export async function startTestServer(
     clock,
     pushes,
     answerFaults,
+    documentFaults: documentCheck.faults,
     databaseUrl: postgres?.url ?? null,
     dataDir,
     db,
@@ -170,11 +179,15 @@ export async function startTestServer(
       // Closing waits for the pushes still going out before the database goes away.
       settledByUrl.delete(baseUrl);
       await app.close();
+      await documentCheck.settled();
       await db.close();
       await postgres?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
       if (answerFaults.length > 0) {
         throw new Error(`answers that break their route's schema:\n${answerFaults.join('\n')}`);
+      }
+      if (documentCheck.faults.length > 0) {
+        throw new Error(`requests and answers outside the documents:\n${documentCheck.faults.join('\n')}`);
       }
     },
   };
