@@ -1,14 +1,17 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { relativeTime } from '../../format/relative-time';
 import { categoryById } from '../../models/category';
-import type { Quotation } from '../../models/quotation';
 import { type Requirement, Urgency } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
+import { queryKeys } from '../../queries/keys';
+import { useQuotationsOfIntegrator } from '../../queries/quotations';
+import { useLeads } from '../../queries/requirements';
+import { useReload } from '../../queries/shown';
 import { displayError } from '../../services/api-error';
-import { type AppState, useAppState } from '../../state/app-state';
+import { useAppState } from '../../state/app-state';
 import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
@@ -21,7 +24,6 @@ import { useRefresh } from '../../widgets/refresh';
 import { RefreshableList } from '../../widgets/refreshable-list';
 import { StatusChip } from '../../widgets/status-chip';
 import { Button } from '../../widgets/touch-target';
-import { useMounted } from '../../widgets/use-mounted';
 import { UnreadCount } from '../conversations/unread-count';
 import { useThreadsByRequirement } from '../conversations/use-threads';
 import { RequirementPictures } from '../requirements/requirement-pictures';
@@ -29,22 +31,6 @@ import { UpdatedMark } from '../requirements/updated-mark';
 
 const _urgentRed = '#F44336';
 const _noQuotes: ReadonlySet<string> = new Set();
-
-interface _Load {
-  future: Promise<Requirement[]>;
-  myQuotes: Promise<Quotation[]>;
-}
-
-/** Starts both requests side by side; the caller keeps the two pending results together. */
-function _load(appState: AppState): _Load {
-  const integrator = appState.currentUser!;
-  const future = appState.api.openRequirementsForIntegrator(integrator);
-  const myQuotes = appState.api.quotationsByIntegrator(integrator.id);
-  // Both are awaited elsewhere; these keep an early rejection from being reported as unhandled.
-  future.catch(() => {});
-  myQuotes.catch(() => {});
-  return { future, myQuotes };
-}
 
 function _Meta({ icon, text, color }: { icon: AppIconName; text: string; color: string }) {
   return (
@@ -135,39 +121,34 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, unread, onQuote, onAsk
 /** The integrator's Leads tab: open requirements offered to them, each a way into quoting. */
 export function RequirementFeedScreen() {
   const appState = useAppState();
-  const isMounted = useMounted();
-  const [load, setLoad] = useState<_Load>(() => _load(appState));
-  const [quoted, setQuoted] = useState<ReadonlySet<string>>(_noQuotes);
+  // Both asked side by side. The leads' key holds the integrator's categories: after the profile
+  // editor saves new ones, the feed for them is fetched; a new lead in them (the live unread count
+  // moving) loads the feed again in place.
+  const integrator = appState.currentUser;
+  const leads = useLeads(integrator);
+  // The marks follow the quotations as last loaded; a failed load leaves every lead quotable
+  // without a word.
+  const myQuotes = useQuotationsOfIntegrator(integrator?.id ?? null);
+  const quoted = useMemo(
+    () => (myQuotes.data ? new Set(myQuotes.data.map((q) => q.requirementId)) : _noQuotes),
+    [myQuotes.data],
+  );
   // Every lead's unread count from one request, not one per card.
   const threads = useThreadsByRequirement();
   const marks = useMemo(() => [quoted, threads], [quoted, threads]);
-
-  const _reload = useCallback(() => {
-    setLoad(_load(appState));
-    setQuoted(_noQuotes);
-  }, [appState]);
-
-  // The marks follow the quotations of the current load only; a stale answer is ignored, and a
-  // failed one leaves every lead quotable without a word.
-  useEffect(() => {
-    let current = true;
-    load.myQuotes.then(
-      (quotes) => {
-        if (current) setQuoted(new Set(quotes.map((q) => q.requirementId)));
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [load]);
+  const { reload: _reload, reloadAfter } = useReload([
+    queryKeys.leads(integrator?.id ?? ''),
+    queryKeys.quotationsOfIntegrator(integrator?.id ?? ''),
+  ]);
 
   const _onQuote = useCallback(
     async (lead: Requirement) => {
-      const sent = await push('submitQuote', { requirement: lead });
-      if (sent === true && isMounted()) _reload();
+      await reloadAfter(
+        () => push('submitQuote', { requirement: lead }),
+        (sent) => sent === true,
+      );
     },
-    [isMounted, _reload],
+    [reloadAfter],
   );
 
   const _onAsk = useCallback(
@@ -183,16 +164,6 @@ export function RequirementFeedScreen() {
   );
 
   const refresh = useRefresh(_reload);
-
-  // The leads follow the integrator's categories: after the profile editor saves new ones, the feed
-  // offered for the old ones is fetched again.
-  const categories = appState.currentUser?.categories.join('\n') ?? '';
-  const shownCategories = useRef(categories);
-  useEffect(() => {
-    if (shownCategories.current === categories) return;
-    shownCategories.current = categories;
-    _reload();
-  }, [categories, _reload]);
 
   const _leads = (leads: Requirement[]) => (
     <RefreshableList
@@ -225,7 +196,7 @@ export function RequirementFeedScreen() {
   return (
     <View style={AppTheme.screen}>
       <AppBar title="Available leads" actions={refresh.action} />
-      <AsyncView promise={load.future} builder={_leads} refresh={refresh} onRetry={_reload} />
+      <AsyncView load={leads} builder={_leads} refresh={refresh} onRetry={_reload} />
     </View>
   );
 }
