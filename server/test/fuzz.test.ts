@@ -726,7 +726,11 @@ describe('fuzzing every route', () => {
             figures.serverErrors++;
             faults.push(`${where} ${answer.text.slice(0, 200)}`);
           }
-          if (internals.test(answer.text) && !operation.path.startsWith('/files/')) {
+          // Only words can show internals: a file or a backup's bytes may spell anything by chance.
+          const binary =
+            operation.path.startsWith('/files/') ||
+            (answer.type !== '' && !/^(text\/|application\/json)/.test(answer.type));
+          if (!binary && internals.test(answer.text)) {
             figures.leaks++;
             faults.push(`${where} shows internals: ${answer.text.slice(0, 200)}`);
           }
