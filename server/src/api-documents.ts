@@ -2,11 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { contentSecurityPolicy, httpsOnly, policyHeader } from './http/security-headers.ts';
-import { adminTokenCheck } from './routes/admin-routes.ts';
-import { adminDocsPage, appDescriptionRoutes, registerApiDescription } from './routes/api-description.ts';
-import type { RouteContext } from './routes/context.ts';
+import { adminTokenCheck } from './routes/admin/admin-routes.ts';
 import { namedSchemas } from './routes/records.ts';
-import { describeRoutes } from './routes/route-options.ts';
+import {
+  adminDocsPage,
+  appDescriptionRoutes,
+  registerApiDescription,
+} from './routes/shared/api-description.ts';
+import type { RouteContext } from './routes/shared/context.ts';
+import { describeRoutes } from './routes/shared/route-options.ts';
 import { serverRoot } from './settings.ts';
 
 const apiVersion = (

@@ -2,21 +2,21 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { LiveEvents } from './domain/live-events.ts';
 import { refuse } from './domain/refusal.ts';
 import { bearerToken, resolveSession, type SignedIn } from './domain/sessions.ts';
-import { adminRoutes } from './routes/admin-routes.ts';
-import { adminDescriptionRoute } from './routes/api-description.ts';
-import { authRoutes } from './routes/auth-routes.ts';
-import { contactsRoutes } from './routes/contacts-routes.ts';
-import type { RouteContext } from './routes/context.ts';
-import { conversationsRoutes } from './routes/conversations-routes.ts';
-import { devicesRoutes } from './routes/devices-routes.ts';
-import { notificationsRoutes } from './routes/notifications-routes.ts';
-import { offersRoutes } from './routes/offers-routes.ts';
-import { type ProbeSources, probeRoutes } from './routes/probe-routes.ts';
-import { quotationsRoutes } from './routes/quotations-routes.ts';
-import { requirementsRoutes } from './routes/requirements-routes.ts';
-import { reviewsRoutes } from './routes/reviews-routes.ts';
-import { uploadsRoutes } from './routes/uploads-routes.ts';
-import { usersRoutes } from './routes/users-routes.ts';
+import { adminRoutes } from './routes/admin/admin-routes.ts';
+import { authRoutes } from './routes/auth/auth-routes.ts';
+import { contactsRoutes } from './routes/contacts/contacts-routes.ts';
+import { conversationsRoutes } from './routes/conversations/conversations-routes.ts';
+import { devicesRoutes } from './routes/devices/devices-routes.ts';
+import { notificationsRoutes } from './routes/notifications/notifications-routes.ts';
+import { offersRoutes } from './routes/offers/offers-routes.ts';
+import { type ProbeSources, probeRoutes } from './routes/probes/probe-routes.ts';
+import { quotationsRoutes } from './routes/quotations/quotations-routes.ts';
+import { requirementsRoutes } from './routes/requirements/requirements-routes.ts';
+import { reviewsRoutes } from './routes/reviews/reviews-routes.ts';
+import { adminDescriptionRoute } from './routes/shared/api-description.ts';
+import type { RouteContext } from './routes/shared/context.ts';
+import { uploadsRoutes } from './routes/uploads/uploads-routes.ts';
+import { usersRoutes } from './routes/users/users-routes.ts';
 
 /** Lets a request on as the user of its session, or refuses it. */
 function admit(request: FastifyRequest, signedIn: SignedIn | null, done: (error?: Error) => void): void {

@@ -24,10 +24,10 @@ import { serverOptions } from './http/server-options.ts';
 import { stopInOrder } from './http/stopping.ts';
 import { answerUnknownPaths, serveWebBuild } from './http/web-build.ts';
 import type { PushSender } from './push/push-sender.ts';
-import type { RouteContext } from './routes/context.ts';
-import { filesRoutes } from './routes/files-routes.ts';
-import { memoryRoute } from './routes/memory-route.ts';
-import { sameBytesRoute } from './routes/same-bytes-route.ts';
+import { memoryRoute } from './routes/bench/memory-route.ts';
+import { sameBytesRoute } from './routes/bench/same-bytes-route.ts';
+import { filesRoutes } from './routes/files/files-routes.ts';
+import type { RouteContext } from './routes/shared/context.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppDeps {

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { precompress } from '../../app/scripts/build-web.mjs';
 import { webCacheControl } from '../src/http/web-build.ts';
-import { acceptedEncoding } from '../src/routes/encoded-answers.ts';
+import { acceptedEncoding } from '../src/routes/shared/encoded-answers.ts';
 import { signUp, startTestServer, type TestServer } from './harness.ts';
 
 // fetch always asks for compressed answers and unpacks them; node:http shows the bytes as sent.

@@ -6,18 +6,15 @@ import SwaggerParser from '@apidevtools/swagger-parser';
 import { Ajv } from 'ajv';
 import addFormats from 'ajv-formats';
 import Fastify from 'fastify';
-import {
-  Message as messageRecord,
-  namedSchemas,
-  Notification as notificationRecord,
-  Offer as offerRecord,
-  Quotation as quotationRecord,
-  Requirement as requirementRecord,
-  Review as reviewRecord,
-  Thread as threadRecord,
-  User as userRecord,
-} from '../src/routes/records.ts';
-import { describedRoutes, describeRoutes } from '../src/routes/route-options.ts';
+import { Message as messageRecord, Thread as threadRecord } from '../src/routes/conversations/records.ts';
+import { Notification as notificationRecord } from '../src/routes/notifications/records.ts';
+import { Offer as offerRecord } from '../src/routes/offers/records.ts';
+import { Quotation as quotationRecord } from '../src/routes/quotations/records.ts';
+import { namedSchemas } from '../src/routes/records.ts';
+import { Requirement as requirementRecord } from '../src/routes/requirements/records.ts';
+import { Review as reviewRecord } from '../src/routes/reviews/records.ts';
+import { describedRoutes, describeRoutes } from '../src/routes/shared/route-options.ts';
+import { User as userRecord } from '../src/routes/users/records.ts';
 import { serverRoot } from '../src/settings.ts';
 import { documentValidator, judgeRequest } from './document-check.ts';
 import { api, startTestServer, type TestServer } from './harness.ts';

@@ -9,7 +9,7 @@ import {
   type Operation,
   ValidationContext,
 } from 'openapi-backend';
-import { type ApiName, apiDocument } from '../src/routes/api-description.ts';
+import { type ApiName, apiDocument } from '../src/routes/shared/api-description.ts';
 
 /**
  * Holds every request a test server takes and every answer it gives against the two published

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { integratorListLimit, listLimit } from '../src/routes/context.ts';
+import { integratorListLimit, listLimit } from '../src/routes/shared/context.ts';
 import { api, signUp, startTestServer, type TestServer } from './harness.ts';
 
 // Posts in small parallel batches: quick, and still many separate requests through the real routes.

@@ -3,7 +3,7 @@
 // row also proves that the refused request left the data exactly as it was.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { describedRoutes } from '../src/routes/route-options.ts';
+import { describedRoutes } from '../src/routes/shared/route-options.ts';
 import { type Json, quotationBody, requirementBody } from './bodies.ts';
 import { adminApi, api, signUp, startTestServer } from './harness.ts';
 

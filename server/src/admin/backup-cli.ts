@@ -18,7 +18,7 @@ import {
   restorePostgres,
 } from '../db/backups.ts';
 import { DataFolderBusyError } from '../db/data-folder-lock.ts';
-import { backupProcessHeader } from '../routes/backup-route.ts';
+import { backupProcessHeader } from '../routes/admin/backup-route.ts';
 import { ADMIN_TOKEN_FILE, CliError } from './cli.ts';
 
 const USAGE = `Usage:
