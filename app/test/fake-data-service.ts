@@ -18,6 +18,7 @@ function notStubbed<K extends AsyncOperation>(
  * (`fake.sendOtp.mockResolvedValue(...)`); `unreadCount` is 0, `signOut` resolves and `resumeSession` finds none by default.
  */
 export class FakeDataService implements DataService {
+  // One group per resource, as in services/resources.
   sendOtp = notStubbed('sendOtp');
   verifyOtp = notStubbed('verifyOtp');
   register = notStubbed('register');
@@ -33,13 +34,16 @@ export class FakeDataService implements DataService {
   requirementById = notStubbed('requirementById');
   createRequirement = notStubbed('createRequirement');
   updateRequirement = notStubbed('updateRequirement');
+  closeRequirement = notStubbed('closeRequirement');
   contactForRequirement = notStubbed('contactForRequirement');
+
   openThread = notStubbed('openThread');
   threads = notStubbed('threads');
   threadWithMessages = notStubbed('threadWithMessages');
   sendMessage = notStubbed('sendMessage');
   markThreadRead = notStubbed('markThreadRead');
   reportThread = notStubbed('reportThread');
+  /** Delivers nothing until a test takes the listener (`mockImplementation`) and sends `StreamEvent`s. */
   followEvents = jest.fn((_onEvent: unknown) => () => undefined);
 
   quotationsForRequirement = notStubbed('quotationsForRequirement');
@@ -62,17 +66,18 @@ export class FakeDataService implements DataService {
   });
   createQuotation = notStubbed('createQuotation');
   acceptQuotation = notStubbed('acceptQuotation');
-  closeRequirement = notStubbed('closeRequirement');
   withdrawQuotation = notStubbed('withdrawQuotation');
   reviseQuotation = notStubbed('reviseQuotation');
   quotationRevisions = notStubbed('quotationRevisions');
 
   reviewsForIntegrator = notStubbed('reviewsForIntegrator');
   addReview = notStubbed('addReview');
+
   notificationsForUser = notStubbed('notificationsForUser');
   markNotificationRead = notStubbed('markNotificationRead');
   markAllNotificationsRead = notStubbed('markAllNotificationsRead');
   unreadCount = jest.fn<number, [string]>(() => 0);
+
   offersForUser = notStubbed('offersForUser');
   offerById = notStubbed('offerById');
   claimOffer = notStubbed('claimOffer');

@@ -195,8 +195,10 @@ describe('the API description', () => {
       // Sent with XMLHttpRequest for its progress events, which this recording does not see.
       uploadFile: [{ uri: 'file:///photo.jpg', name: 'photo.jpg', type: 'image/jpeg' }, 'photo'],
     };
-    const methods = Object.getOwnPropertyNames(ApiDataService.prototype).filter(
-      (name) => name !== 'constructor' && !name.startsWith('_') && name !== 'unreadCount',
+    // Each resource's calls are the client's own methods (see services/resources).
+    const every = new ApiDataService('http://127.0.0.1:1');
+    const methods = Object.keys(every).filter(
+      (name) => typeof every[name] === 'function' && name !== 'unreadCount',
     );
     assert.deepEqual(methods.sort(), Object.keys(calls).sort(), 'a backend call without an entry here');
 

@@ -150,7 +150,7 @@ describe('body decoding', () => {
     ['application/json; charset=us-ascii', new Uint8Array(Buffer.from('"plain"')), null],
   ])('%p', async (contentType, body, name) => {
     server.handler = () => ({ contentType, body });
-    const value = await api._get('/app/x');
+    const value = await api.transport.get('/app/x');
     if (name === null) expect(typeof value).toBe('string');
     else expect((value as { name: string }).name).toBe(name);
   });
@@ -163,7 +163,7 @@ describe('body decoding', () => {
     ['application/json; charset=ascii', new Uint8Array([0x22, 0xe9, 0x22])],
   ])('bytes that are not valid in %s fail', async (contentType, body) => {
     server.handler = () => ({ contentType, body });
-    await expect(api._get('/app/x')).rejects.toThrow();
+    await expect(api.transport.get('/app/x')).rejects.toThrow();
   });
 });
 
@@ -206,7 +206,9 @@ describe('requests', () => {
     ['files/a.png', 'files/a.png'],
     [null, null],
   ])('_absoluteUrl(%p)', (text, expected) => {
-    expect(api._absoluteUrl(text)).toBe(expected === null ? null : expected.replace('BASE', server.baseUrl));
+    expect(api.transport.absoluteUrl(text)).toBe(
+      expected === null ? null : expected.replace('BASE', server.baseUrl),
+    );
   });
 });
 
