@@ -132,14 +132,6 @@ export class AppState {
     this.notifyListeners();
   }
 
-  /** Counts the quotations this user sent from here; lists of them reload when it grows. */
-  quotationsSent = 0;
-
-  quotationSent(): void {
-    this.quotationsSent++;
-    this.notifyListeners();
-  }
-
   logout(): void {
     // The device removal goes out first, while the session that made the registration still holds;
     // ending the session then also revokes a registration that is still on its way.

@@ -110,7 +110,6 @@ export function QuoteDetailScreen({ quote: opened, requirement }: QuoteDetailScr
     if (!confirmed || !mounted() || !withdrawing.start()) return;
     try {
       const withdrawn = await appState.api.withdrawQuotation(quote);
-      appState.quotationSent();
       if (!mounted()) return;
       setQuote(withdrawn);
       showMessage('Quote withdrawn');

@@ -152,7 +152,6 @@ export function SubmitQuoteScreen({
           etaDays,
           note: note.trim(),
         });
-        appState.quotationSent();
       }, 'Revised quote sent to the client');
       return;
     }
@@ -178,7 +177,6 @@ export function SubmitQuoteScreen({
     });
     await send(async () => {
       await appState.api.createQuotation(quotation);
-      appState.quotationSent();
     }, 'Quote sent to the client');
   };
 
