@@ -4,22 +4,23 @@ import { useCallback, useEffect, useRef } from 'react';
 /** A load as a screen shows it: waiting, failed, or done (a query's result is one). */
 export type Shown<T> =
   | { status: 'pending'; data?: undefined; error?: null }
-  | { status: 'error'; error: unknown; data?: unknown }
+  | { status: 'error'; error: unknown; data?: undefined }
   | { status: 'success'; data: T; error?: null };
 
 type _DataOf<R> = R extends UseQueryResult<infer D, unknown> ? D : never;
 
 /**
  * Several queries shown as one load: the first failure in the order given (a page's own record
- * before its lists), else waiting while any waits, else what `combine` makes of their values.
+ * before its lists), else waiting while any has no value yet, else what `combine` makes of their values.
  */
 export function allOf<const R extends readonly UseQueryResult<unknown, unknown>[], T>(
   results: R,
   combine: (data: { [K in keyof R]: _DataOf<R[K]> }) => T,
 ): Shown<T> {
-  const failed = results.find((r) => r.status === 'error');
+  // A refresh in the background that failed keeps the value it had (see AsyncView's LoadState).
+  const failed = results.find((r) => r.status === 'error' && r.data === undefined);
   if (failed !== undefined) return { status: 'error', error: failed.error };
-  if (results.some((r) => r.status !== 'success')) return { status: 'pending' };
+  if (results.some((r) => r.data === undefined)) return { status: 'pending' };
   return {
     status: 'success',
     data: combine(results.map((r) => r.data) as { [K in keyof R]: _DataOf<R[K]> }),

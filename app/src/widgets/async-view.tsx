@@ -6,9 +6,13 @@ import { EmptyState } from './empty-state';
 import { FilledButton } from './filled-button';
 import type { Refresh } from './refresh';
 
-/** A load whose owner holds its state (a query of the shared cache is one): shown as it stands. */
+/**
+ * A load whose owner holds its state (a query of the shared cache is one): shown as it stands. A
+ * failure that still holds the value shown before (a refresh in the background that failed) keeps
+ * showing the value.
+ */
 export type LoadState<T> =
-  { status: 'pending' } | { status: 'error'; error: unknown } | { status: 'success'; data: T };
+  { status: 'pending' } | { status: 'error'; error: unknown; data?: T } | { status: 'success'; data: T };
 
 export interface AsyncViewProps<T> {
   /** The backend call in flight; the owner hands a new one to refresh. */
@@ -92,6 +96,7 @@ export function AsyncView<T>({ promise, load, builder, refresh, onRetry }: Async
 
 function _settledOf<T>(load: LoadState<T>) {
   if (load.status === 'success') return { ok: true as const, value: load.data };
+  if (load.status === 'error' && load.data !== undefined) return { ok: true as const, value: load.data };
   return load.status === 'error' ? { ok: false as const, error: load.error } : undefined;
 }
 

@@ -52,6 +52,20 @@ describe('the live stream keeps the open screens fresh', () => {
     expect(screen.queryByText('No quotes yet') === null).toBe(reloads);
   });
 
+  test('a refresh the stream started that fails keeps the page as it was', async () => {
+    const { api, send } = following();
+    api.requirementById.mockResolvedValue(requirement({ id: 'req-1' }));
+    api.quotationsForRequirement.mockResolvedValueOnce([]).mockRejectedValue(new Error('offline'));
+    api.threads.mockResolvedValue([]);
+    await renderScreen(<RequirementDetailScreen requirementId="req-1" />, { api, user: client });
+    await act(async () => {});
+    await send(quoted('req-1'));
+    await act(async () => {});
+    expect(api.quotationsForRequirement).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('No quotes yet')).toBeTruthy();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+  });
+
   test('a new lead in an integrator’s categories (the unread count moving) reaches the dashboard', async () => {
     const { api, send } = following();
     api.openRequirementsForIntegrator.mockResolvedValueOnce([]).mockResolvedValue([lead('a')]);
