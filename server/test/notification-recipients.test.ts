@@ -110,7 +110,9 @@ describe('notification fan-out', () => {
       ['winner', 'appear in Leads'],
     ] as const) {
       const listed = await api(server, 'GET', `/app/notifications/${ids[who]}`, { token: tokens[who] });
-      const welcome = (listed.json as { title: string; body: string }[]).find((n) => n.title === 'Your account is approved');
+      const welcome = (listed.json as { title: string; body: string }[]).find(
+        (n) => n.title === 'Your account is approved',
+      );
       assert.ok(welcome?.body.includes(starts), `${who}: ${welcome?.body}`);
     }
 
