@@ -204,7 +204,7 @@ const quotationOutcomes: Record<string, Record<string, string | RegExp>> = {
   },
   withdrawn: {
     accept: /^This quotation was withdrawn by the integrator and cannot be accepted$/,
-    revise: /^A withdrawn quotation cannot be revised$/,
+    revise: 'pending',
     withdraw: /^This quotation is withdrawn already$/,
   },
   closed: {

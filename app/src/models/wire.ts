@@ -131,7 +131,7 @@ export interface paths {
     put?: never;
     /**
      * End the session and the device registrations made with it
-     * @description Takes no body; an empty object sent is ignored.
+     * @description Takes no body, or an empty object.
      */
     post: operations['signOut'];
     delete?: never;
@@ -378,8 +378,8 @@ export interface paths {
     get?: never;
     put?: never;
     /**
-     * Revise a pending quotation
-     * @description The integrator sends new lines and terms; they become the next revision (numbered, timestamped) and the one before is kept in its history. The client is notified.
+     * Revise a pending quotation, or send a withdrawn one again
+     * @description The integrator sends new lines and terms; they become the next revision (numbered, timestamped) and the one before is kept in its history. A withdrawn quotation sent so while its requirement is open is pending again, with the same terms or new ones. The client is notified.
      */
     post: operations['reviseQuotation'];
     delete?: never;
@@ -1235,19 +1235,19 @@ export interface components {
      */
     ProfileUpdate: {
       /** @description Set by the server; a value sent is ignored */
-      readonly id?: string | null;
+      id?: string | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly phone?: string | null;
+      phone?: string | null;
       name: string;
       email?: string | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly role?: string | null;
+      role?: string | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly verified?: string | number | boolean | null;
+      verified?: string | number | boolean | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly approvalStatus?: string | null;
+      approvalStatus?: string | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly createdAt?: string | null;
+      createdAt?: string | null;
       companyName?: string | null;
       about?: string | null;
       serviceAreas?: string[] | null;
@@ -1266,11 +1266,11 @@ export interface components {
           )[]
         | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly ratingAvg?: string | number | boolean | null;
+      ratingAvg?: string | number | boolean | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly ratingCount?: string | number | boolean | null;
+      ratingCount?: string | number | boolean | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly completedJobs?: string | number | boolean | null;
+      completedJobs?: string | number | boolean | null;
     };
     /**
      * @description An itemised quotation an integrator sent for a requirement
@@ -1344,7 +1344,7 @@ export interface components {
       readonly pdfUrl: string | null;
     };
     /**
-     * @description A quotation as the integrator writes it: the Quotation record, of which id, createdAt, status and pdfUrl are the server’s and ignored when sent
+     * @description A quotation as the integrator writes it: the Quotation record, of which id, createdAt, status, revision, revisedAt, integratorSuspended and pdfUrl are the server’s and ignored when sent
      * @example {
      *       "requirementId": "3a4b5c6d-7e8f-4901-a2b3-c4d5e6f70819",
      *       "integratorId": "6f1e2d3c-4b5a-4968-8776-655443322110",
@@ -1369,7 +1369,7 @@ export interface components {
      */
     QuotationDraft: {
       /** @description Set by the server; a value sent is ignored */
-      readonly id?: string | null;
+      id?: string | null;
       requirementId: string;
       /** @description The signed-in integrator’s own id */
       integratorId: string;
@@ -1382,9 +1382,9 @@ export interface components {
       etaDays?: number | null;
       note?: string | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly createdAt?: string | null;
+      createdAt?: string | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly status?: string | null;
+      status?: string | null;
       /**
        * @description The `url` of a document the integrator uploaded (`POST /app/uploads?purpose=document`) for this quotation, as answered or as signed in an answer; null or left out for none
        * @example /files/0f1e2d3c-4b5a-4968-8776-655443322110.pdf
@@ -1395,12 +1395,14 @@ export interface components {
        * @example Inverter datasheet.pdf
        */
       attachmentName?: string | null;
-      /** @description Set by the server; ignored */
-      readonly pdfUrl?: string | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly revision?: string | number | boolean | null;
+      pdfUrl?: string | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly revisedAt?: string | null;
+      revision?: string | number | boolean | null;
+      /** @description Set by the server; a value sent is ignored */
+      revisedAt?: string | null;
+      /** @description Set by the server; a value sent is ignored */
+      integratorSuspended?: string | number | boolean | null;
     };
     /**
      * @description One line of a quotation
@@ -1790,7 +1792,7 @@ export interface components {
      */
     RequirementDraft: {
       /** @description Set by the server; a value sent is ignored */
-      readonly id?: string | null;
+      id?: string | null;
       /** @description The signed-in client’s own id */
       clientId: string;
       title: string;
@@ -1820,7 +1822,7 @@ export interface components {
       urgency?: 'low' | 'normal' | 'urgent' | null;
       preferredDate?: string | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly createdAt?: string | null;
+      createdAt?: string | null;
       /**
        * @description "closed": closed by its client before anyone was hired (see `closedReason`). Nothing sets "inProgress" or "cancelled"; they are read as they are
        * @enum {string|null}
@@ -1829,15 +1831,15 @@ export interface components {
       /** @description The `url`s of photos the client uploaded (`POST /app/uploads`), as answered or as signed in an answer; at most 6 of them */
       imageUrls?: string[] | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly assignedIntegratorId?: string | null;
+      assignedIntegratorId?: string | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly closedReason?: string | null;
+      closedReason?: string | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly closedAt?: string | null;
+      closedAt?: string | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly updatedAt?: string | null;
-      /** @description Set by the server; ignored */
-      readonly updatedFields?: string[] | null;
+      updatedAt?: string | null;
+      /** @description Set by the server; a value sent is ignored */
+      updatedFields?: string[] | null;
     };
     /**
      * @description A client’s review of the integrator hired for a completed requirement
@@ -1886,19 +1888,19 @@ export interface components {
      */
     ReviewDraft: {
       /** @description Set by the server; a value sent is ignored */
-      readonly id?: string | null;
+      id?: string | null;
       /** @description The integrator hired for the requirement */
       integratorId: string;
       /** @description The signed-in client’s own id */
       clientId: string;
-      /** @description Set by the server; ignored */
-      readonly clientName?: string | null;
+      /** @description Set by the server; a value sent is ignored */
+      clientName?: string | null;
       /** @description The completed requirement the review is about; required */
       requirementId?: string | null;
       rating: number;
       comment?: string | null;
       /** @description Set by the server; a value sent is ignored */
-      readonly createdAt?: string | null;
+      createdAt?: string | null;
     };
     /**
      * @description For a known, approved user: the user and a session token. For a number without an account: `user` null and a registration token for `/app/auth/register`, valid 15 minutes
@@ -2606,7 +2608,12 @@ export interface operations {
       path?: never;
       cookie?: never;
     };
-    requestBody?: never;
+    requestBody?: {
+      content: {
+        /** @example {} */
+        'application/json': Record<string, never>;
+      };
+    };
     responses: {
       /** @description Done; no body */
       204: {
@@ -4123,7 +4130,7 @@ export interface operations {
           'application/json': components['schemas']['Error'];
         };
       };
-      /** @description The quotation is accepted, declined, withdrawn or closed; or: The first request with the same Idempotency-Key has not answered yet (`idempotency_key_in_use`) */
+      /** @description The quotation is accepted, declined or closed, or its requirement no longer open; or: The first request with the same Idempotency-Key has not answered yet (`idempotency_key_in_use`) */
       409: {
         headers: {
           /** @description With `idempotency_key_in_use`: seconds until the first request may have answered */
@@ -6614,9 +6621,7 @@ export interface operations {
         headers: {
           [name: string]: unknown;
         };
-        content: {
-          'application/json': unknown;
-        };
+        content?: never;
       };
       /** @description The request is invalid; `error` says what is wrong, in words */
       400: {

@@ -76,7 +76,8 @@ export const quotationLifecycle: Lifecycle<QuotationStatus, QuotationAction> = {
     },
     accepted: {},
     rejected: {},
-    withdrawn: {},
+    // A quotation taken back by mistake is sent again as its next revision while the requirement is open.
+    withdrawn: { revise: 'pending' },
     closed: {},
   },
   refusals: {
@@ -89,7 +90,6 @@ export const quotationLifecycle: Lifecycle<QuotationStatus, QuotationAction> = {
     revise: {
       accepted: 'An accepted quotation cannot be revised',
       rejected: 'A declined quotation cannot be revised',
-      withdrawn: 'A withdrawn quotation cannot be revised',
       otherwise: `${closedNoMore}; the quotation cannot be revised`,
     },
     withdraw: {

@@ -204,7 +204,10 @@ const sameTerms = (a: QuotationTerms, b: QuotationTerms) =>
   JSON.stringify(a.items.map((i) => [i.description, i.amount])) ===
     JSON.stringify(b.items.map((i) => [i.description, i.amount]));
 
-/** A new revision of the integrator's pending quotation; the earlier one is kept and the client told. */
+/**
+ * A new revision of the integrator's pending quotation, or of one they withdrew, which is pending again;
+ * the earlier one is kept and the client told.
+ */
 export async function reviseQuotation(
   ctx: WorkflowContext,
   integrator: UserRow,
@@ -213,11 +216,14 @@ export async function reviseQuotation(
 ): Promise<QuotationRow> {
   const { revised, pending } = await ctx.db.transaction(async (tx) => {
     const { quote, r } = await lockedQuotation(tx, quotationId, (q) => q.integrator_id === integrator.id);
-    move(quotationLifecycle, quote.status, 'revise');
+    const status = move(quotationLifecycle, quote.status, 'revise');
     move(requirementLifecycle, r.status, 'quote');
-    if (sameTerms(quote, terms)) throw refuse.invalid('Nothing was changed in this revision');
+    // Sending a withdrawn quotation again is a change even with the same terms: the client had it taken back.
+    const resent = status !== quote.status;
+    if (!resent && sameTerms(quote, terms)) throw refuse.invalid('Nothing was changed in this revision');
     const at = ctx.clock();
-    const revised = await revise(tx, quote, terms, at);
+    let revised = await revise(tx, quote, terms, at);
+    if (resent) revised = await setStatus(tx, quote.id, status);
     await announce(tx, revised, r.client_id, at);
     const pending = await ctx.notifier.add(tx, [r.client_id], {
       title: 'Quotation revised',

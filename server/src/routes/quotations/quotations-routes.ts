@@ -280,10 +280,11 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
     {
       schema: {
         operationId: 'reviseQuotation',
-        summary: 'Revise a pending quotation',
+        summary: 'Revise a pending quotation, or send a withdrawn one again',
         description:
           'The integrator sends new lines and terms; they become the next revision (numbered, timestamped) ' +
-          'and the one before is kept in its history. The client is notified.',
+          'and the one before is kept in its history. A withdrawn quotation sent so while its requirement is ' +
+          'open is pending again, with the same terms or new ones. The client is notified.',
         params: idParams(quotationExample.id),
         body: body(QuotationRevisionDraft),
         response: answers(
@@ -296,7 +297,7 @@ export function quotationsRoutes(scope: FastifyInstance, ctx: RouteContext): voi
             401: signInRequired,
             404: noSuchQuotationOfYours,
             409: {
-              why: 'The quotation is accepted, declined, withdrawn or closed',
+              why: 'The quotation is accepted, declined or closed, or its requirement no longer open',
               error: 'An accepted quotation cannot be revised',
             },
           },
