@@ -45,7 +45,7 @@ function assertUnderPolicy(response: Response | null, what: string): void {
 }
 
 test(
-  'the web app, the admin console and the API docs run under the security policy without a refusal',
+  'the web app (with a picked photo shown), the admin console and the API docs run under the security policy without a refusal',
   browserTestOptions,
   browserTest(environment, async ({ env, newPage }) => {
     const phone = newPhone();
@@ -85,8 +85,8 @@ async function walkThePages(
   phone: string,
   documents: Response[],
 ): Promise<void> {
-  // The app: icon font, run-time styles, the artwork from /files, and the picture viewer, which is
-  // a script fetched on first use.
+  // The app: icon font, run-time styles, the artwork from /files, the picture viewer, which is a
+  // script fetched on first use, and a picked photo's preview.
   await signIn(page, env.server.baseUrl, phone, clientTabs);
   assertUnderPolicy(documents[0] ?? null, 'the web app');
   await openTab(page, 'Alerts');
@@ -104,6 +104,25 @@ async function walkThePages(
   await openTab(page, 'Profile');
   await see(page, 'Nisha Rao');
   await openTab(page, 'Home');
+
+  // A photo picked in the post form shows from the object address of its shrunk copy.
+  await press(page, 'Post a requirement');
+  const chooser = page.waitForEvent('filechooser');
+  await press(page, 'Add photo');
+  await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: poster });
+  const preview = page.getByLabel('Photo 1, uploaded', { exact: true }).first().locator('img');
+  await preview.waitFor({ state: 'attached' });
+  const shown = await preview.evaluate((image: HTMLImageElement) =>
+    image.complete && image.naturalWidth > 0
+      ? image.src
+      : new Promise<string>((resolve, reject) => {
+          image.addEventListener('load', () => resolve(image.src), { once: true });
+          image.addEventListener('error', () => reject(new Error(`${image.src} did not load`)), {
+            once: true,
+          });
+        }),
+  );
+  assert.match(shown, /^blob:/, 'the preview is the picked photo itself');
 
   // The admin console: its own script signs in with the token and lists accounts.
   assertUnderPolicy(await page.goto(`${env.server.baseUrl}/admin`), 'the admin console');

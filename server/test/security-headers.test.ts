@@ -62,12 +62,15 @@ describe('browser security headers', () => {
     fs.rmSync(webDir, { recursive: true, force: true });
   });
 
+  // The web app shows a photo picked in the browser from its blob: address; nothing else shows one.
+  const appImages = ["'self'", 'blob:'];
   // [what, path, status, the images the page may show]
   const routes: [string, string | (() => string), number, string[]][] = [
-    ['the web app', '/', 200, ["'self'"]],
-    ['the web app by name', '/index.html', 200, ["'self'"]],
-    ['a screen of the web app opened by its address', '/requirements/new', 200, ["'self'"]],
-    ['the web bundle', '/_expo/static/js/web/index-1.js', 200, ["'self'"]],
+    ['the web app', '/', 200, appImages],
+    ['the web app by name', '/index.html', 200, appImages],
+    ['a screen of the web app opened by its address', '/requirements/new', 200, appImages],
+    ['a screen address with a query', '/requirements/new?from=alert', 200, appImages],
+    ['the web bundle', '/_expo/static/js/web/index-1.js', 200, appImages],
     ['the admin console', '/admin', 200, ["'self'"]],
     ['the admin console script', '/admin/console-page.js', 200, ["'self'"]],
     ['the docs page', '/app/docs', 200, ["'self'", 'data:']],

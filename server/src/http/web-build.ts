@@ -4,7 +4,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 const apiPrefixes = ['/app', '/admin', '/files'];
-const isApiPath = (url: string) =>
+/** The server's own addresses; every other one is a page of the web app. */
+export const isApiPath = (url: string) =>
   apiPrefixes.some((prefix) => url === prefix || url.startsWith(`${prefix}/`));
 
 /**
