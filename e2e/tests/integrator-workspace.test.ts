@@ -115,9 +115,7 @@ test(
       body: {},
     });
 
-    // Nothing changes until the list reloads.
-    assert.equal(await text(page, 'Won! Contact the client to schedule.').count(), 0);
-    await press(page, 'Refresh');
+    // The hire reaches the open list by itself, from the live stream.
     await see(page, 'Won! Contact the client to schedule.');
     await see(page, 'Accepted');
     await text(page, title).click();
@@ -130,8 +128,9 @@ test(
     await press(page, 'Back');
     await see(page, 'Won! Contact the client to schedule.');
 
+    // The dashboard, kept alive behind the other tabs, heard of it too; its Refresh reads the same.
     await openTab(page, 'Dashboard');
-    assert.equal(await figure(page, 'jobs-won'), '0');
+    await page.getByTestId('figure-jobs-won-value').filter({ visible: true, hasText: '1' }).waitFor();
     await press(page, 'Refresh');
     await page.getByTestId('figure-jobs-won-value').filter({ visible: true, hasText: '1' }).waitFor();
     assert.equal(await figure(page, 'won-value'), '₹1,00,000');

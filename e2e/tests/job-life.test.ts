@@ -235,13 +235,14 @@ test(
     await accessible(clientPage, 'the revision history');
     await clientPage.goBack();
 
-    // A revision sent while the client looks at revision 2: the accept names it and is refused.
+    // A revision sent while the client confirms revision 2 (the open page shows a revision as it comes,
+    // but the dialog asks about the one it was opened on): the accept names it and is refused.
     await see(clientPage, '₹23,500');
+    await press(clientPage, 'Accept');
     await requestJson(`${env.server.baseUrl}/app/quotations/${String(revisedQuote.id)}/revise`, {
       token: integrators[0].token,
       body: { items: [{ description: 'Dome cameras', amount: 26000 }], warrantyMonths: 12, etaDays: 3 },
     });
-    await press(clientPage, 'Accept');
     await press(clientPage, 'Accept & hire');
     await see(
       clientPage,
