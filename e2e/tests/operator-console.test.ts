@@ -59,7 +59,10 @@ test(
     await assert.rejects(env.api.signIn(priya), (error: unknown) => {
       assert.ok(error instanceof HttpError);
       assert.equal(error.status, 403);
-      assert.equal(JSON.parse(error.body).error, 'Your account is suspended. Please contact Kelvora support');
+      assert.equal(
+        JSON.parse(error.body).error,
+        'Your account is suspended. Please contact Kelvora support.',
+      );
       return true;
     });
 

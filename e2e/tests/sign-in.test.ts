@@ -25,8 +25,9 @@ const environment = useE2eEnvironment();
 
 const waitingBody =
   'Thanks for signing up. An administrator reviews every new account — you will be able to sign in as soon as yours is approved, and we will send you a notification.';
+// The server's words (no SUPPORT_CONTACT in the tests' server).
 const rejectedBody =
-  'Your account was not approved. If you think that is a mistake, contact us and we will take another look.';
+  'Your account was not approved. If you think that is a mistake, please contact Kelvora support.';
 
 describe('sign-in', () => {
   test(

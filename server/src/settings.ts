@@ -51,6 +51,11 @@ export interface Settings {
   /** Where Prometheus metrics are served, on a listener of their own; null: not served. */
   metricsPort: number | null;
   metricsHost: string;
+  /**
+   * How a user refused at sign-in (suspended, not approved) reaches support, as the refusal names it:
+   * an e-mail address, a phone number or a page; null: the refusal says only "contact Kelvora support".
+   */
+  supportContact: string | null;
   /** For the benchmark: a folder of answers served by GET /bench/same-bytes/<name>; null in real use. */
   benchSameBytesDir: string | null;
   /** For the benchmark: GET /bench/memory answers the process's memory by part; off in real use. */
@@ -216,6 +221,12 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
 
+  // Written into a one-line refusal the app shows in a message bar.
+  const supportContact = text(env, 'SUPPORT_CONTACT');
+  if (supportContact !== null && (supportContact.length > 200 || /[\r\n]/.test(supportContact))) {
+    throw new SettingsError('SUPPORT_CONTACT must be one line of at most 200 characters');
+  }
+
   const baseRaw = text(env, 'PUBLIC_BASE_URL');
   const publicBaseUrl = baseRaw === null ? null : httpUrl('PUBLIC_BASE_URL', baseRaw).replace(/\/+$/, '');
 
@@ -231,6 +242,7 @@ export function loadSettings(env: Env = process.env): Settings {
     firebaseServiceAccount,
     seedDemo: seedRaw === '1',
     publicBaseUrl,
+    supportContact,
     otpSendsPerAddressPerHour: integer(env, 'OTP_SENDS_PER_ADDRESS_PER_HOUR', 60, 1, 1_000_000),
     otpVerifiesPerAddressPerHour: integer(env, 'OTP_VERIFIES_PER_ADDRESS_PER_HOUR', 300, 1, 1_000_000),
     webDir: path.resolve(serverRoot, text(env, 'WEB_DIR') ?? '../app/dist-web'),

@@ -428,7 +428,8 @@ describe('the main road through the API', () => {
       body: { phone: '+919000000041', code: sent.json.code },
     });
     assert.equal(refused.status, 403);
-    assert.equal(refused.json.error, 'Your account was not approved');
+    assert.match(refused.json.error, /^Your account was not approved\. /);
+    assert.equal(refused.json.code, 'account_rejected');
 
     const fresh = await signIn(server, '+919000000042');
     await api(server, 'POST', '/app/auth/register', {

@@ -227,7 +227,7 @@ describe('operator console', () => {
     });
     assert.equal(signInAgain.status, 403);
     assert.deepEqual(signInAgain.json, {
-      error: 'Your account is suspended. Please contact Kelvora support',
+      error: 'Your account is suspended. Please contact Kelvora support.',
       code: 'account_suspended',
     });
     assert.ok(!(await leads()).includes(open.id), 'no longer a lead');

@@ -14,7 +14,8 @@ export interface RouteParams {
   login: undefined;
   otp: { delivery: OtpDelivery };
   register: undefined;
-  pendingApproval: { rejected: boolean };
+  /** `reason`: the server's words for a refused account, which say how to reach support. */
+  pendingApproval: { rejected: boolean; reason?: string };
   home: undefined;
   notifications: undefined;
   requirementDetail: { requirementId: string };

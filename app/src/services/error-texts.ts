@@ -16,8 +16,9 @@ export const serverWords = null;
  * app's own, and stays when the server rewords its text; `serverWords` shows the server's text.
  * A code not listed (a server newer than the app) also shows the server's text.
  *
- * The code screen routes by three of these: "waiting for admin approval", "was not approved" and
- * "request a new code" must stay in them.
+ * The code screen routes an approval refusal by its code, and a voided code by its words: "request a
+ * new code" must stay in them. A refused account reads the server's words, which name how to reach
+ * support (the server's SUPPORT_CONTACT): the app cannot know it.
  */
 export const refusalTexts: Readonly<Record<string, string | null>> = {
   invalid_request: serverWords,
@@ -33,8 +34,8 @@ export const refusalTexts: Readonly<Record<string, string | null>> = {
   registration_required: 'Please verify your number again.',
   admin_token_required: 'This needs the administrator token.',
   account_pending: 'Your account is waiting for admin approval.',
-  account_rejected: 'Your account was not approved.',
-  account_suspended: 'Your account is suspended. Please contact Kelvora support.',
+  account_rejected: serverWords,
+  account_suspended: serverWords,
   forbidden: serverWords,
   link_expired: serverWords,
   not_found: serverWords,

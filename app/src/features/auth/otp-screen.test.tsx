@@ -68,9 +68,10 @@ describe('OtpScreen', () => {
     ['YOUR ACCOUNT IS WAITING FOR ADMIN APPROVAL', null, 'Waiting for approval'],
     ['Your account was not approved', null, 'Account not approved'],
     ['Account Not Approved yet', null, 'Waiting for approval'],
-    // The server's words may change; the code's sentence is what the screen reads.
+    // The server's words may change; the code is what the screen routes by.
     ['Pending', 'account_pending', 'Waiting for approval'],
     ['Refused', 'account_rejected', 'Account not approved'],
+    ['Your account was not approved, as you know', 'account_pending', 'Waiting for approval'],
   ])(
     'the refusal "%s" (code %s) replaces the stack with the approval wait: %s',
     async (text, code, title) => {
@@ -80,6 +81,28 @@ describe('OtpScreen', () => {
       await fireEvent.press(screen.getByTestId('verify-button'));
       expect(await screen.findByText(title)).toBeTruthy();
       expect(navigatorKey.canGoBack()).toBe(false);
+    },
+  );
+
+  test.each([
+    [
+      'account_rejected',
+      'Your account was not approved. If you think that is a mistake, please contact Kelvora support at help@kelvora.example.',
+    ],
+    [
+      'account_suspended',
+      'Your account is suspended. Please contact Kelvora support at help@kelvora.example.',
+    ],
+  ])(
+    "a refused account (%s) reads the server's words, which say how to reach support",
+    async (code, text) => {
+      const fake = new FakeDataService();
+      fake.verifyOtp.mockRejectedValueOnce(new ApiError(text, code));
+      await renderOtp(new OtpDelivery(true, '123456'), fake);
+      await fireEvent.press(screen.getByTestId('verify-button'));
+      expect(await screen.findByText(text)).toBeTruthy();
+      // Suspended: the words in a message bar, on the code screen; not approved: on the approval page.
+      expect(screen.queryByTestId('pending-approval-screen') === null).toBe(code === 'account_suspended');
     },
   );
 

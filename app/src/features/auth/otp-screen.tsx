@@ -4,7 +4,7 @@ import { Text, TextInput } from 'react-native-paper';
 import { formatPhone } from '../../format/phone';
 import type { OtpDelivery } from '../../models/app-user';
 import { replace, replaceAll } from '../../navigation/navigator';
-import { displayError } from '../../services/api-error';
+import { ApiError, displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, textTone } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
@@ -23,11 +23,14 @@ export function filterCodeInput(text: string): string {
 }
 
 /**
- * Where a refused verification leads, told by the wording of the server's text: the approval
- * wait (rejected or waiting), or null to show the text and stay.
+ * Where a refused verification leads: the approval wait (rejected or waiting), or null to show the
+ * text and stay. Told by the refusal's code, or by the words of a server that sends none.
  */
-export function approvalRoute(displayText: string): 'rejected' | 'waiting' | null {
-  const text = displayText.toLowerCase();
+export function approvalRoute(error: unknown): 'rejected' | 'waiting' | null {
+  if (error instanceof ApiError && error.code === 'account_rejected') return 'rejected';
+  if (error instanceof ApiError && error.code === 'account_pending') return 'waiting';
+  if (error instanceof ApiError && error.code !== null) return null;
+  const text = displayError(error).toLowerCase();
   if (!text.includes('waiting for admin approval') && !text.includes('not approved')) return null;
   return text.includes('was not approved') ? 'rejected' : 'waiting';
 }
@@ -57,11 +60,13 @@ export function OtpScreen({ delivery }: { delivery: OtpDelivery }) {
     } catch (e) {
       if (!isMounted()) return;
       const message = displayError(e);
-      const route = approvalRoute(message);
+      const route = approvalRoute(e);
       // The server used up the code (approval wait) or voided it: a new sign-in needs a new code.
       if (route !== null || /request a new code/i.test(message)) appState.codeUsed(phone);
       if (route === null) showMessage(message);
-      else replaceAll('pendingApproval', { rejected: route === 'rejected' });
+      // The server's words say how to reach support.
+      else if (route === 'rejected') replaceAll('pendingApproval', { rejected: true, reason: message });
+      else replaceAll('pendingApproval', { rejected: false });
     } finally {
       stop();
     }

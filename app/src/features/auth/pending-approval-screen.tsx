@@ -9,8 +9,11 @@ import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { useMessageBarClearance } from '../../widgets/message-bar';
 
-/** The wait for an administrator's approval, or the news that the account was refused. */
-export function PendingApprovalScreen({ rejected }: { rejected: boolean }) {
+/**
+ * The wait for an administrator's approval, or the news that the account was refused, in the
+ * server's words where it gave them (they name how to reach support).
+ */
+export function PendingApprovalScreen({ rejected, reason }: { rejected: boolean; reason?: string }) {
   const appState = useAppStateOnce();
   const insets = useSafeAreaInsets();
   const messageBarClearance = useMessageBarClearance();
@@ -36,7 +39,8 @@ export function PendingApprovalScreen({ rejected }: { rejected: boolean }) {
       <Text style={styles.title}>{rejected ? 'Account not approved' : 'Waiting for approval'}</Text>
       <Text style={styles.body}>
         {rejected
-          ? 'Your account was not approved. If you think that is a mistake, contact us and we will take another look.'
+          ? (reason ??
+            'Your account was not approved. If you think that is a mistake, please contact Kelvora support.')
           : 'Thanks for signing up. An administrator reviews every new account — you will be able to sign in as soon as yours is approved, and we will send you a notification.'}
       </Text>
       <View style={styles.flex} />

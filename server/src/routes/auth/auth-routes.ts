@@ -27,8 +27,22 @@ import { User } from '../users/records.ts';
 import { CodeSent, SignIn } from './records.ts';
 
 export const pendingMessage = 'Your account is waiting for admin approval';
-export const rejectedMessage = 'Your account was not approved';
-export const suspendedMessage = 'Your account is suspended. Please contact Kelvora support';
+
+/**
+ * The last words of a refusal at sign-in: how to reach support where the server was told
+ * (SUPPORT_CONTACT), with one full stop even after a contact that ends with its own.
+ */
+function contactSupport(contact: string | null): string {
+  const words = contact === null ? 'contact Kelvora support' : `contact Kelvora support at ${contact}`;
+  return words.endsWith('.') ? words : `${words}.`;
+}
+
+// The app's code screen tells the rejected refusal from the waiting one by its code, or else by
+// "was not approved".
+export const rejectedMessage = (contact: string | null) =>
+  `Your account was not approved. If you think that is a mistake, please ${contactSupport(contact)}`;
+export const suspendedMessage = (contact: string | null) =>
+  `Your account is suspended. Please ${contactSupport(contact)}`;
 
 const CodeRequest = requestBody(
   'CodeRequest',
@@ -171,10 +185,13 @@ export function authRoutes(scope: FastifyInstance, ctx: RouteContext): void {
       const user = await findUserByPhone(ctx.db, phone);
       if (!user) return { user: null, token: await createRegistrationToken(ctx.db, ctx.clock, phone) };
       if (user.approval_status === 'pending') throw refuse.forbidden(pendingMessage, 'account_pending');
-      if (user.approval_status === 'rejected') throw refuse.forbidden(rejectedMessage, 'account_rejected');
+      const contact = ctx.settings.supportContact;
+      if (user.approval_status === 'rejected') {
+        throw refuse.forbidden(rejectedMessage(contact), 'account_rejected');
+      }
       // A session made in a race with a suspension is refused on use all the same (resolveSession).
       if (await findSuspension(ctx.db, user.id)) {
-        throw refuse.forbidden(suspendedMessage, 'account_suspended');
+        throw refuse.forbidden(suspendedMessage(contact), 'account_suspended');
       }
       return { user: userJson(user), token: await createSession(ctx.db, ctx.clock, user.id) };
     },
