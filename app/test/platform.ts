@@ -11,3 +11,9 @@ afterEach(() => jest.restoreAllMocks());
 export function asWebBuild(): void {
   jest.spyOn(buildTarget, 'isWebBuild').mockReturnValue(true);
 }
+
+/** Runs the rest of the test as the browser build on a desktop, pointed at with a mouse. */
+export function asMouseUser(): void {
+  asWebBuild();
+  jest.spyOn(buildTarget, 'pointsWithMouse').mockReturnValue(true);
+}

@@ -70,7 +70,8 @@ describe('alerts and profile', () => {
       await card(page, 'Diwali support hours').click();
       await see(page, 'Announcement');
       await see(page, 'Our team answers until 6 pm this week.');
-      await see(page, 'Tap the image to view it full screen');
+      // A mouse opens what a phone taps.
+      await see(page, 'Open the image to view it full screen');
       const picture = page.getByTestId('alert-detail-picture').filter({ visible: true }).first();
       await picture.locator('img').first().waitFor({ state: 'attached' });
       await page.getByTestId('alert-detail-picture-loading').waitFor({ state: 'hidden' });

@@ -1,5 +1,6 @@
 import { Linking, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { pointsWithMouse } from '../config/build-target';
 import { AppTheme, textTone } from '../theme/app-theme';
 import { DecorativeIcon } from './decorative-icon';
 import { showFullImage } from './full-image-view';
@@ -28,6 +29,12 @@ export function attachmentLabel(name: string | null | undefined, isPdf: boolean)
 }
 
 const _noPdfApp = 'No app on this device can open the PDF.';
+
+/** What to do with the tile, in the words of how the user points. */
+function _hint(pdf: boolean): string {
+  if (pointsWithMouse()) return pdf ? 'Open the PDF' : 'Open the image';
+  return pdf ? 'Tap to open' : 'Tap to view';
+}
 
 // Only absolute web addresses leave the app: the link is data from the backend, and another scheme
 // (javascript:, intent:, file:) would run or open something other than a document in the browser
@@ -88,9 +95,7 @@ export function AttachmentTile({ url, name, isPdf }: AttachmentTileProps) {
             <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
               {label}
             </Text>
-            <Text style={[styles.hint, { color: textTone(outline) }]}>
-              {pdf ? 'Tap to open' : 'Tap to view'}
-            </Text>
+            <Text style={[styles.hint, { color: textTone(outline) }]}>{_hint(pdf)}</Text>
           </View>
           <DecorativeIcon name="open-in-new" size={17} color={outline} />
         </View>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { pointsWithMouse } from '../../config/build-target';
 import { relativeTime } from '../../format/relative-time';
 import type { AppNotification } from '../../models/app-notification';
 import { AppTheme, textTone } from '../../theme/app-theme';
@@ -83,7 +84,9 @@ function AlertDetailSheet({ notification, close }: { notification: AppNotificati
               style={styles.picture}
             />
             <Text style={[styles.caption, { color: textTone(outline) }]}>
-              Tap the image to view it full screen
+              {pointsWithMouse()
+                ? 'Open the image to view it full screen'
+                : 'Tap the image to view it full screen'}
             </Text>
           </View>
         ) : null}
