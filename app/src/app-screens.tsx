@@ -6,6 +6,7 @@ import { RegisterScreen } from './features/auth/register-screen';
 import { ThreadScreen } from './features/conversations/thread-screen';
 import { IntegratorDetailScreen } from './features/integrators/integrator-detail-screen';
 import { EditIntegratorProfileScreen } from './features/profile/edit-integrator-profile-screen';
+import { LeadScreen } from './features/quotes/lead-screen';
 import { QuoteDetailRoute } from './features/quotes/quote-detail-route';
 import { QuoteRevisionsScreen } from './features/quotes/quote-revisions-screen';
 import { SubmitQuoteScreen } from './features/quotes/submit-quote-screen';
@@ -36,6 +37,7 @@ export const appScreens: ScreenTable = {
   compareQuotes: CompareQuotesScreen,
   addReview: AddReviewScreen,
   integratorDetail: IntegratorDetailScreen,
+  lead: LeadScreen,
   quoteDetail: QuoteDetailRoute,
   submitQuote: SubmitQuoteScreen,
   quoteRevisions: QuoteRevisionsScreen,

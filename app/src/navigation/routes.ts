@@ -27,7 +27,9 @@ export interface RouteParams {
   integratorDetail: { integratorId: string };
   /** Opened from My Quotes with the records it already holds; from an address with the id alone. */
   quoteDetail: { quotationId: string; quote?: Quotation; requirement?: Requirement | null };
-  /** With `revising`, the form is filled with that pending quotation and sends its next revision. */
+  /** A lead read whole by an integrator, with the ways to quote and to ask. */
+  lead: { requirementId: string };
+  /** With `revising`, the form is filled with that pending or withdrawn quotation and sends its next revision. */
   submitQuote: { requirement: Requirement; revising?: Quotation };
   /** A quotation's revisions, for its client (the integrator sees them on the quote page). */
   quoteRevisions: { quotationId: string; title: string };
@@ -86,6 +88,7 @@ export const routeAddresses: readonly _AnyAddress[] = [
     roles: [UserRole.client],
     keys: ['requirementId'],
   },
+  { route: 'lead', pattern: '/leads/:requirementId', roles: [UserRole.integrator], keys: ['requirementId'] },
   {
     route: 'quoteDetail',
     pattern: '/quotes/:quotationId',

@@ -28,6 +28,7 @@ export const queryKeys = {
 
   offers: ['offers'] as const,
   threads: ['threads'] as const,
+  threadMessages: (threadId: string) => ['threads', 'messages', threadId] as const,
 } satisfies Record<string, QueryKey | ((...args: string[]) => QueryKey)>;
 
 /**

@@ -16,6 +16,7 @@ describe('the route table writes and reads addresses', () => {
     [{ name: 'notifications', params: undefined }, '/notifications'],
     [{ name: 'postRequirement', params: undefined }, '/requirements/new'],
     [{ name: 'requirementDetail', params: { requirementId: 'r-1' } }, '/requirements/r-1'],
+    [{ name: 'lead', params: { requirementId: 'r-1' } }, '/leads/r-1'],
     [{ name: 'quoteDetail', params: { quotationId: 'q 1/2' } }, '/quotes/q%201%2F2'],
     [{ name: 'integratorDetail', params: { integratorId: 'int-9' } }, '/integrators/int-9'],
     [{ name: 'editIntegratorProfile', params: undefined }, '/profile/edit'],

@@ -142,7 +142,7 @@ describe('opening a notification', () => {
   });
 
   test.each([
-    ['a lead still open and not quoted opens its quote form', RequirementStatus.open, false, 'Build a quote'],
+    ['a lead still open and not quoted opens its page', RequirementStatus.open, false, 'Lead'],
     ['a lead already quoted opens the quote', RequirementStatus.open, true, 'Quote'],
     ['a job update on an assigned requirement opens the sheet', RequirementStatus.assigned, true, null],
   ])('for an integrator, %s', async (_case, status, quoted, screenTitle) => {

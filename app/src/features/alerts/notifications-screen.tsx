@@ -45,7 +45,7 @@ function _mayAccept(offer: Offer, role: UserRole | undefined): boolean {
 }
 
 /**
- * Where an integrator's alert about a requirement leads: a lead still open goes to its quote form,
+ * Where an integrator's alert about a requirement leads: a lead still open goes to its page,
  * or to the integrator's own quote for it once quoted; anything else (a job update, a lead that
  * cannot be read) stays with the alert sheet.
  */
@@ -66,7 +66,7 @@ async function _openForIntegrator(
   }
   if (!mounted()) return true;
   if (mine) await push('quoteDetail', { quotationId: mine.id, quote: mine, requirement });
-  else await push('submitQuote', { requirement });
+  else await push('lead', { requirementId });
   return true;
 }
 

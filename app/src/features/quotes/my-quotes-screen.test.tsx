@@ -202,17 +202,17 @@ describe('QuoteDetailScreen', () => {
   });
 
   test.each([
-    // The conversation's button comes first, then the documents.
-    ['a PDF only', { pdfUrl: 'https://x/q.pdf' }, ['Ask a question', 'Quotation.pdf']],
+    // The way to the lead and the conversation's button come first, then the documents.
+    ['a PDF only', { pdfUrl: 'https://x/q.pdf' }, ['View the lead', 'Ask a question', 'Quotation.pdf']],
     [
       'both, the PDF first',
       { pdfUrl: 'https://x/q.pdf', attachmentUrl: 'https://x/site.jpg', attachmentName: 'Site plan' },
-      ['Ask a question', 'Quotation.pdf', 'Site plan'],
+      ['View the lead', 'Ask a question', 'Quotation.pdf', 'Site plan'],
     ],
     [
       'an attachment only',
       { attachmentUrl: 'https://x/wiring.pdf' },
-      ['Ask a question', 'Quote document (PDF)'],
+      ['View the lead', 'Ask a question', 'Quote document (PDF)'],
     ],
   ])('documents of a quotation with %s', async (_case, fields, tiles) => {
     // A decided quotation, so the page's only buttons are its documents (a pending one adds Revise and Withdraw).

@@ -42,7 +42,9 @@ async function show(quote: Quotation, req: Requirement | null = requirement(), r
 }
 
 const actions = () =>
-  ['Revise quote', 'Withdraw'].filter((name) => screen.queryAllByRole('button', { name }).length > 0);
+  ['Revise quote', 'Withdraw', 'Send a new quote'].filter(
+    (name) => screen.queryAllByRole('button', { name }).length > 0,
+  );
 
 describe('QuoteDetailScreen', () => {
   test.each([
@@ -54,7 +56,25 @@ describe('QuoteDetailScreen', () => {
       [],
     ],
     ['a rejected quote', mine({ status: QuoteStatus.rejected }), requirement(), []],
-    ['a withdrawn quote', mine({ status: QuoteStatus.withdrawn }), requirement(), []],
+    [
+      'a withdrawn quote on an open lead',
+      mine({ status: QuoteStatus.withdrawn }),
+      requirement(),
+      ['Send a new quote'],
+    ],
+    [
+      'a withdrawn quote of a requirement hired since',
+      mine({ status: QuoteStatus.withdrawn }),
+      requirement({ status: RequirementStatus.assigned }),
+      [],
+    ],
+    [
+      'a withdrawn quote of a closed requirement',
+      mine({ status: QuoteStatus.withdrawn }),
+      requirement({ status: RequirementStatus.closed }),
+      [],
+    ],
+    ['a withdrawn quote whose requirement is gone', mine({ status: QuoteStatus.withdrawn }), null, []],
     [
       'a pending quote of a closed requirement',
       mine(),
@@ -117,7 +137,8 @@ describe('QuoteDetailScreen', () => {
     expect(api.withdrawQuotation).toHaveBeenCalledWith(quote);
     expect(screen.getByText('Quote withdrawn')).toBeTruthy();
     expect(screen.getByText('Withdrawn')).toBeTruthy();
-    expect(actions()).toEqual([]);
+    // The lead is still open: the quote can go again.
+    expect(actions()).toEqual(['Send a new quote']);
   });
 
   test('a refused withdrawal says why and leaves the quote as it was', async () => {
@@ -152,5 +173,21 @@ describe('QuoteDetailScreen', () => {
     expect(screen.getByText('Revised quote sent to the client')).toBeTruthy();
     expect(screen.getAllByText('₹32,500').length).toBeGreaterThan(0);
     expect(screen.getAllByTestId('revision-entry')).toHaveLength(2);
+  });
+
+  test('Send a new quote opens the form with the withdrawn lines; once sent the quote is pending again', async () => {
+    const withdrawn = mine({ status: QuoteStatus.withdrawn });
+    const { api } = await show(withdrawn, requirement(), [history[0]!]);
+    const after = mine({ revision: 2, revisedAt });
+    api.reviseQuotation.mockResolvedValue(after);
+    api.quotationsByIntegrator.mockResolvedValue([after]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Send a new quote' }));
+    await act(async () => {});
+    expect(screen.getByLabelText('Line item 1 description').props.value).toBe('Dome cameras');
+    await fireEvent.press(screen.getByRole('button', { name: 'Send quote' }));
+    await act(async () => {});
+    expect(api.reviseQuotation.mock.calls[0]![0]).toBe('q1');
+    expect(screen.getByText('Pending')).toBeTruthy();
+    expect(actions()).toEqual(['Revise quote', 'Withdraw']);
   });
 });

@@ -67,7 +67,8 @@ function _Documents({ quote, outline }: { quote: Quotation; outline: string }) {
 
 /**
  * The integrator's own quotation as it stands: lines, total, terms, note, documents and its revisions;
- * while pending, "Revise quote" and "Withdraw"; once won, the client's contact.
+ * while pending, "Revise quote" and "Withdraw"; once withdrawn, "Send a new quote" while the
+ * requirement is open; once won, the client's contact.
  */
 export function QuoteDetailScreen({ quote: opened, requirement }: QuoteDetailScreenProps) {
   const theme = useTheme();
@@ -80,10 +81,10 @@ export function QuoteDetailScreen({ quote: opened, requirement }: QuoteDetailScr
   const history = useQuotationRevisions(quote.id);
   const { reload: _reloadHistory } = useReload([queryKeys.revisions(quote.id)]);
   const total = formatMoney(quote.total);
-  const revisable =
-    quote.status === QuoteStatus.pending &&
-    requirement !== null &&
-    requirement.status === RequirementStatus.open;
+  const open = requirement !== null && requirement.status === RequirementStatus.open;
+  const revisable = quote.status === QuoteStatus.pending && open;
+  // A withdraw made by mistake is undone by sending the quotation again, as its next revision.
+  const resendable = quote.status === QuoteStatus.withdrawn && open;
 
   const _revise = async () => {
     if (requirement === null) return;
@@ -104,7 +105,8 @@ export function QuoteDetailScreen({ quote: opened, requirement }: QuoteDetailScr
   const _withdraw = async () => {
     const confirmed = await showConfirm({
       title: 'Withdraw this quote?',
-      message: 'The client will no longer be able to accept it. A withdrawn quote cannot be sent again.',
+      message:
+        'The client will no longer be able to accept it. While the requirement is open you can send it again.',
       confirmLabel: 'Withdraw',
     });
     if (!confirmed || !mounted() || !withdrawing.start()) return;
@@ -151,6 +153,32 @@ export function QuoteDetailScreen({ quote: opened, requirement }: QuoteDetailScr
         </Text>
         {requirement !== null && quote.status === QuoteStatus.pending ? (
           <UpdatedMark requirement={requirement} since={quote.revisedAt ?? quote.createdAt} />
+        ) : null}
+        {requirement !== null ? (
+          <Button
+            mode="text"
+            icon="file-document-outline"
+            onPress={() => void push('lead', { requirementId: requirement.id })}
+            accessibilityLabel="View the lead"
+            style={styles.leadLink}
+          >
+            {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
+            View the lead
+          </Button>
+        ) : null}
+        {resendable ? (
+          <View style={styles.actions}>
+            <Button
+              mode="contained"
+              icon="file-document-edit-outline"
+              onPress={() => void _revise()}
+              accessibilityLabel="Send a new quote"
+              contentStyle={styles.target}
+            >
+              {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
+              Send a new quote
+            </Button>
+          </View>
         ) : null}
         {revisable ? (
           <View style={styles.actions}>
@@ -284,5 +312,6 @@ const styles = StyleSheet.create({
   secondDocument: { marginTop: 8 },
   end: { height: 24 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
+  leadLink: { alignSelf: 'flex-start', marginTop: 6, marginLeft: -12 },
   target: { minHeight: 48 },
 });

@@ -260,4 +260,23 @@ describe('RequirementFeedScreen', () => {
     expect(fake.threads).toHaveBeenCalledTimes(2);
     expect(card('b').getByLabelText('1 unread message')).toBeTruthy();
   });
+
+  test('a tap on a card opens its lead whole; its buttons keep their own work', async () => {
+    const fake = new FakeDataService();
+    const long = `Sixteen cameras. ${'Three floors, two cabins each. '.repeat(10)}End.`;
+    const theLead = lead('a', { description: long });
+    fake.openRequirementsForIntegrator.mockResolvedValue([theLead]);
+    fake.quotationsByIntegrator.mockResolvedValue([]);
+    fake.threads.mockResolvedValue([]);
+    fake.requirementById.mockResolvedValue(theLead);
+    await renderFeed(fake);
+    await act(async () => {});
+    // On the card the description is cut; the page has it all.
+    expect(card('a').getByText(long).props.numberOfLines).toBe(2);
+    await fireEvent.press(screen.getByTestId('lead-open-a'));
+    await act(async () => {});
+    expect(navigatorKey.getRootState()?.routes).toHaveLength(2);
+    expect(fake.requirementById).toHaveBeenCalledWith('a');
+    expect(screen.getByTestId('lead-description').props.children).toBe(long);
+  });
 });

@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { relativeTime } from '../../format/relative-time';
 import { categoryById } from '../../models/category';
@@ -50,41 +50,55 @@ interface _LeadCardProps {
   unread: number;
   onQuote: (lead: Requirement) => Promise<void>;
   onAsk: (lead: Requirement) => Promise<void>;
+  onOpen: (lead: Requirement) => void;
 }
 
 /** One lead; memoised so a change of the quoted set only redraws the cards whose mark changes. */
-const _LeadCard = memo(function _LeadCard({ lead, quoted, unread, onQuote, onAsk }: _LeadCardProps) {
+const _LeadCard = memo(function _LeadCard({ lead, quoted, unread, onQuote, onAsk, onOpen }: _LeadCardProps) {
   const theme = useTheme();
   const outline = theme.colors.outline ?? theme.colors.onBackground;
   const category = categoryById(lead.categoryId);
   return (
     <AppCard padding={14} testID={`lead-card-${lead.id}`}>
-      <View style={styles.header}>
-        <View style={styles.categorySquare}>
-          <DecorativeIcon name={category.icon} size={22} color={BrandColors.indigo} />
+      {/* The card's words open the lead; its photos and buttons stay controls of their own beside it. */}
+      <TouchableRipple
+        onPress={() => onOpen(lead)}
+        accessibilityRole="button"
+        accessibilityHint="Opens the whole lead"
+        testID={`lead-open-${lead.id}`}
+        style={styles.opens}
+      >
+        <View>
+          <View style={styles.header}>
+            <View style={styles.categorySquare}>
+              <DecorativeIcon name={category.icon} size={22} color={BrandColors.indigo} />
+            </View>
+            <View style={styles.headerText}>
+              <Text style={styles.title}>{lead.title}</Text>
+              <Text style={[styles.categoryLabel, { color: textTone(outline) }]}>{category.label}</Text>
+            </View>
+            {lead.urgency === Urgency.urgent ? <StatusChip label="Urgent" color={_urgentRed} /> : null}
+          </View>
+          <UpdatedMark requirement={lead} />
+          {lead.description !== '' ? (
+            <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+              {lead.description}
+            </Text>
+          ) : null}
+          <View style={styles.meta}>
+            <_Meta icon="map-marker-outline" text={lead.location} color={outline} />
+            {lead.budget !== null ? (
+              <_Meta icon="cash" text={formatMoney(lead.budget)} color={outline} />
+            ) : null}
+            <_Meta icon="clock-outline" text={relativeTime(lead.createdAt)} color={outline} />
+          </View>
         </View>
-        <View style={styles.headerText}>
-          <Text style={styles.title}>{lead.title}</Text>
-          <Text style={[styles.categoryLabel, { color: textTone(outline) }]}>{category.label}</Text>
-        </View>
-        {lead.urgency === Urgency.urgent ? <StatusChip label="Urgent" color={_urgentRed} /> : null}
-      </View>
-      <UpdatedMark requirement={lead} />
-      {lead.description !== '' ? (
-        <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
-          {lead.description}
-        </Text>
-      ) : null}
+      </TouchableRipple>
       {lead.imageUrls.length > 0 ? (
         <View style={styles.pictures}>
           <RequirementPictures urls={lead.imageUrls} size={64} title={lead.title} />
         </View>
       ) : null}
-      <View style={styles.meta}>
-        <_Meta icon="map-marker-outline" text={lead.location} color={outline} />
-        {lead.budget !== null ? <_Meta icon="cash" text={formatMoney(lead.budget)} color={outline} /> : null}
-        <_Meta icon="clock-outline" text={relativeTime(lead.createdAt)} color={outline} />
-      </View>
       <View style={styles.action}>
         <View style={styles.ask}>
           <Button mode="text" icon="message-question-outline" onPress={() => void onAsk(lead)}>
@@ -163,6 +177,8 @@ export function RequirementFeedScreen() {
     [appState],
   );
 
+  const _onOpen = useCallback((lead: Requirement) => void push('lead', { requirementId: lead.id }), []);
+
   const refresh = useRefresh(_reload);
 
   const _leads = (leads: Requirement[]) => (
@@ -176,6 +192,7 @@ export function RequirementFeedScreen() {
           unread={threads.get(lead.id)?.unread ?? 0}
           onQuote={_onQuote}
           onAsk={_onAsk}
+          onOpen={_onOpen}
         />
       )}
       extraData={marks}
@@ -203,6 +220,8 @@ export function RequirementFeedScreen() {
 
 const styles = StyleSheet.create({
   pictures: { marginTop: 10 },
+  // The ripple reaches the card's edge over its padding, so the whole upper card answers a tap.
+  opens: { marginTop: -14, marginHorizontal: -14, paddingTop: 14, paddingHorizontal: 14, paddingBottom: 4 },
   ask: { flexDirection: 'row', alignItems: 'center' },
   header: { flexDirection: 'row', alignItems: 'center' },
   categorySquare: {

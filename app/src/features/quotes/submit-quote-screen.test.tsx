@@ -4,7 +4,7 @@ import { deferred } from '../../../test/deferred';
 import { FakeDataService } from '../../../test/fake-data-service';
 import { integrator, lead, quotation } from '../../../test/records';
 import { renderScreen } from '../../../test/render-screen';
-import { type Quotation, QuoteLineItem } from '../../models/quotation';
+import { type Quotation, QuoteLineItem, QuoteStatus } from '../../models/quotation';
 import { push } from '../../navigation/navigator';
 import { ApiError } from '../../services/api-error';
 import { pickDocument } from '../../services/file-picking';
@@ -329,5 +329,55 @@ describe('SubmitQuoteScreen', () => {
     });
     await expect(closed).resolves.toBe(true);
     expect(screen.getByText('Revised quote sent to the client')).toBeTruthy();
+  });
+
+  test('a withdrawn quote is sent again with its lines and terms, as its next revision', async () => {
+    const fake = new FakeDataService();
+    await renderScreen(<View />, { api: fake, user: integrator });
+    const quote = quotation('q6', integrator.id, 0, {
+      requirementId: theLead.id,
+      items: [new QuoteLineItem('Dome cameras', 20000)],
+      warrantyMonths: 24,
+      etaDays: 5,
+      status: QuoteStatus.withdrawn,
+    });
+    fake.reviseQuotation.mockResolvedValue(quote);
+    let closed!: Promise<boolean | undefined>;
+    await act(async () => {
+      closed = push<boolean>(<SubmitQuoteScreen requirement={theLead} revising={quote} />);
+    });
+    expect(screen.getByText('Send a new quote')).toBeTruthy();
+    expect(total()).toHaveTextContent('₹20,000');
+    // The very terms it had go again: sending them is the change.
+    await fireEvent.press(screen.getByRole('button', { name: 'Send quote' }));
+    await act(async () => {});
+    expect(fake.createQuotation).not.toHaveBeenCalled();
+    expect(fake.reviseQuotation).toHaveBeenCalledWith('q6', {
+      items: [new QuoteLineItem('Dome cameras', 20000)],
+      warrantyMonths: 24,
+      etaDays: 5,
+      note: '',
+    });
+    await expect(closed).resolves.toBe(true);
+    expect(screen.getByText('Quote sent to the client')).toBeTruthy();
+  });
+
+  test("the lead's whole description is behind its heading, closed at first, and says so", async () => {
+    const words = `Sixteen cameras. ${'Three floors, two cabins each. '.repeat(10)}End.`;
+    const fake = new FakeDataService();
+    await renderScreen(<View />, { api: fake, user: integrator });
+    await act(async () => {
+      void push(<SubmitQuoteScreen requirement={lead('req-8', { description: words })} />);
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Description', expanded: false }));
+    expect(screen.getByTestId('description-text').props.children).toBe(words);
+    await fireEvent.press(screen.getByRole('button', { name: 'Description', expanded: true }));
+    expect(screen.queryByTestId('description-text')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Description', expanded: false })).toBeTruthy();
+  });
+
+  test('a lead without a description has no such section', async () => {
+    await openQuoteScreen();
+    expect(screen.queryByRole('button', { name: 'Description' })).toBeNull();
   });
 });

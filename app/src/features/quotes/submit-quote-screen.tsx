@@ -33,6 +33,7 @@ import { useSendAndClose } from '../../widgets/use-send-and-close';
 import { useUploads } from '../../widgets/use-uploads';
 import { ValueSlider } from '../../widgets/value-slider';
 import { RequirementPictures } from '../requirements/requirement-pictures';
+import { DescriptionSection } from './description-section';
 
 const _removeRed = '#F44336';
 const _warranties = [6, 12, 24, 36] as const;
@@ -92,8 +93,9 @@ function _rowsOf(quote: Quotation | undefined): _LineItemInput[] {
 }
 
 /**
- * The quote builder for one lead; with `revising`, filled with that pending quotation's lines and terms
- * and sending them as its next revision. Pops with true once the server has it.
+ * The quote builder for one lead; with `revising`, filled with that quotation's lines and terms and
+ * sending them as its next revision: a pending one revised, or a withdrawn one sent again. Pops with
+ * true once the server has it.
  */
 export function SubmitQuoteScreen({
   requirement,
@@ -121,6 +123,7 @@ export function SubmitQuoteScreen({
   const document = documents.tiles[0] ?? null;
   const category = categoryById(requirement.categoryId);
   const total = _qualifyingItems(rows).reduce((sum, item) => sum + item.amount, 0);
+  const resending = revising?.status === QuoteStatus.withdrawn;
 
   const _updateRow = (key: number, change: Partial<Omit<_LineItemInput, 'key'>>) =>
     setRows((current) => current.map((row) => (row.key === key ? { ...row, ...change } : row)));
@@ -145,14 +148,17 @@ export function SubmitQuoteScreen({
       return;
     }
     if (revising !== undefined) {
-      await send(async () => {
-        await appState.api.reviseQuotation(revising.id, {
-          items,
-          warrantyMonths,
-          etaDays,
-          note: note.trim(),
-        });
-      }, 'Revised quote sent to the client');
+      await send(
+        async () => {
+          await appState.api.reviseQuotation(revising.id, {
+            items,
+            warrantyMonths,
+            etaDays,
+            note: note.trim(),
+          });
+        },
+        resending ? 'Quote sent to the client' : 'Revised quote sent to the client',
+      );
       return;
     }
     if (documents.uploading) return;
@@ -245,7 +251,13 @@ export function SubmitQuoteScreen({
   return (
     <View style={AppTheme.screen}>
       <AppBarScrollView
-        title={revising === undefined ? 'Build a quote' : `Revise quote (revision ${revising.revision + 1})`}
+        title={
+          revising === undefined
+            ? 'Build a quote'
+            : resending
+              ? 'Send a new quote'
+              : `Revise quote (revision ${revising.revision + 1})`
+        }
         contentContainerStyle={styles.body}
       >
         <AppCard padding={14}>
@@ -253,6 +265,7 @@ export function SubmitQuoteScreen({
           <Text style={[styles.leadMeta, { color: textTone(outline) }]}>
             {`${category.label} · ${requirement.location}`}
           </Text>
+          <DescriptionSection description={requirement.description} />
           {requirement.imageUrls.length > 0 ? (
             <View style={styles.pictures}>
               <RequirementPictures urls={requirement.imageUrls} title={requirement.title} />
@@ -383,7 +396,7 @@ export function SubmitQuoteScreen({
           label={
             documents.uploading
               ? 'Uploading document…'
-              : revising === undefined
+              : revising === undefined || resending
                 ? 'Send quote'
                 : 'Send revision'
           }
