@@ -46,13 +46,22 @@ export function staleAfter(event: StreamEvent, role: UserRole | null): QueryKey[
 export function useCacheUpkeep(appState: AppState, client: QueryClient): void {
   useEffect(() => {
     let userId = appState.currentUser?.id ?? null;
+    // The count each stream sends as it opens is the one the screens just loaded with: only a count
+    // that moved since the last one heard tells of a change.
+    let lastUnread: number | null = null;
     const stopWatching = appState.subscribe(() => {
       const now = appState.currentUser?.id ?? null;
       if (now === userId) return;
       userId = now;
+      lastUnread = null;
       client.clear();
     });
     const stopFollowing = appState.onLiveEvent((event) => {
+      if (event.kind === 'unread') {
+        const moved = lastUnread !== null && lastUnread !== event.notifications;
+        lastUnread = event.notifications;
+        if (!moved) return;
+      }
       for (const queryKey of staleAfter(event, appState.currentUser?.role ?? null)) {
         void client.invalidateQueries({ queryKey });
       }

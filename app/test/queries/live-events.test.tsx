@@ -77,6 +77,11 @@ describe('the live stream keeps the open screens fresh', () => {
     await act(async () => {});
     expect(screen.getByTestId('figure-open-leads')).toHaveTextContent(/0/);
 
+    // The count a stream opens with is what the page loaded with; so is one that did not move.
+    await send({ kind: 'unread', notifications: 0 });
+    await send({ kind: 'unread', notifications: 0 });
+    await act(async () => {});
+    expect(api.openRequirementsForIntegrator).toHaveBeenCalledTimes(1);
     await send({ kind: 'unread', notifications: 1 });
     await act(async () => {});
     expect(api.openRequirementsForIntegrator).toHaveBeenCalledTimes(2);
