@@ -17,6 +17,7 @@ import { AppTheme } from './theme/app-theme';
 import { PaperIcon } from './widgets/decorative-icon';
 import { DialogHost } from './widgets/dialog-host';
 import { MessageBarHost } from './widgets/message-bar';
+import { SkipLink } from './widgets/skip-link';
 
 // The date picker's texts, under the locale it names days and months in (as the rest of the app does).
 registerTranslation(datePickerLocale, en);
@@ -52,6 +53,7 @@ export function KelvoraApp({ appState, initialScreen, queryClient }: KelvoraAppP
         <PaperProvider theme={AppTheme.light} settings={_paperSettings}>
           <AppStateProvider appState={appState}>
             <QueryClientProvider client={client}>
+              <SkipLink />
               <RootNavigator initialScreen={initialScreen} />
               <SessionEndedRedirect />
               <DialogHost />

@@ -186,6 +186,13 @@ export function currentAddress(): string | null {
   return null;
 }
 
+/** The named route of the screen on top; undefined before the navigator is ready or for an element opened directly. */
+export function topRoute(): OpenRoute | undefined {
+  if (!navigatorKey.isReady()) return undefined;
+  const id = (navigatorKey.getCurrentRoute()?.params as ScreenParams | undefined)?.id;
+  return id ? _entries.get(id)?.route : undefined;
+}
+
 /** Registers the first screen of a freshly mounted navigator. */
 export function registerInitialScreen(screen: React.ReactElement): string {
   const id = _register(screen);

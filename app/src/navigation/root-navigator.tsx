@@ -20,6 +20,8 @@ import {
   settleAll,
   settleRemoved,
 } from './navigator';
+import { screenCameOnTop, screenContainer, watchForInteraction } from './screen-focus';
+import { showTitle } from './screen-title';
 
 const _Stack = createNativeStackNavigator<RootStackParams>();
 
@@ -64,12 +66,17 @@ export function drawsItsOwnLandmarks(screen: object): void {
   _ownLandmarks.add(screen);
 }
 
-function ElementRoute({ route }: NativeStackScreenProps<RootStackParams, typeof screenRouteName>) {
+function ElementRoute({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParams, typeof screenRouteName>) {
   const { id, fade } = route.params;
   // Captured once: the registry entry goes when the route is removed, while the screen may
   // still be animating out.
   const [element] = useState(() => elementFor(id));
   useEffect(() => markShown(id), [id]);
+  useEffect(() => navigation.addListener('focus', () => screenCameOnTop(id)), [navigation, id]);
+  useEffect(() => () => screenContainer(id, null), [id]);
   if (!element) return null;
   const shown = fade ? <FadeIn>{element}</FadeIn> : element;
   // A desktop window would stretch every field and button across it: in the browser each screen
@@ -79,7 +86,11 @@ function ElementRoute({ route }: NativeStackScreenProps<RootStackParams, typeof 
   if (Platform.OS !== 'web') return shown;
   const main = typeof element.type === 'string' || !_ownLandmarks.has(element.type);
   return (
-    <View style={_styles.column} role={main ? 'main' : undefined}>
+    <View
+      style={_styles.column}
+      role={main ? 'main' : undefined}
+      ref={(node) => screenContainer(id, node as unknown as HTMLElement | null)}
+    >
       {shown}
     </View>
   );
@@ -109,14 +120,18 @@ export function RootNavigator({ initialScreen }: { initialScreen: React.ReactEle
   const [initialId] = useState(() => registerInitialScreen(initialScreen));
   useEffect(() => () => settleAll(), []);
   useBrowserBack();
+  useEffect(watchForInteraction, []);
   return (
     <NavigationContainer
       ref={navigatorKey}
       theme={_navigationTheme}
-      documentTitle={{ formatter: () => 'Kelvora' }}
+      // The title names the screen on top (./screen-title), which the container's own cannot know.
+      documentTitle={{ enabled: false }}
+      onReady={showTitle}
       onStateChange={(state) => {
         settleRemoved(_liveIds(state));
         browserStackChanged();
+        showTitle();
       }}
     >
       <_Stack.Navigator

@@ -1,6 +1,6 @@
 import type React from 'react';
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Badge, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NotificationsScreen } from '../features/alerts/notifications-screen';
@@ -15,6 +15,7 @@ import { MyRequirementsScreen } from '../features/requirements/my-requirements-s
 import { UserRole } from '../models/app-user';
 import { useAddressTarget } from '../navigation/address-target';
 import { drawsItsOwnLandmarks } from '../navigation/root-navigator';
+import { showingDestination } from '../navigation/screen-title';
 import { useAppState } from '../state/app-state';
 import { AppTheme, breakLongWords } from '../theme/app-theme';
 import type { AppIconName } from '../widgets/app-icons';
@@ -84,25 +85,61 @@ const _clientTabs: _Tab[] = [
 
 const _bar = AppTheme.navigationBar;
 
+/** The tab a key of the tab bar moves to from tab `from` of `count`, or null for another key. */
+export function tabAfterKey(key: string, from: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (from + 1) % count;
+    case 'ArrowLeft':
+      return (from - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    case ' ':
+    case 'Spacebar':
+      return from;
+    default:
+      return null;
+  }
+}
+
 function _Destination({
   tab,
   selected,
   badge,
   onPress,
+  onKey,
+  tabRef,
 }: {
   tab: _Tab;
   selected: boolean;
   badge?: number;
   onPress: () => void;
+  onKey: (key: string) => boolean;
+  tabRef: (view: { focus(): void } | null) => void;
 }) {
+  // The browser's tab bar as its pattern has it: the arrow keys, Home and End move between the tabs
+  // and Space picks one as Enter does; one stop of the Tab order, the selected tab's.
+  const keyboard =
+    Platform.OS === 'web'
+      ? {
+          tabIndex: selected ? 0 : -1,
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            if (onKey(event.key)) event.preventDefault();
+          },
+        }
+      : null;
   return (
     <Pressable
+      ref={tabRef}
       style={styles.destination}
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
       // The browser build reads no accessibilityState: the same state as ARIA.
       aria-selected={selected}
+      {...(keyboard as object)}
       accessibilityLabel={badge !== undefined && badge > 0 ? `${tab.label} ${badge} unread` : tab.label}
       testID={`tab-${tab.key}`}
     >
@@ -143,11 +180,16 @@ export function HomeShell() {
   const insets = useSafeAreaInsets();
   const messageBarClearance = useMessageBarClearance();
   const [index, setIndex] = useState(0);
+  const tabViews = useRef<({ focus(): void } | null)[]>([]);
   const user = appState.currentUser;
   const tabs = user?.role === UserRole.integrator ? _integratorTabs : _clientTabs;
+  const selectedLabel = tabs[Math.min(Math.max(index, 0), tabs.length - 1)]?.label;
 
   useAlertsTarget();
   useAddressTarget(user?.role);
+  useEffect(() => {
+    if (selectedLabel !== undefined) showingDestination(selectedLabel);
+  }, [selectedLabel]);
 
   if (user === null) return null;
   const selected = Math.min(Math.max(index, 0), tabs.length - 1);
@@ -182,6 +224,16 @@ export function HomeShell() {
               badge={tab.key === _alertsKey ? unread : undefined}
               onPress={() => {
                 if (i !== selected) setIndex(i);
+              }}
+              onKey={(key) => {
+                const next = tabAfterKey(key, i, tabs.length);
+                if (next === null) return false;
+                if (next !== selected) setIndex(next);
+                tabViews.current[next]?.focus();
+                return true;
+              }}
+              tabRef={(view) => {
+                tabViews.current[i] = view;
               }}
             />
           ))}

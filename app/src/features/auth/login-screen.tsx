@@ -164,7 +164,9 @@ export function LoginScreen() {
             <View style={styles.heroLogo}>
               <BrandLogo width={190} onDark />
             </View>
-            <Text style={styles.heading}>{'Welcome to\nKelvora'}</Text>
+            <Text style={styles.heading} role="heading">
+              {'Welcome to\nKelvora'}
+            </Text>
             <Text style={styles.heroText}>
               Post a requirement and get quotes from verified system integrators — or grow your integration
               business.

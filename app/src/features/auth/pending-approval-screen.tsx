@@ -36,7 +36,9 @@ export function PendingApprovalScreen({ rejected, reason }: { rejected: boolean;
           color={color}
         />
       </View>
-      <Text style={styles.title}>{rejected ? 'Account not approved' : 'Waiting for approval'}</Text>
+      <Text style={styles.title} role="heading">
+        {rejected ? 'Account not approved' : 'Waiting for approval'}
+      </Text>
       <Text style={styles.body}>
         {rejected
           ? (reason ??

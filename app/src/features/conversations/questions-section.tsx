@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { push } from '../../navigation/navigator';
 import { AppTheme } from '../../theme/app-theme';
+import { sectionHeading } from '../../widgets/section-title';
 import { useThreads } from './use-threads';
 
 /**
@@ -16,7 +17,9 @@ export function QuestionsSection({ requirementId }: { requirementId: string }) {
   if (threads.length === 0) return null;
   return (
     <View style={styles.section}>
-      <Text style={styles.title}>Questions</Text>
+      <Text style={styles.title} {...sectionHeading}>
+        Questions
+      </Text>
       {threads.map((t) => (
         <List.Item
           key={t.id}

@@ -255,7 +255,11 @@ export function ClientHome() {
         testID="client-home"
       >
         <View style={styles.greetingRow}>
-          <Text variant="headlineSmall" style={styles.greeting}>{`Hi ${_firstWord(user.name)} 👋`}</Text>
+          <Text
+            variant="headlineSmall"
+            style={styles.greeting}
+            role="heading"
+          >{`Hi ${_firstWord(user.name)} 👋`}</Text>
           {refresh.action}
         </View>
         <Text style={styles.subtitle}>What do you need done today?</Text>

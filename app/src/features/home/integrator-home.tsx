@@ -67,7 +67,9 @@ function _Header({ user, action }: { user: AppUser; action: ReactElement | null 
   return (
     <View style={styles.header}>
       <View style={styles.headerText}>
-        <Text style={styles.name}>{user.displayName}</Text>
+        <Text style={styles.name} role="heading">
+          {user.displayName}
+        </Text>
         {user.verified ? (
           <View style={styles.verified}>
             <DecorativeIcon name="check-decagram" size={16} color={BrandColors.indigo} />

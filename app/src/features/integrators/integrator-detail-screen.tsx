@@ -14,6 +14,7 @@ import { EmptyState } from '../../widgets/empty-state';
 import { FigureCard } from '../../widgets/figure-card';
 import { useMessageBarRoom } from '../../widgets/message-bar';
 import { ReviewTile } from '../../widgets/review-tile';
+import { sectionHeading } from '../../widgets/section-title';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { RatingBlock } from './rating-block';
 
@@ -50,11 +51,15 @@ function _Profile({ integrator, reviewCount }: { integrator: AppUser; reviewCoun
       </View>
       {integrator.about ? (
         <View style={styles.about}>
-          <Text style={styles.heading}>About</Text>
+          <Text style={styles.heading} {...sectionHeading}>
+            About
+          </Text>
           <Text style={styles.aboutText}>{integrator.about}</Text>
         </View>
       ) : null}
-      <Text style={[styles.heading, styles.servicesHeading]}>Services</Text>
+      <Text style={[styles.heading, styles.servicesHeading]} {...sectionHeading}>
+        Services
+      </Text>
       <View style={styles.chips}>
         {integrator.categories.map((id, index) => (
           // An id may repeat in what the server holds; the position keeps the keys apart.
@@ -68,7 +73,10 @@ function _Profile({ integrator, reviewCount }: { integrator: AppUser; reviewCoun
           <Text style={styles.areasText}>{`Serves: ${integrator.serviceAreas.join(', ')}`}</Text>
         </View>
       ) : null}
-      <Text style={[styles.heading, styles.reviewsHeading]}>{`Reviews (${reviewCount})`}</Text>
+      <Text
+        style={[styles.heading, styles.reviewsHeading]}
+        {...sectionHeading}
+      >{`Reviews (${reviewCount})`}</Text>
     </View>
   );
 }

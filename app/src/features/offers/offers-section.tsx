@@ -7,6 +7,7 @@ import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, textTone } from '../../theme/app-theme';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { showMessage } from '../../widgets/message-bar';
+import { sectionHeading } from '../../widgets/section-title';
 import { useMounted } from '../../widgets/use-mounted';
 import { claimedByViewer } from './claimed-mark';
 import { OfferCard } from './offer-card';
@@ -81,7 +82,7 @@ export function OffersSection() {
     <View style={styles.section} testID="offers-section">
       <View style={styles.heading}>
         <DecorativeIcon name="gift-outline" size={18} color={_colors.onSurface} />
-        <Text variant="titleMedium" style={styles.headingText}>
+        <Text variant="titleMedium" style={styles.headingText} {...sectionHeading}>
           Offers for you
         </Text>
         <Text style={{ color: textTone(_colors.outline) }}>{String(offers.length)}</Text>

@@ -28,6 +28,7 @@ import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { LengthCounter } from '../../widgets/length-counter';
 import { showMessage, useMessageBarClearance } from '../../widgets/message-bar';
+import { sectionHeading } from '../../widgets/section-title';
 import { Button, IconButton } from '../../widgets/touch-target';
 import { useSendAndClose } from '../../widgets/use-send-and-close';
 import { useUploads } from '../../widgets/use-uploads';
@@ -273,14 +274,18 @@ export function SubmitQuoteScreen({
           ) : null}
         </AppCard>
 
-        <Text style={[styles.heading, styles.headingAfterCard]}>Line items</Text>
+        <Text style={[styles.heading, styles.headingAfterCard]} {...sectionHeading}>
+          Line items
+        </Text>
         {rows.map((row, index) => _lineItemRow(index, row))}
         <Button mode="text" icon="plus" onPress={_addRow} style={styles.addButton}>
           {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
           Add line item
         </Button>
 
-        <Text style={[styles.heading, styles.headingAfterRows]}>Warranty</Text>
+        <Text style={[styles.heading, styles.headingAfterRows]} {...sectionHeading}>
+          Warranty
+        </Text>
         <View style={styles.chips}>
           {_warranties.map((months) => (
             <ChoiceChip
@@ -296,7 +301,9 @@ export function SubmitQuoteScreen({
         </View>
 
         <View style={styles.etaHeader}>
-          <Text style={styles.heading}>Completion ETA</Text>
+          <Text style={styles.heading} {...sectionHeading}>
+            Completion ETA
+          </Text>
           <Text style={styles.etaValue}>{_days(etaDays)}</Text>
         </View>
         <ValueSlider
@@ -309,7 +316,9 @@ export function SubmitQuoteScreen({
           testID="eta-slider"
         />
 
-        <Text style={[styles.heading, styles.noteHeading]}>Note to client (optional)</Text>
+        <Text style={[styles.heading, styles.noteHeading]} {...sectionHeading}>
+          Note to client (optional)
+        </Text>
         <TextInput
           maxLength={fieldLimits.quoteNote}
           {...AppTheme.textField}
@@ -326,7 +335,9 @@ export function SubmitQuoteScreen({
         <ContactHint role={UserRole.integrator} />
 
         {revising !== undefined ? null : (
-          <Text style={[styles.heading, styles.noteHeading]}>Document (optional)</Text>
+          <Text style={[styles.heading, styles.noteHeading]} {...sectionHeading}>
+            Document (optional)
+          </Text>
         )}
         {revising !== undefined ? null : document === null ? (
           <Button mode="outlined" icon="paperclip" onPress={() => void _attach()} style={styles.addButton}>

@@ -10,6 +10,7 @@ import { push } from '../../navigation/navigator';
 import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import type { AppIconName } from '../../widgets/app-icons';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
+import { sectionHeading } from '../../widgets/section-title';
 import { Button } from '../../widgets/touch-target';
 import { RequirementPictures } from './requirement-pictures';
 
@@ -70,7 +71,9 @@ export function RequirementHeader({
       </View>
       {req.description !== '' ? (
         <View style={styles.section}>
-          <Text style={styles.sectionHeading}>Description</Text>
+          <Text style={styles.sectionHeading} {...sectionHeading}>
+            Description
+          </Text>
           <Text>{req.description}</Text>
         </View>
       ) : null}
@@ -80,7 +83,7 @@ export function RequirementHeader({
         </View>
       ) : null}
       <View style={styles.quotesHeading}>
-        <Text style={styles.sectionHeading}>{`Quotes (${quotes.length})`}</Text>
+        <Text style={styles.sectionHeading} {...sectionHeading}>{`Quotes (${quotes.length})`}</Text>
         {quotes.length >= 2 ? (
           <Button
             mode="text"

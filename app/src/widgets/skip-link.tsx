@@ -1,0 +1,43 @@
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { focusTopScreen } from '../navigation/screen-focus';
+import { AppTheme } from '../theme/app-theme';
+
+/**
+ * "Skip to content", the first stop of the Tab order in the browser: out of sight until it has the
+ * focus, then over the top of the page; pressed, it moves the focus to the title of the screen shown,
+ * past the app bar's buttons. Android's TalkBack moves by its own gestures, so it has none.
+ */
+export function SkipLink() {
+  const [focused, setFocused] = useState(false);
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Pressable
+      role="link"
+      onPress={focusTopScreen}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.link, focused ? styles.shown : styles.hidden]}
+      testID="skip-link"
+    >
+      <Text style={styles.label}>Skip to content</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: {
+    position: 'absolute',
+    zIndex: 1000,
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    borderRadius: 8,
+    backgroundColor: AppTheme.colors.primary,
+  },
+  shown: { top: 8, left: 8 },
+  // Off the page rather than not drawn, so it stays in the Tab order.
+  hidden: { top: -200, left: 8 },
+  label: { color: AppTheme.colors.onPrimary, fontSize: 16, fontWeight: '700' },
+});
