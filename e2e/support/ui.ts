@@ -16,12 +16,15 @@ export function exactName(words: string): RegExp {
   return new RegExp(`^[^A-Za-z]*${escaped}[^A-Za-z]*$`);
 }
 
-/** A button by the words on it; icons drawn as font glyphs become part of its accessible name. */
+/**
+ * A button by the words on it; icons drawn as font glyphs become part of its accessible name. A
+ * button repeated on every item of a list is named with what it acts on after its words ("Accept
+ * Apex Vision Systems's quote", "Send quote for …", "Accept offer: …"), and is found by its words too.
+ */
 export function button(page: Page, label: string): Locator {
-  return page
-    .getByRole('button', { name: exactName(label) })
-    .filter({ visible: true })
-    .first();
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const named = new RegExp(`^[^A-Za-z]*${escaped}(?:[^A-Za-z]*|(?: (?:for|about|of)|:) .+| .+'s quote)$`);
+  return page.getByRole('button', { name: named }).filter({ visible: true }).first();
 }
 
 export async function press(page: Page, label: string): Promise<void> {

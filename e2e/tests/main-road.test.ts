@@ -183,7 +183,8 @@ test(
     await press(client, 'Rate & review');
     await see(client, 'How was your experience with');
     await see(client, second.company);
-    await press(client, 'Rate 4');
+    await client.getByRole('radio', { name: 'Rate 4', exact: true }).click();
+    await client.getByRole('radio', { name: 'Rate 4', exact: true, checked: true }).waitFor();
     await field(client, 'Share details about the work, punctuality, quality…').fill(
       '  Neat cabling, on time.  ',
     );

@@ -11,17 +11,21 @@ export interface StarPickerProps {
 
 const _size = 34;
 
-/** Five tappable whole stars. */
+/**
+ * Five tappable whole stars: a choice of one of five, so a screen reader hears them as a group of
+ * radio buttons with the chosen one checked (the stars below it are only drawn full).
+ */
 export function StarPicker({ value, onChanged }: StarPickerProps) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} role="radiogroup" aria-label="Rating">
       {[1, 2, 3, 4, 5].map((n) => (
         <Pressable
           key={n}
           testID={`star-picker-${n}`}
-          accessibilityRole="button"
+          role="radio"
           accessibilityLabel={`Rate ${n}`}
-          accessibilityState={{ selected: value >= n }}
+          accessibilityState={{ checked: value === n }}
+          aria-checked={value === n}
           onPress={() => onChanged(n)}
           style={styles.star}
         >

@@ -230,7 +230,7 @@ describe('the browser Back and Forward buttons', () => {
         void push(<RequirementDetailScreen requirementId="req-1" />);
       });
       await act(async () => {
-        fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+        fireEvent.press(screen.getByRole('button', { name: /^Accept .+'s quote$/ }));
       });
       expect(screen.getByText('Accept this quote?')).toBeTruthy();
       expect(history.index).toBe(2);

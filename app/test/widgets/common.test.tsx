@@ -46,13 +46,16 @@ describe('StarRating', () => {
 });
 
 describe('StarPicker', () => {
-  it('fills up to the value and reports the tapped star as 1 to 5, the current one included', async () => {
+  it('fills up to the value, checks the chosen star only and reports the tapped one as 1 to 5', async () => {
     const onChanged = jest.fn();
     await inTheme(<StarPicker value={3} onChanged={onChanged} />);
-    const selected = [1, 2, 3, 4, 5].map(
-      (n) => screen.getByLabelText(`Rate ${n}`).props.accessibilityState.selected,
+    const checked = [1, 2, 3, 4, 5].map(
+      (n) => screen.getByLabelText(`Rate ${n}`).props.accessibilityState.checked,
     );
-    expect(selected).toEqual([true, true, true, false, false]);
+    expect(checked).toEqual([false, false, true, false, false]);
+    expect(screen.getAllByTestId(/^star-picker-/).map((star) => star.props.role)).toEqual(
+      Array(5).fill('radio'),
+    );
 
     await fireEvent.press(screen.getByLabelText('Rate 5'));
     await fireEvent.press(screen.getByLabelText('Rate 3'));

@@ -65,7 +65,7 @@ export function OfferCard({ offer, busy, claimed, onAccept, onOpen }: OfferCardP
                 onPress={onAccept}
                 disabled={busy || onAccept === undefined}
                 labelStyle={styles.acceptLabel}
-                accessibilityLabel="Accept offer"
+                accessibilityLabel={`Accept offer: ${offer.title}`}
                 accessibilityState={{ disabled: busy || onAccept === undefined, busy }}
                 testID={`offer-accept-${offer.id}`}
               >

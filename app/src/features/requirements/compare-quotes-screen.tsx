@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { countOf } from '../../format/count';
 import { formatDecimal } from '../../format/decimal';
@@ -20,6 +20,8 @@ interface _Cell {
 
 interface _Row {
   label: string;
+  /** What a marked cell of the row is, in words: the green says it to the eye only. */
+  best: string;
   cells: _Cell[];
 }
 
@@ -36,24 +38,37 @@ function _rows(entries: readonly QuoteEntry[]): _Row[] {
     shortestTime = Math.min(shortestTime, quote.etaDays);
     highestRating = Math.max(highestRating, integrator?.ratingAvg ?? 0);
   }
-  const row = (label: string, cell: (entry: QuoteEntry) => _Cell): _Row => ({
+  const row = (label: string, cell: (entry: QuoteEntry) => _Cell, best = 'best'): _Row => ({
     label,
+    best,
     cells: entries.map(cell),
   });
   return [
-    row('Total price', ({ quote }) => ({
-      text: formatMoney(quote.total),
-      best: quote.total === lowestTotal,
-    })),
-    row('ETA', ({ quote }) => ({
-      text: countOf(quote.etaDays, 'day'),
-      best: quote.etaDays === shortestTime,
-    })),
+    row(
+      'Total price',
+      ({ quote }) => ({
+        text: formatMoney(quote.total),
+        best: quote.total === lowestTotal,
+      }),
+      'lowest price',
+    ),
+    row(
+      'ETA',
+      ({ quote }) => ({
+        text: countOf(quote.etaDays, 'day'),
+        best: quote.etaDays === shortestTime,
+      }),
+      'shortest time',
+    ),
     row('Warranty', ({ quote }) => ({ text: `${quote.warrantyMonths} months`, best: false })),
-    row('Rating', ({ integrator }) => ({
-      text: `${integrator ? formatDecimal(integrator.ratingAvg) : '-'} ★`,
-      best: highestRating > 0 && (integrator?.ratingAvg ?? 0) === highestRating,
-    })),
+    row(
+      'Rating',
+      ({ integrator }) => ({
+        text: `${integrator ? formatDecimal(integrator.ratingAvg) : '-'} ★`,
+        best: highestRating > 0 && (integrator?.ratingAvg ?? 0) === highestRating,
+      }),
+      'highest rating',
+    ),
     row('Completed jobs', ({ integrator }) => ({ text: `${integrator?.completedJobs ?? 0}`, best: false })),
     row('Trust score', ({ integrator }) => ({
       text: `${integrator ? Math.round(integrator.trustScore) : 0}`,
@@ -66,6 +81,13 @@ function _rows(entries: readonly QuoteEntry[]): _Row[] {
   ];
 }
 
+const _web = Platform.OS === 'web';
+
+/** A table's part to the browser's assistive technology; Android reads the grid as it always has. */
+function _role(role: 'table' | 'row' | 'columnheader' | 'rowheader' | 'cell') {
+  return _web ? { role } : null;
+}
+
 /** Read-only side-by-side table of every quotation of one requirement. */
 export function CompareQuotesScreen({ title, entries }: { title: string; entries: readonly QuoteEntry[] }) {
   const rows = _rows(entries);
@@ -76,26 +98,36 @@ export function CompareQuotesScreen({ title, entries }: { title: string; entries
           {title}
         </Text>
         <ScrollView horizontal>
-          <View>
-            <View style={[styles.row, { backgroundColor: _brandHeading }]}>
-              <View style={styles.labelCell}>
+          <View {..._role('table')} aria-label={`Quotes for ${title}`} testID="compare-table">
+            <View style={[styles.row, { backgroundColor: _brandHeading }]} {..._role('row')}>
+              <View style={styles.labelCell} {..._role('columnheader')}>
                 <Text style={styles.heading}>Metric</Text>
               </View>
               {entries.map((entry) => (
-                <View key={entry.quote.id} style={styles.cell}>
+                <View key={entry.quote.id} style={styles.cell} {..._role('columnheader')}>
                   <Text style={styles.heading}>{companyName(entry) ?? 'Integrator'}</Text>
                 </View>
               ))}
             </View>
             {rows.map((row) => (
-              <View key={row.label} style={styles.row}>
-                <View style={styles.labelCell}>
+              <View key={row.label} style={styles.row} {..._role('row')}>
+                <View style={styles.labelCell} {..._role('rowheader')}>
                   <Text style={styles.label}>{row.label}</Text>
                 </View>
                 {row.cells.map((cell, index) => (
-                  <View key={entries[index].quote.id} style={styles.cell}>
+                  <View
+                    key={entries[index].quote.id}
+                    style={styles.cell}
+                    {..._role('cell')}
+                    // Android reads the cell as one, with its mark in words.
+                    accessible={!_web && cell.best ? true : undefined}
+                    accessibilityLabel={!_web && cell.best ? `${cell.text}, ${row.best}` : undefined}
+                  >
                     <View style={cell.best ? styles.bestBox : styles.plainBox}>
-                      <Text style={cell.best ? styles.bestText : undefined}>{cell.text}</Text>
+                      <Text style={cell.best ? styles.bestText : undefined}>
+                        {cell.text}
+                        {_web && cell.best ? <Text style={styles.spokenOnly}>{`, ${row.best}`}</Text> : null}
+                      </Text>
                     </View>
                   </View>
                 ))}
@@ -129,4 +161,12 @@ const styles = StyleSheet.create({
   },
   bestText: { fontWeight: '800', color: _bestText },
   footnote: { marginTop: 12 },
+  // Read by a screen reader, drawn nowhere: the words for what the green shows.
+  spokenOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
 });

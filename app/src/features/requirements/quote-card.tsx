@@ -47,6 +47,8 @@ export function QuoteCard({
 }) {
   const { integrator, quote } = entry;
   const company = companyName(entry);
+  // Each card repeats the same buttons: their names say whose quote they act on.
+  const whose = `${company ?? 'the integrator'}'s`;
   // A withdrawn or closed quotation is shown for the record, never offered for hire.
   acceptAllowed = acceptAllowed && quote.isLive;
   return (
@@ -121,26 +123,40 @@ export function QuoteCard({
                 icon="history"
                 onPress={onHistory}
                 contentStyle={styles.target}
-                accessibilityLabel="Revision history"
+                accessibilityLabel={`Revision history of ${whose} quote`}
               >
                 {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
                 Revision history
               </Button>
             ) : null}
             {onMessage ? (
-              <Button mode="outlined" icon="message-text-outline" onPress={onMessage}>
+              <Button
+                mode="outlined"
+                icon="message-text-outline"
+                onPress={onMessage}
+                accessibilityLabel={`Message about ${whose} quote`}
+              >
                 {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
                 Message
               </Button>
             ) : null}
             {onViewProfile ? (
-              <Button mode="outlined" onPress={onViewProfile}>
+              <Button
+                mode="outlined"
+                onPress={onViewProfile}
+                accessibilityLabel={`View profile of ${company ?? 'the integrator'}`}
+              >
                 {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
                 View profile
               </Button>
             ) : null}
             {acceptAllowed ? (
-              <Button mode="contained" onPress={onAccept} style={styles.acceptButton}>
+              <Button
+                mode="contained"
+                onPress={onAccept}
+                style={styles.acceptButton}
+                accessibilityLabel={`Accept ${whose} quote`}
+              >
                 {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
                 Accept
               </Button>

@@ -39,7 +39,7 @@ async function show(req: Requirement | null, quotes: Quotation[]) {
   return { ...rendered, api };
 }
 
-const acceptButtons = () => screen.queryAllByRole('button', { name: 'Accept' });
+const acceptButtons = () => screen.queryAllByRole('button', { name: /^Accept .+'s quote$/ });
 
 describe('RequirementDetailScreen', () => {
   test('an unknown requirement shows the loading error with its full description', async () => {
@@ -139,6 +139,12 @@ describe('RequirementDetailScreen', () => {
       quotation('q2', meena.id, 800, { status: row.accepted ? QuoteStatus.rejected : QuoteStatus.pending }),
     ]);
     expect(acceptButtons()).toHaveLength(row.accepts);
+    // Each card's buttons name the quote they act on; the words shown stay short.
+    if (row.accepts === 2)
+      expect(acceptButtons().map((button) => button.props.accessibilityLabel)).toEqual([
+        "Accept Ravi Secure's quote",
+        "Accept Meena Networks's quote",
+      ]);
     expect(screen.getByText('Compare')).toBeTruthy();
     if (row.panel) expect(screen.getByText(row.panel)).toBeTruthy();
     for (const button of ['Mark job as completed', 'Rate & review']) {
@@ -366,7 +372,8 @@ describe('RequirementDetailScreen', () => {
         quotation('q2', meena.id, 900),
       ]);
       expect(screen.getAllByText('Revised')).toHaveLength(1);
-      expect(screen.getAllByRole('button', { name: 'Revision history' })).toHaveLength(1);
+      expect(screen.getAllByRole('button', { name: /^Revision history/ })).toHaveLength(1);
+      expect(screen.getByRole('button', { name: "Revision history of Ravi Secure's quote" })).toBeTruthy();
     });
 
     test('an accept of a revision that no longer stands says so and shows the quotes as they now are', async () => {
