@@ -2,7 +2,7 @@
 import * as api from './api.ts';
 import { destroyCharts, drawCharts } from './charts.ts';
 import { byId, el, pressedTabs, row } from './dom.ts';
-import { categoryLabel, duration, percent, rupees, whole } from './format.ts';
+import { categoryLabel, duration, formatDay, percent, rupees, whole } from './format.ts';
 import { onSignOut, quietly } from './session.ts';
 
 export function marketplaceView(): { load: () => Promise<void> } {
@@ -11,9 +11,9 @@ export function marketplaceView(): { load: () => Promise<void> } {
   async function load(): Promise<void> {
     const figures = await api.marketplace(days);
     const t = figures.totals;
-    byId('period').textContent = `${new Date(figures.from).toLocaleDateString('en-IN')} to ${new Date(
-      new Date(figures.to).getTime() - 1,
-    ).toLocaleDateString('en-IN')}`;
+    byId('period').textContent = `${formatDay(new Date(figures.from))} to ${formatDay(
+      new Date(new Date(figures.to).getTime() - 1),
+    )}`;
     const cards: [string, string][] = [
       ['Requirements posted', whole.format(t.requirements)],
       ['Received a quote', percent(t.quotedShare)],

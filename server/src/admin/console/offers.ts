@@ -1,6 +1,7 @@
 // Offers: the list with reposting a claimed one, and the form posting a new one.
 import * as api from './api.ts';
 import { actionsCell, button, byId, chosenFile, el, field, row, show, submitButton, trimmed } from './dom.ts';
+import { when } from './format.ts';
 import type { NewOffer, Offer } from './records.ts';
 import { busy, onSignOut } from './session.ts';
 import type { Views } from './views.ts';
@@ -14,7 +15,7 @@ export function offersView(views: Views): { load: () => Promise<void> } {
     title.append(el('div', offer.title), el('div', `code ${offer.code || ''}`, 'muted'));
     const stateCell = el('td');
     stateCell.append(el('span', offer.status, `chip ${offer.status}`));
-    if (offer.claimedAt) stateCell.append(el('div', new Date(offer.claimedAt).toLocaleString(), 'muted'));
+    if (offer.claimedAt) stateCell.append(el('div', when(offer.claimedAt), 'muted'));
     const actions = actionsCell();
     if (offer.status === 'claimed') {
       const b = button('Repost');
@@ -27,14 +28,7 @@ export function offersView(views: Views): { load: () => Promise<void> } {
       );
       actions.append(b);
     }
-    return row(
-      title,
-      offer.perk,
-      offer.audience,
-      stateCell,
-      offer.expiresAt ? new Date(offer.expiresAt).toLocaleString() : '—',
-      actions,
-    );
+    return row(title, offer.perk, offer.audience, stateCell, when(offer.expiresAt), actions);
   }
 
   async function load(): Promise<void> {
