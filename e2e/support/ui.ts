@@ -96,6 +96,8 @@ export interface Newcomer {
   role: 'client' | 'integrator';
   name: string;
   company?: string;
+  /** An integrator's categories by their labels; "CCTV & Surveillance" when not given. */
+  categories?: string[];
 }
 
 /** Registration of a newcomer through the UI, ending on the waiting screen. */
@@ -112,6 +114,7 @@ export async function registerThroughUi(
     await text(page, 'System Integrator').click();
     await see(page, 'Contact person name');
     await field(page, 'e.g. Acme Security Systems').fill(who.company ?? '');
+    for (const label of who.categories ?? ['CCTV & Surveillance']) await text(page, label).click();
   }
   await field(page, 'e.g. Asha Verlin').fill(who.name);
   await press(page, 'Create account');

@@ -87,6 +87,11 @@ describe('sign-in', () => {
       await see(page, 'Please enter your company name');
       await field(page, 'e.g. Acme Security Systems').fill('Kumar Secure Systems');
       await press(page, 'Create account');
+      await see(page, 'Choose at least one category');
+      // What brings leads once approved, asked as the profile editor asks it.
+      await field(page, 'Bengaluru, Mysuru, Hosur').fill('Hosur, Bengaluru');
+      await text(page, 'Access Control').click();
+      await press(page, 'Create account');
       await see(page, 'Waiting for approval');
       await see(page, waitingBody);
 
@@ -95,6 +100,8 @@ describe('sign-in', () => {
       assert.equal(pending.role, 'integrator');
       assert.equal(pending.name, 'Ravi Kumar');
       assert.equal(pending.companyName, 'Kumar Secure Systems');
+      assert.deepEqual(pending.serviceAreas, ['Hosur', 'Bengaluru']);
+      assert.deepEqual(pending.categories, ['access']);
 
       // Signing in before the approval leads back to the waiting screen.
       await press(page, 'Back to sign in');

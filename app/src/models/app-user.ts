@@ -24,6 +24,33 @@ export interface AppUserFields {
   completedJobs?: number;
 }
 
+/** What a new account is registered with; the lists only for an integrator. */
+export interface Registration {
+  phone: string;
+  name: string;
+  role: typeof UserRole.client | typeof UserRole.integrator;
+  email: string | null;
+  companyName: string | null;
+  serviceAreas?: readonly string[];
+  categories?: readonly string[];
+}
+
+/** The registration as it is sent (`POST /app/auth/register`); a list not given is left out. */
+export function registrationMap(r: Registration): RequestBody<'register'> {
+  return {
+    phone: r.phone,
+    name: r.name,
+    role: r.role,
+    email: r.email,
+    companyName: r.companyName,
+    ...(r.serviceAreas === undefined ? {} : { serviceAreas: [...r.serviceAreas] }),
+    // Chosen from the app's table, which holds only the ids the document lists; the server refuses any other.
+    ...(r.categories === undefined
+      ? {}
+      : { categories: [...r.categories] as NonNullable<RequestBody<'register'>['categories']> }),
+  };
+}
+
 export type AppUserChanges = Partial<
   Pick<AppUserFields, 'about' | 'categories' | 'companyName' | 'email' | 'serviceAreas'>
 >;

@@ -1666,7 +1666,7 @@ export interface components {
       integrator: components['schemas']['User'] | null;
     };
     /**
-     * @description The new account of the verified number
+     * @description The new account of the verified number; an integrator’s service areas and categories, as the profile takes them, are not kept for a client
      * @example {
      *       "phone": "+919800000011",
      *       "name": "Anita Desai",
@@ -1687,6 +1687,21 @@ export interface components {
       email?: string | null;
       /** @description Required for an integrator; not kept for a client */
       companyName?: string | null;
+      serviceAreas?: string[] | null;
+      categories?:
+        | (
+            | 'cctv'
+            | 'network'
+            | 'access'
+            | 'fire'
+            | 'av'
+            | 'solar'
+            | 'electrical'
+            | 'hvac'
+            | 'signage'
+            | 'automation'
+          )[]
+        | null;
     };
     /**
      * @description A requirement a client posted

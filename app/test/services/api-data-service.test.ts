@@ -191,6 +191,27 @@ describe('requests', () => {
     expect(remove).toMatchObject({ method: 'DELETE', url: '/app/devices/a%2Fb%3Fc', body: '' });
   });
 
+  test("an integrator's registration carries its areas and categories; without them the keys are left out", async () => {
+    server.handler = () => json(userMap);
+    await api.register('+919876543210', 'Asha', UserRole.integrator, null, 'Asha Systems', {
+      serviceAreas: ['Pune'],
+      categories: ['cctv', 'fire'],
+    });
+    await api.register('+919876543211', 'Ravi', UserRole.client, null, '');
+    expect(server.requests.map((r) => JSON.parse(r.body))).toEqual([
+      {
+        phone: '+919876543210',
+        name: 'Asha',
+        role: 'integrator',
+        email: null,
+        companyName: 'Asha Systems',
+        serviceAreas: ['Pune'],
+        categories: ['cctv', 'fire'],
+      },
+      { phone: '+919876543211', name: 'Ravi', role: 'client', email: null, companyName: '' },
+    ]);
+  });
+
   test('a user is written whole and read back from the answer', async () => {
     const user = AppUser.fromMap({ ...userMap, about: 'Installer' });
     server.handler = () => json({ ...userMap, about: 'Stored' });

@@ -26,8 +26,10 @@ export interface NewAccount {
   name: string;
   role: Exclude<Role, 'admin'>;
   email: string | null;
-  /** Kept for integrators only. */
+  /** Kept for integrators only, as are the two lists: what brings them leads from the start. */
   companyName: string | null;
+  serviceAreas?: string[];
+  categories?: string[];
 }
 
 // The plain rule the app checks too: one "@", something before it, a domain of at least two
@@ -48,6 +50,7 @@ export async function register(
   account: NewAccount,
 ): Promise<UserRow> {
   checkEmail(account.email);
+  const integrator = account.role === 'integrator';
   return uniqueOr(
     'An account already exists for this number',
     ctx.db.transaction(async (tx) => {
@@ -57,7 +60,9 @@ export async function register(
         name: account.name,
         email: account.email,
         role: account.role,
-        company_name: account.role === 'integrator' ? account.companyName : null,
+        company_name: integrator ? account.companyName : null,
+        service_areas: integrator ? (account.serviceAreas ?? []) : [],
+        categories: integrator ? (account.categories ?? []) : [],
         created_at: ctx.clock(),
       });
       await deleteSession(tx, registration.tokenId);

@@ -59,8 +59,11 @@ function fieldName(pointer: string, where: string): string {
     const name = fieldNames[part] ?? words(part);
     return i === 0 ? name : name.toLowerCase();
   });
-  // "Items entry 2 description" reads better as "Item 2 description".
-  return named.join(' ').replace(/^(\w+)s entry (\d+)/, '$1 $2');
+  // "Items entry 2 description" reads better as "Item 2 description", "Categories entry 1" as "Category 1".
+  return named
+    .join(' ')
+    .replace(/^(\w+)ies entry (\d+)/, '$1y $2')
+    .replace(/^(\w+)s entry (\d+)/, '$1 $2');
 }
 
 const typeWords: Record<string, string> = {

@@ -48,7 +48,14 @@ describe('RegisterScreen', () => {
       await fireEvent.changeText(screen.getByTestId('email-field'), ' asha@example.com ');
       expect(screen.queryByText('Enter a valid e-mail address')).toBeNull();
       await create();
-      expect(fake.register).toHaveBeenCalledWith(phone, 'Asha', UserRole.client, 'asha@example.com', '');
+      expect(fake.register).toHaveBeenCalledWith(
+        phone,
+        'Asha',
+        UserRole.client,
+        'asha@example.com',
+        '',
+        undefined,
+      );
     },
   );
 
@@ -69,7 +76,14 @@ describe('RegisterScreen', () => {
     await fireEvent.changeText(screen.getByTestId('name-field'), '  Asha Verlin ');
     await fireEvent.changeText(screen.getByTestId('email-field'), '   ');
     await create();
-    expect(fake.register).toHaveBeenCalledWith(phone, 'Asha Verlin', UserRole.client, null, 'Acme');
+    expect(fake.register).toHaveBeenCalledWith(
+      phone,
+      'Asha Verlin',
+      UserRole.client,
+      null,
+      'Acme',
+      undefined,
+    );
     expect(await screen.findByText('Waiting for approval')).toBeTruthy();
     expect(navigatorKey.canGoBack()).toBe(false);
   });
@@ -83,6 +97,7 @@ describe('RegisterScreen', () => {
     await fireEvent.changeText(screen.getByTestId('name-field'), 'Ravi');
     await fireEvent.changeText(screen.getByTestId('company-field'), 'Ravi Networks');
     await fireEvent.changeText(screen.getByTestId('email-field'), ' ravi@example.in ');
+    await fireEvent.press(screen.getByText('Networking'));
     await create();
     expect(screen.getByTestId('create-account-button')).toBeDisabled();
     await create();
@@ -93,6 +108,7 @@ describe('RegisterScreen', () => {
       UserRole.integrator,
       'ravi@example.in',
       'Ravi Networks',
+      { serviceAreas: [], categories: ['network'] },
     );
     await act(async () => answer.resolve(user(UserRole.integrator)));
     expect(screen.getByText('Waiting for approval')).toBeTruthy();
@@ -108,9 +124,50 @@ describe('RegisterScreen', () => {
     await create();
     expect(await screen.findByText('Please enter your company name')).toBeTruthy();
     await fireEvent.changeText(screen.getByTestId('company-field'), 'Ravi Networks');
+    await fireEvent.press(screen.getByText('Networking'));
     await create();
     expect(await screen.findByText('Waiting for approval')).toBeTruthy();
     expect(screen.queryByText('Please enter your company name')).toBeNull();
+  });
+
+  test('an integrator chooses at least one category; the areas and categories are sent as the profile editor saves them', async () => {
+    const fake = new FakeDataService();
+    fake.register.mockResolvedValue(user(UserRole.integrator));
+    await renderRegister(fake);
+    await fireEvent.press(screen.getByText('System Integrator'));
+    await fireEvent.changeText(screen.getByTestId('name-field'), 'Ravi');
+    await fireEvent.changeText(screen.getByTestId('company-field'), 'Ravi Networks');
+    await fireEvent.changeText(screen.getByTestId('service-areas-field'), ' Bengaluru ,, Mysuru, ');
+    await create();
+    // Under the chips, and in the message bar as the form's other rules are.
+    expect(screen.getAllByText('Choose at least one category')).toHaveLength(2);
+    expect(fake.register).not.toHaveBeenCalled();
+
+    // A chip chosen, let go and chosen again goes last, as in the profile editor.
+    for (const label of ['Fire & Alarm', 'CCTV & Surveillance', 'Fire & Alarm', 'Fire & Alarm']) {
+      await fireEvent.press(screen.getByText(label));
+    }
+    expect(screen.queryAllByText('Choose at least one category')).toHaveLength(1);
+    await create();
+    expect(fake.register).toHaveBeenCalledWith(phone, 'Ravi', UserRole.integrator, null, 'Ravi Networks', {
+      serviceAreas: ['Bengaluru', 'Mysuru'],
+      categories: ['cctv', 'fire'],
+    });
+  });
+
+  test('a client sends no areas or categories, even those chosen before switching to the client card', async () => {
+    const fake = new FakeDataService();
+    fake.register.mockResolvedValue(user());
+    await renderRegister(fake);
+    expect(screen.queryByText('Categories you serve')).toBeNull();
+    expect(screen.queryByTestId('service-areas-field')).toBeNull();
+    await fireEvent.press(screen.getByText('System Integrator'));
+    await fireEvent.press(screen.getByText('Solar & Power'));
+    await fireEvent.changeText(screen.getByTestId('service-areas-field'), 'Pune');
+    await fireEvent.press(screen.getByText('Client'));
+    await fireEvent.changeText(screen.getByTestId('name-field'), 'Asha');
+    await create();
+    expect(fake.register).toHaveBeenCalledWith(phone, 'Asha', UserRole.client, null, '', undefined);
   });
 
   test('a failed registration shows the error and lets the user try again', async () => {

@@ -17,8 +17,12 @@ import { LengthCounter } from '../../widgets/length-counter';
 import { hideMessage, showMessage } from '../../widgets/message-bar';
 import { useBusy } from '../../widgets/use-busy';
 import { useMounted } from '../../widgets/use-mounted';
+import { CategoriesField, ServiceAreasField } from '../profile/lead-fields';
+import { splitAreas, toggleCategory } from '../profile/profile-form';
 
 type _Choice = typeof UserRole.client | typeof UserRole.integrator;
+
+const _chooseCategory = 'Choose at least one category';
 
 interface _RoleCardProps {
   selected: boolean;
@@ -67,6 +71,10 @@ export function RegisterScreen() {
   const [company, setCompany] = useState('');
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | undefined>(undefined);
+  // An integrator's leads come from these: asked here so an approved account gets leads at once.
+  const [areas, setAreas] = useState('');
+  const [categories, setCategories] = useState<readonly string[]>([]);
+  const [categoriesError, setCategoriesError] = useState<string | undefined>(undefined);
   const { busy, start, stop } = useBusy();
   const integrator = role === UserRole.integrator;
 
@@ -77,6 +85,11 @@ export function RegisterScreen() {
     }
     if (integrator && company.trim() === '') {
       showMessage('Please enter your company name');
+      return;
+    }
+    if (integrator && categories.length === 0) {
+      setCategoriesError(_chooseCategory);
+      showMessage(_chooseCategory);
       return;
     }
     const trimmedEmail = email.trim();
@@ -93,6 +106,8 @@ export function RegisterScreen() {
         role,
         trimmedEmail === '' ? null : trimmedEmail,
         company.trim(),
+        // Kept while the client card is chosen, as the company is, but a client sends none.
+        integrator ? { serviceAreas: splitAreas(areas), categories } : undefined,
       );
       if (!isMounted()) return;
       // A refusal shown earlier on the form ("Please enter your company name") is over once it went through.
@@ -150,6 +165,17 @@ export function RegisterScreen() {
           />
           <LengthCounter value={company} max={fieldLimits.companyName} />
         </FormField>
+      ) : null}
+      {integrator ? <ServiceAreasField value={areas} onChange={setAreas} /> : null}
+      {integrator ? (
+        <CategoriesField
+          selected={categories}
+          error={categoriesError}
+          onToggle={(id) => {
+            setCategories((current) => toggleCategory(current, id));
+            setCategoriesError(undefined);
+          }}
+        />
       ) : null}
       <FormField label="Email (optional)" error={emailError}>
         <TextInput

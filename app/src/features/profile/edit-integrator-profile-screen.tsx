@@ -3,16 +3,15 @@ import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { emailInvalid, isEmailAddress } from '../../format/email';
 import { fieldLimits } from '../../format/field-limits';
-import { serviceCategories } from '../../models/category';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
-import { CategoryChip } from '../../widgets/category-chip';
 import { FilledButton } from '../../widgets/filled-button';
 import { FormField, focusFirstError } from '../../widgets/form-field';
 import { LengthCounter } from '../../widgets/length-counter';
 import { showMessage } from '../../widgets/message-bar';
 import { useSendAndClose } from '../../widgets/use-send-and-close';
+import { CategoriesField, ServiceAreasField } from './lead-fields';
 import { editedUser, initialCategories, joinAreas, toggleCategory } from './profile-form';
 
 /**
@@ -102,28 +101,12 @@ export function EditIntegratorProfileScreen() {
           <LengthCounter value={email} max={fieldLimits.email} />
         </FormField>
 
-        <FormField label="Service areas (comma separated)">
-          <TextInput
-            {...AppTheme.textField}
-            value={areas}
-            onChangeText={setAreas}
-            placeholder="Bengaluru, Mysuru, Hosur"
-            accessibilityLabel="Service areas"
-          />
-        </FormField>
+        <ServiceAreasField value={areas} onChange={setAreas} />
 
-        <FormField label="Categories you serve" above={20}>
-          <View style={styles.chips}>
-            {serviceCategories.map((c) => (
-              <CategoryChip
-                key={c.id}
-                category={c}
-                selected={categories.includes(c.id)}
-                onPress={() => setCategories((current) => toggleCategory(current, c.id))}
-              />
-            ))}
-          </View>
-        </FormField>
+        <CategoriesField
+          selected={categories}
+          onToggle={(id) => setCategories((current) => toggleCategory(current, id))}
+        />
 
         <FilledButton
           label="Save changes"
@@ -140,7 +123,5 @@ export function EditIntegratorProfileScreen() {
 const styles = StyleSheet.create({
   form: { padding: 16 },
   about: { minHeight: 104 },
-  // The chips' touch boxes meet between lines; the pills inside them stay 8 apart across.
-  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   save: { marginTop: 28 },
 });

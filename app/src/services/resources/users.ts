@@ -1,4 +1,10 @@
-import { AppUser, OtpDelivery, type UserRole } from '../../models/app-user';
+import {
+  AppUser,
+  OtpDelivery,
+  type Registration,
+  registrationMap,
+  type UserRole,
+} from '../../models/app-user';
 import { NetworkError } from '../api-error';
 import { newIdempotencyKey } from '../idempotency-key';
 import { pathPart as _p, type Transport } from '../transport';
@@ -8,12 +14,14 @@ export interface UsersApi {
   sendOtp(phone: string): Promise<OtpDelivery>;
   /** The account of this number, or null when the number has none (then only `register` may follow). */
   verifyOtp(phone: string, code: string): Promise<AppUser | null>;
+  /** `leads`: an integrator's service areas and categories, which bring leads once approved. */
   register(
     phone: string,
     name: string,
     role: UserRole,
     email: string | null,
     companyName: string | null,
+    leads?: { serviceAreas: readonly string[]; categories: readonly string[] },
   ): Promise<AppUser>;
   userById(id: string): Promise<AppUser | null>;
   updateUser(user: AppUser): Promise<AppUser>;
@@ -38,8 +46,11 @@ export function usersApi(http: Transport): UsersApi {
       return user;
     },
 
-    async register(phone, name, role, email, companyName) {
-      const answer = http.m(await http.post('/app/auth/register', { phone, name, role, email, companyName }));
+    async register(phone, name, role, email, companyName, leads) {
+      // Only the two roles can be chosen at registration; the server refuses any other.
+      const chosen = role as Registration['role'];
+      const body = registrationMap({ phone, name, role: chosen, email, companyName, ...leads });
+      const answer = http.m(await http.post('/app/auth/register', body));
       // The registration token is good for this one call; a fresh session token may come back with it.
       const user = AppUser.fromMap(answer);
       http.setToken(answer.token, user);

@@ -22,7 +22,7 @@ import {
   noContent,
   signInRequired,
 } from '../shared/route-options.ts';
-import { emptyBody, filledText } from '../shared/schemas.ts';
+import { categoryList, emptyBody, filledText, serviceAreaList } from '../shared/schemas.ts';
 import { User } from '../users/records.ts';
 import { CodeSent, SignIn } from './records.ts';
 
@@ -68,7 +68,7 @@ const CodeCheck = requestBody(
 
 const Registration = requestBody(
   'Registration',
-  'The new account of the verified number',
+  'The new account of the verified number; an integrator’s service areas and categories, as the profile takes them, are not kept for a client',
   {
     phone: Type.String({ ...Phone, description: 'The number verified with the registration token' }),
     name: filledText(100, 'Please enter your name'),
@@ -79,6 +79,9 @@ const Registration = requestBody(
         description: 'Required for an integrator; not kept for a client',
       }),
     ),
+    // As the profile takes them; kept for an integrator only, like the company name.
+    serviceAreas: serviceAreaList,
+    categories: categoryList,
   },
   { phone: '+919800000011', name: 'Anita Desai', role: 'client', email: null, companyName: null },
 );
@@ -248,7 +251,14 @@ export function authRoutes(scope: FastifyInstance, ctx: RouteContext): void {
       const user = await register(
         ctx,
         { tokenId: registration.id, phone: registration.phone },
-        { name: sent.name.trim(), role: sent.role, email: sent.email?.trim() || null, companyName },
+        {
+          name: sent.name.trim(),
+          role: sent.role,
+          email: sent.email?.trim() || null,
+          companyName,
+          serviceAreas: sent.serviceAreas ?? undefined,
+          categories: sent.categories ?? undefined,
+        },
       );
       return reply.code(201).send(userJson(user));
     },

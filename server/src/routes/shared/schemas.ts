@@ -52,6 +52,9 @@ export const categoryList = Type.Optional(
 export const textList = (maxItems: number, maxLength: number, options: { description?: string } = {}) =>
   Type.Optional(nullable(Type.Array(Type.String({ minLength: 1, maxLength }), { maxItems }), options));
 
+/** The places an integrator works in, as the profile and the registration take them. */
+export const serviceAreaList = textList(20, 100);
+
 export type { TSchema };
 
 const isoDateTime =

@@ -23,7 +23,7 @@ import {
   ignored,
   ignoredText,
   optionalText,
-  textList,
+  serviceAreaList,
 } from '../shared/schemas.ts';
 import { User } from './records.ts';
 
@@ -46,7 +46,7 @@ const ProfileUpdate = requestBody(
     createdAt: ignoredText(),
     companyName: optionalText(120),
     about: optionalText(2000),
-    serviceAreas: textList(20, 100),
+    serviceAreas: serviceAreaList,
     categories: categoryList,
     ratingAvg: ignored(),
     ratingCount: ignored(),
