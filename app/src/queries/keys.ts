@@ -27,6 +27,7 @@ export const queryKeys = {
   notificationsOf: (userId: string) => ['notifications', userId] as const,
 
   offers: ['offers'] as const,
+  offersOf: (userId: string) => ['offers', userId] as const,
   threads: ['threads'] as const,
   threadMessages: (threadId: string) => ['threads', 'messages', threadId] as const,
 } satisfies Record<string, QueryKey | ((...args: string[]) => QueryKey)>;

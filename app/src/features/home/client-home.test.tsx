@@ -6,6 +6,7 @@ import { client, integratorUser, offer, requirement } from '../../../test/record
 import { renderScreen } from '../../../test/render-screen';
 import { AppUser, UserRole } from '../../models/app-user';
 import { DateTime } from '../../models/date-time';
+import { OfferStatus } from '../../models/offer';
 import type { Requirement } from '../../models/requirement';
 import { ApiError } from '../../services/api-error';
 import { ClientHome } from './client-home';
@@ -204,19 +205,37 @@ describe('ClientHome', () => {
     expect(screen.getByText('No quotes yet')).toBeTruthy();
     await back();
     expect(calls(api)).toEqual([2, 2]);
+    // A requirement's page changes no offer.
+    expect(api.offersForUser).toHaveBeenCalledTimes(1);
   });
 
-  test('pull-to-refresh reloads both sections but not the offers', async () => {
+  test('pull-to-refresh reloads the offers with both sections: an offer claimed elsewhere shows as claimed', async () => {
     const { api } = await showHome();
     api.offersForUser.mockResolvedValue([offer('o1', { title: 'Monsoon deal' })]);
     await pullToRefresh();
     await act(async () => {});
     expect(calls(api)).toEqual([2, 2]);
-    expect(api.offersForUser).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('Monsoon deal')).toBeNull();
+    expect(api.offersForUser).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Monsoon deal')).toBeTruthy();
+    expect(screen.getByTestId('offer-accept-o1')).toBeTruthy();
+
+    // Claimed on another device: the next pull shows it as the client's, with its code.
+    api.offersForUser.mockResolvedValue([
+      offer('o1', {
+        title: 'Monsoon deal',
+        status: OfferStatus.claimed,
+        code: 'RAIN10',
+        claimedBy: client.id,
+      }),
+    ]);
+    await pullToRefresh();
+    await act(async () => {});
+    expect(api.offersForUser).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('Code: RAIN10')).toBeTruthy();
+    expect(screen.queryByTestId('offer-accept-o1')).toBeNull();
   });
 
-  test('in the browser a failed section offers "Try again" and the Refresh action reloads both sections', async () => {
+  test('in the browser a failed section offers "Try again" (both sections) and the Refresh action reloads the offers too', async () => {
     asWebBuild();
     const { api } = await showHome({ integrators: new ApiError('Request failed (503)') });
     api.rankedIntegrators.mockResolvedValue([integratorUser('i1')]);
@@ -227,6 +246,6 @@ describe('ClientHome', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     await act(async () => {});
     expect(calls(api)).toEqual([3, 3]);
-    expect(api.offersForUser).toHaveBeenCalledTimes(1);
+    expect(api.offersForUser).toHaveBeenCalledTimes(2);
   });
 });

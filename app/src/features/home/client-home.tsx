@@ -183,6 +183,13 @@ export function ClientHome() {
     queryKeys.rankedIntegrators,
     queryKeys.requirementsOfClient(clientId ?? ''),
   ]);
+  // The pull and "Refresh" read the offers again too (a claim made on another device shows); a
+  // post or a requirement's page changes none, so coming back from them leaves the offers as they are.
+  const { reload: _reloadOffers } = useReload([queryKeys.offersOf(clientId ?? '')]);
+  const _refresh = useCallback(() => {
+    _load();
+    _reloadOffers();
+  }, [_load, _reloadOffers]);
 
   const _post = useCallback(
     () =>
@@ -238,11 +245,11 @@ export function ClientHome() {
       </View>
     );
 
-  const refresh = useRefresh(_load);
+  const refresh = useRefresh(_refresh);
   const messageBarRoom = useMessageBarRoom();
   // The page carries the pull; a failed section offers the same reload ("Try again" on the web).
   const sectionRefresh = useMemo(() => ({ ...refresh, control: undefined }), [refresh]);
-  // Outside what a refresh reloads: the section loads once, and again after its own claims.
+  // Made once: it reads the offers query, which the page's refresh loads again.
   const offers = useMemo(() => <OffersSection />, []);
 
   const user = appState.currentUser;

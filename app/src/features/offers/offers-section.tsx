@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { Offer } from '../../models/offer';
+import { useOffersOfUser } from '../../queries/offers';
 import { displayError } from '../../services/api-error';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, textTone } from '../../theme/app-theme';
@@ -25,33 +26,17 @@ export function claimMessage(claimed: Offer): string {
 
 /**
  * The current offers for the signed-in user under "Offers for you": nothing at all while loading,
- * when there are none or when the fetch fails. Loads when it is created and again after every
- * claim; a page that wants it fresh on refresh creates it anew.
+ * when there are none or when the fetch fails. Loads when it is created, again after every claim,
+ * and whenever the page it stands on reloads the user's offers.
  */
 export function OffersSection() {
   const appState = useAppStateOnce();
   const mounted = useMounted();
-  const [offers, setOffers] = useState<readonly Offer[]>([]);
+  const loaded = useOffersOfUser(appState.currentUser?.id ?? null);
+  // A failed fetch hides the section, even over offers an earlier fetch showed.
+  const offers: readonly Offer[] = loaded.status === 'success' ? loaded.data : [];
   const [claiming, setClaiming] = useState<string | null>(null);
-  // Only the latest fetch may fill the list: one started by a claim outdates any before it.
-  const latest = useRef(0);
-
-  const _load = useCallback(async () => {
-    const user = appState.currentUser;
-    if (user === null) return;
-    const ticket = ++latest.current;
-    let list: readonly Offer[];
-    try {
-      list = await appState.api.offersForUser(user.id);
-    } catch {
-      list = [];
-    }
-    if (mounted() && ticket === latest.current) setOffers(list);
-  }, [appState, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const { refetch } = loaded;
 
   const _accept = useCallback(
     async (offer: Offer) => {
@@ -69,9 +54,11 @@ export function OffersSection() {
       }
       if (!mounted()) return;
       setClaiming(null);
-      void _load();
+      // A claim that went through has already marked the offers stale; one refused has not, and the
+      // list shows what the refusal was about (claimed by someone else, ended) all the same.
+      void refetch({ cancelRefetch: false });
     },
-    [appState, mounted, _load],
+    [appState, mounted, refetch],
   );
 
   const _openDetail = (offer: Offer) =>
