@@ -106,7 +106,7 @@ export class AppApi {
   /** Posts an open requirement as the signed-in client, as the post form does; answers the stored record. */
   async postRequirement(
     client: { user: JsonObject; token: string },
-    what: { title: string; categoryId: string; location: string },
+    what: { title: string; categoryId: string; location: string; description?: string },
   ): Promise<JsonObject> {
     const body = {
       clientId: String(client.user.id),

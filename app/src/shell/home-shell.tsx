@@ -98,6 +98,7 @@ export function tabAfterKey(key: string, from: number, count: number): number | 
       return count - 1;
     case ' ':
     case 'Spacebar':
+    case 'Enter':
       return from;
     default:
       return null;
@@ -120,7 +121,7 @@ function _Destination({
   tabRef: (view: { focus(): void } | null) => void;
 }) {
   // The browser's tab bar as its pattern has it: the arrow keys, Home and End move between the tabs
-  // and Space picks one as Enter does; one stop of the Tab order, the selected tab's.
+  // and Space or Enter picks one; one stop of the Tab order, the selected tab's.
   const keyboard =
     Platform.OS === 'web'
       ? {

@@ -15,6 +15,14 @@ export function SkipLink() {
     <Pressable
       role="link"
       onPress={focusTopScreen}
+      // A link follows Enter; the press responder leaves a link's keys alone.
+      {...({
+        onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          focusTopScreen();
+        },
+      } as object)}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       style={[styles.link, focused ? styles.shown : styles.hidden]}

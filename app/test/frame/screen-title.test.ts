@@ -43,7 +43,8 @@ describe('the keys of the tab bar', () => {
     ['Home', 3, 0],
     ['End', 1, 4],
     [' ', 2, 2],
-    ['Enter', 2, null],
+    ['Enter', 2, 2],
+    ['Tab', 2, null],
     ['a', 2, null],
   ])('%p from tab %i of five goes to %p', (key, from, to) => {
     expect(tabAfterKey(key, from, 5)).toBe(to);
