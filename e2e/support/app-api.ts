@@ -5,6 +5,12 @@ export function newPhone(): string {
   return `+919${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
 }
 
+/** A number as the app shows it: "+91 98000 00001". */
+export function shownPhone(phone: string): string {
+  const digits = localDigits(phone);
+  return `+91 ${digits.slice(0, 5)} ${digits.slice(5)}`;
+}
+
 /** The 10 digits a person types into the login field. */
 export function localDigits(phone: string): string {
   return phone.replace(/^\+91/, '');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { asObject, type JsonObject, newPhone, requestJson } from '../support/app-api.ts';
+import { asObject, type JsonObject, newPhone, requestJson, shownPhone } from '../support/app-api.ts';
 import {
   browserTest,
   browserTestOptions,
@@ -93,20 +93,20 @@ test(
     await openTab(clientPage, 'Requirements');
     await text(clientPage, 'Fire alarm for a clinic').click();
     await see(clientPage, 'YOUR INTEGRATOR');
-    await see(clientPage, hired.phone);
+    await see(clientPage, shownPhone(hired.phone));
     await see(clientPage, 'Hari Fire Safety');
     // In the browser the dialler is the page's own tel: navigation, which leaves the page where it is.
     await press(clientPage, 'Call');
     await press(clientPage, 'WhatsApp');
     assert.deepEqual(await clientOpened(), [`https://wa.me/${hired.phone.slice(1)}`]);
-    await see(clientPage, hired.phone);
+    await see(clientPage, shownPhone(hired.phone));
 
     const hiredPage = await newPage('hired integrator');
     await signIn(hiredPage, env.server.baseUrl, hired.phone, integratorTabs);
     await openTab(hiredPage, 'My Quotes');
     await text(hiredPage, 'Fire alarm for a clinic').click();
     await see(hiredPage, 'YOUR CLIENT');
-    await see(hiredPage, client.phone);
+    await see(hiredPage, shownPhone(client.phone));
     await see(hiredPage, 'Koramangala, Bengaluru');
     await button(hiredPage, 'Call').waitFor({ state: 'visible' });
     await button(hiredPage, 'WhatsApp').waitFor({ state: 'visible' });
@@ -118,7 +118,7 @@ test(
     await see(outbidPage, 'Line items');
     await see(outbidPage, 'Rejected');
     assert.equal(await text(outbidPage, 'YOUR CLIENT').count(), 0);
-    assert.equal(await outbidPage.getByText(client.phone).count(), 0);
+    assert.equal(await outbidPage.getByText(shownPhone(client.phone)).count(), 0);
     assert.equal(await button(outbidPage, 'Call').count(), 0);
   }),
 );
