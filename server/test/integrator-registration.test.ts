@@ -26,10 +26,22 @@ const cases: [
     { serviceAreas: [], categories: [] },
   ],
   [
-    'a client who sends them (not kept, as the company name is not)',
+    'a client who sends empty lists',
     'client',
-    { serviceAreas: ['Pune'], categories: ['solar'] },
+    { serviceAreas: [], categories: null },
     { serviceAreas: [], categories: [] },
+  ],
+  [
+    'a client who sends areas',
+    'client',
+    { serviceAreas: ['Pune'] },
+    /^Service areas are for integrators only$/,
+  ],
+  [
+    'a client who sends categories',
+    'client',
+    { categories: ['solar'] },
+    /^Categories are for integrators only$/,
   ],
   [
     'a category not in the table',
@@ -71,7 +83,7 @@ describe('registering with what brings leads', () => {
   });
   after(() => server.close());
 
-  it('keeps an integrator’s areas and categories, and refuses bad ones as the profile save does', async () => {
+  it('keeps an integrator’s areas and categories, refuses bad ones as the profile save does, and a client’s', async () => {
     for (const [i, [what, role, lists, expected]] of cases.entries()) {
       const phone = `+9191400000${String(i).padStart(2, '0')}`;
       const { token } = await signIn(server, phone);
@@ -82,9 +94,10 @@ describe('registering with what brings leads', () => {
         assert.match(answer.json.error, expected, what);
         assert.equal(answer.json.code, 'invalid_request', what);
         // Nothing was made: the same token registers the corrected form.
+        const corrected = role === 'client' ? {} : { serviceAreas: ['Pune'], categories: ['cctv'] };
         const again = await api(server, 'POST', '/app/auth/register', {
           token,
-          body: { ...body, serviceAreas: ['Pune'], categories: ['cctv'] },
+          body: { ...body, serviceAreas: null, categories: null, ...corrected },
         });
         assert.equal(again.status, 201, `${what}, corrected`);
         continue;

@@ -1666,7 +1666,7 @@ export interface components {
       integrator: components['schemas']['User'] | null;
     };
     /**
-     * @description The new account of the verified number; an integrator’s service areas and categories, as the profile takes them, are not kept for a client
+     * @description The new account of the verified number; an integrator’s service areas and categories as the profile takes them (a client sends none)
      * @example {
      *       "phone": "+919800000011",
      *       "name": "Anita Desai",

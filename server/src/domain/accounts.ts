@@ -26,8 +26,9 @@ export interface NewAccount {
   name: string;
   role: Exclude<Role, 'admin'>;
   email: string | null;
-  /** Kept for integrators only, as are the two lists: what brings them leads from the start. */
+  /** Kept for integrators only. */
   companyName: string | null;
+  /** An integrator's only (a client's are refused): what brings them leads once approved. */
   serviceAreas?: string[];
   categories?: string[];
 }
@@ -51,6 +52,13 @@ export async function register(
 ): Promise<UserRow> {
   checkEmail(account.email);
   const integrator = account.role === 'integrator';
+  // A client's would be dropped unseen: said instead, as a wrong key would be.
+  if (!integrator && (account.serviceAreas?.length ?? 0) > 0) {
+    throw refuse.invalid('Service areas are for integrators only');
+  }
+  if (!integrator && (account.categories?.length ?? 0) > 0) {
+    throw refuse.invalid('Categories are for integrators only');
+  }
   return uniqueOr(
     'An account already exists for this number',
     ctx.db.transaction(async (tx) => {

@@ -68,7 +68,7 @@ const CodeCheck = requestBody(
 
 const Registration = requestBody(
   'Registration',
-  'The new account of the verified number; an integrator’s service areas and categories, as the profile takes them, are not kept for a client',
+  'The new account of the verified number; an integrator’s service areas and categories as the profile takes them (a client sends none)',
   {
     phone: Type.String({ ...Phone, description: 'The number verified with the registration token' }),
     name: filledText(100, 'Please enter your name'),
@@ -79,7 +79,7 @@ const Registration = requestBody(
         description: 'Required for an integrator; not kept for a client',
       }),
     ),
-    // As the profile takes them; kept for an integrator only, like the company name.
+    // As the profile takes them; an integrator's only.
     serviceAreas: serviceAreaList,
     categories: categoryList,
   },
