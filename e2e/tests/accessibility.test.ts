@@ -321,6 +321,7 @@ test(
     await scans.scan(page, 'register as integrator');
     await field(page, 'e.g. Acme Security Systems').fill('Nila Electricals');
     await field(page, 'e.g. Asha Verlin').fill('Nila Menon');
+    await text(page, 'Electrical').click();
     await press(page, 'Create account');
     await see(page, 'Waiting for approval');
     await scans.scan(page, 'pending approval');

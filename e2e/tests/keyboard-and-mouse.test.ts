@@ -63,12 +63,12 @@ describe('the keyboard and the mouse in the browser', () => {
       await see(page, 'Create your account');
       await text(page, 'System Integrator').click();
       await field(page, 'e.g. Asha Verlin').fill('Kiran Rao');
+      // The categories bring the leads from the first sign-in on.
+      await text(page, 'CCTV & Surveillance').click();
       await field(page, 'e.g. Acme Security Systems').fill('Kiran Keys');
       await field(page, 'e.g. Acme Security Systems').press('Enter');
       await see(page, 'Waiting for approval');
       await env.admin.approveByPhone(phone);
-      const integrator = await env.api.signIn(phone);
-      await env.api.updateUser({ ...integrator.user, categories: ['cctv'] }, integrator.token);
 
       await openLogin(page, env.server.baseUrl);
       await field(page, phoneHint).fill(localDigits(phone));
