@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { approvedAccount } from '../support/accounts.ts';
 import { asObject, type Json, requestJson } from '../support/app-api.ts';
+import { axeScan, blocking, describe } from '../support/axe.ts';
 import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
 import { button, integratorTabs, openTab, press, see, signIn, text } from '../support/ui.ts';
 
@@ -74,6 +75,8 @@ test(
     assert.ok(await text(page, new RegExp(lastWords.replace(/[.]/g, '\\.'))).isVisible());
     await page.getByLabel('Budget: ₹1,50,000', { exact: true }).first().waitFor({ state: 'visible' });
     await page.getByLabel('Urgency: Urgent', { exact: true }).first().waitFor({ state: 'visible' });
+    const onLead = blocking(await axeScan(page));
+    assert.deepEqual(onLead, [], describe('lead page', onLead));
     await page.getByLabel('Photo 1 of 1', { exact: true }).filter({ visible: true }).first().click();
     const full = page.getByRole('img', { name: 'Photo 1 of 1', exact: true }).first();
     await full.waitFor({ state: 'visible' });

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import {
   type LayoutChangeEvent,
+  Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -85,6 +86,8 @@ export function NetworkPicture({
         contentFit={square === undefined ? 'contain' : 'cover'}
         onLoad={onLoad}
         onError={onError}
+        // Named by the control around it when it opens the picture: the picture itself says nothing more.
+        accessibilityLabel={onPress === undefined ? undefined : ''}
       />
       <PicturePlaceholder state={state} testID={testID} loading={loading} iconSize={iconSize} />
     </>
@@ -100,7 +103,8 @@ export function NetworkPicture({
     <Pressable
       onLayout={onLayout}
       onPress={onPress}
-      accessibilityRole="imagebutton"
+      // The browser has no image-button role: without a role of its own the name is not allowed there.
+      accessibilityRole={Platform.OS === 'web' ? 'button' : 'imagebutton'}
       accessibilityLabel={label}
       style={frame}
     >

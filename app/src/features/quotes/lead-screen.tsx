@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { requirementStatusLabel } from '../../format/requirement-labels';
 import { categoryById } from '../../models/category';
-import { type Requirement, RequirementStatus, Urgency } from '../../models/requirement';
+import { type Requirement, RequirementStatus } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
 import { queryKeys } from '../../queries/keys';
 import { useQuotationsOfIntegrator } from '../../queries/quotations';
@@ -18,7 +18,6 @@ import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { showMessage, useMessageBarClearance, useMessageBarRoom } from '../../widgets/message-bar';
 import { SectionTitle } from '../../widgets/section-title';
-import { StatusChip } from '../../widgets/status-chip';
 import { Button } from '../../widgets/touch-target';
 import { useMounted } from '../../widgets/use-mounted';
 import { UnreadCount } from '../conversations/unread-count';
@@ -27,8 +26,6 @@ import { RequirementPictures } from '../requirements/requirement-pictures';
 import { UpdatedMark } from '../requirements/updated-mark';
 import { firstName, LeadFacts } from './lead-facts';
 import { LeadMessages } from './lead-messages';
-
-const _urgentRed = '#F44336';
 
 /**
  * One lead read whole by the integrator: every word and photo the client gave, the facts, the last
@@ -135,7 +132,6 @@ export function LeadScreen({ requirementId }: { requirementId: string }) {
               <Text style={styles.title}>{req.title}</Text>
               <Text style={[styles.categoryLabel, { color: textTone(outline) }]}>{category.label}</Text>
             </View>
-            {req.urgency === Urgency.urgent ? <StatusChip label="Urgent" color={_urgentRed} /> : null}
           </View>
           <UpdatedMark requirement={req} />
           {open ? null : (
