@@ -135,7 +135,7 @@ describe('sign-in', () => {
   );
 
   test(
-    'a wrong code shows the server’s text and keeps the user on the code screen',
+    'a wrong code is told in words chosen by its refusal and keeps the user on the code screen',
     browserTestOptions,
     browserTest(environment, async ({ env, newPage }) => {
       const page = await newPage('visitor');
@@ -149,9 +149,9 @@ describe('sign-in', () => {
       await field(page, codeHint).fill(wrong);
       const refusal = await answer;
       assert.ok(refusal.status() >= 400, `a wrong code is refused, got ${refusal.status()}`);
-      const { error } = (await refusal.json()) as { error: string };
-      assert.ok(error.length > 0);
-      await see(page, error.trim());
+      const { code: refused } = (await refusal.json()) as { code: string };
+      assert.equal(refused, 'wrong_code');
+      await see(page, 'Incorrect code. Please check it and try again.');
       await see(page, 'Enter the 6-digit code');
       assert.equal(await field(page, codeHint).inputValue(), wrong);
     }),
