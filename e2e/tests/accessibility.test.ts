@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { approvedAccount, solarLeads } from '../support/accounts.ts';
@@ -57,6 +58,23 @@ async function missingIcons(page: Page): Promise<number> {
   );
 }
 
+/** An integrator opens the conversation of a requirement and asks the client something. */
+async function askQuestion(
+  baseUrl: string,
+  integrator: { token: string },
+  requirementId: string,
+  question: string,
+): Promise<void> {
+  const thread = (await requestJson(`${baseUrl}/app/requirements/${requirementId}/threads`, {
+    token: integrator.token,
+    body: {},
+  })) as { id: string };
+  await requestJson(`${baseUrl}/app/threads/${thread.id}/messages`, {
+    token: integrator.token,
+    body: { id: randomUUID(), body: question },
+  });
+}
+
 /** Every screen scanned, by name, with what axe found on it. */
 class Scans {
   readonly found = new Map<string, AxeViolation[]>();
@@ -89,13 +107,15 @@ class Scans {
   }
 }
 
-function assertClean(scans: Scans, who: string): void {
+function assertClean(scans: Scans, who: string, { app = true } = {}): void {
   const { all, blocking: serious, detail } = scans.report();
   console.log(`axe, ${who}, ${scans.found.size} screens: ${JSON.stringify(all)}`);
+  assert.deepEqual(serious, {}, `serious or critical violations on the ${who}'s screens:\n${detail}`);
+  // The app's own rules: the 48 dp targets of a phone, and its icon font.
+  if (!app) return;
   const small = [...scans.small]
     .filter(([, controls]) => controls.length > 0)
     .map(([screen, controls]) => `${screen}: ${controls.join('; ')}`);
-  assert.deepEqual(serious, {}, `serious or critical violations on the ${who}'s screens:\n${detail}`);
   assert.deepEqual(small, [], `controls under 48 × 48 on the ${who}'s screens`);
   assert.deepEqual(
     Object.fromEntries(scans.missingIcons),
@@ -154,8 +174,26 @@ test(
       categoryId: 'cctv',
       location: 'Baner, Pune',
     });
-    await env.api.sendQuotation(apex, String(open.id), [{ description: 'Reader and lock', amount: 15000 }]);
+    const apexOpen = await env.api.sendQuotation(apex, String(open.id), [
+      { description: 'Reader and lock', amount: 15000 },
+    ]);
     await env.api.sendQuotation(bright, String(open.id), [{ description: 'Complete kit', amount: 14000 }]);
+    // A revised quote (its history has a screen of its own) and a question from a third
+    // integrator (the requirement page lists the conversations).
+    await requestJson(`${env.server.baseUrl}/app/quotations/${String(apexOpen.id)}/revise`, {
+      token: apex.token,
+      body: {
+        items: [{ description: 'Reader, lock and exit button', amount: 16500 }],
+        warrantyMonths: 24,
+        etaDays: 4,
+      },
+    });
+    const asker = await approvedAccount(
+      env,
+      { name: 'Omar Khan', role: 'integrator', companyName: 'Citadel Networks' },
+      { categories: ['cctv'], serviceAreas: ['Pune'] },
+    );
+    await askQuestion(env.server.baseUrl, asker, String(open.id), 'Is there a false ceiling?');
     await env.admin.postOffer({
       title: 'Monsoon maintenance',
       description: 'A free check of every installed camera',
@@ -189,9 +227,16 @@ test(
     await text(page, 'Door access for an office').click();
     await see(page, 'Quotes (2)');
     await scans.scan(page, 'requirement detail');
+    await see(page, 'Questions');
     await press(page, 'Compare');
     await see(page, 'Compare quotes');
     await scans.scan(page, 'compare');
+    await press(page, 'Back');
+    await see(page, 'Quotes (2)');
+    await press(page, 'Revision history');
+    await see(page, 'Revision history');
+    await see(page, 'Revision 2');
+    await scans.scan(page, 'revisions');
     await press(page, 'Back');
     await see(page, 'Quotes (2)');
     await press(page, 'Close requirement');
@@ -270,19 +315,43 @@ test(
   'axe-core finds nothing serious or critical on the screens an integrator reaches',
   browserTestOptions,
   browserTest(environment, async ({ env, newPage }) => {
-    const { integrator } = await solarLeads(env);
+    const { integrator, open } = await solarLeads(env);
+    await env.admin.postOffer({
+      title: 'Panel cleaning kit',
+      description: 'A cleaning kit with every tenth job',
+      perk: 'Free kit',
+      code: 'CLEAN10',
+      audience: 'integrator',
+      expiresAt: '2030-01-01T10:00:00Z',
+    });
+    await env.admin.announce({ title: 'Holiday hours', body: 'We answer until 6 pm.', audience: 'all' });
 
     const scans = new Scans();
     const page = await newPage('integrator');
     await signIn(page, env.server.baseUrl, integrator.phone, integratorTabs);
     await see(page, 'Complete your profile');
+    await see(page, 'Offers for you');
     await scans.scan(page, 'dashboard');
+    await text(page, 'Panel cleaning kit').click();
+    await page.getByTestId('offer-detail').waitFor({ state: 'visible' });
+    await scans.scan(page, 'offer dialog');
+    await press(page, 'Close');
+    await page.getByTestId('offer-detail').waitFor({ state: 'detached' });
     await openTab(page, 'Leads');
     await see(page, 'Inverter for a school');
     await scans.scan(page, 'leads');
-    await button(page, 'Send quote').click();
+    await page.getByTestId(`lead-open-${String(open.id)}`).click();
+    await page.getByTestId('lead-page').waitFor({ state: 'visible' });
+    await button(page, 'Ask a question').waitFor({ state: 'visible' });
+    await scans.scan(page, 'lead page');
+    await press(page, 'Ask a question');
+    await field(page, 'Write a message').waitFor({ state: 'visible' });
+    await scans.scan(page, 'thread');
+    await press(page, 'Back');
+    await press(page, 'Send quote');
     await see(page, 'Build a quote');
     await scans.scan(page, 'quote form');
+    await press(page, 'Back');
     await press(page, 'Back');
     await openTab(page, 'My Quotes');
     await see(page, 'Rooftop solar for a clinic');
@@ -293,7 +362,13 @@ test(
     await press(page, 'Back');
     await openTab(page, 'Alerts');
     await see(page, 'Notifications');
+    await see(page, 'Holiday hours');
     await scans.scan(page, 'notifications');
+    await text(page, 'Holiday hours').click();
+    await page.getByTestId('alert-detail-close').waitFor({ state: 'visible' });
+    await scans.scan(page, 'notification detail');
+    await page.getByTestId('alert-detail-close').click();
+    await page.getByTestId('alert-detail-close').waitFor({ state: 'detached' });
     await openTab(page, 'Profile');
     await see(page, 'Kavya Power');
     await scans.scan(page, 'profile');
@@ -327,5 +402,94 @@ test(
     await scans.scan(page, 'pending approval');
 
     assertClean(scans, 'newcomer');
+  }),
+);
+
+test(
+  'axe-core finds nothing serious or critical on the pages of the operator console',
+  browserTestOptions,
+  browserTest(environment, async ({ env, newPage }) => {
+    const base = env.server.baseUrl;
+    const apex = await approvedAccount(
+      env,
+      { name: 'Kiran Rao', role: 'integrator', companyName: 'Apex Vision Systems' },
+      { categories: ['cctv'], serviceAreas: ['Pune'] },
+    );
+    const client = await approvedAccount(env, { name: 'Asha Verlin', role: 'client' });
+    const done = await env.api.postRequirement(client, {
+      title: 'Cameras for a bakery',
+      categoryId: 'cctv',
+      location: 'Baner, Pune',
+    });
+    const hired = await env.api.sendQuotation(apex, String(done.id), [
+      { description: 'Dome kit', amount: 18000 },
+    ]);
+    await env.api.hireAndComplete(client, done, String(hired.id));
+    await env.api.review(client, {
+      integratorId: String(apex.user.id),
+      requirementId: String(done.id),
+      rating: 4,
+      comment: 'Neat cabling.',
+    });
+    const open = await env.api.postRequirement(client, {
+      title: 'Door access for an office',
+      categoryId: 'cctv',
+      location: 'Baner, Pune',
+    });
+    await askQuestion(base, apex, String(open.id), 'Pay me in cash?');
+    const [thread] = (await requestJson(`${base}/app/threads?requirementId=${String(open.id)}`, {
+      token: client.token,
+    })) as { id: string }[];
+    await requestJson(`${base}/app/threads/${thread!.id}/report`, {
+      token: client.token,
+      body: { reason: 'Asks for cash outside the app' },
+    });
+    // One account waiting for approval, so the pending list has a row.
+    await env.api.register(newPhone(), { name: 'Nila Menon', role: 'client' });
+    await env.admin.postOffer({
+      title: 'Monsoon maintenance',
+      description: 'A free check of every installed camera',
+      perk: 'Free visit',
+      code: 'MONSOON25',
+      audience: 'client',
+      expiresAt: '2030-01-01T10:00:00Z',
+    });
+    await env.admin.announce({ title: 'Holiday hours', body: 'We answer until 6 pm.', audience: 'all' });
+
+    const scans = new Scans();
+    const page = await newPage('admin');
+    await page.setViewportSize({ width: 1200, height: 900 });
+    await page.goto(`${base}/admin`);
+    await page.locator('#token').waitFor();
+    await scans.scan(page, 'console sign-in');
+    await page.locator('#token').fill(env.server.adminToken);
+    await page.getByRole('button', { name: 'Open console' }).click();
+    await page.locator('#daily-chart canvas').waitFor();
+    await page.locator('#users').getByText('Nila Menon').waitFor();
+    await page.locator('#reported-threads tr', { hasText: 'Door access for an office' }).waitFor();
+    await scans.scan(page, 'console');
+    await page.locator('#reported-threads tr').getByRole('button', { name: 'Read' }).click();
+    await page.locator('#reported-thread').getByText('Pay me in cash?').waitFor();
+    await scans.scan(page, 'reported conversation');
+    await page.getByPlaceholder('Search by name or phone').fill('Apex');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page
+      .locator('#search-results tr', { hasText: 'Apex Vision Systems' })
+      .getByRole('button', { name: 'Open' })
+      // The file's other tests made an Apex of their own on the same server.
+      .first()
+      .click();
+    await page.locator('#account h3', { hasText: 'Apex Vision Systems' }).waitFor();
+    await page.locator('#account').getByText('Neat cabling.').waitFor();
+    await scans.scan(page, 'account page');
+    await page.locator('#account').getByRole('button', { name: 'Suspend' }).click();
+    await page
+      .locator('#confirm')
+      .getByText(/^Suspend Apex Vision Systems/)
+      .waitFor();
+    await scans.scan(page, 'confirmation');
+    await page.locator('#confirm-cancel').click();
+
+    assertClean(scans, 'operator', { app: false });
   }),
 );

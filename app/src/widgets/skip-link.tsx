@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { focusTopScreen } from '../navigation/screen-focus';
 import { AppTheme } from '../theme/app-theme';
 
@@ -11,29 +11,34 @@ import { AppTheme } from '../theme/app-theme';
 export function SkipLink() {
   const [focused, setFocused] = useState(false);
   if (Platform.OS !== 'web') return null;
+  // In a landmark of its own, as everything on the page is.
   return (
-    <Pressable
-      role="link"
-      onPress={focusTopScreen}
-      // A link follows Enter; the press responder leaves a link's keys alone.
-      {...({
-        onKeyDown: (event: { key: string; preventDefault: () => void }) => {
-          if (event.key !== 'Enter') return;
-          event.preventDefault();
-          focusTopScreen();
-        },
-      } as object)}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      style={[styles.link, focused ? styles.shown : styles.hidden]}
-      testID="skip-link"
-    >
-      <Text style={styles.label}>Skip to content</Text>
-    </Pressable>
+    <View role="navigation" aria-label="Shortcuts" style={styles.landmark}>
+      <Pressable
+        role="link"
+        onPress={focusTopScreen}
+        // A link follows Enter; the press responder leaves a link's keys alone.
+        {...({
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            focusTopScreen();
+          },
+        } as object)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.link, focused ? styles.shown : styles.hidden]}
+        testID="skip-link"
+      >
+        <Text style={styles.label}>Skip to content</Text>
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // Takes no room: the link is drawn over the page.
+  landmark: { position: 'absolute', top: 0, left: 0, zIndex: 1000 },
   link: {
     position: 'absolute',
     zIndex: 1000,

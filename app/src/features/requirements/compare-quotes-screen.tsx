@@ -97,8 +97,15 @@ export function CompareQuotesScreen({ title, entries }: { title: string; entries
         <Text variant="titleMedium" style={styles.title}>
           {title}
         </Text>
-        <ScrollView horizontal>
-          <View {..._role('table')} aria-label={`Quotes for ${title}`} testID="compare-table">
+        {/* Keyboard users scroll a table wider than the window once it has the focus. */}
+        <ScrollView
+          horizontal
+          {..._role('table')}
+          aria-label={`Quotes for ${title}`}
+          {...(_web ? { tabIndex: 0 } : null)}
+          testID="compare-table"
+        >
+          <View>
             <View style={[styles.row, { backgroundColor: _brandHeading }]} {..._role('row')}>
               <View style={styles.labelCell} {..._role('columnheader')}>
                 <Text style={styles.heading}>Metric</Text>
