@@ -11,7 +11,6 @@ import {
 import {
   button,
   clientTabs,
-  exactName,
   field,
   integratorTabs,
   openTab,
@@ -163,13 +162,11 @@ test(
     );
     for (const other of client.context().pages()) if (other !== client) await other.close();
 
-    // Hiring the second integrator declines the first.
-    const secondCard = client
-      .locator('div')
-      .filter({ hasText: second.company })
-      .filter({ has: client.getByRole('button', { name: exactName('Accept') }) })
-      .last();
-    await secondCard.getByRole('button', { name: exactName('Accept') }).click();
+    // Hiring the second integrator declines the first: each card's Accept names its quote.
+    await client
+      .getByRole('button', { name: `Accept ${second.company}'s quote`, exact: true })
+      .filter({ visible: true })
+      .click();
     await see(client, 'Accept this quote?');
     await see(client, `You are hiring ${second.company} for ₹14,000. Other quotes will be declined.`);
     await press(client, 'Accept & hire');

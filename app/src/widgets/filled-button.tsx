@@ -17,6 +17,8 @@ export interface FilledButtonProps {
   style?: StyleProp<ViewStyle>;
   /** Label and icon colour where the fill in `style` is too light for the theme's white. */
   labelColor?: string;
+  /** The name a screen reader says: the label and what it acts on, on a button repeated per item. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -30,6 +32,7 @@ export function FilledButton({
   iconAfter = false,
   style,
   labelColor,
+  accessibilityLabel,
   testID,
 }: FilledButtonProps): React.ReactElement {
   return (
@@ -43,7 +46,7 @@ export function FilledButton({
       disabled={busy || disabled}
       icon={busy ? undefined : icon}
       testID={testID}
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: busy || disabled, busy }}
     >
       {busy ? (

@@ -16,7 +16,8 @@ import { RequirementFeedScreen } from './requirement-feed-screen';
 
 const card = (id: string) => within(screen.getByTestId(`lead-card-${id}`));
 // The card's quoting button (beside it stands "Ask a question").
-const buttonOf = (id: string) => card(id).getByRole('button', { name: /^(Send quote|Quote submitted)$/ });
+// Named with the lead it acts on: every card has one.
+const buttonOf = (id: string) => card(id).getByRole('button', { name: /^(Send quote|Quote submitted) for / });
 
 async function renderFeed(fake: FakeDataService) {
   return renderScreen(<RequirementFeedScreen />, { api: fake, user: integrator });
@@ -44,7 +45,7 @@ describe('RequirementFeedScreen', () => {
     fake.quotationsByIntegrator.mockReturnValue(quotes.promise);
     await renderFeed(fake);
 
-    for (const id of ['p', 'r', 'a', 'none']) expect(buttonOf(id)).toHaveAccessibleName('Send quote');
+    for (const id of ['p', 'r', 'a', 'none']) expect(buttonOf(id)).toHaveAccessibleName(/^Send quote for /);
 
     await act(async () =>
       quotes.resolve([
@@ -55,10 +56,10 @@ describe('RequirementFeedScreen', () => {
       ]),
     );
     for (const id of ['p', 'r', 'a']) {
-      expect(buttonOf(id)).toHaveAccessibleName('Quote submitted');
+      expect(buttonOf(id)).toHaveAccessibleName(/^Quote submitted for /);
       expect(buttonOf(id)).toBeDisabled();
     }
-    expect(buttonOf('none')).toHaveAccessibleName('Send quote');
+    expect(buttonOf('none')).toHaveAccessibleName(/^Send quote for /);
     expect(buttonOf('none')).toBeEnabled();
   });
 
@@ -67,7 +68,7 @@ describe('RequirementFeedScreen', () => {
     fake.openRequirementsForIntegrator.mockResolvedValue([lead('a')]);
     fake.quotationsByIntegrator.mockRejectedValue(new ApiError('Quotes unavailable'));
     await renderFeed(fake);
-    expect(buttonOf('a')).toHaveAccessibleName('Send quote');
+    expect(buttonOf('a')).toHaveAccessibleName(/^Send quote for /);
     expect(screen.queryByText(/Quotes unavailable/)).toBeNull();
   });
 
@@ -143,8 +144,8 @@ describe('RequirementFeedScreen', () => {
     expect(await screen.findByText('Quote submitted')).toBeTruthy();
     expect(fake.openRequirementsForIntegrator).toHaveBeenCalledTimes(2);
     expect(fake.quotationsByIntegrator).toHaveBeenCalledTimes(2);
-    expect(buttonOf('a')).toHaveAccessibleName('Quote submitted');
-    expect(buttonOf('b')).toHaveAccessibleName('Send quote');
+    expect(buttonOf('a')).toHaveAccessibleName(/^Quote submitted for /);
+    expect(buttonOf('b')).toHaveAccessibleName(/^Send quote for /);
   });
 
   test('with no leads the empty state shows, and pulling down loads again', async () => {

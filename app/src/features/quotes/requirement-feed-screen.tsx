@@ -101,7 +101,12 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, unread, onQuote, onAsk
       ) : null}
       <View style={styles.action}>
         <View style={styles.ask}>
-          <Button mode="text" icon="message-question-outline" onPress={() => void onAsk(lead)}>
+          <Button
+            mode="text"
+            icon="message-question-outline"
+            onPress={() => void onAsk(lead)}
+            accessibilityLabel={`Ask a question about ${lead.title}`}
+          >
             {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
             Ask a question
           </Button>
@@ -115,7 +120,7 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, unread, onQuote, onAsk
             style={AppTheme.filledButton.style}
             contentStyle={AppTheme.filledButton.contentStyle}
             labelStyle={AppTheme.filledButton.labelStyle}
-            accessibilityLabel="Quote submitted"
+            accessibilityLabel={`Quote submitted for ${lead.title}`}
           >
             {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
             Quote submitted
@@ -123,6 +128,7 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, unread, onQuote, onAsk
         ) : (
           <FilledButton
             label="Send quote"
+            accessibilityLabel={`Send quote for ${lead.title}`}
             icon="file-document-edit-outline"
             onPress={() => void onQuote(lead)}
           />
