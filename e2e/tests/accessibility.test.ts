@@ -445,7 +445,7 @@ test(
       body: { reason: 'Asks for cash outside the app' },
     });
     // One account waiting for approval, so the pending list has a row.
-    await env.api.register(newPhone(), { name: 'Nila Menon', role: 'client' });
+    await env.api.register(newPhone(), { name: 'Ira Sengupta', role: 'client' });
     await env.admin.postOffer({
       title: 'Monsoon maintenance',
       description: 'A free check of every installed camera',
@@ -465,7 +465,7 @@ test(
     await page.locator('#token').fill(env.server.adminToken);
     await page.getByRole('button', { name: 'Open console' }).click();
     await page.locator('#daily-chart canvas').waitFor();
-    await page.locator('#users').getByText('Nila Menon').waitFor();
+    await page.locator('#users').getByText('Ira Sengupta').first().waitFor();
     await page.locator('#reported-threads tr', { hasText: 'Door access for an office' }).waitFor();
     await scans.scan(page, 'console');
     await page.locator('#reported-threads tr').getByRole('button', { name: 'Read' }).click();

@@ -76,10 +76,11 @@ test(
     assert.equal((await focused(page)).tag, 'body');
     // The skip link is the first stop, out of sight until then.
     const skip = page.getByRole('link', { name: 'Skip to content' });
-    assert.ok(((await skip.boundingBox())?.y ?? 0) < 0, 'the skip link is hidden before it has the focus');
+    const opacity = () => skip.evaluate((link) => getComputedStyle(link).opacity);
+    assert.equal(await opacity(), '0', 'the skip link is not drawn before it has the focus');
     await page.keyboard.press('Tab');
     assert.equal((await focused(page)).text, 'Skip to content');
-    assert.ok(((await skip.boundingBox())?.y ?? -1) >= 0, 'the focused skip link shows');
+    assert.equal(await opacity(), '1', 'the focused skip link shows');
 
     await signIn(page, env.server.baseUrl, client.phone, clientTabs);
     await titled(page, 'Home · Kelvora');

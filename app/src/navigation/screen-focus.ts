@@ -51,6 +51,13 @@ function _dialogOpen(): boolean {
   return [...document.querySelectorAll('[aria-modal="true"]')].some(_shown);
 }
 
+/** The screen put the focus somewhere of its own as it opened (a code field, say): it stays there. */
+function _focusedWithin(id: string): boolean {
+  const container = _containers.get(id);
+  const active = document.activeElement;
+  return container !== undefined && active !== null && active !== container && container.contains(active);
+}
+
 /** Moves the focus to the title of the screen drawn under `id`; true when it got there. */
 export function focusScreen(id: string): boolean {
   if (!_web) return false;
@@ -71,7 +78,7 @@ export function screenCameOnTop(id: string): void {
   if (!_web || !_interacted) return;
   let frames = 30;
   const attempt = () => {
-    if (_dialogOpen()) return;
+    if (_dialogOpen() || _focusedWithin(id)) return;
     if (focusScreen(id) || --frames <= 0) return;
     requestAnimationFrame(attempt);
   };

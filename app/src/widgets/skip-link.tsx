@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.colors.primary,
   },
   shown: { top: 8, left: 8 },
-  // Off the page rather than not drawn, so it stays in the Tab order.
-  hidden: { top: -200, left: 8 },
+  // Not drawn and not in the way of a tap until it has the focus, yet a stop of the Tab order.
+  hidden: { top: 8, left: 8, opacity: 0, pointerEvents: 'none' },
   label: { color: AppTheme.colors.onPrimary, fontSize: 16, fontWeight: '700' },
 });

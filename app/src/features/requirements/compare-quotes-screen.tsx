@@ -131,10 +131,8 @@ export function CompareQuotesScreen({ title, entries }: { title: string; entries
                     accessibilityLabel={!_web && cell.best ? `${cell.text}, ${row.best}` : undefined}
                   >
                     <View style={cell.best ? styles.bestBox : styles.plainBox}>
-                      <Text style={cell.best ? styles.bestText : undefined}>
-                        {cell.text}
-                        {_web && cell.best ? <Text style={styles.spokenOnly}>{`, ${row.best}`}</Text> : null}
-                      </Text>
+                      <Text style={cell.best ? styles.bestText : undefined}>{cell.text}</Text>
+                      {_web && cell.best ? <Text style={styles.spokenOnly}>{`, ${row.best}`}</Text> : null}
                     </View>
                   </View>
                 ))}
