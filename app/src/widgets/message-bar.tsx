@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { type LayoutChangeEvent, StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useWindowClass, widest } from './use-window-class';
 
 const _durationMs = 4000;
 
@@ -68,6 +69,41 @@ export function useMessageBarClearance(): (event: LayoutChangeEvent) => void {
   return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
 }
 
+// The widths of the bars along the left edge of the screens in front (the navigation rail of a
+// wide window): the message bar is centred in what lies beside the widest.
+const _sides = new Map<number, number>();
+let _nextSideId = 0;
+
+function _sideClearance(): number {
+  let widestSide = 0;
+  for (const width of _sides.values()) widestSide = Math.max(widestSide, width);
+  return widestSide;
+}
+
+function _setSide(id: number, width: number | undefined): void {
+  if (width === undefined) _sides.delete(id);
+  else _sides.set(id, width);
+  for (const listener of _clearanceListeners) listener();
+}
+
+/**
+ * For a bar along the left edge of a screen (the navigation rail): pass the answer as that view's
+ * `onLayout`. While the screen is in front, messages are centred in the content beside it rather
+ * than in the window; the view must start at the window's left edge.
+ */
+export function useMessageBarSideClearance(): (event: LayoutChangeEvent) => void {
+  const focused = useIsFocused();
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    if (!focused || width <= 0) return;
+    _nextSideId += 1;
+    const id = _nextSideId;
+    _setSide(id, width);
+    return () => _setSide(id, undefined);
+  }, [focused, width]);
+  return useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
+}
+
 // The most a message takes of the bottom of the window: four lines (a hire message with a company
 // name of 120 characters on a phone), the bar's padding and its margins.
 const _messageRoom = 124;
@@ -88,6 +124,9 @@ export function useMessageBarRoom(): number {
 export function MessageBarHost() {
   const [message, setMessage] = useState<_Message | undefined>();
   const clearance = useSyncExternalStore(_onClearanceChange, _bottomClearance);
+  const side = useSyncExternalStore(_onClearanceChange, _sideClearance);
+  // On a wide window a bar across the whole width would stretch one line of text over it.
+  const { rail } = useWindowClass();
   useEffect(() => {
     const listener: _Listener = (next) => setMessage(next);
     _listener = listener;
@@ -103,7 +142,12 @@ export function MessageBarHost() {
       duration={_durationMs}
       onDismiss={() => setMessage((current) => (current?.id === message.id ? undefined : current))}
       // A bottom bar below already keeps clear of the safe area.
-      wrapperStyle={[styles.wrapper, clearance > 0 ? { bottom: clearance, paddingBottom: 0 } : null]}
+      wrapperStyle={[
+        styles.wrapper,
+        clearance > 0 ? { bottom: clearance, paddingBottom: 0 } : null,
+        rail ? [styles.wideWrapper, { left: side }] : null,
+      ]}
+      style={rail ? styles.wideBar : undefined}
       // The whole bar takes the taps that land on it, so none reaches a control hidden beneath;
       // around it the wrapper lets every tap through.
       pointerEvents="auto"
@@ -116,4 +160,6 @@ export function MessageBarHost() {
 
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
+  wideWrapper: { width: 'auto', right: 0, alignItems: 'center' },
+  wideBar: { width: '100%', maxWidth: widest.messageBar },
 });

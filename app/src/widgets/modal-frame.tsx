@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { Dialog, Portal, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useWindowClass, widest as widestOf } from './use-window-class';
 
 export interface ModalFrameProps {
   /** What assistive technology calls the dialog: the title it shows. */
@@ -25,6 +26,11 @@ export interface ModalFrameProps {
   style?: StyleProp<ViewStyle>;
   /** The dialog's own surface. */
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /**
+   * The widest the surface grows on a wide window, where it is centred across it; a form's width
+   * unless told. A phone's dialog keeps the width its caller gives it.
+   */
+  widest?: number;
   children: ReactNode;
   testID?: string;
 }
@@ -124,6 +130,7 @@ export function ModalFrame({
   onConfirm,
   style,
   contentContainerStyle,
+  widest,
   children,
   testID = 'modal',
 }: ModalFrameProps) {
@@ -135,6 +142,7 @@ export function ModalFrame({
         onConfirm={onConfirm}
         style={style}
         contentContainerStyle={contentContainerStyle}
+        widest={widest}
         testID={testID}
       >
         {children}
@@ -143,16 +151,29 @@ export function ModalFrame({
   );
 }
 
+/**
+ * The same frame drawn where it stands instead of over every screen: for a screen of the stack
+ * drawn as a dialog over the one under it, which keeps the contexts the screen reads (a portal
+ * would lose them).
+ */
+export function InPlaceModalFrame({ testID = 'modal', ...props }: ModalFrameProps) {
+  return <FrameBody {...props} testID={testID} />;
+}
+
 function FrameBody({
   title,
   onDismiss,
   onConfirm,
   style,
   contentContainerStyle,
+  widest = widestOf.formDialog,
   children,
   testID,
 }: ModalFrameProps) {
   const theme = useTheme();
+  // A dialog stretched across a desktop window puts its title and its buttons a screen apart.
+  const { rail } = useWindowClass();
+  const capped = rail ? { width: '100%', maxWidth: widest, alignSelf: 'center' as const } : null;
   const { top, bottom } = useSafeAreaInsets();
   const surfaceRef = useRef<View | null>(null);
   const dismiss = useRef(onDismiss);
@@ -195,7 +216,8 @@ function FrameBody({
         <Surface
           ref={surfaceRef as Ref<View>}
           testID={`${testID}-surface`}
-          style={[styles.content, contentContainerStyle]}
+          // Before the caller's style: a width of its own stands, under the cap.
+          style={[styles.content, capped, contentContainerStyle, capped && { maxWidth: widest }]}
           container
           {...dialogProps}
         >
@@ -216,7 +238,10 @@ export interface AppDialogProps {
   children: ReactNode;
 }
 
-/** A Material alert dialog with its title, drawn as Paper's Dialog draws it, in a `ModalFrame`. */
+/**
+ * A Material alert dialog with its title, drawn as Paper's Dialog draws it, in a `ModalFrame`; as
+ * wide as a confirmation at most.
+ */
 export function AppDialog({ title, onDismiss, onConfirm, children }: AppDialogProps) {
   const theme = useTheme();
   const { left, right } = useSafeAreaInsets();
@@ -225,6 +250,7 @@ export function AppDialog({ title, onDismiss, onConfirm, children }: AppDialogPr
       title={title}
       onDismiss={onDismiss}
       onConfirm={onConfirm}
+      widest={widestOf.confirmDialog}
       contentContainerStyle={[
         {
           borderRadius: 7 * theme.roundness,
