@@ -69,6 +69,16 @@ export function drawsItsOwnLandmarks(screen: object): void {
 function ElementRoute({
   route,
   navigation,
+const _ownWidths = new WeakSet<object>();
+
+/**
+ * Marks a screen that lays itself out for a wide window (below its widths it keeps to the phone's
+ * column of `screenColumnMaxWidth` itself); every other screen is that column in the browser.
+ */
+export function laysOutWideWindows(screen: object): void {
+  _ownWidths.add(screen);
+}
+
 }: NativeStackScreenProps<RootStackParams, typeof screenRouteName>) {
   const { id, fade } = route.params;
   // Captured once: the registry entry goes when the route is removed, while the screen may
@@ -87,11 +97,12 @@ function ElementRoute({
   const main = typeof element.type === 'string' || !_ownLandmarks.has(element.type);
   return (
     <View
-      style={_styles.column}
+      style={ownWidths ? _styles.whole : _styles.column}
       role={main ? 'main' : undefined}
       ref={(node) => screenContainer(id, node as unknown as HTMLElement | null)}
     >
       {shown}
+  const ownWidths = typeof element.type !== 'string' && _ownWidths.has(element.type);
     </View>
   );
 }
@@ -108,6 +119,7 @@ function _liveIds(state: NavigationState | undefined): Set<string> {
   for (const route of state?.routes ?? []) {
     const id = (route.params as { id?: unknown } | undefined)?.id;
     if (typeof id === 'string') ids.add(id);
+  whole: { flex: 1, width: '100%' },
   }
   return ids;
 }

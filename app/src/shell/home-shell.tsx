@@ -5,29 +5,30 @@ import { Badge, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NotificationsScreen } from '../features/alerts/notifications-screen';
 import { useAlertsTarget } from '../features/alerts/open-alerts';
-import { ClientHome } from '../features/home/client-home';
+import { ClientHome, usePostRequirement } from '../features/home/client-home';
 import { IntegratorHome } from '../features/home/integrator-home';
 import { BrowseIntegratorsScreen } from '../features/integrators/browse-integrators-screen';
-import { ProfileScreen } from '../features/profile/profile-screen';
+import { logOut, ProfileScreen } from '../features/profile/profile-screen';
 import { MyQuotesScreen } from '../features/quotes/my-quotes-screen';
 import { RequirementFeedScreen } from '../features/quotes/requirement-feed-screen';
 import { MyRequirementsScreen } from '../features/requirements/my-requirements-screen';
 import { UserRole } from '../models/app-user';
 import { useAddressTarget } from '../navigation/address-target';
-import { drawsItsOwnLandmarks } from '../navigation/root-navigator';
+import { drawsItsOwnLandmarks, laysOutWideWindows, screenColumnMaxWidth } from '../navigation/root-navigator';
 import { showingDestination } from '../navigation/screen-title';
 import { useAppState } from '../state/app-state';
 import { AppTheme, breakLongWords } from '../theme/app-theme';
-import type { AppIconName } from '../widgets/app-icons';
 import { DecorativeIcon, hiddenFromScreenReaders } from '../widgets/decorative-icon';
 import { useMessageBarClearance } from '../widgets/message-bar';
+import { usePaneTabs } from '../widgets/two-pane';
+import { useWindowClass } from '../widgets/use-window-class';
+import { NavigationRail, type ShellDestination } from './navigation-rail';
+import { useKeyboardShortcuts } from './shortcuts-dialog';
+import { tabAfterKey, tabKeyProps, tabName } from './tab-keys';
 
-interface _Tab {
-  key: string;
-  label: string;
-  /** Outline glyph, and the bold one shown while selected. */
-  icon: AppIconName;
-  selectedIcon: AppIconName;
+export { tabAfterKey } from './tab-keys';
+
+interface _Tab extends ShellDestination {
   page: React.ComponentType;
 }
 
@@ -85,26 +86,6 @@ const _clientTabs: _Tab[] = [
 
 const _bar = AppTheme.navigationBar;
 
-/** The tab a key of the tab bar moves to from tab `from` of `count`, or null for another key. */
-export function tabAfterKey(key: string, from: number, count: number): number | null {
-  switch (key) {
-    case 'ArrowRight':
-      return (from + 1) % count;
-    case 'ArrowLeft':
-      return (from - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    case ' ':
-    case 'Spacebar':
-    case 'Enter':
-      return from;
-    default:
-      return null;
-  }
-}
-
 function _Destination({
   tab,
   selected,
@@ -120,17 +101,6 @@ function _Destination({
   onKey: (key: string) => boolean;
   tabRef: (view: { focus(): void } | null) => void;
 }) {
-  // The browser's tab bar as its pattern has it: the arrow keys, Home and End move between the tabs
-  // and Space or Enter picks one; one stop of the Tab order, the selected tab's.
-  const keyboard =
-    Platform.OS === 'web'
-      ? {
-          tabIndex: selected ? 0 : -1,
-          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
-            if (onKey(event.key)) event.preventDefault();
-          },
-        }
-      : null;
   return (
     <Pressable
       ref={tabRef}
@@ -140,8 +110,8 @@ function _Destination({
       accessibilityState={{ selected }}
       // The browser build reads no accessibilityState: the same state as ARIA.
       aria-selected={selected}
-      {...(keyboard as object)}
-      accessibilityLabel={badge !== undefined && badge > 0 ? `${tab.label} ${badge} unread` : tab.label}
+      {...(tabKeyProps(selected, onKey) as object)}
+      accessibilityLabel={tabName(tab.label, badge)}
       testID={`tab-${tab.key}`}
     >
       {/* The label first and the icon drawn above it, so the name reads as it is shown: "Alerts 3 unread". */}
@@ -175,11 +145,54 @@ function _Destination({
   );
 }
 
-/** The signed-in frame: five destinations by role, all kept alive, with the unread badge on Alerts. */
+interface _TabsProps {
+  tabs: readonly _Tab[];
+  selected: number;
+  badgeOf: (key: string) => number | undefined;
+  onSelect: (index: number) => void;
+  onKey: (index: number, key: string) => boolean;
+  tabRef: (index: number, view: { focus(): void } | null) => void;
+}
+
+/** The phone's navigation: the tabs along the bottom, which the message bar keeps above. */
+function BottomTabBar({ tabs, selected, badgeOf, onSelect, onKey, tabRef }: _TabsProps) {
+  const insets = useSafeAreaInsets();
+  // Its own component: with the rail it is gone, and so is the room it kept for the message bar.
+  const messageBarClearance = useMessageBarClearance();
+  return (
+    <View
+      style={[styles.bar, { minHeight: _bar.height + insets.bottom, paddingBottom: insets.bottom }]}
+      onLayout={messageBarClearance}
+      role="navigation"
+      testID="bottom-tab-bar"
+    >
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {tabs.map((tab, i) => (
+          <_Destination
+            key={tab.key}
+            tab={tab}
+            selected={i === selected}
+            badge={badgeOf(tab.key)}
+            onPress={() => onSelect(i)}
+            onKey={(key) => onKey(i, key)}
+            tabRef={(view) => tabRef(i, view)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The signed-in frame: five destinations by role, all kept alive, with the unread badge on Alerts.
+ * A phone has them in a bar at the bottom; a wide window (a tablet held sideways, a desktop browser)
+ * in a rail at the left, with the pages beside it across the rest of the window.
+ */
 export function HomeShell() {
   const appState = useAppState();
   const insets = useSafeAreaInsets();
-  const messageBarClearance = useMessageBarClearance();
+  const window = useWindowClass();
+  const postRequirement = usePostRequirement();
   const [index, setIndex] = useState(0);
   const tabViews = useRef<({ focus(): void } | null)[]>([]);
   const user = appState.currentUser;
@@ -187,6 +200,15 @@ export function HomeShell() {
   const selectedLabel = tabs[Math.min(Math.max(index, 0), tabs.length - 1)]?.label;
 
   useAlertsTarget();
+  useKeyboardShortcuts(
+    tabs.map((tab) => tab.label),
+    (i) => setIndex(i),
+  );
+  // Before the address's screen opens: it may open beside a tab's list, which this tells it of.
+  usePaneTabs(tabs[Math.min(Math.max(index, 0), tabs.length - 1)]?.key, (key) => {
+    const at = tabs.findIndex((tab) => tab.key === key);
+    if (at >= 0) setIndex(at);
+  });
   useAddressTarget(user?.role);
   useEffect(() => {
     if (selectedLabel !== undefined) showingDestination(selectedLabel);
@@ -195,10 +217,40 @@ export function HomeShell() {
   if (user === null) return null;
   const selected = Math.min(Math.max(index, 0), tabs.length - 1);
   const unread = appState.unreadNotifications;
+  const rail = window.rail;
+  const tabsProps: _TabsProps = {
+    tabs,
+    selected,
+    badgeOf: (key) => (key === _alertsKey ? unread : undefined),
+    onSelect: (i) => {
+      if (i !== selected) setIndex(i);
+    },
+    onKey: (i, key) => {
+      const next = tabAfterKey(key, i, tabs.length, rail);
+      if (next === null) return false;
+      if (next !== selected) setIndex(next);
+      tabViews.current[next]?.focus();
+      return true;
+    },
+    tabRef: (i, view) => {
+      tabViews.current[i] = view;
+    },
+  };
 
   return (
-    <View style={AppTheme.screen} testID="home-shell">
-      <View style={styles.pages} role="main">
+    <View style={[AppTheme.screen, rail ? styles.beside : _phoneColumn]} testID="home-shell">
+      {rail ? (
+        <NavigationRail
+          {...tabsProps}
+          destinations={tabs}
+          labels={window.railLabels}
+          onPost={user.role === UserRole.integrator ? undefined : postRequirement}
+          user={user}
+          onLogOut={() => logOut(appState)}
+        />
+      ) : null}
+      {/* A plain flex child across the rest of the window: each page lays itself out in it. */}
+      <View style={[styles.pages, rail ? { marginBottom: insets.bottom } : null]} role="main">
         {tabs.map((tab, i) => (
           <View
             key={tab.key}
@@ -211,43 +263,22 @@ export function HomeShell() {
           </View>
         ))}
       </View>
-      <View
-        style={[styles.bar, { minHeight: _bar.height + insets.bottom, paddingBottom: insets.bottom }]}
-        onLayout={messageBarClearance}
-        role="navigation"
-      >
-        <View style={styles.tabs} accessibilityRole="tablist">
-          {tabs.map((tab, i) => (
-            <_Destination
-              key={tab.key}
-              tab={tab}
-              selected={i === selected}
-              badge={tab.key === _alertsKey ? unread : undefined}
-              onPress={() => {
-                if (i !== selected) setIndex(i);
-              }}
-              onKey={(key) => {
-                const next = tabAfterKey(key, i, tabs.length);
-                if (next === null) return false;
-                if (next !== selected) setIndex(next);
-                tabViews.current[next]?.focus();
-                return true;
-              }}
-              tabRef={(view) => {
-                tabViews.current[i] = view;
-              }}
-            />
-          ))}
-        </View>
-      </View>
+      {rail ? null : <BottomTabBar {...tabsProps} />}
     </View>
   );
 }
 
-// Its pages are the main content and its tab bar the navigation, side by side.
+// Its pages are the main content and its tab bar or rail the navigation, side by side.
 drawsItsOwnLandmarks(HomeShell);
+// Beside the rail the pages take the window's width; without it, the phone's column as every screen.
+laysOutWideWindows(HomeShell);
+const _phoneColumn =
+  Platform.OS === 'web'
+    ? { width: '100%', maxWidth: screenColumnMaxWidth, alignSelf: 'center' as const }
+    : null;
 
 const styles = StyleSheet.create({
+  beside: { flexDirection: 'row' },
   pages: { flex: 1 },
   hidden: { display: 'none' },
   bar: {

@@ -12,6 +12,7 @@ import {
 import { AppTheme, withOpacity } from '../theme/app-theme';
 import { PicturePlaceholder } from './picture-placeholder';
 import { usePictureLoad } from './use-picture-load';
+import { useWindowClass, widest } from './use-window-class';
 
 const _colors = AppTheme.colors;
 
@@ -65,6 +66,7 @@ export function NetworkPicture({
 }: NetworkPictureProps) {
   const { state, aspect, onLoad, onError } = usePictureLoad();
   const [width, setWidth] = useState(0);
+  const { rail } = useWindowClass();
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const loaded = state === 'loaded';
   const size =
@@ -76,7 +78,10 @@ export function NetworkPicture({
         };
   const backgroundColor =
     tintWhileLoading && !loaded ? withOpacity(_colors.primary, 0.08) : _colors.surfaceContainerHighest;
-  const frame = [styles.frame, style, size, { backgroundColor }];
+  // A picture as wide as a desktop window's content would be mostly its letterbox; one whole
+  // picture stops at a form's width, centred where it stands.
+  const capped = rail && square === undefined ? styles.capped : null;
+  const frame = [styles.frame, style, capped, size, { backgroundColor }];
   const content = (
     <>
       <Image
@@ -115,4 +120,5 @@ export function NetworkPicture({
 
 const styles = StyleSheet.create({
   frame: { width: '100%', overflow: 'hidden' },
+  capped: { maxWidth: widest.formDialog, alignSelf: 'center' },
 });

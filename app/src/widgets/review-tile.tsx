@@ -5,6 +5,7 @@ import type { Review } from '../models/review';
 import { textTone } from '../theme/app-theme';
 import { AppCard } from './app-card';
 import { StarRating } from './star-rating';
+import { useTextLine } from './text-line';
 
 export interface ReviewTileProps {
   review: Review;
@@ -14,6 +15,7 @@ export interface ReviewTileProps {
 export function ReviewTile({ review }: ReviewTileProps) {
   const theme = useTheme();
   const outline = theme.colors.outline;
+  const line = useTextLine();
   return (
     <AppCard padding={14} style={styles.card} testID={`review-${review.id}`}>
       <View style={styles.head}>
@@ -22,7 +24,7 @@ export function ReviewTile({ review }: ReviewTileProps) {
         </Text>
         <StarRating rating={review.rating} size={14} />
       </View>
-      {review.comment !== '' ? <Text style={styles.comment}>{review.comment}</Text> : null}
+      {review.comment !== '' ? <Text style={[styles.comment, line]}>{review.comment}</Text> : null}
       <Text style={[styles.age, { color: textTone(outline) }]}>{relativeTime(review.createdAt)}</Text>
     </AppCard>
   );

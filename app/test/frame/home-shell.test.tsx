@@ -1,9 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { openAlerts, resetHeldAlerts } from '../../src/features/alerts/open-alerts';
 import { UserRole } from '../../src/models/app-user';
 import { navigatorKey, push } from '../../src/navigation/navigator';
-import { HomeShell } from '../../src/shell/home-shell';
+import { HomeShell, tabAfterKey } from '../../src/shell/home-shell';
 import { AppState } from '../../src/state/app-state';
 import { FakeDataService } from '../fake-data-service';
 import { notification, user } from '../records';
@@ -31,11 +31,14 @@ const isShown = (key: string) =>
 
 afterEach(() => resetHeldAlerts());
 
+const integratorTabs = ['Dashboard', 'Leads', 'My Quotes', 'Alerts', 'Profile'];
+const clientTabs = ['Home', 'Requirements', 'Browse', 'Alerts', 'Profile'];
+
 describe('HomeShell', () => {
   test.each([
-    [UserRole.integrator, ['Dashboard', 'Leads', 'My Quotes', 'Alerts', 'Profile']],
-    [UserRole.client, ['Home', 'Requirements', 'Browse', 'Alerts', 'Profile']],
-    [UserRole.admin, ['Home', 'Requirements', 'Browse', 'Alerts', 'Profile']],
+    [UserRole.integrator, integratorTabs],
+    [UserRole.client, clientTabs],
+    [UserRole.admin, clientTabs],
   ])('a %s gets the destinations %j, the first one selected', async (role, labels) => {
     await renderScreen(<HomeShell />, { api: quietBackend(), user: user(role) });
     expect(tabLabels()).toEqual(labels);
@@ -147,5 +150,92 @@ describe('open-alerts', () => {
     await fireEvent.press(screen.getByLabelText('Back'));
     expect(navigatorKey.getRootState()?.routes).toHaveLength(2);
     expect(screen.getByText('a half-filled form')).toBeTruthy();
+  });
+});
+
+describe('HomeShell by the width of the window', () => {
+  const phoneWindow = { width: 412, height: 915 };
+  const sized = async (width: number, height: number) => {
+    const window = { width, height, scale: 1, fontScale: 1 };
+    await act(async () => Dimensions.set({ window, screen: window }));
+  };
+  afterEach(() => sized(phoneWindow.width, phoneWindow.height));
+
+  const inRail = () => within(screen.getByTestId('navigation-rail'));
+  const railTabs = () =>
+    inRail()
+      .getAllByRole('tab')
+      .map((tab) => tab.props.accessibilityLabel);
+
+  test.each([
+    // width, the rail's tabs show their labels beside the icons
+    [1440, true],
+    [960, false],
+  ])(
+    'at %i wide the tabs stand in a rail at the left; labels beside the icons: %p',
+    async (width, beside) => {
+      await sized(width, 900);
+      const fake = quietBackend();
+      fake.unreadCount.mockReturnValue(4);
+      await renderScreen(<HomeShell />, { api: fake, user: user(UserRole.client) });
+      expect(screen.queryByTestId('bottom-tab-bar')).toBeNull();
+      // The same names as the bottom bar's, the labels shown whichever side of the icons they are.
+      expect(railTabs()).toEqual(['Home', 'Requirements', 'Browse', 'Alerts 4 unread', 'Profile']);
+      for (const label of clientTabs) expect(screen.getByText(label, { exact: true })).toBeTruthy();
+      expect(screen.getByTestId('alerts-badge')).toHaveTextContent('4');
+      expect(inRail().getByRole('button', { name: 'Post a requirement' })).toBeTruthy();
+      // The floating button is the rail's now.
+      expect(screen.queryByRole('button', { name: 'Post' })).toBeNull();
+      expect(screen.getByText('Asha Verlin')).toBeTruthy();
+      expect(screen.queryByText('Client') !== null).toBe(beside);
+
+      await fireEvent.press(screen.getByTestId('tab-browse'));
+      expect(isShown('browse')).toBe(true);
+      expect(isShown('home')).toBe(false);
+    },
+  );
+
+  test('at 412 wide the tabs are the bottom bar as on any phone, and Home has its floating "Post"', async () => {
+    await sized(412, 915);
+    await renderScreen(<HomeShell />, { api: quietBackend(), user: user(UserRole.client) });
+    expect(screen.queryByTestId('navigation-rail')).toBeNull();
+    expect(within(screen.getByTestId('bottom-tab-bar')).getAllByRole('tab')).toHaveLength(5);
+    expect(screen.getByRole('button', { name: 'Post' })).toBeTruthy();
+    expect(screen.queryByLabelText('Log out')).toBeNull();
+  });
+
+  test("an integrator's rail has no way to post; its Log out is the one of Profile", async () => {
+    await sized(1440, 900);
+    const fake = quietBackend();
+    await renderScreen(<HomeShell />, { api: fake, user: user(UserRole.integrator) });
+    expect(railTabs()).toEqual(integratorTabs);
+    expect(inRail().queryByRole('button', { name: 'Post a requirement' })).toBeNull();
+    await fireEvent.press(inRail().getByLabelText('Log out'));
+    expect(fake.signOut).toHaveBeenCalledTimes(1);
+    expect(navigatorKey.getRootState()?.routes).toHaveLength(1);
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+    expect(screen.getByText('Mobile number')).toBeTruthy();
+  });
+
+  test('the rail\'s "Post a requirement" opens the post form', async () => {
+    await sized(1440, 900);
+    await renderScreen(<HomeShell />, { api: quietBackend(), user: user(UserRole.client) });
+    await fireEvent.press(inRail().getByRole('button', { name: 'Post a requirement' }));
+    expect(navigatorKey.getRootState()?.routes).toHaveLength(2);
+    expect(screen.getByPlaceholderText('e.g. 8-camera CCTV for a retail store')).toBeTruthy();
+  });
+});
+
+describe('the keys of a standing tab list', () => {
+  test.each([
+    // key, from tab, standing (the rail), to tab
+    ['ArrowDown', 1, true, 2],
+    ['ArrowDown', 4, true, 0],
+    ['ArrowUp', 0, true, 4],
+    ['ArrowRight', 1, true, 2],
+    ['ArrowDown', 1, false, null],
+    ['ArrowUp', 1, false, null],
+  ])('%p from tab %i of five, standing %p, goes to %p', (key, from, vertical, to) => {
+    expect(tabAfterKey(key, from, 5, vertical)).toBe(to);
   });
 });

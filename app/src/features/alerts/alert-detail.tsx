@@ -12,6 +12,7 @@ import { FilledButton } from '../../widgets/filled-button';
 import { showFullImage } from '../../widgets/full-image-view';
 import { ModalFrame } from '../../widgets/modal-frame';
 import { NetworkPicture } from '../../widgets/network-picture';
+import { useTextLine } from '../../widgets/text-line';
 import { useMounted } from '../../widgets/use-mounted';
 
 const _colors = AppTheme.colors;
@@ -23,6 +24,7 @@ function AlertDetailSheet({ notification, close }: { notification: AppNotificati
   const mounted = useMounted();
   const screen = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const line = useTextLine();
   // The full-screen viewer is a page of the navigator, below the dialogs: step aside while it shows.
   const [viewing, setViewing] = useState(false);
   const announcement = notification.broadcastId !== null;
@@ -67,7 +69,7 @@ function AlertDetailSheet({ notification, close }: { notification: AppNotificati
         </View>
         <Text style={styles.title}>{notification.title}</Text>
         {notification.body !== '' ? (
-          <Text style={styles.body} testID="alert-detail-body">
+          <Text style={[styles.body, line]} testID="alert-detail-body">
             {notification.body}
           </Text>
         ) : null}

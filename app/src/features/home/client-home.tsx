@@ -29,6 +29,7 @@ import { useMessageBarRoom } from '../../widgets/message-bar';
 import { RatingSummary } from '../../widgets/rating-summary';
 import { useRefresh } from '../../widgets/refresh';
 import { SectionTitle } from '../../widgets/section-title';
+import { useWindowClass } from '../../widgets/use-window-class';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { useBadgeBeside } from '../integrators/trust-badge';
 import { OffersSection } from '../offers/offers-section';
@@ -173,6 +174,26 @@ const _cardLayout = (_data: ArrayLike<AppUser> | null | undefined, index: number
 });
 
 /** The client's first tab: greeting, the ways to post, offers, categories, ranked integrators and recent requirements. */
+/**
+ * The client's way to post a requirement, from the home or the navigation rail beside it: the home's
+ * lists are read again once one was posted.
+ */
+export function usePostRequirement(): () => void {
+  const clientId = useAppState().currentUser?.id ?? null;
+  const { reloadAfter } = useReload([
+    queryKeys.rankedIntegrators,
+    queryKeys.requirementsOfClient(clientId ?? ''),
+  ]);
+  return useCallback(
+    () =>
+      void reloadAfter(
+        () => push('postRequirement'),
+        (posted) => posted === true,
+      ),
+    [reloadAfter],
+  );
+}
+
 export function ClientHome() {
   const appState = useAppState();
   const clientId = appState.currentUser?.id ?? null;
@@ -191,14 +212,7 @@ export function ClientHome() {
     _reloadOffers();
   }, [_load, _reloadOffers]);
 
-  const _post = useCallback(
-    () =>
-      reloadAfter(
-        () => push('postRequirement'),
-        (posted) => posted === true,
-      ),
-    [reloadAfter],
-  );
+  const _post = usePostRequirement();
 
   const _openRequirement = (requirement: Requirement) =>
     reloadAfter(() => push('requirementDetail', { requirementId: requirement.id }));
@@ -249,6 +263,7 @@ export function ClientHome() {
   const messageBarRoom = useMessageBarRoom();
   // The page carries the pull; a failed section offers the same reload ("Try again" on the web).
   const sectionRefresh = useMemo(() => ({ ...refresh, control: undefined }), [refresh]);
+  const { rail } = useWindowClass();
   // Made once: it reads the offers query, which the page's refresh loads again.
   const offers = useMemo(() => <OffersSection />, []);
 
@@ -281,7 +296,8 @@ export function ClientHome() {
         </View>
         <AsyncView load={recent} builder={_recent} refresh={sectionRefresh} onRetry={_load} />
       </ScrollView>
-      <FAB icon="plus" label="Post" onPress={() => void _post()} style={styles.fab} />
+      {/* A wide window has the same button in its navigation rail. */}
+      {rail ? null : <FAB icon="plus" label="Post" onPress={_post} style={styles.fab} />}
     </View>
   );
 }

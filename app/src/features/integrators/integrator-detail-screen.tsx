@@ -15,6 +15,7 @@ import { FigureCard } from '../../widgets/figure-card';
 import { useMessageBarRoom } from '../../widgets/message-bar';
 import { ReviewTile } from '../../widgets/review-tile';
 import { sectionHeading } from '../../widgets/section-title';
+import { useTextLine } from '../../widgets/text-line';
 import { UserAvatar } from '../../widgets/user-avatar';
 import { RatingBlock } from './rating-block';
 
@@ -34,7 +35,16 @@ function _ServiceChip({ categoryId }: { categoryId: string }) {
 }
 
 /** Everything above the reviews: who, how rated and trusted, what they do and where. */
-function _Profile({ integrator, reviewCount }: { integrator: AppUser; reviewCount: number }) {
+function _Profile({
+  integrator,
+  reviewCount,
+  line,
+}: {
+  integrator: AppUser;
+  reviewCount: number;
+  /** The about text's line on a wide window. */
+  line: ReturnType<typeof useTextLine>;
+}) {
   const name = integrator.displayName;
   return (
     <View>
@@ -54,7 +64,7 @@ function _Profile({ integrator, reviewCount }: { integrator: AppUser; reviewCoun
           <Text style={styles.heading} {...sectionHeading}>
             About
           </Text>
-          <Text style={styles.aboutText}>{integrator.about}</Text>
+          <Text style={[styles.aboutText, line]}>{integrator.about}</Text>
         </View>
       ) : null}
       <Text style={[styles.heading, styles.servicesHeading]} {...sectionHeading}>
@@ -85,6 +95,7 @@ function _Profile({ integrator, reviewCount }: { integrator: AppUser; reviewCoun
 export function IntegratorDetailScreen({ integratorId }: { integratorId: string }) {
   const appState = useAppStateOnce();
   const messageBarRoom = useMessageBarRoom();
+  const line = useTextLine();
 
   const _fetch = useCallback(async (): Promise<_Detail> => {
     const integrator = await appState.api.userById(integratorId);
@@ -102,7 +113,7 @@ export function IntegratorDetailScreen({ integratorId }: { integratorId: string 
       contentContainerStyle={[styles.page, { paddingBottom: messageBarRoom }]}
       // The profile fills the first screen; only a few reviews can show below it at first.
       initialNumToRender={4}
-      ListHeaderComponent={<_Profile integrator={integrator} reviewCount={reviews.length} />}
+      ListHeaderComponent={<_Profile integrator={integrator} reviewCount={reviews.length} line={line} />}
       renderItem={({ item }) => <ReviewTile review={item} />}
       ListEmptyComponent={<EmptyState icon="comment-text-outline" title="No reviews yet" />}
       testID="integrator-detail"

@@ -5,7 +5,7 @@ import { formatPhone } from '../../format/phone';
 import { type AppUser, UserRole } from '../../models/app-user';
 import { categoryById } from '../../models/category';
 import { push, replaceAll } from '../../navigation/navigator';
-import { useAppState } from '../../state/app-state';
+import { type AppState, useAppState } from '../../state/app-state';
 import { AppTheme, BrandColors, breakLongWords, textTone } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
 import { AppCard } from '../../widgets/app-card';
@@ -92,6 +92,13 @@ function _Identity({ user }: { user: AppUser }) {
   );
 }
 
+/** Signs out, from Profile or the navigation rail of a wide window. */
+export function logOut(appState: AppState): void {
+  // The stack goes first, so no screen of the signed-in user remains to go back to.
+  replaceAll('login');
+  appState.logout();
+}
+
 /**
  * The signed-in user's own record (for integrators with their figures, services and the way to
  * the company profile editor), a few entries still to come, and log out. Follows the signed-in
@@ -105,11 +112,7 @@ export function ProfileScreen() {
   if (user === null) return <View style={AppTheme.screen} />;
   const integrator = user.role === UserRole.integrator;
 
-  const _logOut = () => {
-    // The stack goes first, so no screen of the signed-in user remains to go back to.
-    replaceAll('login');
-    appState.logout();
-  };
+  const _logOut = () => logOut(appState);
 
   return (
     <View style={AppTheme.screen}>

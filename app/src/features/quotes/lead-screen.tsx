@@ -18,6 +18,7 @@ import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { FilledButton } from '../../widgets/filled-button';
 import { showMessage, useMessageBarClearance, useMessageBarRoom } from '../../widgets/message-bar';
 import { SectionTitle } from '../../widgets/section-title';
+import { useTextLine } from '../../widgets/text-line';
 import { Button } from '../../widgets/touch-target';
 import { useMounted } from '../../widgets/use-mounted';
 import { UnreadCount } from '../conversations/unread-count';
@@ -37,6 +38,7 @@ export function LeadScreen({ requirementId }: { requirementId: string }) {
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const messageBarClearance = useMessageBarClearance();
+  const line = useTextLine();
   const messageBarRoom = useMessageBarRoom();
   const integratorId = appState.currentUser?.id ?? null;
   const lead = useRequirement(requirementId);
@@ -146,7 +148,7 @@ export function LeadScreen({ requirementId }: { requirementId: string }) {
 
           <View style={styles.section}>
             <SectionTitle title="Description" />
-            <Text style={styles.description} testID="lead-description">
+            <Text style={[styles.description, line]} testID="lead-description">
               {req.description === '' ? 'The client wrote no description.' : req.description}
             </Text>
           </View>

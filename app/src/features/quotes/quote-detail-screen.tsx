@@ -24,6 +24,7 @@ import { showMessage } from '../../widgets/message-bar';
 import { SectionTitle } from '../../widgets/section-title';
 import { StatTile } from '../../widgets/stat-tile';
 import { StatusChip } from '../../widgets/status-chip';
+import { useTextLine } from '../../widgets/text-line';
 import { Button } from '../../widgets/touch-target';
 import { useBusy } from '../../widgets/use-busy';
 import { useMounted } from '../../widgets/use-mounted';
@@ -74,6 +75,7 @@ export function QuoteDetailScreen({ quote: opened, requirement }: QuoteDetailScr
   const theme = useTheme();
   const outline = theme.colors.outline;
   const appState = useAppStateOnce();
+  const line = useTextLine();
   const mounted = useMounted();
   const withdrawing = useBusy();
   // What a revision or a withdrawal made of it replaces what the page was opened with.
@@ -250,7 +252,7 @@ export function QuoteDetailScreen({ quote: opened, requirement }: QuoteDetailScr
         <View style={styles.section}>
           <SectionTitle title="Note" />
           <AppCard padding={16}>
-            <Text style={styles.note} testID="quote-note">
+            <Text style={[styles.note, line]} testID="quote-note">
               {quote.note}
             </Text>
           </AppCard>

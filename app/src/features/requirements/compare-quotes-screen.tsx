@@ -6,6 +6,7 @@ import { formatMoney } from '../../format/money';
 import { companyName, type QuoteEntry } from '../../models/quote-entry';
 import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBarScrollView } from '../../widgets/app-bar';
+import { useWindowClass } from '../../widgets/use-window-class';
 
 const _brandHeading = withOpacity(BrandColors.indigo, 0.06);
 const _bestText = '#2E7D32';
@@ -91,6 +92,9 @@ function _role(role: 'table' | 'row' | 'columnheader' | 'rowheader' | 'cell') {
 /** Read-only side-by-side table of every quotation of one requirement. */
 export function CompareQuotesScreen({ title, entries }: { title: string; entries: readonly QuoteEntry[] }) {
   const rows = _rows(entries);
+  // A wide window gives the quotes' columns the room it has; a phone scrolls them sideways.
+  const { rail: wide } = useWindowClass();
+  const column = wide ? [styles.cell, styles.wideCell] : styles.cell;
   return (
     <View style={AppTheme.screen}>
       <AppBarScrollView title="Compare quotes" contentContainerStyle={styles.body}>
@@ -103,15 +107,16 @@ export function CompareQuotesScreen({ title, entries }: { title: string; entries
           {..._role('table')}
           aria-label={`Quotes for ${title}`}
           {...(_web ? { tabIndex: 0 } : null)}
+          contentContainerStyle={wide ? styles.wideTable : undefined}
           testID="compare-table"
         >
-          <View>
+          <View style={wide ? styles.wideTable : undefined}>
             <View style={[styles.row, { backgroundColor: _brandHeading }]} {..._role('row')}>
               <View style={styles.labelCell} {..._role('columnheader')}>
                 <Text style={styles.heading}>Metric</Text>
               </View>
               {entries.map((entry) => (
-                <View key={entry.quote.id} style={styles.cell} {..._role('columnheader')}>
+                <View key={entry.quote.id} style={column} {..._role('columnheader')}>
                   <Text style={styles.heading}>{companyName(entry) ?? 'Integrator'}</Text>
                 </View>
               ))}
@@ -124,7 +129,7 @@ export function CompareQuotesScreen({ title, entries }: { title: string; entries
                 {row.cells.map((cell, index) => (
                   <View
                     key={entries[index].quote.id}
-                    style={styles.cell}
+                    style={column}
                     {..._role('cell')}
                     // Android reads the cell as one, with its mark in words.
                     accessible={!_web && cell.best ? true : undefined}
@@ -154,6 +159,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 8 },
   labelCell: { width: 120 },
   cell: { width: 120, marginLeft: _columnGap },
+  wideTable: { flexGrow: 1 },
+  wideCell: { flexGrow: 1, flexBasis: 0, minWidth: 120 },
   heading: { fontWeight: 'bold' },
   label: { fontWeight: '600' },
   plainBox: { paddingVertical: 4, paddingHorizontal: 6 },

@@ -12,6 +12,7 @@ import { AttachmentTile } from '../../widgets/attachment-tile';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { StarRating } from '../../widgets/star-rating';
 import { StatusChip } from '../../widgets/status-chip';
+import { useTextLine } from '../../widgets/text-line';
 import { Button } from '../../widgets/touch-target';
 
 const _brand = BrandColors.indigo;
@@ -49,6 +50,7 @@ export function QuoteCard({
   const company = companyName(entry);
   // Each card repeats the same buttons: their names say whose quote they act on.
   const whose = `${company ?? 'the integrator'}'s`;
+  const line = useTextLine();
   // A withdrawn or closed quotation is shown for the record, never offered for hire.
   acceptAllowed = acceptAllowed && quote.isLive;
   return (
@@ -103,7 +105,7 @@ export function QuoteCard({
           <_Tag icon="shield-check-outline" text={`${quote.warrantyMonths} mo warranty`} />
         </View>
         {quote.note !== '' ? (
-          <Text style={[styles.note, { color: textTone(AppTheme.colors.outline) }]}>{quote.note}</Text>
+          <Text style={[styles.note, { color: textTone(AppTheme.colors.outline) }, line]}>{quote.note}</Text>
         ) : null}
         {quote.pdfUrl !== null ? (
           <View style={styles.attachment}>

@@ -11,6 +11,7 @@ import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-th
 import type { AppIconName } from '../../widgets/app-icons';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { sectionHeading } from '../../widgets/section-title';
+import { useTextLine } from '../../widgets/text-line';
 import { Button } from '../../widgets/touch-target';
 import { RequirementPictures } from './requirement-pictures';
 
@@ -37,6 +38,7 @@ export function RequirementHeader({
   onEdit?: () => void;
 }) {
   const category = categoryById(req.categoryId);
+  const line = useTextLine();
   return (
     <View>
       <View style={styles.headRow}>
@@ -74,7 +76,7 @@ export function RequirementHeader({
           <Text style={styles.sectionHeading} {...sectionHeading}>
             Description
           </Text>
-          <Text>{req.description}</Text>
+          <Text style={line}>{req.description}</Text>
         </View>
       ) : null}
       {req.imageUrls.length > 0 ? (
