@@ -1,6 +1,7 @@
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
+  type LayoutChangeEvent,
   type ListViewToken,
   Platform,
   Pressable,
@@ -18,11 +19,16 @@ import { push } from '../../navigation/navigator';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, BrandColors, plainText, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
+import { cardHover } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
 import { ChoiceChip } from '../../widgets/choice-chip';
 import { EmptyState } from '../../widgets/empty-state';
 import { GlyphIcon } from '../../widgets/glyph-icon';
+import { itemLink } from '../../widgets/item-link';
+import { searchFieldId } from '../../widgets/search-shortcut';
+import { useWindowClass } from '../../widgets/use-window-class';
 import { UserAvatar } from '../../widgets/user-avatar';
+import { cardColumns, cardGap, cardWidth, filterColumnWidth } from './browse-grid';
 import { RatingBlock } from './rating-block';
 import { useBadgeBeside } from './trust-badge';
 
@@ -65,29 +71,41 @@ function _pills(categories: readonly string[]) {
 const _chevron = <GlyphIcon name="chevron-right" size={22} color={_outline} />;
 
 const _ripple = { color: withOpacity(AppTheme.colors.onSurface, 0.12) };
-const _pressedStyle = ({ pressed }: PressableStateCallbackType) => (pressed ? styles.pressed : null);
+const _pressedStyle = ({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) =>
+  pressed ? styles.pressed : hovered ? cardHover : null;
 
 const _IntegratorRow = memo(function _IntegratorRow({
   integrator,
   onOpen,
   first,
+  width,
 }: {
   integrator: AppUser;
   onOpen: (integrator: AppUser) => void;
   /** The list's first row, with no gap above it. */
   first: boolean;
+  /** A card's width in the grid of a wide window; a row of the list fills it. */
+  width?: number;
 }) {
   const name = integrator.displayName;
   const beside = useBadgeBeside(integrator);
+  const link = itemLink({ name: 'integratorDetail', params: { integratorId: integrator.id } }, () =>
+    onOpen(integrator),
+  );
   return (
-    <View style={first ? styles.row : styles.rowBelow} ref={beside.anchor} onLayout={beside.onAnchorLayout}>
+    <View
+      style={[first ? styles.row : styles.rowBelow, width === undefined ? null : { width }]}
+      ref={beside.anchor}
+      onLayout={beside.onAnchorLayout}
+    >
       {/* Pressable with the platform ripple rather than Paper's ripple, which works out its colours
           on every draw: a keystroke in the search redraws every row on screen. */}
       <Pressable
-        onPress={() => onOpen(integrator)}
+        {...(link.href === undefined ? null : ({ href: link.href } as object))}
+        onPress={link.onPress as () => void}
         android_ripple={_ripple}
         style={_pressedStyle}
-        accessibilityRole="button"
+        accessibilityRole={link.href === undefined ? 'button' : 'link'}
         testID={`integrator-row-${integrator.id}`}
       >
         <View style={styles.rowInner}>
@@ -144,6 +162,8 @@ const _appBar = <AppBar title="Browse integrators" />;
 /** The client's Browse tab: ranked integrators, narrowed by a category chip and by typed text. */
 export function BrowseIntegratorsScreen() {
   const appState = useAppStateOnce();
+  // A wide window: the filters in a column at the left, the integrators in a grid beside them.
+  const { rail: wide } = useWindowClass();
   const [categoryId, setCategoryId] = useState<string | null>(null);
   // Held in lower case; blanks are kept, so "acme " finds only names with that blank.
   const [search, setSearch] = useState('');
@@ -158,6 +178,7 @@ export function BrowseIntegratorsScreen() {
           theme={_searchFieldTheme}
           dense
           placeholder="Search by company name"
+          nativeID={searchFieldId}
           left={
             <TextInput.Icon
               icon="magnify"
@@ -184,6 +205,19 @@ export function BrowseIntegratorsScreen() {
       setCategoryId(id);
       setFuture(appState.api.rankedIntegrators(id).then(_entries));
     };
+    const all = [
+      <_CategoryChip key="" label="All" selected={categoryId === null} onPress={() => select(null)} />,
+      ...serviceCategories.map((category) => (
+        <_CategoryChip
+          key={category.id}
+          label={category.label}
+          selected={categoryId === category.id}
+          onPress={() => select(category.id)}
+        />
+      )),
+    ];
+    // The column has the height to show every chip; nothing to scroll sideways.
+    if (wide) return <View style={styles.chipsWrapped}>{all}</View>;
     return (
       <ScrollView
         horizontal
@@ -192,39 +226,62 @@ export function BrowseIntegratorsScreen() {
         style={styles.chips}
         contentContainerStyle={styles.chipsContent}
       >
-        <_CategoryChip label="All" selected={categoryId === null} onPress={() => select(null)} />
-        {serviceCategories.map((category) => (
-          <_CategoryChip
-            key={category.id}
-            label={category.label}
-            selected={categoryId === category.id}
-            onPress={() => select(category.id)}
-          />
-        ))}
+        {all}
       </ScrollView>
     );
-  }, [appState, categoryId]);
+  }, [appState, categoryId, wide]);
 
   const _open = useCallback((integrator: AppUser) => {
     void push('integratorDetail', { integratorId: integrator.id });
   }, []);
 
-  const _results = (entries: _Entry[]) => (
-    <IntegratorResults entries={entries} search={search} onOpen={_open} />
+  // The grid's width, for as many cards in a row as fit; until it is known, one column.
+  const [gridWidth, setGridWidth] = useState(0);
+  const _onGridLayout = useCallback(
+    (event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width),
+    [],
   );
+
+  const _results = (entries: _Entry[]) => (
+    <IntegratorResults
+      entries={entries}
+      search={search}
+      onOpen={_open}
+      gridWidth={wide ? gridWidth : undefined}
+    />
+  );
+
+  const results = (
+    <AsyncView
+      promise={future}
+      builder={_results}
+      onRetry={() => setFuture(appState.api.rankedIntegrators(categoryId).then(_entries))}
+    />
+  );
+
+  if (wide) {
+    return (
+      <View style={AppTheme.screen}>
+        {_appBar}
+        <View style={styles.wide}>
+          <View style={styles.filters} testID="browse-filters">
+            {searchField}
+            {chips}
+          </View>
+          <View style={styles.grid} onLayout={_onGridLayout}>
+            {results}
+          </View>
+        </View>
+      </View>
+    );
+  }
 
   return (
     <View style={AppTheme.screen}>
       {_appBar}
       {searchField}
       {chips}
-      <View style={styles.results}>
-        <AsyncView
-          promise={future}
-          builder={_results}
-          onRetry={() => setFuture(appState.api.rankedIntegrators(categoryId).then(_entries))}
-        />
-      </View>
+      <View style={styles.results}>{results}</View>
     </View>
   );
 }
@@ -234,10 +291,13 @@ function IntegratorResults({
   entries,
   search,
   onOpen,
+  gridWidth,
 }: {
   entries: _Entry[];
   search: string;
   onOpen: (integrator: AppUser) => void;
+  /** The grid's width on a wide window (the list's padding included); a list of rows without it. */
+  gridWidth?: number;
 }) {
   const shown = useMemo(
     () => (search === '' ? entries : entries.filter((entry) => entry.key.includes(search))),
@@ -264,8 +324,16 @@ function IntegratorResults({
     // Until the list has said, every row is drawn at once.
     return at === null || (index >= at.first && index <= at.last);
   };
+  const inner = gridWidth === undefined ? 0 : gridWidth - 2 * _listPadding;
+  const columns = gridWidth === undefined ? 1 : cardColumns(inner);
+  // Before the grid's first layout its cards fill the one column.
+  const width = gridWidth === undefined || inner <= 0 ? undefined : cardWidth(inner, columns);
   return (
     <FlatList
+      // A list cannot change its number of columns in place: another number is another list.
+      key={columns}
+      numColumns={columns}
+      columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
       data={shown}
       // Rows are keyed by place: when a keystroke narrows the list, each row on screen is redrawn
       // with its new integrator instead of being taken down and built again.
@@ -274,7 +342,8 @@ function IntegratorResults({
         <_IntegratorRow
           integrator={isOnScreen(index) ? item.integrator : (settled[index] ?? item).integrator}
           onOpen={onOpen}
-          first={index === 0}
+          first={index < columns}
+          width={width}
         />
       )}
       onViewableItemsChanged={onViewable}
@@ -323,6 +392,8 @@ const _row = {
   overflow: 'hidden',
 } as const;
 
+const _listPadding = 16;
+
 const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingVertical: 8 },
   // As high as its chips' touch boxes, so that larger system text grows the row instead of clipping it.
@@ -330,7 +401,17 @@ const styles = StyleSheet.create({
   chipsContent: { paddingHorizontal: 16, alignItems: 'center' },
   chip: { marginRight: 8 },
   results: { flex: 1, marginTop: 4 },
-  list: { padding: 16 },
+  list: { padding: _listPadding },
+  wide: { flex: 1, flexDirection: 'row' },
+  filters: {
+    width: filterColumnWidth,
+    paddingTop: 8,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: AppTheme.colors.outlineVariant,
+  },
+  chipsWrapped: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, paddingHorizontal: 16, paddingTop: 4 },
+  grid: { flex: 1 },
+  gridRow: { gap: cardGap },
 
   row: _row,
   // The gap between rows, as part of the row: a separator of the list's would be one more view per
