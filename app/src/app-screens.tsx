@@ -17,6 +17,7 @@ import { RequirementDetailScreen } from './features/requirements/requirement-det
 import type { ScreenTable } from './navigation/navigator';
 import { HomeShell } from './shell/home-shell';
 import { SplashScreen } from './shell/splash-screen';
+import { asFormDialog } from './widgets/form-dialog';
 import { FullImageView } from './widgets/full-image-view';
 
 /**
@@ -32,16 +33,16 @@ export const appScreens: ScreenTable = {
   home: HomeShell,
   notifications: NotificationsScreen,
   requirementDetail: RequirementDetailScreen,
-  postRequirement: PostRequirementScreen,
-  editRequirement: PostRequirementScreen,
+  postRequirement: asFormDialog('postRequirement', PostRequirementScreen),
+  editRequirement: asFormDialog('editRequirement', PostRequirementScreen),
   compareQuotes: CompareQuotesScreen,
-  addReview: AddReviewScreen,
+  addReview: asFormDialog('addReview', AddReviewScreen),
   integratorDetail: IntegratorDetailScreen,
   lead: LeadScreen,
   quoteDetail: QuoteDetailRoute,
-  submitQuote: SubmitQuoteScreen,
+  submitQuote: asFormDialog('submitQuote', SubmitQuoteScreen),
   quoteRevisions: QuoteRevisionsScreen,
-  editIntegratorProfile: EditIntegratorProfileScreen,
+  editIntegratorProfile: asFormDialog('editIntegratorProfile', EditIntegratorProfileScreen),
   fullImage: FullImageView,
   thread: ThreadScreen,
 };

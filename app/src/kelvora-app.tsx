@@ -18,6 +18,7 @@ import { PaperIcon } from './widgets/decorative-icon';
 import { DialogHost } from './widgets/dialog-host';
 import { MessageBarHost } from './widgets/message-bar';
 import { SkipLink } from './widgets/skip-link';
+import { useWindowLayout } from './widgets/two-pane';
 
 // The date picker's texts, under the locale it names days and months in (as the rest of the app does).
 registerTranslation(datePickerLocale, en);
@@ -47,6 +48,7 @@ export function KelvoraApp({ appState, initialScreen, queryClient }: KelvoraAppP
   const [ownClient] = useState(() => queryClient ?? createQueryClient());
   const client = queryClient ?? ownClient;
   useCacheUpkeep(appState, client);
+  const layout = useWindowLayout();
   return (
     <View style={styles.root}>
       <SafeAreaProvider>
@@ -54,7 +56,7 @@ export function KelvoraApp({ appState, initialScreen, queryClient }: KelvoraAppP
           <AppStateProvider appState={appState}>
             <QueryClientProvider client={client}>
               <SkipLink />
-              <RootNavigator initialScreen={initialScreen} />
+              <RootNavigator initialScreen={initialScreen} layout={layout} />
               <SessionEndedRedirect />
               <DialogHost />
               <MessageBarHost />

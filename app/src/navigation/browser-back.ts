@@ -2,7 +2,9 @@ import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { holdAddress } from './address-target';
-import { currentAddress, navigatorKey } from './navigator';
+import { currentAddress, navigatorKey, routeFor, type ScreenParams } from './navigator';
+import { paneChoices, shellEntry, unchoose, windowLayout } from './panes';
+import { formRoutes } from './routes';
 
 /**
  * The browser's Back and Forward in the web build. Android's back closes the top screen; in a
@@ -125,20 +127,38 @@ export function registerBackLayer(close: () => void): () => void {
   };
 }
 
+/** The stack index of the home shell while it is shown: the items chosen beside its lists lie over it. */
+function _shellIndex(): number | null {
+  if (!navigatorKey.isReady()) return null;
+  const entry = shellEntry();
+  if (entry === null) return null;
+  const index = (navigatorKey.getRootState()?.routes ?? []).findIndex(
+    (route) => (route.params as ScreenParams | undefined)?.id === entry,
+  );
+  return index < 0 ? null : index;
+}
+
 const _navigatorStack: StackPort = {
   depth() {
-    return _stackIndex() + _layers.length;
+    return _stackIndex() + (_shellIndex() === null ? 0 : paneChoices().length) + _layers.length;
   },
   address: currentAddress,
   close(levels) {
     let index = _stackIndex();
+    const shell = _shellIndex();
     let screens = 0;
+    let choices = 0;
     for (let left = levels; left > 0; left--) {
       const top = _layers[_layers.length - 1];
       if (top !== undefined && top.over >= index) {
         // Gone from the count at once; the layer's own unregistering later finds nothing to do.
         _layers.pop();
         top.close();
+      } else if (index > 0 && index !== shell) {
+        index--;
+        screens++;
+      } else if (index === shell && choices < paneChoices().length) {
+        choices++;
       } else if (index > 0) {
         index--;
         screens++;
@@ -146,8 +166,13 @@ const _navigatorStack: StackPort = {
         break;
       }
     }
-    if (screens === 0) return false;
+    // Choices go at once; the history is brought in step when the screens above have gone.
+    if (screens === 0) {
+      unchoose(choices);
+      return false;
+    }
     navigatorKey.dispatch(StackActions.pop(screens));
+    unchoose(choices);
     return true;
   },
 };
@@ -176,11 +201,27 @@ export function attachHistory(history: HistoryPort): {
   };
 }
 
-/** Escape closes the dialog or sheet over the top screen, as Back does; it leaves screens alone. */
+/** Whether the top screen is a form drawn as a dialog over its opener. */
+function _formDialogOnTop(): boolean {
+  if (!windowLayout().formDialogs || !navigatorKey.isReady() || !navigatorKey.canGoBack()) return false;
+  const id = (navigatorKey.getCurrentRoute()?.params as ScreenParams | undefined)?.id;
+  const route = id === undefined ? undefined : routeFor(id);
+  return route !== undefined && formRoutes.has(route.name);
+}
+
+/**
+ * Escape closes the dialog or sheet over the top screen, as Back does, and a form drawn as a
+ * dialog; it leaves other screens alone.
+ */
 function _onEscape(event: KeyboardEvent): void {
-  if (event.key !== 'Escape') return;
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
   const top = _layers[_layers.length - 1];
-  if (top === undefined || top.over < _stackIndex()) return;
+  if (top === undefined || top.over < _stackIndex()) {
+    if (!_formDialogOnTop()) return;
+    event.preventDefault();
+    navigatorKey.dispatch(StackActions.pop());
+    return;
+  }
   event.preventDefault();
   top.close();
 }

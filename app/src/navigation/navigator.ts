@@ -1,5 +1,6 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import React from 'react';
+import { choose, paneChoices, placementNow, shellEntry } from './panes';
 import {
   addressOf,
   type OpenRoute,
@@ -120,9 +121,22 @@ export function push<T = unknown>(
 export function push(first: React.ReactElement | RouteName, ...rest: unknown[]): Promise<unknown> {
   const [target, options] = _target(first, rest);
   return new Promise<unknown>((resolve) => {
+    if (!React.isValidElement(target)) {
+      const placement = placementNow(target.name, _shellOnTop());
+      if (placement.beside) {
+        choose(placement, target, elementOf(target), resolve);
+        return;
+      }
+    }
     const id = _register(target, resolve);
     _dispatch(StackActions.push(screenRouteName, _params(id, options)), id);
   });
+}
+
+function _shellOnTop(): boolean {
+  if (!navigatorKey.isReady()) return false;
+  const id = (navigatorKey.getCurrentRoute()?.params as ScreenParams | undefined)?.id;
+  return id !== undefined && id === shellEntry();
 }
 
 /** Closes the top screen; its opener's `push` resolves with `result`. */
@@ -179,18 +193,23 @@ export function currentAddress(): string | null {
   const routes = navigatorKey.getRootState()?.routes ?? [];
   for (let i = routes.length - 1; i >= 0; i--) {
     const id = (routes[i]?.params as ScreenParams | undefined)?.id;
-    const route = id ? _entries.get(id)?.route : undefined;
+    const chosen = id !== undefined && id === shellEntry() ? paneChoices().at(-1)?.route : undefined;
+    const route = chosen ?? (id ? _entries.get(id)?.route : undefined);
     const address = route ? addressOf(route) : null;
     if (address !== null) return address;
   }
   return null;
 }
 
-/** The named route of the screen on top; undefined before the navigator is ready or for an element opened directly. */
+/**
+ * The named route of the screen on top (of the item chosen beside a list of the shell, when the
+ * shell is on top); undefined before the navigator is ready or for an element opened directly.
+ */
 export function topRoute(): OpenRoute | undefined {
   if (!navigatorKey.isReady()) return undefined;
   const id = (navigatorKey.getCurrentRoute()?.params as ScreenParams | undefined)?.id;
-  return id ? _entries.get(id)?.route : undefined;
+  const chosen = id !== undefined && id === shellEntry() ? paneChoices().at(-1)?.route : undefined;
+  return chosen ?? (id ? _entries.get(id)?.route : undefined);
 }
 
 /** Registers the first screen of a freshly mounted navigator. */
@@ -202,6 +221,11 @@ export function registerInitialScreen(screen: React.ReactElement): string {
 
 export function elementFor(id: string): React.ReactElement | undefined {
   return _entries.get(id)?.element;
+}
+
+/** The named route an entry shows; undefined for an element opened directly. */
+export function routeFor(id: string): OpenRoute | undefined {
+  return _entries.get(id)?.route;
 }
 
 export function markShown(id: string): void {

@@ -49,6 +49,15 @@ export interface RouteResults {
 }
 
 export type RouteName = keyof RouteParams;
+
+/** The forms a screen opens over itself: on a wide window a dialog over their opener, on a phone a page. */
+export const formRoutes: ReadonlySet<RouteName> = new Set<RouteName>([
+  'postRequirement',
+  'editRequirement',
+  'submitQuote',
+  'addReview',
+  'editIntegratorProfile',
+]);
 export type RouteResult<K extends RouteName> = K extends keyof RouteResults ? RouteResults[K] : unknown;
 /** The props a route's screen takes. */
 export type RouteProps<K extends RouteName> = RouteParams[K] extends undefined ? object : RouteParams[K];
