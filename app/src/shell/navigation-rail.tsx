@@ -7,6 +7,7 @@ import { AppTheme, breakLongWords, textTone } from '../theme/app-theme';
 import type { AppIconName } from '../widgets/app-icons';
 import { BrandLogo } from '../widgets/brand-logo';
 import { DecorativeIcon, hiddenFromScreenReaders } from '../widgets/decorative-icon';
+import { useMessageBarSideClearance } from '../widgets/message-bar';
 import { Button } from '../widgets/touch-target';
 import { UserAvatar } from '../widgets/user-avatar';
 import { tabKeyProps, tabName } from './tab-keys';
@@ -133,8 +134,11 @@ export function NavigationRail({
   onLogOut,
 }: NavigationRailProps) {
   const insets = useSafeAreaInsets();
+  // Messages are centred in the content beside the rail, not in the window.
+  const sideClearance = useMessageBarSideClearance();
   return (
     <View
+      onLayout={sideClearance}
       style={[
         styles.rail,
         { width: (labels ? railWidths.labels : railWidths.icons) + insets.left, paddingLeft: insets.left },
