@@ -173,7 +173,6 @@ const _cardLayout = (_data: ArrayLike<AppUser> | null | undefined, index: number
   index,
 });
 
-/** The client's first tab: greeting, the ways to post, offers, categories, ranked integrators and recent requirements. */
 /**
  * The client's way to post a requirement, from the home or the navigation rail beside it: the home's
  * lists are read again once one was posted.
@@ -194,6 +193,7 @@ export function usePostRequirement(): () => void {
   );
 }
 
+/** The client's first tab: greeting, the ways to post, offers, categories, ranked integrators and recent requirements. */
 export function ClientHome() {
   const appState = useAppState();
   const clientId = appState.currentUser?.id ?? null;
@@ -261,9 +261,9 @@ export function ClientHome() {
 
   const refresh = useRefresh(_refresh);
   const messageBarRoom = useMessageBarRoom();
+  const { rail } = useWindowClass();
   // The page carries the pull; a failed section offers the same reload ("Try again" on the web).
   const sectionRefresh = useMemo(() => ({ ...refresh, control: undefined }), [refresh]);
-  const { rail } = useWindowClass();
   // Made once: it reads the offers query, which the page's refresh loads again.
   const offers = useMemo(() => <OffersSection />, []);
 
