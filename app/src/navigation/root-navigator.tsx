@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import type React from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { AppTheme } from '../theme/app-theme';
 import { browserStackChanged, useBrowserBack } from './browser-back';
@@ -16,10 +16,13 @@ import {
   navigatorKey,
   type RootStackParams,
   registerInitialScreen,
+  routeFor,
   screenRouteName,
   settleAll,
   settleRemoved,
 } from './navigator';
+import { ScreenEntryContext, setWindowLayout, subscribePanes, usePanes, type WindowLayout } from './panes';
+import { formRoutes } from './routes';
 import { screenCameOnTop, screenContainer, watchForInteraction } from './screen-focus';
 import { showTitle } from './screen-title';
 
@@ -87,13 +90,17 @@ function ElementRoute({
   useEffect(() => markShown(id), [id]);
   useEffect(() => navigation.addListener('focus', () => screenCameOnTop(id)), [navigation, id]);
   useEffect(() => () => screenContainer(id, null), [id]);
+  const { layout } = usePanes();
   if (!element) return null;
-  const shown = fade ? <FadeIn>{element}</FadeIn> : element;
+  const faded = fade ? <FadeIn>{element}</FadeIn> : element;
+  const shown = <ScreenEntryContext.Provider value={id}>{faded}</ScreenEntryContext.Provider>;
   // A desktop window would stretch every field and button across it: in the browser each screen
   // is a centred column no wider than a large phone held sideways. A phone is narrower anyway.
   // Assistive technology of the browser finds the screen as the page's main landmark; TalkBack has no
   // landmarks, so Android keeps its tree as it was.
   if (Platform.OS !== 'web') return shown;
+  // A form drawn as a dialog is a dialog of its own over its opener's page, no page of its own.
+  if (_drawnAsDialog(id, layout)) return shown;
   const main = typeof element.type === 'string' || !_ownLandmarks.has(element.type);
   const ownWidths = typeof element.type !== 'string' && _ownWidths.has(element.type);
   return (
@@ -115,6 +122,11 @@ const _styles = StyleSheet.create({
   whole: { flex: 1, width: '100%' },
 });
 
+function _drawnAsDialog(id: string, layout: WindowLayout): boolean {
+  const route = routeFor(id);
+  return layout.formDialogs && route !== undefined && formRoutes.has(route.name);
+}
+
 function _liveIds(state: NavigationState | undefined): Set<string> {
   const ids = new Set<string>();
   for (const route of state?.routes ?? []) {
@@ -128,9 +140,30 @@ function _liveIds(state: NavigationState | undefined): Set<string> {
  * The app's single screen stack, reachable from anywhere through `navigatorKey` and the
  * helpers of ./navigator. Each screen draws its own app bar.
  */
-export function RootNavigator({ initialScreen }: { initialScreen: React.ReactElement }) {
+export function RootNavigator({
+  initialScreen,
+  layout,
+}: {
+  initialScreen: React.ReactElement;
+  /** What the window's width allows; a phone's layout when absent. */
+  layout?: WindowLayout;
+}) {
   const [initialId] = useState(() => registerInitialScreen(initialScreen));
+  const twoPanes = layout?.twoPanes ?? false;
+  const formDialogs = layout?.formDialogs ?? false;
+  // Before any screen's effects, so what they push is placed for this window.
+  useLayoutEffect(() => setWindowLayout({ twoPanes, formDialogs }), [twoPanes, formDialogs]);
+  const { layout: shownLayout } = usePanes();
   useEffect(() => () => settleAll(), []);
+  // An item chosen beside a list is a level of the history and names the page, as a pushed screen does.
+  useEffect(
+    () =>
+      subscribePanes(() => {
+        browserStackChanged();
+        showTitle();
+      }),
+    [],
+  );
   useBrowserBack();
   useEffect(watchForInteraction, []);
   return (
@@ -147,11 +180,16 @@ export function RootNavigator({ initialScreen }: { initialScreen: React.ReactEle
       }}
     >
       <_Stack.Navigator
-        screenOptions={({ route }) => ({
-          headerShown: false,
-          contentStyle: { backgroundColor: AppTheme.screenBackground },
-          animation: route.params?.fade ? 'none' : 'default',
-        })}
+        screenOptions={({ route }) => {
+          const dialog = Platform.OS === 'web' && _drawnAsDialog(route.params.id, shownLayout);
+          return {
+            headerShown: false,
+            contentStyle: { backgroundColor: dialog ? 'transparent' : AppTheme.screenBackground },
+            animation: route.params?.fade || dialog ? 'none' : 'default',
+            // The opener stays drawn under the dialog.
+            ...(dialog ? { presentation: 'transparentModal' as const } : null),
+          };
+        }}
       >
         <_Stack.Screen name={screenRouteName} component={ElementRoute} initialParams={{ id: initialId }} />
       </_Stack.Navigator>
