@@ -8,6 +8,7 @@ import { type Offer, OfferAudience } from '../../models/offer';
 import type { Quotation } from '../../models/quotation';
 import { type Requirement, RequirementStatus } from '../../models/requirement';
 import { push } from '../../navigation/navigator';
+import type { OpenRoute } from '../../navigation/routes';
 import { queryKeys } from '../../queries/keys';
 import { useNotifications } from '../../queries/notifications';
 import { useReload } from '../../queries/shown';
@@ -24,6 +25,7 @@ import { showMessage } from '../../widgets/message-bar';
 import { NetworkPicture } from '../../widgets/network-picture';
 import { useRefresh } from '../../widgets/refresh';
 import { IconButton } from '../../widgets/touch-target';
+import { ChosenRow, TwoPane, useChosen } from '../../widgets/two-pane';
 import { useMounted } from '../../widgets/use-mounted';
 import { claimMessage, showOfferDetail } from '../offers/offers-section';
 import { showAlertDetail } from './alert-detail';
@@ -54,6 +56,7 @@ async function _openForIntegrator(
   integrator: AppUser,
   requirementId: string,
   mounted: () => boolean,
+  shown: (closed: Promise<unknown>) => Promise<unknown>,
 ): Promise<boolean> {
   let requirement: Requirement | null;
   let mine: Quotation | undefined;
@@ -65,8 +68,8 @@ async function _openForIntegrator(
     return false;
   }
   if (!mounted()) return true;
-  if (mine) await push('quoteDetail', { quotationId: mine.id, quote: mine, requirement });
-  else await push('lead', { requirementId });
+  if (mine) await shown(push('quoteDetail', { quotationId: mine.id, quote: mine, requirement }));
+  else await shown(push('lead', { requirementId }));
   return true;
 }
 
@@ -212,6 +215,17 @@ export function NotificationsScreen() {
     await showOfferDetail(found, mayAccept ? () => void _accept(found) : undefined);
   };
 
+  // Once its page shows, another alert may open: beside the list on a wide window, the list stays
+  // in reach while the page is open.
+  const _shown = (closed: Promise<unknown>) => {
+    opening.current = false;
+    return closed;
+  };
+
+  const chosen = useChosen(_alertsTab);
+  const chosenId =
+    chosen === undefined ? undefined : notifications.data?.find((n) => _opensRoute(n, chosen))?.id;
+
   const _open = async (notification: AppNotification) => {
     if (opening.current) return;
     opening.current = true;
@@ -227,13 +241,19 @@ export function NotificationsScreen() {
       if (!mounted()) return;
       const { offerId, requirementId, threadId } = notification;
       if (threadId !== null) {
-        await push('thread', { threadId });
+        await _shown(push('thread', { threadId }));
       } else if (offerId !== null) {
         await _openOffer(notification, offerId);
       } else if (requirementId !== null && appState.currentUser?.role === UserRole.client) {
-        await push('requirementDetail', { requirementId });
+        await _shown(push('requirementDetail', { requirementId }));
       } else if (requirementId !== null && appState.currentUser?.role === UserRole.integrator) {
-        const opened = await _openForIntegrator(appState.api, appState.currentUser, requirementId, mounted);
+        const opened = await _openForIntegrator(
+          appState.api,
+          appState.currentUser,
+          requirementId,
+          mounted,
+          _shown,
+        );
         if (!opened && mounted()) await showAlertDetail(notification);
       } else {
         await showAlertDetail(notification);
@@ -261,53 +281,84 @@ export function NotificationsScreen() {
   };
 
   return (
-    <View style={AppTheme.screen}>
-      <AppBar
-        title="Notifications"
-        actions={
-          <>
-            <IconButton
-              icon="check-circle-outline"
-              accessibilityLabel="Mark all read"
-              disabled={markingAll}
-              onPress={() => void _markAllRead()}
-            />
-            {refresh.action}
-          </>
-        }
-      />
-      <AsyncView
-        load={notifications}
-        refresh={refresh}
-        onRetry={_load}
-        builder={(notifications) => (
-          <FlatList
-            data={notifications}
-            keyExtractor={(n) => n.id}
-            refreshControl={refresh.control}
-            contentContainerStyle={notifications.length === 0 ? styles.emptyList : styles.list}
-            ItemSeparatorComponent={_Gap}
-            renderItem={({ item }) => (
-              <NotificationCard
-                notification={item}
-                fetchingOffer={fetchingOfferOf === item.id}
-                onOpen={() => void _open(item)}
+    <TwoPane
+      tab={_alertsTab}
+      owns={[]}
+      shows={['requirementDetail', 'lead', 'quoteDetail', 'thread']}
+      emptyText="Choose an alert to see what it is about here"
+      emptyIcon="bell-outline"
+    >
+      <View style={AppTheme.screen}>
+        <AppBar
+          title="Notifications"
+          actions={
+            <>
+              <IconButton
+                icon="check-circle-outline"
+                accessibilityLabel="Mark all read"
+                disabled={markingAll}
+                onPress={() => void _markAllRead()}
               />
-            )}
-            ListEmptyComponent={
-              <View style={styles.empty}>
-                <EmptyState
-                  icon="bell-outline"
-                  title="You're all caught up"
-                  message="New quotes, job updates and reminders show up here."
-                />
-              </View>
-            }
-          />
-        )}
-      />
-    </View>
+              {refresh.action}
+            </>
+          }
+        />
+        <AsyncView
+          load={notifications}
+          refresh={refresh}
+          onRetry={_load}
+          builder={(notifications) => (
+            <FlatList
+              data={notifications}
+              keyExtractor={(n) => n.id}
+              refreshControl={refresh.control}
+              contentContainerStyle={notifications.length === 0 ? styles.emptyList : styles.list}
+              ItemSeparatorComponent={_Gap}
+              extraData={chosenId}
+              renderItem={({ item }) => (
+                <ChosenRow chosen={item.id === chosenId}>
+                  <NotificationCard
+                    notification={item}
+                    fetchingOffer={fetchingOfferOf === item.id}
+                    onOpen={() => void _open(item)}
+                  />
+                </ChosenRow>
+              )}
+              ListEmptyComponent={
+                <View style={styles.empty}>
+                  <EmptyState
+                    icon="bell-outline"
+                    title="You're all caught up"
+                    message="New quotes, job updates and reminders show up here."
+                  />
+                </View>
+              }
+            />
+          )}
+        />
+      </View>
+    </TwoPane>
   );
+}
+
+/** The home shell's tab the alerts are the page of. */
+const _alertsTab = 'alerts';
+
+/** Whether `route` is the page opening `n` showed. */
+function _opensRoute(n: AppNotification, route: OpenRoute): boolean {
+  switch (route.name) {
+    case 'thread':
+      return n.threadId === route.params.threadId;
+    case 'requirementDetail':
+    case 'lead':
+      return n.threadId === null && n.requirementId === route.params.requirementId;
+    case 'quoteDetail':
+      return (
+        n.threadId === null && n.requirementId !== null && n.requirementId === route.params.requirement?.id
+      );
+    default:
+      return false;
+  }
 }
 
 function _Gap() {

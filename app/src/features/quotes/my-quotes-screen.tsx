@@ -17,6 +17,7 @@ import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { useRefresh } from '../../widgets/refresh';
 import { RefreshableList } from '../../widgets/refreshable-list';
 import { StatusChip } from '../../widgets/status-chip';
+import { ChosenRow, TwoPane, useChosen } from '../../widgets/two-pane';
 import { type QuotePair, requirementTitle } from './quote-pair';
 import { quoteStatusColor } from './quote-status-color';
 
@@ -76,12 +77,19 @@ export function MyQuotesScreen() {
   const { reload } = useReload([queryKeys.quotePairs(integratorId ?? '')]);
 
   const refresh = useRefresh(reload);
+  const chosen = useChosen('quotes');
+  const chosenId = chosen?.name === 'quoteDetail' ? chosen.params.quotationId : undefined;
 
   const _list = (pairs: QuotePair[]) => (
     <RefreshableList
       items={pairs}
       keyOf={(pair) => pair.quote.id}
-      renderItem={(pair) => <_QuoteCard pair={pair} />}
+      renderItem={(pair) => (
+        <ChosenRow chosen={pair.quote.id === chosenId}>
+          <_QuoteCard pair={pair} />
+        </ChosenRow>
+      )}
+      extraData={chosenId}
       // A phone screen holds about five cards; the first frame builds a few more, not ten.
       initialNumToRender={7}
       empty={{
@@ -96,10 +104,17 @@ export function MyQuotesScreen() {
   );
 
   return (
-    <View style={AppTheme.screen}>
-      <AppBar title="My Quotes" actions={refresh.action} />
-      <AsyncView load={pairs} builder={_list} refresh={refresh} onRetry={reload} />
-    </View>
+    <TwoPane
+      tab="quotes"
+      owns={['quoteDetail']}
+      emptyText="Choose a quote to see it here"
+      emptyIcon="file-document-outline"
+    >
+      <View style={AppTheme.screen}>
+        <AppBar title="My Quotes" actions={refresh.action} />
+        <AsyncView load={pairs} builder={_list} refresh={refresh} onRetry={reload} />
+      </View>
+    </TwoPane>
   );
 }
 

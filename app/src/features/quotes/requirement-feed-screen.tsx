@@ -24,6 +24,7 @@ import { useRefresh } from '../../widgets/refresh';
 import { RefreshableList } from '../../widgets/refreshable-list';
 import { StatusChip } from '../../widgets/status-chip';
 import { Button } from '../../widgets/touch-target';
+import { ChosenRow, TwoPane, useChosen } from '../../widgets/two-pane';
 import { UnreadCount } from '../conversations/unread-count';
 import { useThreadsByRequirement } from '../conversations/use-threads';
 import { RequirementPictures } from '../requirements/requirement-pictures';
@@ -155,7 +156,9 @@ export function RequirementFeedScreen() {
   );
   // Every lead's unread count from one request, not one per card.
   const threads = useThreadsByRequirement();
-  const marks = useMemo(() => [quoted, threads], [quoted, threads]);
+  const chosen = useChosen('leads');
+  const chosenId = chosen?.name === 'lead' ? chosen.params.requirementId : undefined;
+  const marks = useMemo(() => [quoted, threads, chosenId], [quoted, threads, chosenId]);
   const { reload: _reload, reloadAfter } = useReload([
     queryKeys.leads(integrator?.id ?? ''),
     queryKeys.quotationsOfIntegrator(integrator?.id ?? ''),
@@ -192,14 +195,16 @@ export function RequirementFeedScreen() {
       items={leads}
       keyOf={(lead) => lead.id}
       renderItem={(lead) => (
-        <_LeadCard
-          lead={lead}
-          quoted={quoted.has(lead.id)}
-          unread={threads.get(lead.id)?.unread ?? 0}
-          onQuote={_onQuote}
-          onAsk={_onAsk}
-          onOpen={_onOpen}
-        />
+        <ChosenRow chosen={lead.id === chosenId}>
+          <_LeadCard
+            lead={lead}
+            quoted={quoted.has(lead.id)}
+            unread={threads.get(lead.id)?.unread ?? 0}
+            onQuote={_onQuote}
+            onAsk={_onAsk}
+            onOpen={_onOpen}
+          />
+        </ChosenRow>
       )}
       extraData={marks}
       // A phone screen holds about four cards; the first frame builds a few more than that, not ten.
@@ -217,10 +222,17 @@ export function RequirementFeedScreen() {
   );
 
   return (
-    <View style={AppTheme.screen}>
-      <AppBar title="Available leads" actions={refresh.action} />
-      <AsyncView load={leads} builder={_leads} refresh={refresh} onRetry={_reload} />
-    </View>
+    <TwoPane
+      tab="leads"
+      owns={['lead']}
+      emptyText="Choose a lead to read it here"
+      emptyIcon="briefcase-search-outline"
+    >
+      <View style={AppTheme.screen}>
+        <AppBar title="Available leads" actions={refresh.action} />
+        <AsyncView load={leads} builder={_leads} refresh={refresh} onRetry={_reload} />
+      </View>
+    </TwoPane>
   );
 }
 

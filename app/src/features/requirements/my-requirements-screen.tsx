@@ -11,6 +11,7 @@ import { AsyncView } from '../../widgets/async-view';
 import { EmptyState } from '../../widgets/empty-state';
 import { FilledButton } from '../../widgets/filled-button';
 import { useRefresh } from '../../widgets/refresh';
+import { ChosenRow, TwoPane, useChosen } from '../../widgets/two-pane';
 import { RequirementTile } from './requirement-tile';
 
 /** The client's Requirements tab: everything the signed-in user has posted, in the server's order. */
@@ -30,35 +31,50 @@ export function MyRequirementsScreen() {
   const _open = (requirement: Requirement) =>
     reloadAfter(() => push('requirementDetail', { requirementId: requirement.id }));
 
+  const chosen = useChosen('requirements');
+  const chosenId = chosen?.name === 'requirementDetail' ? chosen.params.requirementId : undefined;
+
   return (
-    <View style={AppTheme.screen}>
-      <AppBar title="My Requirements" actions={refresh.action} />
-      <AsyncView
-        load={requirements}
-        refresh={refresh}
-        onRetry={reload}
-        builder={(requirements) => (
-          <FlatList
-            data={requirements}
-            keyExtractor={(r) => r.id}
-            refreshControl={refresh.control}
-            contentContainerStyle={requirements.length === 0 ? styles.emptyList : styles.list}
-            ItemSeparatorComponent={_Gap}
-            renderItem={({ item }) => <RequirementTile requirement={item} onPress={() => void _open(item)} />}
-            ListEmptyComponent={
-              <View style={styles.empty}>
-                <EmptyState
-                  icon="clipboard-text-outline"
-                  title="No requirements yet"
-                  message="Post a requirement to start receiving quotes."
-                  action={<FilledButton label="Post a requirement" onPress={() => void _post()} />}
-                />
-              </View>
-            }
-          />
-        )}
-      />
-    </View>
+    <TwoPane
+      tab="requirements"
+      owns={['requirementDetail']}
+      emptyText="Choose a requirement to see it here"
+      emptyIcon="clipboard-text-outline"
+    >
+      <View style={AppTheme.screen}>
+        <AppBar title="My Requirements" actions={refresh.action} />
+        <AsyncView
+          load={requirements}
+          refresh={refresh}
+          onRetry={reload}
+          builder={(requirements) => (
+            <FlatList
+              data={requirements}
+              keyExtractor={(r) => r.id}
+              refreshControl={refresh.control}
+              contentContainerStyle={requirements.length === 0 ? styles.emptyList : styles.list}
+              ItemSeparatorComponent={_Gap}
+              extraData={chosenId}
+              renderItem={({ item }) => (
+                <ChosenRow chosen={item.id === chosenId}>
+                  <RequirementTile requirement={item} onPress={() => void _open(item)} />
+                </ChosenRow>
+              )}
+              ListEmptyComponent={
+                <View style={styles.empty}>
+                  <EmptyState
+                    icon="clipboard-text-outline"
+                    title="No requirements yet"
+                    message="Post a requirement to start receiving quotes."
+                    action={<FilledButton label="Post a requirement" onPress={() => void _post()} />}
+                  />
+                </View>
+              }
+            />
+          )}
+        />
+      </View>
+    </TwoPane>
   );
 }
 
