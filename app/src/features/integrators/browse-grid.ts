@@ -3,7 +3,7 @@ export const cardMinWidth = 240;
 /** Between two cards of a row of the grid. */
 export const cardGap = 12;
 /** The filters' column at the left of the grid. */
-export const filterColumnWidth = 280;
+export const filterColumnWidth = 300;
 
 /** As many cards as fit side by side in `width` (the grid's, padding excluded), one at least. */
 export function cardColumns(width: number): number {

@@ -1,5 +1,6 @@
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  BackHandler,
   FlatList,
   type LayoutChangeEvent,
   type ListViewToken,
@@ -16,6 +17,7 @@ import { isWebBuild } from '../../config/build-target';
 import type { AppUser } from '../../models/app-user';
 import { categoryById, serviceCategories } from '../../models/category';
 import { push } from '../../navigation/navigator';
+import { registerPaneHost, ScreenEntryContext, unchoose, usePanes } from '../../navigation/panes';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, BrandColors, plainText, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
@@ -163,7 +165,8 @@ const _appBar = <AppBar title="Browse integrators" />;
 export function BrowseIntegratorsScreen() {
   const appState = useAppStateOnce();
   // A wide window: the filters in a column at the left, the integrators in a grid beside them.
-  const { rail: wide } = useWindowClass();
+  const { rail: wide, browseDetail } = useWindowClass();
+  const chosen = useChosenBeside(browseDetail);
   const [categoryId, setCategoryId] = useState<string | null>(null);
   // Held in lower case; blanks are kept, so "acme " finds only names with that blank.
   const [search, setSearch] = useState('');
@@ -268,9 +271,23 @@ export function BrowseIntegratorsScreen() {
             {searchField}
             {chips}
           </View>
-          <View style={styles.grid} onLayout={_onGridLayout}>
+          <View
+            style={[styles.grid, chosen !== undefined && !browseDetail ? styles.hidden : null]}
+            onLayout={_onGridLayout}
+          >
             {results}
           </View>
+          {chosen !== undefined ? (
+            <View
+              key={chosen.id}
+              style={browseDetail ? styles.detail : styles.grid}
+              role={browseDetail ? 'region' : undefined}
+              aria-label={browseDetail ? 'Chosen integrator' : undefined}
+              testID="browse-detail"
+            >
+              {chosen.element}
+            </View>
+          ) : null}
         </View>
       </View>
     );
@@ -284,6 +301,37 @@ export function BrowseIntegratorsScreen() {
       <View style={styles.results}>{results}</View>
     </View>
   );
+}
+
+const _browseTab = 'browse';
+const _shownBeside = ['integratorDetail'] as const;
+
+/**
+ * From the width that has room for it, the integrator chosen from the grid opens at its right
+ * instead of over it, as one more level of the history (see ../../navigation/panes); the page
+ * reached by its address stays a page of its own. One chosen there when the window then narrows
+ * shows in the grid's place until Back.
+ */
+function useChosenBeside(roomBeside: boolean) {
+  const entry = useContext(ScreenEntryContext);
+  const state = usePanes();
+  useEffect(() => {
+    if (entry === undefined || !roomBeside) return undefined;
+    return registerPaneHost(entry, { tab: _browseTab, owns: [], shows: _shownBeside });
+  }, [entry, roomBeside]);
+  const inShell = entry !== undefined && entry === state.shellEntry;
+  const chosen = inShell ? state.choices.filter((choice) => choice.tab === _browseTab).at(-1) : undefined;
+  // Android's back (a tablet turned upright with an integrator chosen) goes back to the grid.
+  const anyChosen = chosen !== undefined;
+  useEffect(() => {
+    if (!anyChosen) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      unchoose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [anyChosen]);
+  return chosen;
 }
 
 /** The loaded list narrowed by the search text, in the server's order; redrawn on every keystroke. */
@@ -393,6 +441,8 @@ const _row = {
 } as const;
 
 const _listPadding = 16;
+// The integrator's page beside the grid: its figures and chips read as on a large phone.
+const _detailWidth = 440;
 
 const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingVertical: 8 },
@@ -411,6 +461,13 @@ const styles = StyleSheet.create({
   },
   chipsWrapped: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, paddingHorizontal: 16, paddingTop: 4 },
   grid: { flex: 1 },
+  hidden: { display: 'none' },
+  detail: {
+    width: _detailWidth,
+    flexShrink: 0,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderLeftColor: AppTheme.colors.outlineVariant,
+  },
   gridRow: { gap: cardGap },
 
   row: _row,
