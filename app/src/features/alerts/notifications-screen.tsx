@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { relativeTime } from '../../format/relative-time';
 import type { AppNotification } from '../../models/app-notification';
 import { type AppUser, UserRole } from '../../models/app-user';
@@ -17,6 +17,7 @@ import type { DataService } from '../../services/data-service';
 import { useAppStateOnce } from '../../state/app-state';
 import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
+import { CardPress } from '../../widgets/app-card';
 import { AsyncView } from '../../widgets/async-view';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { EmptyState } from '../../widgets/empty-state';
@@ -73,14 +74,30 @@ async function _openForIntegrator(
   return true;
 }
 
+/**
+ * The page an alert opens that an address names whatever happens on the way: a conversation, or a
+ * client's requirement. An integrator's lead alert is decided as it opens (the lead or their quote),
+ * and a picture in the card is a control of its own that a link around it would override.
+ */
+function _addressedTarget(n: AppNotification, role: UserRole | undefined): OpenRoute | undefined {
+  if (n.imageUrl !== null) return undefined;
+  if (n.threadId !== null) return { name: 'thread', params: { threadId: n.threadId } };
+  if (n.offerId === null && n.requirementId !== null && role === UserRole.client) {
+    return { name: 'requirementDetail', params: { requirementId: n.requirementId } };
+  }
+  return undefined;
+}
+
 function NotificationCard({
   notification,
   fetchingOffer,
   onOpen,
+  opens,
 }: {
   notification: AppNotification;
   fetchingOffer: boolean;
   onOpen: () => void;
+  opens?: OpenRoute;
 }) {
   const n = notification;
   const threeLine = isThreeLine(n.body);
@@ -98,11 +115,7 @@ function NotificationCard({
       ]}
       testID={`notification-${n.id}`}
     >
-      <TouchableRipple
-        onPress={onOpen}
-        accessibilityRole="button"
-        accessibilityState={{ busy: fetchingOffer }}
-      >
+      <CardPress onPress={onOpen} opens={opens} accessibilityState={{ busy: fetchingOffer }}>
         <View>
           <View style={[styles.row, threeLine ? styles.rowThreeLine : null]}>
             <View style={[styles.badge, { backgroundColor: withOpacity(_brand, 0.12) }]}>
@@ -156,7 +169,7 @@ function NotificationCard({
             </View>
           ) : null}
         </View>
-      </TouchableRipple>
+      </CardPress>
     </View>
   );
 }
@@ -321,6 +334,7 @@ export function NotificationsScreen() {
                     notification={item}
                     fetchingOffer={fetchingOfferOf === item.id}
                     onOpen={() => void _open(item)}
+                    opens={_addressedTarget(item, appState.currentUser?.role)}
                   />
                 </ChosenRow>
               )}

@@ -137,6 +137,7 @@ const _IntegratorCard = memo(function _IntegratorCard({
         padding={14}
         style={styles.integratorCard}
         onPress={() => onOpen(integrator)}
+        opens={{ name: 'integratorDetail', params: { integratorId: integrator.id } }}
         testID={`integrator-card-${integrator.id}`}
       >
         <View style={styles.integratorBody}>
@@ -254,6 +255,7 @@ export function ClientHome() {
             key={requirement.id}
             requirement={requirement}
             onPress={() => void _openRequirement(requirement)}
+            opens={{ name: 'requirementDetail', params: { requirementId: requirement.id } }}
           />
         ))}
       </View>

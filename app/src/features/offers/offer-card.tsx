@@ -1,13 +1,17 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, type PressableStateCallbackType, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { formatDay } from '../../format/dates';
 import type { Offer } from '../../models/offer';
 import { AppTheme, textTone } from '../../theme/app-theme';
+import { cardHover } from '../../widgets/app-card';
 import { NetworkPicture } from '../../widgets/network-picture';
 import { Button } from '../../widgets/touch-target';
 import { ClaimedMark } from './claimed-mark';
 
 const _colors = AppTheme.colors;
+// The browser build's Pressable also reports the mouse over it.
+const _hoverStyle = ({ hovered }: PressableStateCallbackType & { hovered?: boolean }) =>
+  hovered ? cardHover : null;
 
 export interface OfferCardProps {
   offer: Offer;
@@ -29,7 +33,7 @@ export function OfferCard({ offer, busy, claimed, onAccept, onOpen }: OfferCardP
     >
       {/* The whole card opens the detail; its button claims instead. Not one accessibility element,
           so a screen reader still reaches the button inside. */}
-      <Pressable onPress={onOpen} accessible={false}>
+      <Pressable onPress={onOpen} accessible={false} style={_hoverStyle}>
         {offer.imageUrl !== null ? (
           <NetworkPicture
             url={offer.imageUrl}

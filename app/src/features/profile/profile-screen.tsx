@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { formatDecimal } from '../../format/decimal';
 import { formatPhone } from '../../format/phone';
 import { type AppUser, UserRole } from '../../models/app-user';
@@ -8,7 +8,7 @@ import { push, replaceAll } from '../../navigation/navigator';
 import { type AppState, useAppState } from '../../state/app-state';
 import { AppTheme, BrandColors, breakLongWords, textTone } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
-import { AppCard } from '../../widgets/app-card';
+import { AppCard, CardPress } from '../../widgets/app-card';
 import type { AppIconName } from '../../widgets/app-icons';
 import { BrandLogo } from '../../widgets/brand-logo';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
@@ -45,13 +45,13 @@ function _tile(icon: AppIconName, label: string, value: string) {
 
 function _menuTile(icon: AppIconName, title: string, action: () => void) {
   return (
-    <TouchableRipple key={title} onPress={action} accessibilityRole="button" accessibilityLabel={title}>
+    <CardPress key={title} onPress={action} accessibilityLabel={title}>
       <View style={styles.menuTile}>
         <DecorativeIcon name={icon} size={22} color={_colors.onSurfaceVariant} />
         <Text style={styles.menuTitle}>{title}</Text>
         <DecorativeIcon name="chevron-right" size={22} color={_colors.outline} />
       </View>
-    </TouchableRipple>
+    </CardPress>
   );
 }
 

@@ -31,6 +31,7 @@ const _QuoteCard = memo(function _QuoteCard({ pair }: { pair: QuotePair }) {
     <AppCard
       padding={14}
       onPress={() => void push('quoteDetail', { quotationId: quote.id, quote })}
+      opens={{ name: 'quoteDetail', params: { quotationId: quote.id } }}
       testID={`quote-card-${quote.id}`}
     >
       <View style={styles.row}>

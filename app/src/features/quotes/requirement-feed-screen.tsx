@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../format/money';
 import { relativeTime } from '../../format/relative-time';
 import { categoryById } from '../../models/category';
@@ -14,7 +14,7 @@ import { displayError } from '../../services/api-error';
 import { useAppState } from '../../state/app-state';
 import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-theme';
 import { AppBar } from '../../widgets/app-bar';
-import { AppCard } from '../../widgets/app-card';
+import { AppCard, CardPress } from '../../widgets/app-card';
 import type { AppIconName } from '../../widgets/app-icons';
 import { AsyncView } from '../../widgets/async-view';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
@@ -62,9 +62,9 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, unread, onQuote, onAsk
   return (
     <AppCard padding={14} testID={`lead-card-${lead.id}`}>
       {/* The card's words open the lead; its photos and buttons stay controls of their own beside it. */}
-      <TouchableRipple
+      <CardPress
         onPress={() => onOpen(lead)}
-        accessibilityRole="button"
+        opens={{ name: 'lead', params: { requirementId: lead.id } }}
         accessibilityHint="Opens the whole lead"
         testID={`lead-open-${lead.id}`}
         style={styles.opens}
@@ -94,7 +94,7 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, unread, onQuote, onAsk
             <_Meta icon="clock-outline" text={relativeTime(lead.createdAt)} color={outline} />
           </View>
         </View>
-      </TouchableRipple>
+      </CardPress>
       {lead.imageUrls.length > 0 ? (
         <View style={styles.pictures}>
           <RequirementPictures urls={lead.imageUrls} size={64} title={lead.title} />

@@ -57,7 +57,11 @@ export function MyRequirementsScreen() {
               extraData={chosenId}
               renderItem={({ item }) => (
                 <ChosenRow chosen={item.id === chosenId}>
-                  <RequirementTile requirement={item} onPress={() => void _open(item)} />
+                  <RequirementTile
+                    requirement={item}
+                    onPress={() => void _open(item)}
+                    opens={{ name: 'requirementDetail', params: { requirementId: item.id } }}
+                  />
                 </ChosenRow>
               )}
               ListEmptyComponent={

@@ -1,16 +1,20 @@
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { relativeTime } from '../../format/relative-time';
 import { requirementStatusLabel } from '../../format/requirement-labels';
 import { categoryById } from '../../models/category';
 import { type Requirement, RequirementStatus } from '../../models/requirement';
+import type { OpenRoute } from '../../navigation/routes';
 import { AppTheme, BrandColors, textTone } from '../../theme/app-theme';
+import { CardPress } from '../../widgets/app-card';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
 import { StatusChip } from '../../widgets/status-chip';
 
 export interface RequirementTileProps {
   requirement: Requirement;
   onPress: () => void;
+  /** The requirement's page `onPress` opens, for a user who may open it from its address. */
+  opens?: OpenRoute;
 }
 
 function _statusColor(status: RequirementStatus, outline: string): string {
@@ -29,7 +33,7 @@ function _statusColor(status: RequirementStatus, outline: string): string {
 }
 
 /** One requirement as a tappable row: category icon, title, place, status and age. */
-export function RequirementTile({ requirement, onPress }: RequirementTileProps) {
+export function RequirementTile({ requirement, onPress, opens }: RequirementTileProps) {
   const theme = useTheme();
   const outline = theme.colors.outline;
   const category = categoryById(requirement.categoryId);
@@ -40,7 +44,7 @@ export function RequirementTile({ requirement, onPress }: RequirementTileProps) 
         { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant },
       ]}
     >
-      <TouchableRipple onPress={onPress} accessibilityRole="button">
+      <CardPress onPress={onPress} opens={opens}>
         <View style={styles.row}>
           <View style={[styles.iconBox, { backgroundColor: AppTheme.colors.surfaceContainerHighest }]}>
             <DecorativeIcon
@@ -76,7 +80,7 @@ export function RequirementTile({ requirement, onPress }: RequirementTileProps) 
           </View>
           <DecorativeIcon name="chevron-right" size={22} color={outline} />
         </View>
-      </TouchableRipple>
+      </CardPress>
     </View>
   );
 }
