@@ -75,6 +75,15 @@ async function askQuestion(
   });
 }
 
+/** The level-1 headings shown outside dialogs, by their words. */
+async function screenTitles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')]
+      .filter((heading) => heading.getClientRects().length > 0 && heading.closest('[role="dialog"]') === null)
+      .map((heading) => (heading.textContent ?? '').trim()),
+  );
+}
+
 /** Every screen scanned, by name, with what axe found on it. */
 class Scans {
   readonly found = new Map<string, AxeViolation[]>();
@@ -89,7 +98,11 @@ class Scans {
     this.small.set(screen, await smallTargets(page));
     const missing = await missingIcons(page);
     if (missing > 0) this.missingIcons.set(screen, missing);
+    this.titles.set(screen, await screenTitles(page));
   }
+
+  /** The level-1 headings each screen shows outside its dialogs: its title, and nothing else. */
+  readonly titles = new Map<string, string[]>();
 
   readonly small = new Map<string, string[]>();
   readonly missingIcons = new Map<string, number>();
@@ -111,8 +124,10 @@ function assertClean(scans: Scans, who: string, { app = true } = {}): void {
   const { all, blocking: serious, detail } = scans.report();
   console.log(`axe, ${who}, ${scans.found.size} screens: ${JSON.stringify(all)}`);
   assert.deepEqual(serious, {}, `serious or critical violations on the ${who}'s screens:\n${detail}`);
-  // The app's own rules: the 48 dp targets of a phone, and its icon font.
+  // The app's own rules: one title a screen, the 48 dp targets of a phone, and its icon font.
   if (!app) return;
+  const titles = [...scans.titles].filter(([, shown]) => shown.length !== 1);
+  assert.deepEqual(titles, [], `screens of the ${who} without exactly one level-1 heading`);
   const small = [...scans.small]
     .filter(([, controls]) => controls.length > 0)
     .map(([screen, controls]) => `${screen}: ${controls.join('; ')}`);
