@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 import { pop } from '../navigation/navigator';
 import { usePanes } from '../navigation/panes';
 import type { RouteName, RouteProps } from '../navigation/routes';
@@ -51,5 +51,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: AppTheme.screenBackground,
     justifyContent: 'flex-start',
+    // The surface takes the focus as the dialog opens; the form's title says where it is, no ring.
+    ...(Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'solid' } satisfies ViewStyle) : {}),
   },
 });
