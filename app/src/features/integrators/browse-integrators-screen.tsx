@@ -172,7 +172,11 @@ export function BrowseIntegratorsScreen() {
   const [search, setSearch] = useState('');
   const [future, setFuture] = useState(() => appState.api.rankedIntegrators(null).then(_entries));
 
+  // What the field holds as typed: a window crossing the wide width draws the field anew in the
+  // other layout, which starts with it.
+  const typed = useRef('');
   // The field keeps its own text; a keystroke redraws the results, not the field around it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: drawn anew only for the other layout
   const searchField = useMemo(
     () => (
       <View style={styles.search}>
@@ -192,14 +196,18 @@ export function BrowseIntegratorsScreen() {
               accessible={false}
             />
           }
-          onChangeText={(text) => setSearch(text.toLowerCase())}
+          defaultValue={typed.current}
+          onChangeText={(text) => {
+            typed.current = text;
+            setSearch(text.toLowerCase());
+          }}
           autoCorrect={false}
           autoCapitalize="none"
           accessibilityLabel="Search by company name"
         />
       </View>
     ),
-    [],
+    [wide],
   );
 
   // Built again only when the selection changes, not on every keystroke.
