@@ -5,6 +5,7 @@ import { pointsWithMouse } from '../src/config/build-target';
 import { showAlertDetail } from '../src/features/alerts/alert-detail';
 import { AppTheme } from '../src/theme/app-theme';
 import { AttachmentTile } from '../src/widgets/attachment-tile';
+import { showFullImage } from '../src/widgets/full-image-view';
 import { asMouseUser, asWebBuild } from './platform';
 import { notification } from './records';
 import { renderScreen } from './render-screen';
@@ -30,12 +31,33 @@ describe('pointsWithMouse', () => {
   });
 });
 
-// [how the user points, a PDF tile, a picture tile, an alert's picture]
-const cases: [string, () => void, string, string, string][] = [
-  ['the phone', () => {}, 'Tap to open', 'Tap to view', 'Tap the image to view it full screen'],
+// [how the user points, a PDF tile, a picture tile, an alert's picture, the full-screen viewer]
+const cases: [string, () => void, string, string, string, string][] = [
+  [
+    'the phone',
+    () => {},
+    'Tap to open',
+    'Tap to view',
+    'Tap the image to view it full screen',
+    'Pinch to zoom · tap to close',
+  ],
   // A phone's browser is tapped too: only a mouse changes the words.
-  ['a phone browser', asWebBuild, 'Tap to open', 'Tap to view', 'Tap the image to view it full screen'],
-  ['a mouse', asMouseUser, 'Open the PDF', 'Open the image', 'Open the image to view it full screen'],
+  [
+    'a phone browser',
+    asWebBuild,
+    'Tap to open',
+    'Tap to view',
+    'Tap the image to view it full screen',
+    'Pinch to zoom · tap to close',
+  ],
+  [
+    'a mouse',
+    asMouseUser,
+    'Open the PDF',
+    'Open the image',
+    'Open the image to view it full screen',
+    'Double-click to zoom · click to close',
+  ],
 ];
 
 describe('what a control says to do with it', () => {
@@ -60,5 +82,14 @@ describe('what a control says to do with it', () => {
       void showAlertDetail(notification('n', { title: 'Poster', imageUrl: 'https://h.test/files/p.png' }));
     });
     expect(screen.getByText(caption)).toBeTruthy();
+  });
+
+  test.each(cases)('on %s: the full-screen viewer', async (_case, pointing, _pdf, _image, _caption, hint) => {
+    pointing();
+    await renderScreen(<View />);
+    await act(async () => {
+      void showFullImage('https://h.test/files/site.jpg', 'Site photo');
+    });
+    expect(await screen.findByText(hint)).toBeTruthy();
   });
 });

@@ -95,7 +95,7 @@ async function walkThePages(
   await page.getByTestId('alert-detail-picture-loading').waitFor({ state: 'hidden' });
   assert.equal(await page.getByTestId('alert-detail-picture-broken').count(), 0, 'the artwork loaded');
   await page.getByTestId('alert-detail').getByLabel('View the image full screen').click();
-  await see(page, 'Pinch to zoom · tap to close');
+  await see(page, 'Double-click to zoom · click to close');
   await page.getByTestId('full-image-loading').waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: 'Close' }).filter({ visible: true }).first().click();
   await see(page, 'Book a visit this week.');

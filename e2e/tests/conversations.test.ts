@@ -180,7 +180,8 @@ test(
           }),
     );
     await photo.click();
-    await see(clientPage, 'Pinch to zoom · tap to close');
+    // A mouse clicks what a phone taps.
+    await see(clientPage, 'Double-click to zoom · click to close');
     await clientPage.goBack();
     await see(clientPage, 'Imran Security · Cameras for a bakery');
 

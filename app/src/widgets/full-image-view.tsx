@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { pointsWithMouse } from '../config/build-target';
 import { pop, push } from '../navigation/navigator';
 import { DecorativeIcon } from './decorative-icon';
 import { IconButton } from './touch-target';
@@ -27,7 +28,10 @@ function _Message({ icon, text }: { icon: 'image-broken-variant'; text: string }
 function _Hint() {
   return (
     <View style={styles.hint}>
-      <Text style={styles.hintText}>Pinch to zoom · tap to close</Text>
+      <Text style={styles.hintText}>
+        {/* A mouse cannot pinch: the viewer's double tap zooms for it too. */}
+        {pointsWithMouse() ? 'Double-click to zoom · click to close' : 'Pinch to zoom · tap to close'}
+      </Text>
     </View>
   );
 }
