@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { approvedAccount } from '../support/accounts.ts';
+import { approvedAccount, solarLeads } from '../support/accounts.ts';
 import { axeScan, blocking, describe } from '../support/axe.ts';
 import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
-import { clientTabs, field, openTab, see, signIn, tab, text } from '../support/ui.ts';
+import { button, clientTabs, field, integratorTabs, openTab, see, signIn, tab, text } from '../support/ui.ts';
 
 const environment = useE2eEnvironment();
 const desk = { width: 1440, height: 900 };
@@ -12,6 +12,8 @@ const chooseText = 'Choose a requirement to see it here';
 
 /** No serious finding in what these screens draw; the navigation's own tabs are the rail's tests' business. */
 async function assertAxeClean(page: Page, screen: string): Promise<void> {
+  // What the screen shows once loaded, not its wait.
+  await page.getByTestId('async-view-spinner').filter({ visible: true }).first().waitFor({ state: 'hidden' });
   const faults = blocking(await axeScan(page))
     .map((fault) => ({ ...fault, nodes: fault.nodes.filter((node) => !node.includes('data-testid="tab-')) }))
     .filter((fault) => fault.nodes.length > 0);
@@ -116,5 +118,69 @@ test(
     await see(phone, 'No quotes yet');
     assert.equal(await phone.getByTestId('detail-pane').count(), 0);
     await text(phone, 'Office network rewiring').waitFor({ state: 'hidden' });
+  }),
+);
+
+test(
+  'at 1440×900 Leads, My Quotes and Alerts show the chosen item beside their list, and the quote form is a dialog',
+  browserTestOptions,
+  browserTest(environment, async ({ env, newPage }) => {
+    const { integrator, client, quoted, open } = await solarLeads(env);
+    const detail = (page: Page) => page.getByTestId('detail-pane').filter({ visible: true });
+
+    const page = await newPage('integrator at a desk');
+    await page.setViewportSize(desk);
+    await signIn(page, env.server.baseUrl, integrator.phone, integratorTabs);
+    await openTab(page, 'Leads');
+    await see(page, 'Choose a lead to read it here');
+    await page
+      .getByTestId(`lead-open-${String(open.id)}`)
+      .filter({ visible: true })
+      .first()
+      .click();
+    await waitForPath(page, `/leads/${String(open.id)}`);
+    await detail(page).getByTestId('lead-description').waitFor();
+    await assertAxeClean(page, 'Leads beside a lead at 1440');
+
+    await detail(page)
+      .getByRole('button', { name: /^[^A-Za-z]*Send quote[^A-Za-z]*$/ })
+      .click();
+    const form = page.getByRole('dialog', { name: 'Build a quote' });
+    await form.waitFor();
+    const shape = await form.boundingBox();
+    assert.ok(shape && shape.width <= 720, `the quote form is ${shape?.width} wide`);
+    await page.keyboard.press('Escape');
+    await form.waitFor({ state: 'detached' });
+    assert.equal(pathOf(page), `/leads/${String(open.id)}`);
+
+    await openTab(page, 'My Quotes');
+    await see(page, 'Choose a quote to see it here');
+    await page
+      .getByTestId('list-pane')
+      .filter({ visible: true })
+      .getByText('Rooftop solar for a clinic')
+      .first()
+      .click();
+    await page.waitForURL((url) => url.pathname.startsWith('/quotes/'));
+    await detail(page).getByText('Line items', { exact: true }).waitFor();
+    await assertAxeClean(page, 'My Quotes beside a quote at 1440');
+
+    // The client's alert of the quote opens the requirement it is about beside the alerts.
+    const desk2 = await newPage('client at a desk');
+    await desk2.setViewportSize(desk);
+    await signIn(desk2, env.server.baseUrl, client.phone, clientTabs);
+    await openTab(desk2, 'Alerts');
+    await see(desk2, 'Choose an alert to see what it is about here');
+    await desk2
+      .getByTestId('list-pane')
+      .filter({ visible: true })
+      .getByText(/Rooftop solar for a clinic/)
+      .first()
+      .click();
+    await waitForPath(desk2, `/requirements/${String(quoted.id)}`);
+    await detail(desk2).getByText('Rooftop solar for a clinic', { exact: true }).first().waitFor();
+    await desk2.getByTestId('list-pane').filter({ visible: true }).waitFor();
+    await assertAxeClean(desk2, 'Alerts beside a requirement at 1440');
+    assert.ok(await button(desk2, 'Mark all read').isVisible());
   }),
 );
