@@ -122,7 +122,7 @@ export function push(first: React.ReactElement | RouteName, ...rest: unknown[]):
   const [target, options] = _target(first, rest);
   return new Promise<unknown>((resolve) => {
     if (!React.isValidElement(target)) {
-      const placement = placementNow(target.name, _shellOnTop());
+      const placement = placementNow(target.name, shellOnTop());
       if (placement.beside) {
         choose(placement, target, elementOf(target), resolve);
         return;
@@ -133,7 +133,8 @@ export function push(first: React.ReactElement | RouteName, ...rest: unknown[]):
   });
 }
 
-function _shellOnTop(): boolean {
+/** Whether the home shell is the top screen, nothing pushed over it. */
+export function shellOnTop(): boolean {
   if (!navigatorKey.isReady()) return false;
   const id = (navigatorKey.getCurrentRoute()?.params as ScreenParams | undefined)?.id;
   return id !== undefined && id === shellEntry();

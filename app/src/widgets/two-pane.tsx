@@ -1,6 +1,7 @@
 import type React from 'react';
 import { useContext, useEffect } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { shellOnTop } from '../navigation/navigator';
 import {
   type PaneHost,
   registerPaneHost,
@@ -87,6 +88,8 @@ export function TwoPane({ tab, owns, shows, emptyText, emptyIcon, children }: Tw
   useEffect(() => {
     if (!chosen) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      // A screen pushed over the shell goes first, by the navigator's own handling.
+      if (!shellOnTop()) return false;
       unchoose();
       return true;
     });
