@@ -158,6 +158,23 @@ describe('Requirements beside the chosen requirement', () => {
     attached.detach();
   });
 
+  test('another tab of the shell leaves the chosen requirement, and the history with it', async () => {
+    await sized(1440, 900);
+    const history = fakeHistory();
+    const attached = history.attach();
+    await clientWithTwoRequirements();
+    await fireEvent.press(screen.getAllByText('CCTV for a shop')[0]!);
+    await act(async () => {});
+    expect(history.address()).toBe('/requirements/req-1');
+    await fireEvent.press(screen.getByTestId('tab-home'));
+    await act(async () => {});
+    expect(history.address()).toBe('/');
+    await fireEvent.press(screen.getByTestId('tab-requirements'));
+    await act(async () => {});
+    expect(screen.getByText('Choose a requirement to see it here')).toBeTruthy();
+    attached.detach();
+  });
+
   test('narrowing the window keeps the chosen requirement; on a phone a tap pushes its screen', async () => {
     await sized(1440, 900);
     await clientWithTwoRequirements();
