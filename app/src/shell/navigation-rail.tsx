@@ -98,19 +98,23 @@ function _RailTab({
       accessibilityLabel={tabName(destination.label, badge)}
       testID={`tab-${destination.key}`}
     >
+      {/* The label before the icon and the badge's count, so the name reads as it is shown: "Alerts 3 unread". */}
       {labels ? (
         <View style={[styles.besideIndicator, selected ? styles.indicatorOn : null]}>
-          {icon}
-          <View style={styles.besideText}>{label}</View>
+          {/* Drawn icon then label, the label first in the text. */}
+          <View style={styles.iconAndLabel}>
+            <View style={styles.besideText}>{label}</View>
+            {icon}
+          </View>
           {shownBadge}
         </View>
       ) : (
         <>
+          {label}
           <View style={[styles.underIndicator, selected ? styles.indicatorOn : null]}>
             {icon}
             {shownBadge}
           </View>
-          {label}
         </>
       )}
     </Pressable>
@@ -234,7 +238,8 @@ const styles = StyleSheet.create({
   brandUnder: { marginBottom: 20 },
   post: { marginBottom: 20, alignSelf: 'flex-start' },
   tabs: { gap: 4, alignSelf: 'stretch' },
-  underTab: { alignItems: 'center', gap: 4, paddingVertical: 6 },
+  // Drawn icon over label, read label first.
+  underTab: { flexDirection: 'column-reverse', alignItems: 'center', gap: 4, paddingVertical: 6 },
   underIndicator: {
     width: 56,
     height: 32,
@@ -253,6 +258,7 @@ const styles = StyleSheet.create({
     borderRadius: 26,
     paddingHorizontal: 16,
   },
+  iconAndLabel: { flex: 1, flexDirection: 'row-reverse', alignItems: 'center', gap: 12 },
   besideText: { flex: 1 },
   besideLabel: { fontSize: 15, ...breakLongWords },
   indicatorOn: { backgroundColor: _bar.indicatorColor },
