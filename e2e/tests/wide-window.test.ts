@@ -26,7 +26,7 @@ function centred(page: Page, shape: { x: number; width: number }): boolean {
 }
 
 test(
-  'in a 1280-wide window the screens are a centred column at most 720 wide, offer artwork included; a phone is unchanged',
+  'in a 1280-wide window the screens are a centred column at most 720 wide, the home beside the rail with its artwork no wider; a phone is unchanged',
   browserTestOptions,
   browserTest(environment, async ({ env, newPage }) => {
     const phone = newPhone();
@@ -55,7 +55,9 @@ test(
     await see(page, 'Wide offer');
     const artwork = await box(page.getByTestId('offer-artwork'));
     assert.ok(artwork.width <= 720, `the artwork is ${artwork.width} wide`);
-    assert.ok(centred(page, artwork));
+    // The home shell takes the window's width, its pages beside the navigation rail.
+    const rail = await box(page.getByTestId('navigation-rail'));
+    assert.ok(artwork.x >= rail.x + rail.width, `the artwork starts at ${artwork.x}`);
 
     await openTab(page, 'Requirements');
     await page.getByRole('button', { name: 'Post a requirement' }).filter({ visible: true }).first().click();
@@ -64,6 +66,8 @@ test(
 
     // A phone-sized window keeps its full-width fields.
     await page.setViewportSize({ width: 412, height: 915 });
+    // The form turns from a dialog into a page of its own once the window has narrowed.
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     const narrow = await box(page.getByRole('textbox').filter({ visible: true }));
     assert.ok(narrow.width > 340, `a phone field is ${narrow.width} wide`);
   }),
