@@ -282,4 +282,32 @@ describe('contact details stay hidden until the hire, on every surface', () => {
     // The public profile is everyone's to read: it stays masked for all but its owner.
     assert.equal((await as('client', 'GET', `/app/users/${people.hired.user.id}`)).about, shown.about);
   });
+
+  it('names a requirement’s client by first name, a number written as one masked until the hire', async () => {
+    assert.equal((await requirementAs('otherBidder')).clientFirstName, 'Meera');
+    const numbered = await signUp(server, {
+      phone: '+919330000005',
+      name: '98123-45678 Asha',
+      role: 'client',
+    });
+    const posted = (
+      await api(server, 'POST', '/app/requirements', {
+        token: numbered.token,
+        body: requirementBody(numbered.user.id as string, { title: 'Gate camera' }),
+      })
+    ).json as Json;
+    const read = async (token: string) =>
+      (await api(server, 'GET', `/app/requirements/${posted.id}`, { token })).json as Json;
+    assert.equal((await read(numbered.token)).clientFirstName, '98123-45678');
+    assert.equal((await read(people.leadReader.token)).clientFirstName, H);
+    // Lists are built by the database whole and carry no name.
+    const leads = (await as(
+      'leadReader',
+      'GET',
+      `/app/requirements/open?integratorId=${people.leadReader.user.id}`,
+    )) as Json[];
+    const lead = leads.find((r) => r.id === posted.id) as Json;
+    assert.equal(lead.title, 'Gate camera');
+    assert.ok(!('clientFirstName' in lead));
+  });
 });

@@ -69,7 +69,9 @@ describe('keys a record marks read-only', () => {
         record: 'Requirement',
         path: `/app/requirements/${requirement.id}`,
         token: client.token,
-        whole: requirement,
+        // As read by its id, which also answers the keys only a single read carries.
+        whole: (await api(server, 'GET', `/app/requirements/${requirement.id}`, { token: client.token }))
+          .json,
       },
     ];
     for (const { record, path, token, whole } of cases) {

@@ -58,6 +58,7 @@ export interface RequirementFields {
   closedAt?: DateTime | null;
   updatedAt?: DateTime | null;
   updatedFields?: readonly string[];
+  clientFirstName?: string | null;
 }
 
 export class Requirement {
@@ -80,6 +81,8 @@ export class Requirement {
   /** When the client last edited it, and the keys that edit changed. */
   readonly updatedAt: DateTime | null;
   readonly updatedFields: readonly string[];
+  /** Answered only when the requirement is read by its id; masked like its texts until the hire. */
+  readonly clientFirstName: string | null;
 
   constructor(f: RequirementFields) {
     this.id = f.id;
@@ -99,6 +102,7 @@ export class Requirement {
     this.closedAt = f.closedAt ?? null;
     this.updatedAt = f.updatedAt ?? null;
     this.updatedFields = Object.freeze([...(f.updatedFields ?? [])]);
+    this.clientFirstName = f.clientFirstName ?? null;
     Object.freeze(this);
   }
 
@@ -125,6 +129,7 @@ export class Requirement {
       closedAt: f.optionalDateTime('closedAt'),
       updatedAt: f.optionalDateTime('updatedAt'),
       updatedFields: f.stringList('updatedFields'),
+      clientFirstName: f.optionalString('clientFirstName'),
     });
   }
 

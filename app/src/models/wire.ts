@@ -1790,9 +1790,11 @@ export interface components {
       readonly updatedAt: string | null;
       /** @description The keys of this record the last edit changed; empty if never edited */
       readonly updatedFields: string[];
+      /** @description The first word of the client’s name; only on a requirement read by its id */
+      readonly clientFirstName?: string | null;
     };
     /**
-     * @description A requirement as the client writes it: the Requirement record, of which id, createdAt and assignedIntegratorId, closedReason, closedAt, updatedAt and updatedFields are the server’s and ignored when sent. Posting takes the status as "open"; saved back, it is an edit (same status) or marks the job completed
+     * @description A requirement as the client writes it: the Requirement record, of which id, createdAt and assignedIntegratorId, closedReason, closedAt, updatedAt, updatedFields and clientFirstName are the server’s and ignored when sent. Posting takes the status as "open"; saved back, it is an edit (same status) or marks the job completed
      * @example {
      *       "clientId": "0b7d3c1e-5a2f-4d6b-9c8e-1f2a3b4c5d6e",
      *       "title": "CCTV for a 3-storey office",
@@ -1855,6 +1857,8 @@ export interface components {
       updatedAt?: string | null;
       /** @description Set by the server; a value sent is ignored */
       updatedFields?: string[] | null;
+      /** @description Set by the server; a value sent is ignored */
+      clientFirstName?: string | null;
     };
     /**
      * @description A client’s review of the integrator hired for a completed requirement

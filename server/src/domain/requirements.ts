@@ -15,9 +15,10 @@ import {
   type RequirementStatus,
   requirementJson,
 } from '../db/requirements-repository.ts';
-import { addCompletedJob, type UserRow } from '../db/users-repository.ts';
+import { addCompletedJob, findUserById, type UserRow } from '../db/users-repository.ts';
 import { maskContacts } from './contact-masking.ts';
 import { closeReasons, move, requirementLifecycle } from './lifecycles.ts';
+import { seesRequirementWhole } from './masked-records.ts';
 import { refuse } from './refusal.ts';
 import type { WorkflowContext } from './workflow-context.ts';
 
@@ -48,6 +49,21 @@ export function visibleRequirement(q: Queryable, viewer: UserRow, id: string): S
       return r;
     });
   });
+}
+
+/**
+ * The first word of the client's name, for an integrator reading a lead before any conversation: a
+ * first name tells who asks without reaching them, which waits for the hire (so a number written as
+ * the name is masked like the client's other texts).
+ */
+export async function clientFirstName(
+  q: Queryable,
+  viewerId: string,
+  requirement: RequirementRow,
+): Promise<string | null> {
+  const first = (await findUserById(q, requirement.client_id))?.name.trim().split(/\s+/)[0];
+  if (!first) return null;
+  return seesRequirementWhole(viewerId, requirement) ? first : maskContacts(first);
 }
 
 export type NewRequirement = Pick<

@@ -31,8 +31,8 @@ function _Fact({ icon, label, value }: { icon: AppIconName; label: string; value
 
 /**
  * What the client told about the job besides its words: budget, urgency, date, place, who and when.
- * `clientName` is known only through the integrator's conversation on it: the requirement as an
- * integrator reads it does not name its client.
+ * `clientName` comes with the requirement read by its id, or else from the integrator's conversation
+ * on it; only its first word is shown.
  */
 export function LeadFacts({ lead, clientName }: { lead: Requirement; clientName: string | null }) {
   const posted = `${formatDay(lead.createdAt.toLocal())} (${relativeTime(lead.createdAt)})`;

@@ -49,6 +49,11 @@ async function show(
 const facts = () => screen.getAllByTestId('lead-fact').map((f) => f.props.accessibilityLabel);
 
 describe('LeadScreen', () => {
+  test('names the client from the requirement before there is any conversation', async () => {
+    await show({ clientFirstName: 'Meera' }, { threads: [] });
+    expect(facts()).toContain('Client: Meera');
+  });
+
   test('reads the whole lead: every word, every photo, the facts and the last messages', async () => {
     const { api } = await show({ updatedAt: at(9), updatedFields: ['budget'] });
     expect(api.requirementById).toHaveBeenCalledWith('r1');

@@ -118,7 +118,7 @@ export function LeadScreen({ requirementId }: { requirementId: string }) {
     const category = categoryById(req.categoryId);
     const outline = AppTheme.colors.outline;
     const open = req.status === RequirementStatus.open;
-    const clientName = thread === null ? null : thread.otherName;
+    const clientName = req.clientFirstName ?? thread?.otherName ?? null;
     return (
       <View style={AppTheme.screen}>
         <ScrollView

@@ -8,6 +8,7 @@ import {
   instant,
   isoDateTimePattern,
   nullable,
+  nullableText,
   nullableUuid,
   RequirementStatus,
   readOnly,
@@ -40,6 +41,9 @@ export const Requirement = record(
     closedAt: readOnly(nullable(instant), 'When the client closed it; null unless closed'),
     updatedAt: readOnly(nullable(instant), 'When the client last edited it; null if never'),
     updatedFields: readOnly(texts, 'The keys of this record the last edit changed; empty if never edited'),
+    clientFirstName: Type.Optional(
+      readOnly(nullableText, 'The first word of the client’s name; only on a requirement read by its id'),
+    ),
   },
   {
     id: examples.requirementId,

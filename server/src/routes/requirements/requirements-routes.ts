@@ -9,6 +9,7 @@ import { leadsJsonAsShown, requirementAsShown, seesRequirementWhole } from '../.
 import { refuse } from '../../domain/refusal.ts';
 import {
   changeStatus,
+  clientFirstName,
   closeRequirement,
   postRequirement,
   visibleRequirement,
@@ -44,7 +45,8 @@ import { Requirement } from './records.ts';
 const RequirementDraft = requestBody(
   'RequirementDraft',
   'A requirement as the client writes it: the Requirement record, of which id, createdAt and ' +
-    'assignedIntegratorId, closedReason, closedAt, updatedAt and updatedFields are the server’s and ' +
+    'assignedIntegratorId, closedReason, closedAt, updatedAt, updatedFields and clientFirstName are the ' +
+    'server’s and ' +
     'ignored when sent. Posting takes the status as "open"; saved back, it is an edit (same status) or ' +
     'marks the job completed',
   {
@@ -69,6 +71,7 @@ const RequirementDraft = requestBody(
     closedAt: ignoredText(),
     updatedAt: ignoredText(),
     updatedFields: ignoredAs(nullable(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 20 }))),
+    clientFirstName: ignoredText(),
   },
   {
     clientId: examples.priya.id,
@@ -181,7 +184,8 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
     },
     async (request) => {
       const { user } = me(request);
-      return toJson(await visibleRequirement(ctx.db, user, request.params.id), user.id);
+      const row = await visibleRequirement(ctx.db, user, request.params.id);
+      return { ...toJson(row, user.id), clientFirstName: await clientFirstName(ctx.db, user.id, row) };
     },
   );
 
