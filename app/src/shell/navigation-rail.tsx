@@ -23,6 +23,7 @@ export interface ShellDestination {
 
 const _bar = AppTheme.navigationBar;
 const _colors = AppTheme.colors;
+const _quiet = textTone(_colors.outline);
 
 /** The rail's width with its labels under the icons, and beside them. */
 export const railWidths = { icons: 96, labels: 248 } as const;
@@ -167,7 +168,7 @@ export function NavigationRail({
               icon="plus"
               label="Post a requirement"
               onPress={onPost}
-              style={styles.post}
+              style={styles.postBeside}
               testID="rail-post"
             />
           ) : (
@@ -208,19 +209,32 @@ export function NavigationRail({
             {labels ? <Text style={styles.userRole}>{roleLabel[user.role]}</Text> : null}
           </View>
         </View>
-        <Button
-          icon="logout"
-          onPress={onLogOut}
-          compact={!labels}
-          textColor={textTone(_colors.outline)}
-          style={labels ? styles.logOutBeside : null}
-          contentStyle={labels ? styles.logOutBesideContent : null}
-          accessibilityLabel="Log out"
-          testID="rail-log-out"
-        >
-          {/* biome-ignore lint/correctness/noReactNativeRawText: the button draws its label inside a Text */}
-          Log out
-        </Button>
+        {labels ? (
+          <Button
+            icon="logout"
+            onPress={onLogOut}
+            textColor={_quiet}
+            style={styles.logOutBeside}
+            contentStyle={styles.logOutBesideContent}
+            accessibilityLabel="Log out"
+            testID="rail-log-out"
+          >
+            {/* biome-ignore lint/correctness/noReactNativeRawText: the button draws its label inside a Text */}
+            Log out
+          </Button>
+        ) : (
+          // Too narrow for the icon and the words side by side: the words under it, as the tabs have.
+          <Pressable
+            onPress={onLogOut}
+            accessibilityRole="button"
+            accessibilityLabel="Log out"
+            style={styles.logOutUnder}
+            testID="rail-log-out"
+          >
+            <Text style={styles.logOutUnderLabel}>Log out</Text>
+            <DecorativeIcon name="logout" size={22} color={_quiet} />
+          </Pressable>
+        )}
       </ScrollView>
     </View>
   );
@@ -236,7 +250,8 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', paddingHorizontal: 4 },
   brandBeside: { paddingHorizontal: 12, marginBottom: 20 },
   brandUnder: { marginBottom: 20 },
-  post: { marginBottom: 20, alignSelf: 'flex-start' },
+  post: { marginBottom: 20 },
+  postBeside: { marginBottom: 20, alignSelf: 'flex-start' },
   tabs: { gap: 4, alignSelf: 'stretch' },
   // Drawn icon over label, read label first.
   underTab: { flexDirection: 'column-reverse', alignItems: 'center', gap: 4, paddingVertical: 6 },
@@ -272,4 +287,16 @@ const styles = StyleSheet.create({
   userRole: { color: textTone(_colors.outline), fontSize: 12.5, marginTop: 2 },
   logOutBeside: { marginTop: 8, alignSelf: 'flex-start' },
   logOutBesideContent: { justifyContent: 'flex-start' },
+  // Drawn icon over words, read words first.
+  logOutUnder: {
+    flexDirection: 'column-reverse',
+    alignItems: 'center',
+    gap: 2,
+    marginTop: 8,
+    minWidth: 64,
+    minHeight: 48,
+    paddingVertical: 4,
+    justifyContent: 'center',
+  },
+  logOutUnderLabel: { fontSize: 12, color: _quiet, textAlign: 'center' },
 });
