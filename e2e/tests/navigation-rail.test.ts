@@ -53,7 +53,8 @@ test(
 
     await tab(page, 'Browse').click();
     assert.equal(await selectedTab(page), 'Browse');
-    // The rail stands up: the arrows up and down move along it, Home and End to its ends.
+    // The rail stands up, and says so: the arrows up and down move along it, Home and End to its ends.
+    assert.equal(await rail.getByRole('tablist').getAttribute('aria-orientation'), 'vertical');
     await tab(page, 'Browse').focus();
     await page.keyboard.press('ArrowDown');
     assert.equal(await selectedTab(page), 'Alerts');

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Badge, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { roleLabel } from '../features/profile/profile-screen';
@@ -184,7 +184,7 @@ export function NavigationRail({
         <View
           style={styles.tabs}
           accessibilityRole="tablist"
-          {...({ 'aria-orientation': 'vertical' } as object)}
+          {...(Platform.OS === 'web' ? { 'aria-orientation': 'vertical' } : null)}
         >
           {destinations.map((destination, i) => (
             <_RailTab
