@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { solarLeads } from '../support/accounts.ts';
+import { axeScan, blocking, describe as describeFound } from '../support/axe.ts';
 import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
 import {
   clientTabs,
@@ -64,6 +65,8 @@ describe('a desk browser', () => {
         .filter({ visible: true })
         .first();
       assert.equal(await card.getAttribute('href'), address);
+      const onList = blocking(await axeScan(page));
+      assert.deepEqual(onList, [], describeFound('the requirements as links', onList));
       await page.mouse.move(0, 0);
       const resting = await look(card);
       await card.hover();
@@ -96,6 +99,8 @@ describe('a desk browser', () => {
       for (const line of ['Post a new requirement', 'Go to Browse', 'Search the integrators (on Browse)']) {
         await list.getByText(line, { exact: true }).waitFor();
       }
+      const found = blocking(await axeScan(page));
+      assert.deepEqual(found, [], describeFound('the list of shortcuts', found));
       // The list has the keys: "g" while it shows is not a shortcut.
       await page.keyboard.press('g');
       await page.keyboard.press('b');
