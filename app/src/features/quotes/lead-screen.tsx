@@ -15,16 +15,14 @@ import { AppTheme, BrandColors, textTone, withOpacity } from '../../theme/app-th
 import { AppBar } from '../../widgets/app-bar';
 import { AsyncView } from '../../widgets/async-view';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
-import { FilledButton } from '../../widgets/filled-button';
 import { showMessage, useMessageBarClearance, useMessageBarRoom } from '../../widgets/message-bar';
 import { SectionTitle } from '../../widgets/section-title';
 import { useTextLine } from '../../widgets/text-line';
-import { Button } from '../../widgets/touch-target';
 import { useMounted } from '../../widgets/use-mounted';
-import { UnreadCount } from '../conversations/unread-count';
 import { useThreadsByRequirement } from '../conversations/use-threads';
 import { RequirementPictures } from '../requirements/requirement-pictures';
 import { UpdatedMark } from '../requirements/updated-mark';
+import { LeadActions } from './lead-actions';
 import { firstName, LeadFacts } from './lead-facts';
 import { LeadMessages } from './lead-messages';
 
@@ -78,39 +76,15 @@ export function LeadScreen({ requirementId }: { requirementId: string }) {
         },
       ]}
     >
-      <View style={styles.ask}>
-        <Button
-          mode="text"
-          icon="message-question-outline"
-          onPress={() => void _ask()}
-          accessibilityLabel="Ask a question"
-        >
-          {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
-          Ask a question
-        </Button>
-        <UnreadCount count={thread?.unread ?? 0} testID="lead-page-unread" />
-      </View>
-      {quoted ? (
-        <Button
-          mode="outlined"
-          icon="check"
-          disabled
-          style={AppTheme.filledButton.style}
-          contentStyle={AppTheme.filledButton.contentStyle}
-          labelStyle={AppTheme.filledButton.labelStyle}
-          accessibilityLabel="Quote submitted"
-        >
-          {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
-          Quote submitted
-        </Button>
-      ) : (
-        <FilledButton
-          label="Send quote"
-          icon="file-document-edit-outline"
-          onPress={() => void _quote(req)}
-          testID="lead-send-quote"
-        />
-      )}
+      <LeadActions
+        about={null}
+        quoted={quoted}
+        unread={thread?.unread ?? 0}
+        unreadTestID="lead-page-unread"
+        sendTestID="lead-send-quote"
+        onAsk={() => void _ask()}
+        onQuote={() => void _quote(req)}
+      />
     </View>
   );
 
@@ -204,5 +178,4 @@ const styles = StyleSheet.create({
     gap: 4,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  ask: { flexDirection: 'row', alignItems: 'center' },
 });

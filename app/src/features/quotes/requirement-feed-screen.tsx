@@ -18,17 +18,15 @@ import { AppCard, CardPress } from '../../widgets/app-card';
 import type { AppIconName } from '../../widgets/app-icons';
 import { AsyncView } from '../../widgets/async-view';
 import { DecorativeIcon } from '../../widgets/decorative-icon';
-import { FilledButton } from '../../widgets/filled-button';
 import { showMessage } from '../../widgets/message-bar';
 import { useRefresh } from '../../widgets/refresh';
 import { RefreshableList } from '../../widgets/refreshable-list';
 import { StatusChip } from '../../widgets/status-chip';
-import { Button } from '../../widgets/touch-target';
 import { ChosenRow, TwoPane, useChosen } from '../../widgets/two-pane';
-import { UnreadCount } from '../conversations/unread-count';
 import { useThreadsByRequirement } from '../conversations/use-threads';
 import { RequirementPictures } from '../requirements/requirement-pictures';
 import { UpdatedMark } from '../requirements/updated-mark';
+import { LeadActions } from './lead-actions';
 
 const _urgentRed = '#F44336';
 const _noQuotes: ReadonlySet<string> = new Set();
@@ -101,39 +99,14 @@ const _LeadCard = memo(function _LeadCard({ lead, quoted, unread, onQuote, onAsk
         </View>
       ) : null}
       <View style={styles.action}>
-        <View style={styles.ask}>
-          <Button
-            mode="text"
-            icon="message-question-outline"
-            onPress={() => void onAsk(lead)}
-            accessibilityLabel={`Ask a question about ${lead.title}`}
-          >
-            {/* biome-ignore lint/correctness/noReactNativeRawText: Paper draws this label inside a Text */}
-            Ask a question
-          </Button>
-          <UnreadCount count={unread} testID={`lead-unread-${lead.id}`} />
-        </View>
-        {quoted ? (
-          <Button
-            mode="outlined"
-            icon="check"
-            disabled
-            style={AppTheme.filledButton.style}
-            contentStyle={AppTheme.filledButton.contentStyle}
-            labelStyle={AppTheme.filledButton.labelStyle}
-            accessibilityLabel={`Quote submitted for ${lead.title}`}
-          >
-            {/* biome-ignore lint/correctness/noReactNativeRawText: Paper's Button draws its label inside a Text */}
-            Quote submitted
-          </Button>
-        ) : (
-          <FilledButton
-            label="Send quote"
-            accessibilityLabel={`Send quote for ${lead.title}`}
-            icon="file-document-edit-outline"
-            onPress={() => void onQuote(lead)}
-          />
-        )}
+        <LeadActions
+          about={lead.title}
+          quoted={quoted}
+          unread={unread}
+          unreadTestID={`lead-unread-${lead.id}`}
+          onAsk={() => void onAsk(lead)}
+          onQuote={() => void onQuote(lead)}
+        />
       </View>
     </AppCard>
   );
@@ -240,7 +213,6 @@ const styles = StyleSheet.create({
   pictures: { marginTop: 10 },
   // The ripple reaches the card's edge over its padding, so the whole upper card answers a tap.
   opens: { marginTop: -14, marginHorizontal: -14, paddingTop: 14, paddingHorizontal: 14, paddingBottom: 4 },
-  ask: { flexDirection: 'row', alignItems: 'center' },
   header: { flexDirection: 'row', alignItems: 'center' },
   categorySquare: {
     width: 44,
