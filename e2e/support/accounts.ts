@@ -22,6 +22,33 @@ export async function approvedAccount(
   return { phone, ...session };
 }
 
+/**
+ * The main road through the API: a CCTV job of `client`'s posted, quoted by `integrator` (one dome
+ * kit), hired, completed and reviewed with 4 stars.
+ */
+export async function reviewedJob(
+  env: E2eEnvironment,
+  client: Account,
+  integrator: Account,
+  job: { title: string; location: string; comment: string },
+): Promise<void> {
+  const requirement = await env.api.postRequirement(client, {
+    title: job.title,
+    categoryId: 'cctv',
+    location: job.location,
+  });
+  const quote = await env.api.sendQuotation(integrator, String(requirement.id), [
+    { description: 'Dome kit', amount: 18000 },
+  ]);
+  await env.api.hireAndComplete(client, requirement, String(quote.id));
+  await env.api.review(client, {
+    integratorId: String(integrator.user.id),
+    requirementId: String(requirement.id),
+    rating: 4,
+    comment: job.comment,
+  });
+}
+
 export interface SolarLeads {
   /** Kavya Power, serving solar in Pune. */
   integrator: Account;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { approvedAccount, solarLeads } from '../support/accounts.ts';
+import { approvedAccount, reviewedJob, solarLeads } from '../support/accounts.ts';
 import { newPhone, requestJson } from '../support/app-api.ts';
 import { type AxeViolation, axeScan, blocking, describe, tally } from '../support/axe.ts';
 import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
@@ -158,19 +158,9 @@ test(
       { categories: ['cctv'], serviceAreas: ['Bengaluru'] },
     );
     const client = await approvedAccount(env, { name: 'Asha Verlin', role: 'client' });
-    const done = await env.api.postRequirement(client, {
+    await reviewedJob(env, client, apex, {
       title: 'Cameras for a bakery',
-      categoryId: 'cctv',
       location: 'Jayanagar, Bengaluru',
-    });
-    const hired = await env.api.sendQuotation(apex, String(done.id), [
-      { description: 'Dome kit', amount: 18000 },
-    ]);
-    await env.api.hireAndComplete(client, done, String(hired.id));
-    await env.api.review(client, {
-      integratorId: String(apex.user.id),
-      requirementId: String(done.id),
-      rating: 4,
       comment: 'Neat cabling.',
     });
     const toReview = await env.api.postRequirement(client, {
@@ -431,19 +421,9 @@ test(
       { categories: ['cctv'], serviceAreas: ['Pune'] },
     );
     const client = await approvedAccount(env, { name: 'Asha Verlin', role: 'client' });
-    const done = await env.api.postRequirement(client, {
+    await reviewedJob(env, client, apex, {
       title: 'Cameras for a bakery',
-      categoryId: 'cctv',
       location: 'Baner, Pune',
-    });
-    const hired = await env.api.sendQuotation(apex, String(done.id), [
-      { description: 'Dome kit', amount: 18000 },
-    ]);
-    await env.api.hireAndComplete(client, done, String(hired.id));
-    await env.api.review(client, {
-      integratorId: String(apex.user.id),
-      requirementId: String(done.id),
-      rating: 4,
       comment: 'Neat cabling.',
     });
     const open = await env.api.postRequirement(client, {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { approvedAccount } from '../support/accounts.ts';
+import { approvedAccount, reviewedJob } from '../support/accounts.ts';
 import { browserTest, browserTestOptions, useE2eEnvironment } from '../support/browser-test.ts';
 import { button, clientTabs, field, openTab, see, signIn, text } from '../support/ui.ts';
 
@@ -23,19 +23,9 @@ test(
     const client = await approvedAccount(env, { name: 'Asha Verlin', role: 'client' });
 
     // The main road, through the API: a CCTV job posted, quoted by Apex, hired, completed, reviewed.
-    const job = await env.api.postRequirement(client, {
+    await reviewedJob(env, client, apex, {
       title: 'Cameras for a bakery',
-      categoryId: 'cctv',
       location: 'Jayanagar, Bengaluru',
-    });
-    const quote = await env.api.sendQuotation(apex, String(job.id), [
-      { description: 'Dome kit', amount: 18000 },
-    ]);
-    await env.api.hireAndComplete(client, job, String(quote.id));
-    await env.api.review(client, {
-      integratorId: String(apex.user.id),
-      requirementId: String(job.id),
-      rating: 4,
       comment: 'Neat cabling and a clear handover.',
     });
     await env.admin.postOffer({
@@ -105,7 +95,7 @@ test(
 );
 
 test(
-  'in a desktop-wide window the home keeps its two compact rows of categories, as on a phone',
+  'in a desktop-wide window the home keeps its two compact rows of categories beside the rail',
   browserTestOptions,
   browserTest(environment, async ({ env, newPage }) => {
     const client = await approvedAccount(env, { name: 'Priya Desk', role: 'client' });
@@ -120,12 +110,11 @@ test(
     await page.waitForTimeout(300);
     const [desk, hvac] = [await cell.boundingBox(), await lastRow.boundingBox()];
     assert.ok(phone && desk && hvac, 'the category cells are on screen');
-    // The screen is a centred column of at most 720: the cells stay inside it.
-    assert.ok(desk.x >= (1280 - 720) / 2 - 1, `the cells start inside the column: ${desk.x}`);
-    assert.ok(
-      hvac.x + hvac.width <= (1280 + 720) / 2 + 1,
-      `the cells end inside the column: ${JSON.stringify(hvac)}`,
-    );
+    // The home lies beside the navigation rail and takes the width left to it.
+    const rail = await page.getByTestId('navigation-rail').boundingBox();
+    assert.ok(rail, 'the navigation rail is shown');
+    assert.ok(desk.x >= rail.x + rail.width, `the cells start beside the rail: ${desk.x}`);
+    assert.ok(hvac.x + hvac.width <= 1280, `the cells end inside the window: ${JSON.stringify(hvac)}`);
     assert.ok(desk.height <= phone.height + 10, `a cell is ${desk.height} high, on a phone ${phone.height}`);
     assert.ok(
       hvac.y + hvac.height < 800,
