@@ -140,6 +140,7 @@ const serverSet = new Set([
   'attachmentUrl',
   'attachmentName',
   'clientName',
+  'clientFirstName',
   'userId',
   'token',
   'closedReason',

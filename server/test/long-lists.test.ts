@@ -74,8 +74,9 @@ describe('lists longer than a feed page', () => {
     assert.equal(mine.status, 200);
     assert.deepEqual(new Set(ids(mine)), new Set(posted.map((r) => r.id)));
     assertNewestFirst(mine.json);
-    // The lists carry the very records the single answers do: same keys, nulls and value kinds.
-    const postedById = new Map(posted.map((r) => [r.id, r]));
+    // The lists carry the very records the single answers do: same keys, nulls and value kinds, but for
+    // the client's first name, which only a requirement answered alone carries.
+    const postedById = new Map(posted.map(({ clientFirstName: _, ...r }) => [r.id, r]));
     for (const r of mine.json) assert.deepEqual(r, postedById.get(r.id));
 
     const sent = await api(server, 'GET', `/app/quotations/integrator/${integrator.user.id}`, {

@@ -81,7 +81,7 @@ export class Requirement {
   /** When the client last edited it, and the keys that edit changed. */
   readonly updatedAt: DateTime | null;
   readonly updatedFields: readonly string[];
-  /** Answered only when the requirement is read by its id; masked like its texts until the hire. */
+  /** Answered with a requirement alone, not in lists; masked like its texts until the hire. */
   readonly clientFirstName: string | null;
 
   constructor(f: RequirementFields) {

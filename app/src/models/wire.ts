@@ -1790,7 +1790,7 @@ export interface components {
       readonly updatedAt: string | null;
       /** @description The keys of this record the last edit changed; empty if never edited */
       readonly updatedFields: string[];
-      /** @description The first word of the client’s name; only on a requirement read by its id */
+      /** @description The first word of the client’s name; on a requirement answered alone, not in lists */
       readonly clientFirstName?: string | null;
     };
     /**

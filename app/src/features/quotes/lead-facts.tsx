@@ -31,7 +31,7 @@ function _Fact({ icon, label, value }: { icon: AppIconName; label: string; value
 
 /**
  * What the client told about the job besides its words: budget, urgency, date, place, who and when.
- * `clientName` comes with the requirement read by its id, or else from the integrator's conversation
+ * `clientName` comes with the requirement read alone, or else from the integrator's conversation
  * on it; only its first word is shown.
  */
 export function LeadFacts({ lead, clientName }: { lead: Requirement; clientName: string | null }) {

@@ -42,7 +42,10 @@ export const Requirement = record(
     updatedAt: readOnly(nullable(instant), 'When the client last edited it; null if never'),
     updatedFields: readOnly(texts, 'The keys of this record the last edit changed; empty if never edited'),
     clientFirstName: Type.Optional(
-      readOnly(nullableText, 'The first word of the client’s name; only on a requirement read by its id'),
+      readOnly(
+        nullableText,
+        'The first word of the client’s name; on a requirement answered alone, not in lists',
+      ),
     ),
   },
   {

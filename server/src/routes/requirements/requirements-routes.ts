@@ -102,9 +102,15 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
   const app = typed(scope);
   // Whoever is answered a requirement may see it, and so its photos: their links go out signed.
   // Its client's texts reach an integrator not hired for it masked.
-  const toJson = (row: Parameters<typeof requirementJson>[0], viewerId: string) => {
+  // A requirement answered alone names its client's first name; lists, built whole by the database,
+  // do not.
+  const toJson = async (row: Parameters<typeof requirementJson>[0], viewerId: string) => {
     const json = requirementAsShown(requirementJson(row), seesRequirementWhole(viewerId, row));
-    return { ...json, imageUrls: json.imageUrls.map((link) => signFileLink(ctx.links, link)) };
+    return {
+      ...json,
+      imageUrls: json.imageUrls.map((link) => signFileLink(ctx.links, link)),
+      clientFirstName: await clientFirstName(ctx.db, viewerId, row),
+    };
   };
   const sendList = (reply: Parameters<typeof sendJsonText>[0], json: string) =>
     sendJsonText(reply, signFileLinks(ctx.links, json));
@@ -184,8 +190,7 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
     },
     async (request) => {
       const { user } = me(request);
-      const row = await visibleRequirement(ctx.db, user, request.params.id);
-      return { ...toJson(row, user.id), clientFirstName: await clientFirstName(ctx.db, user.id, row) };
+      return toJson(await visibleRequirement(ctx.db, user, request.params.id), user.id);
     },
   );
 
@@ -230,7 +235,7 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
         preferred_date: sent.preferredDate ?? null,
         image_urls: sent.imageUrls ?? [],
       });
-      return reply.code(201).send(toJson(created, user.id));
+      return reply.code(201).send(await toJson(created, user.id));
     },
   );
 
@@ -310,7 +315,7 @@ export function requirementsRoutes(scope: FastifyInstance, ctx: RouteContext): v
     },
     async (request) => {
       const { user } = me(request);
-      return requirementJson(await closeRequirement(ctx, user, request.params.id, request.body.reason));
+      return toJson(await closeRequirement(ctx, user, request.params.id, request.body.reason), user.id);
     },
   );
 }
