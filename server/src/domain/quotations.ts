@@ -81,7 +81,7 @@ export async function sendQuotation(
       if (documentName && (await attachUploads(tx, [documentName], integrator.id, { quotationId })) !== 1) {
         throw refuse.invalid(notYours, 'upload_not_yours');
       }
-      await announce(tx, created, r.client_id, created.created_at);
+      await announce(tx, [created], r.client_id, created.created_at);
       const pending = await ctx.notifier.add(tx, [r.client_id], {
         title: 'New quotation received',
         body: `${sender(integrator)} quoted for "${r.title}"`,
@@ -99,15 +99,24 @@ export async function sendQuotation(
  * revised, withdrawn, accepted, declined), so the pages they have open show it without a reload. Ids
  * and the status only: what the page shows is read from the routes, each side as it may see it.
  */
-async function announce(tx: Queryable, quotation: QuotationRow, clientId: string, at: Date): Promise<void> {
-  const data = {
-    quotationId: quotation.id,
-    requirementId: quotation.requirement_id,
-    status: quotation.status,
-  };
-  for (const userId of [clientId, quotation.integrator_id]) {
-    await appendUserEvent(tx, userId, 'quotation', data, at);
-  }
+async function announce(
+  tx: Queryable,
+  quotations: readonly QuotationRow[],
+  clientId: string,
+  at: Date,
+): Promise<void> {
+  const events = quotations.flatMap((quotation) => {
+    const data = {
+      quotationId: quotation.id,
+      requirementId: quotation.requirement_id,
+      status: quotation.status,
+    };
+    return [clientId, quotation.integrator_id].map((userId) => ({ userId, data }));
+  });
+  // Each event moves its user's counter row, held to the commit: in the order of user ids, as every
+  // workflow takes users, so two hires telling the same integrators never wait on each other.
+  events.sort((a, b) => (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0));
+  for (const { userId, data } of events) await appendUserEvent(tx, userId, 'quotation', data, at);
 }
 
 /**
@@ -166,9 +175,12 @@ export async function acceptQuotation(
       await assign(tx, r.id, quote.integrator_id);
       const hired = integratorName(integrator);
       const declined = all.filter((q) => q.id !== quote.id && q.status === 'rejected');
-      for (const q of all.filter((q) => q.id === quote.id || declined.includes(q))) {
-        await announce(tx, q, client.id, at);
-      }
+      await announce(
+        tx,
+        all.filter((q) => q.id === quote.id || declined.includes(q)),
+        client.id,
+        at,
+      );
       const pending: Pending[] = [
         await ctx.notifier.add(tx, [client.id], {
           title: 'Integrator hired',
@@ -224,7 +236,7 @@ export async function reviseQuotation(
     const at = ctx.clock();
     let revised = await revise(tx, quote, terms, at);
     if (resent) revised = await setStatus(tx, quote.id, status);
-    await announce(tx, revised, r.client_id, at);
+    await announce(tx, [revised], r.client_id, at);
     const pending = await ctx.notifier.add(tx, [r.client_id], {
       title: 'Quotation revised',
       body: `${sender(integrator)} revised their quotation for "${r.title}" (revision ${revised.revision})`,
@@ -245,7 +257,7 @@ export async function withdrawQuotation(
   const { withdrawn, pending } = await ctx.db.transaction(async (tx) => {
     const { quote, r } = await lockedQuotation(tx, quotationId, (q) => q.integrator_id === integrator.id);
     const withdrawn = await setStatus(tx, quote.id, move(quotationLifecycle, quote.status, 'withdraw'));
-    await announce(tx, withdrawn, r.client_id, ctx.clock());
+    await announce(tx, [withdrawn], r.client_id, ctx.clock());
     const pending = await ctx.notifier.add(tx, [r.client_id], {
       title: 'Quotation withdrawn',
       body: `${sender(integrator)} withdrew their quotation for "${r.title}"`,
