@@ -15,4 +15,4 @@ if [ "$("$pinned" --version)" = "$(node --version)" ]; then
   exit 0
 fi
 echo "server suite on Node $("$pinned" --version) (the pinned one)"
-"$pinned" --import tsx --test --test-concurrency=4 --test-reporter=tap test/*.test.ts
+"$pinned" --import tsx --test --test-force-exit --test-concurrency=4 --test-reporter=tap test/*.test.ts

@@ -18,4 +18,6 @@ if [ -z "${KELVORA_TEST_PG_URL:-}" ]; then
 fi
 
 echo "server suite on PostgreSQL (${KELVORA_TEST_PG_URL%%\?*})"
-DATABASE_URL="$KELVORA_TEST_PG_URL" node --import tsx --test --test-concurrency=4 test/*.test.ts
+# --test-force-exit: a test file whose tests have all ended exits even if a handle is left open (a
+# connection to a busy cluster was once seen to hold a file open for good, and the whole run with it).
+DATABASE_URL="$KELVORA_TEST_PG_URL" node --import tsx --test --test-force-exit --test-concurrency=4 test/*.test.ts
